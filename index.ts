@@ -1,0 +1,27 @@
+import { registerRootComponent } from 'expo';
+import * as SplashScreen from 'expo-splash-screen';
+import { createElement } from 'react';
+import { enableScreens } from 'react-native-screens';
+import { App, SettingsProblem } from './App';
+import { configureCloud } from './src/shell/cloud';
+import { settings } from './src/shell/config';
+import { logLine } from './src/shell/platform/log';
+import { notifications } from './src/shell/platform/notifications';
+import { makeStore } from './src/shell/store/store';
+
+// Start-up, in this order: the cloud, the store (its restore begins), native screen
+// containers, the held splash, how notifications are presented, the root view.
+let root: () => ReturnType<typeof createElement>;
+try {
+  configureCloud(settings());
+  const { store, persistor } = makeStore();
+  enableScreens(true);
+  SplashScreen.preventAutoHideAsync().catch(() => undefined);
+  notifications().setForegroundPresentation();
+  root = () => createElement(App, { store, persistor });
+} catch (error) {
+  const message = error instanceof Error ? error.message : String(error);
+  logLine(`start-up: ${message}`);
+  root = () => createElement(SettingsProblem, { message });
+}
+registerRootComponent(root);

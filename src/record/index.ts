@@ -1,0 +1,5 @@
+export * from './types';
+export * from './text';
+export * from './glucose';
+export * from './normalize';
+export * from './write';

@@ -1,0 +1,9 @@
+import { StyleSheet, View } from 'react-native';
+import { COLORS } from '../shell/constants';
+
+// Not built yet: an empty screen rather than anything untrue.
+export function ProgressScreen() {
+  return <View style={styles.container} testID="ProgressScreen" />;
+}
+
+const styles = StyleSheet.create({ container: { flex: 1, backgroundColor: COLORS.white } });

@@ -1,0 +1,1 @@
+export { createFirebaseCloud as createCloud } from './firebase';

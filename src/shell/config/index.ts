@@ -1,0 +1,25 @@
+import Constants from 'expo-constants';
+import { type DeploymentSettings, type RawSettings, parseSettings } from './settings';
+
+export * from './settings';
+
+let cached: DeploymentSettings | null = null;
+
+/** The settings built into this app; throws a SettingsError naming what is wrong. */
+export function settings(): DeploymentSettings {
+  if (!cached) {
+    const extra = (Constants.expoConfig?.extra ?? {}) as { settings?: RawSettings };
+    cached = parseSettings(extra.settings ?? {});
+  }
+  return cached;
+}
+
+/** Tests: use these settings instead of the built-in ones. */
+export function setSettings(next: DeploymentSettings | null): void {
+  cached = next;
+}
+
+/** The app's version name, from the build configuration. */
+export function appVersion(): string {
+  return Constants.expoConfig?.version ?? '';
+}

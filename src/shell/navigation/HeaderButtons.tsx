@@ -1,0 +1,50 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { useNavigation } from '@react-navigation/native';
+import { Pressable, StyleSheet } from 'react-native';
+import { COLORS, SIZES } from '../theme';
+
+const HIT = { top: 10, bottom: 10, left: 10, right: 10 };
+
+/** The gear in the headers: opens the root route `Settings`. */
+export function SettingsButton() {
+  const navigation = useNavigation();
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel="Settings"
+      testID="settings-button"
+      hitSlop={HIT}
+      onPress={() => navigation.navigate('Settings')}
+      style={({ pressed }) => [styles.right, pressed && styles.pressed]}
+    >
+      <MaterialCommunityIcons name="cog" size={24} color={COLORS.white} />
+    </Pressable>
+  );
+}
+
+/** The white back arrow of the settings, sensors and reminders lists: back in the root stack. */
+export function RootBackArrow() {
+  const navigation = useNavigation();
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel="Back"
+      testID="back-arrow"
+      hitSlop={HIT}
+      onPress={() => {
+        // The arrow sits in a nested stack's header; going back in the root closes that stack.
+        const root = navigation.getParent() ?? navigation;
+        root.goBack();
+      }}
+      style={({ pressed }) => [styles.left, pressed && styles.pressed]}
+    >
+      <MaterialCommunityIcons name="arrow-left" size={24} color={COLORS.white} />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  right: { paddingHorizontal: SIZES.base * 2 },
+  left: { paddingHorizontal: SIZES.base * 2 },
+  pressed: { opacity: 0.4 },
+});

@@ -1,0 +1,34 @@
+export interface NotificationContent {
+  title: string;
+  body: string;
+  /** Attached data; tells the app's kinds of notification apart. */
+  data?: Record<string, unknown>;
+}
+
+export type NotificationTrigger =
+  | { type: 'timeInterval'; seconds: number }
+  /** weekday: 1 = Sunday to 7 = Saturday. */
+  | { type: 'weekly'; weekday: number; hour: number; minute: number };
+
+export interface ScheduledNotification {
+  identifier: string;
+  content: NotificationContent;
+  trigger: NotificationTrigger;
+}
+
+export type PermissionStatus = 'granted' | 'denied' | 'undetermined';
+
+/** The phone's local notification service, or the web stand-in for it. */
+export interface NotificationsLayer {
+  /** Foreground notifications show as an alert, with no sound and no badge change. */
+  setForegroundPresentation(): void;
+  setChannel(id: string, name: string): Promise<void>;
+  getPermission(): Promise<PermissionStatus>;
+  requestPermission(): Promise<PermissionStatus>;
+  schedule(content: NotificationContent, trigger: NotificationTrigger): Promise<string>;
+  listScheduled(): Promise<ScheduledNotification[]>;
+  cancel(identifier: string): Promise<void>;
+  cancelAll(): Promise<void>;
+  /** Whether this is a physical device (never an emulator or simulator). */
+  isPhysicalDevice(): boolean;
+}

@@ -1,0 +1,22 @@
+import { useMemo } from 'react';
+import type { RecordDeps } from '../record/write';
+import { cloud } from './cloud';
+import { showAlert } from './platform/alerts';
+import { now } from './platform/clock';
+import { logLine } from './platform/log';
+import { useAppDispatch } from './store/hooks';
+
+/** The record write and refresh wired to this app's cloud, store, alerts and log. */
+export function useRecordDeps(): RecordDeps {
+  const dispatch = useAppDispatch();
+  return useMemo(
+    () => ({
+      cloud: cloud(),
+      dispatch,
+      now,
+      alert: (title: string, message: string) => showAlert(title, message, [{ text: 'OK' }]),
+      log: logLine,
+    }),
+    [dispatch],
+  );
+}

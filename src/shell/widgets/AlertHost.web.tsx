@@ -1,0 +1,65 @@
+import { useEffect, useState } from 'react';
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import type { AlertRequest } from '../platform/alertTypes';
+import { dismissAlert, subscribeAlerts } from '../platform/alerts.web';
+import { COLORS, FONTS, SIZES } from '../theme';
+
+/** The in-app dialog that stands in for system alerts in a browser. */
+export function AlertHost() {
+  const [queue, setQueue] = useState<readonly AlertRequest[]>([]);
+  useEffect(() => subscribeAlerts(setQueue), []);
+  const current = queue[0];
+  if (!current) return null;
+  const close = (onPress?: () => void) => {
+    dismissAlert(current.id);
+    onPress?.();
+  };
+  return (
+    <Modal
+      transparent
+      visible
+      animationType="fade"
+      onRequestClose={() => (current.options.cancelable ? close() : undefined)}
+    >
+      <Pressable
+        style={styles.backdrop}
+        onPress={() => (current.options.cancelable ? close() : undefined)}
+        accessibilityElementsHidden
+      >
+        <View style={styles.dialog} accessibilityRole="alert" accessibilityViewIsModal>
+          <Text style={styles.title}>{current.title}</Text>
+          {current.message ? <Text style={styles.message}>{current.message}</Text> : null}
+          <View style={styles.buttons}>
+            {current.buttons.map((b, i) => (
+              <Pressable
+                key={`${b.text}-${i}`}
+                accessibilityRole="button"
+                onPress={() => close(b.onPress)}
+                style={({ pressed }) => [styles.button, pressed && { opacity: 0.4 }]}
+              >
+                <Text style={[styles.buttonText, b.style === 'destructive' && { color: COLORS.red }]}>{b.text}</Text>
+              </Pressable>
+            ))}
+          </View>
+        </View>
+      </Pressable>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.4)', alignItems: 'center', justifyContent: 'center' },
+  dialog: {
+    width: '85%',
+    maxWidth: 400,
+    backgroundColor: COLORS.white,
+    borderRadius: SIZES.radius,
+    padding: SIZES.padding,
+    cursor: 'auto',
+  },
+  title: { ...FONTS.h3, color: COLORS.black, marginBottom: SIZES.base },
+  message: { ...FONTS.body3, color: COLORS.darkGray },
+  buttons: { flexDirection: 'row', justifyContent: 'flex-end', flexWrap: 'wrap', marginTop: SIZES.padding },
+  button: { paddingVertical: SIZES.base, paddingHorizontal: SIZES.base * 2 },
+  buttonText: { ...FONTS.h4, color: COLORS.primary },
+});
