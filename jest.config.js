@@ -3,7 +3,7 @@ process.env.TZ = 'America/New_York';
 
 const appIgnore = ['/node_modules/', '/server/', '/e2e/', '/scripts/', '/bench/', '\\.web\\.test\\.tsx?$'];
 const transformIgnorePatterns = [
-  'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-svg|react-native-element-dropdown|redux-persist))',
+  'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-svg|react-native-element-dropdown|redux-persist|react-redux|redux|immer|reselect))',
 ];
 
 module.exports = {

@@ -7,5 +7,5 @@ type Nav = NavigationProp<ParamListBase>;
  * (dropping what lies above it) and handed the new parameters; otherwise it is pushed.
  */
 export function goTo(navigation: Nav, name: string, params?: object): void {
-  navigation.navigate({ name, params, pop: true } as never);
+  (navigation.navigate as (n: string, p?: object, o?: { pop?: boolean }) => void)(name, params, { pop: true });
 }

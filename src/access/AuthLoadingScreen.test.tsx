@@ -1,0 +1,94 @@
+import { screen, waitFor } from '@testing-library/react-native';
+import { setClock } from '../shell/platform/clock';
+import { makeRecord, makeTestStore, renderScreens, stubScreen, useTestCloud } from '../shell/testing';
+import { AuthLoadingScreen } from './AuthLoadingScreen';
+import { fastingRoute } from './routing';
+
+const routes = ['Onboarding', 'Login', 'Fasting', 'Home'].map(stubScreen);
+
+afterEach(() => setClock());
+
+describe('fasting routing rule', () => {
+  // Jest runs at UTC-5: 2026-01-05T04:30Z is 23:30 on the 4th locally.
+  it.each([
+    ['no Day 1 level', { dayOneFastingGlucoseLevel: null }, '2026-01-05T15:00:00.000Z', 'Fasting'],
+    ['Day 1 level zero', { dayOneFastingGlucoseLevel: 0 }, '2026-01-05T15:00:00.000Z', 'Fasting'],
+    [
+      'both levels',
+      {
+        dayOneFastingGlucoseLevel: 95,
+        dayTwoFastingGlucoseLevel: 100,
+        dayOneFastingGlucoseTimestamp: '2026-01-01T13:00:00.000Z',
+      },
+      '2026-01-05T15:00:00.000Z',
+      'Home',
+    ],
+    [
+      'Day 1 today',
+      { dayOneFastingGlucoseLevel: 95, dayOneFastingGlucoseTimestamp: '2026-01-05T13:00:00.000Z' },
+      '2026-01-05T23:00:00.000Z',
+      'Home',
+    ],
+    [
+      'Day 1 yesterday',
+      { dayOneFastingGlucoseLevel: 95, dayOneFastingGlucoseTimestamp: '2026-01-04T13:00:00.000Z' },
+      '2026-01-05T15:00:00.000Z',
+      'Fasting',
+    ],
+    [
+      'Day 1 at 23:30, opened at 00:10',
+      { dayOneFastingGlucoseLevel: 95, dayOneFastingGlucoseTimestamp: '2026-01-05T04:30:00.000Z' },
+      '2026-01-05T05:10:00.000Z',
+      'Fasting',
+    ],
+  ])('%s', (_name, fields, today, expected) => {
+    expect(fastingRoute(makeRecord(fields), new Date(today))).toBe(expected);
+  });
+});
+
+describe('start routing', () => {
+  it('sends a first launch to the slides without reading anything', async () => {
+    const memory = useTestCloud();
+    renderScreens([{ name: 'AuthLoading', component: AuthLoadingScreen }, ...routes], makeTestStore());
+    expect(await screen.findByText('route:Onboarding')).toBeTruthy();
+    expect(memory.calls).toHaveLength(0);
+  });
+
+  it('sends a participant without a stored record to sign-in without a cloud read', async () => {
+    const memory = useTestCloud();
+    const store = makeTestStore({ onboarding: { onboardingComplete: true } });
+    renderScreens([{ name: 'AuthLoading', component: AuthLoadingScreen }, ...routes], store);
+    expect(await screen.findByText('route:Login')).toBeTruthy();
+    expect(memory.calls).toHaveLength(0);
+  });
+
+  it('replaces the stored record with the fresh one before routing', async () => {
+    setClock(new Date('2026-01-05T15:00:00.000Z'));
+    const memory = useTestCloud();
+    const fresh = makeRecord({ dayOneFastingGlucoseLevel: 95, dayTwoFastingGlucoseLevel: 100 });
+    memory.seed('users/uid-1', { ...fresh });
+    const store = makeTestStore({ onboarding: { onboardingComplete: true }, user: { currentUser: makeRecord() } });
+    renderScreens([{ name: 'AuthLoading', component: AuthLoadingScreen }, ...routes], store);
+    expect(await screen.findByText('route:Home')).toBeTruthy();
+    expect(store.getState().user.currentUser?.dayTwoFastingGlucoseLevel).toBe(100);
+    expect(store.getState().auth.loggedIn).toBe(true);
+  });
+
+  it.each([
+    ['the document was deleted', (_m: ReturnType<typeof useTestCloud>) => undefined],
+    ['the read fails', (m: ReturnType<typeof useTestCloud>) => m.fail('getDoc')],
+  ])('signs out and shows sign-in when %s', async (_name, arrange) => {
+    const memory = useTestCloud();
+    arrange(memory);
+    const store = makeTestStore({
+      onboarding: { onboardingComplete: true },
+      auth: { loggedIn: true },
+      user: { currentUser: makeRecord() },
+    });
+    renderScreens([{ name: 'AuthLoading', component: AuthLoadingScreen }, ...routes], store);
+    expect(await screen.findByText('route:Login')).toBeTruthy();
+    await waitFor(() => expect(store.getState().user.currentUser).toBeNull());
+    expect(store.getState().auth.loggedIn).toBe(false);
+    expect(store.getState().onboarding.onboardingComplete).toBe(true);
+  });
+});
