@@ -1,6 +1,6 @@
 import { screen, waitFor } from '@testing-library/react-native';
 import { setClock } from '../shell/platform/clock';
-import { makeRecord, makeTestStore, renderScreens, stubScreen, useTestCloud } from '../shell/testing';
+import { makeRecord, makeTestStore, renderScreens, stubScreen, installTestCloud } from '../shell/testing';
 import { AuthLoadingScreen } from './AuthLoadingScreen';
 import { fastingRoute } from './routing';
 
@@ -48,14 +48,14 @@ describe('fasting routing rule', () => {
 
 describe('start routing', () => {
   it('sends a first launch to the slides without reading anything', async () => {
-    const memory = useTestCloud();
+    const memory = installTestCloud();
     renderScreens([{ name: 'AuthLoading', component: AuthLoadingScreen }, ...routes], makeTestStore());
     expect(await screen.findByText('route:Onboarding')).toBeTruthy();
     expect(memory.calls).toHaveLength(0);
   });
 
   it('sends a participant without a stored record to sign-in without a cloud read', async () => {
-    const memory = useTestCloud();
+    const memory = installTestCloud();
     const store = makeTestStore({ onboarding: { onboardingComplete: true } });
     renderScreens([{ name: 'AuthLoading', component: AuthLoadingScreen }, ...routes], store);
     expect(await screen.findByText('route:Login')).toBeTruthy();
@@ -64,7 +64,7 @@ describe('start routing', () => {
 
   it('replaces the stored record with the fresh one before routing', async () => {
     setClock(new Date('2026-01-05T15:00:00.000Z'));
-    const memory = useTestCloud();
+    const memory = installTestCloud();
     const fresh = makeRecord({ dayOneFastingGlucoseLevel: 95, dayTwoFastingGlucoseLevel: 100 });
     memory.seed('users/uid-1', { ...fresh });
     const store = makeTestStore({ onboarding: { onboardingComplete: true }, user: { currentUser: makeRecord() } });
@@ -75,10 +75,10 @@ describe('start routing', () => {
   });
 
   it.each([
-    ['the document was deleted', (_m: ReturnType<typeof useTestCloud>) => undefined],
-    ['the read fails', (m: ReturnType<typeof useTestCloud>) => m.fail('getDoc')],
+    ['the document was deleted', (_m: ReturnType<typeof installTestCloud>) => undefined],
+    ['the read fails', (m: ReturnType<typeof installTestCloud>) => m.fail('getDoc')],
   ])('signs out and shows sign-in when %s', async (_name, arrange) => {
-    const memory = useTestCloud();
+    const memory = installTestCloud();
     arrange(memory);
     const store = makeTestStore({
       onboarding: { onboardingComplete: true },

@@ -32,12 +32,15 @@ export const TEST_SETTINGS: DeploymentSettings = {
 };
 
 /** A fresh memory cloud and the test settings, put in place for the app's modules. */
-export function useTestCloud(): MemoryCloud {
+export function installTestCloud(): MemoryCloud {
   const memory = new MemoryCloud();
   setCloud(memory);
   setSettings(TEST_SETTINGS);
   return memory;
 }
+
+/** Old name of installTestCloud (the lint's hook rule trips on the "use" prefix). */
+export const useTestCloud = installTestCloud;
 
 /** A participant record with registration values; override what the test needs. */
 export function makeRecord(overrides: Partial<ParticipantRecord> = {}): ParticipantRecord {
