@@ -1,6 +1,6 @@
 import type { NavigatorScreenParams } from '@react-navigation/native';
 import type { HungerEvent } from '../../record/types';
-import type { Reminder, Sensor } from '../../settings/types';
+import type { EditorMode, Reminder, Sensor } from '../../settings/types';
 
 export type HungerStackParamList = {
   HungerGaugeScreen: undefined;
@@ -29,12 +29,12 @@ export type SettingsStackParamList = {
 
 export type SensorsStackParamList = {
   SensorsScreen: undefined;
-  SensorEditScreen: { userId: string; mode: 'add' | 'edit'; sensor?: Sensor };
+  SensorEditScreen: { userId: string; mode: EditorMode; sensor?: Sensor };
 };
 
 export type RemindersStackParamList = {
   RemindersScreen: undefined;
-  ReminderComponentScreen: { userId: string; reminderData: Reminder; mode: 'add' | 'edit' };
+  ReminderComponentScreen: { userId: string; reminderData: Reminder; mode: EditorMode };
 };
 
 export type HomeTabParamList = {
