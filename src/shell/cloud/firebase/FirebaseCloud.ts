@@ -1,0 +1,169 @@
+import { type FirebaseApp } from 'firebase/app';
+import {
+  type Auth,
+  createUserWithEmailAndPassword,
+  signInWithEmailAndPassword,
+  signOut,
+  updateProfile,
+  type User,
+} from 'firebase/auth';
+import {
+  addDoc,
+  collection,
+  deleteDoc,
+  doc,
+  type DocumentData,
+  type Firestore,
+  getDoc,
+  getDocs,
+  onSnapshot,
+  orderBy,
+  query,
+  type QueryConstraint,
+  type QuerySnapshot,
+  setDoc,
+  updateDoc,
+  where,
+} from 'firebase/firestore';
+import {
+  type Account,
+  CloudError,
+  type CloudPort,
+  type DocData,
+  type DocSnapshot,
+  type Equality,
+  type ListenOptions,
+  type Unsubscribe,
+  assertCollectionPath,
+  assertDocPath,
+} from '../port';
+import { toCloudError } from './errors';
+
+/** Longest wait for the managed cloud before a call fails with a message. */
+export const CALL_TIMEOUT_MS = 15_000;
+
+function account(user: User): Account {
+  return { uid: user.uid, email: user.email ?? '', displayName: user.displayName };
+}
+
+function snapshots(result: QuerySnapshot<DocumentData>): DocSnapshot[] {
+  return result.docs.map((d) => ({ id: d.id, data: d.data() }));
+}
+
+/**
+ * The managed cloud through the SDK. Writes are only reported done when the service
+ * confirms them; one that cannot reach it fails after CALL_TIMEOUT_MS instead of
+ * waiting for ever (the SDK may still deliver it later, as the app writes whole
+ * values, a late copy carries the same content).
+ */
+export class FirebaseCloud implements CloudPort {
+  constructor(
+    readonly app: FirebaseApp,
+    private readonly db: Firestore,
+    private readonly auth: Auth,
+    private readonly timeoutMs = CALL_TIMEOUT_MS,
+  ) {}
+
+  private async call<T>(work: () => Promise<T>): Promise<T> {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const timeout = new Promise<never>((_resolve, reject) => {
+      timer = setTimeout(
+        () => reject(new CloudError('deadline-exceeded', 'The cloud could not be reached in time.')),
+        this.timeoutMs,
+      );
+    });
+    try {
+      return await Promise.race([work(), timeout]);
+    } catch (error) {
+      throw toCloudError(error);
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  getDoc(path: string): Promise<DocSnapshot | null> {
+    assertDocPath(path);
+    return this.call(async () => {
+      const d = await getDoc(doc(this.db, path));
+      return d.exists() ? { id: d.id, data: d.data() } : null;
+    });
+  }
+
+  query(path: string, equals: Equality): Promise<DocSnapshot[]> {
+    assertCollectionPath(path);
+    const filters = Object.entries(equals).map(([field, value]) => where(field, '==', value));
+    return this.call(async () => snapshots(await getDocs(query(collection(this.db, path), ...filters))));
+  }
+
+  setDoc(path: string, data: DocData): Promise<void> {
+    assertDocPath(path);
+    return this.call(() => setDoc(doc(this.db, path), data));
+  }
+
+  mergeDoc(path: string, data: DocData): Promise<void> {
+    assertDocPath(path);
+    return this.call(() => setDoc(doc(this.db, path), data, { merge: true }));
+  }
+
+  updateDoc(path: string, fields: DocData): Promise<void> {
+    assertDocPath(path);
+    return this.call(() => updateDoc(doc(this.db, path), fields));
+  }
+
+  addDoc(path: string, data: DocData): Promise<string> {
+    assertCollectionPath(path);
+    return this.call(async () => (await addDoc(collection(this.db, path), data)).id);
+  }
+
+  deleteDoc(path: string): Promise<void> {
+    assertDocPath(path);
+    return this.call(() => deleteDoc(doc(this.db, path)));
+  }
+
+  listDocs(path: string): Promise<DocSnapshot[]> {
+    assertCollectionPath(path);
+    return this.call(async () => snapshots(await getDocs(collection(this.db, path))));
+  }
+
+  listen(
+    path: string,
+    options: ListenOptions,
+    onNext: (docs: DocSnapshot[]) => void,
+    onError: (error: CloudError) => void,
+  ): Unsubscribe {
+    assertCollectionPath(path);
+    const constraints: QueryConstraint[] = options.orderBy ? [orderBy(options.orderBy)] : [];
+    return onSnapshot(
+      query(collection(this.db, path), ...constraints),
+      (result) => onNext(snapshots(result)),
+      (error) => onError(toCloudError(error)),
+    );
+  }
+
+  createAccount(email: string, password: string): Promise<Account> {
+    return this.call(async () => account((await createUserWithEmailAndPassword(this.auth, email, password)).user));
+  }
+
+  signIn(email: string, password: string): Promise<Account> {
+    return this.call(async () => account((await signInWithEmailAndPassword(this.auth, email, password)).user));
+  }
+
+  setDisplayName(name: string): Promise<void> {
+    return this.call(async () => {
+      const user = this.auth.currentUser;
+      if (!user) throw new CloudError('unauthenticated', 'Nobody is signed in.');
+      await updateProfile(user, { displayName: name });
+    });
+  }
+
+  signOut(): Promise<void> {
+    return this.call(() => signOut(this.auth));
+  }
+
+  currentAccount(): Promise<Account | null> {
+    return this.call(async () => {
+      await this.auth.authStateReady();
+      return this.auth.currentUser ? account(this.auth.currentUser) : null;
+    });
+  }
+}
