@@ -5,6 +5,7 @@ import { CloudError } from '../port';
 import { toCloudError } from './errors';
 import { FirebaseCloud } from './FirebaseCloud';
 
+jest.mock('firebase/auth', () => ({}));
 jest.mock('firebase/firestore', () => ({
   doc: jest.fn(() => ({})),
   collection: jest.fn(() => ({})),
