@@ -1,0 +1,76 @@
+import { dismissAlert, showAlert, subscribeAlerts } from './alerts.web';
+import { setClock } from './clock';
+import { WEB_SCHEDULE_KEY, nextWeekly, notifications } from './notifications.web';
+
+describe('alerts in a browser', () => {
+  // The dialog host draws the head of this queue; the journeys in e2e/ look at it in chromium.
+  it('queue with their title, message and buttons, "OK" when none are given', () => {
+    const seen: { title: string; buttons: string[] }[][] = [];
+    const stop = subscribeAlerts((queue) =>
+      seen.push(queue.map((a) => ({ title: a.title, buttons: a.buttons.map((b) => b.text) }))),
+    );
+    showAlert('Network Error', 'Please try again later');
+    showAlert('Delete Confirmation', 'Sure?', [{ text: 'Cancel' }, { text: 'Delete' }], { cancelable: false });
+    expect(seen[seen.length - 1]).toEqual([
+      { title: 'Network Error', buttons: ['OK'] },
+      { title: 'Delete Confirmation', buttons: ['Cancel', 'Delete'] },
+    ]);
+    stop();
+  });
+
+  it('drop an alert once it is dismissed, leaving the next one', () => {
+    let current: { id: number; title: string }[] = [];
+    const stop = subscribeAlerts((queue) => {
+      current = queue.map((a) => ({ id: a.id, title: a.title }));
+    });
+    current.forEach((a) => dismissAlert(a.id));
+    showAlert('Invalid Value', 'Please enter a value between 50 and 500.');
+    showAlert('Network Error', 'Please try again later');
+    dismissAlert(current[0]?.id ?? -1);
+    expect(current.map((a) => a.title)).toEqual(['Network Error']);
+    stop();
+  });
+});
+
+describe('web notification schedule', () => {
+  // Monday 5 January 2026, 15:00 local (UTC-5).
+  const monday = new Date('2026-01-05T20:00:00.000Z');
+
+  beforeEach(() => {
+    localStorage.clear();
+    setClock(monday);
+  });
+  afterEach(() => setClock());
+
+  it.each([
+    ['the same weekday later today', 2, 18, 0, '2026-01-05T23:00:00.000Z'],
+    ['the same weekday earlier: next week', 2, 9, 0, '2026-01-12T14:00:00.000Z'],
+    ['Sunday', 1, 6, 0, '2026-01-11T11:00:00.000Z'],
+    ['Saturday at midnight', 7, 0, 0, '2026-01-10T05:00:00.000Z'],
+  ])('fires a weekly one on %s', (_name, weekday, hour, minute, iso) => {
+    expect(new Date(nextWeekly(monday, weekday, hour, minute)).toISOString()).toBe(iso);
+  });
+
+  it('keeps the schedule in storage, lists it and cancels one by identifier', async () => {
+    const layer = notifications();
+    const a = await layer.schedule(
+      { title: 'Daily Review', body: 'x', data: { kind: 'daily-review' } },
+      { type: 'timeInterval', seconds: 60 },
+    );
+    const b = await layer.schedule(
+      { title: 'Ovimo Reminder', body: 'y' },
+      { type: 'weekly', weekday: 1, hour: 6, minute: 0 },
+    );
+    expect((await layer.listScheduled()).map((n) => n.identifier)).toEqual([a, b]);
+    expect(JSON.parse(localStorage.getItem(WEB_SCHEDULE_KEY) ?? '[]')).toHaveLength(2);
+    await layer.cancel(a);
+    expect((await layer.listScheduled()).map((n) => n.content.title)).toEqual(['Ovimo Reminder']);
+    await layer.cancelAll();
+    expect(await layer.listScheduled()).toEqual([]);
+  });
+
+  it('reads an unreadable stored schedule as empty', async () => {
+    localStorage.setItem(WEB_SCHEDULE_KEY, '{oops');
+    expect(await notifications().listScheduled()).toEqual([]);
+  });
+});
