@@ -1,13 +1,17 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
-import { SETTING_VARIABLES, type RawSettings } from './src/shell/config/settings';
+import type { RawSettings, SettingVariable } from './src/shell/config/settings';
 
 // Deployment settings come from the environment at build time (npm start writes a
 // local set to .env.local, which Expo loads). They are checked when the app starts.
+// Expo loads this file without resolving TypeScript imports, so only types come from
+// settings.ts and the names are matched here (a test keeps the two in step).
+export const SETTING_NAME =
+  /^SATIORA_(CLOUD|SERVER_URL|FIREBASE_[A-Z_]+|ACCOUNT_(LOCAL_PART|DOMAIN|PASSWORD)|CONTACT[12]_(NAME|PHONE|EMAIL))$/;
+
 function readSettings(): RawSettings {
   const out: RawSettings = {};
-  for (const name of SETTING_VARIABLES) {
-    const value = process.env[name];
-    if (value !== undefined) out[name] = value;
+  for (const [name, value] of Object.entries(process.env)) {
+    if (SETTING_NAME.test(name) && value !== undefined) out[name as SettingVariable] = value;
   }
   return out;
 }
