@@ -41,6 +41,29 @@ describe('fasting routing rule', () => {
       '2026-01-05T05:10:00.000Z',
       'Fasting',
     ],
+    [
+      'Day 1 yesterday, Day 2 zero',
+      {
+        dayOneFastingGlucoseLevel: 95,
+        dayOneFastingGlucoseTimestamp: '2026-01-04T13:00:00.000Z',
+        dayTwoFastingGlucoseLevel: 0,
+      },
+      '2026-01-05T15:00:00.000Z',
+      'Fasting',
+    ],
+    [
+      'Day 1 without a timestamp',
+      { dayOneFastingGlucoseLevel: 95, dayOneFastingGlucoseTimestamp: null },
+      '2026-01-05T15:00:00.000Z',
+      'Fasting',
+    ],
+    // Saved at noon on the 5th in Tokyo: here that is still the 4th, 22:00.
+    [
+      'Day 1 saved in another time zone',
+      { dayOneFastingGlucoseLevel: 95, dayOneFastingGlucoseTimestamp: '2026-01-05T03:00:00.000Z' },
+      '2026-01-05T15:00:00.000Z',
+      'Fasting',
+    ],
   ])('%s', (_name, fields, today, expected) => {
     expect(fastingRoute(makeRecord(fields), new Date(today))).toBe(expected);
   });
@@ -90,5 +113,52 @@ describe('start routing', () => {
     await waitFor(() => expect(store.getState().user.currentUser).toBeNull());
     expect(store.getState().auth.loggedIn).toBe(false);
     expect(store.getState().onboarding.onboardingComplete).toBe(true);
+  });
+});
+
+describe('start routing with a stored record', () => {
+  const dayOne = (at: string) => ({ dayOneFastingGlucoseLevel: 95, dayOneFastingGlucoseTimestamp: at });
+  it.each([
+    ['onboarding not finished', false, {}, '2026-01-05T15:00:00.000Z', 'Onboarding', 0],
+    ['no Day 1 level', true, {}, '2026-01-05T15:00:00.000Z', 'Fasting', 1],
+    ['Day 1 today', true, dayOne('2026-01-05T13:00:00.000Z'), '2026-01-05T23:00:00.000Z', 'Home', 1],
+    ['Day 1 yesterday', true, dayOne('2026-01-04T13:00:00.000Z'), '2026-01-05T15:00:00.000Z', 'Fasting', 1],
+    [
+      'Day 1 at 23:30, opened at 00:10',
+      true,
+      dayOne('2026-01-05T04:30:00.000Z'),
+      '2026-01-05T05:10:00.000Z',
+      'Fasting',
+      1,
+    ],
+    [
+      'both levels',
+      true,
+      { ...dayOne('2026-01-01T13:00:00.000Z'), dayTwoFastingGlucoseLevel: 100 },
+      '2026-01-05T15:00:00.000Z',
+      'Home',
+      1,
+    ],
+  ])('%s: goes to %s', async (_name, onboardingComplete, fields, at, route, reads) => {
+    setClock(new Date(at));
+    const memory = installTestCloud();
+    // The cloud holds the truth; the stored copy is stale on purpose.
+    memory.seed('users/uid-1', { ...makeRecord(fields) });
+    const store = makeTestStore({ onboarding: { onboardingComplete }, user: { currentUser: makeRecord() } });
+    renderScreens([{ name: 'AuthLoading', component: AuthLoadingScreen }, ...routes], store);
+    expect(await screen.findByText(`route:${route}`)).toBeTruthy();
+    expect(memory.callsOf('getDoc')).toHaveLength(reads);
+    if (reads) expect(store.getState().user.currentUser).toEqual(makeRecord(fields));
+  });
+
+  it('sends a stored record without an id to sign-in without a read', async () => {
+    const memory = installTestCloud();
+    const store = makeTestStore({
+      onboarding: { onboardingComplete: true },
+      user: { currentUser: makeRecord({ id: '' }) },
+    });
+    renderScreens([{ name: 'AuthLoading', component: AuthLoadingScreen }, ...routes], store);
+    expect(await screen.findByText('route:Login')).toBeTruthy();
+    expect(memory.calls).toHaveLength(0);
   });
 });

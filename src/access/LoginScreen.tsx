@@ -1,9 +1,123 @@
-import { StyleSheet, View } from 'react-native';
-import { COLORS } from '../shell/constants';
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { useEffect, useRef, useState } from 'react';
+import { Image, Pressable, StyleSheet, Text } from 'react-native';
+import { cloud } from '../shell/cloud';
+import { settings } from '../shell/config';
+import { COLORS, FONTS, SIZES, icons } from '../shell/constants';
+import { goTo } from '../shell/navigation/operations';
+import type { RootStackParamList } from '../shell/navigation/routes';
+import { now } from '../shell/platform/clock';
+import { logLine } from '../shell/platform/log';
+import { useAppDispatch } from '../shell/store/hooks';
+import { FormInput } from '../shell/widgets/FormInput';
+import { TextButton } from '../shell/widgets/TextButton';
+import { AuthLayout } from './AuthLayout';
+import { loginPressed } from './signIn';
 
-// Not built yet: an empty screen rather than anything untrue.
+/** Sign-in with the Participant ID and PIN of an invitation; the first one registers. */
 export function LoginScreen() {
-  return <View style={styles.container} testID="LoginScreen" />;
+  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
+  const dispatch = useAppDispatch();
+  const [participantId, setParticipantId] = useState('');
+  const [pinNumber, setPinNumber] = useState('');
+  const [showPin, setShowPin] = useState(false);
+  const [loginError, setLoginError] = useState('');
+  // One attempt at a time, so one press makes at most one account.
+  const [busy, setBusy] = useState(false);
+  const attempting = useRef(false);
+  const mounted = useRef(true);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const onSignIn = async () => {
+    if (attempting.current) return;
+    attempting.current = true;
+    setBusy(true);
+    const outcome = await loginPressed(
+      { cloud: cloud(), dispatch, settings: settings(), now, log: logLine },
+      participantId,
+      pinNumber,
+    );
+    attempting.current = false;
+    if (!mounted.current) return;
+    setBusy(false);
+    if (outcome.ok) goTo(navigation, outcome.route);
+    else setLoginError(outcome.error);
+  };
+
+  return (
+    <AuthLayout title="Let's Sign You In" subtitle="You will need your Participant ID and Pin Number.">
+      <FormInput
+        label="Participant ID"
+        value={participantId}
+        keyboardType="default"
+        autoCompleteType="off"
+        autoCapitolize="none"
+        testID="participant-id"
+        onChange={(text) => {
+          setParticipantId(text);
+          setLoginError('');
+        }}
+        appendComponent={
+          <Image
+            source={icons.correct}
+            resizeMode="contain"
+            testID="participant-id-status"
+            style={[styles.status, { tintColor: participantId === '' ? COLORS.gray : COLORS.green }]}
+          />
+        }
+      />
+      <FormInput
+        label="Pin Number"
+        value={pinNumber}
+        secureEntryText={!showPin}
+        autoCompleteType="password"
+        autoCapitolize="none"
+        containerStyle={styles.pinField}
+        testID="pin-number"
+        onChange={(text) => {
+          setPinNumber(text);
+          setLoginError('');
+        }}
+        appendComponent={
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={showPin ? 'Hide PIN' : 'Show PIN'}
+            testID="pin-eye"
+            onPress={() => setShowPin((shown) => !shown)}
+            style={styles.eye}
+          >
+            <Image source={showPin ? icons.eye_close : icons.eye} resizeMode="contain" style={styles.eyeIcon} />
+          </Pressable>
+        }
+      />
+      {loginError ? (
+        <Text style={styles.error} testID="login-error">
+          {loginError}
+        </Text>
+      ) : null}
+      <TextButton
+        label="Sign In"
+        busy={busy}
+        onPress={onSignIn}
+        buttonContainerStyle={styles.button}
+        testID="sign-in"
+      />
+    </AuthLayout>
+  );
 }
 
-const styles = StyleSheet.create({ container: { flex: 1, backgroundColor: COLORS.white } });
+const styles = StyleSheet.create({
+  status: { width: 20, height: 20 },
+  pinField: { marginTop: SIZES.base * 2 },
+  eye: { width: 40, alignItems: 'flex-end', justifyContent: 'center', alignSelf: 'stretch' },
+  eyeIcon: { width: 20, height: 20, tintColor: COLORS.gray },
+  error: { color: COLORS.red, marginTop: SIZES.base * 2, ...FONTS.body2 },
+  button: { alignSelf: 'stretch', marginTop: SIZES.padding, backgroundColor: COLORS.primary },
+});

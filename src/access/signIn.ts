@@ -1,0 +1,174 @@
+import { toParticipantRecord } from '../record/normalize';
+import { isoTime } from '../record/text';
+import type { ParticipantRecord } from '../record/types';
+import { type Account, type CloudPort, type DocSnapshot, errorMessage, isCloudError } from '../shell/cloud/port';
+import { accountAddress, type DeploymentSettings } from '../shell/config/settings';
+import { type AppAction, updateLoadingStatus, updateLoginStatus, updateUser } from '../shell/store/actions';
+import { fastingRoute } from './routing';
+
+export const LOGIN_FAILED = 'Could not log you in.';
+export const RECORD_MISSING = 'Your participant record could not be found. Please contact the study team.';
+
+/** A training period when the invitation gives none. */
+export const DEFAULT_TRAINING_PERIOD = 21;
+
+export interface SignInDeps {
+  cloud: CloudPort;
+  dispatch: (action: AppAction) => void;
+  settings: DeploymentSettings;
+  now: () => Date;
+  /** Diagnostic log; never handed a PIN or a password. */
+  log: (line: string) => void;
+}
+
+export type SignInOutcome = { ok: true; route: 'Fasting' | 'Home' } | { ok: false; error: string };
+
+const failed = (error: string): SignInOutcome => ({ ok: false, error });
+
+// Only the error's kind goes to the log: a service message could echo what was typed.
+function kind(error: unknown): string {
+  return isCloudError(error) ? error.code : error instanceof Error ? error.name : 'unknown error';
+}
+
+/** The participant record that registration writes whole. */
+export function registrationRecord(
+  id: string,
+  participantId: string,
+  email: string,
+  trainingPeriod: number,
+  at: Date,
+): ParticipantRecord {
+  return {
+    id,
+    participantId,
+    email,
+    lastAppInteractionTimestamp: isoTime(at),
+    averageFastingGlucoseLevel: null,
+    dayOneFastingGlucoseLevel: null,
+    dayOneFastingGlucoseTimestamp: null,
+    dayTwoFastingGlucoseLevel: null,
+    dayTwoFastingGlucoseTimestamp: null,
+    firstFastingDate: null,
+    hungerEvents: [],
+    eatingEvents: {},
+    trainingPeriod,
+  };
+}
+
+/** The invitation's training period; missing or null gives the default, a 0 stays 0. */
+export function invitationTrainingPeriod(invite: DocSnapshot): number {
+  const value = invite.data.trainingPeriod;
+  return typeof value === 'number' && Number.isFinite(value) ? value : DEFAULT_TRAINING_PERIOD;
+}
+
+/**
+ * "Sign In": finds the invitation by the Participant ID and PIN exactly as typed,
+ * then signs in to the participant's account or registers them.
+ */
+export async function loginPressed(deps: SignInDeps, participantId: string, pin: string): Promise<SignInOutcome> {
+  // An empty field can match no invitation; asking would only count as a failed look-up.
+  if (participantId === '' || pin === '') return failed(LOGIN_FAILED);
+  let matches: DocSnapshot[];
+  try {
+    matches = await deps.cloud.query('invites', { participantId, pin });
+  } catch (error) {
+    deps.log(`sign-in: the invitation look-up failed (${kind(error)})`);
+    return failed(LOGIN_FAILED);
+  }
+  const invite = matches[0];
+  if (!invite) return failed(LOGIN_FAILED);
+  const email = accountAddress(deps.settings, participantId);
+  deps.dispatch(updateLoadingStatus(true));
+  return invite.data.isRegistered === true ? login(deps, email) : registerEmail(deps, email, participantId, invite);
+}
+
+/** Signs in to an existing account and routes by the participant's record. */
+export async function login(deps: SignInDeps, email: string): Promise<SignInOutcome> {
+  let account: Account;
+  try {
+    account = await deps.cloud.signIn(email, deps.settings.accountPassword);
+  } catch (error) {
+    deps.dispatch(updateLoadingStatus(false));
+    deps.log(`sign-in: the account refused (${kind(error)})`);
+    return failed(errorMessage(error));
+  }
+  deps.dispatch(updateLoadingStatus(false));
+  let snapshot: DocSnapshot | null;
+  try {
+    snapshot = await deps.cloud.getDoc(`users/${account.uid}`);
+  } catch (error) {
+    deps.log(`sign-in: reading the participant record failed (${kind(error)})`);
+    return failed(errorMessage(error));
+  }
+  if (!snapshot) {
+    deps.log(`sign-in: users/${account.uid} does not exist`);
+    return failed(RECORD_MISSING);
+  }
+  const record = toParticipantRecord(snapshot.id, snapshot.data);
+  deps.dispatch(updateUser(record));
+  deps.dispatch(updateLoginStatus(true));
+  return { ok: true, route: fastingRoute(record, deps.now()) };
+}
+
+/**
+ * First sign-in with an invitation: creates the account, the participant record and
+ * marks the invitation registered. An earlier attempt that stopped after creating the
+ * account is finished instead of refused, so a failed write cannot lock anyone out.
+ */
+export async function registerEmail(
+  deps: SignInDeps,
+  email: string,
+  participantId: string,
+  invite: DocSnapshot,
+): Promise<SignInOutcome> {
+  const trainingPeriod = invitationTrainingPeriod(invite);
+  const password = deps.settings.accountPassword;
+  let account: Account;
+  let resumed = false;
+  try {
+    account = await deps.cloud.createAccount(email, password);
+  } catch (error) {
+    if (!(isCloudError(error) && error.code === 'already-exists')) {
+      deps.dispatch(updateLoadingStatus(false));
+      deps.log(`registration: the account could not be created (${kind(error)})`);
+      return failed(errorMessage(error));
+    }
+    try {
+      account = await deps.cloud.signIn(email, password);
+      resumed = true;
+      deps.log('registration: the account exists already; finishing the registration');
+    } catch (signInError) {
+      deps.dispatch(updateLoadingStatus(false));
+      deps.log(`registration: signing in to the existing account failed (${kind(signInError)})`);
+      return failed(errorMessage(signInError));
+    }
+  }
+  deps.dispatch(updateLoadingStatus(false));
+  deps.cloud.setDisplayName(participantId).catch((error: unknown) => {
+    deps.log(`registration: setting the display name failed (${kind(error)})`);
+  });
+
+  let record: ParticipantRecord;
+  let existed = false;
+  try {
+    const existing = resumed ? await deps.cloud.getDoc(`users/${account.uid}`) : null;
+    if (existing) {
+      record = toParticipantRecord(existing.id, existing.data);
+      existed = true;
+    } else {
+      record = registrationRecord(account.uid, participantId, email, trainingPeriod, deps.now());
+      await deps.cloud.setDoc(`users/${account.uid}`, { ...record });
+    }
+    await deps.cloud.mergeDoc(`invites/${invite.id}`, {
+      isRegistered: true,
+      registrationTimestamp: isoTime(deps.now()),
+    });
+  } catch (error) {
+    deps.log(`registration: a write failed (${kind(error)})`);
+    return failed(errorMessage(error));
+  }
+  deps.dispatch(updateUser(record));
+  deps.dispatch(updateLoginStatus(true));
+  // A record kept from an earlier attempt is routed like any other; a new one has no Day 1.
+  return { ok: true, route: existed ? fastingRoute(record, deps.now()) : 'Fasting' };
+}
