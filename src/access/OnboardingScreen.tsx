@@ -1,9 +1,150 @@
-import { StyleSheet, View } from 'react-native';
-import { COLORS } from '../shell/constants';
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { useEffect, useRef, useState } from 'react';
+import {
+  Image,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+} from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { COLORS, FONTS, IMAGES, SIZES } from '../shell/constants';
+import type { RootStackParamList } from '../shell/navigation/routes';
+import { updateOnboardingStatus } from '../shell/store/actions';
+import { useAppStore } from '../shell/store/hooks';
+import { type Slide, SLIDES, slideImageSize } from './slides';
 
-// Not built yet: an empty screen rather than anything untrue.
-export function OnboardingScreen() {
-  return <View style={styles.container} testID="OnboardingScreen" />;
+function SlideView({ slide, width }: { slide: Slide; width: number }) {
+  const size = slideImageSize(slide, width, SIZES.padding);
+  return (
+    <View style={[styles.slide, { width }]} testID="slide">
+      <Image
+        source={IMAGES[slide.image]}
+        resizeMode="contain"
+        style={[styles.picture, size]}
+        accessibilityIgnoresInvertColors
+      />
+      <ScrollView style={styles.textArea} contentContainerStyle={styles.textContent}>
+        <Text style={styles.title}>{slide.title}</Text>
+        {slide.text ? <Text style={styles.body}>{slide.text}</Text> : null}
+        {slide.tip ? <Text style={[styles.body, styles.tip]}>{slide.tip}</Text> : null}
+      </ScrollView>
+    </View>
+  );
 }
 
-const styles = StyleSheet.create({ container: { flex: 1, backgroundColor: COLORS.white } });
+/** The introductory slides; "Got it!" on the last one finishes onboarding for good. */
+export function OnboardingScreen() {
+  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
+  const store = useAppStore();
+  const insets = useSafeAreaInsets();
+  const { width } = useWindowDimensions();
+  const pager = useRef<ScrollView>(null);
+  const [index, setIndex] = useState(0);
+  const last = SLIDES.length - 1;
+
+  // Keep the current slide in view when the window changes size (a browser window, a rotation).
+  useEffect(() => {
+    pager.current?.scrollTo?.({ x: index * width, animated: false });
+    // Only a new width moves the pager here; slide changes scroll by themselves.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [width]);
+
+  const show = (next: number) => {
+    const target = Math.max(0, Math.min(last, next));
+    setIndex(target);
+    pager.current?.scrollTo?.({ x: target * width, animated: true });
+  };
+
+  // A swipe counts once the pager has settled on a slide; positions in between change nothing.
+  const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    const page = event.nativeEvent.contentOffset.x / width;
+    const nearest = Math.round(page);
+    if (Math.abs(page - nearest) < 0.02 && nearest !== index && nearest >= 0 && nearest <= last) setIndex(nearest);
+  };
+
+  const onDone = () => {
+    store.dispatch(updateOnboardingStatus(true));
+    const user = store.getState().user.currentUser;
+    navigation.replace(!user ? 'Login' : user.dayOneFastingGlucoseLevel ? 'Home' : 'Fasting');
+  };
+
+  return (
+    <View style={[styles.container, { paddingTop: insets.top, paddingBottom: insets.bottom + SIZES.base }]}>
+      <ScrollView
+        ref={pager}
+        horizontal
+        pagingEnabled
+        showsHorizontalScrollIndicator={false}
+        onScroll={onScroll}
+        scrollEventThrottle={16}
+        style={styles.pager}
+        testID="slides"
+      >
+        {SLIDES.map((slide) => (
+          <SlideView key={slide.title} slide={slide} width={width} />
+        ))}
+      </ScrollView>
+      <View style={styles.dots}>
+        {SLIDES.map((slide, i) => (
+          <View
+            key={slide.title}
+            testID={i === index ? 'dot-current' : 'dot'}
+            style={[styles.dot, { backgroundColor: i === index ? COLORS.primary : COLORS.gray }]}
+          />
+        ))}
+      </View>
+      <View style={styles.buttons}>
+        {index > 0 ? <PlainButton label="Prev" onPress={() => show(index - 1)} /> : <View />}
+        {index < last ? (
+          <PlainButton label="Next" onPress={() => show(index + 1)} />
+        ) : (
+          <PlainButton label="Got it!" onPress={onDone} />
+        )}
+      </View>
+    </View>
+  );
+}
+
+function PlainButton({ label, onPress }: { label: string; onPress: () => void }) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPress={onPress}
+      hitSlop={SIZES.base}
+      style={({ pressed }) => [styles.button, pressed && styles.pressed]}
+    >
+      <Text style={styles.buttonLabel}>{label}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  container: { flex: 1, backgroundColor: COLORS.lightGray2 },
+  pager: { flex: 1 },
+  slide: { flex: 1, alignItems: 'center', paddingTop: SIZES.padding },
+  picture: { alignSelf: 'center' },
+  textArea: { flex: 1, alignSelf: 'stretch' },
+  textContent: { alignItems: 'center', paddingHorizontal: SIZES.padding, paddingVertical: SIZES.padding },
+  title: { color: COLORS.black, textAlign: 'center', ...FONTS.h2 },
+  body: { color: COLORS.black, textAlign: 'center', marginTop: SIZES.base * 2, ...FONTS.body3, fontSize: 18 },
+  tip: { fontFamily: 'Roboto-Italic' },
+  dots: { flexDirection: 'row', justifyContent: 'center', flexWrap: 'wrap', paddingVertical: SIZES.base },
+  dot: { width: 8, height: 8, borderRadius: 4, marginHorizontal: 3 },
+  buttons: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'center',
+    paddingHorizontal: SIZES.padding,
+    minHeight: 44,
+  },
+  button: { paddingVertical: SIZES.base },
+  pressed: { opacity: 0.4 },
+  buttonLabel: { color: COLORS.primary, ...FONTS.h4 },
+});

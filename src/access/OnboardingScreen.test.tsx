@@ -1,0 +1,147 @@
+import { fireEvent, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+import { COLORS } from '../shell/constants';
+import { makeRecord, makeTestStore, renderScreens, stubScreen, installTestCloud } from '../shell/testing';
+import type { RootState } from '../shell/store/store';
+import { AuthLoadingScreen } from './AuthLoadingScreen';
+import { OnboardingScreen } from './OnboardingScreen';
+import { SLIDES, slideImageSize } from './slides';
+
+const routes = ['Login', 'Home', 'Fasting'].map(stubScreen);
+
+function toLastSlide() {
+  for (let i = 0; i < SLIDES.length - 1; i += 1) fireEvent.press(screen.getByRole('button', { name: 'Next' }));
+}
+
+describe('slides', () => {
+  it('has 18 slides with unique titles and the ellipses as written', () => {
+    expect(SLIDES).toHaveLength(18);
+    expect(new Set(SLIDES.map((s) => s.title)).size).toBe(18);
+    expect(SLIDES[3]?.title).toBe('To get started...');
+    expect(SLIDES[15]?.title).toBe('Things to keep in mind\u2026');
+    expect(SLIDES[16]?.title).toBe('About drinks\u2026');
+  });
+
+  it('leaves slides 13 to 15 without a body and every other slide with one to three paragraphs', () => {
+    SLIDES.forEach((slide, i) => {
+      const paragraphs = slide.text === '' ? [] : slide.text.split('\n\n');
+      if (i >= 12 && i <= 14) {
+        expect(paragraphs).toEqual([]);
+        expect(slide.tip).toBeUndefined();
+      } else {
+        expect(paragraphs.length).toBeGreaterThanOrEqual(1);
+        expect(paragraphs.length).toBeLessThanOrEqual(3);
+        paragraphs.forEach((p) => expect(p.trim()).toBe(p));
+      }
+    });
+  });
+
+  it.each([
+    // (390 - 96) / 648 * 478 * 0.95
+    [2, 390, 206.02],
+    // (390 - 96) / 743 * 1200 * 0.95
+    [14, 390, 451.1],
+    [1, 320, 212.8],
+  ])('sizes the picture of slide %i on a %i-point window by its proportions', (n, width, height) => {
+    const slide = SLIDES[n - 1];
+    if (!slide) throw new Error('no slide');
+    const size = slideImageSize(slide, width, 24);
+    expect(size.height).toBeCloseTo(height, 1);
+    expect(size.width).toBeCloseTo(width * 0.95, 5);
+  });
+});
+
+describe('onboarding screen', () => {
+  function renderSlides(preloaded: Partial<RootState> = {}) {
+    installTestCloud();
+    return renderScreens([{ name: 'Onboarding', component: OnboardingScreen }, ...routes], makeTestStore(preloaded));
+  }
+
+  it('offers only "Next" on the first slide and "Prev" with "Got it!" on the last', () => {
+    renderSlides();
+    expect(screen.queryByRole('button', { name: 'Prev' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Got it!' })).toBeNull();
+    toLastSlide();
+    expect(screen.queryByRole('button', { name: 'Next' })).toBeNull();
+    expect(screen.getByRole('button', { name: 'Prev' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Got it!' })).toBeTruthy();
+  });
+
+  it('marks the current slide with the primary dot', () => {
+    renderSlides();
+    const current = () => screen.getAllByTestId(/^dot/).findIndex((d) => d.props.testID === 'dot-current');
+    expect(current()).toBe(0);
+    fireEvent.press(screen.getByRole('button', { name: 'Next' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Next' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Prev' }));
+    expect(current()).toBe(1);
+    expect(StyleSheet.flatten(screen.getByTestId('dot-current').props.style).backgroundColor).toBe(COLORS.primary);
+    expect(StyleSheet.flatten(screen.getAllByTestId('dot')[0]?.props.style).backgroundColor).toBe(COLORS.gray);
+  });
+
+  it('follows a swipe once the pager settles on a slide', () => {
+    renderSlides();
+    const pager = screen.getByTestId('slides');
+    const scrollTo = (x: number) =>
+      fireEvent.scroll(pager, { nativeEvent: { contentOffset: { x, y: 0 }, contentSize: {}, layoutMeasurement: {} } });
+    const width = 750; // the test window
+    scrollTo(width * 0.5);
+    expect(screen.queryByRole('button', { name: 'Prev' })).toBeNull();
+    scrollTo(width * 17);
+    expect(screen.getByRole('button', { name: 'Got it!' })).toBeTruthy();
+  });
+
+  it.each<[string, string, Partial<RootState>]>([
+    ['nobody signed in', 'Login', {}],
+    [
+      'a Day 1 level from an earlier day and no Day 2',
+      'Home',
+      {
+        user: {
+          currentUser: makeRecord({
+            dayOneFastingGlucoseLevel: 95,
+            dayOneFastingGlucoseTimestamp: '2020-01-01T13:00:00.000Z',
+          }),
+        },
+      },
+    ],
+    ['a record without a Day 1 level', 'Fasting', { user: { currentUser: makeRecord() } }],
+  ])('"Got it!" with %s replaces the slides with %s', (_name, route, preloaded) => {
+    const { store, navigation } = renderSlides(preloaded);
+    toLastSlide();
+    fireEvent.press(screen.getByRole('button', { name: 'Got it!' }));
+    expect(screen.getByText(`route:${route}`)).toBeTruthy();
+    expect(store.getState().onboarding.onboardingComplete).toBe(true);
+    expect(navigation.current?.getRootState()?.routes.map((r) => r.name)).toEqual([route]);
+  });
+
+  it('changes nothing but the flag when finished a second time', () => {
+    const before = {
+      onboarding: { onboardingComplete: true },
+      auth: { loggedIn: true },
+      user: { currentUser: makeRecord({ dayOneFastingGlucoseLevel: 95 }) },
+    };
+    const { store } = renderSlides(before);
+    toLastSlide();
+    fireEvent.press(screen.getByRole('button', { name: 'Got it!' }));
+    expect(store.getState()).toEqual({ ...makeTestStore(before).getState() });
+  });
+
+  it('takes a first launch from start routing through the slides to sign-in', async () => {
+    installTestCloud();
+    const store = makeTestStore();
+    renderScreens(
+      [
+        { name: 'AuthLoading', component: AuthLoadingScreen },
+        { name: 'Onboarding', component: OnboardingScreen },
+        ...routes,
+      ],
+      store,
+    );
+    expect(await screen.findByText('Welcome to Satiora!')).toBeTruthy();
+    toLastSlide();
+    fireEvent.press(screen.getByRole('button', { name: 'Got it!' }));
+    expect(await screen.findByText('route:Login')).toBeTruthy();
+    expect(store.getState().onboarding.onboardingComplete).toBe(true);
+  });
+});
