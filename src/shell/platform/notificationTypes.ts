@@ -3,6 +3,8 @@ export interface NotificationContent {
   body: string;
   /** Attached data; tells the app's kinds of notification apart. */
   data?: Record<string, unknown>;
+  /** Plays the device's default notification sound. */
+  sound?: boolean;
 }
 
 export type NotificationTrigger =

@@ -48,7 +48,12 @@ const expoLayer: NotificationsLayer = {
   },
   async schedule(content: NotificationContent, trigger: NotificationTrigger) {
     return Notifications.scheduleNotificationAsync({
-      content: { title: content.title, body: content.body, data: content.data ?? {} },
+      content: {
+        title: content.title,
+        body: content.body,
+        data: content.data ?? {},
+        ...(content.sound ? { sound: 'default' } : {}),
+      },
       trigger:
         trigger.type === 'weekly'
           ? {
