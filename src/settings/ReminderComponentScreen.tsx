@@ -1,9 +1,232 @@
-import { StyleSheet, View } from 'react-native';
-import { COLORS } from '../shell/constants';
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { type RouteProp, useNavigation, useRoute } from '@react-navigation/native';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { cloud } from '../shell/cloud';
+import type { RemindersStackParamList } from '../shell/navigation/routes';
+import { showAlert } from '../shell/platform/alerts';
+import { logLine } from '../shell/platform/log';
+import { COLORS, FONTS, SIZES } from '../shell/theme';
+import { FormInput } from '../shell/widgets/FormInput';
+import { TextButton } from '../shell/widgets/TextButton';
+import { choosePreset, DAY_BOXES, isPreset, readyToSave, reminderProblem, toggleDay } from './reminderRules';
+import { EDITOR_MODE, type Reminder, type ReminderPreset } from './types';
+import { PresetDropdown } from './widgets/PresetDropdown';
+import { TimeInput } from './widgets/TimeInput';
 
-// Not built yet: an empty screen rather than anything untrue.
-export function ReminderComponentScreen() {
-  return <View style={styles.container} testID="ReminderComponentScreen" />;
+/** Fields an added reminder is written with; the id is the database's. */
+function addedFields(r: Reminder) {
+  return {
+    description: r.description,
+    time: r.time,
+    days: r.days,
+    selectedDay: r.selectedDay,
+    repeat: r.repeat,
+    enabled: r.enabled,
+  };
 }
 
-const styles = StyleSheet.create({ container: { flex: 1, backgroundColor: COLORS.white } });
+/** Adds, changes or deletes one reminder; opened over the reminder list. */
+export function ReminderComponentScreen() {
+  const navigation = useNavigation();
+  const { params } = useRoute<RouteProp<RemindersStackParamList, 'ReminderComponentScreen'>>();
+  const { userId, mode, reminderData } = params;
+  const editing = mode === EDITOR_MODE.edit;
+
+  const [working, setWorking] = useState<Reminder>(reminderData);
+  const [preset, setPreset] = useState<ReminderPreset | null>(
+    isPreset(reminderData.selectedDay) ? reminderData.selectedDay : null,
+  );
+  const [error, setError] = useState('');
+  const [deleting, setDeleting] = useState(false);
+  const leaving = useRef(false);
+  const mounted = useRef(true);
+  useEffect(
+    () => () => {
+      mounted.current = false;
+    },
+    [],
+  );
+
+  useLayoutEffect(() => {
+    navigation.setOptions({ title: editing ? 'Edit' : 'Add' });
+    // The title is set once, when the screen is first shown.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const close = () => {
+    leaving.current = true;
+    navigation.goBack();
+  };
+
+  const save = () => {
+    if (leaving.current) return;
+    const problem = reminderProblem(working);
+    setError(problem ?? '');
+    if (problem) return;
+    const record = readyToSave(working);
+    const write = editing
+      ? cloud().mergeDoc(`users/${userId}/reminders/${record.id ?? ''}`, { ...record })
+      : cloud().addDoc(`users/${userId}/reminders`, addedFields(record));
+    // The list learns of the write through its listener; the editor does not wait.
+    write.catch((e: unknown) => logLine(`reminders: saving failed (${String(e)})`));
+    close();
+  };
+
+  const remove = () => {
+    const path = `users/${userId}/reminders/${working.id ?? ''}`;
+    showAlert(
+      'Delete Confirmation',
+      'Are you sure you want to delete reminder?',
+      [
+        { text: 'Cancel', style: 'cancel' },
+        {
+          text: 'Delete',
+          style: 'destructive',
+          onPress: () => {
+            setDeleting(true);
+            cloud()
+              .deleteDoc(path)
+              .then(
+                () => {
+                  if (mounted.current && !leaving.current) close();
+                },
+                (e: unknown) => {
+                  logLine(`reminders: deleting failed (${String(e)})`);
+                  if (mounted.current) setDeleting(false);
+                },
+              );
+          },
+        },
+      ],
+      { cancelable: false },
+    );
+  };
+
+  return (
+    <ScrollView
+      style={styles.container}
+      contentContainerStyle={styles.content}
+      keyboardShouldPersistTaps="handled"
+      testID="ReminderComponentScreen"
+    >
+      <View style={styles.errorRow}>
+        <Text style={styles.error} testID="reminder-error">
+          {error}
+        </Text>
+        {editing ? (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Delete reminder"
+            testID="delete-reminder"
+            disabled={deleting}
+            onPress={remove}
+            style={({ pressed }) => [styles.deleteButton, pressed && styles.pressed]}
+          >
+            {deleting ? (
+              <ActivityIndicator color={COLORS.white} />
+            ) : (
+              <MaterialCommunityIcons name="trash-can-outline" size={22} color={COLORS.white} />
+            )}
+          </Pressable>
+        ) : null}
+      </View>
+
+      <FormInput
+        label="Description"
+        value={working.description}
+        onChange={(description) => setWorking((w) => ({ ...w, description }))}
+        maxLength={40}
+        autoCapitolize="sentences"
+        testID="reminder-description"
+      />
+
+      <View style={styles.gap} />
+      <TimeInput
+        label="Reminder time"
+        value={working.time}
+        minuteStep={1}
+        prependComponent={<MaterialCommunityIcons name="clock-outline" size={22} color={COLORS.gray} />}
+        appendComponent={<MaterialCommunityIcons name="chevron-down" size={24} color={COLORS.gray} />}
+        onChange={(time) => setWorking((w) => ({ ...w, time }))}
+        testID="reminder-time"
+      />
+
+      <View style={styles.gap} />
+      <Text style={styles.label}>Select Days</Text>
+      <PresetDropdown
+        value={preset}
+        onChange={(p) => {
+          setPreset(p);
+          setWorking((w) => choosePreset(w, p));
+        }}
+      />
+
+      {preset === 'Custom' ? (
+        <View style={styles.days}>
+          {DAY_BOXES.map(({ label, day }) => {
+            const checked = working.days.includes(day);
+            return (
+              <Pressable
+                key={day}
+                accessibilityRole="checkbox"
+                accessibilityLabel={label}
+                accessibilityState={{ checked }}
+                onPress={() => setWorking((w) => toggleDay(w, day))}
+                style={({ pressed }) => [styles.dayRow, pressed && styles.pressed]}
+              >
+                <MaterialCommunityIcons
+                  name={checked ? 'checkbox-marked' : 'checkbox-blank-outline'}
+                  size={24}
+                  color={checked ? COLORS.primary : COLORS.gray}
+                />
+                <Text style={styles.dayLabel}>{label}</Text>
+              </Pressable>
+            );
+          })}
+        </View>
+      ) : null}
+
+      <View style={styles.buttons}>
+        <TextButton
+          label="Cancel"
+          onPress={close}
+          buttonContainerStyle={[styles.button, styles.cancel]}
+          labelStyle={styles.cancelLabel}
+          testID="reminder-cancel"
+        />
+        <TextButton
+          label={editing ? 'Save' : 'Add'}
+          onPress={save}
+          buttonContainerStyle={styles.button}
+          testID="reminder-save"
+        />
+      </View>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  container: { flex: 1, backgroundColor: COLORS.white },
+  content: { padding: SIZES.padding, paddingBottom: SIZES.padding * 3 },
+  errorRow: { flexDirection: 'row', alignItems: 'center', minHeight: 40, marginBottom: SIZES.base },
+  error: { flex: 1, ...FONTS.body3, color: COLORS.red },
+  deleteButton: {
+    width: 40,
+    height: 40,
+    borderRadius: 20,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: COLORS.red,
+  },
+  label: { color: COLORS.gray, ...FONTS.body3 },
+  gap: { height: SIZES.padding },
+  days: { marginTop: SIZES.base * 2 },
+  dayRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: SIZES.base },
+  dayLabel: { ...FONTS.body3, color: COLORS.black, marginLeft: SIZES.base },
+  buttons: { flexDirection: 'row', marginTop: SIZES.padding * 1.5 },
+  button: { flex: 1, marginHorizontal: SIZES.base / 2 },
+  cancel: { backgroundColor: COLORS.white, borderWidth: 1, borderColor: COLORS.primary },
+  cancelLabel: { color: COLORS.primary },
+  pressed: { opacity: 0.6 },
+});

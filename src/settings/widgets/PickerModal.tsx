@@ -1,0 +1,99 @@
+import DateTimePicker, { DateTimePickerAndroid } from '@react-native-community/datetimepicker';
+import { useEffect, useEffectEvent, useState } from 'react';
+import { Modal, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { COLORS, FONTS, SIZES } from '../../shell/theme';
+import type { PickerModalProps } from './pickerTypes';
+
+export type { MinuteStep, PickerModalProps } from './pickerTypes';
+
+/** The phone's time or date-and-time picker, shown over the screen until confirmed or cancelled. */
+export function PickerModal(props: PickerModalProps) {
+  return Platform.OS === 'android' ? <AndroidPicker {...props} /> : <IosPicker {...props} />;
+}
+
+// Android shows its own dialogs; a date and a time are two dialogs in a row.
+function AndroidPicker(props: PickerModalProps) {
+  return props.visible ? <AndroidDialogs {...props} /> : null;
+}
+
+function AndroidDialogs({ mode, value, minuteStep, onConfirm, onCancel }: PickerModalProps) {
+  const confirm = useEffectEvent((picked: Date) => onConfirm(picked));
+  const cancel = useEffectEvent(() => onCancel());
+  const start = useEffectEvent(() => ({ mode, value, minuteStep }));
+  useEffect(() => {
+    // Opened once per showing, from the value at that moment.
+    const first = start();
+    const askTime = (at: Date) =>
+      DateTimePickerAndroid.open({
+        value: at,
+        mode: 'time',
+        minuteInterval: first.minuteStep,
+        onValueChange: (_e, picked) => confirm(picked),
+        onDismiss: () => cancel(),
+      });
+    if (first.mode === 'time') askTime(first.value);
+    else
+      DateTimePickerAndroid.open({
+        value: first.value,
+        mode: 'date',
+        onValueChange: (_e, picked) => askTime(picked),
+        onDismiss: () => cancel(),
+      });
+  }, []);
+  return null;
+}
+
+function IosPicker(props: PickerModalProps) {
+  return (
+    <Modal transparent visible={props.visible} animationType="fade" onRequestClose={props.onCancel}>
+      {props.visible ? <IosCard {...props} /> : null}
+    </Modal>
+  );
+}
+
+// Mounted afresh for each showing, so it starts from the given value.
+function IosCard({ mode, value, minuteStep, onConfirm, onCancel, testID }: PickerModalProps) {
+  const [draft, setDraft] = useState(value);
+  return (
+    <View style={styles.backdrop}>
+      <View style={styles.card}>
+        <DateTimePicker
+          testID={testID}
+          value={draft}
+          mode={mode}
+          display="spinner"
+          minuteInterval={minuteStep}
+          onValueChange={(_e, picked) => setDraft(picked)}
+        />
+        <View style={styles.buttons}>
+          <Pressable
+            accessibilityRole="button"
+            testID={testID ? `${testID}-cancel` : undefined}
+            onPress={onCancel}
+            style={({ pressed }) => [styles.button, pressed && styles.pressed]}
+          >
+            <Text style={styles.cancel}>Cancel</Text>
+          </Pressable>
+          <Pressable
+            accessibilityRole="button"
+            testID={testID ? `${testID}-confirm` : undefined}
+            onPress={() => onConfirm(draft)}
+            style={({ pressed }) => [styles.button, pressed && styles.pressed]}
+          >
+            <Text style={styles.confirm}>Confirm</Text>
+          </Pressable>
+        </View>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: { flex: 1, justifyContent: 'flex-end', backgroundColor: 'rgba(0,0,0,0.4)' },
+  card: { backgroundColor: COLORS.white, padding: SIZES.padding, borderTopLeftRadius: 16, borderTopRightRadius: 16 },
+  buttons: { flexDirection: 'row', justifyContent: 'space-between', marginTop: SIZES.base },
+  button: { paddingVertical: SIZES.base, paddingHorizontal: SIZES.base * 2 },
+  pressed: { opacity: 0.4 },
+  cancel: { ...FONTS.h4, color: COLORS.gray },
+  confirm: { ...FONTS.h4, color: COLORS.primary },
+});

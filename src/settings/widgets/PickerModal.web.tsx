@@ -1,0 +1,77 @@
+import { useState } from 'react';
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { COLORS, FONTS, SIZES } from '../../shell/theme';
+import { fromDateTimeField, fromTimeField, toDateTimeField, toTimeField } from './pickerText';
+import type { PickerModalProps } from './pickerTypes';
+
+export type { MinuteStep, PickerModalProps } from './pickerTypes';
+
+/** In a browser: the browser's own time or date-and-time field in a dialog. */
+export function PickerModal(props: PickerModalProps) {
+  return (
+    <Modal transparent visible={props.visible} animationType="fade" onRequestClose={props.onCancel}>
+      {props.visible ? <FieldCard {...props} /> : null}
+    </Modal>
+  );
+}
+
+// Mounted afresh for each showing, so it starts from the given value.
+function FieldCard({ mode, value, minuteStep = 10, onConfirm, onCancel, testID }: PickerModalProps) {
+  const [text, setText] = useState(() => (mode === 'time' ? toTimeField(value) : toDateTimeField(value)));
+  const picked = mode === 'time' ? fromTimeField(value, text) : fromDateTimeField(text);
+  return (
+    <View style={styles.backdrop}>
+      <View style={styles.card}>
+        <input
+          type={mode === 'time' ? 'time' : 'datetime-local'}
+          step={minuteStep * 60}
+          value={text}
+          onChange={(e) => setText(e.currentTarget.value)}
+          data-testid={testID}
+          aria-label={mode === 'time' ? 'Time' : 'Date and time'}
+          autoFocus
+          style={fieldStyle}
+        />
+        <View style={styles.buttons}>
+          <Pressable
+            accessibilityRole="button"
+            testID={testID ? `${testID}-cancel` : undefined}
+            onPress={onCancel}
+            style={({ pressed }) => [styles.button, pressed && styles.pressed]}
+          >
+            <Text style={styles.cancel}>Cancel</Text>
+          </Pressable>
+          <Pressable
+            accessibilityRole="button"
+            testID={testID ? `${testID}-confirm` : undefined}
+            disabled={!picked}
+            onPress={() => picked && onConfirm(picked)}
+            style={({ pressed }) => [styles.button, pressed && styles.pressed, !picked && styles.disabled]}
+          >
+            <Text style={styles.confirm}>Confirm</Text>
+          </Pressable>
+        </View>
+      </View>
+    </View>
+  );
+}
+
+const fieldStyle = {
+  fontSize: 20,
+  fontFamily: 'Roboto-Regular',
+  padding: 8,
+  borderRadius: SIZES.radius,
+  border: `1px solid ${COLORS.gray2}`,
+  backgroundColor: COLORS.lightGray2,
+} as const;
+
+const styles = StyleSheet.create({
+  backdrop: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: 'rgba(0,0,0,0.4)' },
+  card: { width: '85%', maxWidth: 360, backgroundColor: COLORS.white, padding: SIZES.padding, borderRadius: 16 },
+  buttons: { flexDirection: 'row', justifyContent: 'space-between', marginTop: SIZES.padding },
+  button: { paddingVertical: SIZES.base, paddingHorizontal: SIZES.base * 2 },
+  pressed: { opacity: 0.4 },
+  disabled: { opacity: 0.4 },
+  cancel: { ...FONTS.h4, color: COLORS.gray },
+  confirm: { ...FONTS.h4, color: COLORS.primary },
+});
