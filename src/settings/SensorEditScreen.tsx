@@ -1,9 +1,183 @@
-import { StyleSheet, View } from 'react-native';
-import { COLORS } from '../shell/constants';
+import { type RouteProp, useNavigation, useRoute } from '@react-navigation/native';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { Keyboard, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { cloud } from '../shell/cloud';
+import type { SensorsStackParamList } from '../shell/navigation/routes';
+import { now } from '../shell/platform/clock';
+import { logLine } from '../shell/platform/log';
+import { COLORS, FONTS, SIZES } from '../shell/theme';
+import { TextButton } from '../shell/widgets/TextButton';
+import { dateText, getSensor, instantOf, newSensor, validateDates, validateName, validateNotes } from './sensorRules';
+import { EDITOR_MODE, type Sensor } from './types';
+import { PickerModal } from './widgets/PickerModal';
 
-// Not built yet: an empty screen rather than anything untrue.
+type TimeField = 'applied' | 'removed';
+
+/** Adds a sensor or changes one; opened over the sensor list. */
 export function SensorEditScreen() {
-  return <View style={styles.container} testID="SensorEditScreen" />;
+  const navigation = useNavigation();
+  const { params } = useRoute<RouteProp<SensorsStackParamList, 'SensorEditScreen'>>();
+  const { userId, mode, sensor } = params;
+  const editing = mode === EDITOR_MODE.edit;
+
+  const [working, setWorking] = useState<Sensor>(() => (editing && sensor ? sensor : newSensor()));
+  const [nameMessage, setNameMessage] = useState('');
+  const [notesMessage, setNotesMessage] = useState('');
+  const [datesMessage, setDatesMessage] = useState('');
+  const [picking, setPicking] = useState<{ field: TimeField; start: Date } | null>(null);
+  const [saving, setSaving] = useState(false);
+  const mounted = useRef(true);
+  useEffect(
+    () => () => {
+      mounted.current = false;
+    },
+    [],
+  );
+
+  useLayoutEffect(() => {
+    navigation.setOptions({ title: editing ? 'Edit' : 'Add' });
+    // The title is set once, when the screen is first shown.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const openPicker = (field: TimeField) => setPicking({ field, start: instantOf(working[field]) ?? now() });
+
+  const save = async () => {
+    const messages = [
+      validateName(working.name),
+      validateNotes(working.notes),
+      validateDates(working.applied, working.removed),
+    ] as const;
+    setNameMessage(messages[0]);
+    setNotesMessage(messages[1]);
+    setDatesMessage(messages[2]);
+    if (messages.some((m) => m !== '')) return;
+
+    const record = getSensor(working);
+    setSaving(true);
+    try {
+      if (editing && working.id) await cloud().mergeDoc(`users/${userId}/sensors/${working.id}`, record);
+      else await cloud().addDoc(`users/${userId}/sensors`, record);
+    } catch (error) {
+      // The participant's input stays so that they can save again.
+      logLine(`sensors: saving failed (${String(error)})`);
+      if (mounted.current) setSaving(false);
+      return;
+    }
+    if (mounted.current) navigation.goBack();
+  };
+
+  return (
+    <ScrollView
+      style={styles.container}
+      contentContainerStyle={styles.content}
+      keyboardShouldPersistTaps="handled"
+      testID="SensorEditScreen"
+    >
+      {[nameMessage, notesMessage, datesMessage]
+        .filter((m) => m !== '')
+        .map((m) => (
+          <Text key={m} style={styles.message}>
+            {m}
+          </Text>
+        ))}
+
+      <TextInput
+        style={styles.input}
+        placeholder="enter a name"
+        placeholderTextColor={COLORS.gray}
+        value={working.name}
+        maxLength={20}
+        autoCorrect={false}
+        onChangeText={(name) => {
+          setWorking((w) => ({ ...w, name }));
+          setNameMessage(validateName(name));
+        }}
+        onBlur={() => Keyboard.dismiss()}
+        testID="sensor-name"
+      />
+      <TextInput
+        style={styles.input}
+        placeholder="enter a note"
+        placeholderTextColor={COLORS.gray}
+        value={working.notes}
+        maxLength={100}
+        onChangeText={(notes) => {
+          setWorking((w) => ({ ...w, notes }));
+          setNotesMessage(validateNotes(notes));
+        }}
+        onBlur={() => Keyboard.dismiss()}
+        testID="sensor-notes"
+      />
+
+      {(['applied', 'removed'] as const).map((field) => (
+        <View key={field} style={styles.timeRow}>
+          <Text style={styles.timeText} testID={`sensor-${field}-text`}>
+            {`${field === 'applied' ? 'Applied:' : 'Removed:'} ${dateText(working[field])}`}
+          </Text>
+          <TextButton
+            label="Edit"
+            onPress={() => openPicker(field)}
+            buttonContainerStyle={styles.editButton}
+            labelStyle={styles.editLabel}
+            testID={`sensor-${field}-edit`}
+          />
+        </View>
+      ))}
+
+      <View style={styles.buttons}>
+        <TextButton
+          label="Cancel"
+          onPress={() => navigation.goBack()}
+          buttonContainerStyle={[styles.button, styles.cancel]}
+          labelStyle={styles.cancelLabel}
+          testID="sensor-cancel"
+        />
+        <TextButton
+          label={editing ? 'Save' : 'Add'}
+          onPress={() => void save()}
+          busy={saving}
+          buttonContainerStyle={styles.button}
+          testID="sensor-save"
+        />
+      </View>
+
+      <PickerModal
+        visible={picking !== null}
+        mode="datetime"
+        value={picking?.start ?? now()}
+        minuteStep={1}
+        testID="sensor-picker"
+        onCancel={() => setPicking(null)}
+        onConfirm={(picked) => {
+          const field = picking?.field;
+          setPicking(null);
+          if (field) setWorking((w) => ({ ...w, [field]: picked.toISOString() }));
+        }}
+      />
+    </ScrollView>
+  );
 }
 
-const styles = StyleSheet.create({ container: { flex: 1, backgroundColor: COLORS.white } });
+const styles = StyleSheet.create({
+  container: { flex: 1, backgroundColor: COLORS.white },
+  content: { padding: SIZES.padding, paddingBottom: SIZES.padding * 3 },
+  message: { ...FONTS.body3, color: COLORS.red, marginBottom: SIZES.base },
+  input: {
+    height: 55,
+    marginTop: SIZES.base,
+    paddingHorizontal: SIZES.padding,
+    borderRadius: SIZES.radius,
+    backgroundColor: COLORS.lightGray2,
+    ...FONTS.body3,
+    color: COLORS.black,
+  },
+  timeRow: { flexDirection: 'row', alignItems: 'center', marginTop: SIZES.padding },
+  timeText: { flex: 1, ...FONTS.body3, color: COLORS.black },
+  editButton: { height: 40, paddingHorizontal: SIZES.base * 2 },
+  editLabel: { ...FONTS.h4 },
+  buttons: { flexDirection: 'row', marginTop: SIZES.padding * 1.5 },
+  button: { flex: 1, marginHorizontal: SIZES.base / 2 },
+  cancel: { backgroundColor: COLORS.white, borderWidth: 1, borderColor: COLORS.primary },
+  cancelLabel: { color: COLORS.primary },
+});
