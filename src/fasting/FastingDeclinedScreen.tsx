@@ -1,9 +1,27 @@
-import { StyleSheet, View } from 'react-native';
-import { COLORS } from '../shell/constants';
+import { type NavigationProp, type ParamListBase, useNavigation } from '@react-navigation/native';
+import { StyleSheet, Text } from 'react-native';
+import { SIZES } from '../shell/constants';
+import { useCurrentUser } from '../shell/store/hooks';
+import { TextButton } from '../shell/widgets/TextButton';
+import { isDayTwo } from './calibration';
+import { FastingPage, fastingText } from './FastingPage';
+import { leaveForHome } from './leaveForHome';
 
-// Not built yet: an empty screen rather than anything untrue.
+/** Not fasted: come back later. Day 1 cannot be skipped; Day 2 can. */
 export function FastingDeclinedScreen() {
-  return <View style={styles.container} testID="FastingDeclinedScreen" />;
+  const navigation = useNavigation<NavigationProp<ParamListBase>>();
+  const dayTwo = isDayTwo(useCurrentUser());
+  return (
+    <FastingPage>
+      <Text style={fastingText.line}>
+        Since you&apos;ve had food or drink in the last 8 hours, we won&apos;t collect your fasting glucose level just
+        yet. No problem though, come back later or try again tomorrow!
+      </Text>
+      {dayTwo ? (
+        <TextButton label="Okay" onPress={() => leaveForHome(navigation)} buttonContainerStyle={styles.button} />
+      ) : null}
+    </FastingPage>
+  );
 }
 
-const styles = StyleSheet.create({ container: { flex: 1, backgroundColor: COLORS.white } });
+const styles = StyleSheet.create({ button: { alignSelf: 'stretch', marginTop: SIZES.padding } });

@@ -1,9 +1,102 @@
-import { StyleSheet, View } from 'react-native';
-import { COLORS } from '../shell/constants';
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { useEffect, useRef, useState } from 'react';
+import { StyleSheet, Text, TextInput, View } from 'react-native';
+import { INVALID_GLUCOSE_ALERT, readGlucoseEntry } from '../record/glucose';
+import { writeRecord } from '../record/write';
+import { COLORS, FONTS, SIZES } from '../shell/constants';
+import { goTo } from '../shell/navigation/operations';
+import type { FastingStackParamList } from '../shell/navigation/routes';
+import { showAlert } from '../shell/platform/alerts';
+import { now } from '../shell/platform/clock';
+import { logLine } from '../shell/platform/log';
+import { notifications } from '../shell/platform/notifications';
+import { useRecordDeps } from '../shell/recordDeps';
+import { useCurrentUser } from '../shell/store/hooks';
+import { TextButton } from '../shell/widgets/TextButton';
+import { fastingFields, isDayTwo, scheduleDailyReviews } from './calibration';
+import { FastingPage, fastingText } from './FastingPage';
 
-// Not built yet: an empty screen rather than anything untrue.
+/** Takes the fasting glucose reading and saves it as Day 1 or Day 2. */
 export function FastingInputScreen() {
-  return <View style={styles.container} testID="FastingInputScreen" />;
+  const navigation = useNavigation<NativeStackNavigationProp<FastingStackParamList>>();
+  const current = useCurrentUser();
+  const deps = useRecordDeps();
+  const [text, setText] = useState('');
+  // One save at a time: a second press must not write again or schedule twice.
+  const [saving, setSaving] = useState(false);
+  const mounted = useRef(true);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const onSubmit = async () => {
+    if (saving) return;
+    if (!current) {
+      logLine('fasting: no participant record in the app state');
+      return;
+    }
+    const entry = readGlucoseEntry(text);
+    if (!entry.ok) {
+      showAlert(INVALID_GLUCOSE_ALERT.title, INVALID_GLUCOSE_ALERT.message, [{ text: 'OK' }]);
+      return;
+    }
+    const dayOne = !isDayTwo(current);
+    setSaving(true);
+    const saved = await writeRecord(deps, current, fastingFields(current, entry.value, now()), {
+      keepTimestamp: true,
+    });
+    if (mounted.current) setSaving(false);
+    if (!saved) return;
+    if (dayOne) {
+      // Runs on by itself; the flow does not wait for it.
+      void scheduleDailyReviews(notifications(), current.trainingPeriod, now(), logLine);
+    }
+    goTo(navigation, 'FastingCompleteScreen');
+  };
+
+  return (
+    <FastingPage>
+      <Text style={fastingText.heading}>Excellent!</Text>
+      <Text style={fastingText.line}>Go ahead and check your glucose now. Enter the result here.</Text>
+      <View style={styles.entry}>
+        <TextInput
+          value={text}
+          onChangeText={setText}
+          keyboardType="decimal-pad"
+          style={styles.input}
+          accessibilityLabel="Fasting glucose"
+          testID="fasting-glucose"
+        />
+        <Text style={styles.unit}>mg/dL</Text>
+      </View>
+      <TextButton
+        label="Submit"
+        disabled={text === ''}
+        busy={saving}
+        onPress={onSubmit}
+        buttonContainerStyle={styles.button}
+      />
+    </FastingPage>
+  );
 }
 
-const styles = StyleSheet.create({ container: { flex: 1, backgroundColor: COLORS.white } });
+const styles = StyleSheet.create({
+  entry: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', marginBottom: SIZES.padding },
+  input: {
+    width: 140,
+    height: 55,
+    paddingHorizontal: SIZES.padding,
+    borderRadius: SIZES.radius,
+    backgroundColor: COLORS.lightGray2,
+    color: COLORS.black,
+    textAlign: 'center',
+    ...FONTS.h3,
+  },
+  unit: { color: COLORS.black, marginLeft: SIZES.base * 1.5, ...FONTS.body2 },
+  button: { alignSelf: 'stretch' },
+});
