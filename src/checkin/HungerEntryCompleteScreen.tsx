@@ -1,9 +1,37 @@
-import { StyleSheet, View } from 'react-native';
-import { COLORS } from '../shell/constants';
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { Image, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { COLORS, FONTS, IMAGES, SIZES } from '../shell/constants';
+import type { HungerStackParamList } from '../shell/navigation/routes';
+import { TextButton } from '../shell/widgets/TextButton';
 
-// Not built yet: an empty screen rather than anything untrue.
 export function HungerEntryCompleteScreen() {
-  return <View style={styles.container} testID="HungerEntryCompleteScreen" />;
+  const navigation = useNavigation<NativeStackNavigationProp<HungerStackParamList, 'HungerEntryCompleteScreen'>>();
+  const { width } = useWindowDimensions();
+  const logoSize = width / 2;
+  return (
+    <View style={styles.container} testID="HungerEntryCompleteScreen">
+      <ScrollView contentContainerStyle={styles.content}>
+        <Image
+          source={IMAGES.logo}
+          style={{ width: logoSize, height: logoSize }}
+          resizeMode="contain"
+          accessibilityIgnoresInvertColors
+        />
+        <Text style={styles.heading} accessibilityRole="header">
+          Thank you for your entry!
+        </Text>
+        <Text style={styles.line}>See you next time and remember to complete your Daily Review.</Text>
+      </ScrollView>
+      {/* Back to the gauge, closing the type, status and completion screens. */}
+      <TextButton label="Done" testID="entry-done" onPress={() => navigation.popToTop()} />
+    </View>
+  );
 }
 
-const styles = StyleSheet.create({ container: { flex: 1, backgroundColor: COLORS.white } });
+const styles = StyleSheet.create({
+  container: { flex: 1, backgroundColor: COLORS.white, padding: SIZES.padding },
+  content: { flexGrow: 1, alignItems: 'center', justifyContent: 'center' },
+  heading: { ...FONTS.h2, color: COLORS.black, textAlign: 'center', marginTop: SIZES.padding },
+  line: { ...FONTS.body3, color: COLORS.darkGray, textAlign: 'center', marginTop: SIZES.base * 2 },
+});

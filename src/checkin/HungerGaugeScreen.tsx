@@ -1,9 +1,145 @@
-import { StyleSheet, View } from 'react-native';
-import { COLORS } from '../shell/constants';
+import { type NavigationProp, type ParamListBase, useFocusEffect, useNavigation } from '@react-navigation/native';
+import { useCallback, useState } from 'react';
+import { type AccessibilityActionEvent, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { refreshRecord } from '../record/write';
+import { COLORS, FONTS, SIZES } from '../shell/constants';
+import { goTo } from '../shell/navigation/operations';
+import { useRecordDeps } from '../shell/recordDeps';
+import { useAppSelector } from '../shell/store/hooks';
+import { TextButton } from '../shell/widgets/TextButton';
+import { CircularSlider, type SliderMove } from './dial/CircularSlider';
+import { DIAL_INITIAL_LENGTH, DIAL_START_ANGLE, arcForValue, readingForArc } from './dial/geometry';
 
-// Not built yet: an empty screen rather than anything untrue.
-export function HungerGaugeScreen() {
-  return <View style={styles.container} testID="HungerGaugeScreen" />;
+const RING = 40;
+const GRADIENT = [COLORS.orange, COLORS.lightOrange, COLORS.lightBlue, COLORS.blue] as const;
+const HEADING = 'How hungry are you right now?';
+
+interface GaugeState {
+  angleLength: number;
+  selectedHungerValue: number | null;
+  selectionString: string;
 }
 
-const styles = StyleSheet.create({ container: { flex: 1, backgroundColor: COLORS.white } });
+const INITIAL: GaugeState = { angleLength: DIAL_INITIAL_LENGTH, selectedHungerValue: null, selectionString: '' };
+
+/** Dial radius: 0.36 of the window width, kept within the height of a wide browser window. */
+export function dialRadius(width: number, height: number): number {
+  return Math.min(0.36 * width, 0.26 * height);
+}
+
+export function HungerGaugeScreen() {
+  const navigation = useNavigation<NavigationProp<ParamListBase>>();
+  const deps = useRecordDeps();
+  const userId = useAppSelector((s) => s.user.currentUser?.id);
+  const { width, height } = useWindowDimensions();
+  const radius = dialRadius(width, height);
+  const dialSize = 2 * (radius + RING / 2);
+  const [state, setState] = useState<GaugeState>(INITIAL);
+
+  // Brings hungerEvents up to date before the type screen appends to it.
+  useFocusEffect(
+    useCallback(() => {
+      if (userId) void refreshRecord(deps, userId);
+    }, [deps, userId]),
+  );
+
+  const onUpdate = useCallback(({ angleLength }: SliderMove) => {
+    setState((prev) => {
+      const reading = readingForArc(angleLength);
+      return reading
+        ? { angleLength, selectedHungerValue: reading.value, selectionString: reading.label }
+        : { ...prev, angleLength };
+    });
+  }, []);
+
+  const onAccessibilityAction = useCallback((event: AccessibilityActionEvent) => {
+    const step = event.nativeEvent.actionName === 'increment' ? 1 : -1;
+    setState((prev) => {
+      const from = prev.selectedHungerValue ?? readingForArc(prev.angleLength)?.value ?? 5;
+      const value = Math.min(10, Math.max(1, from + step));
+      const reading = readingForArc(arcForValue(value));
+      return reading
+        ? { angleLength: arcForValue(value), selectedHungerValue: reading.value, selectionString: reading.label }
+        : prev;
+    });
+  }, []);
+
+  const onNext = () => {
+    if (state.selectedHungerValue === null) return;
+    goTo(navigation, 'HungerTypeScreen', { hungerValue: state.selectedHungerValue });
+    setState(INITIAL);
+  };
+
+  return (
+    <View style={styles.container} testID="HungerGaugeScreen">
+      <View style={styles.content}>
+        <Text style={styles.heading} accessibilityRole="header">
+          {HEADING}
+        </Text>
+        <View style={styles.pillRow}>
+          {state.selectionString ? (
+            <View style={styles.pill} testID="hunger-label">
+              <Text style={styles.pillText}>{state.selectionString}</Text>
+            </View>
+          ) : null}
+        </View>
+        <CircularSlider
+          testID="hunger-dial"
+          startAngle={DIAL_START_ANGLE}
+          angleLength={state.angleLength}
+          onUpdate={onUpdate}
+          segments={10}
+          strokeWidth={RING}
+          radius={radius}
+          gradientColors={GRADIENT}
+          bgCircleColor={COLORS.gray}
+          needleColor={COLORS.gray}
+          accessibilityLabel={HEADING}
+          accessibilityValue={
+            state.selectedHungerValue === null
+              ? undefined
+              : { min: 1, max: 10, now: state.selectedHungerValue, text: state.selectionString }
+          }
+          accessibilityActions={[{ name: 'increment' }, { name: 'decrement' }]}
+          onAccessibilityAction={onAccessibilityAction}
+        />
+        <View style={[styles.ends, { width: dialSize }]}>
+          <Text style={styles.endText}>More Hungry</Text>
+          <Text style={styles.endText}>Less Hungry</Text>
+        </View>
+      </View>
+      <TextButton
+        label="Next"
+        testID="hunger-next"
+        disabled={state.selectedHungerValue === null}
+        onPress={onNext}
+        buttonContainerStyle={styles.next}
+      />
+    </View>
+  );
+}
+
+const PILL_HEIGHT = 40;
+
+const styles = StyleSheet.create({
+  container: {
+    flex: 1,
+    backgroundColor: COLORS.white,
+    paddingHorizontal: SIZES.padding,
+    paddingBottom: SIZES.padding,
+  },
+  content: { flex: 1, alignItems: 'center', justifyContent: 'space-evenly' },
+  heading: { ...FONTS.h2, color: COLORS.black, textAlign: 'center' },
+  pillRow: { height: PILL_HEIGHT, justifyContent: 'center' },
+  pill: {
+    height: PILL_HEIGHT,
+    justifyContent: 'center',
+    paddingHorizontal: SIZES.padding,
+    borderRadius: PILL_HEIGHT / 2,
+    backgroundColor: COLORS.gray,
+  },
+  pillText: { ...FONTS.h4, color: COLORS.white },
+  ends: { flexDirection: 'row', justifyContent: 'space-between' },
+  endText: { ...FONTS.body3, color: COLORS.darkGray },
+  next: { alignSelf: 'stretch' },
+});

@@ -1,9 +1,321 @@
-import { StyleSheet, View } from 'react-native';
-import { COLORS } from '../shell/constants';
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { type RouteProp, useNavigation, useRoute } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { useEffect, useRef, useState } from 'react';
+import {
+  Image,
+  Keyboard,
+  KeyboardAvoidingView,
+  Modal,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  useWindowDimensions,
+  View,
+} from 'react-native';
+import { INVALID_GLUCOSE_ALERT, readGlucoseEntry } from '../record/glucose';
+import type { HungerEvent, HungerTypeKey } from '../record/types';
+import { isoTime } from '../record/text';
+import { writeRecord } from '../record/write';
+import { COLORS, FONTS, HungerTypes, IMAGES, type ImageKey, SIZES } from '../shell/constants';
+import { goTo } from '../shell/navigation/operations';
+import type { HungerStackParamList } from '../shell/navigation/routes';
+import { showAlert } from '../shell/platform/alerts';
+import { now } from '../shell/platform/clock';
+import { uuid } from '../shell/platform/ids';
+import { logLine } from '../shell/platform/log';
+import { useRecordDeps } from '../shell/recordDeps';
+import { useAppStore } from '../shell/store/hooks';
+import { TextButton } from '../shell/widgets/TextButton';
 
-// Not built yet: an empty screen rather than anything untrue.
-export function HungerTypeScreen() {
-  return <View style={styles.container} testID="HungerTypeScreen" />;
+interface TypeInfo {
+  key: HungerTypeKey;
+  caption: string;
+  image: ImageKey;
 }
 
-const styles = StyleSheet.create({ container: { flex: 1, backgroundColor: COLORS.white } });
+const PHYSICAL: TypeInfo = { key: 'physical', caption: 'Physical', image: 'stomach' };
+const SENSORY: TypeInfo = { key: 'sensory', caption: 'Sensory', image: 'lips' };
+const EMOTIONAL: TypeInfo = { key: 'emotional', caption: 'Emotional', image: 'heart' };
+const PRACTICAL: TypeInfo = { key: 'practical', caption: 'Practical', image: 'clock' };
+
+const ROWS: readonly (readonly [TypeInfo, TypeInfo])[] = [
+  [PHYSICAL, SENSORY],
+  [EMOTIONAL, PRACTICAL],
+];
+
+/** The order the codes are stored in, whatever order they were chosen in. */
+const CODE_ORDER: readonly HungerTypeKey[] = ['physical', 'sensory', 'practical', 'emotional'];
+
+const HELP: readonly { heading: string; image: ImageKey; text: string }[] = [
+  {
+    heading: 'Physical Hunger',
+    image: 'stomach',
+    text: 'This type of hunger reflects the physical need for food. Your stomach may be growling!',
+  },
+  {
+    heading: 'Sensory Hunger',
+    image: 'lips',
+    text: 'This type of hunger refers to when you crave something to eat with a certain taste or texture or when you smell something like a fresh batch of cookies.',
+  },
+  {
+    heading: 'Emotional Hunger',
+    image: 'heart',
+    text: "This type of hunger happens when you're happy, stressed, sad, bored, or for social reasons, like celebrating with friends.",
+  },
+  {
+    heading: 'Practical Hunger',
+    image: 'clock',
+    text: "This type of hunger might not be hunger at all. You're eating just because it's “lunchtime” or it's easier to eat now (not later).",
+  },
+];
+
+type Chosen = Record<HungerTypeKey, boolean>;
+const NONE_CHOSEN: Chosen = { physical: false, sensory: false, practical: false, emotional: false };
+
+/** The chosen types as codes in ascending order. */
+export function chosenCodes(chosen: Chosen): number[] {
+  return CODE_ORDER.filter((k) => chosen[k]).map((k) => HungerTypes[k]);
+}
+
+export function HungerTypeScreen() {
+  const navigation = useNavigation<NativeStackNavigationProp<HungerStackParamList, 'HungerTypeScreen'>>();
+  const { hungerValue } = useRoute<RouteProp<HungerStackParamList, 'HungerTypeScreen'>>().params;
+  const store = useAppStore();
+  const deps = useRecordDeps();
+  const { width, height } = useWindowDimensions();
+  const [chosen, setChosen] = useState<Chosen>(NONE_CHOSEN);
+  const [text, setText] = useState('');
+  const [visible1, setVisible1] = useState(false);
+  const [busy, setBusy] = useState(false);
+  // Set at once on a press, before any redraw, so a second press in the same moment is ignored.
+  const writing = useRef(false);
+  const scroll = useRef<ScrollView>(null);
+
+  // Brings the field and "Submit" into view above the on-screen keyboard.
+  useEffect(() => {
+    const sub = Keyboard.addListener('keyboardDidShow', () => scroll.current?.scrollToEnd({ animated: true }));
+    return () => sub.remove();
+  }, []);
+
+  const canSubmit = Object.values(chosen).some(Boolean) && text.length > 0;
+  const imageSize = Math.round(Math.min(width * 0.26, height * 0.14, 140));
+
+  const submit = async () => {
+    if (writing.current) return;
+    const entry = readGlucoseEntry(text);
+    if (!entry.ok) {
+      showAlert(INVALID_GLUCOSE_ALERT.title, INVALID_GLUCOSE_ALERT.message, [{ text: 'OK' }]);
+      return;
+    }
+    const current = store.getState().user.currentUser;
+    if (!current) {
+      logLine('check-in: no participant record to add the hunger event to');
+      return;
+    }
+    const hungerEvent: HungerEvent = {
+      id: uuid(),
+      timestamp: isoTime(now()),
+      hungerGaugeValue: hungerValue,
+      hungerTypes: chosenCodes(chosen),
+      glucoseLevel: entry.value,
+      fastingGlucoseLevel: current.averageFastingGlucoseLevel ?? null,
+    };
+    const hungerEvents = [...(current.hungerEvents ?? []), hungerEvent];
+    writing.current = true;
+    setBusy(true);
+    const written = await writeRecord(deps, current, { hungerEvents });
+    writing.current = false;
+    setBusy(false);
+    if (!written) return;
+    goTo(navigation, 'TankStatusScreen', { hungerEvent });
+    setChosen(NONE_CHOSEN);
+    setText('');
+  };
+
+  return (
+    <KeyboardAvoidingView
+      style={styles.container}
+      behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+      testID="HungerTypeScreen"
+    >
+      <ScrollView
+        ref={scroll}
+        contentContainerStyle={styles.content}
+        keyboardShouldPersistTaps="handled"
+        automaticallyAdjustKeyboardInsets
+      >
+        <View style={styles.headingRow}>
+          <Text style={styles.heading} accessibilityRole="header">
+            What type(s) of hunger are you feeling?
+          </Text>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Hunger Types"
+            testID="hunger-types-info"
+            hitSlop={10}
+            onPress={() => setVisible1(true)}
+            style={({ pressed }) => [styles.info, pressed && styles.pressed]}
+          >
+            <MaterialCommunityIcons name="information-outline" size={26} color={COLORS.primary} />
+          </Pressable>
+        </View>
+
+        {ROWS.map((row) => (
+          <View key={row[0].key} style={styles.typeRow}>
+            {row.map((t) => (
+              <TypeButton
+                key={t.key}
+                info={t}
+                size={imageSize}
+                chosen={chosen[t.key]}
+                onPress={() => setChosen((c) => ({ ...c, [t.key]: !c[t.key] }))}
+              />
+            ))}
+          </View>
+        ))}
+
+        <Text style={[styles.heading, styles.glucoseHeading]} accessibilityRole="header">
+          What is your glucose level?
+        </Text>
+        <View style={styles.fieldRow}>
+          <TextInput
+            style={styles.field}
+            value={text}
+            onChangeText={setText}
+            keyboardType="decimal-pad"
+            inputMode="decimal"
+            autoCorrect={false}
+            accessibilityLabel="Glucose level in mg/dL"
+            testID="glucose-field"
+            onFocus={() => {
+              if (Platform.OS === 'web') scroll.current?.scrollToEnd({ animated: true });
+            }}
+          />
+          <Text style={styles.unit}>mg/dL</Text>
+        </View>
+
+        <TextButton
+          label="Submit"
+          testID="hunger-submit"
+          disabled={!canSubmit}
+          busy={busy}
+          onPress={() => void submit()}
+          buttonContainerStyle={styles.submit}
+        />
+      </ScrollView>
+
+      <HungerTypesDialog visible={visible1} onClose={() => setVisible1(false)} />
+    </KeyboardAvoidingView>
+  );
+}
+
+function TypeButton({
+  info,
+  size,
+  chosen,
+  onPress,
+}: {
+  info: TypeInfo;
+  size: number;
+  chosen: boolean;
+  onPress: () => void;
+}) {
+  return (
+    <Pressable
+      accessibilityRole="checkbox"
+      accessibilityLabel={info.caption}
+      accessibilityState={{ checked: chosen }}
+      testID={`hunger-type-${info.key}`}
+      onPress={onPress}
+      style={({ pressed }) => [styles.typeButton, pressed && styles.pressed]}
+    >
+      <Image
+        source={IMAGES[info.image]}
+        style={[{ width: size, height: size }, !chosen && styles.faded]}
+        resizeMode="contain"
+      />
+      <Text style={[styles.caption, chosen && styles.captionChosen]}>{info.caption}</Text>
+    </Pressable>
+  );
+}
+
+function HungerTypesDialog({ visible, onClose }: { visible: boolean; onClose: () => void }) {
+  return (
+    <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose}>
+      <Pressable style={styles.backdrop} onPress={onClose} testID="hunger-types-backdrop">
+        {/* Taps inside the dialog stay in it. */}
+        <View style={styles.dialog} onStartShouldSetResponder={() => true} accessibilityViewIsModal>
+          <ScrollView contentContainerStyle={styles.dialogContent}>
+            <Text style={styles.dialogTitle} accessibilityRole="header">
+              Hunger Types
+            </Text>
+            {HELP.map((h) => (
+              <View key={h.heading} style={styles.section}>
+                <View style={styles.sectionHeading}>
+                  <Text style={styles.sectionTitle}>{h.heading}</Text>
+                  <Image source={IMAGES[h.image]} style={styles.sectionIcon} resizeMode="contain" />
+                </View>
+                <Text style={styles.sectionText}>{h.text}</Text>
+              </View>
+            ))}
+            <TextButton label="Ok" testID="hunger-types-ok" onPress={onClose} buttonContainerStyle={styles.ok} />
+          </ScrollView>
+        </View>
+      </Pressable>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  container: { flex: 1, backgroundColor: COLORS.white },
+  content: { flexGrow: 1, padding: SIZES.padding, justifyContent: 'center' },
+  headingRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
+  heading: { ...FONTS.h3, color: COLORS.black, textAlign: 'center', flexShrink: 1 },
+  info: { marginLeft: SIZES.base },
+  pressed: { opacity: 0.4 },
+  typeRow: { flexDirection: 'row', justifyContent: 'space-around', marginTop: SIZES.padding },
+  typeButton: { alignItems: 'center', minWidth: 110 },
+  faded: { opacity: 0.2 },
+  caption: { ...FONTS.body3, color: COLORS.black, marginTop: SIZES.base },
+  captionChosen: { fontFamily: 'Roboto-Bold' },
+  glucoseHeading: { marginTop: SIZES.padding * 1.5 },
+  fieldRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', marginTop: SIZES.padding },
+  field: {
+    ...FONTS.body2,
+    width: 140,
+    height: 55,
+    paddingHorizontal: SIZES.padding / 2,
+    borderRadius: SIZES.radius,
+    backgroundColor: COLORS.lightGray2,
+    textAlign: 'center',
+    color: COLORS.black,
+  },
+  unit: { ...FONTS.body2, color: COLORS.darkGray, marginLeft: SIZES.base },
+  submit: { marginTop: SIZES.padding * 1.5 },
+  backdrop: {
+    flex: 1,
+    backgroundColor: 'rgba(0,0,0,0.4)',
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: SIZES.padding,
+  },
+  dialog: {
+    width: '100%',
+    maxWidth: 480,
+    maxHeight: '90%',
+    backgroundColor: COLORS.white,
+    borderRadius: SIZES.radius,
+  },
+  dialogContent: { padding: SIZES.padding },
+  dialogTitle: { ...FONTS.h2, color: COLORS.black, textAlign: 'center', marginBottom: SIZES.base },
+  section: { marginTop: SIZES.base * 1.5 },
+  sectionHeading: { flexDirection: 'row', alignItems: 'center' },
+  sectionTitle: { ...FONTS.h4, color: COLORS.black },
+  sectionIcon: { width: 24, height: 24, marginLeft: SIZES.base },
+  sectionText: { ...FONTS.body3, color: COLORS.darkGray, marginTop: SIZES.base / 2 },
+  ok: { marginTop: SIZES.padding },
+});

@@ -1,9 +1,103 @@
-import { StyleSheet, View } from 'react-native';
-import { COLORS } from '../shell/constants';
+import { type RouteProp, useFocusEffect, useNavigation, useRoute } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { useCallback, useRef } from 'react';
+import { Image, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { writeRecord } from '../record/write';
+import { COLORS, FONTS, IMAGES, SIZES } from '../shell/constants';
+import { goTo } from '../shell/navigation/operations';
+import type { HungerStackParamList } from '../shell/navigation/routes';
+import { logLine } from '../shell/platform/log';
+import { useRecordDeps } from '../shell/recordDeps';
+import { useAppStore, useCurrentUser } from '../shell/store/hooks';
+import { TextButton } from '../shell/widgets/TextButton';
+import { getMessage, glucoseBand, tankStatus } from './rule';
 
-// Not built yet: an empty screen rather than anything untrue.
 export function TankStatusScreen() {
-  return <View style={styles.container} testID="TankStatusScreen" />;
+  const navigation = useNavigation<NativeStackNavigationProp<HungerStackParamList, 'TankStatusScreen'>>();
+  const hungerEvent = useRoute<RouteProp<HungerStackParamList, 'TankStatusScreen'>>().params?.hungerEvent;
+  const user = useCurrentUser();
+  const store = useAppStore();
+  const deps = useRecordDeps();
+  const { height } = useWindowDimensions();
+  // A second plan press may still be under way when the first has moved on: show completion once.
+  const movedOn = useRef(false);
+  useFocusEffect(
+    useCallback(() => {
+      movedOn.current = false;
+    }, []),
+  );
+
+  const hasAverage = Boolean(user?.averageFastingGlucoseLevel);
+  const { title, image } = tankStatus(hungerEvent, hasAverage);
+  // Drawn anew on every draw of the screen, so a redraw may bring another message.
+  const message = hasAverage && hungerEvent && glucoseBand(hungerEvent) ? getMessage(hungerEvent) : '';
+
+  const complete = () => {
+    if (movedOn.current) return;
+    movedOn.current = true;
+    goTo(navigation, 'HungerEntryCompleteScreen');
+  };
+
+  // The plan goes on the newest event of the local list, which is the one just handed over.
+  const choosePlan = async (intendToEat: boolean) => {
+    const current = store.getState().user.currentUser;
+    const events = current?.hungerEvents ?? [];
+    const last = events[events.length - 1];
+    if (!current || !last) {
+      logLine('Unable to record user selection');
+      complete();
+      return;
+    }
+    const hungerEvents = [...events.slice(0, -1), { ...last, intendToEat }];
+    if (await writeRecord(deps, current, { hungerEvents })) complete();
+  };
+
+  return (
+    <ScrollView style={styles.container} contentContainerStyle={styles.content} testID="TankStatusScreen">
+      <Image
+        source={IMAGES[image]}
+        style={[styles.image, { height: 0.3 * height }]}
+        resizeMode="contain"
+        testID={`tank-image-${image}`}
+        accessibilityIgnoresInvertColors
+      />
+      <Text style={styles.title} accessibilityRole="header">
+        {title}
+      </Text>
+      {message ? (
+        <Text style={styles.message} testID="tank-message">
+          {message}
+        </Text>
+      ) : null}
+      <Text style={styles.question}>What&apos;s your plan?</Text>
+      <View style={styles.buttons}>
+        <TextButton
+          label="I'll eat later"
+          testID="plan-later"
+          onPress={() => void choosePlan(false)}
+          buttonContainerStyle={styles.planButton}
+          labelStyle={styles.planLabel}
+        />
+        <TextButton
+          label="I'll eat now"
+          testID="plan-now"
+          onPress={() => void choosePlan(true)}
+          buttonContainerStyle={styles.planButton}
+          labelStyle={styles.planLabel}
+        />
+      </View>
+    </ScrollView>
+  );
 }
 
-const styles = StyleSheet.create({ container: { flex: 1, backgroundColor: COLORS.white } });
+const styles = StyleSheet.create({
+  container: { flex: 1, backgroundColor: COLORS.white },
+  content: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: SIZES.padding },
+  image: { width: '100%' },
+  title: { ...FONTS.h2, color: COLORS.black, textAlign: 'center', marginTop: SIZES.padding },
+  message: { ...FONTS.body3, color: COLORS.darkGray, textAlign: 'center', marginTop: SIZES.base * 2 },
+  question: { ...FONTS.h3, color: COLORS.black, textAlign: 'center', marginTop: SIZES.padding },
+  buttons: { flexDirection: 'row', alignSelf: 'stretch', marginTop: SIZES.padding, gap: SIZES.base * 2 },
+  planButton: { flex: 1, paddingHorizontal: SIZES.base },
+  planLabel: { ...FONTS.h4 },
+});
