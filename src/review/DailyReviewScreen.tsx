@@ -1,9 +1,267 @@
-import { StyleSheet, View } from 'react-native';
-import { COLORS } from '../shell/constants';
+import { useFocusEffect } from '@react-navigation/native';
+import { useCallback, useRef, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { getTrainingLevel } from '../record/training';
+import type { HungerEvent } from '../record/types';
+import { dateString, timeTextOf } from '../record/text';
+import { refreshRecord, writeRecord } from '../record/write';
+import { COLORS, FONTS, SIZES } from '../shell/constants';
+import { showAlert } from '../shell/platform/alerts';
+import { now } from '../shell/platform/clock';
+import { useRecordDeps } from '../shell/recordDeps';
+import { useAppStore, useCurrentUser } from '../shell/store/hooks';
+import { TextButton } from '../shell/widgets/TextButton';
+import { answerEvent, dayHungerEvents, fuelTankStats, planText, selectableRange, summaryDisabled } from './dailyReview';
+import { DayStrip } from './DayStrip';
+import {
+  addEatingTime,
+  buildEatingTime,
+  DUPLICATE_TIME_ALERT,
+  filterHourTyping,
+  filterMinuteTyping,
+  HOUR_TYPING_ALERT,
+  MINUTE_TYPING_ALERT,
+  removeConfirmMessage,
+  removeEatingTime,
+} from './eatingEvents';
+import { EatingTimeDialog } from './EatingTimeDialog';
+import { OtherEatingEvents } from './OtherEatingEvents';
+import { tableStyles } from './tableStyles';
+import { TrainingLevelView } from './TrainingLevelView';
 
-// Not built yet: an empty screen rather than anything untrue.
+const ok = [{ text: 'OK' }];
+
+/** The tab "Daily Review": one day's check-ins to answer, its other eating events, and its summary. */
 export function DailyReviewScreen() {
-  return <View style={styles.container} testID="DailyReviewScreen" />;
+  const user = useCurrentUser();
+  const store = useAppStore();
+  const deps = useRecordDeps();
+  const [isSummary, setIsSummary] = useState(false);
+  const [selectedDate, setSelectedDate] = useState(() => now());
+  const [datePickerModalOpen, setDatePickerModalOpen] = useState(false);
+  const [modalHourInput, setModalHourInput] = useState('');
+  const [modalMinuteInput, setModalMinuteInput] = useState('');
+  const [modalIsAM, setModalIsAM] = useState(true);
+  const [confirming, setConfirming] = useState(false);
+  // Writes started so far, and whether one is still on its way: each write sends whole lists
+  // built from the local copy, so a second one started before the first lands would undo it.
+  const writesStarted = useRef(0);
+  const writing = useRef(false);
+
+  useFocusEffect(
+    useCallback(() => {
+      setIsSummary(false);
+      setSelectedDate(now());
+      setDatePickerModalOpen(false);
+      setModalHourInput('');
+      setModalMinuteInput('');
+      setModalIsAM(true);
+      const id = store.getState().user.currentUser?.id;
+      if (!id) return;
+      const startedAt = writesStarted.current;
+      // A read that lands after one of this screen's own writes would bring back the older record.
+      void refreshRecord(
+        {
+          ...deps,
+          dispatch: (action) => {
+            if (writesStarted.current === startedAt) deps.dispatch(action);
+          },
+        },
+        id,
+      );
+    }, [deps, store]),
+  );
+
+  const write = async (changes: Parameters<typeof writeRecord>[2]) => {
+    const current = store.getState().user.currentUser;
+    if (!current?.id || writing.current) return null;
+    writing.current = true;
+    writesStarted.current += 1;
+    try {
+      return await writeRecord(deps, current, changes);
+    } finally {
+      writing.current = false;
+    }
+  };
+
+  const eatResponsePressed = (event: HungerEvent, didEat: boolean) => {
+    const current = store.getState().user.currentUser;
+    const hungerEvents = current ? answerEvent(current.hungerEvents ?? [], event.id, didEat) : null;
+    if (hungerEvents) void write({ hungerEvents });
+  };
+
+  const dayKey = dateString(selectedDate);
+
+  const handleHourUpdate = (text: string) => {
+    const result = filterHourTyping(modalHourInput, text);
+    if (result.alert) showAlert(HOUR_TYPING_ALERT, '', ok);
+    setModalHourInput(result.text);
+  };
+
+  const handleMinuteUpdate = (text: string) => {
+    const result = filterMinuteTyping(modalMinuteInput, text);
+    if (result.alert) showAlert(MINUTE_TYPING_ALERT, '', ok);
+    setModalMinuteInput(result.text);
+  };
+
+  const handleConfirm = async () => {
+    if (confirming) return;
+    const entry = buildEatingTime(modalHourInput, modalMinuteInput, modalIsAM);
+    if (!entry.ok) {
+      showAlert(entry.alert, '', ok);
+      return;
+    }
+    const added = addEatingTime(store.getState().user.currentUser?.eatingEvents, dayKey, entry.time);
+    if (!added.ok) {
+      showAlert(DUPLICATE_TIME_ALERT.title, DUPLICATE_TIME_ALERT.message, ok);
+      return;
+    }
+    setConfirming(true);
+    const saved = await write({ eatingEvents: added.eatingEvents });
+    setConfirming(false);
+    if (saved) {
+      setDatePickerModalOpen(false);
+      setModalHourInput('');
+      setModalMinuteInput('');
+      setModalIsAM(true);
+    }
+  };
+
+  const removeEatingEvent = (time: string) => {
+    const eatingEvents = removeEatingTime(store.getState().user.currentUser?.eatingEvents, dayKey, time);
+    if (eatingEvents) void write({ eatingEvents });
+  };
+
+  const confirmRemoval = (time: string) => {
+    showAlert('Confirm', removeConfirmMessage(time), [
+      { text: 'No', style: 'cancel' },
+      { text: 'Yes', onPress: () => removeEatingEvent(time) },
+    ]);
+  };
+
+  const today = now();
+  const dayEvents = dayHungerEvents(user, dayKey);
+  const disabled = summaryDisabled(dayEvents);
+  const times = user?.eatingEvents?.[dayKey] ?? [];
+
+  return (
+    <View style={styles.screen} testID="DailyReviewScreen">
+      <DayStrip
+        selected={selectedDate}
+        range={selectableRange(user?.firstFastingDate, today)}
+        onSelect={setSelectedDate}
+      />
+      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        {isSummary ? (
+          <Summary record={user} dayKey={dayKey} />
+        ) : (
+          <>
+            <HungerEventTable events={dayEvents} onAnswer={eatResponsePressed} />
+            <OtherEatingEvents times={times} onAdd={() => setDatePickerModalOpen(true)} onRemove={confirmRemoval} />
+          </>
+        )}
+        <TextButton
+          label={isSummary ? 'Data' : 'Summary'}
+          onPress={() => setIsSummary(!isSummary)}
+          disabled={disabled}
+          buttonContainerStyle={styles.toggle}
+          testID="summary-toggle"
+        />
+      </ScrollView>
+      <EatingTimeDialog
+        visible={datePickerModalOpen}
+        hour={modalHourInput}
+        minute={modalMinuteInput}
+        isAM={modalIsAM}
+        busy={confirming}
+        onHourChange={handleHourUpdate}
+        onMinuteChange={handleMinuteUpdate}
+        onChooseAM={setModalIsAM}
+        onCancel={() => setDatePickerModalOpen(false)}
+        onConfirm={() => void handleConfirm()}
+      />
+    </View>
+  );
 }
 
-const styles = StyleSheet.create({ container: { flex: 1, backgroundColor: COLORS.white } });
+function HungerEventTable({
+  events,
+  onAnswer,
+}: {
+  events: readonly HungerEvent[];
+  onAnswer: (event: HungerEvent, didEat: boolean) => void;
+}) {
+  return (
+    <View testID="hunger-event-table">
+      <View style={tableStyles.row}>
+        <Text style={[tableStyles.head, tableStyles.timeCol]}>Time</Text>
+        <Text style={[tableStyles.head, tableStyles.glucoseCol]}>Glucose</Text>
+        <Text style={[tableStyles.head, tableStyles.planCol]}>Plan</Text>
+        <Text style={[tableStyles.head, tableStyles.answerCol]}>Did you eat?</Text>
+      </View>
+      <View style={tableStyles.rule} />
+      {events.length === 0 ? (
+        <Text style={tableStyles.empty}>No entries found for this date</Text>
+      ) : (
+        events.map((event, i) => (
+          <View
+            key={event.id}
+            style={[tableStyles.row, i < events.length - 1 && tableStyles.separated]}
+            testID={`event-row-${event.id}`}
+          >
+            <Text style={[tableStyles.cell, tableStyles.timeCol]}>{timeTextOf(new Date(event.timestamp))}</Text>
+            <Text style={[tableStyles.cell, tableStyles.glucoseCol]}>{String(event.glucoseLevel)}</Text>
+            <Text style={[tableStyles.cell, tableStyles.planCol]}>{planText(event.intendToEat)}</Text>
+            <View style={[tableStyles.answerCol, tableStyles.answers]}>
+              {([true, false] as const).map((answer) => {
+                const letter = answer ? 'Y' : 'N';
+                const chosen = event.userDidEat === answer;
+                return (
+                  <Pressable
+                    key={letter}
+                    accessibilityRole="button"
+                    accessibilityLabel={letter}
+                    accessibilityState={{ selected: chosen }}
+                    testID={`answer-${letter}-${event.id}`}
+                    onPress={() => onAnswer(event, answer)}
+                    style={[tableStyles.answer, chosen && tableStyles.answerChosen]}
+                  >
+                    <Text style={[tableStyles.answerText, chosen && tableStyles.answerTextChosen]}>{letter}</Text>
+                  </Pressable>
+                );
+              })}
+            </View>
+          </View>
+        ))
+      )}
+    </View>
+  );
+}
+
+function Summary({ record, dayKey }: { record: ReturnType<typeof useCurrentUser>; dayKey: string }) {
+  const { total, emptyCount } = fuelTankStats(record, dayKey);
+  return (
+    <View testID="daily-summary">
+      <Text style={styles.summaryTitle}>Daily Summary</Text>
+      <Text style={styles.sentence} testID="summary-total">
+        You fueled your tank<Text style={styles.bold}>{` ${total} times`}</Text> today.
+      </Text>
+      <Text style={styles.sentence} testID="summary-empty">
+        You fueled an empty tank<Text style={styles.bold}>{` ${emptyCount} times today 🎉`}</Text>
+      </Text>
+      <View style={styles.level}>
+        <TrainingLevelView level={getTrainingLevel(record)} />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: COLORS.white },
+  content: { paddingHorizontal: SIZES.padding / 2, paddingBottom: SIZES.padding },
+  toggle: { marginTop: SIZES.padding },
+  summaryTitle: { ...FONTS.h2, color: COLORS.black, textAlign: 'center', marginVertical: SIZES.base },
+  sentence: { ...FONTS.body2, color: COLORS.black, marginVertical: SIZES.base },
+  bold: { fontFamily: 'Roboto-Bold' },
+  level: { marginTop: SIZES.padding },
+});

@@ -1,9 +1,68 @@
-import { StyleSheet, View } from 'react-native';
-import { COLORS } from '../shell/constants';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { COLORS, FONTS, SIZES } from '../shell/constants';
+import { showAlert } from '../shell/platform/alerts';
+import { useCurrentUser } from '../shell/store/hooks';
+import { TitleWithInfo } from './InfoButton';
+import { emptyTankData, infoAlert, type InfoKind, TYPE_OF_HUNGER_LEGEND, typeOfHungerData } from './progress';
+import { StackedBarChart } from './StackedBarChart';
 
-// Not built yet: an empty screen rather than anything untrue.
+/** The tab "Progress": two charts over the training blocks, drawn from the local record only. */
 export function ProgressScreen() {
-  return <View style={styles.container} testID="ProgressScreen" />;
+  const user = useCurrentUser();
+
+  const displayAlert = (kind: InfoKind) => {
+    const { title, message } = infoAlert(kind, user?.trainingPeriod);
+    showAlert(title, message, [{ text: 'OK' }]);
+  };
+
+  return (
+    <ScrollView style={styles.screen} contentContainerStyle={styles.content} testID="ProgressScreen">
+      <View style={styles.card}>
+        <TitleWithInfo
+          title="Eating On An Empty Tank"
+          onInfo={() => displayAlert('EMPTY_TANK')}
+          testID="info-empty-tank"
+        />
+        <StackedBarChart data={emptyTankData(user)} segmentNames={['Empty tank']} testID="empty-tank-chart" />
+        <Text style={styles.caption}>Training Block</Text>
+      </View>
+      <View style={styles.card}>
+        <TitleWithInfo
+          title="Type Of Hunger"
+          onInfo={() => displayAlert('TYPE_OF_HUNGER')}
+          testID="info-type-of-hunger"
+        />
+        <View style={styles.legend}>
+          {TYPE_OF_HUNGER_LEGEND.map((entry) => (
+            <View key={entry.name} style={styles.legendEntry}>
+              <View style={[styles.swatch, { backgroundColor: COLORS[entry.color] }]} />
+              <Text style={styles.legendText}>{entry.name}</Text>
+            </View>
+          ))}
+        </View>
+        <StackedBarChart
+          data={typeOfHungerData(user)}
+          segmentNames={TYPE_OF_HUNGER_LEGEND.map((e) => e.name)}
+          testID="type-of-hunger-chart"
+        />
+        <Text style={styles.caption}>Training Block</Text>
+      </View>
+    </ScrollView>
+  );
 }
 
-const styles = StyleSheet.create({ container: { flex: 1, backgroundColor: COLORS.white } });
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: COLORS.lightGray2 },
+  content: { padding: SIZES.padding / 2, paddingBottom: SIZES.padding },
+  card: {
+    backgroundColor: COLORS.white,
+    borderRadius: SIZES.radius,
+    padding: SIZES.padding / 2,
+    marginBottom: SIZES.padding / 2,
+  },
+  caption: { ...FONTS.body3, color: COLORS.black, textAlign: 'center', marginTop: 4 },
+  legend: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', marginBottom: SIZES.base },
+  legendEntry: { flexDirection: 'row', alignItems: 'center', marginHorizontal: SIZES.base },
+  swatch: { width: 12, height: 12, marginRight: 4 },
+  legendText: { ...FONTS.body4, color: COLORS.black },
+});

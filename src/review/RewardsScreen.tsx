@@ -1,9 +1,133 @@
-import { StyleSheet, View } from 'react-native';
-import { COLORS } from '../shell/constants';
+import { useFocusEffect } from '@react-navigation/native';
+import { useCallback, useState } from 'react';
+import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { getTrainingLevel } from '../record/training';
+import { refreshRecord } from '../record/write';
+import { COLORS, FONTS, IMAGES, SIZES } from '../shell/constants';
+import { useRecordDeps } from '../shell/recordDeps';
+import { useAppStore, useCurrentUser } from '../shell/store/hooks';
+import { TitleWithInfo } from './InfoButton';
+import { InfoDialog, InfoEntry } from './InfoDialog';
+import { BADGES, badges, LEVEL_INFO, PRIZE_ROW_COLORS, PRIZES, prizeCounts } from './rewards';
+import { TrainingLevelView } from './TrainingLevelView';
 
-// Not built yet: an empty screen rather than anything untrue.
+const DIM = 0.1;
+
+/** The tab "Rewards": the training level, the badges and the block prizes, all from the record. */
 export function RewardsScreen() {
-  return <View style={styles.container} testID="RewardsScreen" />;
+  const user = useCurrentUser();
+  const store = useAppStore();
+  const deps = useRecordDeps();
+  const [visible1, setVisible1] = useState(false);
+  const [visible2, setVisible2] = useState(false);
+  const [visible3, setVisible3] = useState(false);
+
+  useFocusEffect(
+    useCallback(() => {
+      const id = store.getState().user.currentUser?.id;
+      if (id) void refreshRecord(deps, id);
+    }, [deps, store]),
+  );
+
+  const earned = badges(user);
+  const prizes = prizeCounts(user);
+
+  return (
+    <ScrollView style={styles.screen} contentContainerStyle={styles.content} testID="RewardsScreen">
+      <TitleWithInfo title="Training Level" onInfo={() => setVisible1(true)} testID="info-level" />
+      <TrainingLevelView level={getTrainingLevel(user)} />
+      <View style={styles.divider} />
+
+      <TitleWithInfo title="Badges" onInfo={() => setVisible2(true)} testID="info-badges" />
+      <View style={styles.badges}>
+        {BADGES.map((badge) => (
+          <View key={badge.key} style={styles.badge}>
+            <Image
+              source={IMAGES[badge.image]}
+              style={[styles.badgeImage, { opacity: earned[badge.key] ? 1 : DIM }]}
+              resizeMode="contain"
+              testID={`badge-${badge.key}`}
+              accessibilityLabel={`${badge.label} ${earned[badge.key] ? 'earned' : 'not earned'}`}
+            />
+            <Text style={styles.badgeLabel}>{badge.label}</Text>
+          </View>
+        ))}
+      </View>
+      <View style={styles.divider} />
+
+      <TitleWithInfo title="Training Block Prizes" onInfo={() => setVisible3(true)} testID="info-prizes" />
+      {prizes.map((levelOfBlock, block) => (
+        <View
+          key={block}
+          style={[styles.prizeRow, { backgroundColor: COLORS[PRIZE_ROW_COLORS[block] ?? 'prizeOneColor'] }]}
+          testID={`prize-row-${block + 1}`}
+        >
+          {PRIZES.map((prize, p) => {
+            const won = levelOfBlock >= p + 1;
+            return (
+              <Image
+                key={prize.name}
+                source={IMAGES[prize.image]}
+                style={[styles.prizeImage, { opacity: won ? 1 : DIM }]}
+                resizeMode="contain"
+                testID={`prize-${block + 1}-${p + 1}`}
+                accessibilityLabel={`Block ${block + 1} ${prize.name} ${won ? 'earned' : 'not earned'}`}
+              />
+            );
+          })}
+        </View>
+      ))}
+
+      <InfoDialog visible={visible1} title="Training Level" onClose={() => setVisible1(false)} testID="dialog-level">
+        {LEVEL_INFO.map((entry) => (
+          <InfoEntry key={entry.name} name={entry.name} text={entry.text} />
+        ))}
+      </InfoDialog>
+      <InfoDialog visible={visible2} title="Badges" onClose={() => setVisible2(false)} testID="dialog-badges">
+        {BADGES.map((badge) => (
+          <InfoEntry
+            key={badge.key}
+            name={badge.label}
+            text={badge.text}
+            icon={<Image source={IMAGES[badge.image]} style={styles.icon} resizeMode="contain" />}
+          />
+        ))}
+      </InfoDialog>
+      <InfoDialog
+        visible={visible3}
+        title="Training Block Prizes"
+        onClose={() => setVisible3(false)}
+        testID="dialog-prizes"
+      >
+        {PRIZES.map((prize) => (
+          <InfoEntry
+            key={prize.name}
+            name={prize.name}
+            text={prize.text}
+            icon={<Image source={IMAGES[prize.image]} style={styles.icon} resizeMode="contain" />}
+          />
+        ))}
+      </InfoDialog>
+    </ScrollView>
+  );
 }
 
-const styles = StyleSheet.create({ container: { flex: 1, backgroundColor: COLORS.white } });
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: COLORS.white },
+  content: { padding: SIZES.padding / 2, paddingBottom: SIZES.padding },
+  divider: { height: 1, backgroundColor: COLORS.lightGray1, marginVertical: SIZES.base * 2 },
+  badges: { flexDirection: 'row', justifyContent: 'space-around' },
+  badge: { alignItems: 'center', flex: 1 },
+  badgeImage: { width: 80, height: 80 },
+  badgeLabel: { ...FONTS.body3, color: COLORS.black, marginTop: SIZES.base / 2 },
+  prizeRow: {
+    flexDirection: 'row',
+    justifyContent: 'space-around',
+    alignItems: 'center',
+    borderRadius: SIZES.radius,
+    paddingVertical: SIZES.base,
+    marginVertical: SIZES.base / 2,
+  },
+  prizeImage: { width: 56, height: 56 },
+  icon: { width: 24, height: 24 },
+});

@@ -1,0 +1,131 @@
+import { useState } from 'react';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { dateString } from '../record/text';
+import { COLORS, FONTS, IMAGES, SIZES } from '../shell/constants';
+import { addDays, isSelectable, type SelectableRange, startOfDay } from './dailyReview';
+
+const MONTHS = [
+  'January',
+  'February',
+  'March',
+  'April',
+  'May',
+  'June',
+  'July',
+  'August',
+  'September',
+  'October',
+  'November',
+  'December',
+];
+const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
+
+/** The Sunday that begins the week of a day. */
+function weekStart(day: Date): Date {
+  const d = startOfDay(day);
+  return addDays(d, -d.getDay());
+}
+
+function monthTitle(first: Date, last: Date): string {
+  const a = `${MONTHS[first.getMonth()]} ${first.getFullYear()}`;
+  const b = `${MONTHS[last.getMonth()]} ${last.getFullYear()}`;
+  return a === b ? a : `${a} – ${b}`;
+}
+
+export interface DayStripProps {
+  selected: Date;
+  range: SelectableRange;
+  onSelect: (day: Date) => void;
+}
+
+/**
+ * One week of days under a month header, paged with the arrows. Only days in the range can be
+ * chosen; the others are greyed.
+ */
+export function DayStrip({ selected, range, onSelect }: DayStripProps) {
+  const selectedKey = dateString(selected);
+  const [shownFor, setShownFor] = useState(selectedKey);
+  const [start, setStart] = useState(() => weekStart(selected));
+  // A new selection from outside (the reset on focus) brings its week into view.
+  if (shownFor !== selectedKey) {
+    setShownFor(selectedKey);
+    setStart(weekStart(selected));
+  }
+
+  const days = Array.from({ length: 7 }, (_, i) => addDays(start, i));
+  const end = days[6] ?? start;
+  const canGoBack = start.getTime() > range.first.getTime();
+  const canGoOn = end.getTime() < range.last.getTime();
+
+  return (
+    <View style={styles.strip} testID="day-strip">
+      <Text style={styles.header} testID="day-strip-month">
+        {monthTitle(start, end)}
+      </Text>
+      <View style={styles.row}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Previous week"
+          accessibilityState={{ disabled: !canGoBack }}
+          disabled={!canGoBack}
+          testID="day-strip-previous"
+          onPress={() => setStart(addDays(start, -7))}
+          style={({ pressed }) => [styles.arrow, !canGoBack && styles.arrowOff, pressed && styles.pressed]}
+        >
+          <Image source={IMAGES.previous} style={styles.arrowImage} resizeMode="contain" />
+        </Pressable>
+        {days.map((day) => {
+          const key = dateString(day);
+          const enabled = isSelectable(day, range);
+          const isSelected = key === selectedKey;
+          return (
+            <Pressable
+              key={key}
+              accessibilityRole="button"
+              accessibilityLabel={`${WEEKDAYS[day.getDay()]} ${MONTHS[day.getMonth()]} ${day.getDate()}`}
+              accessibilityState={{ disabled: !enabled, selected: isSelected }}
+              disabled={!enabled}
+              testID={`day-${key}`}
+              onPress={() => onSelect(day)}
+              style={[styles.day, isSelected && styles.daySelected]}
+            >
+              <Text style={[styles.weekday, !enabled && styles.off, isSelected && styles.onSelected]}>
+                {WEEKDAYS[day.getDay()]}
+              </Text>
+              <Text style={[styles.date, !enabled && styles.off, isSelected && styles.onSelected]}>
+                {day.getDate()}
+              </Text>
+            </Pressable>
+          );
+        })}
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Next week"
+          accessibilityState={{ disabled: !canGoOn }}
+          disabled={!canGoOn}
+          testID="day-strip-next"
+          onPress={() => setStart(addDays(start, 7))}
+          style={({ pressed }) => [styles.arrow, !canGoOn && styles.arrowOff, pressed && styles.pressed]}
+        >
+          <Image source={IMAGES.next} style={styles.arrowImage} resizeMode="contain" />
+        </Pressable>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  strip: { paddingVertical: SIZES.base, backgroundColor: COLORS.white },
+  header: { ...FONTS.h4, textAlign: 'center', color: COLORS.black, marginBottom: SIZES.base },
+  row: { flexDirection: 'row', alignItems: 'center' },
+  arrow: { width: 32, height: 48, alignItems: 'center', justifyContent: 'center' },
+  arrowOff: { opacity: 0.25 },
+  arrowImage: { width: 20, height: 20 },
+  pressed: { opacity: 0.4 },
+  day: { flex: 1, alignItems: 'center', paddingVertical: 6, marginHorizontal: 2, borderRadius: SIZES.radius },
+  daySelected: { backgroundColor: COLORS.primary },
+  weekday: { ...FONTS.body4, color: COLORS.black },
+  date: { ...FONTS.h4, color: COLORS.black, marginTop: 2 },
+  off: { color: COLORS.gray2 },
+  onSelected: { color: COLORS.white },
+});

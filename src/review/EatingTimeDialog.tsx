@@ -1,0 +1,117 @@
+import { KeyboardAvoidingView, Modal, Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { COLORS, FONTS, SIZES } from '../shell/constants';
+import { TextButton } from '../shell/widgets/TextButton';
+
+export interface EatingTimeDialogProps {
+  visible: boolean;
+  hour: string;
+  minute: string;
+  isAM: boolean;
+  busy: boolean;
+  onHourChange: (text: string) => void;
+  onMinuteChange: (text: string) => void;
+  onChooseAM: (isAM: boolean) => void;
+  onCancel: () => void;
+  onConfirm: () => void;
+}
+
+/** The "Enter Eating Time" window: hour, minute, AM or PM. Its inputs belong to the screen. */
+export function EatingTimeDialog(props: EatingTimeDialogProps) {
+  const { visible, hour, minute, isAM, busy } = props;
+  return (
+    <Modal visible={visible} transparent animationType="slide" onRequestClose={props.onCancel}>
+      <KeyboardAvoidingView
+        style={styles.backdrop}
+        behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+        testID="eating-time-dialog"
+      >
+        <View style={styles.box} accessibilityViewIsModal>
+          <Text style={styles.title}>Enter Eating Time</Text>
+          <View style={styles.fields}>
+            <TextInput
+              value={hour}
+              onChangeText={props.onHourChange}
+              keyboardType="number-pad"
+              style={styles.field}
+              accessibilityLabel="Hour"
+              testID="hour-input"
+            />
+            <Text style={styles.colon}>:</Text>
+            <TextInput
+              value={minute}
+              onChangeText={props.onMinuteChange}
+              keyboardType="number-pad"
+              style={styles.field}
+              accessibilityLabel="Minute"
+              testID="minute-input"
+            />
+            <View style={styles.halves}>
+              {(['AM', 'PM'] as const).map((half) => {
+                const chosen = (half === 'AM') === isAM;
+                return (
+                  <Pressable
+                    key={half}
+                    accessibilityRole="button"
+                    accessibilityLabel={half}
+                    accessibilityState={{ selected: chosen }}
+                    testID={`half-${half}`}
+                    onPress={() => props.onChooseAM(half === 'AM')}
+                    style={styles.half}
+                  >
+                    <Text style={[styles.halfText, { color: chosen ? COLORS.black : COLORS.lightGray1 }]}>{half}</Text>
+                  </Pressable>
+                );
+              })}
+            </View>
+          </View>
+          <View style={styles.buttons}>
+            <TextButton
+              label="Cancel"
+              onPress={props.onCancel}
+              buttonContainerStyle={[styles.button, styles.cancel]}
+              labelStyle={styles.cancelLabel}
+              testID="dialog-cancel"
+            />
+            <TextButton
+              label="Confirm"
+              onPress={props.onConfirm}
+              busy={busy}
+              buttonContainerStyle={styles.button}
+              testID="dialog-confirm"
+            />
+          </View>
+        </View>
+      </KeyboardAvoidingView>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: { flex: 1, justifyContent: 'center', alignItems: 'center', backgroundColor: 'rgba(0,0,0,0.4)' },
+  box: {
+    width: '90%',
+    maxWidth: 420,
+    backgroundColor: COLORS.white,
+    borderRadius: SIZES.radius,
+    padding: SIZES.padding,
+  },
+  title: { ...FONTS.h3, color: COLORS.black, textAlign: 'center' },
+  fields: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', marginVertical: SIZES.padding },
+  field: {
+    width: 64,
+    height: 55,
+    borderRadius: SIZES.radius,
+    backgroundColor: COLORS.lightGray2,
+    textAlign: 'center',
+    ...FONTS.h3,
+    color: COLORS.black,
+  },
+  colon: { ...FONTS.h2, marginHorizontal: SIZES.base, color: COLORS.black },
+  halves: { marginLeft: SIZES.padding },
+  half: { paddingVertical: 4, paddingHorizontal: SIZES.base },
+  halfText: { ...FONTS.h3 },
+  buttons: { flexDirection: 'row', justifyContent: 'space-between' },
+  button: { flex: 1, marginHorizontal: SIZES.base / 2 },
+  cancel: { backgroundColor: COLORS.white, borderWidth: 1, borderColor: COLORS.primary },
+  cancelLabel: { color: COLORS.primary },
+});

@@ -1,0 +1,29 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { COLORS, FONTS, SIZES } from '../shell/constants';
+
+/** A section title with the information button beside it. */
+export function TitleWithInfo({ title, onInfo, testID }: { title: string; onInfo: () => void; testID?: string }) {
+  return (
+    <View style={styles.row}>
+      <Text style={styles.title}>{title}</Text>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={`About ${title}`}
+        hitSlop={10}
+        onPress={onInfo}
+        testID={testID}
+        style={({ pressed }) => [styles.button, pressed && styles.pressed]}
+      >
+        <MaterialCommunityIcons name="information-outline" size={22} color={COLORS.primary} />
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center', marginVertical: SIZES.base },
+  title: { ...FONTS.h3, color: COLORS.black },
+  button: { marginLeft: SIZES.base },
+  pressed: { opacity: 0.4 },
+});

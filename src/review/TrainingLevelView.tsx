@@ -1,0 +1,43 @@
+import { Image, StyleSheet, Text, View } from 'react-native';
+import { LEVEL_NAMES, type TrainingLevel } from '../record/training';
+import { COLORS, FONTS, IMAGES, SIZES } from '../shell/constants';
+
+/** The level picture across the width, the five level names with the current one bold, and the days left. */
+export function TrainingLevelView({ level }: { level: TrainingLevel }) {
+  return (
+    <View testID="training-level" accessibilityLabel={`Training level ${LEVEL_NAMES[level.index]}`}>
+      <Image
+        source={IMAGES[level.image]}
+        style={styles.image}
+        resizeMode="contain"
+        testID={`level-image-${level.index}`}
+      />
+      <View style={styles.names}>
+        {LEVEL_NAMES.map((name, i) => (
+          <Text
+            key={name}
+            style={[styles.name, i === level.index && styles.current]}
+            testID={i === level.index ? 'current-level' : undefined}
+          >
+            {name}
+          </Text>
+        ))}
+      </View>
+      <Text style={styles.remaining}>{level.daysRemainingText}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  image: { width: '100%', height: undefined, aspectRatio: 3563 / 503 },
+  names: { flexDirection: 'row', justifyContent: 'space-between', marginTop: SIZES.base },
+  name: { ...FONTS.body4, color: COLORS.black, flex: 1, textAlign: 'center' },
+  current: { fontFamily: 'Roboto-Bold' },
+  remaining: {
+    ...FONTS.body3,
+    fontFamily: 'Roboto-Italic',
+    textAlign: 'right',
+    marginTop: SIZES.base,
+    color: COLORS.black,
+  },
+});

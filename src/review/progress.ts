@@ -1,0 +1,122 @@
+import { isEmptyTank } from '../checkin/rule';
+import { forEachEventDay, trainingBlockFinder } from '../record/training';
+import type { ParticipantRecord } from '../record/types';
+import { HungerTypes } from '../record/types';
+import type { ColorKey } from '../shell/theme';
+
+export type SegmentColor = ColorKey | 'transparent';
+
+export interface ChartData {
+  labels: readonly ['1', '2', '3', '4'];
+  /** Per bar, segment values in percent from the bottom; each bar sums to 100. */
+  bars: number[][];
+  colors: readonly SegmentColor[];
+}
+
+type ChartRecord = Pick<ParticipantRecord, 'trainingPeriod' | 'firstFastingDate' | 'hungerEvents'>;
+
+const LABELS = ['1', '2', '3', '4'] as const;
+
+export const EMPTY_TANK_COLORS = ['primary', 'transparent'] as const satisfies readonly SegmentColor[];
+export const TYPE_OF_HUNGER_COLORS = [
+  'primary',
+  'prizeThreeColor',
+  'prizeFourColor',
+  'paleBlue',
+  'transparent',
+] as const satisfies readonly SegmentColor[];
+
+/** The chart's segments, bottom to top, with their legend names. */
+export const TYPE_OF_HUNGER_LEGEND = [
+  { name: 'Physical', color: 'primary' },
+  { name: 'Practical', color: 'prizeThreeColor' },
+  { name: 'Sensory', color: 'prizeFourColor' },
+  { name: 'Emotional', color: 'paleBlue' },
+] as const;
+
+function countable(record: ChartRecord | null | undefined): record is ChartRecord {
+  return !!record && !!record.trainingPeriod && !!record.firstFastingDate && !!record.hungerEvents?.length;
+}
+
+/** Per block, the share of eaten check-ins made on an empty tank. */
+export function emptyTankData(record: ChartRecord | null | undefined): ChartData {
+  const bars = LABELS.map(() => [0, 100]);
+  if (countable(record)) {
+    const eaten = [0, 0, 0, 0];
+    const empty = [0, 0, 0, 0];
+    const blockOf = trainingBlockFinder(record.trainingPeriod);
+    forEachEventDay(record, (event, day) => {
+      if (event.userDidEat !== true) return;
+      const block = blockOf(day);
+      if (block === null) return;
+      eaten[block - 1]! += 1;
+      if (isEmptyTank(event)) empty[block - 1]! += 1;
+    });
+    eaten.forEach((count, i) => {
+      if (count > 0) {
+        const share = ((empty[i] ?? 0) / count) * 100;
+        bars[i] = [share, 100 - share];
+      }
+    });
+  }
+  return { labels: LABELS, bars, colors: EMPTY_TANK_COLORS };
+}
+
+// Segment order of the chart, which is not the order of the codes.
+const SEGMENT_CODES = [HungerTypes.physical, HungerTypes.practical, HungerTypes.sensory, HungerTypes.emotional];
+
+/** Per block, the share of each reported hunger type; an event weighs as many types as it holds. */
+export function typeOfHungerData(record: ChartRecord | null | undefined): ChartData {
+  const bars = LABELS.map(() => [0, 0, 0, 0, 100]);
+  if (countable(record)) {
+    const totals = [0, 0, 0, 0];
+    const counts = LABELS.map(() => [0, 0, 0, 0]);
+    const blockOf = trainingBlockFinder(record.trainingPeriod);
+    forEachEventDay(record, (event, day) => {
+      const types = Array.isArray(event.hungerTypes) ? event.hungerTypes : [];
+      if (types.length === 0) return;
+      const block = blockOf(day);
+      if (block === null) return;
+      totals[block - 1]! += types.length;
+      const blockCounts = counts[block - 1]!;
+      SEGMENT_CODES.forEach((code, s) => {
+        if (types.includes(code)) blockCounts[s]! += 1;
+      });
+    });
+    totals.forEach((total, i) => {
+      if (total > 0) bars[i] = [...(counts[i] ?? []).map((c) => (c / total) * 100), 0];
+    });
+  }
+  return { labels: LABELS, bars, colors: TYPE_OF_HUNGER_COLORS };
+}
+
+export type InfoKind = 'EMPTY_TANK' | 'TYPE_OF_HUNGER';
+
+/** Block length for the info text: 5-6 for 21 days, 5 for 20, 5 without a period. */
+export function blockDaysText(trainingPeriod: number | null | undefined): string {
+  if (!trainingPeriod) return '5';
+  const low = Math.floor(trainingPeriod / 4);
+  const high = Math.ceil(trainingPeriod / 4);
+  return low === high ? String(low) : `${low}-${high}`;
+}
+
+const FIRST_PARAGRAPH: Record<InfoKind, string> = {
+  EMPTY_TANK:
+    'The goal of Satiora is to eat when your tank is empty. Your tank is empty when your glucose is at or below your fasting glucose level.',
+  TYPE_OF_HUNGER:
+    'Another goal of Satiora is to recognise why you are eating, so that you eat mostly out of physical hunger.',
+};
+
+export function infoAlert(
+  kind: InfoKind,
+  trainingPeriod: number | null | undefined,
+): { title: string; message: string } {
+  return {
+    title: kind === 'EMPTY_TANK' ? 'Eating On An Empty Tank' : 'Type Of Hunger',
+    message: [
+      FIRST_PARAGRAPH[kind],
+      `The training period is divided into 4 blocks of ${blockDaysText(trainingPeriod)} days.`,
+      'Complete your daily review to see your latest progress.',
+    ].join('\n\n'),
+  };
+}

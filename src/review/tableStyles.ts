@@ -1,0 +1,31 @@
+import { StyleSheet } from 'react-native';
+import { COLORS, FONTS, SIZES } from '../shell/constants';
+
+/** Column widths and row looks shared by the check-in table and the other eating events. */
+export const tableStyles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center', paddingVertical: SIZES.base },
+  separated: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: COLORS.lightGray1 },
+  rule: { height: 1, backgroundColor: COLORS.gray, marginVertical: 4 },
+  head: { ...FONTS.body4, fontFamily: 'Roboto-Bold', color: COLORS.black },
+  cell: { ...FONTS.body3, color: COLORS.black },
+  timeCol: { flex: 1.2 },
+  glucoseCol: { flex: 1 },
+  planCol: { flex: 1.1 },
+  answerCol: { flex: 1.4 },
+  answers: { flexDirection: 'row', justifyContent: 'flex-start' },
+  answer: {
+    width: 34,
+    height: 34,
+    marginRight: SIZES.base,
+    borderRadius: 6,
+    borderWidth: 1,
+    borderColor: COLORS.primary,
+    backgroundColor: COLORS.white,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  answerChosen: { backgroundColor: COLORS.primary },
+  answerText: { ...FONTS.body3, fontFamily: 'Roboto-Bold', color: COLORS.primary },
+  answerTextChosen: { color: COLORS.white },
+  empty: { ...FONTS.body3, color: COLORS.gray, paddingVertical: SIZES.base, textAlign: 'center' },
+});
