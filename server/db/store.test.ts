@@ -1,0 +1,205 @@
+import { CloudError } from '../../src/shell/cloud/port';
+import { tempDir } from '../testing/tmp';
+import { digest, hashSecret, hashSecretSync, newToken, verifySecret } from './secrets';
+import { Store, generateId } from './store';
+
+const tmp = tempDir();
+let n = 0;
+const open = (file = tmp.file(`s${++n}.sqlite`), now?: () => number) => new Store(file, { now });
+
+afterAll(() => tmp.remove());
+
+describe('documents', () => {
+  let store: Store;
+  beforeEach(() => {
+    store = open();
+  });
+  afterEach(() => store.close());
+
+  it('is durable by configuration: WAL journal and full sync', () => {
+    expect(store.db.pragma('journal_mode', { simple: true })).toBe('wal');
+    expect(store.db.pragma('synchronous', { simple: true })).toBe(2);
+  });
+
+  it('full write replaces, merge merges maps deeply, update replaces top-level fields', () => {
+    store.setDoc('users/a', { x: 1, m: { p: 1, q: { r: 1 } }, list: [1, 2] });
+    store.mergeDoc('users/a', { m: { q: { s: 2 } }, list: [3] });
+    expect(store.getDoc('users/a')).toEqual({ id: 'a', data: { x: 1, m: { p: 1, q: { r: 1, s: 2 } }, list: [3] } });
+    store.updateDoc('users/a', { m: { only: true } });
+    expect(store.getDoc('users/a')?.data).toEqual({ x: 1, m: { only: true }, list: [3] });
+    store.setDoc('users/a', { y: null });
+    expect(store.getDoc('users/a')?.data).toEqual({ y: null });
+  });
+
+  it('merge creates a missing document; update of a missing one fails with not-found', () => {
+    store.mergeDoc('users/b', { a: 1 });
+    expect(store.getDoc('users/b')?.data).toEqual({ a: 1 });
+    expect(() => store.updateDoc('users/none', { a: 1 })).toThrow(
+      expect.objectContaining({ code: 'not-found' }) as unknown as Error,
+    );
+  });
+
+  it('keeps sub-collections apart from their parent collection', () => {
+    store.setDoc('users/u', { a: 1 });
+    store.setDoc('users/u/reminders/r2', { t: 2 });
+    store.setDoc('users/u/reminders/r1', { t: 1 });
+    store.setDoc('users/v/reminders/r3', { t: 3 });
+    expect(store.listCollection('users').map((d) => d.id)).toEqual(['u']);
+    expect(store.listCollection('users/u/reminders')).toEqual([
+      { id: 'r1', data: { t: 1 } },
+      { id: 'r2', data: { t: 2 } },
+    ]);
+    store.deleteDoc('users/u');
+    expect(store.getDoc('users/u')).toBeNull();
+    expect(store.listCollection('users/u/reminders')).toHaveLength(2);
+    expect(store.docsUnder('users/u/').map((d) => d.path)).toEqual(['users/u/reminders/r1', 'users/u/reminders/r2']);
+  });
+
+  it('adds with distinct generated 20-character ids', () => {
+    const ids = new Set(Array.from({ length: 50 }, () => store.addDoc('users/u/sensors', { a: 1 })));
+    expect(ids.size).toBe(50);
+    for (const id of ids) expect(id).toMatch(/^[A-Za-z0-9]{20}$/);
+    expect(generateId()).toHaveLength(20);
+  });
+
+  it.each(['', 'users', 'users/a/b', 'users//a', 'users/./a', 'users/a/../b'])('refuses the bad path "%s"', (path) => {
+    expect(() => store.setDoc(path, {})).toThrow(CloudError);
+  });
+
+  it('rolls a failed transaction back whole and announces nothing', () => {
+    const seen: string[] = [];
+    store.onChange((c) => seen.push(...c));
+    expect(() =>
+      store.transaction(() => {
+        store.setDoc('faqs2/a', { text: 'A' });
+        throw new Error('stop');
+      }),
+    ).toThrow('stop');
+    expect(store.getDoc('faqs2/a')).toBeNull();
+    expect(seen).toEqual([]);
+    store.transaction(() => {
+      store.setDoc('faqs2/a', { text: 'A' });
+      store.setDoc('faqs2/a/faqs/q', { question: 'Q' });
+    });
+    expect(seen.sort()).toEqual(['faqs2', 'faqs2/a/faqs']);
+  });
+});
+
+describe('change log', () => {
+  it("reports another connection's writes once, through polling, and not its own twice", () => {
+    const file = tmp.file('shared.sqlite');
+    const server = open(file);
+    const other = open(file);
+    const seen: string[][] = [];
+    server.onChange((c) => seen.push([...c]));
+    server.startPolling(60_000);
+    server.setDoc('users/a', { own: true });
+    expect(seen).toEqual([['users']]);
+    other.setDoc('faqs2/c', { text: 'C' });
+    other.setDoc('users/a/reminders/r', { t: 1 });
+    server.poll();
+    expect(seen).toEqual([['users'], ['faqs2', 'users/a/reminders']]);
+    server.poll();
+    expect(seen).toHaveLength(2);
+    other.close();
+    server.close();
+  });
+
+  it('prunes old entries but keeps the newest', () => {
+    let clock = 1_000_000;
+    const store = open(undefined, () => clock);
+    store.setDoc('users/a', {});
+    store.setDoc('users/b', {});
+    clock += 10_000;
+    store.pruneChanges(5_000);
+    expect(store.db.prepare('SELECT COUNT(*) AS n FROM changes').get()).toEqual({ n: 1 });
+    expect(store.latestSeq()).toBe(2);
+    store.close();
+  });
+});
+
+describe('accounts, invitations, tickets and lockouts', () => {
+  let clock = 0;
+  let store: Store;
+  beforeEach(() => {
+    clock = Date.UTC(2024, 0, 10);
+    store = open(undefined, () => clock);
+  });
+  afterEach(() => store.close());
+
+  it('refuses a second account for the same address or Participant ID', () => {
+    const a = store.insertAccount({ email: 'x+P1@d.org', participantId: 'P1', passwordHash: 'h' });
+    expect(a.uid).toHaveLength(20);
+    expect(() => store.insertAccount({ email: 'x+P1@d.org', participantId: null, passwordHash: 'h' })).toThrow(
+      expect.objectContaining({ code: 'already-exists' }) as unknown as Error,
+    );
+    expect(() => store.insertAccount({ email: 'y+P1@d.org', participantId: 'P1', passwordHash: 'h' })).toThrow(
+      expect.objectContaining({ code: 'already-exists' }) as unknown as Error,
+    );
+  });
+
+  it('finds a session only by its token hash, and not after it is deleted', () => {
+    const a = store.insertAccount({ email: 'x+P1@d.org', participantId: 'P1', passwordHash: 'h' });
+    const token = newToken();
+    store.insertSession(digest(token), a.uid);
+    expect(store.sessionAccount(digest(token))).toEqual({ ...a, participantId: 'P1' });
+    expect(store.db.prepare('SELECT token_hash FROM sessions').pluck().all()).toEqual([digest(token)]);
+    store.deleteSession(digest(token));
+    expect(store.sessionAccount(digest(token))).toBeNull();
+  });
+
+  it('keeps an invitation as a document without its PIN, and one per Participant ID', () => {
+    const id = store.addInvite({ participantId: 'P1', pinHash: 'scrypt$hash', trainingPeriod: 14 });
+    expect(store.getDoc(`invites/${id}`)?.data).toEqual({
+      participantId: 'P1',
+      isRegistered: false,
+      trainingPeriod: 14,
+    });
+    expect(store.invitePin('P1')).toEqual({ inviteId: id, pinHash: 'scrypt$hash' });
+    expect(() => store.addInvite({ participantId: 'P1', pinHash: 'x' })).toThrow(/already an invitation/);
+    store.deleteDoc(`invites/${id}`);
+    expect(store.invitePin('P1')).toBeNull();
+  });
+
+  it('lets a ticket expire and a lockout end', () => {
+    store.insertTicket('t', 'P1', clock + 1000);
+    expect(store.ticketParticipant('t')).toBe('P1');
+    clock += 1000;
+    expect(store.ticketParticipant('t')).toBeNull();
+    store.lockOut('P1', clock + 500);
+    expect(store.lockedUntil('P1')).toBe(clock + 500);
+    clock += 500;
+    expect(store.lockedUntil('P1')).toBeNull();
+  });
+
+  it('counts failures within a window only', () => {
+    expect(store.recordFailure('P1', clock - 100)).toBe(1);
+    clock += 50;
+    expect(store.recordFailure('P1', clock - 100)).toBe(2);
+    clock += 80;
+    expect(store.recordFailure('P1', clock - 100)).toBe(2);
+    store.clearFailures('P1');
+    expect(store.failureCount('P1', 0)).toBe(0);
+  });
+});
+
+describe('secrets', () => {
+  it('hashes with a fresh salt and verifies only the right secret', async () => {
+    const a = await hashSecret('1234');
+    const b = hashSecretSync('1234');
+    expect(a).not.toBe(b);
+    expect(a).not.toContain('1234');
+    await expect(verifySecret('1234', a)).resolves.toBe(true);
+    await expect(verifySecret('1234', b)).resolves.toBe(true);
+    await expect(verifySecret('1235', a)).resolves.toBe(false);
+    await expect(verifySecret('1234', null)).resolves.toBe(false);
+    await expect(verifySecret('1234', 'garbage')).resolves.toBe(false);
+  });
+
+  it('makes distinct 32-byte tokens', () => {
+    const t = newToken();
+    expect(Buffer.from(t, 'base64url')).toHaveLength(32);
+    expect(newToken()).not.toBe(t);
+    expect(digest(t)).toMatch(/^[0-9a-f]{64}$/);
+  });
+});
