@@ -1,9 +1,68 @@
-import { StyleSheet, View } from 'react-native';
-import { COLORS } from '../shell/constants';
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { StyleSheet, Text, View } from 'react-native';
+import { cloud } from '../shell/cloud';
+import { goTo } from '../shell/navigation/operations';
+import type { RootStackParamList } from '../shell/navigation/routes';
+import { logLine } from '../shell/platform/log';
+import { updateLoginStatus, updateUser } from '../shell/store/actions';
+import { useAppDispatch, useCurrentUser } from '../shell/store/hooks';
+import { COLORS, FONTS, SIZES } from '../shell/theme';
+import { TextButton } from '../shell/widgets/TextButton';
+import { resetRootTo } from './navigationRoot';
 
-// Not built yet: an empty screen rather than anything untrue.
+/** The Participant ID, the ways to reminders and sensors, and logout. */
 export function SettingsScreen() {
-  return <View style={styles.container} testID="SettingsScreen" />;
+  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
+  const dispatch = useAppDispatch();
+  const participantId = useCurrentUser()?.participantId ?? '';
+
+  const logout = () => {
+    // Nothing waits for the sign-out: the device forgets the participant either way.
+    cloud()
+      .signOut()
+      .catch((error: unknown) => logLine(`settings: signing out failed (${String(error)})`));
+    dispatch(updateLoginStatus(false));
+    dispatch(updateUser(null));
+    resetRootTo(navigation, 'Login');
+  };
+
+  return (
+    <View style={styles.container} testID="SettingsScreen">
+      <View>
+        {participantId ? (
+          <Text style={styles.idLine} testID="participant-id">
+            <Text style={styles.idLabel} accessibilityRole="header">
+              Participant ID:{' '}
+            </Text>
+            <Text style={styles.idValue}>{participantId}</Text>
+          </Text>
+        ) : null}
+        <View style={styles.separator} />
+      </View>
+      <View>
+        <TextButton
+          label="Reminders"
+          onPress={() => goTo(navigation, 'Reminders')}
+          buttonContainerStyle={styles.button}
+        />
+        <TextButton label="Sensors" onPress={() => goTo(navigation, 'Sensors')} buttonContainerStyle={styles.button} />
+        <TextButton label="Logout" onPress={logout} buttonContainerStyle={styles.button} />
+      </View>
+    </View>
+  );
 }
 
-const styles = StyleSheet.create({ container: { flex: 1, backgroundColor: COLORS.white } });
+const styles = StyleSheet.create({
+  container: {
+    flex: 1,
+    justifyContent: 'space-between',
+    padding: SIZES.padding,
+    backgroundColor: COLORS.white,
+  },
+  idLine: { marginBottom: SIZES.padding },
+  idLabel: { ...FONTS.h3, color: COLORS.black },
+  idValue: { ...FONTS.body2, color: COLORS.black },
+  separator: { height: StyleSheet.hairlineWidth * 2, backgroundColor: COLORS.lightGray1 },
+  button: { marginTop: SIZES.base * 2 },
+});
