@@ -1,0 +1,261 @@
+import { existsSync, statSync } from 'node:fs';
+import path from 'node:path';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyError, type FastifyReply, type FastifyRequest } from 'fastify';
+import { CloudError, type CloudErrorCode } from '../src/shell/cloud/port';
+import {
+  API_PREFIX,
+  type AddBody,
+  type CollectionBody,
+  type CredentialsBody,
+  type DisplayNameBody,
+  HTTP_STATUS,
+  type PathBody,
+  type QueryBody,
+  ROUTES,
+  type UpdateBody,
+  type WriteBody,
+  codeOfStatus,
+} from '../src/shell/cloud/local/protocol';
+import { Store } from './db/store';
+import { LiveHub } from './live';
+import type { Viewer } from './rules';
+import { MAX_PATH_LENGTH, Service } from './service';
+
+export const BODY_LIMIT = 1024 * 1024;
+const CHANGE_LOG_AGE_MS = 60 * 60_000;
+
+export interface ServerOptions {
+  dbPath: string;
+  /** 0 = any free port. Default 8080. */
+  port?: number;
+  /** Default 127.0.0.1; `lan` makes it 0.0.0.0. */
+  host?: string;
+  /** Folder of the web build, served at / with index.html for unknown paths. */
+  webRoot?: string;
+  quiet?: boolean;
+  lan?: boolean;
+  /** The clock, for tests of time limits. */
+  now?: () => number;
+  /** How often other processes' writes are looked for. */
+  pollMs?: number;
+}
+
+export interface RunningServer {
+  url: string;
+  port: number;
+  close(): Promise<void>;
+}
+
+const pathSchema = { type: 'string', minLength: 1, maxLength: MAX_PATH_LENGTH } as const;
+const dataSchema = { type: 'object' } as const;
+
+function bodySchema(properties: Record<string, object>, required: string[]) {
+  return { body: { type: 'object', additionalProperties: false, required, properties } };
+}
+
+const SCHEMAS = {
+  path: bodySchema({ path: pathSchema }, ['path']),
+  write: bodySchema({ path: pathSchema, data: dataSchema }, ['path', 'data']),
+  update: bodySchema({ path: pathSchema, fields: dataSchema }, ['path', 'fields']),
+  collection: bodySchema({ collection: pathSchema }, ['collection']),
+  add: bodySchema({ collection: pathSchema, data: dataSchema }, ['collection', 'data']),
+  query: bodySchema(
+    {
+      collection: pathSchema,
+      equals: {
+        type: 'object',
+        maxProperties: 20,
+        additionalProperties: { type: ['string', 'number', 'boolean', 'null'] },
+      },
+    },
+    ['collection', 'equals'],
+  ),
+  credentials: bodySchema(
+    {
+      email: { type: 'string', minLength: 1, maxLength: 320 },
+      password: { type: 'string', maxLength: 256 },
+      ticket: { type: 'string', maxLength: 200 },
+    },
+    ['email', 'password'],
+  ),
+  displayName: bodySchema({ name: { type: 'string', maxLength: 200 } }, ['name']),
+};
+
+function bearer(request: FastifyRequest): string | null {
+  const header = request.headers.authorization;
+  if (typeof header !== 'string') return null;
+  const match = /^Bearer ([A-Za-z0-9_-]{1,200})$/.exec(header);
+  return match?.[1] ?? null;
+}
+
+function sendError(reply: FastifyReply, code: CloudErrorCode, message: string, status = HTTP_STATUS[code]) {
+  return reply.status(status).type('application/json').send({ error: { code, message } });
+}
+
+function readableClientError(error: FastifyError): string {
+  switch (error.code) {
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      return 'The request is too large: at most 1 MiB is accepted.';
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+      return 'Requests must carry JSON (Content-Type: application/json).';
+    case 'FST_ERR_CTP_EMPTY_JSON_BODY':
+      return 'The request body is empty.';
+    case 'FST_ERR_CTP_INVALID_JSON_BODY':
+      return 'The request body is not valid JSON.';
+    default:
+      return error instanceof SyntaxError ? 'The request body is not valid JSON.' : error.message || 'Bad request.';
+  }
+}
+
+/** The study server: the API under /api, live collections on /api/live, the web build at /. */
+export async function startServer(options: ServerOptions): Promise<RunningServer> {
+  const now = options.now ?? Date.now;
+  const webRoot = options.webRoot ? path.resolve(options.webRoot) : null;
+  if (webRoot && !(existsSync(webRoot) && statSync(webRoot).isDirectory())) {
+    throw new Error(`The web build folder ${webRoot} does not exist; build it first.`);
+  }
+  const store = new Store(options.dbPath, { now });
+  store.pruneChanges(CHANGE_LOG_AGE_MS);
+  const service = new Service(store, now);
+  const hub = new LiveHub(service);
+
+  const app = Fastify({
+    logger: options.quiet ? false : { level: 'warn' },
+    bodyLimit: BODY_LIMIT,
+    forceCloseConnections: true,
+    // Types are checked as sent: "5" is no number and 5 no text.
+    ajv: {
+      customOptions: {
+        coerceTypes: false,
+        removeAdditional: false,
+        useDefaults: false,
+        allErrors: false,
+        allowUnionTypes: true,
+      },
+    },
+  });
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error instanceof CloudError) return sendError(reply, error.code, error.message);
+    if (error.validation) return sendError(reply, 'invalid-argument', `Bad request: ${error.message}.`);
+    const status = error.statusCode ?? 500;
+    if (status >= 400 && status < 500)
+      return sendError(reply, codeOfStatus(status), readableClientError(error), status);
+    request.log.error(error);
+    return sendError(reply, 'internal', 'The study server could not handle this request.');
+  });
+
+  app.setNotFoundHandler((request, reply) => {
+    const url = request.url;
+    const isApi = url === API_PREFIX || url.startsWith(`${API_PREFIX}/`) || url.startsWith(`${API_PREFIX}?`);
+    if (!isApi && webRoot && (request.method === 'GET' || request.method === 'HEAD')) {
+      return reply.header('cache-control', 'no-cache').sendFile('index.html', webRoot);
+    }
+    return sendError(reply, 'not-found', `There is nothing at ${request.method} ${url.slice(0, 200)}.`);
+  });
+
+  // Bearer tokens, no cookies: any origin may call (the dev server runs on another port).
+  app.addHook('onRequest', async (request, reply) => {
+    if (request.url.startsWith(`${API_PREFIX}/`)) {
+      reply.header('access-control-allow-origin', '*');
+      reply.header('x-content-type-options', 'nosniff');
+      reply.header('cache-control', 'no-store');
+    }
+  });
+  app.options(`${API_PREFIX}/*`, async (_request, reply) =>
+    reply
+      .header('access-control-allow-methods', 'GET, POST, OPTIONS')
+      .header('access-control-allow-headers', 'authorization, content-type')
+      .header('access-control-max-age', '600')
+      .status(204)
+      .send(),
+  );
+
+  const viewer = (request: FastifyRequest): Viewer | null => service.viewerOfToken(bearer(request));
+
+  app.get(ROUTES.health, async () => ({ ok: true }));
+
+  app.post<{ Body: PathBody }>(ROUTES.getDoc, { schema: SCHEMAS.path }, async (request) => ({
+    doc: service.getDoc(viewer(request), request.body.path),
+  }));
+  app.post<{ Body: QueryBody }>(ROUTES.query, { schema: SCHEMAS.query }, async (request) =>
+    service.query(viewer(request), request.body.collection, request.body.equals),
+  );
+  app.post<{ Body: WriteBody }>(ROUTES.setDoc, { schema: SCHEMAS.write }, async (request) => {
+    service.setDoc(viewer(request), request.body.path, request.body.data);
+    return { ok: true };
+  });
+  app.post<{ Body: WriteBody }>(ROUTES.mergeDoc, { schema: SCHEMAS.write }, async (request) => {
+    service.mergeDoc(viewer(request), request.body.path, request.body.data);
+    return { ok: true };
+  });
+  app.post<{ Body: UpdateBody }>(ROUTES.updateDoc, { schema: SCHEMAS.update }, async (request) => {
+    service.updateDoc(viewer(request), request.body.path, request.body.fields);
+    return { ok: true };
+  });
+  app.post<{ Body: AddBody }>(ROUTES.addDoc, { schema: SCHEMAS.add }, async (request) => ({
+    id: service.addDoc(viewer(request), request.body.collection, request.body.data),
+  }));
+  app.post<{ Body: PathBody }>(ROUTES.deleteDoc, { schema: SCHEMAS.path }, async (request) => {
+    service.deleteDoc(viewer(request), request.body.path);
+    return { ok: true };
+  });
+  app.post<{ Body: CollectionBody }>(ROUTES.listDocs, { schema: SCHEMAS.collection }, async (request) => ({
+    docs: service.listDocs(viewer(request), request.body.collection),
+  }));
+
+  app.post<{ Body: CredentialsBody }>(ROUTES.createAccount, { schema: SCHEMAS.credentials }, async (request) =>
+    service.createAccount(request.body.email, request.body.password, request.body.ticket),
+  );
+  app.post<{ Body: CredentialsBody }>(ROUTES.signIn, { schema: SCHEMAS.credentials }, async (request) =>
+    service.signIn(request.body.email, request.body.password, request.body.ticket),
+  );
+  app.post<{ Body: DisplayNameBody }>(ROUTES.setDisplayName, { schema: SCHEMAS.displayName }, async (request) => {
+    service.setDisplayName(viewer(request), request.body.name);
+    return { ok: true };
+  });
+  app.post(ROUTES.signOut, async (request) => {
+    service.signOut(bearer(request));
+    return { ok: true };
+  });
+  app.get(ROUTES.currentAccount, async (request) => ({ account: service.currentAccount(viewer(request)) }));
+
+  if (webRoot) {
+    await app.register(fastifyStatic, { root: webRoot, prefix: '/', index: ['index.html'] });
+  }
+
+  app.server.on('upgrade', (request, socket, head: Buffer) => hub.handleUpgrade(request, socket, head));
+
+  const host = options.lan ? '0.0.0.0' : (options.host ?? '127.0.0.1');
+  try {
+    await app.listen({ port: options.port ?? 8080, host });
+  } catch (error) {
+    hub.close();
+    store.close();
+    throw error;
+  }
+  store.startPolling(options.pollMs ?? 250);
+  const pruner = setInterval(() => store.pruneChanges(CHANGE_LOG_AGE_MS), CHANGE_LOG_AGE_MS);
+  pruner.unref();
+
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : (options.port ?? 8080);
+  const shownHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
+
+  let closing: Promise<void> | null = null;
+  return {
+    url: `http://${shownHost}:${port}`,
+    port,
+    close() {
+      closing ??= (async () => {
+        clearInterval(pruner);
+        store.stopPolling();
+        hub.close();
+        await app.close();
+        store.close();
+      })();
+      return closing;
+    },
+  };
+}

@@ -1,0 +1,207 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { ROUTES } from '../src/shell/cloud/local/protocol';
+import { type RunningServer, startServer } from './app';
+import { MAX_DEPTH } from './service';
+import { type Answer, call, register, seedInvites } from './testing/client';
+import { tempDir } from './testing/tmp';
+
+const tmp = tempDir();
+const db = tmp.file('bad.sqlite');
+const web = tmp.file('web');
+let server: RunningServer;
+let url: string;
+let user: { token: string; uid: string };
+
+beforeAll(async () => {
+  mkdirSync(web);
+  writeFileSync(`${web}/index.html`, '<!doctype html><title>app</title>');
+  writeFileSync(`${web}/app.js`, 'console.log(1)');
+  seedInvites(db, [{ participantId: 'P1', pin: '1' }]);
+  server = await startServer({ dbPath: db, port: 0, quiet: true, webRoot: web });
+  url = server.url;
+  user = await register(url, 'P1', '1');
+});
+
+afterAll(async () => {
+  await server.close();
+  tmp.remove();
+});
+
+function expectReadable4xx(answer: Answer, status?: number): void {
+  if (status !== undefined) expect(answer.status).toBe(status);
+  expect(answer.status).toBeGreaterThanOrEqual(400);
+  expect(answer.status).toBeLessThan(500);
+  expect(answer.body.error).toEqual({ code: expect.any(String), message: expect.any(String) });
+  expect(answer.body.error?.message.length).toBeGreaterThan(5);
+}
+
+function nested(depth: number): Record<string, unknown> {
+  let value: Record<string, unknown> = { leaf: 1 };
+  for (let i = 1; i < depth; i += 1) value = { v: value };
+  return value;
+}
+
+describe('bad requests', () => {
+  const me = () => `users/${user.uid}`;
+  it.each([
+    ['malformed JSON', ROUTES.getDoc, undefined, '{"path":', 400],
+    ['an empty body', ROUTES.getDoc, undefined, '', 400],
+    ['a body that is a list', ROUTES.getDoc, undefined, '[]', 400],
+    ['a path that is a number', ROUTES.getDoc, { path: 5 }, undefined, 400],
+    ['a missing path', ROUTES.getDoc, {}, undefined, 400],
+    ['an unknown field', ROUTES.getDoc, { path: 'users/x', extra: 1 }, undefined, 400],
+    ['data that is a list', ROUTES.setDoc, { path: 'users/x', data: [1] }, undefined, 400],
+    ['data that is text', ROUTES.setDoc, { path: 'users/x', data: 'x' }, undefined, 400],
+    ['an equality on a map', ROUTES.query, { collection: 'users', equals: { a: {} } }, undefined, 400],
+    ['a prototype key', ROUTES.setDoc, undefined, '{"path":"users/x","data":{"__proto__":{"a":1}}}', 400],
+  ])('answers %s with a readable 4xx', async (_what, route, body, raw, status) => {
+    const answer = await call(url, route, body, user.token, {
+      raw,
+      headers: raw === undefined ? {} : { 'content-type': 'application/json' },
+      method: 'POST',
+    });
+    expectReadable4xx(answer, status);
+  });
+
+  it.each(['', '.', '..', 'users/.', 'users/..', 'users//x', 'users/x/', '/users/x', 'users', 'users/x/y'])(
+    'refuses the document path "%s"',
+    async (path) => {
+      expectReadable4xx(await call(url, ROUTES.setDoc, { path, data: {} }, user.token), 400);
+    },
+  );
+
+  it('refuses a body over 1 MiB and one nested too deep, and takes one just under', async () => {
+    const big = 'x'.repeat(1024 * 1024);
+    expectReadable4xx(await call(url, ROUTES.setDoc, { path: me(), data: { big } }, user.token), 413);
+    expectReadable4xx(await call(url, ROUTES.setDoc, { path: me(), data: nested(MAX_DEPTH + 1) }, user.token), 400);
+    expect((await call(url, ROUTES.setDoc, { path: me(), data: nested(MAX_DEPTH) }, user.token)).status).toBe(200);
+    const fits = 'y'.repeat(1000 * 1000);
+    expect((await call(url, ROUTES.setDoc, { path: me(), data: { fits } }, user.token)).status).toBe(200);
+    expect(((await call(url, ROUTES.getDoc, { path: me() }, user.token)).body.doc as { data: unknown }).data).toEqual({
+      fits,
+    });
+  });
+
+  it.each([
+    ['GET', '/api/nothing'],
+    ['POST', '/api/docs/nothing'],
+    ['DELETE', ROUTES.getDoc],
+    ['GET', ROUTES.getDoc],
+  ])('answers %s %s with a JSON 404', async (method, route) => {
+    expectReadable4xx(await call(url, route, undefined, undefined, { method }), 404);
+  });
+
+  it('refuses requests that are not JSON', async () => {
+    const answer = await call(url, ROUTES.getDoc, undefined, user.token, {
+      method: 'POST',
+      raw: 'path=users/x',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    });
+    expectReadable4xx(answer, 415);
+  });
+});
+
+describe('the web build', () => {
+  it('serves its files, and index.html for other paths outside the API', async () => {
+    expect((await call(url, '/app.js')).text).toBe('console.log(1)');
+    for (const route of ['/', '/Home/Glucose', '/missing.png']) {
+      const answer = await call(url, route);
+      expect(answer.status).toBe(200);
+      expect(answer.text).toContain('<title>app</title>');
+    }
+    expect((await call(url, '/../../etc/passwd')).text).not.toContain('root:');
+    expect((await call(url, '/api/health')).body).toEqual({ ok: true });
+  });
+
+  it('answers the browser’s preflight for other origins', async () => {
+    const answer = await call(url, ROUTES.getDoc, undefined, undefined, { method: 'OPTIONS' });
+    expect(answer.status).toBe(204);
+  });
+});
+
+// ---- generated requests ----
+
+function generator(seed: number) {
+  let s = seed >>> 0;
+  const next = () => {
+    s = (s + 0x6d2b79f5) >>> 0;
+    let t = s;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+  const int = (n: number) => Math.floor(next() * n);
+  const pick = <T>(items: readonly T[]): T => items[int(items.length)] as T;
+  return { next, int, pick };
+}
+
+const WORDS = [
+  'users',
+  'invites',
+  'faqs2',
+  'faqs',
+  'reminders',
+  '',
+  '.',
+  '..',
+  'x',
+  'é',
+  '\u0000',
+  '%2F',
+  ' ',
+  '__proto__',
+];
+
+describe('generated requests', () => {
+  it('answers each with less than 500 and keeps serving', async () => {
+    const g = generator(20240115);
+    const routes = [...Object.values(ROUTES), '/api/live', '/api/', '/api/docs'];
+    const value = (depth: number): unknown => {
+      switch (g.int(depth > 3 ? 5 : 8)) {
+        case 0:
+          return null;
+        case 1:
+          return g.next() < 0.5;
+        case 2:
+          return g.int(2000) - 1000;
+        case 3:
+          return g.pick(WORDS);
+        case 4:
+          return Array.from({ length: g.int(4) }, () => g.pick(WORDS)).join('/');
+        case 5:
+          return Array.from({ length: g.int(4) }, () => value(depth + 1));
+        default:
+          return Object.fromEntries(
+            Array.from({ length: g.int(4) }, () => [
+              g.pick(['path', 'data', 'collection', 'equals', 'fields', 'email', 'password', 'ticket', 'name', 'x']),
+              value(depth + 1),
+            ]),
+          );
+      }
+    };
+    const paths = () =>
+      g.pick([`users/${user.uid}`, `users/${user.uid}/reminders`, 'invites', 'faqs2', String(value(3))]);
+    for (let i = 0; i < 300; i += 1) {
+      const route = g.pick(routes);
+      const shape = g.int(4);
+      const body =
+        shape === 0
+          ? value(0)
+          : shape === 1
+            ? { path: paths(), data: value(1) }
+            : shape === 2
+              ? { collection: paths(), equals: value(2) }
+              : undefined;
+      const raw = shape === 3 ? g.pick(['{', '{"path":"users/x"', 'null', '"x"', '{}', '[[[[', '\u0000']) : undefined;
+      const token = g.pick([user.token, undefined, 'forged', `${user.token}x`]);
+      const answer = await call(url, route, body, token, {
+        method: g.pick(['GET', 'POST', 'POST', 'POST', 'PUT', 'DELETE']),
+        raw: body === undefined ? raw : undefined,
+        headers: g.next() < 0.9 ? { 'content-type': 'application/json' } : { 'content-type': 'text/plain' },
+      });
+      if (answer.status >= 500) throw new Error(`${route} ${JSON.stringify(body ?? raw)} -> ${answer.text}`);
+      if (answer.status >= 400) expect(answer.body.error?.message).toEqual(expect.any(String));
+    }
+    expect((await call(url, ROUTES.health)).body).toEqual({ ok: true });
+  });
+});

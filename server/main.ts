@@ -1,0 +1,87 @@
+import { mkdirSync } from 'node:fs';
+import { networkInterfaces } from 'node:os';
+import path from 'node:path';
+import { parseArgs } from 'node:util';
+import { startServer } from './app';
+
+export const DEFAULT_DB = 'data/satiora.sqlite';
+
+function usage(): string {
+  return 'Usage: tsx server/main.ts --db <file> [--port 8080] [--host 127.0.0.1 | --lan] [--web dist/web] [--quiet]';
+}
+
+function lanAddresses(): string[] {
+  return Object.values(networkInterfaces())
+    .flat()
+    .filter((a) => a !== undefined && a.family === 'IPv4' && !a.internal)
+    .map((a) => a?.address ?? '');
+}
+
+async function main(): Promise<void> {
+  let values;
+  try {
+    ({ values } = parseArgs({
+      options: {
+        db: { type: 'string' },
+        port: { type: 'string' },
+        host: { type: 'string' },
+        lan: { type: 'boolean' },
+        web: { type: 'string' },
+        quiet: { type: 'boolean' },
+        help: { type: 'boolean' },
+      },
+      strict: true,
+    }));
+  } catch (error) {
+    console.error(`${(error as Error).message}\n${usage()}`);
+    process.exit(2);
+  }
+  if (values.help) {
+    console.log(usage());
+    return;
+  }
+  const port = values.port === undefined ? 8080 : Number(values.port);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) {
+    console.error(`--port must be a whole number from 0 to 65535, not "${values.port}".\n${usage()}`);
+    process.exit(2);
+  }
+  if (values.lan && values.host) {
+    console.error(`Give either --host or --lan, not both.\n${usage()}`);
+    process.exit(2);
+  }
+  const dbPath = values.db ?? process.env.SATIORA_DB ?? DEFAULT_DB;
+  mkdirSync(path.dirname(path.resolve(dbPath)), { recursive: true });
+
+  const server = await startServer({
+    dbPath,
+    port,
+    host: values.host,
+    lan: values.lan,
+    webRoot: values.web,
+    quiet: values.quiet,
+  });
+  console.log(`Study server listening on ${server.url}`);
+  if (values.lan) {
+    for (const address of lanAddresses()) console.log(`  on the local network: http://${address}:${server.port}`);
+  }
+
+  let stopping = false;
+  const stop = (): void => {
+    if (stopping) return;
+    stopping = true;
+    server.close().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        console.error(`The server did not stop cleanly: ${String(error)}`);
+        process.exit(1);
+      },
+    );
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof Error ? error.message : String(error));
+  process.exit(1);
+});

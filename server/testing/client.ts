@@ -1,0 +1,131 @@
+import WebSocket from 'ws';
+import type { DocSnapshot } from '../../src/shell/cloud/port';
+import { LIVE_PATH, ROUTES, type ServerMessage } from '../../src/shell/cloud/local/protocol';
+import { hashSecretSync } from '../db/secrets';
+import { Store } from '../db/store';
+
+export interface Answer {
+  status: number;
+  // Tests read whatever came back.
+  body: Record<string, unknown> & { error?: { code: string; message: string } };
+  text: string;
+}
+
+/** One raw request to the server. */
+export async function call(
+  url: string,
+  route: string,
+  body?: unknown,
+  token?: string,
+  init: { method?: string; headers?: Record<string, string>; raw?: string } = {},
+): Promise<Answer> {
+  const headers: Record<string, string> = { ...init.headers };
+  if (token) headers.authorization = `Bearer ${token}`;
+  let payload: string | undefined = init.raw;
+  if (body !== undefined) {
+    payload = JSON.stringify(body);
+    headers['content-type'] ??= 'application/json';
+  }
+  const method = init.method ?? (payload === undefined ? 'GET' : 'POST');
+  if (method === 'GET' || method === 'HEAD') payload = undefined;
+  const response = await fetch(url + route, {
+    method,
+    headers,
+    body: payload,
+  });
+  const text = await response.text();
+  let parsed: Answer['body'] = {};
+  try {
+    parsed = JSON.parse(text) as Answer['body'];
+  } catch {
+    parsed = {};
+  }
+  return { status: response.status, body: parsed, text };
+}
+
+/** Adds invitations straight to the database file, as the admin command line does. */
+export function seedInvites(
+  dbFile: string,
+  invites: { participantId: string; pin: string; trainingPeriod?: number }[],
+) {
+  const store = new Store(dbFile);
+  try {
+    return invites.map((i) =>
+      store.addInvite({
+        participantId: i.participantId,
+        pinHash: hashSecretSync(i.pin),
+        trainingPeriod: i.trainingPeriod,
+      }),
+    );
+  } finally {
+    store.close();
+  }
+}
+
+export const PASSWORD = 'shared-pw';
+export const addressOf = (participantId: string) => `study+${participantId}@example.org`;
+
+/** Looks the invitation up and makes the account, as the app's first sign-in does. */
+export async function register(url: string, participantId: string, pin: string) {
+  const found = await call(url, ROUTES.query, { collection: 'invites', equals: { participantId, pin } });
+  const ticket = found.body.ticket as string;
+  const made = await call(url, ROUTES.createAccount, { email: addressOf(participantId), password: PASSWORD, ticket });
+  if (made.status !== 200) throw new Error(`register failed: ${made.text}`);
+  const account = made.body.account as { uid: string; email: string };
+  return {
+    token: made.body.token as string,
+    uid: account.uid,
+    inviteId: (found.body.docs as DocSnapshot[])[0]?.id ?? '',
+  };
+}
+
+/** A raw live socket that collects what the server sends. */
+export class LiveProbe {
+  readonly messages: ServerMessage[] = [];
+  private readonly socket: WebSocket;
+  private waiters: (() => void)[] = [];
+
+  constructor(url: string) {
+    this.socket = new WebSocket(url.replace(/^http/, 'ws') + LIVE_PATH);
+    this.socket.on('message', (data) => {
+      this.messages.push(JSON.parse(data.toString()) as ServerMessage);
+      for (const w of this.waiters) w();
+    });
+  }
+
+  opened(): Promise<void> {
+    if (this.socket.readyState === WebSocket.OPEN) return Promise.resolve();
+    return new Promise((resolve, reject) => {
+      this.socket.once('open', () => resolve());
+      this.socket.once('error', reject);
+    });
+  }
+
+  send(message: unknown): void {
+    this.socket.send(typeof message === 'string' ? message : JSON.stringify(message));
+  }
+
+  /** Resolves with the first message (counting from `from`) that satisfies `test`. */
+  next(test: (m: ServerMessage) => boolean, from = 0): Promise<ServerMessage> {
+    return new Promise((resolve) => {
+      const look = () => {
+        const hit = this.messages.slice(from).find(test);
+        if (!hit) return;
+        this.waiters = this.waiters.filter((w) => w !== look);
+        resolve(hit);
+      };
+      this.waiters.push(look);
+      look();
+    });
+  }
+
+  /** The docs of the latest snapshot for `sub` once they satisfy `test`. */
+  async docsWhen(sub: number, test: (docs: DocSnapshot[]) => boolean): Promise<DocSnapshot[]> {
+    const m = await this.next((x) => x.type === 'snapshot' && x.sub === sub && test(x.docs));
+    return m.type === 'snapshot' ? m.docs : [];
+  }
+
+  close(): void {
+    this.socket.terminate();
+  }
+}
