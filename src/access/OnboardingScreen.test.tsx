@@ -91,6 +91,26 @@ describe('onboarding screen', () => {
     expect(screen.getByRole('button', { name: 'Got it!' })).toBeTruthy();
   });
 
+  it('adds up quick presses while the pager is still on its way', () => {
+    renderSlides();
+    const pager = screen.getByTestId('slides');
+    const scrolled = (x: number) =>
+      fireEvent.scroll(pager, { nativeEvent: { contentOffset: { x, y: 0 }, contentSize: {}, layoutMeasurement: {} } });
+    const width = 750;
+    fireEvent.press(screen.getByRole('button', { name: 'Next' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Next' }));
+    scrolled(width); // passing the second slide on the way to the third
+    fireEvent.press(screen.getByRole('button', { name: 'Next' }));
+    scrolled(width * 2);
+    const current = () => screen.getAllByTestId(/^dot/).findIndex((d) => d.props.testID === 'dot-current');
+    expect(current()).toBe(3);
+    scrolled(width * 3);
+    // Arrived: swipes count again.
+    fireEvent(pager, 'touchStart');
+    scrolled(width * 4);
+    expect(current()).toBe(4);
+  });
+
   it.each<[string, string, Partial<RootState>]>([
     ['nobody signed in', 'Login', {}],
     [

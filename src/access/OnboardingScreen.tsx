@@ -55,8 +55,13 @@ export function OnboardingScreen() {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [width]);
 
+  // The slide a button is scrolling to: until the pager gets there, the slides it passes
+  // on the way do not count, so quick presses add up.
+  const heading = useRef<number | null>(null);
+
   const show = (next: number) => {
     const target = Math.max(0, Math.min(last, next));
+    heading.current = target;
     setIndex(target);
     pager.current?.scrollTo?.({ x: target * width, animated: true });
   };
@@ -65,7 +70,17 @@ export function OnboardingScreen() {
   const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
     const page = event.nativeEvent.contentOffset.x / width;
     const nearest = Math.round(page);
-    if (Math.abs(page - nearest) < 0.02 && nearest !== index && nearest >= 0 && nearest <= last) setIndex(nearest);
+    if (Math.abs(page - nearest) >= 0.02 || nearest < 0 || nearest > last) return;
+    if (heading.current !== null) {
+      if (nearest !== heading.current) return;
+      heading.current = null;
+    }
+    if (nearest !== index) setIndex(nearest);
+  };
+
+  // A finger on the pager takes over from any button scroll.
+  const onTouch = () => {
+    heading.current = null;
   };
 
   const onDone = () => {
@@ -82,6 +97,8 @@ export function OnboardingScreen() {
         pagingEnabled
         showsHorizontalScrollIndicator={false}
         onScroll={onScroll}
+        onScrollBeginDrag={onTouch}
+        onTouchStart={onTouch}
         scrollEventThrottle={16}
         style={styles.pager}
         testID="slides"
