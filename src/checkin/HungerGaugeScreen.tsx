@@ -22,9 +22,12 @@ interface GaugeState {
 
 const INITIAL: GaugeState = { angleLength: DIAL_INITIAL_LENGTH, selectedHungerValue: null, selectionString: '' };
 
-/** Dial radius: 0.36 of the window width, kept within the height of a wide browser window. */
+/**
+ * Dial radius: 0.36 of the window width, but small enough for the screen to fit below the
+ * header and above the tabs of a short phone or a wide browser window.
+ */
 export function dialRadius(width: number, height: number): number {
-  return Math.min(0.36 * width, 0.26 * height);
+  return Math.min(0.36 * width, 0.19 * height);
 }
 
 export function HungerGaugeScreen() {

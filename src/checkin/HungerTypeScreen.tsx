@@ -102,7 +102,7 @@ export function HungerTypeScreen() {
   }, []);
 
   const canSubmit = Object.values(chosen).some(Boolean) && text.length > 0;
-  const imageSize = Math.round(Math.min(width * 0.26, height * 0.14, 140));
+  const imageSize = Math.round(Math.min(width * 0.26, height * 0.12, 140));
 
   const submit = async () => {
     if (writing.current) return;
@@ -272,18 +272,23 @@ function HungerTypesDialog({ visible, onClose }: { visible: boolean; onClose: ()
 
 const styles = StyleSheet.create({
   container: { flex: 1, backgroundColor: COLORS.white },
-  content: { flexGrow: 1, padding: SIZES.padding, justifyContent: 'center' },
+  content: {
+    flexGrow: 1,
+    paddingHorizontal: SIZES.padding,
+    paddingVertical: SIZES.base * 2,
+    justifyContent: 'center',
+  },
   headingRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
   heading: { ...FONTS.h3, color: COLORS.black, textAlign: 'center', flexShrink: 1 },
   info: { marginLeft: SIZES.base },
   pressed: { opacity: 0.4 },
-  typeRow: { flexDirection: 'row', justifyContent: 'space-around', marginTop: SIZES.padding },
+  typeRow: { flexDirection: 'row', justifyContent: 'space-around', marginTop: SIZES.base * 2 },
   typeButton: { alignItems: 'center', minWidth: 110 },
   faded: { opacity: 0.2 },
   caption: { ...FONTS.body3, color: COLORS.black, marginTop: SIZES.base },
   captionChosen: { fontFamily: 'Roboto-Bold' },
-  glucoseHeading: { marginTop: SIZES.padding * 1.5 },
-  fieldRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', marginTop: SIZES.padding },
+  glucoseHeading: { marginTop: SIZES.padding },
+  fieldRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', marginTop: SIZES.base * 2 },
   field: {
     ...FONTS.body2,
     width: 140,
@@ -295,7 +300,7 @@ const styles = StyleSheet.create({
     color: COLORS.black,
   },
   unit: { ...FONTS.body2, color: COLORS.darkGray, marginLeft: SIZES.base },
-  submit: { marginTop: SIZES.padding * 1.5 },
+  submit: { marginTop: SIZES.padding },
   backdrop: {
     flex: 1,
     backgroundColor: 'rgba(0,0,0,0.4)',

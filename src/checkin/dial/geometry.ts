@@ -89,6 +89,8 @@ export function isOnRing(x: number, y: number, cx: number, cy: number, r: number
   return d >= r - thickness && d <= r + thickness;
 }
 
+const SEAM = 0.02;
+
 export interface Segment {
   path: string;
   start: Point;
@@ -114,8 +116,10 @@ export function arcSegments(
   const out: Segment[] = [];
   for (let i = 0; i < count; i += 1) {
     const a = from + i * step;
+    // Each segment reaches a little under the next one, so no seam shows between them.
+    const overlap = i < count - 1 ? Math.min(step / 2, SEAM) : 0;
     out.push({
-      path: arcPath(cx, cy, r, a, step),
+      path: arcPath(cx, cy, r, a, step + overlap),
       start: pointAt(a, cx, cy, r),
       end: pointAt(a + step, cx, cy, r),
       fromColor: colorAlong(stops, i / count),
