@@ -214,6 +214,7 @@ describe('a registration cut short is finished on the next attempt', () => {
     memory.fail(op, { times: 1, message: 'Writing failed.' });
     expect(await loginPressed(deps, 'P001', '1234')).toEqual({ ok: false, error: 'Writing failed.' });
     actions.length = 0;
+    const mark = memory.calls.length;
 
     expect(await loginPressed(deps, 'P001', '1234')).toEqual({ ok: true, route: 'Fasting' });
     const uid = (await memory.currentAccount())?.uid ?? '';
@@ -227,6 +228,18 @@ describe('a registration cut short is finished on the next attempt', () => {
     expect(memory.callsOf('setDoc')).toHaveLength(op === 'setDoc' ? 2 : 1);
     expect(types(actions)).toEqual(SIGNED_IN);
     expect(actions[2]).toEqual({ type: 'UPDATE_USER', user: record });
+
+    // The retry proves the PIN again before it signs in to the existing account.
+    expect(memory.calls.slice(mark).map((c) => c.op)).toEqual([
+      'query',
+      'createAccount',
+      'query',
+      'signIn',
+      'setDisplayName',
+      'getDoc',
+      ...(op === 'setDoc' ? ['setDoc'] : []),
+      'mergeDoc',
+    ]);
 
     // And from now on it is an ordinary sign-in.
     memory.calls.length = 0;

@@ -79,7 +79,9 @@ export async function loginPressed(deps: SignInDeps, participantId: string, pin:
   if (!invite) return failed(LOGIN_FAILED);
   const email = accountAddress(deps.settings, participantId);
   deps.dispatch(updateLoadingStatus(true));
-  return invite.data.isRegistered === true ? login(deps, email) : registerEmail(deps, email, participantId, invite);
+  return invite.data.isRegistered === true
+    ? login(deps, email)
+    : registerEmail(deps, email, participantId, invite, pin);
 }
 
 /** Signs in to an existing account and routes by the participant's record. */
@@ -120,6 +122,7 @@ export async function registerEmail(
   email: string,
   participantId: string,
   invite: DocSnapshot,
+  pin: string,
 ): Promise<SignInOutcome> {
   const trainingPeriod = invitationTrainingPeriod(invite);
   const password = deps.settings.accountPassword;
@@ -134,6 +137,13 @@ export async function registerEmail(
       return failed(errorMessage(error));
     }
     try {
+      // The invitation is looked up again first: a PIN proof the account service asks for
+      // may have been spent by the refused creation.
+      const again = await deps.cloud.query('invites', { participantId, pin });
+      if (again.length === 0) {
+        deps.dispatch(updateLoadingStatus(false));
+        return failed(LOGIN_FAILED);
+      }
       account = await deps.cloud.signIn(email, password);
       resumed = true;
       deps.log('registration: the account exists already; finishing the registration');
