@@ -1,9 +1,45 @@
-import { StyleSheet, View } from 'react-native';
-import { COLORS } from '../shell/constants';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { settings } from '../shell/config';
+import { COLORS, FONTS, SIZES } from '../shell/theme';
+import { mailUrl, phoneText, phoneUrl } from './contactLinks';
+import { AppHeader } from './widgets/AppHeader';
+import { Bullet } from './widgets/Bullet';
+import { ContactLink } from './widgets/ContactLink';
 
-// Not built yet: an empty screen rather than anything untrue.
+/** The study's two contacts, with links to call or write to them. */
 export function ContactUs() {
-  return <View style={styles.container} testID="ContactUs" />;
+  const contacts = settings().contacts;
+  return (
+    <ScrollView style={styles.container} contentContainerStyle={styles.content} testID="ContactUs">
+      <AppHeader />
+      <Text style={styles.heading} accessibilityRole="header">
+        Contact Us
+      </Text>
+      {contacts.map((contact, i) => (
+        <View key={i} style={styles.contact}>
+          <Text style={styles.name}>{contact.name}</Text>
+          <Bullet>
+            {'Phone: '}
+            <ContactLink
+              label={phoneText(contact.phone)}
+              url={phoneUrl(contact.phone)}
+              testID={`contact-${i + 1}-phone`}
+            />
+          </Bullet>
+          <Bullet>
+            {'Email: '}
+            <ContactLink label={contact.email} url={mailUrl(contact.email)} testID={`contact-${i + 1}-email`} />
+          </Bullet>
+        </View>
+      ))}
+    </ScrollView>
+  );
 }
 
-const styles = StyleSheet.create({ container: { flex: 1, backgroundColor: COLORS.white } });
+const styles = StyleSheet.create({
+  container: { flex: 1, backgroundColor: COLORS.white },
+  content: { padding: SIZES.padding, paddingBottom: SIZES.padding * 2 },
+  heading: { ...FONTS.h3, color: COLORS.black, marginBottom: SIZES.padding },
+  contact: { marginBottom: SIZES.padding },
+  name: { ...FONTS.h4, color: COLORS.black, marginBottom: SIZES.base },
+});

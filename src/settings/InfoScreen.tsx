@@ -1,9 +1,37 @@
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { StyleSheet, View } from 'react-native';
-import { COLORS } from '../shell/constants';
+import { goTo } from '../shell/navigation/operations';
+import type { InfoStackParamList } from '../shell/navigation/routes';
+import { COLORS, SIZES } from '../shell/theme';
+import { TextButton } from '../shell/widgets/TextButton';
 
-// Not built yet: an empty screen rather than anything untrue.
+const ENTRIES = [
+  { label: 'About', route: 'AboutScreen' },
+  { label: 'FAQs', route: 'FAQScreen' },
+  // The slides again, as a tutorial, whether or not they were finished before.
+  { label: 'Tutorial', route: 'Onboarding' },
+  { label: 'Contact Us', route: 'ContactUs' },
+] as const;
+
+/** The Info menu. */
 export function InfoScreen() {
-  return <View style={styles.container} testID="InfoScreen" />;
+  const navigation = useNavigation<NativeStackNavigationProp<InfoStackParamList>>();
+  return (
+    <View style={styles.container} testID="InfoScreen">
+      {ENTRIES.map(({ label, route }) => (
+        <TextButton
+          key={label}
+          label={label}
+          onPress={() => goTo(navigation, route)}
+          buttonContainerStyle={styles.button}
+        />
+      ))}
+    </View>
+  );
 }
 
-const styles = StyleSheet.create({ container: { flex: 1, backgroundColor: COLORS.white } });
+const styles = StyleSheet.create({
+  container: { flex: 1, padding: SIZES.padding, backgroundColor: COLORS.white },
+  button: { marginBottom: SIZES.base * 2 },
+});

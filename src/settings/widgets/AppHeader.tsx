@@ -1,0 +1,25 @@
+import { Image, StyleSheet, Text, View } from 'react-native';
+import { appVersion } from '../../shell/config';
+import { IMAGES } from '../../shell/constants';
+import { COLORS, FONTS, SIZES } from '../../shell/theme';
+
+/** The logo with the app's name and version beside it. */
+export function AppHeader() {
+  return (
+    <View style={styles.row}>
+      <Image source={IMAGES.logo} style={styles.logo} accessibilityIgnoresInvertColors />
+      <View style={styles.text}>
+        <Text style={styles.title}>Satiora</Text>
+        <Text style={styles.version}>{`Version: ${appVersion()}`}</Text>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center', marginBottom: SIZES.padding },
+  logo: { width: 80, height: 80 },
+  text: { marginLeft: SIZES.padding },
+  title: { ...FONTS.h2, color: COLORS.black },
+  version: { ...FONTS.body3, color: COLORS.darkGray, marginTop: 4 },
+});
