@@ -157,6 +157,31 @@ describe('hunger gauge', () => {
     alert.mockRestore();
   });
 
+  it('drops a refresh that comes back after the check-in has written its event', async () => {
+    const memory = installTestCloud();
+    const record = makeRecord({ averageFastingGlucoseLevel: 100 });
+    memory.seed('users/uid-1', { ...record });
+    const store = makeTestStore({ user: { currentUser: record } });
+    const release = memory.hold('getDoc');
+    renderScreens(
+      [
+        gauge,
+        { name: 'HungerTypeScreen', component: HungerTypeScreen },
+        { name: 'TankStatusScreen', component: ParamsStub },
+      ],
+      store,
+    );
+    dragDial(1);
+    fireEvent.press(nextButton());
+    fireEvent.press(await screen.findByTestId('hunger-type-physical'));
+    fireEvent.changeText(screen.getByTestId('glucose-field'), '100');
+    fireEvent.press(screen.getByTestId('hunger-submit'));
+    await screen.findByText(/^type:/);
+    await act(async () => release());
+    await waitFor(() => expect(logLines().some((l) => l.includes('refresh that came back'))).toBe(true));
+    expect(store.getState().user.currentUser?.hungerEvents).toHaveLength(1);
+  });
+
   it('reads nothing without a participant record', () => {
     const memory = installTestCloud();
     renderScreens([gauge], makeTestStore());
