@@ -91,12 +91,12 @@ export function clockIcon({ hour = 12, minute = 10 } = {}) {
   const cy = 282;
   const r = 170;
   const ticks = Array.from({ length: 12 }, (_, i) => {
-    const [x1, y1] = polar(cx, cy, r * 0.78, i * 30);
-    const [x2, y2] = polar(cx, cy, r * (i % 3 ? 0.7 : 0.62), i * 30);
+    const [x1, y1] = polar(cx, cy, r * 0.68, i * 30);
+    const [x2, y2] = polar(cx, cy, r * (i % 3 ? 0.6 : 0.52), i * 30);
     return path(`M${x1} ${y1}L${x2} ${y2}`, ink(i % 3 ? 10 : 16));
   });
-  const [hx, hy] = polar(cx, cy, r * 0.42, (hour % 12) * 30 + minute / 2 - 90);
-  const [mx, my] = polar(cx, cy, r * 0.62, minute * 6 - 90);
+  const [hx, hy] = polar(cx, cy, r * 0.36, (hour % 12) * 30 + minute / 2 - 90);
+  const [mx, my] = polar(cx, cy, r * 0.54, minute * 6 - 90);
   const bell = (side) =>
     g(
       { transform: `rotate(${side * 38} ${cx} ${cy})` },
@@ -108,7 +108,7 @@ export function clockIcon({ hour = 12, minute = 10 } = {}) {
     bell(-1),
     bell(1),
     circle(cx, cy, r, { fill: P.lilac, ...ink(ICON_STROKE) }),
-    circle(cx, cy, r * 0.84, { fill: P.white, ...ink(ICON_STROKE * 0.6) }),
+    circle(cx, cy, r * 0.76, { fill: P.white, ...ink(ICON_STROKE * 0.6) }),
     ticks,
     path(`M${cx} ${cy}L${hx} ${hy}`, ink(24)),
     path(`M${cx} ${cy}L${mx} ${my}`, ink(16)),
@@ -185,8 +185,10 @@ export function trophy() {
     path('M362 112C452 112 458 184 438 222C416 264 362 282 330 284', { fill: 'none', ...ink(60) }),
     path('M150 112C60 112 54 184 74 222C96 264 150 282 182 284', { fill: 'none', ...ink(28, P.lemon) }),
     path('M362 112C452 112 458 184 438 222C416 264 362 282 330 284', { fill: 'none', ...ink(28, P.lemon) }),
-    path('M124 62H388V150C388 246 330 312 256 312C182 312 124 246 124 150Z', { fill: P.lemon, ...ink(ICON_STROKE) }),
-    path('M322 90V150C322 214 296 262 256 280', { fill: 'none', ...ink(22, P.peach) }),
+    path('M124 62H388V150C388 246 330 312 256 312C182 312 124 246 124 150Z', { fill: P.lemon }),
+    path('M318 62H388V150C388 246 330 312 256 312C300 284 318 230 318 150Z', { fill: P.peach }),
+    path('M164 104V150C164 186 172 214 188 240', { fill: 'none', ...ink(16, P.white) }),
+    path('M124 62H388V150C388 246 330 312 256 312C182 312 124 246 124 150Z', { fill: 'none', ...ink(ICON_STROKE) }),
     path('M226 312H286L300 382H212Z', { fill: P.peach, ...ink(ICON_STROKE) }),
     rect(150, 382, 212, 64, { rx: 14, fill: P.ink }),
     rect(196, 400, 120, 28, { rx: 8, fill: P.lemon }),

@@ -122,7 +122,7 @@ export function fuelGauge() {
     return path(`M${x1} ${y1}L${x2} ${y2}`, ink(S * 1.4, P.orange));
   });
   const pump = g(
-    { transform: `translate(${cx - 40} ${cy - 190})` },
+    { transform: `translate(${cx - 34} ${cy - 150}) scale(0.78)` },
     rect(0, 0, 60, 90, { rx: 8, fill: P.ink }),
     rect(12, 12, 36, 24, { rx: 4, fill: P.white }),
     path('M60 26H76C84 26 88 32 88 40V76C88 84 96 84 96 76V30L82 14', { fill: 'none', ...ink(8) }),

@@ -9,7 +9,7 @@ export const STOMACH =
   'C346 704 432 650 448 540C462 440 414 330 406 220Z';
 
 /** Centre and radius of the gauge on the stomach's body. */
-export const DIAL = { cx: 672, cy: 585, r: 172 };
+export const DIAL = { cx: 662, cy: 548, r: 172 };
 
 // Like a car's fuel gauge: E on the left, F on the right, the needle sweeping over the top.
 export const dialAngle = (value) => 180 + 180 * value;
