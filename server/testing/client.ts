@@ -84,12 +84,13 @@ export class LiveProbe {
   readonly messages: ServerMessage[] = [];
   private readonly socket: WebSocket;
   private waiters: (() => void)[] = [];
+  private cursor = 0;
 
   constructor(url: string) {
     this.socket = new WebSocket(url.replace(/^http/, 'ws') + LIVE_PATH);
     this.socket.on('message', (data) => {
       this.messages.push(JSON.parse(data.toString()) as ServerMessage);
-      for (const w of this.waiters) w();
+      for (const w of [...this.waiters]) w();
     });
   }
 
@@ -105,21 +106,22 @@ export class LiveProbe {
     this.socket.send(typeof message === 'string' ? message : JSON.stringify(message));
   }
 
-  /** Resolves with the first message (counting from `from`) that satisfies `test`. */
-  next(test: (m: ServerMessage) => boolean, from = 0): Promise<ServerMessage> {
+  /** Resolves with the first message not yet taken that satisfies `test`, and takes it. */
+  next(test: (m: ServerMessage) => boolean): Promise<ServerMessage> {
     return new Promise((resolve) => {
       const look = () => {
-        const hit = this.messages.slice(from).find(test);
-        if (!hit) return;
+        const at = this.messages.findIndex((m, i) => i >= this.cursor && test(m));
+        if (at < 0) return;
+        this.cursor = at + 1;
         this.waiters = this.waiters.filter((w) => w !== look);
-        resolve(hit);
+        resolve(this.messages[at] as ServerMessage);
       };
       this.waiters.push(look);
       look();
     });
   }
 
-  /** The docs of the latest snapshot for `sub` once they satisfy `test`. */
+  /** The docs of the next snapshot for `sub` that satisfy `test`. */
   async docsWhen(sub: number, test: (docs: DocSnapshot[]) => boolean): Promise<DocSnapshot[]> {
     const m = await this.next((x) => x.type === 'snapshot' && x.sub === sub && test(x.docs));
     return m.type === 'snapshot' ? m.docs : [];

@@ -1,0 +1,11 @@
+import { runAdmin } from './admin/cli';
+
+runAdmin(process.argv.slice(2), { out: (line) => console.log(line), err: (line) => console.error(line) }).then(
+  (code) => {
+    process.exitCode = code;
+  },
+  (error: unknown) => {
+    console.error(`The command failed: ${error instanceof Error ? error.message : String(error)}`);
+    process.exitCode = 1;
+  },
+);

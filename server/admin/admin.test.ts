@@ -1,0 +1,376 @@
+import { readFileSync, writeFileSync } from 'node:fs';
+import { Store } from '../db/store';
+import { Service } from '../service';
+import { tempDir } from '../testing/tmp';
+import { runAdmin } from './cli';
+import { parseCsv } from './csv';
+
+const tmp = tempDir();
+let n = 0;
+let db: string;
+
+afterAll(() => tmp.remove());
+beforeEach(() => {
+  n += 1;
+  db = tmp.file(`admin${n}.sqlite`);
+});
+
+async function admin(...argv: string[]): Promise<{ code: number; out: string; err: string }> {
+  const out: string[] = [];
+  const err: string[] = [];
+  const code = await runAdmin([...argv, '--db', db], { out: (l) => out.push(l), err: (l) => err.push(l), env: {} });
+  return { code, out: out.join('\n'), err: err.join('\n') };
+}
+
+function withStore<T>(work: (store: Store) => T): T {
+  const store = new Store(db);
+  try {
+    return work(store);
+  } finally {
+    store.close();
+  }
+}
+
+function file(name: string, content: string): string {
+  const path = tmp.file(`${n}-${name}`);
+  writeFileSync(path, content);
+  return path;
+}
+
+async function lookUp(participantId: string, pin: string) {
+  const store = new Store(db);
+  try {
+    return await new Service(store).query(null, 'invites', { participantId, pin });
+  } finally {
+    store.close();
+  }
+}
+
+describe('invite add', () => {
+  it('shows a generated PIN once, stores only its hash, and the server then finds the invitation', async () => {
+    const made = await admin('invite', 'add', '--id', 'P001');
+    expect(made.code).toBe(0);
+    const pin = /PIN: (\d{6})/.exec(made.out)?.[1] ?? '';
+    expect(pin).toHaveLength(6);
+    const stored = withStore((s) => JSON.stringify(s.db.prepare('SELECT * FROM docs, invite_pins').all()));
+    expect(stored).not.toContain(pin);
+    expect((await lookUp('P001', pin)).docs).toEqual([
+      { id: expect.any(String), data: { participantId: 'P001', isRegistered: false } },
+    ]);
+    expect((await admin('invite', 'list')).out).not.toContain(pin);
+  });
+
+  it('keeps a given PIN and training period', async () => {
+    expect((await admin('invite', 'add', '--id', 'P2', '--pin', 'ab12', '--training-period', '14')).code).toBe(0);
+    expect((await lookUp('P2', 'ab12')).docs[0]?.data.trainingPeriod).toBe(14);
+  });
+
+  it.each([
+    [['--id', 'P 1'], 1, 'not a usable Participant ID'],
+    [['--id', 'P1', '--pin', '12 34'], 1, 'without spaces'],
+    [['--id', 'P1', '--pin', ''], 1, 'PIN must be'],
+    [['--id', 'P1', '--training-period=-1'], 1, 'whole number of days'],
+    [['--id', 'P1', '--training-period', '2.5'], 1, 'whole number of days'],
+    [[], 2, 'needs --id'],
+    [['--id', 'P1', '--colour', 'red'], 2, 'Unknown option'],
+  ])('refuses %j', async (args, code, message) => {
+    const answer = await admin('invite', 'add', ...args);
+    expect(answer.code).toBe(code);
+    expect(answer.err).toContain(message);
+    expect(withStore((s) => s.listCollection('invites'))).toEqual([]);
+  });
+
+  it('refuses a second invitation for a Participant ID', async () => {
+    await admin('invite', 'add', '--id', 'P1');
+    const again = await admin('invite', 'add', '--id', 'P1');
+    expect(again).toMatchObject({ code: 1, err: 'There is already an invitation for Participant ID "P1".' });
+  });
+});
+
+describe('invite import', () => {
+  it('imports a whole file, quoted fields and Windows line ends included', async () => {
+    const csv = file('ok.csv', '\uFEFFparticipantId,pin,trainingPeriod\r\nA1,"1,2",\r\n"A2",22,14\r\n\r\nA3,3"3,0\r\n');
+    expect(await admin('invite', 'import', csv)).toMatchObject({ code: 0, out: 'Imported 3 invitations.' });
+    expect((await lookUp('A1', '1,2')).docs).toHaveLength(1);
+    expect((await lookUp('A2', '22')).docs[0]?.data.trainingPeriod).toBe(14);
+    expect((await lookUp('A3', '3"3')).docs[0]?.data.trainingPeriod).toBe(0);
+    expect((await admin('invite', 'list')).out).toMatch(/A1 +no +21 \(default\)/);
+  });
+
+  it.each([
+    ['a wrong header', 'id,pin\nA1,1\n', 'line 1: the header must name'],
+    ['a repeated ID', 'participantId,pin\nA1,1\nA2,2\nA1,3\n', 'line 4, participantId: "A1" is also on line 2'],
+    [
+      'an ID already invited',
+      'participantId,pin\nA9,1\nOLD,2\n',
+      'line 3, participantId: there is already an invitation',
+    ],
+    ['a missing field', 'participantId,pin\nA1\n', 'line 2, line: expected 2 fields, found 1'],
+    ['a bad training period', 'participantId,pin,trainingPeriod\nA1,1,lots\n', 'line 2, trainingPeriod'],
+    ['an empty PIN', 'participantId,pin\nA1,\n', 'line 2, pin'],
+    ['an open quote', 'participantId,pin\nA1,"12\n', 'line 2: a quoted field is not closed'],
+    ['no rows', 'participantId,pin\n', 'holds no invitations'],
+  ])('imports nothing from a file with %s', async (_what, content, message) => {
+    await admin('invite', 'add', '--id', 'OLD', '--pin', '1');
+    const answer = await admin('invite', 'import', file('bad.csv', content));
+    expect(answer.code).toBe(1);
+    expect(answer.err).toContain(message);
+    expect(withStore((s) => s.listCollection('invites').map((d) => d.data.participantId))).toEqual(['OLD']);
+  });
+
+  it('says when the file cannot be read', async () => {
+    const answer = await admin('invite', 'import', tmp.file('none.csv'));
+    expect(answer.code).toBe(1);
+    expect(answer.err).toMatch(/^Cannot read .*none\.csv/);
+  });
+});
+
+const FAQS = [
+  {
+    id: 'start',
+    text: 'Getting started',
+    sort: 2,
+    faqs: [
+      { id: 'q2', question: 'Second?', answer: 'B', sort: 2 },
+      { question: 'First?', answer: 'A', sort: 1 },
+    ],
+  },
+  { title: 'Glucose', sort: 1, questions: [] },
+];
+
+describe('faq import and list', () => {
+  it('writes categories and questions with the fields the app reads, replacing what was there', async () => {
+    withStore((s) => {
+      s.setDoc('faqs2/old', { text: 'Old', sort: 0 });
+      s.setDoc('faqs2/old/faqs/x', { question: 'x', answer: 'y', sort: 0 });
+    });
+    const answer = await admin('faq', 'import', file('faqs.json', JSON.stringify(FAQS)));
+    expect(answer).toMatchObject({ code: 0, out: expect.stringContaining('2 categories with 2 questions') });
+    withStore((s) => {
+      expect(s.getDoc('faqs2/old')).toBeNull();
+      expect(s.getDoc('faqs2/old/faqs/x')).toBeNull();
+      expect(s.getDoc('faqs2/start')?.data).toEqual({ text: 'Getting started', sort: 2 });
+      expect(s.getDoc('faqs2/start/faqs/q2')?.data).toEqual({ question: 'Second?', answer: 'B', sort: 2 });
+      expect(
+        s
+          .listCollection('faqs2')
+          .map((c) => c.data.text)
+          .sort(),
+      ).toEqual(['Getting started', 'Glucose']);
+    });
+    expect((await admin('faq', 'list')).out.split('\n')).toEqual([
+      expect.stringMatching(/^\[1\] Glucose {2}\(\w{20}\)$/),
+      '[2] Getting started  (start)',
+      '    [1] First?',
+      '    [2] Second?',
+    ]);
+  });
+
+  it.each([
+    ['not JSON', '{"a":', 'Cannot read'],
+    ['not a list', '{"a":1}', '$: must be a list of categories'],
+    [
+      'a missing answer',
+      JSON.stringify([{ text: 'T', sort: 1, faqs: [{ question: 'Q', sort: 1 }] }]),
+      '$[0].faqs[0].answer: must be text',
+    ],
+    [
+      'a misspelt field',
+      JSON.stringify({ categories: [{ text: 'T', sort: 1, faq: [] }] }),
+      '$.categories[0].faq: is not a known field',
+    ],
+    ['a sort that is text', JSON.stringify([{ text: 'T', sort: '1' }]), '$[0].sort: must be a number'],
+    [
+      'a repeated id',
+      JSON.stringify([
+        { id: 'a', text: 'T', sort: 1 },
+        { id: 'a', text: 'U', sort: 2 },
+      ]),
+      '$[1].id: "a" is used twice',
+    ],
+    ['an id with a slash', JSON.stringify([{ id: 'a/b', text: 'T', sort: 1 }]), '$[0].id: must be 1 to 100'],
+  ])('changes nothing for a file with %s', async (_what, content, message) => {
+    withStore((s) => s.setDoc('faqs2/keep', { text: 'Keep', sort: 1 }));
+    const answer = await admin('faq', 'import', file('bad.json', content));
+    expect(answer.code).toBe(1);
+    expect(answer.err).toContain(message);
+    expect(withStore((s) => s.docsUnder('faqs2/').map((d) => d.path))).toEqual(['faqs2/keep']);
+  });
+});
+
+// Day 1 at UTC-5 on 10 January 2024: local midnight is 05:00 UTC.
+const FIRST = '2024-01-10T05:00:00.000Z';
+const event = (id: string, timestamp: string, extra: Record<string, unknown> = {}) => ({
+  id,
+  timestamp,
+  hungerGaugeValue: 7,
+  hungerTypes: [1, 4],
+  glucoseLevel: 90,
+  fastingGlucoseLevel: 90,
+  ...extra,
+});
+
+function seedParticipant(store: Store): void {
+  store.addInvite({ participantId: 'P1', pinHash: 'x', trainingPeriod: 3 });
+  store.addInvite({ participantId: 'P2', pinHash: 'x' });
+  store.setDoc('users/u1', {
+    id: 'u1',
+    participantId: 'P1',
+    trainingPeriod: 3,
+    dayOneFastingGlucoseLevel: 90,
+    dayTwoFastingGlucoseLevel: null,
+    averageFastingGlucoseLevel: 90,
+    firstFastingDate: FIRST,
+    timezone: 300,
+    hungerEvents: [
+      event('e1', '2024-01-10T06:00:00.000Z', { userDidEat: true, intendToEat: true }),
+      event('e2', '2024-01-10T23:00:00.000Z', { userDidEat: false }),
+      event('e3', '2024-01-11T04:59:00.000Z', { glucoseLevel: 97, userDidEat: null, intendToEat: false }),
+      event('e4', '2024-01-11T05:01:00.000Z', { glucoseLevel: 98, fastingGlucoseLevel: null }),
+      event('e5', '2024-01-12T12:00:00.000Z', { glucoseLevel: 120, userDidEat: false }),
+      event('e6', '2024-01-13T12:00:00.000Z', { userDidEat: true }),
+      event('e7', '2024-01-09T12:00:00.000Z', { userDidEat: true }),
+    ],
+    eatingEvents: { '2024-1-10': ['7:05AM', '12:30PM'], '2024-1-11': [] },
+  });
+  store.setDoc('users/u1/reminders/r1', {
+    description: 'Check, "then" eat\nlater',
+    time: '6:00 am',
+    days: [1, 7],
+    selectedDay: 'Weekend',
+    repeat: 3,
+    enabled: true,
+  });
+  store.setDoc('users/u1/sensors/s1', { name: 'Left arm', notes: '', applied: FIRST, removed: null });
+}
+
+describe('participants and export', () => {
+  it('lists progress with reviewed days counted within the training period', async () => {
+    withStore(seedParticipant);
+    const lines = (await admin('participants')).out.split('\n');
+    expect(lines[0]).toBe('Participant ID  Registered  Day 1  Day 2  Check-ins  Reviewed days');
+    // e1, e2 on day 0 count once; e3 is unanswered; e5 on day 2; e6 is day 3 = after a 3-day period; e7 before.
+    expect(lines.slice(2)).toEqual([
+      'P1              no          yes    no     7          2',
+      'P2              no          no     no     0          0',
+    ]);
+  });
+
+  it('writes CSV files for analysis, quoted where needed, and a JSON copy of everything', async () => {
+    withStore(seedParticipant);
+    const out = tmp.file(`export${n}`);
+    expect((await admin('export', '--out', out)).code).toBe(0);
+    const read = (name: string) => parseCsv(readFileSync(`${out}/${name}`, 'utf8')).map((r) => r.fields);
+
+    const events = read('hunger_events.csv');
+    expect(events[0]).toEqual([
+      'participantId',
+      'eventId',
+      'time',
+      'localDay',
+      'hungerGaugeValue',
+      'hungerTypes',
+      'hungerTypeNames',
+      'glucoseLevel',
+      'fastingGlucoseLevel',
+      'tankStatus',
+      'plan',
+      'didEat',
+    ]);
+    expect(events.slice(1, 6)).toEqual([
+      [
+        'P1',
+        'e1',
+        '2024-01-10T06:00:00.000Z',
+        '2024-01-10',
+        '7',
+        '1;4',
+        'physical;emotional',
+        '90',
+        '90',
+        'Okay to eat',
+        'eat now',
+        'yes',
+      ],
+      [
+        'P1',
+        'e2',
+        '2024-01-10T23:00:00.000Z',
+        '2024-01-10',
+        '7',
+        '1;4',
+        'physical;emotional',
+        '90',
+        '90',
+        'Okay to eat',
+        '',
+        'no',
+      ],
+      [
+        'P1',
+        'e3',
+        '2024-01-11T04:59:00.000Z',
+        '2024-01-10',
+        '7',
+        '1;4',
+        'physical;emotional',
+        '97',
+        '90',
+        'Wait to eat',
+        'eat later',
+        '',
+      ],
+      ['P1', 'e4', '2024-01-11T05:01:00.000Z', '2024-01-11', '7', '1;4', 'physical;emotional', '98', '', '', '', ''],
+      [
+        'P1',
+        'e5',
+        '2024-01-12T12:00:00.000Z',
+        '2024-01-12',
+        '7',
+        '1;4',
+        'physical;emotional',
+        '120',
+        '90',
+        "Don't eat now",
+        '',
+        'no',
+      ],
+    ]);
+    expect(read('eating_events.csv')).toEqual([
+      ['participantId', 'day', 'time'],
+      ['P1', '2024-1-10', '7:05AM'],
+      ['P1', '2024-1-10', '12:30PM'],
+    ]);
+    expect(read('reminders.csv')[1]).toEqual([
+      'P1',
+      'r1',
+      'Check, "then" eat\nlater',
+      '6:00 am',
+      '1;7',
+      'Weekend',
+      'yes',
+    ]);
+    expect(readFileSync(`${out}/reminders.csv`, 'utf8')).toContain('"Check, ""then"" eat\nlater"');
+    expect(read('sensors.csv')[1]).toEqual(['P1', 's1', 'Left arm', '', FIRST, '']);
+    expect(read('participants.csv').map((r) => [r[0], r[2], r[4], r[12], r[13]])).toEqual([
+      ['participantId', 'registered', 'trainingPeriod', 'checkIns', 'reviewedDays'],
+      ['P1', 'no', '3', '7', '2'],
+      ['P2', 'no', '', '0', '0'],
+    ]);
+    const dump = JSON.parse(readFileSync(`${out}/everything.json`, 'utf8')) as { documents: Record<string, unknown> };
+    expect(Object.keys(dump.documents)).toEqual(expect.arrayContaining(['users/u1', 'users/u1/reminders/r1']));
+    expect(JSON.stringify(dump)).not.toContain('pinHash');
+  });
+
+  it('refuses to read a database that does not exist', async () => {
+    const answer = await admin('participants');
+    expect(answer.code).toBe(1);
+    expect(answer.err).toContain('There is no database at');
+  });
+
+  it.each([[['nope']], [['invite', 'remove']], [['export']]])('explains the usage for %j', async (argv) => {
+    const answer = await admin(...argv);
+    expect(answer.code).toBe(2);
+    expect(answer.err).toContain('Usage: npm run admin');
+  });
+});

@@ -1,0 +1,167 @@
+import { randomInt } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { CloudError } from '../../src/shell/cloud/port';
+import { hashSecret } from '../db/secrets';
+import type { Store } from '../db/store';
+import { CsvError, parseCsv } from './csv';
+import { AdminError } from './errors';
+
+// The ID becomes part of the account address localpart+ID@domain.
+const PARTICIPANT_ID = /^[A-Za-z0-9._-]{1,64}$/;
+const PIN = /^[!-~]{1,64}$/;
+export const MAX_TRAINING_PERIOD = 366;
+
+export function participantIdProblem(id: string): string | null {
+  return PARTICIPANT_ID.test(id)
+    ? null
+    : `"${id}" is not a usable Participant ID: use 1 to 64 letters, digits, ".", "_" or "-" (it becomes part of the account address)`;
+}
+
+export function pinProblem(pin: string): string | null {
+  return PIN.test(pin) ? null : 'the PIN must be 1 to 64 characters, without spaces';
+}
+
+/** A training period as text: empty = none given, else a whole number of days. */
+export function trainingPeriodOf(text: string | undefined): { value?: number; problem?: string } {
+  if (text === undefined || text === '') return {};
+  if (!/^\d+$/.test(text) || Number(text) > MAX_TRAINING_PERIOD) {
+    return {
+      problem: `the training period must be a whole number of days from 0 to ${MAX_TRAINING_PERIOD}, not "${text}"`,
+    };
+  }
+  return { value: Number(text) };
+}
+
+/** Six random digits, from the operating system's generator. */
+export function generatePin(): string {
+  return String(randomInt(0, 1_000_000)).padStart(6, '0');
+}
+
+export async function addInvite(
+  store: Store,
+  input: { participantId: string; pin?: string; trainingPeriod?: string },
+): Promise<{ pin: string; trainingPeriod?: number }> {
+  const idProblem = participantIdProblem(input.participantId);
+  if (idProblem) throw new AdminError(idProblem);
+  const pin = input.pin ?? generatePin();
+  const problem = pinProblem(pin);
+  if (problem) throw new AdminError(problem);
+  const period = trainingPeriodOf(input.trainingPeriod);
+  if (period.problem) throw new AdminError(period.problem);
+  if (store.invitePin(input.participantId)) {
+    throw new AdminError(`There is already an invitation for Participant ID "${input.participantId}".`);
+  }
+  const pinHash = await hashSecret(pin);
+  try {
+    store.addInvite({ participantId: input.participantId, pinHash, trainingPeriod: period.value });
+  } catch (error) {
+    if (error instanceof CloudError) throw new AdminError(error.message);
+    throw error;
+  }
+  return { pin, trainingPeriod: period.value };
+}
+
+interface ImportRow {
+  line: number;
+  participantId: string;
+  pin: string;
+  trainingPeriod?: number;
+}
+
+const COLUMNS = ['participantId', 'pin', 'trainingPeriod'];
+
+/** Reads and checks an invitation file; every problem is reported with its line and field. */
+export function readInviteFile(store: Store, file: string): ImportRow[] {
+  let text: string;
+  try {
+    text = readFileSync(file, 'utf8');
+  } catch (error) {
+    throw new AdminError(`Cannot read ${file}: ${(error as Error).message}`);
+  }
+  let records;
+  try {
+    records = parseCsv(text);
+  } catch (error) {
+    if (error instanceof CsvError) throw new AdminError(`${file}, ${error.message}.`);
+    throw error;
+  }
+  const [head, ...body] = records;
+  if (!head) throw new AdminError(`${file} is empty: the first line must be participantId,pin[,trainingPeriod].`);
+  const header = head.fields.map((f) => f.trim());
+  const index = (name: string) => header.indexOf(name);
+  const unknown = header.filter((h) => !COLUMNS.includes(h));
+  const problems: string[] = [];
+  if (unknown.length > 0 || index('participantId') < 0 || index('pin') < 0 || new Set(header).size !== header.length) {
+    throw new AdminError(
+      `${file}, line ${head.line}: the header must name the columns participantId,pin and optionally trainingPeriod (found "${header.join(',')}").`,
+    );
+  }
+  const seen = new Map<string, number>();
+  const rows: ImportRow[] = [];
+  for (const record of body) {
+    const at = (field: string, message: string) => problems.push(`line ${record.line}, ${field}: ${message}`);
+    if (record.fields.length !== header.length) {
+      at('line', `expected ${header.length} fields, found ${record.fields.length}`);
+      continue;
+    }
+    const get = (name: string) => (index(name) < 0 ? undefined : record.fields[index(name)]);
+    const participantId = get('participantId') ?? '';
+    const pin = get('pin') ?? '';
+    const idProblem = participantIdProblem(participantId);
+    if (idProblem) at('participantId', idProblem);
+    else if (seen.has(participantId))
+      at('participantId', `"${participantId}" is also on line ${seen.get(participantId)}`);
+    else if (store.invitePin(participantId))
+      at('participantId', `there is already an invitation for "${participantId}"`);
+    seen.set(participantId, seen.get(participantId) ?? record.line);
+    const problem = pinProblem(pin);
+    if (problem) at('pin', problem);
+    const period = trainingPeriodOf(get('trainingPeriod'));
+    if (period.problem) at('trainingPeriod', period.problem);
+    rows.push({ line: record.line, participantId, pin, trainingPeriod: period.value });
+  }
+  if (problems.length > 0) {
+    const shown = problems.slice(0, 20);
+    const more = problems.length > shown.length ? `\n(and ${problems.length - shown.length} more)` : '';
+    throw new AdminError(`${file} was not imported; nothing was changed:\n${shown.join('\n')}${more}`);
+  }
+  if (rows.length === 0) throw new AdminError(`${file} holds no invitations.`);
+  return rows;
+}
+
+/** All invitations of the file or none. */
+export async function importInvites(store: Store, file: string): Promise<number> {
+  const rows = readInviteFile(store, file);
+  const hashes = await Promise.all(rows.map((r) => hashSecret(r.pin)));
+  try {
+    store.transaction(() => {
+      rows.forEach((r, i) =>
+        store.addInvite({ participantId: r.participantId, pinHash: hashes[i] ?? '', trainingPeriod: r.trainingPeriod }),
+      );
+    });
+  } catch (error) {
+    if (error instanceof CloudError)
+      throw new AdminError(`${file} was not imported; nothing was changed: ${error.message}`);
+    throw error;
+  }
+  return rows.length;
+}
+
+export interface InviteSummary {
+  participantId: string;
+  registered: boolean;
+  registrationTimestamp: string | null;
+  trainingPeriod: number | null;
+}
+
+export function listInvites(store: Store): InviteSummary[] {
+  return store
+    .listCollection('invites')
+    .map((d) => ({
+      participantId: typeof d.data.participantId === 'string' ? d.data.participantId : '',
+      registered: d.data.isRegistered === true,
+      registrationTimestamp: typeof d.data.registrationTimestamp === 'string' ? d.data.registrationTimestamp : null,
+      trainingPeriod: typeof d.data.trainingPeriod === 'number' ? d.data.trainingPeriod : null,
+    }))
+    .sort((a, b) => (a.participantId < b.participantId ? -1 : a.participantId > b.participantId ? 1 : 0));
+}
