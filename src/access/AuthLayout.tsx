@@ -18,13 +18,18 @@ export interface AuthLayoutProps {
   subtitle: string;
   titleContainerStyle?: StyleProp<ViewStyle>;
   children?: ReactNode;
+  testID?: string;
 }
 
 /** White page with the logo, a title and subtitle, and the form beneath, clear of the keyboard. */
-export function AuthLayout({ title, subtitle, titleContainerStyle, children }: AuthLayoutProps) {
+export function AuthLayout({ title, subtitle, titleContainerStyle, children, testID }: AuthLayoutProps) {
   const insets = useSafeAreaInsets();
   return (
-    <KeyboardAvoidingView style={styles.container} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+    <KeyboardAvoidingView
+      testID={testID}
+      style={styles.container}
+      behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+    >
       <ScrollView
         contentContainerStyle={[
           styles.content,

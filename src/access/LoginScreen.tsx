@@ -52,7 +52,11 @@ export function LoginScreen() {
   };
 
   return (
-    <AuthLayout title="Let's Sign You In" subtitle="You will need your Participant ID and Pin Number.">
+    <AuthLayout
+      testID="LoginScreen"
+      title="Let's Sign You In"
+      subtitle="You will need your Participant ID and Pin Number."
+    >
       <FormInput
         label="Participant ID"
         value={participantId}

@@ -90,7 +90,10 @@ export function OnboardingScreen() {
   };
 
   return (
-    <View style={[styles.container, { paddingTop: insets.top, paddingBottom: insets.bottom + SIZES.base }]}>
+    <View
+      testID="OnboardingScreen"
+      style={[styles.container, { paddingTop: insets.top, paddingBottom: insets.bottom + SIZES.base }]}
+    >
       <ScrollView
         ref={pager}
         horizontal

@@ -30,6 +30,7 @@ export function FastingCompleteScreen() {
   const texts = useCurrentUser()?.dayTwoFastingGlucoseLevel ? DAY_TWO : DAY_ONE;
   return (
     <FastingPage
+      testID="FastingCompleteScreen"
       footer={
         <TextButton label="Complete" onPress={() => leaveForHome(navigation)} buttonContainerStyle={styles.button} />
       }

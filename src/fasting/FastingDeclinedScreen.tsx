@@ -12,7 +12,7 @@ export function FastingDeclinedScreen() {
   const navigation = useNavigation<NavigationProp<ParamListBase>>();
   const dayTwo = isDayTwo(useCurrentUser());
   return (
-    <FastingPage>
+    <FastingPage testID="FastingDeclinedScreen">
       <Text style={fastingText.line}>
         Since you&apos;ve had food or drink in the last 8 hours, we won&apos;t collect your fasting glucose level just
         yet. No problem though, come back later or try again tomorrow!

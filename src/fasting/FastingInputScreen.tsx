@@ -60,7 +60,7 @@ export function FastingInputScreen() {
   };
 
   return (
-    <FastingPage>
+    <FastingPage testID="FastingInputScreen">
       <Text style={fastingText.heading}>Excellent!</Text>
       <Text style={fastingText.line}>Go ahead and check your glucose now. Enter the result here.</Text>
       <View style={styles.entry}>

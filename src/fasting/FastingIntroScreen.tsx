@@ -14,7 +14,7 @@ export function FastingIntroScreen() {
   const navigation = useNavigation<NativeStackNavigationProp<FastingStackParamList>>();
   const dayTwo = isDayTwo(useCurrentUser());
   return (
-    <FastingPage>
+    <FastingPage testID="FastingIntroScreen">
       <Text style={fastingText.heading}>
         {dayTwo ? 'Hi there. Ready to enter another fasting glucose?' : 'Welcome to Day 1 of Satiora!'}
       </Text>

@@ -3,10 +3,19 @@ import { ScrollView, StyleSheet } from 'react-native';
 import { COLORS, FONTS, SIZES } from '../shell/constants';
 
 /** The fasting screens' page: a white, centred column that scrolls when it has to. */
-export function FastingPage({ children, footer }: { children: ReactNode; footer?: ReactNode }) {
+export function FastingPage({
+  children,
+  footer,
+  testID,
+}: {
+  children: ReactNode;
+  footer?: ReactNode;
+  testID?: string;
+}) {
   return (
     <ScrollView
       style={styles.page}
+      testID={testID}
       contentContainerStyle={styles.content}
       keyboardShouldPersistTaps="handled"
       keyboardDismissMode="on-drag"
