@@ -39,7 +39,14 @@ export function StackedBarChart({ data, segmentNames, height = 220, testID }: St
           {TICKS.map((tick) => (
             <G key={tick}>
               <Line x1={AXIS_WIDTH} x2={width} y1={y(tick)} y2={y(tick)} stroke={COLORS.lightGray1} strokeWidth={1} />
-              <SvgText x={AXIS_WIDTH - 6} y={y(tick) + 4} fontSize={11} fill={COLORS.gray} textAnchor="end">
+              <SvgText
+                x={AXIS_WIDTH - 6}
+                y={y(tick) + 4}
+                fontSize={11}
+                fontFamily="Roboto-Regular"
+                fill={COLORS.gray}
+                textAnchor="end"
+              >
                 {`${tick}%`}
               </SvgText>
             </G>
@@ -72,6 +79,7 @@ export function StackedBarChart({ data, segmentNames, height = 220, testID }: St
                   x={x + barWidth / 2}
                   y={TOP + plotHeight + LABEL_HEIGHT - 6}
                   fontSize={13}
+                  fontFamily="Roboto-Regular"
                   fill={COLORS.black}
                   textAnchor="middle"
                 >

@@ -6,12 +6,15 @@ import { COLORS, FONTS, IMAGES, SIZES } from '../shell/constants';
 export function TrainingLevelView({ level }: { level: TrainingLevel }) {
   return (
     <View testID="training-level" accessibilityLabel={`Training level ${LEVEL_NAMES[level.index]}`}>
-      <Image
-        source={IMAGES[level.image]}
-        style={styles.image}
-        resizeMode="contain"
-        testID={`level-image-${level.index}`}
-      />
+      {/* The box holds the picture's proportions; an image alone does not keep them on the web. */}
+      <View style={styles.imageBox}>
+        <Image
+          source={IMAGES[level.image]}
+          style={styles.image}
+          resizeMode="contain"
+          testID={`level-image-${level.index}`}
+        />
+      </View>
       <View style={styles.names}>
         {LEVEL_NAMES.map((name, i) => (
           <Text
@@ -29,7 +32,8 @@ export function TrainingLevelView({ level }: { level: TrainingLevel }) {
 }
 
 const styles = StyleSheet.create({
-  image: { width: '100%', height: undefined, aspectRatio: 3563 / 503 },
+  imageBox: { width: '100%', aspectRatio: 3563 / 503 },
+  image: { width: '100%', height: '100%' },
   names: { flexDirection: 'row', justifyContent: 'space-between', marginTop: SIZES.base },
   name: { ...FONTS.body4, color: COLORS.black, flex: 1, textAlign: 'center' },
   current: { fontFamily: 'Roboto-Bold' },
