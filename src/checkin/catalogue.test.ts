@@ -108,14 +108,12 @@ describe('message texts', () => {
     expect(repeats).toEqual([]);
   });
 
-  it('open differently within each entry', () => {
-    const clashes = CATALOGUE.flatMap((entry) => {
-      const openings = entry.messages.map((t) => normalise(t).split(' ').slice(0, 3).join(' '));
-      return openings
-        .filter((o, i) => openings.indexOf(o) !== i)
-        .map((o) => `${entry.glucose}/${entry.hungerType}: ${o}`);
-    });
-    expect(clashes).toEqual([]);
+  // Near-copies usually betray themselves by their opening words.
+  it('open differently: three words within an entry, six words across the catalogue', () => {
+    const opening = (text: string, words: number) => normalise(text).split(' ').slice(0, words).join(' ');
+    const repeated = (openings: string[]) => openings.filter((o, i) => openings.indexOf(o) !== i);
+    expect(CATALOGUE.flatMap((entry) => repeated(entry.messages.map((t) => opening(t, 3))))).toEqual([]);
+    expect(repeated(MESSAGES.map((m) => opening(m.text, 6)))).toEqual([]);
   });
 });
 
