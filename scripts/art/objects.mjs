@@ -34,7 +34,7 @@ export function scallop(cx, cy, r, depth, n) {
 
 export function stomachIcon() {
   const rumble = [0, 1, 2].map((i) =>
-    path(`M${424 + i * 28} ${244 - i * 18}Q${448 + i * 36} 300 ${424 + i * 28} ${356 + i * 18}`, {
+    path(`M${420 + i * 28} ${262 - i * 18}Q${444 + i * 36} 318 ${420 + i * 28} ${374 + i * 18}`, {
       fill: 'none',
       ...ink(ICON_STROKE * 0.8),
     }),
@@ -42,7 +42,7 @@ export function stomachIcon() {
   return g(
     {},
     g(
-      { transform: 'translate(-8 24) scale(0.46)' },
+      { transform: 'translate(-12 46) scale(0.46)' },
       el('clipPath', { id: 'stomach-icon-inside' }, path(STOMACH)),
       path(STOMACH, { fill: P.orange }),
       path('M600 250C760 250 850 360 840 520', {

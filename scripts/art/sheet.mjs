@@ -69,5 +69,12 @@ export function contactSheet(root) {
       cell(root, (i % COLUMNS) * CELL_W, 80 + Math.floor(i / COLUMNS) * CELL_H, file, label, options),
     ),
   ];
-  return svgDocument({ width, height, background: P.white, body });
+  // Shown at two thirds of its drawing size: enough to judge, small enough to keep in the repository.
+  return svgDocument({
+    width: Math.round((width * 2) / 3),
+    height: Math.round((height * 2) / 3),
+    viewBox: [0, 0, width, height],
+    background: P.white,
+    body,
+  });
 }
