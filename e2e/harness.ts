@@ -5,11 +5,9 @@
  * requests and console lines. See e2e/README.md.
  */
 import { execFile } from 'node:child_process';
-import { createReadStream, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
-import { type Server, createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { extname, join, normalize, resolve, sep } from 'node:path';
+import { join, resolve } from 'node:path';
 import {
   type Browser,
   type BrowserContext,
@@ -19,6 +17,7 @@ import {
   type Response,
   chromium,
 } from 'playwright-core';
+import { startServer } from '../server/app';
 
 export const ROOT = resolve(__dirname, '..');
 export const WEB_ROOT = join(ROOT, 'dist', 'web');
@@ -40,27 +39,9 @@ export interface StudyServer {
   port: number;
   /** The journey's own database file; removed by close(). */
   dbPath: string;
-  /** True while the study server is not there yet and only the web build is served. */
-  staticOnly: boolean;
   close(): Promise<void>;
 }
 
-interface StartServerOptions {
-  dbPath: string;
-  port?: number;
-  host?: string;
-  webRoot?: string;
-  quiet?: boolean;
-  lan?: boolean;
-}
-interface RunningServer {
-  url: string;
-  port: number;
-  close(): Promise<void>;
-}
-type StartServer = (opts: StartServerOptions) => Promise<RunningServer>;
-
-const SERVER_APP = join(ROOT, 'server', 'app.ts');
 const ADMIN = join(ROOT, 'server', 'admin.ts');
 const TSX = join(ROOT, 'node_modules', '.bin', 'tsx');
 
@@ -73,23 +54,16 @@ export async function startStudyServer(): Promise<StudyServer> {
   const dbPath = join(dir, 'satiora.sqlite');
   const removeDir = () => rmSync(dir, { recursive: true, force: true });
   try {
-    if (existsSync(SERVER_APP)) {
-      // eslint-disable-next-line @typescript-eslint/no-require-imports
-      const { startServer } = require(SERVER_APP) as { startServer: StartServer };
-      const running = await startServer({ dbPath, port: 0, webRoot: WEB_ROOT, quiet: true });
-      return {
-        url: running.url,
-        port: running.port,
-        dbPath,
-        staticOnly: false,
-        close: async () => {
-          await running.close();
-          removeDir();
-        },
-      };
-    }
-    const running = await serveWebBuild(WEB_ROOT);
-    return { ...running, dbPath, staticOnly: true, close: async () => (await running.close(), removeDir()) };
+    const running = await startServer({ dbPath, port: 0, webRoot: WEB_ROOT, quiet: true });
+    return {
+      url: running.url,
+      port: running.port,
+      dbPath,
+      close: async () => {
+        await running.close();
+        removeDir();
+      },
+    };
   } catch (error) {
     removeDir();
     throw error;
@@ -104,7 +78,6 @@ export interface Invitation {
 
 /** Adds an invitation to the server's database with the study team's command line. */
 export async function addInvitation(server: StudyServer, invitation: Invitation): Promise<string> {
-  if (server.staticOnly) throw new Error('There is no study server yet, so no invitations either.');
   const args = [ADMIN, 'invite', 'add', '--db', server.dbPath, '--id', invitation.id, '--pin', invitation.pin];
   if (invitation.trainingPeriod !== undefined) args.push('--training-period', String(invitation.trainingPeriod));
   return await new Promise((done, fail) => {
@@ -113,45 +86,6 @@ export async function addInvitation(server: StudyServer, invitation: Invitation)
       else done(stdout);
     });
   });
-}
-
-// Only while server/app.ts is not there: the web build alone, index.html for unknown paths.
-async function serveWebBuild(root: string): Promise<{ url: string; port: number; close(): Promise<void> }> {
-  const types: Record<string, string> = {
-    '.html': 'text/html; charset=utf-8',
-    '.js': 'text/javascript; charset=utf-8',
-    '.json': 'application/json',
-    '.png': 'image/png',
-    '.ico': 'image/x-icon',
-    '.ttf': 'font/ttf',
-  };
-  const server: Server = createServer((req, res) => {
-    let path: string;
-    try {
-      path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
-    } catch {
-      return void res.writeHead(400).end();
-    }
-    let file = normalize(join(root, path));
-    if (file !== root && !file.startsWith(root + sep)) return void res.writeHead(404).end();
-    if (!existsSync(file) || !statSync(file).isFile()) {
-      if (path.startsWith('/api/') || extname(path) !== '') return void res.writeHead(404).end();
-      file = join(root, 'index.html');
-    }
-    res.writeHead(200, { 'content-type': types[extname(file)] ?? 'application/octet-stream' });
-    createReadStream(file).pipe(res);
-  });
-  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
-  const { port } = server.address() as AddressInfo;
-  return {
-    url: `http://127.0.0.1:${port}`,
-    port,
-    close: () =>
-      new Promise<void>((done) => {
-        server.close(() => done());
-        server.closeAllConnections();
-      }),
-  };
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -309,7 +243,8 @@ export function problemsOf(app: AppPage): string {
   if (app.failedRequests.length > 0) {
     parts.push(`failed requests:\n${app.failedRequests.map((r) => `  ${r.method} ${r.url}: ${r.problem}`).join('\n')}`);
   }
-  const foreign = app.foreignConsoleLines();
+  // Chromium's own verbose notes (e.g. about a password field outside a <form>) are not the app's.
+  const foreign = app.foreignConsoleLines().filter((line) => line.type !== 'verbose');
   if (foreign.length > 0) parts.push(`console:\n${foreign.map((l) => `  [${l.type}] ${l.text}`).join('\n')}`);
   if (app.pageErrors.length > 0) parts.push(`page errors:\n${app.pageErrors.map((e) => `  ${e}`).join('\n')}`);
   return parts.join('\n');

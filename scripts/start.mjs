@@ -6,10 +6,9 @@
 //   npm start -- --lan        also reachable from phones on the same network
 //   npm start -- --port 9000  another port
 import { spawn } from 'node:child_process';
-import { createReadStream, existsSync, mkdirSync, statSync } from 'node:fs';
-import { createServer } from 'node:http';
-import { extname, join, normalize, resolve, sep } from 'node:path';
-import { ROOT, WEB_DIR, buildWeb, ensureLocalSettings } from './build-web.mjs';
+import { existsSync, mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { ROOT, buildWeb, ensureLocalSettings } from './build-web.mjs';
 
 const DATA_DIR = join(ROOT, 'data');
 const DB_FILE = join('data', 'satiora.sqlite');
@@ -30,61 +29,6 @@ function parseArgs(argv) {
     } else throw new Error(`Unknown option ${arg}. Options: --lan, --port <number>.`);
   }
   return out;
-}
-
-const TYPES = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.json': 'application/json',
-  '.css': 'text/css',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.svg': 'image/svg+xml',
-  '.ico': 'image/x-icon',
-  '.ttf': 'font/ttf',
-  '.woff': 'font/woff',
-  '.woff2': 'font/woff2',
-};
-
-/** Serves the web build alone (no API) while the study server is not there yet. */
-function serveStatic(root, port, host) {
-  const base = resolve(root);
-  const server = createServer((req, res) => {
-    if (req.method !== 'GET' && req.method !== 'HEAD') {
-      res.writeHead(405).end();
-      return;
-    }
-    let path;
-    try {
-      path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
-    } catch {
-      res.writeHead(400).end();
-      return;
-    }
-    let file = normalize(join(base, path));
-    if (file !== base && !file.startsWith(base + sep)) {
-      res.writeHead(404).end();
-      return;
-    }
-    if (!existsSync(file) || !statSync(file).isFile()) {
-      if (path.startsWith('/api/') || extname(path) !== '') {
-        res.writeHead(404).end();
-        return;
-      }
-      file = join(base, 'index.html');
-    }
-    res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' });
-    if (req.method === 'HEAD') res.end();
-    else createReadStream(file).pipe(res);
-  });
-  return new Promise((done, fail) => {
-    server.once('error', (error) =>
-      fail(
-        error.code === 'EADDRINUSE' ? new Error(`Port ${port} is in use: stop what runs there or pass --port.`) : error,
-      ),
-    );
-    server.listen(port, host, () => done(server));
-  });
 }
 
 async function waitForHealth(url, child) {
@@ -135,20 +79,6 @@ async function runServer({ lan, port }) {
   process.exit(code);
 }
 
-async function runStaticFallback({ lan, port }) {
-  const host = lan ? '0.0.0.0' : '127.0.0.1';
-  const server = await serveStatic(WEB_DIR, port, host);
-  console.log(`\nThe study server (server/main.ts) is not there yet: serving the web build alone,`);
-  console.log(`without the API, at http://127.0.0.1:${port}. Sign-in will not work.`);
-  console.log('Press Ctrl-C to stop.\n');
-  const stop = () => {
-    server.close(() => process.exit(0));
-    server.closeAllConnections();
-  };
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
-}
-
 try {
   const options = parseArgs(process.argv.slice(2));
   if (ensureLocalSettings()) console.log('Wrote local deployment settings to .env.local (a fresh account password).');
@@ -157,8 +87,7 @@ try {
     console.log('Created the data folder data/.');
   }
   await buildWeb();
-  if (existsSync(SERVER_MAIN)) await runServer(options);
-  else await runStaticFallback(options);
+  await runServer(options);
 } catch (error) {
   console.error(error instanceof Error ? error.message : String(error));
   process.exit(1);
