@@ -214,7 +214,15 @@ export class MemoryCloud implements CloudPort {
   ): Unsubscribe {
     const listener: Listener = { collection, options, onNext };
     let active = true;
-    this.enter('listen', collection).then(
+    let entered: Promise<void>;
+    try {
+      assertCollectionPath(collection);
+      entered = this.enter('listen', collection);
+    } catch (error) {
+      // Like every adapter: a bad path reaches onError, it is not thrown.
+      entered = Promise.reject(error);
+    }
+    entered.then(
       () => {
         if (!active) return;
         this.listeners.add(listener);
