@@ -53,8 +53,12 @@ function alertTitles(): string[] {
 }
 
 const toggle = () => screen.getByTestId('summary-toggle');
-const isDisabled = (id: string) => screen.getByTestId(id).props.accessibilityState?.disabled === true;
-const isChosen = (id: string) => screen.getByTestId(id).props.accessibilityState?.selected === true;
+function flag(id: string, name: 'disabled' | 'selected'): boolean {
+  const { props } = screen.getByTestId(id);
+  return props[`aria-${name}`] === true || props.accessibilityState?.[name] === true;
+}
+const isDisabled = (id: string) => flag(id, 'disabled');
+const isChosen = (id: string) => flag(id, 'selected');
 const cloudEvents = (memory: ReturnType<typeof freshCloud>) =>
   (memory.peek('users/uid-1')?.hungerEvents ?? []) as HungerEvent[];
 

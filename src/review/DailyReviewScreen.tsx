@@ -221,7 +221,7 @@ function HungerEventTable({
                     key={letter}
                     accessibilityRole="button"
                     accessibilityLabel={letter}
-                    accessibilityState={{ selected: chosen }}
+                    aria-selected={chosen}
                     testID={`answer-${letter}-${event.id}`}
                     onPress={() => onAnswer(event, answer)}
                     style={[tableStyles.answer, chosen && tableStyles.answerChosen]}

@@ -66,7 +66,7 @@ export function DayStrip({ selected, range, onSelect }: DayStripProps) {
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="Previous week"
-          accessibilityState={{ disabled: !canGoBack }}
+          aria-disabled={!canGoBack}
           disabled={!canGoBack}
           testID="day-strip-previous"
           onPress={() => setStart(addDays(start, -7))}
@@ -83,7 +83,8 @@ export function DayStrip({ selected, range, onSelect }: DayStripProps) {
               key={key}
               accessibilityRole="button"
               accessibilityLabel={`${WEEKDAYS[day.getDay()]} ${MONTHS[day.getMonth()]} ${day.getDate()}`}
-              accessibilityState={{ disabled: !enabled, selected: isSelected }}
+              aria-disabled={!enabled}
+              aria-selected={isSelected}
               disabled={!enabled}
               testID={`day-${key}`}
               onPress={() => onSelect(day)}
@@ -101,7 +102,7 @@ export function DayStrip({ selected, range, onSelect }: DayStripProps) {
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="Next week"
-          accessibilityState={{ disabled: !canGoOn }}
+          aria-disabled={!canGoOn}
           disabled={!canGoOn}
           testID="day-strip-next"
           onPress={() => setStart(addDays(start, 7))}

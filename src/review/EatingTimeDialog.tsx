@@ -53,7 +53,7 @@ export function EatingTimeDialog(props: EatingTimeDialogProps) {
                     key={half}
                     accessibilityRole="button"
                     accessibilityLabel={half}
-                    accessibilityState={{ selected: chosen }}
+                    aria-selected={chosen}
                     testID={`half-${half}`}
                     onPress={() => props.onChooseAM(half === 'AM')}
                     style={styles.half}
