@@ -1,0 +1,183 @@
+import { createServer } from 'node:net';
+import WebSocket from 'ws';
+import { startServer } from '../../../../server/app';
+import { Store } from '../../../../server/db/store';
+import { seedInvites } from '../../../../server/testing/client';
+import { LocalCloud, SESSION_KEY, type SocketConstructor, TOO_SLOW, UNREACHABLE } from '../local/LocalCloud';
+import type { CloudPort } from '../port';
+import { Deliveries, PASSWORD, address, localHarness, memoryStorage } from './harness';
+
+const ws = WebSocket as unknown as SocketConstructor;
+
+type Local = Awaited<ReturnType<typeof localHarness>>;
+
+describe('LocalCloud on the study server', () => {
+  let h: Local;
+  beforeAll(async () => {
+    h = await localHarness({ signedIn: false });
+    seedInvites(h.dbFile, [
+      { participantId: 'T1', pin: '4711' },
+      { participantId: 'T2', pin: '0815' },
+      { participantId: 'T3', pin: '1234' },
+    ]);
+  });
+  afterAll(() => h.close());
+  afterEach(() => h.local.signOut());
+
+  it('carries the ticket of the invitation look-up to the account call, and never the PIN back', async () => {
+    await expect(h.local.createAccount(address('T1'), PASSWORD)).rejects.toMatchObject({
+      code: 'unauthenticated',
+      message: 'Please enter your Participant ID and PIN again.',
+    });
+    const found = await h.local.query('invites', { participantId: 'T1', pin: '4711' });
+    expect(found).toEqual([{ id: expect.any(String), data: { participantId: 'T1', isRegistered: false } }]);
+    const account = await h.local.createAccount(address('T1'), PASSWORD);
+    await h.local.setDoc(`users/${account.uid}`, { participantId: 'T1' });
+    await h.local.mergeDoc(`invites/${found[0]?.id}`, { isRegistered: true, registrationTimestamp: 'now' });
+    await h.local.signOut();
+    await expect(h.local.signIn(address('T1'), PASSWORD)).rejects.toMatchObject({ code: 'unauthenticated' });
+    await h.local.query('invites', { participantId: 'T1', pin: '4711' });
+    await expect(h.local.signIn(address('T1'), PASSWORD)).resolves.toMatchObject({ uid: account.uid });
+  });
+
+  it('finds nothing, rather than failing, while a Participant ID is refused', async () => {
+    for (let i = 0; i < 5; i += 1) await h.local.query('invites', { participantId: 'T2', pin: `x${i}` });
+    await expect(h.local.query('invites', { participantId: 'T2', pin: '0815' })).resolves.toEqual([]);
+  });
+
+  it('stays signed in across launches until signed out, and notices a session ended elsewhere', async () => {
+    await h.local.query('invites', { participantId: 'T3', pin: '1234' });
+    const account = await h.local.createAccount(address('T3'), PASSWORD);
+    const stored = h.storage.items.get(SESSION_KEY) ?? '';
+    expect(stored).not.toContain(PASSWORD);
+    const relaunched = new LocalCloud({ baseUrl: h.server.url, storage: h.storage, WebSocket: ws });
+    await expect(relaunched.currentAccount()).resolves.toEqual(account);
+    await expect(relaunched.getDoc(`users/${account.uid}`)).resolves.toBeNull();
+
+    const copy = memoryStorage();
+    copy.items.set(SESSION_KEY, stored);
+    await h.local.signOut();
+    expect(h.storage.items.has(SESSION_KEY)).toBe(false);
+    const other = new LocalCloud({ baseUrl: h.server.url, storage: copy, WebSocket: ws });
+    await expect(other.currentAccount()).resolves.toBeNull();
+    expect(copy.items.has(SESSION_KEY)).toBe(false);
+  });
+
+  it("ends a listener with onError when the server refuses it, and follows one's own collection", async () => {
+    await h.beforeSignIn('L1');
+    const me = await h.local.createAccount(address('L1'), PASSWORD);
+    const refused = new Deliveries();
+    h.local.listen('users/someone-else/reminders', {}, refused.onNext, refused.onError);
+    expect(await refused.error()).toMatchObject({ code: 'permission-denied', message: expect.any(String) });
+    const own = new Deliveries();
+    const stop = h.local.listen(`users/${me.uid}/reminders`, {}, own.onNext, own.onError);
+    await own.next();
+    await h.local.addDoc(`users/${me.uid}/reminders`, { description: 'walk' });
+    expect((await own.next((d) => d.length === 1))[0]?.data).toEqual({ description: 'walk' });
+    stop();
+  });
+
+  it('reconnects after the server restarts and asks for its lists again', async () => {
+    await h.beforeSignIn('R1');
+    const me = await h.local.createAccount(address('R1'), PASSWORD);
+    const col = `users/${me.uid}/sensors`;
+    const seen = new Deliveries();
+    const stop = h.local.listen(col, { orderBy: 'name' }, seen.onNext, seen.onError);
+    await seen.next();
+    const port = h.server.port;
+    await h.server.close();
+    // Written while the server is down, straight into its database.
+    const store = new Store(h.dbFile);
+    store.setDoc(`${col}/s1`, { name: 'while away' });
+    store.close();
+    const again = await startServer({ dbPath: h.dbFile, port, quiet: true, pollMs: 20 });
+    try {
+      expect(await seen.next((d) => d.length === 1)).toEqual([{ id: 's1', data: { name: 'while away' } }]);
+      await h.local.mergeDoc(`${col}/s2`, { name: 'after' });
+      expect((await seen.next((d) => d.length === 2)).map((d) => d.id)).toEqual(['s2', 's1']);
+      expect(seen.errors).toEqual([]);
+    } finally {
+      stop();
+      h.local.dispose();
+      await again.close();
+    }
+  });
+});
+
+function closedPort(): Promise<number> {
+  return new Promise((resolve) => {
+    const probe = createServer();
+    probe.listen(0, '127.0.0.1', () => {
+      const a = probe.address();
+      probe.close(() => resolve(typeof a === 'object' && a ? a.port : 1));
+    });
+  });
+}
+
+describe('LocalCloud when the server cannot answer', () => {
+  const calls: [string, (c: CloudPort) => Promise<unknown>][] = [
+    ['getDoc', (c) => c.getDoc('users/a')],
+    ['query', (c) => c.query('users/a/r', {})],
+    ['setDoc', (c) => c.setDoc('users/a', {})],
+    ['mergeDoc', (c) => c.mergeDoc('users/a', {})],
+    ['updateDoc', (c) => c.updateDoc('users/a', {})],
+    ['addDoc', (c) => c.addDoc('users/a/r', {})],
+    ['deleteDoc', (c) => c.deleteDoc('users/a')],
+    ['listDocs', (c) => c.listDocs('users/a/r')],
+    ['createAccount', (c) => c.createAccount('a+b@c.d', PASSWORD)],
+    ['signIn', (c) => c.signIn('a+b@c.d', PASSWORD)],
+  ];
+
+  it.each(calls)('%s rejects with "unavailable" and a readable message when nothing listens', async (_op, run) => {
+    const cloud = new LocalCloud({ baseUrl: `http://127.0.0.1:${await closedPort()}`, storage: memoryStorage() });
+    await expect(run(cloud)).rejects.toMatchObject({ code: 'unavailable', message: UNREACHABLE });
+  });
+
+  it.each(calls)('%s rejects with "deadline-exceeded" when no answer comes', async (_op, run) => {
+    const never = (() => new Promise<Response>(() => undefined)) as typeof fetch;
+    const cloud = new LocalCloud({ baseUrl: 'http://x', storage: memoryStorage(), fetch: never, timeoutMs: 20 });
+    await expect(run(cloud)).rejects.toMatchObject({ code: 'deadline-exceeded', message: TOO_SLOW });
+  });
+
+  it.each([
+    [500, 'text/html', '<h1>oops</h1>', 'internal', 'The study server could not handle the request.'],
+    [503, 'text/plain', 'busy', 'unavailable', 'The study server could not handle the request.'],
+    [
+      404,
+      'application/json',
+      '{"error":{"code":"not-found","message":"No document to update: x"}}',
+      'not-found',
+      'No document to update: x',
+    ],
+    [
+      400,
+      'application/json',
+      '{"error":{"code":"weird","message":""}}',
+      'invalid-argument',
+      'The study server refused the request (400).',
+    ],
+    [200, 'text/html', '<html>', 'internal', 'The study server sent an answer that could not be read.'],
+  ])('maps an answer %i (%s) to a CloudError', async (status, type, body, code, message) => {
+    const answer = (async () => new Response(body, { status, headers: { 'content-type': type } })) as typeof fetch;
+    const cloud = new LocalCloud({ baseUrl: 'http://x', storage: memoryStorage(), fetch: answer });
+    await expect(cloud.getDoc('users/a')).rejects.toMatchObject({ code, message });
+  });
+
+  it('keeps the stored account while the server cannot be reached, and signs out locally', async () => {
+    const storage = memoryStorage();
+    const account = { uid: 'u1', email: 'a+b@c.d', displayName: 'b' };
+    storage.items.set(SESSION_KEY, JSON.stringify({ token: 't', account }));
+    const cloud = new LocalCloud({ baseUrl: `http://127.0.0.1:${await closedPort()}`, storage });
+    await expect(cloud.currentAccount()).resolves.toEqual(account);
+    await cloud.signOut();
+    await expect(cloud.currentAccount()).resolves.toBeNull();
+    expect(storage.items.size).toBe(0);
+  });
+
+  it('tells listeners when there is no way to open a live connection', async () => {
+    const seen = new Deliveries();
+    const cloud = new LocalCloud({ baseUrl: '', storage: memoryStorage(), WebSocket: ws });
+    cloud.listen('faqs2', {}, seen.onNext, seen.onError);
+    expect(await seen.error()).toMatchObject({ code: 'unavailable', message: UNREACHABLE });
+  });
+});
