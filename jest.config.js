@@ -1,7 +1,16 @@
 // The rules depend on local days: every test runs at UTC-5 (New York, winter dates).
 process.env.TZ = 'America/New_York';
 
-const appIgnore = ['/node_modules/', '/server/', '/e2e/', '/scripts/', '/bench/', '\\.web\\.test\\.tsx?$'];
+const appIgnore = [
+  '/node_modules/',
+  '/server/',
+  '/e2e/',
+  '/scripts/',
+  '/bench/',
+  // Node only: they start the study server.
+  '/src/shell/cloud/contract/',
+  '\\.web\\.test\\.tsx?$',
+];
 const transformIgnorePatterns = [
   'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-svg|react-native-element-dropdown|redux-persist|react-redux|redux|immer|reselect))',
 ];
