@@ -28,7 +28,7 @@ export function FAQScreen() {
                   <Pressable
                     accessibilityRole="button"
                     accessibilityLabel={item.question}
-                    accessibilityState={{ expanded: open }}
+                    aria-expanded={open}
                     onPress={() => setOpenQuestion(open ? null : position)}
                     style={({ pressed }) => [styles.questionRow, pressed && styles.pressed]}
                   >

@@ -20,7 +20,8 @@ export function Accordion({ title, open = false, onPress, children, testID }: Ac
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={title}
-        accessibilityState={{ expanded: open }}
+        aria-expanded={open}
+        testID={testID ? `${testID}-header` : undefined}
         onPress={onPress}
         style={({ pressed }) => [styles.header, pressed && styles.pressed]}
       >
