@@ -1,6 +1,6 @@
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { ROOT, fontReady, fontsSettled, loadAllFontFaces, problemsOf, useJourney } from './harness';
+import { ROOT, fontReady, fontsSettled, loadAllFontFaces, onScreen, problemsOf, useJourney } from './harness';
 
 // Every face the app ships, by the names its text styles use.
 const FACES = readdirSync(join(ROOT, 'assets', 'fonts'))
@@ -15,8 +15,8 @@ describe('first launch in the browser', () => {
     const app = await journey.open({ now: new Date('2026-01-15T09:30:00-05:00') });
     const { page } = app;
 
-    await page.getByText('Welcome to Satiora!', { exact: true }).waitFor({ timeout: 30_000 });
-    await page.getByText('Next', { exact: true }).waitFor();
+    await onScreen(page, 'Welcome to Satiora!').waitFor({ timeout: 30_000 });
+    await onScreen(page, 'Next').waitFor();
     expect(await page.getByText('Prev', { exact: true }).count()).toBe(0);
     await fontsSettled(page);
     await app.screenshot('first-launch-onboarding');
@@ -28,7 +28,7 @@ describe('first launch in the browser', () => {
 
   it('serves every font face the app declares', async () => {
     const app = await journey.open();
-    await app.page.getByText('Welcome to Satiora!', { exact: true }).waitFor({ timeout: 30_000 });
+    await onScreen(app.page, 'Welcome to Satiora!').waitFor({ timeout: 30_000 });
 
     const faces = await loadAllFontFaces(app.page);
     expect(Object.keys(faces).sort()).toEqual(FACES);

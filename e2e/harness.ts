@@ -12,6 +12,7 @@ import {
   type Browser,
   type BrowserContext,
   type ConsoleMessage,
+  type Locator,
   type Page,
   type Request,
   type Response,
@@ -206,9 +207,25 @@ export async function openApp(browser: Browser, server: StudyServer, options: Op
   return app;
 }
 
+/**
+ * The first visible element with this text. Screens under the top one of a stack stay in the
+ * page, hidden, so a bare getByText often finds those first.
+ */
+export function onScreen(page: Page, text: string | RegExp): Locator {
+  return page
+    .getByText(text, { exact: typeof text === 'string' })
+    .filter({ visible: true })
+    .first();
+}
+
+/** The first visible element with this testID. */
+export function onScreenTestId(page: Page, testId: string): Locator {
+  return page.getByTestId(testId).filter({ visible: true }).first();
+}
+
 /** Waits for an element by its testID (react-native-web renders it as data-testid). */
 export async function waitForTestId(page: Page, testId: string, timeout = 30_000): Promise<void> {
-  await page.getByTestId(testId).first().waitFor({ state: 'visible', timeout });
+  await onScreenTestId(page, testId).waitFor({ timeout });
 }
 
 /** Waits until every font face the page asked for has loaded (or failed). */
