@@ -77,7 +77,12 @@ export function HungerStack() {
 export function InfoStack() {
   return (
     <Info.Navigator screenOptions={{ ...withSettings, ...noSwipe }}>
-      <Info.Screen name="InfoScreen" component={InfoScreen} options={{ title: 'Info' }} />
+      {/* The first screen of the tab's stack: nothing to go back to from here. */}
+      <Info.Screen
+        name="InfoScreen"
+        component={InfoScreen}
+        options={{ title: 'Info', headerBackVisible: false, headerLeft: () => null }}
+      />
       <Info.Screen name="AboutScreen" component={AboutScreen} options={{ title: 'About' }} />
       <Info.Screen name="FAQScreen" component={FAQScreen} options={{ title: 'FAQs' }} />
       <Info.Screen name="ContactUs" component={ContactUs} options={{ title: 'Contact Us' }} />
