@@ -42,6 +42,13 @@ describe('managed cloud adapter', () => {
     expect(() => cloud.getDoc('users')).toThrow(CloudError);
   });
 
+  it('reports a bad collection path to the listener instead of throwing', () => {
+    const onError = jest.fn();
+    const stop = cloud.listen('users/u1', {}, jest.fn(), onError);
+    expect(onError).toHaveBeenCalledWith(expect.objectContaining({ code: 'invalid-argument' }));
+    stop();
+  });
+
   it.each([
     ['auth/email-already-in-use', 'already-exists'],
     ['auth/invalid-credential', 'unauthenticated'],

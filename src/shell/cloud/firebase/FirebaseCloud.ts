@@ -131,7 +131,13 @@ export class FirebaseCloud implements CloudPort {
     onNext: (docs: DocSnapshot[]) => void,
     onError: (error: CloudError) => void,
   ): Unsubscribe {
-    assertCollectionPath(path);
+    try {
+      assertCollectionPath(path);
+    } catch (error) {
+      // Like the other adapters: a bad path is reported, not thrown at the screen.
+      onError(toCloudError(error));
+      return () => undefined;
+    }
     const constraints: QueryConstraint[] = options.orderBy ? [orderBy(options.orderBy)] : [];
     return onSnapshot(
       query(collection(this.db, path), ...constraints),
