@@ -185,13 +185,13 @@ describe('settings, reminders, sensors and information in the browser', () => {
     await see(page, 'Name must be at least 5 characters.');
     await visible(page, 'sensor-save').click();
     await see(page, 'Name must be at least 5 characters.');
-    await page.getByPlaceholder('enter a name').fill('Dexcom G7');
+    await page.getByPlaceholder('enter a name').fill('Arm sensor A');
     await page.getByTestId('sensor-applied-edit').click();
     await page.getByTestId('sensor-picker').fill('2026-01-04T08:15');
     await page.getByTestId('sensor-picker-confirm').click();
     await see(page, 'Applied: 1/4/2026 at 08:15 AM');
     await visible(page, 'sensor-save').click();
-    await see(page, 'Dexcom G7');
+    await see(page, 'Arm sensor A');
     expect(await page.getByTestId('SensorEditScreen').count()).toBe(0);
     await app.screenshot('settings-sensors');
 

@@ -135,19 +135,19 @@ describe('sensor editor', () => {
     const release = memory.hold('addDoc');
     open();
     await openAdd();
-    fireEvent.changeText(screen.getByTestId('sensor-name'), 'Dexcom G7');
+    fireEvent.changeText(screen.getByTestId('sensor-name'), 'Arm sensor A');
     times?.();
     fireEvent.press(screen.getByText('Add'));
     await waitFor(() => expect(memory.callsOf('addDoc')).toEqual([COLLECTION]));
     expect(screen.getByTestId('SensorEditScreen')).toBeTruthy();
     release();
-    expect(await screen.findByText('Dexcom G7')).toBeTruthy();
+    expect(await screen.findByText('Arm sensor A')).toBeTruthy();
     expect(screen.queryByTestId('SensorEditScreen')).toBeNull();
-    expect(docs().map(([, d]) => d)).toEqual([{ name: 'Dexcom G7', notes: '', ...stored }]);
+    expect(docs().map(([, d]) => d)).toEqual([{ name: 'Arm sensor A', notes: '', ...stored }]);
   });
 
   it('starts each picker at its time, or now when unset, and shows the picked time', async () => {
-    open({ a: { name: 'Dexcom G7', notes: '', applied: at(-120).toISOString(), removed: null } });
+    open({ a: { name: 'Arm sensor A', notes: '', applied: at(-120).toISOString(), removed: null } });
     fireEvent.press(await screen.findByTestId('sensor-a'));
     await screen.findByTestId('SensorEditScreen');
     fireEvent.press(screen.getByTestId('sensor-applied-edit'));
@@ -161,7 +161,7 @@ describe('sensor editor', () => {
   });
 
   it('saves an edited sensor by merge-write of the four fields, without an id field', async () => {
-    const stored = { name: 'Dexcom G7', notes: 'left arm', applied: at(-120).toISOString(), removed: null };
+    const stored = { name: 'Arm sensor A', notes: 'left arm', applied: at(-120).toISOString(), removed: null };
     open({ a: stored });
     fireEvent.press(await screen.findByTestId('sensor-a'));
     await screen.findByTestId('SensorEditScreen');
@@ -177,19 +177,19 @@ describe('sensor editor', () => {
     memory.fail('addDoc', { times: 1 });
     open();
     await openAdd();
-    fireEvent.changeText(screen.getByTestId('sensor-name'), 'Dexcom G7');
+    fireEvent.changeText(screen.getByTestId('sensor-name'), 'Arm sensor A');
     fireEvent.press(screen.getByText('Add'));
     await waitFor(() => expect(logLines().some((l) => l.includes('sensors: saving failed'))).toBe(true));
-    expect(screen.getByTestId('sensor-name').props.value).toBe('Dexcom G7');
+    expect(screen.getByTestId('sensor-name').props.value).toBe('Arm sensor A');
     fireEvent.press(await screen.findByText('Add'));
-    expect(await screen.findByText('Dexcom G7')).toBeTruthy();
+    expect(await screen.findByText('Arm sensor A')).toBeTruthy();
     expect(docs()).toHaveLength(1);
   });
 
   it('"Cancel" closes without writing', async () => {
     open();
     await openAdd();
-    fireEvent.changeText(screen.getByTestId('sensor-name'), 'Dexcom G7');
+    fireEvent.changeText(screen.getByTestId('sensor-name'), 'Arm sensor A');
     fireEvent.press(screen.getByText('Cancel'));
     expect(await screen.findByTestId('SensorsScreen')).toBeTruthy();
     expect(memory.calls.filter((c) => c.op !== 'listen')).toEqual([]);

@@ -64,8 +64,8 @@ describe('active rule', () => {
 
 it('builds the document from the four fields only, times as ISO text or null', () => {
   expect(
-    getSensor({ name: 'Dexcom G7', notes: '', applied: '2026-01-05T15:00:00Z', removed: null, id: 'abc' }),
-  ).toEqual({ name: 'Dexcom G7', notes: '', applied: '2026-01-05T15:00:00.000Z', removed: null });
+    getSensor({ name: 'Arm sensor A', notes: '', applied: '2026-01-05T15:00:00Z', removed: null, id: 'abc' }),
+  ).toEqual({ name: 'Arm sensor A', notes: '', applied: '2026-01-05T15:00:00.000Z', removed: null });
 });
 
 describe('date text', () => {
