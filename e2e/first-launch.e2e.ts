@@ -1,12 +1,8 @@
-import { readdirSync } from 'node:fs';
-import { join } from 'node:path';
-import { ROOT, fontReady, fontsSettled, loadAllFontFaces, onScreen, problemsOf, useJourney } from './harness';
+import { WEB_FONT_FACES } from '../src/shell/fontFaces';
+import { fontReady, fontsSettled, loadAllFontFaces, onScreen, problemsOf, useJourney } from './harness';
 
-// Every face the app ships, by the names its text styles use.
-const FACES = readdirSync(join(ROOT, 'assets', 'fonts'))
-  .filter((name) => name.endsWith('.ttf'))
-  .map((name) => name.replace(/\.ttf$/, ''))
-  .sort();
+// Every face the web build ships: those the text styles name.
+const FACES = [...WEB_FONT_FACES].sort();
 
 describe('first launch in the browser', () => {
   const journey = useJourney();

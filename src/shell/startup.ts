@@ -1,5 +1,5 @@
 import * as Font from 'expo-font';
-import { customFonts } from './assets';
+import { customFonts } from './fonts';
 import { logLine } from './platform/log';
 import { notifications } from './platform/notifications';
 
