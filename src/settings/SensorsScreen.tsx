@@ -2,16 +2,17 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useEffect, useState } from 'react';
-import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Pressable, Text, View } from 'react-native';
 import { cloud } from '../shell/cloud';
 import { goTo } from '../shell/navigation/operations';
 import type { SensorsStackParamList } from '../shell/navigation/routes';
 import { now } from '../shell/platform/clock';
 import { logLine } from '../shell/platform/log';
 import { useCurrentUser } from '../shell/store/hooks';
-import { COLORS, FONTS, SIZES } from '../shell/theme';
+import { COLORS } from '../shell/theme';
 import { dateText, isActive, sensorFromDoc } from './sensorRules';
 import { EDITOR_MODE, type Sensor } from './types';
+import { ListHeader, listStyles } from './widgets/ListHeader';
 
 /** The participant's sensors, followed live, with the ones worn now marked green. */
 export function SensorsScreen() {
@@ -31,36 +32,24 @@ export function SensorsScreen() {
   }, [userId]);
 
   if (!delivered || delivered.userId !== userId) {
-    return <View style={styles.container} testID="SensorsScreen" />;
+    return <View style={listStyles.container} testID="SensorsScreen" />;
   }
   const at = now();
 
   return (
-    <View style={styles.container} testID="SensorsScreen">
-      <View style={styles.header}>
-        <View style={styles.headingRow}>
-          <Text style={styles.heading} accessibilityRole="header">
-            Track Your Sensors
-          </Text>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Add sensor"
-            testID="add-sensor"
-            onPress={() => goTo(navigation, 'SensorEditScreen', { userId, mode: EDITOR_MODE.add })}
-            style={({ pressed }) => [styles.addButton, pressed && styles.pressed]}
-          >
-            <MaterialCommunityIcons name="plus" size={22} color={COLORS.white} />
-          </Pressable>
-        </View>
-        <View style={styles.legend}>
-          <MaterialCommunityIcons name="gauge" size={18} color={COLORS.green} />
-          <Text style={styles.legendText}>Active or current</Text>
-        </View>
-      </View>
+    <View style={listStyles.container} testID="SensorsScreen">
+      <ListHeader
+        title="Track Your Sensors"
+        addLabel="Add sensor"
+        addTestID="add-sensor"
+        onAdd={() => goTo(navigation, 'SensorEditScreen', { userId, mode: EDITOR_MODE.add })}
+        legendIcon="gauge"
+        legendText="Active or current"
+      />
       <FlatList
         data={delivered.sensors}
         keyExtractor={(s, i) => s.id ?? String(i)}
-        contentContainerStyle={styles.list}
+        contentContainerStyle={listStyles.list}
         renderItem={({ item }) => {
           const active = isActive(item, at);
           return (
@@ -69,7 +58,7 @@ export function SensorsScreen() {
               accessibilityLabel={item.name}
               testID={`sensor-${item.id ?? ''}`}
               onPress={() => goTo(navigation, 'SensorEditScreen', { userId, sensor: item, mode: EDITOR_MODE.edit })}
-              style={({ pressed }) => [styles.row, pressed && styles.pressed]}
+              style={({ pressed }) => [listStyles.row, pressed && listStyles.pressed]}
             >
               <MaterialCommunityIcons
                 name="gauge"
@@ -78,10 +67,10 @@ export function SensorsScreen() {
                 accessibilityLabel={active ? 'Active' : 'Not active'}
                 testID={`sensor-gauge-${item.id ?? ''}`}
               />
-              <View style={styles.rowText}>
-                <Text style={styles.name}>{item.name}</Text>
-                <Text style={styles.detail}>{`Applied: ${dateText(item.applied)}`}</Text>
-                <Text style={styles.detail}>{`Removed: ${dateText(item.removed)}`}</Text>
+              <View style={listStyles.rowText}>
+                <Text style={listStyles.title}>{item.name}</Text>
+                <Text style={listStyles.detail}>{`Applied: ${dateText(item.applied)}`}</Text>
+                <Text style={listStyles.detail}>{`Removed: ${dateText(item.removed)}`}</Text>
               </View>
               <MaterialCommunityIcons name="chevron-right" size={24} color={COLORS.gray} />
             </Pressable>
@@ -91,40 +80,3 @@ export function SensorsScreen() {
     </View>
   );
 }
-
-const styles = StyleSheet.create({
-  container: { flex: 1, backgroundColor: COLORS.white },
-  header: {
-    paddingHorizontal: SIZES.padding,
-    paddingTop: SIZES.padding,
-    paddingBottom: SIZES.base,
-    backgroundColor: COLORS.white,
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: COLORS.lightGray1,
-  },
-  headingRow: { flexDirection: 'row', alignItems: 'center' },
-  heading: { ...FONTS.h2, color: COLORS.black },
-  addButton: {
-    width: 32,
-    height: 32,
-    borderRadius: 16,
-    marginLeft: SIZES.base * 1.5,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: COLORS.primary,
-  },
-  legend: { flexDirection: 'row', alignItems: 'center', marginTop: SIZES.base },
-  legendText: { ...FONTS.body4, color: COLORS.darkGray, marginLeft: 4 },
-  list: { paddingHorizontal: SIZES.padding, paddingBottom: SIZES.padding },
-  row: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingVertical: SIZES.base * 1.5,
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: COLORS.lightGray1,
-  },
-  rowText: { flex: 1, marginHorizontal: SIZES.base * 1.5 },
-  name: { ...FONTS.h4, color: COLORS.black, marginBottom: 4 },
-  detail: { ...FONTS.body4, color: COLORS.darkGray },
-  pressed: { opacity: 0.6 },
-});
