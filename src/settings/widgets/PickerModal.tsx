@@ -1,7 +1,8 @@
 import DateTimePicker, { DateTimePickerAndroid } from '@react-native-community/datetimepicker';
 import { useEffect, useEffectEvent, useState } from 'react';
-import { Modal, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
-import { COLORS, FONTS, SIZES } from '../../shell/theme';
+import { Modal, Platform, StyleSheet, View } from 'react-native';
+import { COLORS, SIZES } from '../../shell/theme';
+import { PickerButtons } from './PickerButtons';
 import type { PickerModalProps } from './pickerTypes';
 
 export type { MinuteStep, PickerModalProps } from './pickerTypes';
@@ -65,24 +66,7 @@ function IosCard({ mode, value, minuteStep, onConfirm, onCancel, testID }: Picke
           minuteInterval={minuteStep}
           onValueChange={(_e, picked) => setDraft(picked)}
         />
-        <View style={styles.buttons}>
-          <Pressable
-            accessibilityRole="button"
-            testID={testID ? `${testID}-cancel` : undefined}
-            onPress={onCancel}
-            style={({ pressed }) => [styles.button, pressed && styles.pressed]}
-          >
-            <Text style={styles.cancel}>Cancel</Text>
-          </Pressable>
-          <Pressable
-            accessibilityRole="button"
-            testID={testID ? `${testID}-confirm` : undefined}
-            onPress={() => onConfirm(draft)}
-            style={({ pressed }) => [styles.button, pressed && styles.pressed]}
-          >
-            <Text style={styles.confirm}>Confirm</Text>
-          </Pressable>
-        </View>
+        <PickerButtons testID={testID} onCancel={onCancel} onConfirm={() => onConfirm(draft)} style={styles.buttons} />
       </View>
     </View>
   );
@@ -91,9 +75,5 @@ function IosCard({ mode, value, minuteStep, onConfirm, onCancel, testID }: Picke
 const styles = StyleSheet.create({
   backdrop: { flex: 1, justifyContent: 'flex-end', backgroundColor: 'rgba(0,0,0,0.4)' },
   card: { backgroundColor: COLORS.white, padding: SIZES.padding, borderTopLeftRadius: 16, borderTopRightRadius: 16 },
-  buttons: { flexDirection: 'row', justifyContent: 'space-between', marginTop: SIZES.base },
-  button: { paddingVertical: SIZES.base, paddingHorizontal: SIZES.base * 2 },
-  pressed: { opacity: 0.4 },
-  cancel: { ...FONTS.h4, color: COLORS.gray },
-  confirm: { ...FONTS.h4, color: COLORS.primary },
+  buttons: { marginTop: SIZES.base },
 });

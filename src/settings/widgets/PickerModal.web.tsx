@@ -1,6 +1,7 @@
 import { useState } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
-import { COLORS, FONTS, SIZES } from '../../shell/theme';
+import { Modal, StyleSheet, View } from 'react-native';
+import { COLORS, SIZES } from '../../shell/theme';
+import { PickerButtons } from './PickerButtons';
 import { fromDateTimeField, fromTimeField, toDateTimeField, toTimeField } from './pickerText';
 import type { PickerModalProps } from './pickerTypes';
 
@@ -32,25 +33,13 @@ function FieldCard({ mode, value, minuteStep = 10, onConfirm, onCancel, testID }
           autoFocus
           style={fieldStyle}
         />
-        <View style={styles.buttons}>
-          <Pressable
-            accessibilityRole="button"
-            testID={testID ? `${testID}-cancel` : undefined}
-            onPress={onCancel}
-            style={({ pressed }) => [styles.button, pressed && styles.pressed]}
-          >
-            <Text style={styles.cancel}>Cancel</Text>
-          </Pressable>
-          <Pressable
-            accessibilityRole="button"
-            testID={testID ? `${testID}-confirm` : undefined}
-            disabled={!picked}
-            onPress={() => picked && onConfirm(picked)}
-            style={({ pressed }) => [styles.button, pressed && styles.pressed, !picked && styles.disabled]}
-          >
-            <Text style={styles.confirm}>Confirm</Text>
-          </Pressable>
-        </View>
+        <PickerButtons
+          testID={testID}
+          onCancel={onCancel}
+          onConfirm={() => picked && onConfirm(picked)}
+          confirmDisabled={!picked}
+          style={styles.buttons}
+        />
       </View>
     </View>
   );
@@ -68,10 +57,5 @@ const fieldStyle = {
 const styles = StyleSheet.create({
   backdrop: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: 'rgba(0,0,0,0.4)' },
   card: { width: '85%', maxWidth: 360, backgroundColor: COLORS.white, padding: SIZES.padding, borderRadius: 16 },
-  buttons: { flexDirection: 'row', justifyContent: 'space-between', marginTop: SIZES.padding },
-  button: { paddingVertical: SIZES.base, paddingHorizontal: SIZES.base * 2 },
-  pressed: { opacity: 0.4 },
-  disabled: { opacity: 0.4 },
-  cancel: { ...FONTS.h4, color: COLORS.gray },
-  confirm: { ...FONTS.h4, color: COLORS.primary },
+  buttons: { marginTop: SIZES.padding },
 });

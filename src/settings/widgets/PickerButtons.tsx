@@ -1,0 +1,45 @@
+import { Pressable, type StyleProp, StyleSheet, Text, View, type ViewStyle } from 'react-native';
+import { COLORS, FONTS, SIZES } from '../../shell/theme';
+
+type Props = {
+  /** The picker's testID; the buttons take it with "-cancel" and "-confirm". */
+  testID?: string;
+  onCancel: () => void;
+  onConfirm: () => void;
+  confirmDisabled?: boolean;
+  style?: StyleProp<ViewStyle>;
+};
+
+/** The Cancel and Confirm row under a picker. */
+export function PickerButtons({ testID, onCancel, onConfirm, confirmDisabled = false, style }: Props) {
+  return (
+    <View style={[styles.buttons, style]}>
+      <Pressable
+        accessibilityRole="button"
+        testID={testID ? `${testID}-cancel` : undefined}
+        onPress={onCancel}
+        style={({ pressed }) => [styles.button, pressed && styles.dimmed]}
+      >
+        <Text style={styles.cancel}>Cancel</Text>
+      </Pressable>
+      <Pressable
+        accessibilityRole="button"
+        testID={testID ? `${testID}-confirm` : undefined}
+        disabled={confirmDisabled}
+        onPress={onConfirm}
+        style={({ pressed }) => [styles.button, pressed && styles.dimmed, confirmDisabled && styles.dimmed]}
+      >
+        <Text style={styles.confirm}>Confirm</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  buttons: { flexDirection: 'row', justifyContent: 'space-between' },
+  button: { paddingVertical: SIZES.base, paddingHorizontal: SIZES.base * 2 },
+  // Pressed and disabled look the same.
+  dimmed: { opacity: 0.4 },
+  cancel: { ...FONTS.h4, color: COLORS.gray },
+  confirm: { ...FONTS.h4, color: COLORS.primary },
+});
