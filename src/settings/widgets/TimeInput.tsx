@@ -2,6 +2,7 @@ import { type ReactNode, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { now } from '../../shell/platform/clock';
 import { COLORS, FONTS, SIZES } from '../../shell/theme';
+import { FieldLabels, fieldStyles } from '../../shell/widgets/FormInput';
 import { pickerStart, writeReminderTime } from '../reminderRules';
 import { type MinuteStep, PickerModal } from './PickerModal';
 
@@ -32,16 +33,13 @@ export function TimeInput({
   const [start, setStart] = useState<Date | null>(null);
   return (
     <View>
-      <View style={styles.labels}>
-        <Text style={styles.label}>{label}</Text>
-        {errorMsg ? <Text style={styles.error}>{errorMsg}</Text> : null}
-      </View>
+      <FieldLabels label={label} errorMsg={errorMsg} />
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={`${label} ${value}`}
         testID={testID}
         onPress={() => setStart(pickerStart(value, now()))}
-        style={({ pressed }) => [styles.box, pressed && styles.pressed]}
+        style={({ pressed }) => [fieldStyles.box, pressed && styles.pressed]}
       >
         {prependComponent}
         <Text style={styles.value}>{value}</Text>
@@ -64,18 +62,6 @@ export function TimeInput({
 }
 
 const styles = StyleSheet.create({
-  labels: { flexDirection: 'row', justifyContent: 'space-between' },
-  label: { color: COLORS.gray, ...FONTS.body3 },
-  error: { color: COLORS.red, ...FONTS.body3 },
-  box: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    height: 55,
-    paddingHorizontal: SIZES.padding,
-    marginTop: SIZES.base,
-    borderRadius: SIZES.radius,
-    backgroundColor: COLORS.lightGray2,
-  },
   value: { flex: 1, marginHorizontal: SIZES.base, ...FONTS.body3, color: COLORS.black },
   pressed: { opacity: 0.6 },
 });

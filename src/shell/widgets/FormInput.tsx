@@ -52,11 +52,8 @@ export function FormInput({
 }: FormInputProps) {
   return (
     <View style={containerStyle}>
-      <View style={styles.labels}>
-        {label ? <Text style={styles.label}>{label}</Text> : <View />}
-        {errorMsg ? <Text style={styles.error}>{errorMsg}</Text> : null}
-      </View>
-      <View style={styles.box}>
+      <FieldLabels label={label} errorMsg={errorMsg} />
+      <View style={fieldStyles.box}>
         {prependComponent}
         <TextInput
           style={[styles.input, inputStyle]}
@@ -79,10 +76,18 @@ export function FormInput({
   );
 }
 
-const styles = StyleSheet.create({
-  labels: { flexDirection: 'row', justifyContent: 'space-between' },
-  label: { color: COLORS.gray, ...FONTS.body3 },
-  error: { color: COLORS.red, ...FONTS.body3 },
+/** The label of a field on the left and its error message, if any, on the right. */
+export function FieldLabels({ label, errorMsg }: { label?: string; errorMsg?: string }) {
+  return (
+    <View style={styles.labels}>
+      {label ? <Text style={styles.label}>{label}</Text> : <View />}
+      {errorMsg ? <Text style={styles.error}>{errorMsg}</Text> : null}
+    </View>
+  );
+}
+
+/** The rounded box a field's content sits in, below its labels. */
+export const fieldStyles = StyleSheet.create({
   box: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -92,5 +97,11 @@ const styles = StyleSheet.create({
     borderRadius: SIZES.radius,
     backgroundColor: COLORS.lightGray2,
   },
+});
+
+const styles = StyleSheet.create({
+  labels: { flexDirection: 'row', justifyContent: 'space-between' },
+  label: { color: COLORS.gray, ...FONTS.body3 },
+  error: { color: COLORS.red, ...FONTS.body3 },
   input: { flex: 1, ...FONTS.body3, minWidth: 0 },
 });
