@@ -55,6 +55,13 @@ describe('documents', () => {
     expect(store.docsUnder('users/u/').map((d) => d.path)).toEqual(['users/u/reminders/r1', 'users/u/reminders/r2']);
   });
 
+  it('gives a document as JSON text equal to the parsed snapshot', () => {
+    store.setDoc('users/a"b', { x: [1, { y: 'z\n' }], n: null });
+    expect(JSON.parse(store.getDocJson('users/a"b'))).toEqual(store.getDoc('users/a"b'));
+    expect(store.getDocJson('users/none')).toBe('null');
+    expect(() => store.getDocJson('users')).toThrow(CloudError);
+  });
+
   it('adds with distinct generated 20-character ids', () => {
     const ids = new Set(Array.from({ length: 50 }, () => store.addDoc('users/u/sensors', { a: 1 })));
     expect(ids.size).toBe(50);
@@ -82,6 +89,98 @@ describe('documents', () => {
       store.setDoc('faqs2/a/faqs/q', { question: 'Q' });
     });
     expect(seen.sort()).toEqual(['faqs2', 'faqs2/a/faqs']);
+  });
+});
+
+describe('group commit', () => {
+  let file: string;
+  let store: Store;
+  let other: Store;
+  beforeEach(() => {
+    file = tmp.file(`g${++n}.sqlite`);
+    store = open(file);
+    other = open(file);
+  });
+  afterEach(() => {
+    other.close();
+    store.close();
+  });
+
+  const count = (s: Store) => (s.db.prepare('SELECT COUNT(*) AS n FROM docs').get() as { n: number }).n;
+
+  it('commits writes queued together in one transaction and answers each only once it is committed', async () => {
+    const seenByOther: number[] = [];
+    const announced: string[][] = [];
+    store.onChange((c) => announced.push([...c]));
+    const writes = ['a', 'b', 'c'].map((id) =>
+      store
+        .write(() => {
+          store.setDoc(`users/${id}`, { id });
+          seenByOther.push(count(other));
+        })
+        .then(() => count(other)),
+    );
+    // Nothing runs before the group does.
+    expect(count(store)).toBe(0);
+    const seenWhenAnswered = await Promise.all(writes);
+    expect(seenByOther).toEqual([0, 0, 0]);
+    expect(seenWhenAnswered).toEqual([3, 3, 3]);
+    expect(announced).toEqual([['users']]);
+    await expect(store.write(() => store.addDoc('users/a/sensors', { s: 1 }))).resolves.toMatch(/^[A-Za-z0-9]{20}$/);
+  });
+
+  it('rolls back and rejects only the write that fails; the others are kept', async () => {
+    const results = await Promise.allSettled([
+      store.write(() => store.setDoc('users/a', { a: 1 })),
+      store.write(() => store.updateDoc('users/none', { a: 1 })),
+      store.write(() => {
+        store.setDoc('users/half', { a: 1 });
+        throw new Error('stop');
+      }),
+      store.write(() => store.mergeDoc('users/a', { b: 2 })),
+    ]);
+    expect(results.map((r) => r.status)).toEqual(['fulfilled', 'rejected', 'rejected', 'fulfilled']);
+    expect(results[1]).toEqual({ status: 'rejected', reason: expect.objectContaining({ code: 'not-found' }) });
+    expect(other.getDoc('users/a')?.data).toEqual({ a: 1, b: 2 });
+    expect(other.getDoc('users/half')).toBeNull();
+  });
+
+  it("does not take a rolled-back change for its own and miss another process's write", async () => {
+    const seen: string[] = [];
+    store.onChange((c) => seen.push(...c));
+    store.startPolling(60_000);
+    await Promise.allSettled([
+      store.write(() => store.setDoc('users/a', {})),
+      store.write(() => {
+        store.setDoc('users/b', {});
+        throw new Error('stop');
+      }),
+    ]);
+    other.setDoc('faqs2/x', { text: 'X' });
+    store.poll();
+    expect(seen).toEqual(['users', 'faqs2']);
+  });
+
+  it('answers no write of a group as done when the transaction itself is lost', async () => {
+    const results = await Promise.allSettled([
+      store.write(() => store.setDoc('users/a', {})),
+      store.write(() => {
+        store.db.exec('ROLLBACK');
+        throw new Error('lost');
+      }),
+      store.write(() => store.setDoc('users/c', {})),
+    ]);
+    expect(results.map((r) => r.status)).toEqual(['rejected', 'rejected', 'rejected']);
+    expect(count(other)).toBe(0);
+    await store.write(() => store.setDoc('users/d', {}));
+    expect(count(other)).toBe(1);
+  });
+
+  it('commits what is still queued when it closes', async () => {
+    const pending = store.write(() => store.setDoc('users/a', { kept: true }));
+    store.close();
+    await expect(pending).resolves.toBeUndefined();
+    expect(other.getDoc('users/a')?.data).toEqual({ kept: true });
   });
 });
 

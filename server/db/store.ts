@@ -102,6 +102,15 @@ export interface InvitePin {
 
 export type ChangeListener = (collections: ReadonlySet<string>) => void;
 
+interface QueuedWrite {
+  work: () => unknown;
+  resolve: (value: unknown) => void;
+  reject: (error: unknown) => void;
+}
+
+/** At most this many queued writes share one transaction, so none waits behind a huge one. */
+const MAX_GROUP = 500;
+
 export interface StoreOptions {
   now?: () => number;
 }
@@ -142,10 +151,15 @@ export class Store {
   private readonly listeners = new Set<ChangeListener>();
   /** Seqs this connection wrote, so the poller does not report them twice. */
   private readonly ownSeqs = new Set<number>();
+  /** Paths and change log seqs of the open transaction, announced once it commits. */
   private pendingPaths: string[] = [];
+  private pendingSeqs: number[] = [];
   private depth = 0;
   private lastSeq = 0;
   private poller: ReturnType<typeof setInterval> | null = null;
+  private readonly statements = new Map<string, Database.Statement>();
+  private queued: QueuedWrite[] = [];
+  private commitScheduled = false;
 
   constructor(file: string, options: StoreOptions = {}) {
     this.now = options.now ?? Date.now;
@@ -164,18 +178,48 @@ export class Store {
   }
 
   close(): void {
+    // Writes still waiting for their commit are committed, not dropped.
+    while (this.queued.length > 0 && this.db.open) this.commitQueued();
     this.stopPolling();
     if (this.db.open) this.db.close();
   }
 
-  /** Runs `work` as one immediate transaction; changes are announced after it commits. */
+  /** The prepared statement of `text`, prepared once per connection. */
+  private sql(text: string): Database.Statement {
+    let statement = this.statements.get(text);
+    if (!statement) {
+      statement = this.db.prepare(text);
+      this.statements.set(text, statement);
+    }
+    return statement;
+  }
+
+  /**
+   * Runs `work` as one immediate transaction, or inside the open one as a savepoint that a
+   * failure rolls back alone. Changes are announced after the outermost one commits.
+   */
   transaction<T>(work: () => T): T {
+    const nested = this.db.inTransaction;
+    const paths = this.pendingPaths.length;
+    const seqs = this.pendingSeqs.length;
+    this.sql(nested ? 'SAVEPOINT store' : 'BEGIN IMMEDIATE').run();
     this.depth += 1;
     let result: T;
     try {
-      result = this.depth === 1 ? this.db.transaction(work).immediate() : this.db.transaction(work)();
+      result = work();
+      this.sql(nested ? 'RELEASE store' : 'COMMIT').run();
     } catch (error) {
-      if (this.depth === 1) this.pendingPaths = [];
+      // SQLite may have rolled the whole transaction back already (a full disk, an I/O error).
+      if (this.db.inTransaction) {
+        if (nested) {
+          this.sql('ROLLBACK TO store').run();
+          this.sql('RELEASE store').run();
+        } else {
+          this.sql('ROLLBACK').run();
+        }
+      }
+      this.pendingPaths.length = this.db.inTransaction ? paths : 0;
+      this.pendingSeqs.length = this.db.inTransaction ? seqs : 0;
       throw error;
     } finally {
       this.depth -= 1;
@@ -184,18 +228,76 @@ export class Store {
     return result;
   }
 
+  /**
+   * Queues `work` for the next group commit and resolves with its result once the transaction
+   * that holds it has committed. Writes that arrive while the thread is busy (in a commit, say)
+   * share one transaction and one sync to disk; each runs in its own savepoint, so one that
+   * fails is rolled back and rejected alone.
+   */
+  write<T>(work: () => T): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      this.queued.push({ work, resolve: resolve as (value: unknown) => void, reject });
+      if (!this.commitScheduled) {
+        this.commitScheduled = true;
+        setImmediate(() => this.commitQueued());
+      }
+    });
+  }
+
+  private commitQueued(): void {
+    this.commitScheduled = false;
+    const group = this.queued.splice(0, MAX_GROUP);
+    if (this.queued.length > 0) {
+      this.commitScheduled = true;
+      setImmediate(() => this.commitQueued());
+    }
+    if (group.length === 0) return;
+    const outcomes: ({ ok: true; value: unknown } | { ok: false; error: unknown })[] = [];
+    try {
+      this.transaction(() => {
+        for (const item of group) {
+          try {
+            outcomes.push({ ok: true, value: this.transaction(item.work) });
+          } catch (error) {
+            // Without the transaction the others' work is gone too: none of them is answered as done.
+            if (!this.db.inTransaction) throw error;
+            outcomes.push({ ok: false, error });
+          }
+        }
+      });
+    } catch (error) {
+      for (const item of group) item.reject(error);
+      return;
+    }
+    group.forEach((item, i) => {
+      const outcome = outcomes[i];
+      if (outcome?.ok) item.resolve(outcome.value);
+      else item.reject(outcome?.error);
+    });
+  }
+
   // ---- documents ----
 
   getDoc(path: string): DocSnapshot | null {
-    assertDocPath(path);
-    const row = this.db.prepare('SELECT path, data FROM docs WHERE path = ?').get(path) as DocRow | undefined;
+    const row = this.docRow(path);
     return row ? { id: idOf(row.path), data: parse(row.data) } : null;
+  }
+
+  /** The document as the JSON text of a DocSnapshot (or `null`), without parsing its body. */
+  getDocJson(path: string): string {
+    const row = this.docRow(path);
+    return row ? `{"id":${JSON.stringify(idOf(row.path))},"data":${row.data}}` : 'null';
+  }
+
+  private docRow(path: string): DocRow | undefined {
+    assertDocPath(path);
+    return this.sql('SELECT path, data FROM docs WHERE path = ?').get(path) as DocRow | undefined;
   }
 
   /** Every document of a collection, ordered by id. */
   listCollection(collection: string): DocSnapshot[] {
     assertCollectionPath(collection);
-    const rows = this.db.prepare('SELECT path, data FROM docs WHERE parent = ?').all(collection) as DocRow[];
+    const rows = this.sql('SELECT path, data FROM docs WHERE parent = ?').all(collection) as DocRow[];
     return orderDocs(
       rows.map((r) => ({ id: idOf(r.path), data: parse(r.data) })),
       undefined,
@@ -206,8 +308,8 @@ export class Store {
   docsUnder(prefix: string): { path: string; data: DocData }[] {
     const rows = (
       prefix === ''
-        ? this.db.prepare('SELECT path, data FROM docs').all()
-        : this.db.prepare('SELECT path, data FROM docs WHERE substr(path, 1, ?) = ?').all(prefix.length, prefix)
+        ? this.sql('SELECT path, data FROM docs').all()
+        : this.sql('SELECT path, data FROM docs WHERE substr(path, 1, ?) = ?').all(prefix.length, prefix)
     ) as DocRow[];
     return rows
       .map((r) => ({ path: r.path, data: parse(r.data) }))
@@ -249,33 +351,34 @@ export class Store {
   deleteDoc(path: string): void {
     assertDocPath(path);
     this.transaction(() => {
-      this.db.prepare('DELETE FROM docs WHERE path = ?').run(path);
+      this.sql('DELETE FROM docs WHERE path = ?').run(path);
       const segments = path.split('/');
       if (segments.length === 2 && segments[0] === 'invites') {
-        this.db.prepare('DELETE FROM invite_pins WHERE invite_id = ?').run(segments[1]);
+        this.sql('DELETE FROM invite_pins WHERE invite_id = ?').run(segments[1]);
       }
       this.logChange(path);
     });
   }
 
   private put(path: string, data: DocData): void {
-    this.db
-      .prepare(
-        'INSERT INTO docs (path, parent, data) VALUES (?, ?, ?) ON CONFLICT(path) DO UPDATE SET data = excluded.data',
-      )
-      .run(path, parentOf(path), JSON.stringify(data));
+    this.sql(
+      'INSERT INTO docs (path, parent, data) VALUES (?, ?, ?) ON CONFLICT(path) DO UPDATE SET data = excluded.data',
+    ).run(path, parentOf(path), JSON.stringify(data));
     this.logChange(path);
   }
 
   // ---- change log ----
 
   private logChange(path: string): void {
-    const info = this.db.prepare('INSERT INTO changes (path, at) VALUES (?, ?)').run(path, this.now());
-    if (this.poller) this.ownSeqs.add(Number(info.lastInsertRowid));
+    const info = this.sql('INSERT INTO changes (path, at) VALUES (?, ?)').run(path, this.now());
+    this.pendingSeqs.push(Number(info.lastInsertRowid));
     this.pendingPaths.push(path);
   }
 
   private flush(): void {
+    // Only committed seqs are this connection's: a rolled-back one may be reused by another process.
+    if (this.poller) for (const seq of this.pendingSeqs) this.ownSeqs.add(seq);
+    this.pendingSeqs = [];
     if (this.pendingPaths.length === 0) return;
     const collections = new Set(this.pendingPaths.map(parentOf));
     this.pendingPaths = [];
@@ -307,7 +410,7 @@ export class Store {
   }
 
   latestSeq(): number {
-    const row = this.db.prepare('SELECT MAX(seq) AS seq FROM changes').get() as { seq: number | null };
+    const row = this.sql('SELECT MAX(seq) AS seq FROM changes').get() as { seq: number | null };
     return row.seq ?? 0;
   }
 
@@ -315,7 +418,7 @@ export class Store {
   poll(): void {
     if (!this.db.open) return;
     const collections = new Set<string>();
-    const read = this.db.prepare('SELECT seq, path FROM changes WHERE seq > ? ORDER BY seq LIMIT 5000');
+    const read = this.sql('SELECT seq, path FROM changes WHERE seq > ? ORDER BY seq LIMIT 5000');
     for (;;) {
       const rows = read.all(this.lastSeq) as { seq: number; path: string }[];
       for (const row of rows) {
@@ -330,9 +433,7 @@ export class Store {
 
   /** Drops change log entries older than `ageMs`; listeners only ever need the newest. */
   pruneChanges(ageMs: number): void {
-    this.db
-      .prepare('DELETE FROM changes WHERE at < ? AND seq < (SELECT MAX(seq) FROM changes)')
-      .run(this.now() - ageMs);
+    this.sql('DELETE FROM changes WHERE at < ? AND seq < (SELECT MAX(seq) FROM changes)').run(this.now() - ageMs);
   }
 
   // ---- accounts and sessions ----
@@ -349,12 +450,12 @@ export class Store {
   }
 
   accountByEmail(email: string): AccountRow | null {
-    return this.toAccountRow(this.db.prepare('SELECT * FROM accounts WHERE email = ?').get(email) as AccountDbRow);
+    return this.toAccountRow(this.sql('SELECT * FROM accounts WHERE email = ?').get(email) as AccountDbRow);
   }
 
   accountByParticipant(participantId: string): AccountRow | null {
     return this.toAccountRow(
-      this.db.prepare('SELECT * FROM accounts WHERE participant_id = ?').get(participantId) as AccountDbRow,
+      this.sql('SELECT * FROM accounts WHERE participant_id = ?').get(participantId) as AccountDbRow,
     );
   }
 
@@ -366,34 +467,30 @@ export class Store {
         (input.participantId === null ? null : this.accountByParticipant(input.participantId));
       if (taken) throw new CloudError('already-exists', 'The email address is already in use by another account.');
       let uid = generateId();
-      while (this.db.prepare('SELECT 1 FROM accounts WHERE uid = ?').get(uid)) uid = generateId();
-      this.db
-        .prepare(
-          'INSERT INTO accounts (uid, email, participant_id, password, display_name, created_at) VALUES (?, ?, ?, ?, NULL, ?)',
-        )
-        .run(uid, input.email, input.participantId, input.passwordHash, this.now());
+      while (this.sql('SELECT 1 FROM accounts WHERE uid = ?').get(uid)) uid = generateId();
+      this.sql(
+        'INSERT INTO accounts (uid, email, participant_id, password, display_name, created_at) VALUES (?, ?, ?, ?, NULL, ?)',
+      ).run(uid, input.email, input.participantId, input.passwordHash, this.now());
       return { uid, email: input.email, displayName: null };
     });
   }
 
   setDisplayName(uid: string, name: string): void {
-    this.db.prepare('UPDATE accounts SET display_name = ? WHERE uid = ?').run(name, uid);
+    this.sql('UPDATE accounts SET display_name = ? WHERE uid = ?').run(name, uid);
   }
 
   insertSession(tokenHash: string, uid: string): void {
-    this.db
-      .prepare('INSERT INTO sessions (token_hash, uid, created_at) VALUES (?, ?, ?)')
-      .run(tokenHash, uid, this.now());
+    this.sql('INSERT INTO sessions (token_hash, uid, created_at) VALUES (?, ?, ?)').run(tokenHash, uid, this.now());
   }
 
   deleteSession(tokenHash: string): void {
-    this.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(tokenHash);
+    this.sql('DELETE FROM sessions WHERE token_hash = ?').run(tokenHash);
   }
 
   sessionAccount(tokenHash: string): SessionAccount | null {
-    const row = this.db
-      .prepare('SELECT a.* FROM sessions s JOIN accounts a ON a.uid = s.uid WHERE s.token_hash = ?')
-      .get(tokenHash) as AccountDbRow | undefined;
+    const row = this.sql('SELECT a.* FROM sessions s JOIN accounts a ON a.uid = s.uid WHERE s.token_hash = ?').get(
+      tokenHash,
+    ) as AccountDbRow | undefined;
     return row
       ? { uid: row.uid, email: row.email, displayName: row.display_name, participantId: row.participant_id }
       : null;
@@ -413,79 +510,82 @@ export class Store {
       const data: DocData = { participantId: input.participantId, isRegistered: false };
       if (input.trainingPeriod !== undefined) data.trainingPeriod = input.trainingPeriod;
       const id = this.addDoc('invites', data);
-      this.db
-        .prepare('INSERT INTO invite_pins (invite_id, participant_id, pin) VALUES (?, ?, ?)')
-        .run(id, input.participantId, input.pinHash);
+      this.sql('INSERT INTO invite_pins (invite_id, participant_id, pin) VALUES (?, ?, ?)').run(
+        id,
+        input.participantId,
+        input.pinHash,
+      );
       return id;
     });
   }
 
   invitePin(participantId: string): InvitePin | null {
-    const row = this.db
-      .prepare('SELECT invite_id, pin FROM invite_pins WHERE participant_id = ?')
-      .get(participantId) as { invite_id: string; pin: string } | undefined;
+    const row = this.sql('SELECT invite_id, pin FROM invite_pins WHERE participant_id = ?').get(participantId) as
+      { invite_id: string; pin: string } | undefined;
     return row ? { inviteId: row.invite_id, pinHash: row.pin } : null;
   }
 
   // ---- sign-in tickets and failed attempts ----
 
   insertTicket(ticketHash: string, participantId: string, expiresAt: number): void {
-    this.db.prepare('DELETE FROM tickets WHERE expires_at <= ?').run(this.now());
-    this.db
-      .prepare('INSERT INTO tickets (ticket_hash, participant_id, expires_at) VALUES (?, ?, ?)')
-      .run(ticketHash, participantId, expiresAt);
+    this.sql('DELETE FROM tickets WHERE expires_at <= ?').run(this.now());
+    this.sql('INSERT INTO tickets (ticket_hash, participant_id, expires_at) VALUES (?, ?, ?)').run(
+      ticketHash,
+      participantId,
+      expiresAt,
+    );
   }
 
   /** The Participant ID a ticket is bound to, while it is valid. */
   ticketParticipant(ticketHash: string): string | null {
-    const row = this.db
-      .prepare('SELECT participant_id FROM tickets WHERE ticket_hash = ? AND expires_at > ?')
-      .get(ticketHash, this.now()) as { participant_id: string } | undefined;
+    const row = this.sql('SELECT participant_id FROM tickets WHERE ticket_hash = ? AND expires_at > ?').get(
+      ticketHash,
+      this.now(),
+    ) as { participant_id: string } | undefined;
     return row?.participant_id ?? null;
   }
 
   deleteTicket(ticketHash: string): void {
-    this.db.prepare('DELETE FROM tickets WHERE ticket_hash = ?').run(ticketHash);
+    this.sql('DELETE FROM tickets WHERE ticket_hash = ?').run(ticketHash);
   }
 
   /** Notes a failure and gives how many there were since `since`. */
   recordFailure(participantId: string, since: number): number {
     return this.transaction(() => {
-      this.db.prepare('DELETE FROM failures WHERE at < ?').run(since);
-      this.db.prepare('INSERT INTO failures (participant_id, at) VALUES (?, ?)').run(participantId, this.now());
+      this.sql('DELETE FROM failures WHERE at < ?').run(since);
+      this.sql('INSERT INTO failures (participant_id, at) VALUES (?, ?)').run(participantId, this.now());
       return this.failureCount(participantId, since);
     });
   }
 
   failureCount(participantId: string, since: number): number {
-    const row = this.db
-      .prepare('SELECT COUNT(*) AS n FROM failures WHERE participant_id = ? AND at >= ?')
-      .get(participantId, since) as { n: number };
+    const row = this.sql('SELECT COUNT(*) AS n FROM failures WHERE participant_id = ? AND at >= ?').get(
+      participantId,
+      since,
+    ) as { n: number };
     return row.n;
   }
 
   clearFailures(participantId: string): void {
-    this.db.prepare('DELETE FROM failures WHERE participant_id = ?').run(participantId);
+    this.sql('DELETE FROM failures WHERE participant_id = ?').run(participantId);
   }
 
   lockOut(participantId: string, until: number): void {
     this.transaction(() => {
-      this.db
-        .prepare(
-          'INSERT INTO lockouts (participant_id, until) VALUES (?, ?) ON CONFLICT(participant_id) DO UPDATE SET until = excluded.until',
-        )
-        .run(participantId, until);
+      this.sql(
+        'INSERT INTO lockouts (participant_id, until) VALUES (?, ?) ON CONFLICT(participant_id) DO UPDATE SET until = excluded.until',
+      ).run(participantId, until);
       this.clearFailures(participantId);
     });
   }
 
   /** When the refusal of a Participant ID ends, or null when it is not refused. */
   lockedUntil(participantId: string): number | null {
-    const row = this.db.prepare('SELECT until FROM lockouts WHERE participant_id = ?').get(participantId) as
+    const row = this.sql('SELECT until FROM lockouts WHERE participant_id = ?').get(participantId) as
       { until: number } | undefined;
     if (!row) return null;
     if (row.until <= this.now()) {
-      this.db.prepare('DELETE FROM lockouts WHERE participant_id = ?').run(participantId);
+      this.sql('DELETE FROM lockouts WHERE participant_id = ?').run(participantId);
       return null;
     }
     return row.until;
