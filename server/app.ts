@@ -176,29 +176,30 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
 
   app.get(ROUTES.health, async () => ({ ok: true }));
 
-  app.post<{ Body: PathBody }>(ROUTES.getDoc, { schema: SCHEMAS.path }, async (request) => ({
-    doc: service.getDoc(viewer(request), request.body.path),
-  }));
+  app.post<{ Body: PathBody }>(ROUTES.getDoc, { schema: SCHEMAS.path }, async (request, reply) => {
+    const doc = service.getDocJson(viewer(request), request.body.path);
+    return reply.type('application/json; charset=utf-8').send(`{"doc":${doc}}`);
+  });
   app.post<{ Body: QueryBody }>(ROUTES.query, { schema: SCHEMAS.query }, async (request) =>
     service.query(viewer(request), request.body.collection, request.body.equals),
   );
   app.post<{ Body: WriteBody }>(ROUTES.setDoc, { schema: SCHEMAS.write }, async (request) => {
-    service.setDoc(viewer(request), request.body.path, request.body.data);
+    await service.setDoc(viewer(request), request.body.path, request.body.data);
     return { ok: true };
   });
   app.post<{ Body: WriteBody }>(ROUTES.mergeDoc, { schema: SCHEMAS.write }, async (request) => {
-    service.mergeDoc(viewer(request), request.body.path, request.body.data);
+    await service.mergeDoc(viewer(request), request.body.path, request.body.data);
     return { ok: true };
   });
   app.post<{ Body: UpdateBody }>(ROUTES.updateDoc, { schema: SCHEMAS.update }, async (request) => {
-    service.updateDoc(viewer(request), request.body.path, request.body.fields);
+    await service.updateDoc(viewer(request), request.body.path, request.body.fields);
     return { ok: true };
   });
   app.post<{ Body: AddBody }>(ROUTES.addDoc, { schema: SCHEMAS.add }, async (request) => ({
-    id: service.addDoc(viewer(request), request.body.collection, request.body.data),
+    id: await service.addDoc(viewer(request), request.body.collection, request.body.data),
   }));
   app.post<{ Body: PathBody }>(ROUTES.deleteDoc, { schema: SCHEMAS.path }, async (request) => {
-    service.deleteDoc(viewer(request), request.body.path);
+    await service.deleteDoc(viewer(request), request.body.path);
     return { ok: true };
   });
   app.post<{ Body: CollectionBody }>(ROUTES.listDocs, { schema: SCHEMAS.collection }, async (request) => ({
@@ -212,11 +213,11 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     service.signIn(request.body.email, request.body.password, request.body.ticket),
   );
   app.post<{ Body: DisplayNameBody }>(ROUTES.setDisplayName, { schema: SCHEMAS.displayName }, async (request) => {
-    service.setDisplayName(viewer(request), request.body.name);
+    await service.setDisplayName(viewer(request), request.body.name);
     return { ok: true };
   });
   app.post(ROUTES.signOut, async (request) => {
-    service.signOut(bearer(request));
+    await service.signOut(bearer(request));
     return { ok: true };
   });
   app.get(ROUTES.currentAccount, async (request) => ({ account: service.currentAccount(viewer(request)) }));

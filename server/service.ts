@@ -105,6 +105,12 @@ export class Service {
     return this.store.getDoc(path);
   }
 
+  /** `getDoc` as JSON text: the stored body goes out as it is, without a parse and a re-serialise. */
+  getDocJson(viewer: Viewer | null, path: string): string {
+    this.allowOnly(viewer, 'get', path, 'document');
+    return this.store.getDocJson(path);
+  }
+
   async query(
     viewer: Viewer | null,
     collection: string,
@@ -116,38 +122,40 @@ export class Service {
     return { docs: this.store.listCollection(collection).filter((d) => matchesEquality(d.data, equals)) };
   }
 
-  setDoc(viewer: Viewer | null, path: string, data: unknown): void {
+  // Writes resolve once their group commit is on disk (see Store.write).
+
+  async setDoc(viewer: Viewer | null, path: string, data: unknown): Promise<void> {
     checkData(data);
     this.allowOnly(viewer, 'set', path, 'document');
-    this.store.setDoc(path, data);
+    await this.store.write(() => this.store.setDoc(path, data));
   }
 
-  mergeDoc(viewer: Viewer | null, path: string, data: unknown): void {
+  async mergeDoc(viewer: Viewer | null, path: string, data: unknown): Promise<void> {
     checkData(data);
     const decision = this.decide(viewer, 'merge', path, 'document');
     if (decision === 'invite-register' && viewer) {
-      this.registerInvite(viewer, path, data);
+      await this.store.write(() => this.registerInvite(viewer, path, data));
       return;
     }
     if (decision !== 'allow') throw denied();
-    this.store.mergeDoc(path, data);
+    await this.store.write(() => this.store.mergeDoc(path, data));
   }
 
-  updateDoc(viewer: Viewer | null, path: string, fields: unknown): void {
+  async updateDoc(viewer: Viewer | null, path: string, fields: unknown): Promise<void> {
     checkData(fields, 'The fields');
     this.allowOnly(viewer, 'update', path, 'document');
-    this.store.updateDoc(path, fields);
+    await this.store.write(() => this.store.updateDoc(path, fields));
   }
 
-  addDoc(viewer: Viewer | null, collection: string, data: unknown): string {
+  async addDoc(viewer: Viewer | null, collection: string, data: unknown): Promise<string> {
     checkData(data);
     this.allowOnly(viewer, 'add', collection, 'collection');
-    return this.store.addDoc(collection, data);
+    return this.store.write(() => this.store.addDoc(collection, data));
   }
 
-  deleteDoc(viewer: Viewer | null, path: string): void {
+  async deleteDoc(viewer: Viewer | null, path: string): Promise<void> {
     this.allowOnly(viewer, 'delete', path, 'document');
-    this.store.deleteDoc(path);
+    await this.store.write(() => this.store.deleteDoc(path));
   }
 
   listDocs(viewer: Viewer | null, collection: string): DocSnapshot[] {
@@ -191,6 +199,7 @@ export class Service {
     return { docs: [{ id: doc.id, data: withoutPin(doc.data) }], ticket };
   }
 
+  /** Runs inside the write's transaction, so the check and the write see the same invitation. */
   private registerInvite(viewer: Viewer, path: string, data: DocData): void {
     const doc = this.store.getDoc(path);
     if (!doc || viewer.participantId === null || doc.data.participantId !== viewer.participantId) {
@@ -237,9 +246,10 @@ export class Service {
 
   // ---- accounts ----
 
-  private openSession(account: Account): Session {
+  private async openSession(account: Account): Promise<Session> {
     const token = newToken();
-    this.store.insertSession(digest(token), account.uid);
+    const tokenHash = digest(token);
+    await this.store.write(() => this.store.insertSession(tokenHash, account.uid));
     return { account, token };
   }
 
@@ -281,13 +291,16 @@ export class Service {
     return this.openSession({ uid: row.uid, email: row.email, displayName: row.displayName });
   }
 
-  setDisplayName(viewer: Viewer | null, name: string): void {
+  async setDisplayName(viewer: Viewer | null, name: string): Promise<void> {
     if (!viewer) throw new CloudError('unauthenticated', 'Nobody is signed in.');
-    this.store.setDisplayName(viewer.uid, name);
+    const { uid } = viewer;
+    await this.store.write(() => this.store.setDisplayName(uid, name));
   }
 
-  signOut(token: string | null): void {
-    if (token) this.store.deleteSession(digest(token));
+  async signOut(token: string | null): Promise<void> {
+    if (!token) return;
+    const tokenHash = digest(token);
+    await this.store.write(() => this.store.deleteSession(tokenHash));
   }
 
   currentAccount(viewer: Viewer | null): Account {
