@@ -1,34 +1,9 @@
-import { execFile } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { ROOT, addInvitation, problemsOf, useJourney } from './harness';
-
-const TSX = join(ROOT, 'node_modules', '.bin', 'tsx');
-const ADMIN = join(ROOT, 'server', 'admin.ts');
-
-const see = (page: Page, text: string | RegExp, timeout = 30_000) =>
-  page
-    .getByText(text, { exact: typeof text === 'string' })
-    .first()
-    .waitFor({ timeout });
-
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
-
-async function throughTheSlides(page: Page) {
-  await see(page, 'Welcome to Satiora!');
-  for (let i = 1; i < 18; i += 1) await button(page, 'Next').click();
-  await see(page, "Let's get started!");
-  await button(page, 'Got it!').click();
-  await see(page, "Let's Sign You In");
-}
-
-async function signIn(page: Page, id: string, pin: string) {
-  await page.getByTestId('participant-id').fill(id);
-  await page.getByTestId('pin-number').fill(pin);
-  await button(page, 'Sign In').click();
-}
+import { addInvitation, problemsOf, runAdmin, useJourney } from './harness';
+import { button, see, signIn, throughTheSlides } from './steps';
 
 // The app state reaches storage a moment after it changes; reload only once it is there.
 async function stored(page: Page, fragment: string) {
@@ -50,23 +25,17 @@ async function enterReading(page: Page, value: string) {
   await button(page, 'Submit').click();
 }
 
-function exportedAverage(dbPath: string): Promise<string> {
+async function exportedAverage(dbPath: string): Promise<string> {
   const out = mkdtempSync(join(tmpdir(), 'satiora-export-'));
-  return new Promise<string>((done, fail) => {
-    execFile(TSX, [ADMIN, 'export', '--db', dbPath, '--out', out], { cwd: ROOT }, (error, _stdout, stderr) => {
-      try {
-        if (error) throw new Error(`export failed: ${stderr.trim() || error.message}`);
-        const [header = '', ...rows] = readFileSync(join(out, 'participants.csv'), 'utf8').trim().split(/\r?\n/);
-        const column = header.split(',').indexOf('averageFastingGlucoseLevel');
-        const row = rows.find((r) => r.startsWith('P001,')) ?? '';
-        done(row.split(',')[column] ?? '');
-      } catch (e) {
-        fail(e);
-      } finally {
-        rmSync(out, { recursive: true, force: true });
-      }
-    });
-  });
+  try {
+    await runAdmin(['export', '--db', dbPath, '--out', out], 'export');
+    const [header = '', ...rows] = readFileSync(join(out, 'participants.csv'), 'utf8').trim().split(/\r?\n/);
+    const column = header.split(',').indexOf('averageFastingGlucoseLevel');
+    const row = rows.find((r) => r.startsWith('P001,')) ?? '';
+    return row.split(',')[column] ?? '';
+  } finally {
+    rmSync(out, { recursive: true, force: true });
+  }
 }
 
 describe('access and fasting calibration in the browser', () => {

@@ -1,14 +1,21 @@
-import { execFile } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page, Request } from 'playwright-core';
-import { Store } from '../server/db/store';
 import catalogue from '../src/checkin/catalogue.json';
-import { type AppPage, ROOT, type StudyServer, WEB_ROOT, addInvitation, openApp, useJourney } from './harness';
+import {
+  type AppPage,
+  type StudyServer,
+  WEB_ROOT,
+  addInvitation,
+  openApp,
+  problemLines,
+  problemsOf,
+  runAdmin,
+  useJourney,
+} from './harness';
+import { button, see, signInThroughTheSlides, storedRecord, updateParticipantRecord } from './steps';
 
-const TSX = join(ROOT, 'node_modules', '.bin', 'tsx');
-const ADMIN = join(ROOT, 'server', 'admin.ts');
 // Thursday 15 January 2026, 10:00 in New York.
 const NOW = new Date('2026-01-15T10:00:00-05:00');
 const FASTING = 100;
@@ -30,48 +37,19 @@ interface StoredEvent {
   intendToEat?: boolean;
 }
 
-function problems(app: AppPage): string {
-  return [
-    ...app.failedRequests.map((r) => `${r.method} ${r.url}: ${r.problem}`),
-    ...app
-      .foreignConsoleLines()
-      .filter((l) => l.type !== 'verbose')
-      .map((l) => `[${l.type}] ${l.text}`),
-    ...app.pageErrors,
-  ].join('\n');
-}
-
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
-const see = (page: Page, text: string) => page.getByText(text, { exact: true }).first().waitFor({ timeout: 30_000 });
-
 /** Signs P001 in, puts both fasting days into the record as earlier mornings would have, and opens the gauge. */
 async function signInWithFastingDone(page: Page, server: StudyServer): Promise<string> {
-  await see(page, 'Welcome to Satiora!');
-  for (let i = 1; i < 18; i += 1) await button(page, 'Next').click();
-  await button(page, 'Got it!').click();
-  await see(page, "Let's Sign You In");
-  await page.getByTestId('participant-id').fill('P001');
-  await page.getByTestId('pin-number').fill('1234');
-  await button(page, 'Sign In').click();
+  await signInThroughTheSlides(page);
   await see(page, 'Day 1 Fasting Glucose');
-  const store = new Store(server.dbPath);
-  let uid: string;
-  try {
-    const account = store.accountByParticipant('P001');
-    if (!account) throw new Error('P001 has no account yet');
-    uid = account.uid;
-    store.updateDoc(`users/${uid}`, {
-      dayOneFastingGlucoseLevel: 95,
-      dayOneFastingGlucoseTimestamp: '2026-01-13T13:00:00.000Z',
-      dayTwoFastingGlucoseLevel: 105,
-      dayTwoFastingGlucoseTimestamp: '2026-01-14T13:00:00.000Z',
-      averageFastingGlucoseLevel: FASTING,
-      firstFastingDate: '2026-01-13T05:00:00.000Z',
-      timezone: 300,
-    });
-  } finally {
-    store.close();
-  }
+  const uid = updateParticipantRecord(server, 'P001', {
+    dayOneFastingGlucoseLevel: 95,
+    dayOneFastingGlucoseTimestamp: '2026-01-13T13:00:00.000Z',
+    dayTwoFastingGlucoseLevel: 105,
+    dayTwoFastingGlucoseTimestamp: '2026-01-14T13:00:00.000Z',
+    averageFastingGlucoseLevel: FASTING,
+    firstFastingDate: '2026-01-13T05:00:00.000Z',
+    timezone: 300,
+  });
   await page.waitForFunction(() => (localStorage.getItem('persist:root') ?? '').includes('P001'));
   await page.reload();
   await page.getByTestId('hunger-dial').waitFor({ timeout: 30_000 });
@@ -79,12 +57,7 @@ async function signInWithFastingDone(page: Page, server: StudyServer): Promise<s
 }
 
 function storedEvents(server: StudyServer, uid: string): StoredEvent[] {
-  const store = new Store(server.dbPath);
-  try {
-    return (store.getDoc(`users/${uid}`)?.data.hungerEvents ?? []) as StoredEvent[];
-  } finally {
-    store.close();
-  }
+  return (storedRecord(server, uid).hungerEvents ?? []) as StoredEvent[];
 }
 
 /** Drags the dial's free end with the mouse along the ring through the given arc lengths (radians). */
@@ -245,11 +218,7 @@ describe('hunger check-in', () => {
     // The study team's export holds the three events with their plans.
     const out = mkdtempSync(join(tmpdir(), 'satiora-export-'));
     try {
-      await new Promise<void>((done, fail) =>
-        execFile(TSX, [ADMIN, 'export', '--db', server.dbPath, '--out', out], { cwd: ROOT }, (error, _o, stderr) =>
-          error ? fail(new Error(stderr || error.message)) : done(),
-        ),
-      );
+      await runAdmin(['export', '--db', server.dbPath, '--out', out], 'export');
       const everything = JSON.parse(readFileSync(join(out, 'everything.json'), 'utf8')) as {
         documents: Record<string, { hungerEvents?: StoredEvent[] }>;
       };
@@ -260,7 +229,7 @@ describe('hunger check-in', () => {
     } finally {
       rmSync(out, { recursive: true, force: true });
     }
-    expect(problems(app)).toBe('');
+    expect(problemsOf(app)).toBe('');
   });
 
   it('shows "Network Error" while the server is down and stores one event once it is back', async () => {
@@ -302,7 +271,7 @@ describe('hunger check-in', () => {
       expect(events[0]).toMatchObject({ hungerGaugeValue: 7, hungerTypes: [1], glucoseLevel: 98 });
       // The browser's own note of the refused connection is the fault this journey made.
       expect(
-        problems(app)
+        problemLines(app)
           .replace(/^\[error\] Failed to load resource: net::ERR_CONNECTION_REFUSED$/gm, '')
           .trim(),
       ).toBe('');

@@ -77,16 +77,21 @@ export interface Invitation {
   trainingPeriod?: number;
 }
 
-/** Adds an invitation to the server's database with the study team's command line. */
-export async function addInvitation(server: StudyServer, invitation: Invitation): Promise<string> {
-  const args = [ADMIN, 'invite', 'add', '--db', server.dbPath, '--id', invitation.id, '--pin', invitation.pin];
-  if (invitation.trainingPeriod !== undefined) args.push('--training-period', String(invitation.trainingPeriod));
-  return await new Promise((done, fail) => {
-    execFile(TSX, args, { cwd: ROOT }, (error, stdout, stderr) => {
-      if (error) fail(new Error(`invite add ${invitation.id} failed: ${stderr.trim() || error.message}`));
+/** Runs the study team's command line (server/admin.ts) with these arguments; resolves to its output. */
+export function runAdmin(args: string[], what: string): Promise<string> {
+  return new Promise((done, fail) => {
+    execFile(TSX, [ADMIN, ...args], { cwd: ROOT }, (error, stdout, stderr) => {
+      if (error) fail(new Error(`${what} failed: ${stderr.trim() || error.message}`));
       else done(stdout);
     });
   });
+}
+
+/** Adds an invitation to the server's database with the study team's command line. */
+export async function addInvitation(server: StudyServer, invitation: Invitation): Promise<string> {
+  const args = ['invite', 'add', '--db', server.dbPath, '--id', invitation.id, '--pin', invitation.pin];
+  if (invitation.trainingPeriod !== undefined) args.push('--training-period', String(invitation.trainingPeriod));
+  return await runAdmin(args, `invite add ${invitation.id}`);
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -254,17 +259,30 @@ export async function fontReady(page: Page, family: string): Promise<boolean> {
   return page.evaluate((face) => document.fonts.check(`16px "${face}"`), family);
 }
 
-/** One readable block of everything that went wrong in the page, or '' when nothing did. */
-export function problemsOf(app: AppPage): string {
-  const parts: string[] = [];
-  if (app.failedRequests.length > 0) {
-    parts.push(`failed requests:\n${app.failedRequests.map((r) => `  ${r.method} ${r.url}: ${r.problem}`).join('\n')}`);
-  }
+/** Everything that went wrong in the page, a line each, under the name of its kind. */
+function problemGroups(app: AppPage): [string, string[]][] {
   // Chromium's own verbose notes (e.g. about a password field outside a <form>) are not the app's.
   const foreign = app.foreignConsoleLines().filter((line) => line.type !== 'verbose');
-  if (foreign.length > 0) parts.push(`console:\n${foreign.map((l) => `  [${l.type}] ${l.text}`).join('\n')}`);
-  if (app.pageErrors.length > 0) parts.push(`page errors:\n${app.pageErrors.map((e) => `  ${e}`).join('\n')}`);
-  return parts.join('\n');
+  return [
+    ['failed requests', app.failedRequests.map((r) => `${r.method} ${r.url}: ${r.problem}`)],
+    ['console', foreign.map((l) => `[${l.type}] ${l.text}`)],
+    ['page errors', app.pageErrors],
+  ];
+}
+
+/** One readable block of everything that went wrong in the page, or '' when nothing did. */
+export function problemsOf(app: AppPage): string {
+  return problemGroups(app)
+    .filter(([, lines]) => lines.length > 0)
+    .map(([kind, lines]) => `${kind}:\n${lines.map((line) => `  ${line}`).join('\n')}`)
+    .join('\n');
+}
+
+/** The same problems as bare lines, for a journey that strikes out the ones its own fault made. */
+export function problemLines(app: AppPage): string {
+  return problemGroups(app)
+    .flatMap(([, lines]) => lines)
+    .join('\n');
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
-import { Store } from '../server/db/store';
-import { type AppPage, type StudyServer, addInvitation, useJourney } from './harness';
+import { type StudyServer, addInvitation, problemsOf, useJourney } from './harness';
+import { button, see, signInThroughTheSlides, storedRecord, tab, updateParticipantRecord } from './steps';
 
 // Thursday 8 January 2026, 20:00 in New York: day index 3 of a 21-day period from Monday the 5th.
 const NOW = new Date('2026-01-08T20:00:00-05:00');
@@ -33,61 +33,19 @@ const HUNGER_EVENTS = [
   checkIn('e6', 3, 12, 10, 130, [4]),
 ];
 
-function problems(app: AppPage): string {
-  return [
-    ...app.failedRequests.map((r) => `${r.method} ${r.url}: ${r.problem}`),
-    ...app
-      .foreignConsoleLines()
-      .filter((l) => l.type !== 'verbose')
-      .map((l) => `[${l.type}] ${l.text}`),
-    ...app.pageErrors,
-  ].join('\n');
-}
-
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
-const see = (page: Page, text: string) => page.getByText(text, { exact: true }).first().waitFor({ timeout: 30_000 });
-const tab = (page: Page, name: string) => page.getByRole('tab').filter({ hasText: name });
-
-async function signIn(page: Page) {
-  await see(page, 'Welcome to Satiora!');
-  for (let i = 1; i < 18; i += 1) await button(page, 'Next').click();
-  await button(page, 'Got it!').click();
-  await see(page, "Let's Sign You In");
-  await page.getByTestId('participant-id').fill('P001');
-  await page.getByTestId('pin-number').fill('1234');
-  await button(page, 'Sign In').click();
-}
-
 /** Puts the fasting days and the check-ins into the participant's record, as earlier days of use would have. */
 function seedRecord(server: StudyServer): string {
-  const store = new Store(server.dbPath);
-  try {
-    const account = store.accountByParticipant('P001');
-    if (!account) throw new Error('P001 has no account yet');
-    store.updateDoc(`users/${account.uid}`, {
-      averageFastingGlucoseLevel: 95,
-      dayOneFastingGlucoseLevel: 95,
-      dayOneFastingGlucoseTimestamp: at(0, 8),
-      dayTwoFastingGlucoseLevel: 95,
-      dayTwoFastingGlucoseTimestamp: at(1, 8),
-      firstFastingDate: FIRST_DAY.toISOString(),
-      timezone: 300,
-      hungerEvents: HUNGER_EVENTS,
-      eatingEvents: { [TODAY]: ['7:05PM'] },
-    });
-    return account.uid;
-  } finally {
-    store.close();
-  }
-}
-
-function cloudRecord(server: StudyServer, uid: string): Record<string, unknown> {
-  const store = new Store(server.dbPath);
-  try {
-    return store.getDoc(`users/${uid}`)?.data ?? {};
-  } finally {
-    store.close();
-  }
+  return updateParticipantRecord(server, 'P001', {
+    averageFastingGlucoseLevel: 95,
+    dayOneFastingGlucoseLevel: 95,
+    dayOneFastingGlucoseTimestamp: at(0, 8),
+    dayTwoFastingGlucoseLevel: 95,
+    dayTwoFastingGlucoseTimestamp: at(1, 8),
+    firstFastingDate: FIRST_DAY.toISOString(),
+    timezone: 300,
+    hungerEvents: HUNGER_EVENTS,
+    eatingEvents: { [TODAY]: ['7:05PM'] },
+  });
 }
 
 const selected = async (page: Page, testId: string) =>
@@ -127,7 +85,7 @@ describe('daily review, rewards and progress', () => {
     const app = await journey.open({ now: NOW });
     const { page } = app;
 
-    await signIn(page);
+    await signInThroughTheSlides(page);
     await see(page, 'Day 1 Fasting Glucose');
     const uid = seedRecord(server);
     // The app state reaches storage a moment after sign-in; reload only once it is there.
@@ -146,7 +104,7 @@ describe('daily review, rewards and progress', () => {
     await answer(page, 'Y', 'e5');
     await answer(page, 'N', 'e6');
     expect(await selected(page, 'answer-Y-e6')).toBe(false);
-    const events = cloudRecord(server, uid).hungerEvents as { id: string; userDidEat?: boolean }[];
+    const events = storedRecord(server, uid).hungerEvents as { id: string; userDidEat?: boolean }[];
     expect(events.map((e) => e.userDidEat)).toEqual([true, false, true, true, true, false]);
 
     await page.getByTestId('summary-toggle').click();
@@ -171,14 +129,14 @@ describe('daily review, rewards and progress', () => {
     await button(page, 'Confirm').click();
     await page.getByTestId('eating-time-1').waitFor();
     expect(await page.getByTestId('eating-time-1').textContent()).toBe('7:30PM');
-    expect(cloudRecord(server, uid).eatingEvents).toEqual({ [TODAY]: ['7:05PM', '7:30PM'] });
+    expect(storedRecord(server, uid).eatingEvents).toEqual({ [TODAY]: ['7:05PM', '7:30PM'] });
     await app.screenshot('review-eating-events');
 
     await page.getByTestId('remove-7:30PM').click();
     await see(page, 'Are you sure you want to remove the 7:30PM eating event?');
     await button(page, 'Yes').click();
     await page.getByTestId('eating-time-1').waitFor({ state: 'detached' });
-    expect(cloudRecord(server, uid).eatingEvents).toEqual({ [TODAY]: ['7:05PM'] });
+    expect(storedRecord(server, uid).eatingEvents).toEqual({ [TODAY]: ['7:05PM'] });
 
     // Rewards: all three badges; block 1 (6 days) has 4 reviewed days: Certificate and Ribbon.
     await tab(page, 'Rewards').click();
@@ -202,7 +160,7 @@ describe('daily review, rewards and progress', () => {
 
     // An answer given on a second device shows here after a return to the tab.
     const other = await journey.open({ now: NOW });
-    await signIn(other.page);
+    await signInThroughTheSlides(other.page);
     await tab(other.page, 'Daily Review').click();
     await other.page.getByTestId('day-2026-1-7').click();
     await answer(other.page, 'N', 'e4');
@@ -214,7 +172,7 @@ describe('daily review, rewards and progress', () => {
     );
     expect(await selected(page, 'answer-Y-e4')).toBe(false);
 
-    expect(problems(app)).toBe('');
-    expect(problems(other)).toBe('');
+    expect(problemsOf(app)).toBe('');
+    expect(problemsOf(other)).toBe('');
   });
 });

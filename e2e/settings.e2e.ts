@@ -1,60 +1,38 @@
-import { execFile } from 'node:child_process';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { Store } from '../server/db/store';
 import { mailUrl, phoneUrl } from '../src/settings/contactLinks';
-import { type AppPage, ROOT, type StudyServer, addInvitation, buildSettings, problemsOf, useJourney } from './harness';
+import {
+  type AppPage,
+  ROOT,
+  type StudyServer,
+  addInvitation,
+  buildSettings,
+  problemsOf,
+  runAdmin,
+  useJourney,
+} from './harness';
+import { button, see, signInThroughTheSlides, updateParticipantRecord } from './steps';
 
 // Monday 5 January 2026, 10:00 in New York.
 const NOW = new Date('2026-01-05T10:00:00-05:00');
-const TSX = join(ROOT, 'node_modules', '.bin', 'tsx');
-const ADMIN = join(ROOT, 'server', 'admin.ts');
 
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
-const see = (page: Page, text: string | RegExp, timeout = 30_000) =>
-  page
-    .getByText(text, { exact: typeof text === 'string' })
-    .first()
-    .waitFor({ timeout });
 const visible = (page: Page, testId: string) => page.locator(`[data-testid="${testId}"]:visible`).first();
 
-function importFaqs(server: StudyServer): Promise<void> {
-  const args = [ADMIN, 'faq', 'import', join(ROOT, 'docs', 'faqs.sample.json'), '--db', server.dbPath];
-  return new Promise((done, fail) => {
-    execFile(TSX, args, { cwd: ROOT }, (error, _stdout, stderr) =>
-      error ? fail(new Error(`faq import failed: ${stderr.trim() || error.message}`)) : done(),
-    );
-  });
+async function importFaqs(server: StudyServer): Promise<void> {
+  await runAdmin(['faq', 'import', join(ROOT, 'docs', 'faqs.sample.json'), '--db', server.dbPath], 'faq import');
 }
 
 /** The fasting days done, as on earlier mornings, so that sign-in leads to the main area. */
 function calibrate(server: StudyServer): void {
-  const store = new Store(server.dbPath);
-  try {
-    const account = store.accountByParticipant('P001');
-    if (!account) throw new Error('P001 has no account yet');
-    store.updateDoc(`users/${account.uid}`, {
-      averageFastingGlucoseLevel: 97.5,
-      dayOneFastingGlucoseLevel: 95,
-      dayOneFastingGlucoseTimestamp: '2026-01-03T13:00:00.000Z',
-      dayTwoFastingGlucoseLevel: 100,
-      dayTwoFastingGlucoseTimestamp: '2026-01-04T13:00:00.000Z',
-      firstFastingDate: '2026-01-03T05:00:00.000Z',
-      timezone: 300,
-    });
-  } finally {
-    store.close();
-  }
-}
-
-async function signIn(page: Page) {
-  await see(page, 'Welcome to Satiora!');
-  for (let i = 1; i < 18; i += 1) await button(page, 'Next').click();
-  await button(page, 'Got it!').click();
-  await see(page, "Let's Sign You In");
-  await page.getByTestId('participant-id').fill('P001');
-  await page.getByTestId('pin-number').fill('1234');
-  await button(page, 'Sign In').click();
+  updateParticipantRecord(server, 'P001', {
+    averageFastingGlucoseLevel: 97.5,
+    dayOneFastingGlucoseLevel: 95,
+    dayOneFastingGlucoseTimestamp: '2026-01-03T13:00:00.000Z',
+    dayTwoFastingGlucoseLevel: 100,
+    dayTwoFastingGlucoseTimestamp: '2026-01-04T13:00:00.000Z',
+    firstFastingDate: '2026-01-03T05:00:00.000Z',
+    timezone: 300,
+  });
 }
 
 interface Scheduled {
@@ -115,7 +93,7 @@ describe('settings, reminders, sensors and information in the browser', () => {
     const app: AppPage = await journey.open({ now: NOW });
     const { page } = app;
 
-    await signIn(page);
+    await signInThroughTheSlides(page);
     await see(page, 'Day 1 Fasting Glucose');
     calibrate(server);
     await page.waitForFunction(() => (localStorage.getItem('persist:root') ?? '').includes('P001'));
@@ -155,7 +133,7 @@ describe('settings, reminders, sensors and information in the browser', () => {
 
     // A reminder added on another device shows up live.
     const other = await journey.open({ now: NOW });
-    await signIn(other.page);
+    await signInThroughTheSlides(other.page);
     await see(other.page, 'How hungry are you right now?');
     await visible(other.page, 'settings-button').click();
     await button(other.page, 'Reminders').click();
