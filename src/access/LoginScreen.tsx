@@ -1,6 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text } from 'react-native';
 import { cloud } from '../shell/cloud';
 import { settings } from '../shell/config';
@@ -10,6 +10,7 @@ import type { RootStackParamList } from '../shell/navigation/routes';
 import { now } from '../shell/platform/clock';
 import { logLine } from '../shell/platform/log';
 import { useAppDispatch } from '../shell/store/hooks';
+import { useMounted } from '../shell/useMounted';
 import { FormInput } from '../shell/widgets/FormInput';
 import { TextButton } from '../shell/widgets/TextButton';
 import { AuthLayout } from './AuthLayout';
@@ -26,14 +27,7 @@ export function LoginScreen() {
   // One attempt at a time, so one press makes at most one account.
   const [busy, setBusy] = useState(false);
   const attempting = useRef(false);
-  const mounted = useRef(true);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
 
   const onSignIn = async () => {
     if (attempting.current) return;

@@ -1,6 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 import { INVALID_GLUCOSE_ALERT, readGlucoseEntry } from '../record/glucose';
 import { writeRecord } from '../record/write';
@@ -13,6 +13,7 @@ import { logLine } from '../shell/platform/log';
 import { notifications } from '../shell/platform/notifications';
 import { useRecordDeps } from '../shell/recordDeps';
 import { useCurrentUser } from '../shell/store/hooks';
+import { useMounted } from '../shell/useMounted';
 import { TextButton } from '../shell/widgets/TextButton';
 import { fastingFields, isDayTwo, scheduleDailyReviews } from './calibration';
 import { FastingPage, fastingText } from './FastingPage';
@@ -25,14 +26,7 @@ export function FastingInputScreen() {
   const [text, setText] = useState('');
   // One save at a time: a second press must not write again or schedule twice.
   const [saving, setSaving] = useState(false);
-  const mounted = useRef(true);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
 
   const onSubmit = async () => {
     if (saving) return;
