@@ -1,6 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { type RouteProp, useNavigation, useRoute } from '@react-navigation/native';
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { cloud } from '../shell/cloud';
 import type { RemindersStackParamList } from '../shell/navigation/routes';
@@ -8,9 +8,10 @@ import { showAlert } from '../shell/platform/alerts';
 import { logLine } from '../shell/platform/log';
 import { COLORS, FONTS, SIZES } from '../shell/theme';
 import { FormInput } from '../shell/widgets/FormInput';
-import { TextButton } from '../shell/widgets/TextButton';
+import { useMounted } from '../shell/useMounted';
 import { choosePreset, DAY_BOXES, isPreset, readyToSave, reminderProblem, toggleDay } from './reminderRules';
 import { EDITOR_MODE, type Reminder, type ReminderPreset } from './types';
+import { EditorButtons, editorStyles, useEditorTitle } from './widgets/EditorButtons';
 import { PresetDropdown } from './widgets/PresetDropdown';
 import { TimeInput } from './widgets/TimeInput';
 
@@ -40,19 +41,8 @@ export function ReminderComponentScreen() {
   const [error, setError] = useState('');
   const [deleting, setDeleting] = useState(false);
   const leaving = useRef(false);
-  const mounted = useRef(true);
-  useEffect(
-    () => () => {
-      mounted.current = false;
-    },
-    [],
-  );
-
-  useLayoutEffect(() => {
-    navigation.setOptions({ title: editing ? 'Edit' : 'Add' });
-    // The title is set once, when the screen is first shown.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  const mounted = useMounted();
+  useEditorTitle(editing);
 
   const close = () => {
     leaving.current = true;
@@ -105,8 +95,8 @@ export function ReminderComponentScreen() {
 
   return (
     <ScrollView
-      style={styles.container}
-      contentContainerStyle={styles.content}
+      style={editorStyles.container}
+      contentContainerStyle={editorStyles.content}
       keyboardShouldPersistTaps="handled"
       testID="ReminderComponentScreen"
     >
@@ -187,28 +177,12 @@ export function ReminderComponentScreen() {
         </View>
       ) : null}
 
-      <View style={styles.buttons}>
-        <TextButton
-          label="Cancel"
-          onPress={close}
-          buttonContainerStyle={[styles.button, styles.cancel]}
-          labelStyle={styles.cancelLabel}
-          testID="reminder-cancel"
-        />
-        <TextButton
-          label={editing ? 'Save' : 'Add'}
-          onPress={save}
-          buttonContainerStyle={styles.button}
-          testID="reminder-save"
-        />
-      </View>
+      <EditorButtons name="reminder" editing={editing} onCancel={close} onSave={save} />
     </ScrollView>
   );
 }
 
 const styles = StyleSheet.create({
-  container: { flex: 1, backgroundColor: COLORS.white },
-  content: { padding: SIZES.padding, paddingBottom: SIZES.padding * 3 },
   errorRow: { flexDirection: 'row', alignItems: 'center', minHeight: 40, marginBottom: SIZES.base },
   error: { flex: 1, ...FONTS.body3, color: COLORS.red },
   deleteButton: {
@@ -224,9 +198,5 @@ const styles = StyleSheet.create({
   days: { marginTop: SIZES.base * 2 },
   dayRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: SIZES.base },
   dayLabel: { ...FONTS.body3, color: COLORS.black, marginLeft: SIZES.base },
-  buttons: { flexDirection: 'row', marginTop: SIZES.padding * 1.5 },
-  button: { flex: 1, marginHorizontal: SIZES.base / 2 },
-  cancel: { backgroundColor: COLORS.white, borderWidth: 1, borderColor: COLORS.primary },
-  cancelLabel: { color: COLORS.primary },
   pressed: { opacity: 0.6 },
 });

@@ -1,14 +1,16 @@
 import { type RouteProp, useNavigation, useRoute } from '@react-navigation/native';
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { Keyboard, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { cloud } from '../shell/cloud';
 import type { SensorsStackParamList } from '../shell/navigation/routes';
 import { now } from '../shell/platform/clock';
 import { logLine } from '../shell/platform/log';
 import { COLORS, FONTS, SIZES } from '../shell/theme';
+import { useMounted } from '../shell/useMounted';
 import { TextButton } from '../shell/widgets/TextButton';
 import { dateText, getSensor, instantOf, newSensor, validateDates, validateName, validateNotes } from './sensorRules';
 import { EDITOR_MODE, type Sensor } from './types';
+import { EditorButtons, editorStyles, useEditorTitle } from './widgets/EditorButtons';
 import { PickerModal } from './widgets/PickerModal';
 
 type TimeField = 'applied' | 'removed';
@@ -26,19 +28,8 @@ export function SensorEditScreen() {
   const [datesMessage, setDatesMessage] = useState('');
   const [picking, setPicking] = useState<{ field: TimeField; start: Date } | null>(null);
   const [saving, setSaving] = useState(false);
-  const mounted = useRef(true);
-  useEffect(
-    () => () => {
-      mounted.current = false;
-    },
-    [],
-  );
-
-  useLayoutEffect(() => {
-    navigation.setOptions({ title: editing ? 'Edit' : 'Add' });
-    // The title is set once, when the screen is first shown.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  const mounted = useMounted();
+  useEditorTitle(editing);
 
   const openPicker = (field: TimeField) => setPicking({ field, start: instantOf(working[field]) ?? now() });
 
@@ -69,8 +60,8 @@ export function SensorEditScreen() {
 
   return (
     <ScrollView
-      style={styles.container}
-      contentContainerStyle={styles.content}
+      style={editorStyles.container}
+      contentContainerStyle={editorStyles.content}
       keyboardShouldPersistTaps="handled"
       testID="SensorEditScreen"
     >
@@ -125,22 +116,13 @@ export function SensorEditScreen() {
         </View>
       ))}
 
-      <View style={styles.buttons}>
-        <TextButton
-          label="Cancel"
-          onPress={() => navigation.goBack()}
-          buttonContainerStyle={[styles.button, styles.cancel]}
-          labelStyle={styles.cancelLabel}
-          testID="sensor-cancel"
-        />
-        <TextButton
-          label={editing ? 'Save' : 'Add'}
-          onPress={() => void save()}
-          busy={saving}
-          buttonContainerStyle={styles.button}
-          testID="sensor-save"
-        />
-      </View>
+      <EditorButtons
+        name="sensor"
+        editing={editing}
+        onCancel={() => navigation.goBack()}
+        onSave={() => void save()}
+        busy={saving}
+      />
 
       <PickerModal
         visible={picking !== null}
@@ -160,8 +142,6 @@ export function SensorEditScreen() {
 }
 
 const styles = StyleSheet.create({
-  container: { flex: 1, backgroundColor: COLORS.white },
-  content: { padding: SIZES.padding, paddingBottom: SIZES.padding * 3 },
   message: { ...FONTS.body3, color: COLORS.red, marginBottom: SIZES.base },
   input: {
     height: 55,
@@ -176,8 +156,4 @@ const styles = StyleSheet.create({
   timeText: { flex: 1, ...FONTS.body3, color: COLORS.black },
   editButton: { height: 40, paddingHorizontal: SIZES.base * 2 },
   editLabel: { ...FONTS.h4 },
-  buttons: { flexDirection: 'row', marginTop: SIZES.padding * 1.5 },
-  button: { flex: 1, marginHorizontal: SIZES.base / 2 },
-  cancel: { backgroundColor: COLORS.white, borderWidth: 1, borderColor: COLORS.primary },
-  cancelLabel: { color: COLORS.primary },
 });
