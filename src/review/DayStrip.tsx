@@ -63,17 +63,7 @@ export function DayStrip({ selected, range, onSelect }: DayStripProps) {
         {monthTitle(start, end)}
       </Text>
       <View style={styles.row}>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Previous week"
-          aria-disabled={!canGoBack}
-          disabled={!canGoBack}
-          testID="day-strip-previous"
-          onPress={() => setStart(addDays(start, -7))}
-          style={({ pressed }) => [styles.arrow, !canGoBack && styles.arrowOff, pressed && styles.pressed]}
-        >
-          <Image source={IMAGES.previous} style={styles.arrowImage} resizeMode="contain" />
-        </Pressable>
+        <WeekArrow direction="previous" enabled={canGoBack} onPress={() => setStart(addDays(start, -7))} />
         {days.map((day) => {
           const key = dateString(day);
           const enabled = isSelectable(day, range);
@@ -99,19 +89,33 @@ export function DayStrip({ selected, range, onSelect }: DayStripProps) {
             </Pressable>
           );
         })}
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Next week"
-          aria-disabled={!canGoOn}
-          disabled={!canGoOn}
-          testID="day-strip-next"
-          onPress={() => setStart(addDays(start, 7))}
-          style={({ pressed }) => [styles.arrow, !canGoOn && styles.arrowOff, pressed && styles.pressed]}
-        >
-          <Image source={IMAGES.next} style={styles.arrowImage} resizeMode="contain" />
-        </Pressable>
+        <WeekArrow direction="next" enabled={canGoOn} onPress={() => setStart(addDays(start, 7))} />
       </View>
     </View>
+  );
+}
+
+function WeekArrow({
+  direction,
+  enabled,
+  onPress,
+}: {
+  direction: 'previous' | 'next';
+  enabled: boolean;
+  onPress: () => void;
+}) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={direction === 'previous' ? 'Previous week' : 'Next week'}
+      aria-disabled={!enabled}
+      disabled={!enabled}
+      testID={`day-strip-${direction}`}
+      onPress={onPress}
+      style={({ pressed }) => [styles.arrow, !enabled && styles.arrowOff, pressed && styles.pressed]}
+    >
+      <Image source={IMAGES[direction]} style={styles.arrowImage} resizeMode="contain" />
+    </Pressable>
   );
 }
 
