@@ -1,6 +1,6 @@
 import { KeyboardAvoidingView, Modal, Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { COLORS, FONTS, SIZES } from '../shell/constants';
-import { TextButton } from '../shell/widgets/TextButton';
+import { ButtonPair } from '../shell/widgets/ButtonPair';
 
 export interface EatingTimeDialogProps {
   visible: boolean;
@@ -64,22 +64,10 @@ export function EatingTimeDialog(props: EatingTimeDialogProps) {
               })}
             </View>
           </View>
-          <View style={styles.buttons}>
-            <TextButton
-              label="Cancel"
-              onPress={props.onCancel}
-              buttonContainerStyle={[styles.button, styles.cancel]}
-              labelStyle={styles.cancelLabel}
-              testID="dialog-cancel"
-            />
-            <TextButton
-              label="Confirm"
-              onPress={props.onConfirm}
-              busy={busy}
-              buttonContainerStyle={styles.button}
-              testID="dialog-confirm"
-            />
-          </View>
+          <ButtonPair
+            cancel={{ label: 'Cancel', onPress: props.onCancel, testID: 'dialog-cancel' }}
+            confirm={{ label: 'Confirm', onPress: props.onConfirm, busy, testID: 'dialog-confirm' }}
+          />
         </View>
       </KeyboardAvoidingView>
     </Modal>
@@ -110,8 +98,4 @@ const styles = StyleSheet.create({
   halves: { marginLeft: SIZES.padding },
   half: { paddingVertical: 4, paddingHorizontal: SIZES.base },
   halfText: { ...FONTS.h3 },
-  buttons: { flexDirection: 'row', justifyContent: 'space-between' },
-  button: { flex: 1, marginHorizontal: SIZES.base / 2 },
-  cancel: { backgroundColor: COLORS.white, borderWidth: 1, borderColor: COLORS.primary },
-  cancelLabel: { color: COLORS.primary },
 });

@@ -1,8 +1,8 @@
 import { useNavigation } from '@react-navigation/native';
 import { useLayoutEffect } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet } from 'react-native';
 import { COLORS, SIZES } from '../../shell/theme';
-import { TextButton } from '../../shell/widgets/TextButton';
+import { ButtonPair } from '../../shell/widgets/ButtonPair';
 
 type Props = {
   /** Names the buttons' testIDs: "<name>-cancel" and "<name>-save". */
@@ -16,22 +16,11 @@ type Props = {
 /** Cancel beside Save (or Add, for a new one) at the foot of an editor. */
 export function EditorButtons({ name, editing, onCancel, onSave, busy }: Props) {
   return (
-    <View style={styles.buttons}>
-      <TextButton
-        label="Cancel"
-        onPress={onCancel}
-        buttonContainerStyle={[styles.button, styles.cancel]}
-        labelStyle={styles.cancelLabel}
-        testID={`${name}-cancel`}
-      />
-      <TextButton
-        label={editing ? 'Save' : 'Add'}
-        onPress={onSave}
-        busy={busy}
-        buttonContainerStyle={styles.button}
-        testID={`${name}-save`}
-      />
-    </View>
+    <ButtonPair
+      cancel={{ label: 'Cancel', onPress: onCancel, testID: `${name}-cancel` }}
+      confirm={{ label: editing ? 'Save' : 'Add', onPress: onSave, busy, testID: `${name}-save` }}
+      style={styles.buttons}
+    />
   );
 }
 
@@ -51,8 +40,5 @@ export const editorStyles = StyleSheet.create({
 });
 
 const styles = StyleSheet.create({
-  buttons: { flexDirection: 'row', marginTop: SIZES.padding * 1.5 },
-  button: { flex: 1, marginHorizontal: SIZES.base / 2 },
-  cancel: { backgroundColor: COLORS.white, borderWidth: 1, borderColor: COLORS.primary },
-  cancelLabel: { color: COLORS.primary },
+  buttons: { marginTop: SIZES.padding * 1.5 },
 });
