@@ -74,6 +74,22 @@ describe('documents of one participant', () => {
     expect(answer.status).toBe(404);
     expect(answer.body.error?.code).toBe('not-found');
   });
+
+  it('answers writes sent at once each with its own outcome', async () => {
+    const me = `users/${alice.uid}/reminders`;
+    const answers = await Promise.all([
+      call(url, ROUTES.setDoc, { path: `${me}/p1`, data: { t: 1 } }, alice.token),
+      call(url, ROUTES.updateDoc, { path: `${me}/none`, fields: { t: 2 } }, alice.token),
+      call(url, ROUTES.setDoc, { path: `users/${bob.uid}/reminders/p3`, data: { t: 3 } }, alice.token),
+      call(url, ROUTES.mergeDoc, { path: `${me}/p4`, data: { t: 4 } }, alice.token),
+    ]);
+    expect(answers.map((a) => a.status)).toEqual([200, 404, 403, 200]);
+    const listed = await call(url, ROUTES.listDocs, { collection: me }, alice.token);
+    expect(listed.body.docs).toEqual([
+      { id: 'p1', data: { t: 1 } },
+      { id: 'p4', data: { t: 4 } },
+    ]);
+  });
 });
 
 describe('access rules', () => {
