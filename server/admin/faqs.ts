@@ -32,6 +32,24 @@ function idProblem(id: unknown): string | null {
   return null;
 }
 
+/** The given id when it is sound and not taken yet (else a new one, the problem noted); now taken. */
+function chosenId(
+  given: unknown,
+  where: string,
+  taken: Set<string>,
+  at: (where: string, message: string) => void,
+): string {
+  let id = generateId();
+  if (given !== undefined) {
+    const problem = idProblem(given);
+    if (problem) at(`${where}.id`, problem);
+    else if (taken.has(given as string)) at(`${where}.id`, `"${String(given)}" is used twice`);
+    else id = given as string;
+  }
+  taken.add(id);
+  return id;
+}
+
 /**
  * Checks a FAQ file: a list of categories (or `{ "categories": [...] }`), each with `text`
  * (or `title`), `sort` and `faqs` (or `questions`), each question with `question`, `answer`
@@ -59,14 +77,7 @@ export function checkFaqs(json: unknown): FaqCategory[] {
     const text = raw[textKey];
     if (typeof text !== 'string' || text.trim() === '') at(`${where}.${textKey}`, 'must be text that is not blank');
     if (typeof raw.sort !== 'number' || !Number.isFinite(raw.sort)) at(`${where}.sort`, 'must be a number');
-    let id = generateId();
-    if (raw.id !== undefined) {
-      const problem = idProblem(raw.id);
-      if (problem) at(`${where}.id`, problem);
-      else if (categoryIds.has(raw.id as string)) at(`${where}.id`, `"${String(raw.id)}" is used twice`);
-      else id = raw.id as string;
-    }
-    categoryIds.add(id);
+    const id = chosenId(raw.id, where, categoryIds, at);
     if ('faqs' in raw && 'questions' in raw) at(where, 'give either "faqs" or "questions", not both');
     const listKey = 'questions' in raw ? 'questions' : 'faqs';
     const list = raw[listKey] ?? [];
@@ -87,14 +98,7 @@ export function checkFaqs(json: unknown): FaqCategory[] {
           }
         }
         if (typeof q.sort !== 'number' || !Number.isFinite(q.sort)) at(`${qWhere}.sort`, 'must be a number');
-        let qid = generateId();
-        if (q.id !== undefined) {
-          const problem = idProblem(q.id);
-          if (problem) at(`${qWhere}.id`, problem);
-          else if (questionIds.has(q.id as string)) at(`${qWhere}.id`, `"${String(q.id)}" is used twice`);
-          else qid = q.id as string;
-        }
-        questionIds.add(qid);
+        const qid = chosenId(q.id, qWhere, questionIds, at);
         faqs.push({ id: qid, question: q.question as string, answer: q.answer as string, sort: q.sort as number });
       });
     }
