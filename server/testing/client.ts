@@ -3,6 +3,7 @@ import type { DocSnapshot } from '../../src/shell/cloud/port';
 import { LIVE_PATH, ROUTES, type ServerMessage } from '../../src/shell/cloud/local/protocol';
 import { hashSecretSync } from '../db/secrets';
 import { Store } from '../db/store';
+import { Arrivals } from './arrivals';
 
 export interface Answer {
   status: number;
@@ -81,17 +82,13 @@ export async function register(url: string, participantId: string, pin: string) 
 
 /** A raw live socket that collects what the server sends. */
 export class LiveProbe {
-  readonly messages: ServerMessage[] = [];
+  private readonly arrived = new Arrivals<ServerMessage>();
+  readonly messages: readonly ServerMessage[] = this.arrived.items;
   private readonly socket: WebSocket;
-  private waiters: (() => void)[] = [];
-  private cursor = 0;
 
   constructor(url: string) {
     this.socket = new WebSocket(url.replace(/^http/, 'ws') + LIVE_PATH);
-    this.socket.on('message', (data) => {
-      this.messages.push(JSON.parse(data.toString()) as ServerMessage);
-      for (const w of [...this.waiters]) w();
-    });
+    this.socket.on('message', (data) => this.arrived.add(JSON.parse(data.toString()) as ServerMessage));
   }
 
   opened(): Promise<void> {
@@ -108,17 +105,7 @@ export class LiveProbe {
 
   /** Resolves with the first message not yet taken that satisfies `test`, and takes it. */
   next(test: (m: ServerMessage) => boolean): Promise<ServerMessage> {
-    return new Promise((resolve) => {
-      const look = () => {
-        const at = this.messages.findIndex((m, i) => i >= this.cursor && test(m));
-        if (at < 0) return;
-        this.cursor = at + 1;
-        this.waiters = this.waiters.filter((w) => w !== look);
-        resolve(this.messages[at] as ServerMessage);
-      };
-      this.waiters.push(look);
-      look();
-    });
+    return this.arrived.next(test);
   }
 
   /** The docs of the next snapshot for `sub` that satisfy `test`. */

@@ -7,6 +7,7 @@ import { connectAuthEmulator, getAuth } from 'firebase/auth';
 import { getFirestore } from 'firebase/firestore';
 import WebSocket from 'ws';
 import { type RunningServer, startServer } from '../../../../server/app';
+import { Arrivals } from '../../../../server/testing/arrivals';
 import { seedInvites } from '../../../../server/testing/client';
 import { tempDir } from '../../../../server/testing/tmp';
 import { FirebaseCloud } from '../firebase/FirebaseCloud';
@@ -34,47 +35,24 @@ export function memoryStorage(): KeyValueStorage & { items: Map<string, string> 
 
 /** What a listener was given, with a way to wait for a particular delivery. */
 export class Deliveries {
-  readonly lists: DocSnapshot[][] = [];
+  private readonly arrived = new Arrivals<DocSnapshot[]>();
+  readonly lists: readonly DocSnapshot[][] = this.arrived.items;
   readonly errors: CloudError[] = [];
-  private cursor = 0;
-  private wake: (() => void)[] = [];
 
-  readonly onNext = (docs: DocSnapshot[]) => {
-    this.lists.push(docs);
-    for (const w of [...this.wake]) w();
-  };
+  readonly onNext = (docs: DocSnapshot[]) => this.arrived.add(docs);
 
   readonly onError = (error: CloudError) => {
     this.errors.push(error);
-    for (const w of [...this.wake]) w();
+    this.arrived.wake();
   };
 
   /** The next delivery not yet taken that satisfies `test`. */
   next(test: (docs: DocSnapshot[]) => boolean = () => true): Promise<DocSnapshot[]> {
-    return new Promise((resolve) => {
-      const look = () => {
-        const at = this.lists.findIndex((d, i) => i >= this.cursor && test(d));
-        if (at < 0) return;
-        this.cursor = at + 1;
-        this.wake = this.wake.filter((w) => w !== look);
-        resolve(this.lists[at] ?? []);
-      };
-      this.wake.push(look);
-      look();
-    });
+    return this.arrived.next(test);
   }
 
   error(): Promise<CloudError> {
-    return new Promise((resolve) => {
-      const look = () => {
-        const e = this.errors[0];
-        if (!e) return;
-        this.wake = this.wake.filter((w) => w !== look);
-        resolve(e);
-      };
-      this.wake.push(look);
-      look();
-    });
+    return this.arrived.until(() => this.errors[0]);
   }
 }
 
