@@ -1,7 +1,7 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { MaterialCommunityIcons } from '../shell/widgets/iconFonts';
 import { type RouteProp, useNavigation, useRoute } from '@react-navigation/native';
 import { useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { cloud } from '../shell/cloud';
 import type { RemindersStackParamList } from '../shell/navigation/routes';
 import { showAlert } from '../shell/platform/alerts';
@@ -11,7 +11,7 @@ import { FormInput } from '../shell/widgets/FormInput';
 import { useMounted } from '../shell/useMounted';
 import { choosePreset, DAY_BOXES, isPreset, readyToSave, reminderProblem, toggleDay } from './reminderRules';
 import { EDITOR_MODE, type Reminder, type ReminderPreset } from './types';
-import { EditorButtons, editorStyles, useEditorTitle } from './widgets/EditorButtons';
+import { EditorButtons, EditorPage, useEditorTitle } from './widgets/EditorParts';
 import { PresetDropdown } from './widgets/PresetDropdown';
 import { TimeInput } from './widgets/TimeInput';
 
@@ -94,12 +94,7 @@ export function ReminderComponentScreen() {
   };
 
   return (
-    <ScrollView
-      style={editorStyles.container}
-      contentContainerStyle={editorStyles.content}
-      keyboardShouldPersistTaps="handled"
-      testID="ReminderComponentScreen"
-    >
+    <EditorPage testID="ReminderComponentScreen">
       <View style={styles.errorRow}>
         <Text style={styles.error} testID="reminder-error">
           {error}
@@ -178,7 +173,7 @@ export function ReminderComponentScreen() {
       ) : null}
 
       <EditorButtons name="reminder" editing={editing} onCancel={close} onSave={save} />
-    </ScrollView>
+    </EditorPage>
   );
 }
 

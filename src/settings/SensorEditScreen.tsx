@@ -1,6 +1,6 @@
 import { type RouteProp, useNavigation, useRoute } from '@react-navigation/native';
 import { useState } from 'react';
-import { Keyboard, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Keyboard, StyleSheet, Text, TextInput, View } from 'react-native';
 import { cloud } from '../shell/cloud';
 import type { SensorsStackParamList } from '../shell/navigation/routes';
 import { now } from '../shell/platform/clock';
@@ -10,7 +10,7 @@ import { useMounted } from '../shell/useMounted';
 import { TextButton } from '../shell/widgets/TextButton';
 import { dateText, getSensor, instantOf, newSensor, validateDates, validateName, validateNotes } from './sensorRules';
 import { EDITOR_MODE, type Sensor } from './types';
-import { EditorButtons, editorStyles, useEditorTitle } from './widgets/EditorButtons';
+import { EditorButtons, EditorPage, useEditorTitle } from './widgets/EditorParts';
 import { PickerModal } from './widgets/PickerModal';
 
 type TimeField = 'applied' | 'removed';
@@ -59,12 +59,7 @@ export function SensorEditScreen() {
   };
 
   return (
-    <ScrollView
-      style={editorStyles.container}
-      contentContainerStyle={editorStyles.content}
-      keyboardShouldPersistTaps="handled"
-      testID="SensorEditScreen"
-    >
+    <EditorPage testID="SensorEditScreen">
       {[nameMessage, notesMessage, datesMessage]
         .filter((m) => m !== '')
         .map((m) => (
@@ -137,7 +132,7 @@ export function SensorEditScreen() {
           if (field) setWorking((w) => ({ ...w, [field]: picked.toISOString() }));
         }}
       />
-    </ScrollView>
+    </EditorPage>
   );
 }
 

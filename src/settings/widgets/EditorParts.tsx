@@ -1,6 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
-import { useLayoutEffect } from 'react';
-import { StyleSheet } from 'react-native';
+import { type ReactNode, useLayoutEffect } from 'react';
+import { ScrollView, StyleSheet } from 'react-native';
 import { COLORS, SIZES } from '../../shell/theme';
 import { ButtonPair } from '../../shell/widgets/ButtonPair';
 
@@ -34,11 +34,21 @@ export function useEditorTitle(editing: boolean) {
 }
 
 /** The scrolling page an editor's fields sit on. */
-export const editorStyles = StyleSheet.create({
-  container: { flex: 1, backgroundColor: COLORS.white },
-  content: { padding: SIZES.padding, paddingBottom: SIZES.padding * 3 },
-});
+export function EditorPage({ testID, children }: { testID: string; children: ReactNode }) {
+  return (
+    <ScrollView
+      style={styles.container}
+      contentContainerStyle={styles.content}
+      keyboardShouldPersistTaps="handled"
+      testID={testID}
+    >
+      {children}
+    </ScrollView>
+  );
+}
 
 const styles = StyleSheet.create({
+  container: { flex: 1, backgroundColor: COLORS.white },
+  content: { padding: SIZES.padding, paddingBottom: SIZES.padding * 3 },
   buttons: { marginTop: SIZES.padding * 1.5 },
 });
