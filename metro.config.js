@@ -6,12 +6,27 @@ const config = getDefaultConfig(__dirname);
 // The cloud adapter is chosen at build time, so a build carries only the one it uses.
 const useFirebase = process.env.SATIORA_CLOUD === 'firebase';
 const selected = path.join(__dirname, 'src', 'shell', 'cloud', 'selected');
+const lodashDebounce = path.join(__dirname, 'scripts', 'lodash-debounce.js');
 const defaultResolve = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (
+    moduleName === 'lodash' &&
+    context.originModulePath.includes(`${path.sep}react-native-element-dropdown${path.sep}`)
+  ) {
+    return { type: 'sourceFile', filePath: lodashDebounce };
+  }
   if (useFirebase && moduleName === './selected' && context.originModulePath.startsWith(path.dirname(selected))) {
     return { type: 'sourceFile', filePath: `${selected}.firebase.ts` };
   }
   return (defaultResolve ?? context.resolveRequest)(context, moduleName, platform);
+};
+
+// A module runs when something first uses it, not when the bundle starts: the first screen
+// does not wait for the code of every other screen.
+const defaultTransformOptions = config.transformer.getTransformOptions;
+config.transformer.getTransformOptions = async (...args) => {
+  const options = await defaultTransformOptions(...args);
+  return { ...options, transform: { ...options.transform, inlineRequires: true } };
 };
 
 module.exports = config;
