@@ -7,10 +7,13 @@ import { configureCloud } from './src/shell/cloud';
 import { settings } from './src/shell/config';
 import { logLine } from './src/shell/platform/log';
 import { notifications } from './src/shell/platform/notifications';
+import { prefetchFonts } from './src/shell/startup';
 import { makeStore } from './src/shell/store/store';
 
 // Start-up, in this order: the cloud, the store (its restore begins), native screen
 // containers, the held splash, how notifications are presented, the root view.
+// The faces download while the rest of the app's code starts; the root view still waits for them.
+prefetchFonts();
 let root: () => ReturnType<typeof createElement>;
 try {
   configureCloud(settings());

@@ -1,7 +1,8 @@
+import * as Font from 'expo-font';
 import { FakeNotifications } from './platform/fakeNotifications';
 import { clearLog, logLines } from './platform/log';
 import { setNotificationsLayer } from './platform/notifications';
-import { loadFonts, registerForPushNotificationsAsync } from './startup';
+import { loadFonts, prefetchFonts, registerForPushNotificationsAsync } from './startup';
 
 describe('font loading', () => {
   beforeEach(() => clearLog());
@@ -12,6 +13,21 @@ describe('font loading', () => {
     const faces = Object.keys(load.mock.calls[0]?.[0] ?? {});
     expect(faces).toHaveLength(17);
     expect(faces).toEqual(expect.arrayContaining(['Roboto-Regular', 'Roboto-Italic', 'RobotoCondensed-LightItalic']));
+  });
+
+  it('starts the download of every face early, leaving a failure for loadFonts to report', async () => {
+    const unhandled = jest.fn();
+    process.on('unhandledRejection', unhandled);
+    const spy = jest.spyOn(Font, 'loadAsync').mockImplementation(() => Promise.reject(new Error('offline')));
+    try {
+      prefetchFonts();
+      expect(Object.keys(spy.mock.calls[0]?.[0] ?? {})).toHaveLength(17);
+      await new Promise((resolve) => setImmediate(resolve));
+      expect(unhandled).not.toHaveBeenCalled();
+    } finally {
+      spy.mockRestore();
+      process.off('unhandledRejection', unhandled);
+    }
   });
 
   it('goes on and logs when a face cannot be loaded', async () => {

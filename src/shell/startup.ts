@@ -6,6 +6,11 @@ import { notifications } from './platform/notifications';
 /** Longest wait for the fonts before the app goes on with the system font. */
 export const FONT_TIMEOUT_MS = 10_000;
 
+/** Starts loading the faces at once; loadFonts() joins the same load and handles its failure. */
+export function prefetchFonts(): void {
+  Font.loadAsync(customFonts).catch(() => undefined);
+}
+
 /**
  * Loads the custom faces. A face that cannot be loaded is logged and the app goes on
  * with the system font; a load that never ends is given up after FONT_TIMEOUT_MS.
