@@ -1,356 +1,105 @@
 /**
- * `npm run bench [-- --participants 100 --checkins 10]`
+ * `npm run bench [-- --only bundle,rules --participants 100 --soak 600 ...]`
  *
- * Check-ins against the study server: N participants at once, each doing its check-ins one
- * after another, each check-in the app's three cloud calls (read the record, write the whole
- * hungerEvents list with one more event, write it again with the plan), over the same HTTP API
- * the app's local adapter uses. Beside it, in the same run, the same documents written with
- * raw better-sqlite3 upserts (WAL, synchronous FULL): the floor the server stands on.
+ * Runs the benchmarks one after another and prints one table: each figure beside the baseline
+ * measured in the same run, their ratio, the goal and whether it holds. Progress goes to stderr;
+ * the table and the machine to stdout; everything also to bench/results/latest.json.
  */
-import { type ChildProcess, fork, spawn } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
-import os from 'node:os';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import Database from 'better-sqlite3';
-import type { DocSnapshot } from '../src/shell/cloud/port';
-import { ROUTES } from '../src/shell/cloud/local/protocol';
-import type { ParticipantRecord } from '../src/record/types';
-import { hashSecretSync } from '../server/db/secrets';
-import { Store } from '../server/db/store';
-import { newEvent, planned, startingRecord } from './checkin';
-import { type FromClient, type Participant, type ToClient, call } from './client';
+import { bundle } from './bundle';
+import { calls } from './calls';
+import { firstScreen } from './first-screen';
+import { type BenchContext, type BenchEntry, type Row, formatTable, machine } from './report';
+import { rules } from './rules';
+import { ROOT, checkins } from './server';
+import { serverScale } from './server-scale';
 
-const ROOT = join(__dirname, '..');
-const PIN = '4821';
-const PASSWORD = 'bench-password-0123456789';
+const ENTRIES: readonly BenchEntry[] = [checkins, bundle, firstScreen, calls, rules, serverScale];
 
-interface Options {
-  participants: number;
-  checkins: number;
-  runs: number;
-  clients: number;
+function usage(): string {
+  const flags = ENTRIES.flatMap((e) => e.flags ?? []);
+  return `Usage: npm run bench -- [--only ${ENTRIES.map((e) => e.name).join(',')}] [--skip NAMES] ${flags
+    .map((f) => `[${f}]`)
+    .join(' ')}`;
 }
 
-const FLAGS: Record<string, keyof Options> = {
-  '--participants': 'participants',
-  '--checkins': 'checkins',
-  '--runs': 'runs',
-  '--clients': 'clients',
-};
-
-function parseOptions(argv: string[]): Options {
-  const out: Options = { participants: 100, checkins: 10, runs: 3, clients: 4 };
-  for (let i = 0; i < argv.length; i += 1) {
+function parseFlags(argv: readonly string[]): Map<string, string> {
+  const known = new Set([
+    'only',
+    'skip',
+    ...ENTRIES.flatMap((e) => e.flags ?? []).map((f) => f.split(' ')[0]?.slice(2)),
+  ]);
+  const out = new Map<string, string>();
+  for (let i = 0; i < argv.length; i += 2) {
     const name = argv[i] ?? '';
-    const value = Number(argv[i + 1]);
-    const key = FLAGS[name];
-    if (!key)
-      throw new Error(`Unknown option ${name}. Options: --participants N, --checkins N, --runs N, --clients N.`);
-    if (!Number.isInteger(value) || value < 1 || value > 100_000) throw new Error(`${name} needs a whole number.`);
-    out[key] = value;
-    i += 1;
+    const value = argv[i + 1];
+    if (!name.startsWith('--') || !known.has(name.slice(2)) || value === undefined) {
+      throw new Error(`Unknown or incomplete option ${name}.\n${usage()}`);
+    }
+    out.set(name.slice(2), value);
   }
   return out;
 }
 
-// ---------------------------------------------------------------------------------------------
-// Figures
-
-interface Figures {
-  checkins: number;
-  seconds: number;
-  perSecond: number;
-  p50: number;
-  p99: number;
-}
-
-function percentile(sorted: number[], p: number): number {
-  if (sorted.length === 0) return NaN;
-  const rank = Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1));
-  return sorted[rank] ?? NaN;
-}
-
-/** The run with the median throughput: one slow or lucky run (a disk hiccup) does not decide. */
-function median(runs: Figures[]): Figures {
-  const sorted = [...runs].sort((a, b) => a.perSecond - b.perSecond);
-  const middle = sorted[Math.floor((sorted.length - 1) / 2)];
-  if (!middle) throw new Error('No runs.');
-  return middle;
-}
-
-function figures(latenciesMs: number[], elapsedMs: number): Figures {
-  const sorted = [...latenciesMs].sort((a, b) => a - b);
+function contextOf(flags: Map<string, string>): BenchContext {
   return {
-    checkins: sorted.length,
-    seconds: elapsedMs / 1000,
-    perSecond: sorted.length / (elapsedMs / 1000),
-    p50: percentile(sorted, 50),
-    p99: percentile(sorted, 99),
-  };
-}
-
-const msSince = (start: bigint): number => Number(process.hrtime.bigint() - start) / 1e6;
-
-// ---------------------------------------------------------------------------------------------
-// The study server, in its own process as `npm start` runs it
-
-async function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const probe = createServer();
-    probe.once('error', fail);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      probe.close(() => done(port));
-    });
-  });
-}
-
-async function startStudyServer(dbPath: string): Promise<{ url: string; stop(): Promise<void> }> {
-  const port = await freePort();
-  // BENCH_SERVER_NODE_ARGS="--cpu-prof --cpu-prof-dir=bench/results" profiles the server.
-  const nodeArgs = (process.env.BENCH_SERVER_NODE_ARGS ?? '').split(' ').filter((a: string) => a !== '');
-  const args = [
-    ...nodeArgs,
-    '--import',
-    'tsx',
-    join(ROOT, 'server', 'main.ts'),
-    '--db',
-    dbPath,
-    '--port',
-    String(port),
-  ];
-  const child = spawn(process.execPath, args, {
-    cwd: ROOT,
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  const output: string[] = [];
-  child.stdout.on('data', (chunk: Buffer) => output.push(chunk.toString()));
-  child.stderr.on('data', (chunk: Buffer) => output.push(chunk.toString()));
-  const exited = new Promise<void>((done) => child.once('exit', () => done()));
-  const url = `http://127.0.0.1:${port}`;
-  for (let i = 0; i < 300; i += 1) {
-    if (child.exitCode !== null) break;
-    try {
-      if ((await fetch(url + ROUTES.health)).ok) {
-        return {
-          url,
-          stop: async () => {
-            child.kill('SIGINT');
-            await exited;
-          },
-        };
+    root: ROOT,
+    flags,
+    count(name, fallback) {
+      const text = flags.get(name);
+      if (text === undefined) return fallback;
+      const value = Number(text);
+      if (!Number.isInteger(value) || value < 1 || value > 100_000) {
+        throw new Error(`--${name} needs a whole number from 1 to 100000.`);
       }
-    } catch {
-      // not listening yet
-    }
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  child.kill('SIGKILL');
-  throw new Error(`The study server did not start:\n${output.join('')}`);
-}
-
-/** Invitations straight into the database (as the admin command line does), then registration. */
-async function register(url: string, dbPath: string, count: number, start: number): Promise<Participant[]> {
-  const ids = Array.from({ length: count }, (_, i) => `B${String(i + 1).padStart(5, '0')}`);
-  const pinHash = hashSecretSync(PIN);
-  const store = new Store(dbPath);
-  try {
-    store.transaction(() => ids.forEach((participantId) => store.addInvite({ participantId, pinHash })));
-  } finally {
-    store.close();
-  }
-  const one = async (participantId: string): Promise<Participant> => {
-    const email = `bench+${participantId}@satiora.local`;
-    const found = await call<{ docs: DocSnapshot[]; ticket?: string }>(url, ROUTES.query, {
-      collection: 'invites',
-      equals: { participantId, pin: PIN },
-    });
-    const made = await call<{ account: { uid: string }; token: string }>(url, ROUTES.createAccount, {
-      email,
-      password: PASSWORD,
-      ticket: found.ticket,
-    });
-    const record = startingRecord(made.account.uid, participantId, email, start);
-    await call(url, ROUTES.setDoc, { path: `users/${made.account.uid}`, data: record }, made.token);
-    return { participantId, uid: made.account.uid, token: made.token };
+      return value;
+    },
+    say: (line) => console.error(line),
   };
-  // Registration hashes the password: a few at a time.
-  const out: Participant[] = [];
-  for (let i = 0; i < ids.length; i += 8) out.push(...(await Promise.all(ids.slice(i, i + 8).map(one))));
-  return out;
-}
-
-/** Sends one message to a client process and waits for its answer. */
-function ask(client: ChildProcess, message: ToClient): Promise<FromClient> {
-  return new Promise((done, fail) => {
-    const onExit = () => fail(new Error('A bench client stopped.'));
-    client.once('exit', onExit);
-    client.once('message', (answer: FromClient) => {
-      client.off('exit', onExit);
-      if (answer.type === 'failed') fail(new Error(answer.message));
-      else done(answer);
-    });
-    client.send(message);
-  });
-}
-
-async function benchServer(dir: string, options: Options, start: number, run: number): Promise<Figures> {
-  const dbPath = join(dir, `server-${run}.sqlite`);
-  const server = await startStudyServer(dbPath);
-  try {
-    const participants = await register(server.url, dbPath, options.participants, start);
-    const count = Math.min(options.clients, participants.length);
-    const shares = Array.from({ length: count }, (_, c) => participants.filter((_, i) => i % count === c));
-    const clients = shares.map(() =>
-      fork(join(__dirname, 'client.ts'), ['client'], { cwd: ROOT, execArgv: ['--import', 'tsx'] }),
-    );
-    try {
-      await Promise.all(
-        clients.map((client, c) =>
-          ask(client, { type: 'start', url: server.url, participants: shares[c] ?? [], checkins: options.checkins }),
-        ),
-      );
-      const began = process.hrtime.bigint();
-      const answers = await Promise.all(clients.map((client) => ask(client, { type: 'go' })));
-      const elapsed = msSince(began);
-      return figures(
-        answers.flatMap((a) => (a.type === 'done' ? a.latencies : [])),
-        elapsed,
-      );
-    } finally {
-      for (const client of clients) client.kill();
-    }
-  } finally {
-    await server.stop();
-  }
-}
-
-// ---------------------------------------------------------------------------------------------
-// Raw better-sqlite3: the same documents, read and upserted whole
-
-function benchRaw(dir: string, options: Options, start: number, run: number): Figures {
-  const db = new Database(join(dir, `raw-${run}.sqlite`));
-  try {
-    db.pragma('journal_mode = WAL');
-    db.pragma('synchronous = FULL');
-    db.exec('CREATE TABLE docs (path TEXT PRIMARY KEY, data TEXT NOT NULL) WITHOUT ROWID');
-    const read = db.prepare<[string], { data: string }>('SELECT data FROM docs WHERE path = ?');
-    const upsert = db.prepare<[string, string]>(
-      'INSERT INTO docs (path, data) VALUES (?, ?) ON CONFLICT (path) DO UPDATE SET data = excluded.data',
-    );
-    const paths = Array.from({ length: options.participants }, (_, i) => {
-      const participantId = `B${String(i + 1).padStart(5, '0')}`;
-      const uid = `raw${i}`;
-      upsert.run(
-        `users/${uid}`,
-        JSON.stringify(startingRecord(uid, participantId, `bench+${participantId}@x.org`, start)),
-      );
-      return `users/${uid}`;
-    });
-    const checkin = (path: string, seed: number) => {
-      const row = read.get(path);
-      if (!row) throw new Error(`${path} is missing`);
-      const record = JSON.parse(row.data) as ParticipantRecord;
-      const events = [...record.hungerEvents, newEvent(new Date(), seed)];
-      const first = { ...record, hungerEvents: events, lastAppInteractionTimestamp: new Date().toISOString() };
-      upsert.run(path, JSON.stringify(first));
-      const second = {
-        ...first,
-        hungerEvents: planned(events, seed % 2 === 0),
-        lastAppInteractionTimestamp: new Date().toISOString(),
-      };
-      upsert.run(path, JSON.stringify(second));
-    };
-    paths.forEach((path, i) => checkin(path, i));
-    const latencies: number[] = [];
-    const began = process.hrtime.bigint();
-    // Round by round, so each document grows at the pace it does on the server.
-    for (let k = 0; k < options.checkins; k += 1) {
-      paths.forEach((path, i) => {
-        const t = process.hrtime.bigint();
-        checkin(path, i + k);
-        latencies.push(msSince(t));
-      });
-    }
-    return figures(latencies, msSince(began));
-  } finally {
-    db.close();
-  }
-}
-
-// ---------------------------------------------------------------------------------------------
-
-function machine(): Record<string, string> {
-  const cpus = os.cpus();
-  return {
-    cpus: `${os.availableParallelism()} x ${cpus[0]?.model.trim() ?? 'unknown'}`,
-    memory: `${(os.totalmem() / 1024 ** 3).toFixed(1)} GiB`,
-    node: process.version,
-    system: `${os.type()} ${os.release()}`,
-    'database folder': os.tmpdir(),
-  };
-}
-
-function table(rows: string[][]): string {
-  const widths = rows[0]?.map((_, c) => Math.max(...rows.map((r) => (r[c] ?? '').length))) ?? [];
-  return rows
-    .map((r, i) => {
-      const line = r
-        .map((cell, c) => (c === 0 ? cell.padEnd(widths[c] ?? 0) : cell.padStart(widths[c] ?? 0)))
-        .join('  ');
-      return i === 0 ? `${line}\n${widths.map((w) => '-'.repeat(w)).join('  ')}` : line;
-    })
-    .join('\n');
 }
 
 async function main(): Promise<void> {
-  const options = parseOptions(process.argv.slice(2));
-  const dir = mkdtempSync(join(os.tmpdir(), 'satiora-bench-'));
-  const start = Date.now();
-  try {
-    console.log(
-      `Check-ins: ${options.participants} participants at once x ${options.checkins} check-ins, ` +
-        `3 cloud calls each (${options.clients} client processes); median of ${options.runs} runs, the two sides taking turns.`,
-    );
-    const serverRuns: Figures[] = [];
-    const rawRuns: Figures[] = [];
-    for (let run = 0; run < options.runs; run += 1) {
-      rawRuns.push(benchRaw(dir, options, start, run));
-      serverRuns.push(await benchServer(dir, options, start, run));
-    }
-    const server = median(serverRuns);
-    const raw = median(rawRuns);
-    const ratio = server.perSecond / raw.perSecond;
-    const row = (name: string, f: Figures) => [
-      name,
-      String(f.checkins),
-      f.seconds.toFixed(2),
-      f.perSecond.toFixed(0),
-      f.p50.toFixed(2),
-      f.p99.toFixed(2),
-    ];
-    console.log();
-    console.log(
-      table([
-        ['', 'check-ins', 'seconds', 'check-ins/s', 'p50 ms', 'p99 ms'],
-        row('study server (HTTP)', server),
-        row('raw better-sqlite3', raw),
-      ]),
-    );
-    console.log(`\nratio server / raw: ${ratio.toFixed(2)} (aim: 0.5 or more)`);
-    console.log();
-    for (const [key, value] of Object.entries(machine())) console.log(`${key}: ${value}`);
+  const flags = parseFlags(process.argv.slice(2));
+  const context = contextOf(flags);
+  const only = flags.get('only')?.split(',');
+  const skip = new Set(flags.get('skip')?.split(',') ?? []);
+  for (const name of [...(only ?? []), ...skip]) {
+    if (!ENTRIES.some((e) => e.name === name)) throw new Error(`No benchmark "${name}".\n${usage()}`);
+  }
+  const chosen = ENTRIES.filter((e) => (!only || only.includes(e.name)) && !skip.has(e.name));
 
-    const results = join(ROOT, 'bench', 'results');
-    mkdirSync(results, { recursive: true });
-    writeFileSync(
-      join(results, 'checkins.json'),
-      `${JSON.stringify({ at: new Date().toISOString(), options, server, raw, ratio, serverRuns, rawRuns, machine: machine() }, null, 2)}\n`,
-    );
-  } finally {
-    rmSync(dir, { recursive: true, force: true });
+  const rows: Row[] = [];
+  const failed: string[] = [];
+  const began = Date.now();
+  for (const entry of chosen) {
+    const t = Date.now();
+    try {
+      rows.push(...(await entry.run(context)));
+    } catch (error) {
+      const message = error instanceof Error ? error.message : String(error);
+      failed.push(`${entry.name}: ${message}`);
+      rows.push({ entry: entry.name, measure: 'did not run', figure: message.split('\n')[0] ?? '', met: false });
+    }
+    context.say(`${entry.name}: ${((Date.now() - t) / 1000).toFixed(0)} s`);
+  }
+
+  const about = machine();
+  console.log();
+  console.log(formatTable(rows));
+  console.log();
+  for (const [key, value] of Object.entries(about)) console.log(`${key}: ${value}`);
+  console.log(`bench time: ${((Date.now() - began) / 1000).toFixed(0)} s`);
+
+  const results = join(ROOT, 'bench', 'results');
+  mkdirSync(results, { recursive: true });
+  writeFileSync(
+    join(results, 'latest.json'),
+    `${JSON.stringify({ at: new Date().toISOString(), flags: Object.fromEntries(flags), machine: about, rows }, null, 2)}\n`,
+  );
+  if (failed.length > 0) {
+    for (const f of failed) console.error(`\n${f}`);
+    process.exit(1);
   }
 }
 

@@ -1,0 +1,3 @@
+import type { BenchEntry } from './report';
+
+export const calls: BenchEntry = { name: 'calls', run: async () => [] };

@@ -1,0 +1,3 @@
+import type { BenchEntry } from './report';
+
+export const serverScale: BenchEntry = { name: 'server-scale', run: async () => [] };
