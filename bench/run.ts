@@ -11,11 +11,12 @@ import { bundle } from './bundle';
 import { calls } from './calls';
 import { firstScreen } from './first-screen';
 import { type BenchContext, type BenchEntry, type Row, formatTable, machine } from './report';
+import { reviewRender } from './review-render';
 import { rules } from './rules';
 import { ROOT, checkins } from './server';
 import { serverScale } from './server-scale';
 
-const ENTRIES: readonly BenchEntry[] = [checkins, bundle, firstScreen, calls, rules, serverScale];
+const ENTRIES: readonly BenchEntry[] = [checkins, bundle, firstScreen, calls, rules, reviewRender, serverScale];
 
 function usage(): string {
   const flags = ENTRIES.flatMap((e) => e.flags ?? []);

@@ -180,7 +180,7 @@ export async function register(url: string, dbPath: string, count: number, start
 }
 
 /** Sends one message to a client process and waits for its answer. */
-function ask(client: ChildProcess, message: ToClient): Promise<FromClient> {
+export function ask(client: ChildProcess, message: ToClient): Promise<FromClient> {
   return new Promise((done, fail) => {
     const onExit = () => fail(new Error('A bench client stopped.'));
     client.once('exit', onExit);
@@ -193,19 +193,11 @@ function ask(client: ChildProcess, message: ToClient): Promise<FromClient> {
   });
 }
 
-export async function benchServer(
-  dir: string,
-  options: Options,
-  start: number,
-  run: number,
-  /** Told when the participants are registered, just before the timed check-ins. */
-  ready?: (server: StudyServer) => void,
-): Promise<Figures> {
+export async function benchServer(dir: string, options: Options, start: number, run: number): Promise<Figures> {
   const dbPath = join(dir, `server-${run}.sqlite`);
   const server = await startStudyServer(dbPath);
   try {
     const participants = await register(server.url, dbPath, options.participants, start);
-    ready?.(server);
     const count = Math.min(options.clients, participants.length);
     const shares = Array.from({ length: count }, (_, c) => participants.filter((_, i) => i % count === c));
     const clients = shares.map(() =>
