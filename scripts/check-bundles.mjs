@@ -1,7 +1,8 @@
 #!/usr/bin/env node
 // `npm run test:bundles`: the phone bundles must build (so web-only code cannot reach a
 // phone build unnoticed), for both clouds, and the local web build must carry no code of the
-// managed cloud's SDK. A managed-cloud web build is made too, to show the check would see it.
+// managed cloud's SDK. A managed-cloud web build is made too, to show the check would see it,
+// and it must carry no code of the local adapter.
 import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -9,6 +10,8 @@ import { WEB_DIR, buildWeb, ensureLocalSettings, localSettings, runExport } from
 
 // Strings the SDK registers at run time; they survive minification.
 const SDK_MARKERS = ['@firebase/', 'firebase/firestore'];
+// The local adapter's routes and storage key, which minification keeps as they are.
+const LOCAL_MARKERS = ['/api/docs/update', '/api/live', 'satiora.cloud.session'];
 
 // Well-formed stand-ins: nothing is contacted, the bundles are only built.
 const MANAGED_CLOUD = {
@@ -28,11 +31,11 @@ function scripts(dir) {
     .map((name) => join(dir, name));
 }
 
-function markersIn(dir) {
+function markersIn(dir, markers = SDK_MARKERS) {
   const found = new Set();
   for (const file of scripts(dir)) {
     const text = readFileSync(file, 'latin1');
-    for (const marker of SDK_MARKERS) if (text.includes(marker)) found.add(marker);
+    for (const marker of markers) if (text.includes(marker)) found.add(marker);
   }
   return [...found];
 }
@@ -50,6 +53,7 @@ async function main() {
   if (leaked.length > 0) {
     problems.push(`web (local cloud): the bundle holds managed-cloud SDK code (${leaked.join(', ')}).`);
   }
+  const localSeen = markersIn(WEB_DIR, LOCAL_MARKERS).length === LOCAL_MARKERS.length;
 
   const temp = mkdtempSync(join(tmpdir(), 'satiora-bundles-'));
   const jobs = [
@@ -77,6 +81,14 @@ async function main() {
       if (r.expectSdk && markersIn(r.out).length === 0) {
         problems.push(`${r.name}: no SDK marker found, so the check on the local web build proves nothing.`);
         continue;
+      }
+      if (r.expectSdk) {
+        const local = markersIn(r.out, LOCAL_MARKERS);
+        if (!localSeen)
+          problems.push('web (local cloud): local adapter markers not found, so their check proves nothing.');
+        else if (local.length > 0)
+          problems.push(`${r.name}: the bundle holds local adapter code (${local.join(', ')}).`);
+        if (!localSeen || local.length > 0) continue;
       }
       console.log(`${r.name}: ok`);
     }
