@@ -1,0 +1,211 @@
+import { useRef, useState } from 'react';
+import {
+  Modal,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  useWindowDimensions,
+  View,
+  type NativeSyntheticEvent,
+  type Role,
+  type TextInputKeyPressEventData,
+} from 'react-native';
+import { MaterialCommunityIcons } from '../../shell/widgets/iconFonts';
+import { COLORS, FONTS, SIZES } from '../../shell/theme';
+import { REMINDER_PRESETS } from '../reminderRules';
+import type { ReminderPreset } from '../types';
+import type { PresetDropdownProps } from './PresetDropdown';
+
+export type { PresetDropdownProps } from './PresetDropdown';
+
+// The phones' drop-down package (and the lodash it pulls in) would be a tenth of the browser
+// bundle for four choices; this one is built from the views the app already ships.
+
+// react-native's list of roles lacks it; react-native-web hands it to the browser as it is.
+const LISTBOX = 'listbox' as Role;
+
+const PANEL_HEIGHT = 300;
+const SEARCH_HEIGHT = 44;
+const GAP = 4;
+
+interface Anchor {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+/** Presets whose name holds the typed text, ignoring case and blanks around it. */
+export function matchingPresets(query: string): ReminderPreset[] {
+  const q = query.trim().toLowerCase();
+  return REMINDER_PRESETS.filter((p) => p.toLowerCase().includes(q));
+}
+
+/** In a browser: the schedule presets in a list with a search field, opened under the field. */
+export function PresetDropdown({ value, onChange, testID = 'preset-dropdown' }: PresetDropdownProps) {
+  const field = useRef<View>(null);
+  const [anchor, setAnchor] = useState<Anchor | null>(null);
+
+  const open = () => {
+    const node = field.current;
+    if (!node) return;
+    node.measureInWindow((x, y, width, height) => setAnchor({ x, y, width, height }));
+  };
+  const close = () => setAnchor(null);
+
+  return (
+    <>
+      <Pressable
+        ref={field}
+        testID={testID}
+        role="button"
+        aria-label="Select Days"
+        aria-haspopup="listbox"
+        aria-expanded={anchor !== null}
+        onPress={open}
+        style={styles.field}
+      >
+        <Text style={value ? styles.selected : styles.placeholder} numberOfLines={1}>
+          {value ?? 'Select...'}
+        </Text>
+        <View aria-hidden>
+          <MaterialCommunityIcons name={anchor ? 'chevron-up' : 'chevron-down'} size={24} color={COLORS.gray} />
+        </View>
+      </Pressable>
+      <Modal transparent visible={anchor !== null} onRequestClose={close}>
+        {anchor ? (
+          <Panel
+            anchor={anchor}
+            value={value}
+            testID={testID}
+            onClose={close}
+            onPick={(p) => {
+              close();
+              onChange(p);
+            }}
+          />
+        ) : null}
+      </Modal>
+    </>
+  );
+}
+
+interface PanelProps {
+  anchor: Anchor;
+  value: ReminderPreset | null;
+  testID: string;
+  onClose: () => void;
+  onPick: (preset: ReminderPreset) => void;
+}
+
+// Mounted afresh for each opening: the search starts empty and the chosen preset is marked.
+function Panel({ anchor, value, testID, onClose, onPick }: PanelProps) {
+  const screen = useWindowDimensions();
+  const [query, setQuery] = useState('');
+  const shown = matchingPresets(query);
+  const [active, setActive] = useState(() => Math.max(0, value ? shown.indexOf(value) : 0));
+  const current = Math.min(active, shown.length - 1);
+
+  const below = anchor.y + anchor.height + GAP;
+  // Open upwards only when there is no room below and there is room above.
+  const upwards = below + PANEL_HEIGHT > screen.height && anchor.y - GAP >= PANEL_HEIGHT;
+  const place = upwards
+    ? { bottom: screen.height - anchor.y + GAP, left: anchor.x, width: anchor.width }
+    : { top: below, left: anchor.x, width: anchor.width };
+
+  const onKeyPress = (e: NativeSyntheticEvent<TextInputKeyPressEventData>) => {
+    const step = e.nativeEvent.key === 'ArrowDown' ? 1 : e.nativeEvent.key === 'ArrowUp' ? -1 : 0;
+    if (step === 0 || shown.length === 0) return;
+    e.preventDefault();
+    setActive((current + step + shown.length) % shown.length);
+  };
+
+  return (
+    <View style={StyleSheet.absoluteFill}>
+      <Pressable
+        testID={`${testID} backdrop`}
+        aria-hidden
+        focusable={false}
+        onPress={onClose}
+        style={StyleSheet.absoluteFill}
+      />
+      <View style={[styles.panel, place]}>
+        <TextInput
+          testID={`${testID} input`}
+          placeholder="Search..."
+          placeholderTextColor={COLORS.gray}
+          value={query}
+          onChangeText={(text) => {
+            setQuery(text);
+            setActive(0);
+          }}
+          onKeyPress={onKeyPress}
+          onSubmitEditing={() => {
+            const pick = shown[current];
+            if (pick) onPick(pick);
+          }}
+          autoFocus
+          style={styles.search}
+        />
+        <ScrollView role={LISTBOX} aria-label="Select Days" keyboardShouldPersistTaps="handled" style={styles.list}>
+          {shown.map((preset, i) => (
+            <Pressable
+              key={preset}
+              role="option"
+              aria-selected={preset === value}
+              onPress={() => onPick(preset)}
+              onHoverIn={() => setActive(i)}
+              onFocus={() => setActive(i)}
+              style={[styles.row, i === current && styles.activeRow, preset === value && styles.chosenRow]}
+            >
+              <Text style={styles.item}>{preset}</Text>
+            </Pressable>
+          ))}
+        </ScrollView>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  field: {
+    height: 55,
+    marginTop: SIZES.base,
+    paddingHorizontal: SIZES.padding,
+    borderRadius: SIZES.radius,
+    backgroundColor: COLORS.lightGray2,
+    flexDirection: 'row',
+    alignItems: 'center',
+  },
+  placeholder: { ...FONTS.body3, flex: 1, color: COLORS.gray },
+  selected: { ...FONTS.body3, flex: 1, color: COLORS.black },
+  panel: {
+    position: 'absolute',
+    maxHeight: PANEL_HEIGHT,
+    borderRadius: SIZES.base,
+    overflow: 'hidden',
+    backgroundColor: COLORS.white,
+    borderWidth: 1,
+    borderColor: COLORS.lightGray1,
+    shadowColor: COLORS.black,
+    shadowOpacity: 0.15,
+    shadowRadius: 8,
+    shadowOffset: { width: 0, height: 2 },
+  },
+  search: {
+    ...FONTS.body3,
+    height: SEARCH_HEIGHT,
+    margin: SIZES.base,
+    paddingHorizontal: SIZES.base,
+    borderRadius: SIZES.base,
+    borderWidth: 1,
+    borderColor: COLORS.lightGray1,
+  },
+  list: { maxHeight: PANEL_HEIGHT - SEARCH_HEIGHT - 2 * SIZES.base },
+  row: { paddingVertical: 14, paddingHorizontal: SIZES.padding - SIZES.base },
+  activeRow: { backgroundColor: COLORS.lightGray2 },
+  chosenRow: { backgroundColor: COLORS.lightGray1 },
+  item: { ...FONTS.body3, color: COLORS.black },
+});
