@@ -1,8 +1,9 @@
 /**
  * The Daily Review with many check-ins on one day, in chromium against the study server: the
- * time from pressing its tab until every row is in the page and a frame is drawn, and from
- * pressing an answer until the answer shows (the write and the redraw). The same day with one
- * check-in is the baseline. A fresh browser context for each run.
+ * time from pressing its tab until the first rows are in the page and a frame is drawn, the
+ * longest main-thread task in the second after the press (rows drawn later must not stall the
+ * page either), and from pressing an answer until the answer shows (the write and the redraw).
+ * The same day with one check-in is the baseline. A fresh browser context for each run.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -21,6 +22,8 @@ import { appWebBuild } from './web-build';
 const DAY_MS = 86_400_000;
 /** A redraw slower than this is a stall a participant sees. */
 const STALL_MS = 100;
+/** How long after the tab press the main thread is watched for long tasks. */
+const SETTLE_MS = 1000;
 
 /** Local midnight of today in this process's zone, which the browser is given too. */
 function today(): Date {
@@ -77,12 +80,16 @@ localStorage.setItem(${JSON.stringify(SESSION_KEY)}, ${JSON.stringify(session)})
 }
 
 /**
- * `window.__mark(selector, attribute)`: resolves with ms from the last pointer press until an
- * element matching the selector is in the page and a frame was drawn after it.
+ * `window.__mark(selector)`: resolves with ms from the last pointer press until an element
+ * matching the selector is in the page and a frame was drawn after it. `window.__longest()`: the
+ * longest task (chromium reports those over 50 ms) since that press, 0 when none.
  */
 const WATCH_SCRIPT = `(() => {
   let pressed = 0;
+  const tasks = [];
+  new PerformanceObserver((list) => { tasks.push(...list.getEntries()); }).observe({ type: 'longtask', buffered: true });
   addEventListener('pointerdown', () => { pressed = performance.now(); }, true);
+  window.__longest = () => tasks.filter((t) => t.startTime >= pressed).reduce((m, t) => Math.max(m, t.duration), 0);
   window.__mark = (selector) => new Promise((resolve) => {
     const done = () => requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - pressed), 0));
     if (document.querySelector(selector)) return done();
@@ -97,6 +104,7 @@ const WATCH_SCRIPT = `(() => {
 
 interface Times {
   open: number;
+  longest: number;
   answer: number;
 }
 
@@ -109,17 +117,20 @@ async function runOnce(browser: Browser, url: string, p: Participant, record: Pa
     const page = await context.newPage();
     await page.goto(url);
     await page.getByText('How hungry are you right now?').first().waitFor({ timeout: 30_000 });
-    const last = record.hungerEvents[record.hungerEvents.length - 1];
-    if (!last) throw new Error('No check-in to show.');
-    const row = `[data-testid="answer-Y-${last.id}"]`;
+    // The day's first row: the list draws the rows in view together, and those below later.
+    const first = record.hungerEvents[0];
+    if (!first) throw new Error('No check-in to show.');
+    const row = `[data-testid="answer-Y-${first.id}"]`;
     const opened = page.evaluate(`window.__mark(${JSON.stringify(row)})`);
     await page.getByRole('tab').filter({ hasText: 'Daily Review' }).click();
     const open = Number(await opened);
-    const chosen = `[data-testid="answer-Y-${last.id}"][aria-selected="true"]`;
+    await page.waitForTimeout(SETTLE_MS);
+    const longest = Number(await page.evaluate('window.__longest()'));
+    const chosen = `[data-testid="answer-Y-${first.id}"][aria-selected="true"]`;
     const answered = page.evaluate(`window.__mark(${JSON.stringify(chosen)})`);
     await page.locator(row).click();
     const answer = Number(await answered);
-    return { open, answer };
+    return { open, longest, answer };
   } finally {
     await context.close();
   }
@@ -160,22 +171,34 @@ export const reviewRender: BenchEntry = {
       }
       const open = median(manyTimes.map((t) => t.open));
       const openOne = median(oneTimes.map((t) => t.open));
+      const longest = median(manyTimes.map((t) => t.longest));
+      const longestOne = median(oneTimes.map((t) => t.longest));
       const answer = median(manyTimes.map((t) => t.answer));
       const answerOne = median(oneTimes.map((t) => t.answer));
       context.say(
         `review-render: open ${manyTimes.map((t) => t.open.toFixed(0)).join(' ')} ms, ` +
+          `longest task ${manyTimes.map((t) => t.longest.toFixed(0)).join(' ')} ms, ` +
           `answer ${manyTimes.map((t) => t.answer.toFixed(0)).join(' ')} ms`,
       );
       const entry = 'review-render';
       const rows: Row[] = [
         {
           entry,
-          measure: `Daily Review with ${count} check-ins: tab pressed to rows drawn, median of ${runs}`,
+          measure: `Daily Review with ${count} check-ins: tab pressed to rows in view drawn, median of ${runs}`,
           figure: ms(open),
           baseline: `${ms(openOne)} (1 check-in)`,
           ratio: open / openOne,
           goal: `< ${STALL_MS} ms`,
           met: open < STALL_MS,
+        },
+        {
+          entry,
+          measure: `Daily Review with ${count} check-ins: longest task in the ${SETTLE_MS / 1000} s after the press`,
+          figure: longest > 0 ? ms(longest) : 'none over 50 ms',
+          baseline: `${longestOne > 0 ? ms(longestOne) : 'none over 50 ms'} (1 check-in)`,
+          ...(longestOne > 0 ? { ratio: longest / longestOne } : {}),
+          goal: `< ${STALL_MS} ms`,
+          met: longest < STALL_MS,
         },
         {
           entry,

@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { Alert, type AlertButton } from 'react-native';
+import { Alert, type AlertButton, ScrollView } from 'react-native';
 import type { HungerEvent, ParticipantRecord } from '../record/types';
 import type { DocData } from '../shell/cloud/port';
 import { setClock } from '../shell/platform/clock';
@@ -97,6 +97,43 @@ describe('the table of check-ins', () => {
     const [answered, open] = record.hungerEvents as [HungerEvent, HungerEvent];
     expect([isChosen(`answer-Y-${answered.id}`), isChosen(`answer-N-${answered.id}`)]).toEqual([false, true]);
     expect([isChosen(`answer-Y-${open.id}`), isChosen(`answer-N-${open.id}`)]).toEqual([false, false]);
+  });
+});
+
+describe('a day with many check-ins', () => {
+  const events = Array.from({ length: 60 }, (_, i) => checkIn(3, {}, 8 + Math.floor(i / 6), (i % 6) * 10));
+  const first = events[0] as HungerEvent;
+  const last = events[events.length - 1] as HungerEvent;
+
+  it('draws the first rows at once and the later ones as they scroll into view, answerable there', async () => {
+    const { memory } = await renderReview(baseRecord({ hungerEvents: events }));
+    expect(screen.getByTestId(`event-row-${first.id}`)).toBeTruthy();
+    expect(screen.queryByTestId(`event-row-${last.id}`)).toBeNull();
+    // The other sections stay in the same scrolling view, below the rows.
+    expect(screen.getByTestId('other-eating-events')).toBeTruthy();
+
+    const list = screen.UNSAFE_getByType(ScrollView);
+    const layout = { x: 0, y: 0, width: 390, height: 600 };
+    fireEvent(list, 'layout', { nativeEvent: { layout } });
+    fireEvent(list, 'contentSizeChange', 390, 60 * 50);
+    // Each drawn row's cell reports its place, as the native layout would.
+    events.forEach((event, i) => {
+      let cell = screen.queryByTestId(`event-row-${event.id}`)?.parent ?? null;
+      while (cell && !cell.props.onLayout) cell = cell.parent;
+      if (cell) fireEvent(cell, 'layout', { nativeEvent: { layout: { ...layout, y: i * 50, height: 50 } } });
+    });
+    fireEvent.scroll(list, {
+      nativeEvent: {
+        contentOffset: { x: 0, y: 60 * 50 - 600 },
+        contentSize: { width: 390, height: 60 * 50 },
+        layoutMeasurement: { width: 390, height: 600 },
+      },
+    });
+    await waitFor(() => expect(screen.getByTestId(`event-row-${last.id}`)).toBeTruthy());
+
+    fireEvent.press(screen.getByTestId(`answer-N-${last.id}`));
+    await waitFor(() => expect(isChosen(`answer-N-${last.id}`)).toBe(true));
+    expect(cloudEvents(memory)).toEqual([...events.slice(0, -1), { ...last, userDidEat: false }]);
   });
 });
 

@@ -1,6 +1,6 @@
 import { useFocusEffect } from '@react-navigation/native';
-import { useCallback, useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { memo, useCallback, useRef, useState } from 'react';
+import { FlatList, type ListRenderItem, Pressable, StyleSheet, Text, View } from 'react-native';
 import { getTrainingLevel } from '../record/training';
 import type { HungerEvent } from '../record/types';
 import { dateString, timeTextOf } from '../record/text';
@@ -30,6 +30,9 @@ import { tableStyles } from './tableStyles';
 import { TrainingLevelView } from './TrainingLevelView';
 
 const ok = [{ text: 'OK' }];
+// A phone screen shows about a dozen rows; the rest are drawn as they scroll near.
+const ROWS_AT_ONCE = 14;
+const eventKey = (event: HungerEvent) => event.id;
 
 /** The tab "Daily Review": one day's check-ins to answer, its other eating events, and its summary. */
 export function DailyReviewScreen() {
@@ -72,23 +75,30 @@ export function DailyReviewScreen() {
     }, [deps, store]),
   );
 
-  const write = async (changes: Parameters<typeof writeRecord>[2]) => {
-    const current = store.getState().user.currentUser;
-    if (!current?.id || writing.current) return null;
-    writing.current = true;
-    writesStarted.current += 1;
-    try {
-      return await writeRecord(deps, current, changes);
-    } finally {
-      writing.current = false;
-    }
-  };
+  const write = useCallback(
+    async (changes: Parameters<typeof writeRecord>[2]) => {
+      const current = store.getState().user.currentUser;
+      if (!current?.id || writing.current) return null;
+      writing.current = true;
+      writesStarted.current += 1;
+      try {
+        return await writeRecord(deps, current, changes);
+      } finally {
+        writing.current = false;
+      }
+    },
+    [deps, store],
+  );
 
-  const eatResponsePressed = (event: HungerEvent, didEat: boolean) => {
-    const current = store.getState().user.currentUser;
-    const hungerEvents = current ? answerEvent(current.hungerEvents ?? [], event.id, didEat) : null;
-    if (hungerEvents) void write({ hungerEvents });
-  };
+  // Stable, so that an answer redraws only the row whose event changed.
+  const eatResponsePressed = useCallback(
+    (event: HungerEvent, didEat: boolean) => {
+      const current = store.getState().user.currentUser;
+      const hungerEvents = current ? answerEvent(current.hungerEvents ?? [], event.id, didEat) : null;
+      if (hungerEvents) void write({ hungerEvents });
+    },
+    [store, write],
+  );
 
   const dayKey = dateString(selectedDate);
 
@@ -143,6 +153,11 @@ export function DailyReviewScreen() {
   const dayEvents = dayHungerEvents(user, dayKey);
   const disabled = summaryDisabled(dayEvents);
   const times = user?.eatingEvents?.[dayKey] ?? [];
+  const rowCount = dayEvents.length;
+  const renderRow = useCallback<ListRenderItem<HungerEvent>>(
+    ({ item, index }) => <HungerEventRow event={item} last={index === rowCount - 1} onAnswer={eatResponsePressed} />,
+    [rowCount, eatResponsePressed],
+  );
 
   return (
     <View style={styles.screen} testID="DailyReviewScreen">
@@ -151,23 +166,33 @@ export function DailyReviewScreen() {
         range={selectableRange(user?.firstFastingDate, today)}
         onSelect={setSelectedDate}
       />
-      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-        {isSummary ? (
-          <Summary record={user} dayKey={dayKey} />
-        ) : (
+      {/* One list for the whole view, so the rows are drawn only near the screen. */}
+      <FlatList
+        data={isSummary ? NO_EVENTS : dayEvents}
+        keyExtractor={eventKey}
+        renderItem={renderRow}
+        initialNumToRender={ROWS_AT_ONCE}
+        maxToRenderPerBatch={ROWS_AT_ONCE}
+        windowSize={5}
+        contentContainerStyle={styles.content}
+        keyboardShouldPersistTaps="handled"
+        ListHeaderComponent={isSummary ? <Summary record={user} dayKey={dayKey} /> : <HungerEventTableHead />}
+        ListEmptyComponent={isSummary ? null : <Text style={tableStyles.empty}>No entries found for this date</Text>}
+        ListFooterComponent={
           <>
-            <HungerEventTable events={dayEvents} onAnswer={eatResponsePressed} />
-            <OtherEatingEvents times={times} onAdd={() => setDatePickerModalOpen(true)} onRemove={confirmRemoval} />
+            {isSummary ? null : (
+              <OtherEatingEvents times={times} onAdd={() => setDatePickerModalOpen(true)} onRemove={confirmRemoval} />
+            )}
+            <TextButton
+              label={isSummary ? 'Data' : 'Summary'}
+              onPress={() => setIsSummary(!isSummary)}
+              disabled={disabled}
+              buttonContainerStyle={styles.toggle}
+              testID="summary-toggle"
+            />
           </>
-        )}
-        <TextButton
-          label={isSummary ? 'Data' : 'Summary'}
-          onPress={() => setIsSummary(!isSummary)}
-          disabled={disabled}
-          buttonContainerStyle={styles.toggle}
-          testID="summary-toggle"
-        />
-      </ScrollView>
+        }
+      />
       <EatingTimeDialog
         visible={datePickerModalOpen}
         hour={modalHourInput}
@@ -184,13 +209,9 @@ export function DailyReviewScreen() {
   );
 }
 
-function HungerEventTable({
-  events,
-  onAnswer,
-}: {
-  events: readonly HungerEvent[];
-  onAnswer: (event: HungerEvent, didEat: boolean) => void;
-}) {
+const NO_EVENTS: readonly HungerEvent[] = [];
+
+function HungerEventTableHead() {
   return (
     <View testID="hunger-event-table">
       <View style={tableStyles.row}>
@@ -200,43 +221,45 @@ function HungerEventTable({
         <Text style={[tableStyles.head, tableStyles.answerCol]}>Did you eat?</Text>
       </View>
       <View style={tableStyles.rule} />
-      {events.length === 0 ? (
-        <Text style={tableStyles.empty}>No entries found for this date</Text>
-      ) : (
-        events.map((event, i) => (
-          <View
-            key={event.id}
-            style={[tableStyles.row, i < events.length - 1 && tableStyles.separated]}
-            testID={`event-row-${event.id}`}
-          >
-            <Text style={[tableStyles.cell, tableStyles.timeCol]}>{timeTextOf(new Date(event.timestamp))}</Text>
-            <Text style={[tableStyles.cell, tableStyles.glucoseCol]}>{String(event.glucoseLevel)}</Text>
-            <Text style={[tableStyles.cell, tableStyles.planCol]}>{planText(event.intendToEat)}</Text>
-            <View style={[tableStyles.answerCol, tableStyles.answers]}>
-              {([true, false] as const).map((answer) => {
-                const letter = answer ? 'Y' : 'N';
-                const chosen = event.userDidEat === answer;
-                return (
-                  <Pressable
-                    key={letter}
-                    accessibilityRole="button"
-                    accessibilityLabel={letter}
-                    aria-selected={chosen}
-                    testID={`answer-${letter}-${event.id}`}
-                    onPress={() => onAnswer(event, answer)}
-                    style={[tableStyles.answer, chosen && tableStyles.answerChosen]}
-                  >
-                    <Text style={[tableStyles.answerText, chosen && tableStyles.answerTextChosen]}>{letter}</Text>
-                  </Pressable>
-                );
-              })}
-            </View>
-          </View>
-        ))
-      )}
     </View>
   );
 }
+
+interface HungerEventRowProps {
+  event: HungerEvent;
+  last: boolean;
+  onAnswer: (event: HungerEvent, didEat: boolean) => void;
+}
+
+/** One check-in; redrawn only when its event, its place at the end or the handler changes. */
+const HungerEventRow = memo(function HungerEventRow({ event, last, onAnswer }: HungerEventRowProps) {
+  return (
+    <View style={[tableStyles.row, !last && tableStyles.separated]} testID={`event-row-${event.id}`}>
+      <Text style={[tableStyles.cell, tableStyles.timeCol]}>{timeTextOf(new Date(event.timestamp))}</Text>
+      <Text style={[tableStyles.cell, tableStyles.glucoseCol]}>{String(event.glucoseLevel)}</Text>
+      <Text style={[tableStyles.cell, tableStyles.planCol]}>{planText(event.intendToEat)}</Text>
+      <View style={[tableStyles.answerCol, tableStyles.answers]}>
+        {([true, false] as const).map((answer) => {
+          const letter = answer ? 'Y' : 'N';
+          const chosen = event.userDidEat === answer;
+          return (
+            <Pressable
+              key={letter}
+              accessibilityRole="button"
+              accessibilityLabel={letter}
+              aria-selected={chosen}
+              testID={`answer-${letter}-${event.id}`}
+              onPress={() => onAnswer(event, answer)}
+              style={[tableStyles.answer, chosen && tableStyles.answerChosen]}
+            >
+              <Text style={[tableStyles.answerText, chosen && tableStyles.answerTextChosen]}>{letter}</Text>
+            </Pressable>
+          );
+        })}
+      </View>
+    </View>
+  );
+});
 
 function Summary({ record, dayKey }: { record: ReturnType<typeof useCurrentUser>; dayKey: string }) {
   const { total, emptyCount } = fuelTankStats(record, dayKey);
