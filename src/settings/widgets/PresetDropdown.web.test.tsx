@@ -1,31 +1,9 @@
-import { act, type ReactNode } from 'react';
+import { act } from 'react';
+import { domRootPerTest } from '../../shell/testing/domRoot';
 import type { ReminderPreset } from '../types';
 import { PresetDropdown } from './PresetDropdown.web';
 
-interface Root {
-  render(node: ReactNode): void;
-  unmount(): void;
-}
-// No type declarations for react-dom are installed; these two calls are all the test needs.
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-const { createRoot } = require('react-dom/client') as { createRoot: (host: Element) => Root };
-
-declare global {
-  var IS_REACT_ACT_ENVIRONMENT: boolean | undefined;
-}
-globalThis.IS_REACT_ACT_ENVIRONMENT = true;
-
-let host: HTMLDivElement;
-let root: Root;
-beforeEach(() => {
-  host = document.createElement('div');
-  document.body.appendChild(host);
-  root = createRoot(host);
-});
-afterEach(() => {
-  act(() => root.unmount());
-  host.remove();
-});
+const dom = domRootPerTest();
 
 const byTestId = (id: string) => document.querySelector<HTMLElement>(`[data-testid="${id}"]`);
 const field = () => byTestId('preset-dropdown')!;
@@ -53,7 +31,7 @@ function key(target: Element, name: string) {
 }
 
 function show(value: ReminderPreset | null, onChange = jest.fn()) {
-  act(() => root.render(<PresetDropdown value={value} onChange={onChange} />));
+  dom.render(<PresetDropdown value={value} onChange={onChange} />);
   return onChange;
 }
 
