@@ -3,7 +3,7 @@ import { Alert, type AlertButton, ScrollView } from 'react-native';
 import type { HungerEvent, ParticipantRecord } from '../record/types';
 import type { DocData } from '../shell/cloud/port';
 import { setClock } from '../shell/platform/clock';
-import { makeRecord, makeTestStore, renderScreens, stubScreen, useTestCloud as freshCloud } from '../shell/testing';
+import { makeRecord, makeTestStore, renderScreens, stubScreen, installTestCloud as freshCloud } from '../shell/testing';
 import { DailyReviewScreen } from './DailyReviewScreen';
 import { checkIn, FIRST_DAY } from './testFixtures';
 

@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 import { Text as SvgText } from 'react-native-svg';
 import type { ParticipantRecord } from '../record/types';
-import { makeRecord, makeTestStore, renderScreens, useTestCloud as freshCloud } from '../shell/testing';
+import { makeRecord, makeTestStore, renderScreens, installTestCloud as freshCloud } from '../shell/testing';
 import { ProgressScreen } from './ProgressScreen';
 import { checkIn, FIRST_DAY } from './testFixtures';
 

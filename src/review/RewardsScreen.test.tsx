@@ -3,7 +3,7 @@ import { StyleSheet } from 'react-native';
 import type { ParticipantRecord } from '../record/types';
 import type { DocData } from '../shell/cloud/port';
 import { setClock } from '../shell/platform/clock';
-import { makeRecord, makeTestStore, renderScreens, stubScreen, useTestCloud as freshCloud } from '../shell/testing';
+import { makeRecord, makeTestStore, renderScreens, stubScreen, installTestCloud as freshCloud } from '../shell/testing';
 import { RewardsScreen } from './RewardsScreen';
 import { checkIn, FIRST_DAY } from './testFixtures';
 

@@ -39,9 +39,6 @@ export function installTestCloud(): MemoryCloud {
   return memory;
 }
 
-/** Old name of installTestCloud (the lint's hook rule trips on the "use" prefix). */
-export const useTestCloud = installTestCloud;
-
 /** A participant record with registration values; override what the test needs. */
 export function makeRecord(overrides: Partial<ParticipantRecord> = {}): ParticipantRecord {
   return {
