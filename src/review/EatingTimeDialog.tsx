@@ -1,6 +1,7 @@
 import { KeyboardAvoidingView, Modal, Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { COLORS, FONTS, SIZES } from '../shell/constants';
 import { ButtonPair } from '../shell/widgets/ButtonPair';
+import { dialogStyles } from '../shell/widgets/dialogStyles';
 
 export interface EatingTimeDialogProps {
   visible: boolean;
@@ -21,11 +22,11 @@ export function EatingTimeDialog(props: EatingTimeDialogProps) {
   return (
     <Modal visible={visible} transparent animationType="slide" onRequestClose={props.onCancel}>
       <KeyboardAvoidingView
-        style={styles.backdrop}
+        style={dialogStyles.backdrop}
         behavior={Platform.OS === 'ios' ? 'padding' : undefined}
         testID="eating-time-dialog"
       >
-        <View style={styles.box} accessibilityViewIsModal>
+        <View style={[dialogStyles.card, styles.box]} accessibilityViewIsModal>
           <Text style={styles.title}>Enter Eating Time</Text>
           <View style={styles.fields}>
             <TextInput
@@ -75,14 +76,7 @@ export function EatingTimeDialog(props: EatingTimeDialogProps) {
 }
 
 const styles = StyleSheet.create({
-  backdrop: { flex: 1, justifyContent: 'center', alignItems: 'center', backgroundColor: 'rgba(0,0,0,0.4)' },
-  box: {
-    width: '90%',
-    maxWidth: 420,
-    backgroundColor: COLORS.white,
-    borderRadius: SIZES.radius,
-    padding: SIZES.padding,
-  },
+  box: { width: '90%', maxWidth: 420 },
   title: { ...FONTS.h3, color: COLORS.black, textAlign: 'center' },
   fields: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', marginVertical: SIZES.padding },
   field: {

@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { COLORS, FONTS, SIZES } from '../shell/constants';
+import { dialogStyles } from '../shell/widgets/dialogStyles';
 
 export interface InfoDialogProps {
   visible: boolean;
@@ -14,9 +15,9 @@ export interface InfoDialogProps {
 export function InfoDialog({ visible, title, onClose, children, testID }: InfoDialogProps) {
   return (
     <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose}>
-      <Pressable style={styles.backdrop} onPress={onClose} testID={testID ? `${testID}-backdrop` : undefined}>
+      <Pressable style={dialogStyles.backdrop} onPress={onClose} testID={testID ? `${testID}-backdrop` : undefined}>
         {/* Presses inside the box must not reach the backdrop. */}
-        <Pressable style={styles.box} onPress={() => undefined} testID={testID}>
+        <Pressable style={[dialogStyles.card, styles.box]} onPress={() => undefined} testID={testID}>
           <Text style={styles.title}>{title}</Text>
           <ScrollView style={styles.body}>{children}</ScrollView>
           <Pressable
@@ -47,15 +48,7 @@ export function InfoEntry({ name, text, icon }: { name: string; text: string; ic
 }
 
 const styles = StyleSheet.create({
-  backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.4)', alignItems: 'center', justifyContent: 'center' },
-  box: {
-    width: '90%',
-    maxHeight: '85%',
-    backgroundColor: COLORS.white,
-    borderRadius: SIZES.radius,
-    padding: SIZES.padding,
-    cursor: 'auto',
-  },
+  box: { width: '90%', maxHeight: '85%', cursor: 'auto' },
   title: { ...FONTS.h3, color: COLORS.black, marginBottom: SIZES.base },
   body: { flexGrow: 0 },
   entry: { marginVertical: SIZES.base / 2 },

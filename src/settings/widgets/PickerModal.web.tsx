@@ -4,6 +4,7 @@ import { COLORS, SIZES } from '../../shell/theme';
 import { PickerButtons } from './PickerButtons';
 import { fromDateTimeField, fromTimeField, toDateTimeField, toTimeField } from './pickerText';
 import type { PickerModalProps } from './pickerTypes';
+import { dialogStyles } from '../../shell/widgets/dialogStyles';
 
 export type { MinuteStep, PickerModalProps } from './pickerTypes';
 
@@ -21,8 +22,8 @@ function FieldCard({ mode, value, minuteStep = 10, onConfirm, onCancel, testID }
   const [text, setText] = useState(() => (mode === 'time' ? toTimeField(value) : toDateTimeField(value)));
   const picked = mode === 'time' ? fromTimeField(value, text) : fromDateTimeField(text);
   return (
-    <View style={styles.backdrop}>
-      <View style={styles.card}>
+    <View style={dialogStyles.backdrop}>
+      <View style={[dialogStyles.card, styles.card]}>
         <input
           type={mode === 'time' ? 'time' : 'datetime-local'}
           step={minuteStep * 60}
@@ -55,7 +56,6 @@ const fieldStyle = {
 } as const;
 
 const styles = StyleSheet.create({
-  backdrop: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: 'rgba(0,0,0,0.4)' },
-  card: { width: '85%', maxWidth: 360, backgroundColor: COLORS.white, padding: SIZES.padding, borderRadius: 16 },
+  card: { width: '85%', maxWidth: 360, borderRadius: 16 },
   buttons: { marginTop: SIZES.padding },
 });

@@ -3,6 +3,7 @@ import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { AlertRequest } from '../platform/alertTypes';
 import { dismissAlert, subscribeAlerts } from '../platform/alerts.web';
 import { COLORS, FONTS, SIZES } from '../theme';
+import { dialogStyles } from './dialogStyles';
 
 /** The in-app dialog that stands in for system alerts in a browser. */
 export function AlertHost() {
@@ -22,11 +23,11 @@ export function AlertHost() {
       onRequestClose={() => (current.options.cancelable ? close() : undefined)}
     >
       <Pressable
-        style={styles.backdrop}
+        style={dialogStyles.backdrop}
         onPress={() => (current.options.cancelable ? close() : undefined)}
         accessibilityElementsHidden
       >
-        <View style={styles.dialog} accessibilityRole="alert" accessibilityViewIsModal>
+        <View style={[dialogStyles.card, styles.dialog]} accessibilityRole="alert" accessibilityViewIsModal>
           <Text style={styles.title}>{current.title}</Text>
           {current.message ? <Text style={styles.message}>{current.message}</Text> : null}
           <View style={styles.buttons}>
@@ -48,15 +49,7 @@ export function AlertHost() {
 }
 
 const styles = StyleSheet.create({
-  backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.4)', alignItems: 'center', justifyContent: 'center' },
-  dialog: {
-    width: '85%',
-    maxWidth: 400,
-    backgroundColor: COLORS.white,
-    borderRadius: SIZES.radius,
-    padding: SIZES.padding,
-    cursor: 'auto',
-  },
+  dialog: { width: '85%', maxWidth: 400, cursor: 'auto' },
   title: { ...FONTS.h3, color: COLORS.black, marginBottom: SIZES.base },
   message: { ...FONTS.body3, color: COLORS.darkGray },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', flexWrap: 'wrap', marginTop: SIZES.padding },
