@@ -1,7 +1,7 @@
 import { existsSync, statSync } from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyError, type FastifyReply, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyError, LogController, type FastifyReply, type FastifyRequest } from 'fastify';
 import { CloudError, type CloudErrorCode } from '../src/shell/cloud/port';
 import {
   API_PREFIX,
@@ -17,15 +17,19 @@ import {
   type WriteBody,
   codeOfStatus,
 } from '../src/shell/cloud/local/protocol';
+import { BackupSchedule } from './admin/backup';
+import { SCHEMA_VERSION } from './db/migrate';
+import { Presence } from './db/presence';
 import { Store } from './db/store';
 import { LiveHub } from './live';
+import { type LogOptions, healthOf, loggerOptions, registerRequestLog } from './operations';
 import type { Viewer } from './rules';
 import { MAX_PATH_LENGTH, Service } from './service';
 
 export const BODY_LIMIT = 1024 * 1024;
 const CHANGE_LOG_AGE_MS = 60 * 60_000;
 
-export interface ServerOptions {
+export interface ServerOptions extends LogOptions {
   dbPath: string;
   /** 0 = any free port. Default 8080. */
   port?: number;
@@ -39,6 +43,8 @@ export interface ServerOptions {
   now?: () => number;
   /** How often other processes' writes are looked for. */
   pollMs?: number;
+  /** The server's own backups: every `everyMs` into `dir`, the newest `keep` kept. */
+  backup?: { dir: string; everyMs: number; keep: number };
 }
 
 export interface RunningServer {
@@ -116,12 +122,21 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     throw new Error(`The web build folder ${webRoot} does not exist; build it first.`);
   }
   const store = new Store(options.dbPath, { now });
+  let presence: Presence;
+  try {
+    presence = Presence.claim(store.db, options.dbPath, now);
+  } catch (error) {
+    store.close();
+    throw error;
+  }
   store.pruneChanges(CHANGE_LOG_AGE_MS);
   const service = new Service(store, now);
   const hub = new LiveHub(service);
 
   const app = Fastify({
-    logger: options.quiet ? false : { level: 'warn' },
+    logger: loggerOptions(options),
+    // One line per request, written once it is answered (server/operations.ts).
+    logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: BODY_LIMIT,
     forceCloseConnections: true,
     // Types are checked as sent: "5" is no number and 5 no text.
@@ -174,7 +189,11 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
 
   const viewer = (request: FastifyRequest): Viewer | null => service.viewerOfToken(bearer(request));
 
-  app.get(ROUTES.health, async () => ({ ok: true }));
+  const schedule = options.backup ? new BackupSchedule(store.db, { ...options.backup, now, log: app.log }) : null;
+  app.get(ROUTES.health, async () =>
+    healthOf({ store, schemaVersion: SCHEMA_VERSION, liveConnections: () => hub.connections, schedule }),
+  );
+  registerRequestLog(app);
 
   app.post<{ Body: PathBody }>(ROUTES.getDoc, { schema: SCHEMAS.path }, async (request, reply) => {
     const doc = service.getDocJson(viewer(request), request.body.path);
@@ -233,9 +252,17 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     await app.listen({ port: options.port ?? 8080, host });
   } catch (error) {
     hub.close();
+    presence.release();
     store.close();
     throw error;
   }
+  if (store.schema.migratedFrom !== undefined) {
+    app.log.info(
+      { from: store.schema.migratedFrom, to: SCHEMA_VERSION, copy: store.schema.copy },
+      'database migrated; the file from before is kept',
+    );
+  }
+  schedule?.start();
   store.startPolling(options.pollMs ?? 250);
   const pruner = setInterval(() => store.pruneChanges(CHANGE_LOG_AGE_MS), CHANGE_LOG_AGE_MS);
   pruner.unref();
@@ -251,9 +278,11 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     close() {
       closing ??= (async () => {
         clearInterval(pruner);
+        await schedule?.stop();
         store.stopPolling();
         hub.close();
         await app.close();
+        presence.release();
         store.close();
       })();
       return closing;

@@ -10,6 +10,7 @@ import {
 import { participantIdOfAddress } from '../src/shell/cloud/local/protocol';
 import { matchesEquality, orderDocs } from '../src/shell/cloud/values';
 import { digest, hashSecret, newToken, verifySecret } from './db/secrets';
+import { isPaused } from './db/lifecycle';
 import type { Store } from './db/store';
 import { type Operation, type Viewer, authorize, denied } from './rules';
 
@@ -26,6 +27,7 @@ export const WRONG_CREDENTIALS = 'The e-mail address or password is not correct.
 export const TOO_MANY_ATTEMPTS = 'Too many attempts. Please try again later.';
 export const TICKET_NEEDED = 'Please enter your Participant ID and PIN again.';
 export const ADDRESS_IN_USE = 'The email address is already in use by another account.';
+export const PAUSED = 'Your participation is paused. Please contact the study team.';
 
 const EMAIL = /^[^\s@]+@[^\s@]+$/;
 
@@ -217,6 +219,7 @@ export class Service {
   // ---- attempts: counted before the check, so parallel guesses cannot outrun the limit ----
 
   private beginAttempt(participantId: string): void {
+    if (isPaused(this.store, participantId)) throw denied(PAUSED);
     const now = this.now();
     if (this.store.lockedUntil(participantId) !== null) {
       throw new CloudError('resource-exhausted', TOO_MANY_ATTEMPTS);

@@ -9,8 +9,7 @@ import {
   assertDocPath,
 } from '../../src/shell/cloud/port';
 import { mergeData, orderDocs } from '../../src/shell/cloud/values';
-
-const SCHEMA_VERSION = 1;
+import { type SchemaOutcome, prepareSchema } from './migrate';
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS docs (
@@ -147,6 +146,8 @@ function parse(text: string): DocData {
  */
 export class Store {
   readonly db: Database.Database;
+  /** Whether opening it migrated the file, and where the copy from before lies. */
+  readonly schema: SchemaOutcome;
   private readonly now: () => number;
   private readonly listeners = new Set<ChangeListener>();
   /** Seqs this connection wrote, so the poller does not report them twice. */
@@ -169,12 +170,12 @@ export class Store {
     this.db.pragma('synchronous = FULL');
     this.db.pragma('foreign_keys = ON');
     this.db.pragma('busy_timeout = 10000');
-    const version = this.db.pragma('user_version', { simple: true }) as number;
-    if (version > SCHEMA_VERSION) {
-      throw new Error(`The database was made by a newer version of the server (schema ${version}).`);
+    try {
+      this.schema = prepareSchema(this.db, file, SCHEMA, this.now);
+    } catch (error) {
+      this.db.close();
+      throw error;
     }
-    this.db.exec(SCHEMA);
-    this.db.pragma(`user_version = ${SCHEMA_VERSION}`);
   }
 
   close(): void {
