@@ -2,11 +2,15 @@ import { mkdirSync } from 'node:fs';
 import { networkInterfaces } from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
+import { parseDuration } from './admin/backup';
 import { DEFAULT_DB } from './admin/cli';
 import { startServer } from './app';
 
 function usage(): string {
-  return 'Usage: tsx server/main.ts --db <file> [--port 8080] [--host 127.0.0.1 | --lan] [--web dist/web] [--quiet]';
+  return (
+    'Usage: tsx server/main.ts --db <file> [--port 8080] [--host 127.0.0.1 | --lan] [--web dist/web] [--quiet | --pretty]\n' +
+    '       [--backup-dir DIR [--backup-every 6h] [--backup-keep 28]]'
+  );
 }
 
 function lanAddresses(): string[] {
@@ -27,6 +31,10 @@ async function main(): Promise<void> {
         lan: { type: 'boolean' },
         web: { type: 'string' },
         quiet: { type: 'boolean' },
+        pretty: { type: 'boolean' },
+        'backup-dir': { type: 'string' },
+        'backup-every': { type: 'string' },
+        'backup-keep': { type: 'string' },
         help: { type: 'boolean' },
       },
       strict: true,
@@ -48,6 +56,18 @@ async function main(): Promise<void> {
     console.error(`Give either --host or --lan, not both.\n${usage()}`);
     process.exit(2);
   }
+  const everyMs = parseDuration(values['backup-every'] ?? '6h');
+  const keep = Number(values['backup-keep'] ?? '28');
+  if (everyMs === null || !Number.isInteger(keep) || keep < 1) {
+    console.error(
+      `--backup-every is a duration like 6h, 30m or 1d, and --backup-keep a whole number of at least 1.\n${usage()}`,
+    );
+    process.exit(2);
+  }
+  if (!values['backup-dir'] && (values['backup-every'] || values['backup-keep'])) {
+    console.error(`--backup-every and --backup-keep need --backup-dir.\n${usage()}`);
+    process.exit(2);
+  }
   const dbPath = values.db ?? process.env.SATIORA_DB ?? DEFAULT_DB;
   mkdirSync(path.dirname(path.resolve(dbPath)), { recursive: true });
 
@@ -58,6 +78,8 @@ async function main(): Promise<void> {
     lan: values.lan,
     webRoot: values.web,
     quiet: values.quiet,
+    pretty: values.pretty,
+    backup: values['backup-dir'] ? { dir: values['backup-dir'], everyMs, keep } : undefined,
   });
   console.log(`Study server listening on ${server.url}`);
   if (values.lan) {
