@@ -121,15 +121,15 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   if (webRoot && !(existsSync(webRoot) && statSync(webRoot).isDirectory())) {
     throw new Error(`The web build folder ${webRoot} does not exist; build it first.`);
   }
-  const store = new Store(options.dbPath, { now });
+  const store = new Store(options.dbPath, { now, queuedWritesOnly: true });
   let presence: Presence;
   try {
-    presence = Presence.claim(store.db, options.dbPath, now);
+    presence = Presence.claim(store, options.dbPath, now);
   } catch (error) {
     store.close();
     throw error;
   }
-  store.pruneChanges(CHANGE_LOG_AGE_MS);
+  await store.write(() => store.changes.prune(CHANGE_LOG_AGE_MS));
   const service = new Service(store, now);
   const hub = new LiveHub(service);
 
@@ -189,7 +189,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
 
   const viewer = (request: FastifyRequest): Viewer | null => service.viewerOfToken(bearer(request));
 
-  const schedule = options.backup ? new BackupSchedule(store.db, { ...options.backup, now, log: app.log }) : null;
+  const schedule = options.backup ? new BackupSchedule(store, { ...options.backup, now, log: app.log }) : null;
   app.get(ROUTES.health, async () =>
     healthOf({ store, schemaVersion: SCHEMA_VERSION, liveConnections: () => hub.connections, schedule }),
   );
@@ -263,8 +263,10 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     );
   }
   schedule?.start();
-  store.startPolling(options.pollMs ?? 250);
-  const pruner = setInterval(() => store.pruneChanges(CHANGE_LOG_AGE_MS), CHANGE_LOG_AGE_MS);
+  store.changes.startPolling(options.pollMs ?? 250);
+  const pruner = setInterval(() => {
+    store.write(() => store.changes.prune(CHANGE_LOG_AGE_MS)).catch((error: unknown) => app.log.error(error));
+  }, CHANGE_LOG_AGE_MS);
   pruner.unref();
 
   const address = app.server.address();
@@ -279,7 +281,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       closing ??= (async () => {
         clearInterval(pruner);
         await schedule?.stop();
-        store.stopPolling();
+        store.changes.stopPolling();
         hub.close();
         await app.close();
         presence.release();

@@ -102,9 +102,9 @@ describe('backup and restore', () => {
     try {
       for (const { client, k } of before) {
         const uid = users[client]?.uid ?? '';
-        expect(store.getDoc(`users/${uid}/items/i${k}`)?.data).toEqual(item(client, k));
+        expect(store.docs.get(`users/${uid}/items/i${k}`)?.data).toEqual(item(client, k));
       }
-      const held = users.reduce((sum, u) => sum + store.listCollection(`users/${u.uid}/items`).length, 0);
+      const held = users.reduce((sum, u) => sum + store.docs.list(`users/${u.uid}/items`).length, 0);
       expect(held).toBeLessThan(acked.length);
       expect(listAudit(store.db).map((e) => e.command)).toEqual(['restore']);
     } finally {
@@ -113,7 +113,7 @@ describe('backup and restore', () => {
     // The replaced database is whole on its own: every write that was acknowledged at all.
     const old = new Store(replaced);
     try {
-      const held = users.reduce((sum, u) => sum + old.listCollection(`users/${u.uid}/items`).length, 0);
+      const held = users.reduce((sum, u) => sum + old.docs.list(`users/${u.uid}/items`).length, 0);
       expect(held).toBe(acked.length);
     } finally {
       old.close();
@@ -152,7 +152,7 @@ describe('backup and restore', () => {
     }
     expect(readdirSync(tmp.dir).filter((f) => f.startsWith(`b${n}.sqlite.replaced`))).toEqual([]);
     const store = new Store(db);
-    expect(store.invitePin('P001')).not.toBeNull();
+    expect(store.invites.pin('P001')).not.toBeNull();
     store.close();
   });
 
@@ -194,7 +194,7 @@ describe('backup and restore', () => {
     try {
       // It let go of the file again.
       expect(store.db.prepare('SELECT COUNT(*) AS n FROM server_presence').get()).toEqual({ n: 0 });
-      expect(() => Presence.claim(store.db, db).release()).toThrow('A restore of');
+      expect(() => Presence.claim(store, db).release()).toThrow('A restore of');
     } finally {
       store.close();
     }
@@ -227,12 +227,12 @@ describe('check', () => {
     seedInvites(db, [{ participantId: 'P001', pin: '123456' }]);
     expect(await admin('check')).toMatchObject({ code: 0, out: expect.stringContaining('The database is sound') });
     const store = new Store(db);
-    store.setDoc('users/ghost', { a: 1 });
-    store.setDoc('users/ghost/reminders/r', { a: 1 });
+    store.docs.set('users/ghost', { a: 1 });
+    store.docs.set('users/ghost/reminders/r', { a: 1 });
     store.db
       .prepare('INSERT INTO accounts (uid, email, participant_id, password, created_at) VALUES (?, ?, ?, ?, 0)')
       .run('u9', 'study+P009@example.org', 'P009', 'x');
-    store.setDoc('invites/lost', { participantId: 'P404' });
+    store.docs.set('invites/lost', { participantId: 'P404' });
     store.close();
     const answer = await admin('check');
     expect(answer.code).toBe(1);

@@ -3,6 +3,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { SCHEMA_VERSION } from '../db/migrate';
 import { describeHolder, holderOf, takeRestoreMarker } from '../db/presence';
+import type { Store } from '../db/store';
 import { AdminError } from './errors';
 
 /** The tables every backup of the study database has. */
@@ -21,11 +22,12 @@ function stamp(at: number): string {
 }
 
 /** Notes a finished backup in the database, for `/api/health` and `admin check`. */
-function noteBackup(db: Database.Database, result: BackupResult): void {
+async function noteBackup(store: Store, result: BackupResult): Promise<void> {
   try {
-    db.prepare('INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value').run(
-      LAST_BACKUP,
-      JSON.stringify({ at: result.coversUntil, file: result.file, bytes: result.bytes }),
+    await store.write(() =>
+      store.db
+        .prepare('INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value')
+        .run(LAST_BACKUP, JSON.stringify({ at: result.coversUntil, file: result.file, bytes: result.bytes })),
     );
   } catch {
     // A database of an older schema has no meta table; the backup itself stands.
@@ -46,11 +48,7 @@ export function lastBackup(db: Database.Database): { at: number; file: string; b
  * read and write: all pages in one step, so the copy is one snapshot and no write of another
  * connection makes it start over. Written beside the target and renamed once it is checked.
  */
-export async function backupDatabase(
-  db: Database.Database,
-  out: string,
-  now: () => number = Date.now,
-): Promise<BackupResult> {
+export async function backupDatabase(store: Store, out: string, now: () => number = Date.now): Promise<BackupResult> {
   const target = path.resolve(out);
   if (existsSync(target)) throw new AdminError(`${out} exists already; give a new file name.`);
   mkdirSync(path.dirname(target), { recursive: true });
@@ -58,7 +56,7 @@ export async function backupDatabase(
   rmSync(partial, { force: true });
   const coversUntil = now();
   try {
-    await db.backup(partial, { progress: () => 0x7fffffff });
+    await store.db.backup(partial, { progress: () => 0x7fffffff });
     const problem = backupProblem(partial);
     if (problem) throw new AdminError(`The backup could not be checked: ${problem}`);
     renameSync(partial, target);
@@ -67,7 +65,7 @@ export async function backupDatabase(
     throw error;
   }
   const result = { file: target, bytes: statSync(target).size, coversUntil };
-  noteBackup(db, result);
+  await noteBackup(store, result);
   return result;
 }
 
@@ -193,7 +191,7 @@ export class BackupSchedule {
   private readonly now: () => number;
 
   constructor(
-    private readonly db: Database.Database,
+    private readonly store: Store,
     private readonly options: ScheduleOptions,
   ) {
     this.now = options.now ?? Date.now;
@@ -221,7 +219,7 @@ export class BackupSchedule {
     this.running ??= (async () => {
       const file = path.join(this.options.dir, `satiora-${stamp(this.now())}.sqlite`);
       try {
-        const result = await backupDatabase(this.db, file, this.now);
+        const result = await backupDatabase(this.store, file, this.now);
         this.state.lastAt = result.coversUntil;
         this.state.lastFile = result.file;
         this.state.failure = null;

@@ -29,7 +29,7 @@ export function checkDatabase(store: Store): string[] {
 
   const uids = new Set(accounts.map((a) => a.uid));
   const orphans = new Map<string, number>();
-  for (const { path } of store.docsUnder('users/')) {
+  for (const { path } of store.docs.under('users/')) {
     const uid = path.split('/')[1] ?? '';
     if (!uids.has(uid)) orphans.set(uid, (orphans.get(uid) ?? 0) + 1);
   }
@@ -42,14 +42,14 @@ export function checkDatabase(store: Store): string[] {
     participant_id: string;
   }[];
   for (const p of pins) {
-    const doc = store.getDoc(`invites/${p.invite_id}`);
+    const doc = store.docs.get(`invites/${p.invite_id}`);
     if (!doc) problems.push(`the PIN of ${p.participant_id} belongs to a missing invitation invites/${p.invite_id}`);
     else if (doc.data.participantId !== p.participant_id) {
       problems.push(`invites/${p.invite_id} names ${String(doc.data.participantId)}, its PIN ${p.participant_id}`);
     }
   }
   const withPin = new Set(pins.map((p) => p.invite_id));
-  for (const d of store.listCollection('invites')) {
+  for (const d of store.docs.list('invites')) {
     if (!withPin.has(d.id)) problems.push(`invites/${d.id} has no PIN`);
   }
   return problems;

@@ -313,7 +313,7 @@ export async function runAdmin(argv: string[], io: AdminIo): Promise<number> {
         const { values } = parse(args, { out: { type: 'string' } }, 0);
         if (typeof values.out !== 'string') throw new UsageError('backup needs --out FILE.');
         store = openStore(values, env, false);
-        const done = await backupDatabase(store.db, values.out);
+        const done = await backupDatabase(store, values.out);
         io.out(`Backup written to ${done.file}: ${done.bytes} bytes, checked (integrity ok).`);
         io.out(`It holds every write committed before ${when(done.coversUntil)}.`);
         return 0;

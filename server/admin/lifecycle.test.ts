@@ -174,7 +174,7 @@ describe('a participant’s life cycle against a running server', () => {
       }
       expect(store.db.prepare('SELECT COUNT(*) AS n FROM sessions WHERE uid = ?').get(p1.uid)).toEqual({ n: 0 });
       expect(
-        store.docsUnder('').filter((d) => d.path.includes(p1.uid) || JSON.stringify(d.data).includes('P001')),
+        store.docs.under('').filter((d) => d.path.includes(p1.uid) || JSON.stringify(d.data).includes('P001')),
       ).toEqual([]);
     } finally {
       store.close();

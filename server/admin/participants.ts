@@ -24,7 +24,7 @@ function known(store: Store, participantId: string): void {
 
 /** A new PIN for a participant who lost theirs; their registration stays. */
 export async function newPin(store: Store, participantId: string, given?: string) {
-  if (!store.invitePin(participantId)) {
+  if (!store.invites.pin(participantId)) {
     throw new AdminError(`There is no invitation for Participant ID "${participantId}".`);
   }
   const pin = given ?? generatePin();

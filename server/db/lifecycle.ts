@@ -15,7 +15,7 @@ export interface SessionRow {
 }
 
 function announceSessions(store: Store, uid: string): void {
-  store.db.prepare('INSERT INTO changes (path, at) VALUES (?, ?)').run(`${SESSIONS_CHANGED}/${uid}`, Date.now());
+  store.changes.log(`${SESSIONS_CHANGED}/${uid}`);
 }
 
 function hasColumn(store: Store, table: string, column: string): boolean {
@@ -53,7 +53,7 @@ export function accountUid(store: Store, participantId: string): string | null {
 }
 
 export function isInvited(store: Store, participantId: string): boolean {
-  return store.invitePin(participantId) !== null || accountUid(store, participantId) !== null;
+  return store.invites.pin(participantId) !== null || accountUid(store, participantId) !== null;
 }
 
 /** Ends every session of the participant's account; gives how many there were. */
@@ -119,13 +119,13 @@ export function removeParticipant(store: Store, participantId: string, apply: bo
     const account = store.db.prepare('SELECT uid, email FROM accounts WHERE participant_id = ?').get(participantId) as
       { uid: string; email: string } | undefined;
     const documents = account
-      ? [`users/${account.uid}`, ...store.docsUnder(`users/${account.uid}/`).map((d) => d.path)]
+      ? [`users/${account.uid}`, ...store.docs.under(`users/${account.uid}/`).map((d) => d.path)]
       : [];
-    const existing = documents.filter((p, i) => i > 0 || store.getDoc(p) !== null);
-    const pinRow = store.invitePin(participantId);
+    const existing = documents.filter((p, i) => i > 0 || store.docs.get(p) !== null);
+    const pinRow = store.invites.pin(participantId);
     const invitations = new Set<string>();
     if (pinRow) invitations.add(`invites/${pinRow.inviteId}`);
-    for (const d of store.listCollection('invites')) {
+    for (const d of store.docs.list('invites')) {
       if (d.data.participantId === participantId) invitations.add(`invites/${d.id}`);
     }
     const removal: Removal = {
@@ -139,7 +139,7 @@ export function removeParticipant(store: Store, participantId: string, apply: bo
       paused: isPaused(store, participantId),
     };
     if (!apply) return removal;
-    for (const path of [...existing, ...removal.invitations]) store.deleteDoc(path);
+    for (const path of [...existing, ...removal.invitations]) store.docs.delete(path);
     store.db.prepare('DELETE FROM invite_pins WHERE participant_id = ?').run(participantId);
     for (const table of ['lockouts', 'failures', 'tickets', 'paused']) {
       store.db.prepare(`DELETE FROM ${table} WHERE participant_id = ?`).run(participantId);

@@ -32,14 +32,16 @@ function v1File() {
 describe('schema versions', () => {
   it('migrates a file of version 1 after keeping a copy of it, and keeps every row', () => {
     const { file } = v1File();
-    const store = new Store(file, { now: () => Date.UTC(2026, 2, 1, 9) });
+    const store = new Store(file);
     try {
       expect(store.schema.migratedFrom).toBe(1);
-      expect(store.schema.copy).toBe(`${file}.before-v${SCHEMA_VERSION}-2026-03-01T09-00-00-000Z`);
+      expect(store.schema.copy).toMatch(
+        new RegExp(`^${file}\\.before-v${SCHEMA_VERSION}-\\d{4}-\\d\\d-\\d\\dT[\\d-]+Z$`),
+      );
       expect(store.db.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION);
       expect(tables(store.db)).toEqual(expect.arrayContaining(['audit', 'paused', 'meta', 'server_presence']));
-      expect(store.getDoc('users/u1/reminders/r1')?.data).toEqual({ text: 'Lunch' });
-      expect(store.accountByParticipant('P001')?.email).toBe('study+P001@example.org');
+      expect(store.docs.get('users/u1/reminders/r1')?.data).toEqual({ text: 'Lunch' });
+      expect(store.accounts.byParticipant('P001')?.email).toBe('study+P001@example.org');
     } finally {
       store.close();
     }

@@ -1,6 +1,7 @@
 import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { hostname, uptime } from 'node:os';
 import type Database from 'better-sqlite3';
+import type { Store } from './store';
 
 /**
  * Which server holds a database file. A running server keeps one row in `server_presence`
@@ -67,11 +68,13 @@ export class Presence {
   private timer: ReturnType<typeof setInterval> | null = null;
 
   private constructor(
-    private readonly db: Database.Database,
+    private readonly store: Store,
     private readonly now: () => number,
   ) {}
 
-  static claim(db: Database.Database, dbFile: string, now: () => number = Date.now): Presence {
+  /** Before the server serves: its connection takes no other write yet. */
+  static claim(store: Store, dbFile: string, now: () => number = Date.now): Presence {
+    const { db } = store;
     const other = holderOf(db, now());
     if (other && !(other.pid === process.pid && other.host === hostname())) {
       throw new DatabaseHeldError(`Another study server holds ${dbFile} (${describeHolder(other)}).`);
@@ -81,7 +84,7 @@ export class Presence {
       'INSERT INTO server_presence (id, pid, host, started_at, beat_at) VALUES (1, ?, ?, ?, ?) ' +
         'ON CONFLICT(id) DO UPDATE SET pid = excluded.pid, host = excluded.host, started_at = excluded.started_at, beat_at = excluded.beat_at',
     ).run(process.pid, hostname(), t, t);
-    const presence = new Presence(db, now);
+    const presence = new Presence(store, now);
     const marker = restoreMarker(dbFile);
     if (existsSync(marker)) {
       presence.release();
@@ -101,20 +104,24 @@ export class Presence {
   }
 
   private beat(): void {
-    try {
-      if (this.db.open) {
-        this.db.prepare('UPDATE server_presence SET beat_at = ? WHERE id = 1 AND pid = ?').run(this.now(), process.pid);
-      }
-    } catch {
-      // Busy for a moment; the next beat renews it, and a stale row still names a live pid.
-    }
+    const { db } = this.store;
+    if (!db.open) return;
+    this.store
+      .write(() =>
+        db.prepare('UPDATE server_presence SET beat_at = ? WHERE id = 1 AND pid = ?').run(this.now(), process.pid),
+      )
+      .catch(() => {
+        // Busy for a moment: the next beat renews it, and a stale row still names a live pid.
+      });
   }
 
+  /** Once the server has stopped serving. */
   release(): void {
     if (this.timer) clearInterval(this.timer);
     this.timer = null;
+    const { db } = this.store;
     try {
-      if (this.db.open) this.db.prepare('DELETE FROM server_presence WHERE id = 1 AND pid = ?').run(process.pid);
+      if (db.open) db.prepare('DELETE FROM server_presence WHERE id = 1 AND pid = ?').run(process.pid);
     } catch {
       // A stale row is harmless: it expires, and its pid is checked.
     }
