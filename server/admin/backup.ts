@@ -57,6 +57,13 @@ export async function backupDatabase(store: Store, out: string, now: () => numbe
   const coversUntil = now();
   try {
     await store.db.backup(partial, { progress: () => 0x7fffffff });
+    // A backup is one self-contained file: no journal beside it.
+    const copy = new Database(partial);
+    try {
+      copy.pragma('journal_mode = DELETE');
+    } finally {
+      copy.close();
+    }
     const problem = backupProblem(partial);
     if (problem) throw new AdminError(`The backup could not be checked: ${problem}`);
     renameSync(partial, target);
