@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, readdirSync, renameSync, rmSync, statSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, readdirSync, renameSync, rmSync, statSync } from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { SCHEMA_VERSION } from '../db/migrate';
@@ -66,6 +66,8 @@ export async function backupDatabase(store: Store, out: string, now: () => numbe
     }
     const problem = backupProblem(partial);
     if (problem) throw new AdminError(`The backup could not be checked: ${problem}`);
+    // It holds the PIN and password hashes: for the owner alone.
+    chmodSync(partial, 0o600);
     renameSync(partial, target);
   } catch (error) {
     rmSync(partial, { force: true });
