@@ -166,6 +166,32 @@ describe('health and the server’s own backups', () => {
     probe.close();
   });
 
+  it('backs up at start when the folder has no backup, and not before the newest is one period old', async () => {
+    const db = tmp.file(`due${++n}.sqlite`);
+    const dir = tmp.file(`due-backups${n}`);
+    const log = logSink();
+    server = await startServer({
+      dbPath: db,
+      port: 0,
+      logStream: log.stream,
+      backup: { dir, everyMs: 60_000, keep: 5 },
+    });
+    await until(() => log.records().some((r) => r.msg === 'backup written'));
+    await server.close();
+    const restarted = logSink();
+    server = await startServer({
+      dbPath: db,
+      port: 0,
+      logStream: restarted.stream,
+      backup: { dir, everyMs: 60_000, keep: 5 },
+    });
+    const health = (await call(server.url, ROUTES.health)).body;
+    expect(health.backup).toMatchObject({ state: 'ok', last: expect.any(String) });
+    await new Promise((r) => setTimeout(r, 300));
+    expect(readdirSync(dir)).toHaveLength(1);
+    expect(restarted.records().some((r) => r.msg === 'backup written')).toBe(false);
+  });
+
   it('backs up on its schedule, keeps the newest, and a failure is loud but the server serves on', async () => {
     const db = tmp.file(`sched${++n}.sqlite`);
     const dir = tmp.file(`backups${n}`);

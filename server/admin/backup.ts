@@ -195,7 +195,7 @@ export function parseDuration(text: string): number | null {
 /** The server's own backups: one every `everyMs` into `dir`, the newest `keep` kept. */
 export class BackupSchedule {
   readonly state: BackupState = { lastAt: null, lastFile: null, failure: null };
-  private timer: ReturnType<typeof setInterval> | null = null;
+  private timer: ReturnType<typeof setTimeout> | null = null;
   private running: Promise<void> | null = null;
   private readonly now: () => number;
 
@@ -212,9 +212,22 @@ export class BackupSchedule {
     }
   }
 
+  /**
+   * The first backup is due `everyMs` after the newest one in the folder (at once when that is
+   * past), so a server that restarts often still backs up on time.
+   */
   start(): void {
-    this.timer = setInterval(() => void this.run(), this.options.everyMs);
+    const due = this.state.lastAt === null ? 0 : this.state.lastAt + this.options.everyMs - this.now();
+    this.timer = setTimeout(() => this.tick(), Math.max(0, Math.min(due, this.options.everyMs)));
     this.timer.unref();
+  }
+
+  private tick(): void {
+    void this.run().finally(() => {
+      if (this.timer === null) return;
+      this.timer = setTimeout(() => this.tick(), this.options.everyMs);
+      this.timer.unref();
+    });
   }
 
   private files(): string[] {
@@ -253,7 +266,7 @@ export class BackupSchedule {
   }
 
   async stop(): Promise<void> {
-    if (this.timer) clearInterval(this.timer);
+    if (this.timer) clearTimeout(this.timer);
     this.timer = null;
     await this.running;
   }
