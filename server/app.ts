@@ -124,7 +124,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const store = new Store(options.dbPath, { now, queuedWritesOnly: true });
   let presence: Presence;
   try {
-    presence = Presence.claim(store, options.dbPath, now);
+    presence = await Presence.claim(store, options.dbPath, now);
   } catch (error) {
     store.close();
     throw error;
@@ -252,7 +252,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     await app.listen({ port: options.port ?? 8080, host });
   } catch (error) {
     hub.close();
-    presence.release();
+    await presence.release();
     store.close();
     throw error;
   }
@@ -284,7 +284,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
         store.changes.stopPolling();
         hub.close();
         await app.close();
-        presence.release();
+        await presence.release();
         store.close();
       })();
       return closing;

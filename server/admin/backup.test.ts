@@ -194,7 +194,7 @@ describe('backup and restore', () => {
     try {
       // It let go of the file again.
       expect(store.db.prepare('SELECT COUNT(*) AS n FROM server_presence').get()).toEqual({ n: 0 });
-      expect(() => Presence.claim(store, db).release()).toThrow('A restore of');
+      await expect(Presence.claim(store, db)).rejects.toThrow('A restore of');
     } finally {
       store.close();
     }

@@ -72,22 +72,24 @@ export class Presence {
     private readonly now: () => number,
   ) {}
 
-  /** Before the server serves: its connection takes no other write yet. */
-  static claim(store: Store, dbFile: string, now: () => number = Date.now): Presence {
+  /** Looks and claims in one transaction, so of two servers starting at once one is refused. */
+  static async claim(store: Store, dbFile: string, now: () => number = Date.now): Promise<Presence> {
     const { db } = store;
-    const other = holderOf(db, now());
-    if (other && !(other.pid === process.pid && other.host === hostname())) {
-      throw new DatabaseHeldError(`Another study server holds ${dbFile} (${describeHolder(other)}).`);
-    }
-    const t = now();
-    db.prepare(
-      'INSERT INTO server_presence (id, pid, host, started_at, beat_at) VALUES (1, ?, ?, ?, ?) ' +
-        'ON CONFLICT(id) DO UPDATE SET pid = excluded.pid, host = excluded.host, started_at = excluded.started_at, beat_at = excluded.beat_at',
-    ).run(process.pid, hostname(), t, t);
+    await store.write(() => {
+      const other = holderOf(db, now());
+      if (other && !(other.pid === process.pid && other.host === hostname())) {
+        throw new DatabaseHeldError(`Another study server holds ${dbFile} (${describeHolder(other)}).`);
+      }
+      const t = now();
+      db.prepare(
+        'INSERT INTO server_presence (id, pid, host, started_at, beat_at) VALUES (1, ?, ?, ?, ?) ' +
+          'ON CONFLICT(id) DO UPDATE SET pid = excluded.pid, host = excluded.host, started_at = excluded.started_at, beat_at = excluded.beat_at',
+      ).run(process.pid, hostname(), t, t);
+    });
     const presence = new Presence(store, now);
     const marker = restoreMarker(dbFile);
     if (existsSync(marker)) {
-      presence.release();
+      await presence.release();
       let by = '';
       try {
         by = ` (${readFileSync(marker, 'utf8').trim()})`;
@@ -116,12 +118,13 @@ export class Presence {
   }
 
   /** Once the server has stopped serving. */
-  release(): void {
+  async release(): Promise<void> {
     if (this.timer) clearInterval(this.timer);
     this.timer = null;
     const { db } = this.store;
+    if (!db.open) return;
     try {
-      if (db.open) db.prepare('DELETE FROM server_presence WHERE id = 1 AND pid = ?').run(process.pid);
+      await this.store.write(() => db.prepare('DELETE FROM server_presence WHERE id = 1 AND pid = ?').run(process.pid));
     } catch {
       // A stale row is harmless: it expires, and its pid is checked.
     }
