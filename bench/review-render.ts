@@ -11,7 +11,7 @@ import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 import type { HungerEvent, ParticipantRecord } from '../src/record/types';
 import { ROUTES } from '../src/shell/cloud/local/protocol';
-import { SESSION_KEY } from '../src/shell/cloud/local/LocalCloud';
+import { SESSION_KEY } from '../src/shell/cloud/local';
 import { startServer } from '../server/app';
 import { call, type Participant } from './client';
 import { launchChromium } from './first-screen';

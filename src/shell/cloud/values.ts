@@ -1,6 +1,7 @@
 import type { DocData, DocSnapshot, Equality } from './port';
 
-function isPlainObject(value: unknown): value is Record<string, unknown> {
+/** A map of named values: not null, not an array. */
+export function isPlainObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 

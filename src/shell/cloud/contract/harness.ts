@@ -11,7 +11,7 @@ import { Arrivals } from '../../../../server/testing/arrivals';
 import { seedInvites } from '../../../../server/testing/client';
 import { tempDir } from '../../../../server/testing/tmp';
 import { FirebaseCloud } from '../firebase/FirebaseCloud';
-import { type KeyValueStorage, LocalCloud, type SocketConstructor } from '../local/LocalCloud';
+import { type KeyValueStorage, LocalCloud, type SocketConstructor } from '../local';
 import { MemoryCloud } from '../memory';
 import type { CloudError, CloudPort, DocSnapshot } from '../port';
 

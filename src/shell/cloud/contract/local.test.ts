@@ -3,7 +3,7 @@ import WebSocket from 'ws';
 import { startServer } from '../../../../server/app';
 import { Store } from '../../../../server/db/store';
 import { seedInvites } from '../../../../server/testing/client';
-import { LocalCloud, SESSION_KEY, type SocketConstructor, TOO_SLOW, UNREACHABLE } from '../local/LocalCloud';
+import { LocalCloud, SESSION_KEY, type SocketConstructor, TOO_SLOW, UNREACHABLE } from '../local';
 import type { CloudPort } from '../port';
 import { Deliveries, PASSWORD, address, localHarness, memoryStorage } from './harness';
 
