@@ -10,7 +10,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 import type { HungerEvent, ParticipantRecord } from '../src/record/types';
-import { ROUTES } from '../src/shell/cloud/local/protocol';
+import { ROUTES } from '../shared';
 import { SESSION_KEY } from '../src/shell/cloud/local';
 import { startServer } from '../server/app';
 import { call, type Participant } from './client';

@@ -1,4 +1,4 @@
-import { ROUTES } from '../src/shell/cloud/local/protocol';
+import { ROUTES } from '../shared';
 import { type RunningServer, startServer } from './app';
 import { LOCKOUT_MS, TICKET_MS } from './service';
 import { PASSWORD, addressOf, call, register, seedInvites } from './testing/client';

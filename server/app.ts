@@ -2,8 +2,9 @@ import { existsSync, statSync } from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyReply, type FastifyRequest } from 'fastify';
-import { CloudError, type CloudErrorCode } from '../src/shell/cloud/port';
 import {
+  CloudError,
+  type CloudErrorCode,
   API_PREFIX,
   type AddBody,
   type CollectionBody,
@@ -16,7 +17,7 @@ import {
   type UpdateBody,
   type WriteBody,
   codeOfStatus,
-} from '../src/shell/cloud/local/protocol';
+} from '../shared';
 import { Store } from './db/store';
 import { LiveHub } from './live';
 import type { Viewer } from './rules';

@@ -2,8 +2,8 @@ import { mkdirSync } from 'node:fs';
 import { networkInterfaces } from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
-import { DEFAULT_DB } from './admin/cli';
 import { startServer } from './app';
+import { DEFAULT_DB } from './defaults';
 
 function usage(): string {
   return 'Usage: tsx server/main.ts --db <file> [--port 8080] [--host 127.0.0.1 | --lan] [--web dist/web] [--quiet]';

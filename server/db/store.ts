@@ -7,8 +7,9 @@ import {
   type DocSnapshot,
   assertCollectionPath,
   assertDocPath,
-} from '../../src/shell/cloud/port';
-import { mergeData, orderDocs } from '../../src/shell/cloud/values';
+  mergeData,
+  orderDocs,
+} from '../../shared';
 
 const SCHEMA_VERSION = 1;
 

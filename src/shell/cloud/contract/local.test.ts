@@ -1,8 +1,6 @@
 import { createServer } from 'node:net';
 import WebSocket from 'ws';
-import { startServer } from '../../../../server/app';
-import { Store } from '../../../../server/db/store';
-import { seedInvites } from '../../../../server/testing/client';
+import { seedInvites, startServer, writeDocDirectly } from '../../../../server/testing';
 import { LocalCloud, SESSION_KEY, type SocketConstructor, TOO_SLOW, UNREACHABLE } from '../local';
 import type { CloudPort } from '../port';
 import { Deliveries, PASSWORD, address, localHarness, memoryStorage } from './harness';
@@ -87,9 +85,7 @@ describe('LocalCloud on the study server', () => {
     const port = h.server.port;
     await h.server.close();
     // Written while the server is down, straight into its database.
-    const store = new Store(h.dbFile);
-    store.setDoc(`${col}/s1`, { name: 'while away' });
-    store.close();
+    writeDocDirectly(h.dbFile, `${col}/s1`, { name: 'while away' });
     const again = await startServer({ dbPath: h.dbFile, port, quiet: true, pollMs: 20 });
     try {
       expect(await seen.next((d) => d.length === 1)).toEqual([{ id: 's1', data: { name: 'while away' } }]);

@@ -20,7 +20,7 @@ import {
   ROUTES,
   type SessionAnswer,
   participantIdOfAddress,
-} from './protocol';
+} from '../../../../shared';
 import { type KeyValueStorage, SessionStore } from './session';
 
 export interface LocalCloudOptions {

@@ -1,6 +1,5 @@
 import { CloudError } from '../port';
-import { isPlainObject } from '../values';
-import { codeOfStatus, isErrorCode } from './protocol';
+import { isPlainObject, codeOfStatus, isErrorCode } from '../../../../shared';
 
 /** Longest wait for one answer of the study server. */
 export const CALL_TIMEOUT_MS = 15_000;

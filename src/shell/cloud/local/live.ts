@@ -1,7 +1,6 @@
 import { CloudError, type DocSnapshot, type Unsubscribe } from '../port';
-import { isPlainObject } from '../values';
+import { isPlainObject, type ClientMessage, LIVE_PATH, isErrorCode } from '../../../../shared';
 import { UNREACHABLE } from './http';
-import { type ClientMessage, LIVE_PATH, isErrorCode } from './protocol';
 
 /** What the adapter needs of a WebSocket; browsers, React Native and `ws` all have it. */
 export interface SocketLike {

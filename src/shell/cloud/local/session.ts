@@ -1,5 +1,5 @@
 import type { Account } from '../port';
-import { isPlainObject } from '../values';
+import { isPlainObject } from '../../../../shared';
 
 export const SESSION_KEY = 'satiora.cloud.session';
 
