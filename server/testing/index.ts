@@ -12,7 +12,7 @@ export { tempDir } from './tmp';
 export function writeDocDirectly(dbFile: string, path: string, data: DocData): void {
   const store = new Store(dbFile);
   try {
-    store.setDoc(path, data);
+    store.docs.set(path, data);
   } finally {
     store.close();
   }
