@@ -1,11 +1,11 @@
 import { spawn } from 'node:child_process';
 import { readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { Writable } from 'node:stream';
-import { ROUTES } from '../src/shell/cloud/local/protocol';
+import { ROUTES } from '../shared';
 import { type RunningServer, startServer } from './app';
 import { SCHEMA_VERSION } from './db/migrate';
 import { digest } from './db/secrets';
-import { LiveProbe, PASSWORD, addressOf, call, seedInvites } from './testing/client';
+import { ACCOUNTS, LiveProbe, PASSWORD, addressOf, call, seedInvites } from './testing/client';
 import { tempDir } from './testing/tmp';
 
 jest.setTimeout(30_000);
@@ -47,7 +47,7 @@ describe('the log', () => {
       { participantId: 'P002', pin: 'pin-other-55' },
     ]);
     const log = logSink();
-    const server = await startServer({ dbPath: db, port: 0, logStream: log.stream });
+    const server = await startServer({ dbPath: db, port: 0, accounts: ACCOUNTS, logStream: log.stream });
     const secrets: string[] = [PIN, PASSWORD];
     try {
       const found = await call(server.url, ROUTES.query, {
@@ -101,12 +101,13 @@ describe('the log', () => {
       ['sign-in', 'ok', 'P001', '127.0.0.1'],
       ['sign-in', 'refused', 'P001', '127.0.0.1'],
     ]);
+    // Three wrong PINs from one address, then it has to wait.
     expect(events.slice(5).map((e) => e[1])).toEqual([
       'refused',
       'refused',
       'refused',
-      'refused',
-      'refused',
+      'locked-out',
+      'locked-out',
       'locked-out',
       'locked-out',
     ]);
@@ -148,7 +149,7 @@ describe('health and the server’s own backups', () => {
 
   it('answers version, database state, live connections and the last backup', async () => {
     const db = tmp.file(`health${++n}.sqlite`);
-    server = await startServer({ dbPath: db, port: 0, quiet: true });
+    server = await startServer({ dbPath: db, port: 0, accounts: ACCOUNTS, quiet: true });
     const first = await call(server.url, ROUTES.health);
     expect(first.body).toEqual({
       ok: true,
@@ -172,6 +173,7 @@ describe('health and the server’s own backups', () => {
     const log = logSink();
     server = await startServer({
       dbPath: db,
+      accounts: ACCOUNTS,
       port: 0,
       logStream: log.stream,
       backup: { dir, everyMs: 60_000, keep: 5 },
@@ -181,6 +183,7 @@ describe('health and the server’s own backups', () => {
     const restarted = logSink();
     server = await startServer({
       dbPath: db,
+      accounts: ACCOUNTS,
       port: 0,
       logStream: restarted.stream,
       backup: { dir, everyMs: 60_000, keep: 5 },
@@ -197,7 +200,13 @@ describe('health and the server’s own backups', () => {
     const dir = tmp.file(`backups${n}`);
     seedInvites(db, [{ participantId: 'P001', pin: '123456' }]);
     const log = logSink();
-    server = await startServer({ dbPath: db, port: 0, logStream: log.stream, backup: { dir, everyMs: 100, keep: 2 } });
+    server = await startServer({
+      dbPath: db,
+      port: 0,
+      accounts: ACCOUNTS,
+      logStream: log.stream,
+      backup: { dir, everyMs: 100, keep: 2 },
+    });
     const url = server.url;
     await until(() => log.records().filter((r) => r.msg === 'backup written').length >= 4);
     const files = readdirSync(dir);

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Writable } from 'node:stream';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { ROUTES, participantIdOfAddress } from '../src/shell/cloud/local/protocol';
+import { ROUTES, participantIdOfAddress } from '../shared';
 import { type BackupSchedule, lastBackup } from './admin/backup';
 import type { Store } from './db/store';
 

@@ -10,12 +10,12 @@ import {
   writeSync,
 } from 'node:fs';
 import Database from 'better-sqlite3';
-import { ROUTES } from '../../src/shell/cloud/local/protocol';
+import { ROUTES } from '../../shared';
 import { startServer } from '../app';
 import { listAudit } from '../db/audit';
 import { Presence, restoreMarker } from '../db/presence';
 import { Store } from '../db/store';
-import { call, register, seedInvites } from '../testing/client';
+import { ACCOUNTS, call, register, seedInvites } from '../testing/client';
 import { tempDir } from '../testing/tmp';
 import { runAdmin } from './cli';
 
@@ -50,10 +50,10 @@ describe('backup and restore', () => {
       db,
       Array.from({ length: CLIENTS }, (_, c) => ({ participantId: `W${c}`, pin: `pin-${c}-000` })),
     );
-    const server = await startServer({ dbPath: db, port: 0, quiet: true });
-    const users = await Promise.all(
-      Array.from({ length: CLIENTS }, (_, c) => register(server.url, `W${c}`, `pin-${c}-000`)),
-    );
+    const server = await startServer({ dbPath: db, port: 0, accounts: ACCOUNTS, quiet: true });
+    // One after another: parallel look-ups from one address count as guesses until they succeed.
+    const users: { uid: string; token: string }[] = [];
+    for (let c = 0; c < CLIENTS; c += 1) users.push(await register(server.url, `W${c}`, `pin-${c}-000`));
     const acked: { client: number; k: number }[] = [];
     let stop = false;
     const writer = async (c: number) => {
@@ -162,6 +162,12 @@ describe('backup and restore', () => {
     expect((await admin('backup', '--out', copy)).code).toBe(0);
     const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', '--db', db, '--port', '0', '--quiet'], {
       stdio: ['ignore', 'pipe', 'pipe'],
+      env: {
+        ...process.env,
+        SATIORA_ACCOUNT_LOCAL_PART: ACCOUNTS.localPart,
+        SATIORA_ACCOUNT_DOMAIN: ACCOUNTS.domain,
+        SATIORA_ACCOUNT_PASSWORD: ACCOUNTS.password,
+      },
     });
     children.push(child);
     await new Promise<void>((resolve, reject) => {
@@ -177,7 +183,9 @@ describe('backup and restore', () => {
     expect(refused.err).toContain(`A study server holds ${db} (process ${child.pid}`);
 
     // A second server on the same file is refused too.
-    await expect(startServer({ dbPath: db, port: 0, quiet: true })).rejects.toThrow('Another study server holds');
+    await expect(startServer({ dbPath: db, port: 0, accounts: ACCOUNTS, quiet: true })).rejects.toThrow(
+      'Another study server holds',
+    );
 
     child.kill('SIGKILL');
     await new Promise((r) => child.once('exit', r));
@@ -189,7 +197,7 @@ describe('backup and restore', () => {
   it('a server does not start while a restore runs', async () => {
     seedInvites(db, [{ participantId: 'P001', pin: '123456' }]);
     writeFileSync(restoreMarker(db), 'restore of x\n');
-    await expect(startServer({ dbPath: db, port: 0, quiet: true })).rejects.toThrow('A restore of');
+    await expect(startServer({ dbPath: db, port: 0, accounts: ACCOUNTS, quiet: true })).rejects.toThrow('A restore of');
     const store = new Store(db);
     try {
       // It let go of the file again.

@@ -5,6 +5,7 @@ import { appendAudit, listAudit } from '../db/audit';
 import { Store } from '../db/store';
 import { backupDatabase, restoreDatabase } from './backup';
 import { checkDatabase } from './check';
+import { DEFAULT_DB } from '../defaults';
 import { AdminError } from './errors';
 import { importFaqs, listFaqs } from './faqs';
 import { addInvite, importInvites, listInvites } from './invites';
@@ -19,8 +20,6 @@ import {
   revokeFor,
 } from './participants';
 import { exportAll, participantSummaries } from './report';
-
-export const DEFAULT_DB = 'data/satiora.sqlite';
 
 export interface AdminIo {
   out: (line: string) => void;

@@ -1,12 +1,12 @@
 import { spawnSync } from 'node:child_process';
 import { readFileSync, readdirSync } from 'node:fs';
 import path from 'node:path';
-import { ROUTES } from '../../src/shell/cloud/local/protocol';
+import { ROUTES } from '../../shared';
 import { type RunningServer, startServer } from '../app';
 import { listAudit } from '../db/audit';
 import { Store } from '../db/store';
 import { PAUSED } from '../service';
-import { LiveProbe, PASSWORD, addressOf, call, register, seedInvites } from '../testing/client';
+import { ACCOUNTS, LiveProbe, PASSWORD, addressOf, call, register, seedInvites } from '../testing/client';
 import { tempDir } from '../testing/tmp';
 import { runAdmin } from './cli';
 
@@ -34,7 +34,7 @@ beforeEach(async () => {
     { participantId: 'P002', pin: PINS.P002 },
     { participantId: 'P003', pin: '777111' },
   ]);
-  server = await startServer({ dbPath: db, port: 0, quiet: true, pollMs: 50 });
+  server = await startServer({ dbPath: db, port: 0, accounts: ACCOUNTS, quiet: true, pollMs: 50 });
 });
 
 afterEach(async () => {
@@ -168,7 +168,7 @@ describe('a participant’s life cycle against a running server', () => {
 
     const store = new Store(db);
     try {
-      for (const table of ['accounts', 'invite_pins', 'failures', 'lockouts', 'tickets', 'paused']) {
+      for (const table of ['accounts', 'invite_pins', 'failed_attempts', 'tickets', 'paused']) {
         const rows = store.db.prepare(`SELECT * FROM ${table}`).all();
         expect(JSON.stringify(rows)).not.toContain('P001');
       }

@@ -72,7 +72,7 @@ export function removalPlan(store: Store, participantId: string): Removal {
     plan.account === null &&
     plan.invitations.length === 0 &&
     plan.documents.length === 0 &&
-    plan.lockouts + plan.failures + plan.tickets === 0 &&
+    plan.failures + plan.tickets === 0 &&
     !plan.paused;
   if (empty) throw new AdminError(`There is nothing of "${participantId}" to remove (no invitation, no account).`);
   return plan;
@@ -84,7 +84,7 @@ export function removeNow(store: Store, participantId: string): Removal {
     const removed = removeParticipant(store, participantId, true);
     appendAudit(store.db, {
       command: 'participant remove',
-      detail: `${participantId}: account ${removed.account === null ? 'none' : 'removed'}, ${removed.sessions} session(s), ${removed.documents.length} document(s), ${removed.invitations.length} invitation(s), ${removed.lockouts} lockout(s)`,
+      detail: `${participantId}: account ${removed.account === null ? 'none' : 'removed'}, ${removed.sessions} session(s), ${removed.documents.length} document(s), ${removed.invitations.length} invitation(s), ${removed.failures} failed attempt(s)`,
     });
     return removed;
   });
@@ -96,7 +96,7 @@ export function describeRemoval(r: Removal): string[] {
     `  sessions:     ${r.sessions}`,
     `  documents:    ${r.documents.length}${r.documents.length > 0 ? ` (users/… of the account: ${r.documents.slice(0, 3).join(', ')}${r.documents.length > 3 ? ', …' : ''})` : ''}`,
     `  invitations:  ${r.invitations.length > 0 ? r.invitations.join(', ') : 'none'}`,
-    `  lockouts:     ${r.lockouts}, failed attempts: ${r.failures}, sign-in tickets: ${r.tickets}`,
+    `  failed attempts: ${r.failures}, sign-in tickets: ${r.tickets}`,
     `  paused:       ${r.paused ? 'yes' : 'no'}`,
   ];
 }

@@ -93,9 +93,6 @@ export function replacePin(store: Store, participantId: string, pinHash: string)
       .run(pinHash, participantId);
     if (changes === 0) throw new Error(`No invitation for ${participantId}.`);
     store.db.prepare('DELETE FROM tickets WHERE participant_id = ?').run(participantId);
-    // A lockout an attacker's guesses caused must not keep the participant from the new PIN.
-    store.db.prepare('DELETE FROM lockouts WHERE participant_id = ?').run(participantId);
-    store.db.prepare('DELETE FROM failures WHERE participant_id = ?').run(participantId);
     return { sessions: revokeSessions(store, participantId) };
   });
 }
@@ -105,7 +102,7 @@ export interface Removal {
   sessions: number;
   documents: string[];
   invitations: string[];
-  lockouts: number;
+  /** Failed look-ups and sign-ins naming the ID (what slows their senders down). */
   failures: number;
   tickets: number;
   paused: boolean;
@@ -133,15 +130,14 @@ export function removeParticipant(store: Store, participantId: string, apply: bo
       sessions: account ? count(store, 'SELECT COUNT(*) AS n FROM sessions WHERE uid = ?', account.uid) : 0,
       documents: existing,
       invitations: [...invitations].sort(),
-      lockouts: count(store, 'SELECT COUNT(*) AS n FROM lockouts WHERE participant_id = ?', participantId),
-      failures: count(store, 'SELECT COUNT(*) AS n FROM failures WHERE participant_id = ?', participantId),
+      failures: count(store, 'SELECT COUNT(*) AS n FROM failed_attempts WHERE participant_id = ?', participantId),
       tickets: count(store, 'SELECT COUNT(*) AS n FROM tickets WHERE participant_id = ?', participantId),
       paused: isPaused(store, participantId),
     };
     if (!apply) return removal;
     for (const path of [...existing, ...removal.invitations]) store.docs.delete(path);
     store.db.prepare('DELETE FROM invite_pins WHERE participant_id = ?').run(participantId);
-    for (const table of ['lockouts', 'failures', 'tickets', 'paused']) {
+    for (const table of ['failed_attempts', 'tickets', 'paused']) {
       store.db.prepare(`DELETE FROM ${table} WHERE participant_id = ?`).run(participantId);
     }
     if (account) {

@@ -1,8 +1,8 @@
 import { readdirSync } from 'node:fs';
 import Database from 'better-sqlite3';
-import { ROUTES } from '../../src/shell/cloud/local/protocol';
+import { ROUTES } from '../../shared';
 import { startServer } from '../app';
-import { PASSWORD, addressOf, call } from '../testing/client';
+import { ACCOUNTS, PASSWORD, addressOf, call } from '../testing/client';
 import { writeV1File } from '../testing/schema-v1';
 import { tempDir } from '../testing/tmp';
 import { SCHEMA_VERSION } from './migrate';
@@ -70,7 +70,7 @@ describe('schema versions', () => {
 
   it('serves a migrated file: the old session, the PIN and the password still work', async () => {
     const { file, token } = v1File();
-    const server = await startServer({ dbPath: file, port: 0, quiet: true });
+    const server = await startServer({ dbPath: file, port: 0, accounts: ACCOUNTS, quiet: true });
     try {
       expect((await call(server.url, ROUTES.currentAccount, undefined, token)).body.account).toMatchObject({
         uid: 'u1',
@@ -99,7 +99,7 @@ describe('schema versions', () => {
     db.close();
     const message = `has schema version ${SCHEMA_VERSION + 1}, made by a newer version of the server`;
     expect(() => new Store(file)).toThrow(message);
-    await expect(startServer({ dbPath: file, port: 0, quiet: true })).rejects.toThrow(message);
+    await expect(startServer({ dbPath: file, port: 0, accounts: ACCOUNTS, quiet: true })).rejects.toThrow(message);
     const after = new Database(file, { readonly: true });
     expect(after.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION + 1);
     expect(tables(after)).toEqual(['docs']);
