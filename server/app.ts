@@ -60,7 +60,7 @@ export interface ServerOptions extends LogOptions {
   /** How often other processes' writes are looked for. */
   pollMs?: number;
   /** The server's own backups: every `everyMs` into `dir`, the newest `keep` kept. */
-  backup?: { dir: string; everyMs: number; keep: number };
+  backup?: { dir: string; everyMs: number; keep: number; pagesPerStep?: number };
 }
 
 export interface RunningServer {

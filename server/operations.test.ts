@@ -5,7 +5,8 @@ import { ROUTES } from '../shared';
 import { type RunningServer, startServer } from './app';
 import { SCHEMA_VERSION } from './db/migrate';
 import { digest } from './db/secrets';
-import { ACCOUNTS, LiveProbe, PASSWORD, addressOf, call, seedInvites } from './testing/client';
+import { Store } from './db/store';
+import { ACCOUNTS, LiveProbe, PASSWORD, addressOf, call, register, seedInvites } from './testing/client';
 import { tempDir } from './testing/tmp';
 
 jest.setTimeout(30_000);
@@ -193,6 +194,42 @@ describe('health and the server’s own backups', () => {
     await new Promise((r) => setTimeout(r, 300));
     expect(readdirSync(dir)).toHaveLength(1);
     expect(restarted.records().some((r) => r.msg === 'backup written')).toBe(false);
+  });
+
+  it('backs itself up in small steps while participants write, and the copy holds every write acknowledged before', async () => {
+    const db = tmp.file(`steps${++n}.sqlite`);
+    const dir = tmp.file(`step-backups${n}`);
+    seedInvites(db, [{ participantId: 'P001', pin: '123456' }]);
+    const log = logSink();
+    server = await startServer({
+      dbPath: db,
+      port: 0,
+      accounts: ACCOUNTS,
+      logStream: log.stream,
+      backup: { dir, everyMs: 250, keep: 50, pagesPerStep: 1 },
+    });
+    const url = server.url;
+    const user = await register(url, 'P001', '123456');
+    const acked: { k: number; at: number }[] = [];
+    const body = (k: number) => ({ k, text: 'x'.repeat(3000 + k) });
+    for (let k = 0; log.records().filter((r) => r.msg === 'backup written').length < 3; k += 1) {
+      const set = await call(url, ROUTES.setDoc, { path: `users/${user.uid}/items/i${k}`, data: body(k) }, user.token);
+      expect(set.status).toBe(200);
+      acked.push({ k, at: Date.now() });
+    }
+    const written = log.records().filter((r) => r.msg === 'backup written');
+    for (const record of written) {
+      const covers = Date.parse(String(record.covers));
+      const copy = new Store(String(record.backup));
+      try {
+        for (const { k } of acked.filter((a) => a.at < covers)) {
+          expect(copy.docs.get(`users/${user.uid}/items/i${k}`)?.data).toEqual(body(k));
+        }
+      } finally {
+        copy.close();
+      }
+    }
+    expect(acked.filter((a) => a.at < Date.parse(String(written[2]?.covers))).length).toBeGreaterThan(0);
   });
 
   it('backs up on its schedule, keeps the newest, and a failure is loud but the server serves on', async () => {

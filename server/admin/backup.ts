@@ -44,11 +44,24 @@ export function lastBackup(db: Database.Database): { at: number; file: string; b
 }
 
 /**
- * A consistent copy of the open database, taken with SQLite's online backup while others
- * read and write: all pages in one step, so the copy is one snapshot and no write of another
- * connection makes it start over. Written beside the target and renamed once it is checked.
+ * How a backup copies. `whole`: every page in one step, one snapshot, for a connection beside
+ * the server's (another connection's write would make a copy in steps start over). A number:
+ * that many pages per step, for the server's own connection, so requests are answered between
+ * steps; SQLite carries the connection's own writes into the copy as it goes.
  */
-export async function backupDatabase(store: Store, out: string, now: () => number = Date.now): Promise<BackupResult> {
+export type BackupPace = 'whole' | number;
+
+/**
+ * A consistent copy of the open database, taken with SQLite's online backup while others
+ * read and write; it holds every write committed before it began. Written beside the target
+ * and renamed once it is checked.
+ */
+export async function backupDatabase(
+  store: Store,
+  out: string,
+  now: () => number = Date.now,
+  pace: BackupPace = 'whole',
+): Promise<BackupResult> {
   const target = path.resolve(out);
   if (existsSync(target)) throw new AdminError(`${out} exists already; give a new file name.`);
   mkdirSync(path.dirname(target), { recursive: true });
@@ -56,7 +69,8 @@ export async function backupDatabase(store: Store, out: string, now: () => numbe
   rmSync(partial, { force: true });
   const coversUntil = now();
   try {
-    await store.db.backup(partial, { progress: () => 0x7fffffff });
+    const pages = pace === 'whole' ? 0x7fffffff : pace;
+    await store.db.backup(partial, { progress: () => pages });
     // A backup is one self-contained file: no journal beside it.
     const copy = new Database(partial);
     try {
@@ -150,14 +164,21 @@ export function restoreDatabase(backup: string, dbFile: string, now: () => numbe
       for (const extra of sidecars(target)) rmSync(extra, { force: true });
     }
     const partial = `${target}.restoring-copy`;
-    const copy = new Database(source, { readonly: true, fileMustExist: true });
     try {
-      // A copy through SQLite, not of the bytes: a backup still in WAL mode comes out whole.
-      copy.prepare('VACUUM INTO ?').run(partial);
-    } finally {
-      copy.close();
+      const copy = new Database(source, { readonly: true, fileMustExist: true });
+      try {
+        // A copy through SQLite, not of the bytes: a backup still in WAL mode comes out whole.
+        copy.prepare('VACUUM INTO ?').run(partial);
+      } finally {
+        copy.close();
+      }
+      renameSync(partial, target);
+    } catch (error) {
+      // The disk filled, say: the database that was there goes back in its place.
+      rmSync(partial, { force: true });
+      if (replaced) renameSync(replaced, target);
+      throw error;
     }
-    renameSync(partial, target);
     return { replaced, bytes: statSync(target).size };
   } finally {
     release();
@@ -168,6 +189,8 @@ export interface ScheduleOptions {
   dir: string;
   everyMs: number;
   keep: number;
+  /** Pages copied per step (default 4096: 16 MiB of 4 KiB pages). */
+  pagesPerStep?: number;
   now?: () => number;
   log: {
     info: (details: object, message: string) => void;
@@ -180,6 +203,9 @@ export interface BackupState {
   lastFile: string | null;
   failure: { at: number; message: string } | null;
 }
+
+/** 16 MiB of 4 KiB pages per step: the server answers requests between steps. */
+const SERVER_PAGES_PER_STEP = 4096;
 
 const BACKUP_NAME = /^satiora-\d{4}-\d{2}-\d{2}T\d{2}-\d{2}-\d{2}-\d{3}Z\.sqlite$/;
 
@@ -241,12 +267,20 @@ export class BackupSchedule {
     this.running ??= (async () => {
       const file = path.join(this.options.dir, `satiora-${stamp(this.now())}.sqlite`);
       try {
-        const result = await backupDatabase(this.store, file, this.now);
+        const result = await backupDatabase(
+          this.store,
+          file,
+          this.now,
+          this.options.pagesPerStep ?? SERVER_PAGES_PER_STEP,
+        );
         this.state.lastAt = result.coversUntil;
         this.state.lastFile = result.file;
         this.state.failure = null;
         const removed = this.prune();
-        this.options.log.info({ backup: result.file, bytes: result.bytes, removed }, 'backup written');
+        this.options.log.info(
+          { backup: result.file, bytes: result.bytes, covers: new Date(result.coversUntil).toISOString(), removed },
+          'backup written',
+        );
       } catch (error) {
         const message = error instanceof Error ? error.message : String(error);
         this.state.failure = { at: this.now(), message };
