@@ -132,7 +132,7 @@ describe('the log', () => {
       const url = /listening on (http:\/\/\S+)/.exec(output)?.[1] ?? '';
       await call(url, ROUTES.health);
       await until(() => output.includes('/api/health'));
-      expect(output).toMatch(/INFO.*: request\n/);
+      expect(output).toMatch(/^\[[\d-]+ [\d:.]+ [-+]\d{4}\] INFO: request \{"reqId":"req-\d+"/m);
       expect(output).not.toContain('"level":30');
     } finally {
       child.kill('SIGTERM');
