@@ -6,6 +6,7 @@ import {
   type Equality,
   assertCollectionPath,
   assertDocPath,
+  isPlainObject,
   participantIdOfAddress,
   matchesEquality,
   orderDocs,
@@ -26,16 +27,11 @@ const MAX_SEGMENTS = 64;
 export const WRONG_CREDENTIALS = 'The e-mail address or password is not correct.';
 export const TOO_MANY_ATTEMPTS = 'Too many attempts. Please try again later.';
 export const TICKET_NEEDED = 'Please enter your Participant ID and PIN again.';
-export const ADDRESS_IN_USE = 'The email address is already in use by another account.';
 
 const EMAIL = /^[^\s@]+@[^\s@]+$/;
 
 function invalid(message: string): CloudError {
   return new CloudError('invalid-argument', message);
-}
-
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function checkPath(path: string, kind: 'document' | 'collection'): string[] {

@@ -46,9 +46,8 @@ export function DailyReviewScreen() {
   const [modalMinuteInput, setModalMinuteInput] = useState('');
   const [modalIsAM, setModalIsAM] = useState(true);
   const [confirming, setConfirming] = useState(false);
-  // Writes started so far, and whether one is still on its way: each write sends whole lists
-  // built from the local copy, so a second one started before the first lands would undo it.
-  const writesStarted = useRef(0);
+  // Whether a write is still on its way: each write sends whole lists built from the local
+  // copy, so a second one started before the first lands would undo it.
   const writing = useRef(false);
 
   useFocusEffect(
@@ -60,18 +59,7 @@ export function DailyReviewScreen() {
       setModalMinuteInput('');
       setModalIsAM(true);
       const id = store.getState().user.currentUser?.id;
-      if (!id) return;
-      const startedAt = writesStarted.current;
-      // A read that lands after one of this screen's own writes would bring back the older record.
-      void refreshRecord(
-        {
-          ...deps,
-          dispatch: (action) => {
-            if (writesStarted.current === startedAt) deps.dispatch(action);
-          },
-        },
-        id,
-      );
+      if (id) void refreshRecord(deps, id);
     }, [deps, store]),
   );
 
@@ -80,7 +68,6 @@ export function DailyReviewScreen() {
       const current = store.getState().user.currentUser;
       if (!current?.id || writing.current) return null;
       writing.current = true;
-      writesStarted.current += 1;
       try {
         return await writeRecord(deps, current, changes);
       } finally {

@@ -171,11 +171,7 @@ export function HomeTabNavigation() {
     <Tabs.Navigator
       initialRouteName="Glucose"
       screenOptions={{
-        headerStyle: { backgroundColor: COLORS.primary },
-        headerTintColor: COLORS.white,
-        headerTitleStyle: { fontFamily: FONTS.h4.fontFamily, color: COLORS.white },
-        headerTitleAlign: 'center',
-        headerRight: () => <SettingsButton />,
+        ...withSettings,
         tabBarActiveTintColor: COLORS.primary,
         tabBarInactiveTintColor: COLORS.gray,
         tabBarLabelStyle: { fontFamily: 'Roboto-Regular' },
