@@ -41,7 +41,7 @@ export function DailyReviewScreen() {
   const deps = useRecordDeps();
   const [isSummary, setIsSummary] = useState(false);
   const [selectedDate, setSelectedDate] = useState(() => now());
-  const [datePickerModalOpen, setDatePickerModalOpen] = useState(false);
+  const [timeDialogOpen, setTimeDialogOpen] = useState(false);
   const [modalHourInput, setModalHourInput] = useState('');
   const [modalMinuteInput, setModalMinuteInput] = useState('');
   const [modalIsAM, setModalIsAM] = useState(true);
@@ -54,7 +54,7 @@ export function DailyReviewScreen() {
     useCallback(() => {
       setIsSummary(false);
       setSelectedDate(now());
-      setDatePickerModalOpen(false);
+      setTimeDialogOpen(false);
       setModalHourInput('');
       setModalMinuteInput('');
       setModalIsAM(true);
@@ -117,7 +117,7 @@ export function DailyReviewScreen() {
     const saved = await write({ eatingEvents: added.eatingEvents });
     setConfirming(false);
     if (saved) {
-      setDatePickerModalOpen(false);
+      setTimeDialogOpen(false);
       setModalHourInput('');
       setModalMinuteInput('');
       setModalIsAM(true);
@@ -168,7 +168,7 @@ export function DailyReviewScreen() {
         ListFooterComponent={
           <>
             {isSummary ? null : (
-              <OtherEatingEvents times={times} onAdd={() => setDatePickerModalOpen(true)} onRemove={confirmRemoval} />
+              <OtherEatingEvents times={times} onAdd={() => setTimeDialogOpen(true)} onRemove={confirmRemoval} />
             )}
             <TextButton
               label={isSummary ? 'Data' : 'Summary'}
@@ -181,7 +181,7 @@ export function DailyReviewScreen() {
         }
       />
       <EatingTimeDialog
-        visible={datePickerModalOpen}
+        visible={timeDialogOpen}
         hour={modalHourInput}
         minute={modalMinuteInput}
         isAM={modalIsAM}
@@ -189,7 +189,7 @@ export function DailyReviewScreen() {
         onHourChange={handleHourUpdate}
         onMinuteChange={handleMinuteUpdate}
         onChooseAM={setModalIsAM}
-        onCancel={() => setDatePickerModalOpen(false)}
+        onCancel={() => setTimeDialogOpen(false)}
         onConfirm={() => void handleConfirm()}
       />
     </View>
