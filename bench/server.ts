@@ -116,9 +116,21 @@ export async function startStudyServer(dbPath: string): Promise<StudyServer> {
     dbPath,
     '--port',
     String(port),
+    // One address registers every participant.
+    '--sign-in-rate',
+    '1000000',
+    // Sign-ins run 8 at a time: each counts as a failure until it is checked.
+    '--trusted-failures',
+    '1000000',
   ];
   const child = spawn(process.execPath, args, {
     cwd: ROOT,
+    env: {
+      ...process.env,
+      SATIORA_ACCOUNT_LOCAL_PART: 'bench',
+      SATIORA_ACCOUNT_DOMAIN: 'satiora.local',
+      SATIORA_ACCOUNT_PASSWORD: PASSWORD,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const output: string[] = [];

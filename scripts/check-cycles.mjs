@@ -42,7 +42,10 @@ for (const file of files) {
   const text = readFileSync(path.join(root, file), 'utf8');
   const targets = new Set();
   for (const match of text.matchAll(SPECIFIER)) for (const target of resolve(file, match[1])) targets.add(target);
-  edges.set(file, [...targets].filter((t) => t !== file));
+  edges.set(
+    file,
+    [...targets].filter((t) => t !== file),
+  );
 }
 
 let counter = 0;
