@@ -14,7 +14,7 @@ import os from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { DocSnapshot } from '../src/shell/cloud/port';
-import { ROUTES } from '../src/shell/cloud/local/protocol';
+import { ROUTES } from '../shared';
 import type { ParticipantRecord } from '../src/record/types';
 import { hashSecretSync } from '../server/db/secrets';
 import { Store } from '../server/db/store';

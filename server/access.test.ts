@@ -1,4 +1,4 @@
-import { ROUTES } from '../src/shell/cloud/local/protocol';
+import { ROUTES } from '../shared';
 import { type RunningServer, startServer } from './app';
 import { ACCOUNTS, PASSWORD, addressOf, call, register, seedInvites } from './testing/client';
 import { tempDir } from './testing/tmp';

@@ -3,8 +3,9 @@ import path from 'node:path';
 import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyReply, type FastifyRequest } from 'fastify';
-import { CloudError, type CloudErrorCode } from '../src/shell/cloud/port';
 import {
+  CloudError,
+  type CloudErrorCode,
   API_PREFIX,
   type AddBody,
   type CollectionBody,
@@ -17,7 +18,7 @@ import {
   type UpdateBody,
   type WriteBody,
   codeOfStatus,
-} from '../src/shell/cloud/local/protocol';
+} from '../shared';
 import { Store } from './db/store';
 import { LiveHub } from './live';
 import type { Viewer } from './rules';

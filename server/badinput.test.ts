@@ -1,5 +1,5 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
-import { ROUTES } from '../src/shell/cloud/local/protocol';
+import { ROUTES } from '../shared';
 import { type RunningServer, startServer } from './app';
 import { MAX_DEPTH } from './service';
 import { ACCOUNTS, type Answer, call, register, seedInvites } from './testing/client';

@@ -2,8 +2,8 @@ import { mkdirSync } from 'node:fs';
 import { networkInterfaces } from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
-import { DEFAULT_DB } from './admin/cli';
 import { startServer } from './app';
+import { DEFAULT_DB } from './defaults';
 import { readAccountSettings } from './settings';
 
 function usage(): string {

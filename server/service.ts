@@ -6,9 +6,10 @@ import {
   type Equality,
   assertCollectionPath,
   assertDocPath,
-} from '../src/shell/cloud/port';
-import { participantIdOfAddress } from '../src/shell/cloud/local/protocol';
-import { matchesEquality, orderDocs } from '../src/shell/cloud/values';
+  participantIdOfAddress,
+  matchesEquality,
+  orderDocs,
+} from '../shared';
 import { createHash, timingSafeEqual } from 'node:crypto';
 import { digest, hashSecret, newToken, verifySecret } from './db/secrets';
 import type { Store } from './db/store';

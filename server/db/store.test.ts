@@ -1,4 +1,4 @@
-import { CloudError } from '../../src/shell/cloud/port';
+import { CloudError } from '../../shared';
 import { tempDir } from '../testing/tmp';
 import { digest, hashSecret, hashSecretSync, newToken, verifySecret } from './secrets';
 import { Store, generateId } from './store';

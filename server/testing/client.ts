@@ -1,7 +1,6 @@
 import { request as httpRequest } from 'node:http';
 import WebSocket from 'ws';
-import type { DocSnapshot } from '../../src/shell/cloud/port';
-import { LIVE_PATH, ROUTES, type ServerMessage } from '../../src/shell/cloud/local/protocol';
+import { type DocSnapshot, LIVE_PATH, ROUTES, type ServerMessage } from '../../shared';
 import { hashSecretSync } from '../db/secrets';
 import { Store } from '../db/store';
 import { Arrivals } from './arrivals';

@@ -6,12 +6,9 @@ import { deleteApp, initializeApp } from 'firebase/app';
 import { connectAuthEmulator, getAuth } from 'firebase/auth';
 import { getFirestore } from 'firebase/firestore';
 import WebSocket from 'ws';
-import { type RunningServer, startServer } from '../../../../server/app';
-import { Arrivals } from '../../../../server/testing/arrivals';
-import { seedInvites } from '../../../../server/testing/client';
-import { tempDir } from '../../../../server/testing/tmp';
+import { Arrivals, type RunningServer, seedInvites, startServer, tempDir } from '../../../../server/testing';
 import { FirebaseCloud } from '../firebase/FirebaseCloud';
-import { type KeyValueStorage, LocalCloud, type SocketConstructor } from '../local/LocalCloud';
+import { type KeyValueStorage, LocalCloud, type SocketConstructor } from '../local';
 import { MemoryCloud } from '../memory';
 import type { CloudError, CloudPort, DocSnapshot } from '../port';
 

@@ -1,9 +1,7 @@
 import { createServer } from 'node:net';
 import WebSocket from 'ws';
-import { startServer } from '../../../../server/app';
-import { Store } from '../../../../server/db/store';
-import { seedInvites } from '../../../../server/testing/client';
-import { LocalCloud, SESSION_KEY, type SocketConstructor, TOO_SLOW, UNREACHABLE } from '../local/LocalCloud';
+import { seedInvites, startServer, writeDocDirectly } from '../../../../server/testing';
+import { LocalCloud, SESSION_KEY, type SocketConstructor, TOO_SLOW, UNREACHABLE } from '../local';
 import type { CloudPort } from '../port';
 import { Deliveries, SERVER_OPTIONS, PASSWORD, address, localHarness, memoryStorage } from './harness';
 
@@ -93,9 +91,7 @@ describe('LocalCloud on the study server', () => {
     const port = h.server.port;
     await h.server.close();
     // Written while the server is down, straight into its database.
-    const store = new Store(h.dbFile);
-    store.docs.set(`${col}/s1`, { name: 'while away' });
-    store.close();
+    writeDocDirectly(h.dbFile, `${col}/s1`, { name: 'while away' });
     const again = await startServer({ ...SERVER_OPTIONS, dbPath: h.dbFile, port });
     try {
       expect(await seen.next((d) => d.length === 1)).toEqual([{ id: 's1', data: { name: 'while away' } }]);
