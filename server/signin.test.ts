@@ -1,4 +1,4 @@
-import { ROUTES } from '../src/shell/cloud/local/protocol';
+import { ROUTES } from '../shared';
 import { type RunningServer, clientKey, startServer } from './app';
 import { Store } from './db/store';
 import { ACCOUNTS, type Answer, PASSWORD, addressOf, call, seedInvites } from './testing/client';
