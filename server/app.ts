@@ -33,6 +33,8 @@ import {
 import type { AccountSettings } from './settings';
 
 export const BODY_LIMIT = 1024 * 1024;
+/** Look-ups and account calls per client address and minute, unless the server is told otherwise. */
+export const SIGN_IN_REQUESTS_PER_MINUTE = 20;
 const CHANGE_LOG_AGE_MS = 60 * 60_000;
 
 export interface ServerOptions {
@@ -41,7 +43,7 @@ export interface ServerOptions {
   accounts: AccountSettings;
   /** How failed look-ups and sign-ins are slowed down (docs/SERVER.md). */
   signInLimits?: Partial<SignInLimits>;
-  /** Look-ups and account calls each client address may send per minute. Default 20. */
+  /** Look-ups and account calls each client address may send per minute (SIGN_IN_REQUESTS_PER_MINUTE). */
   signInRequestsPerMinute?: number;
   /** 0 = any free port. Default 8080. */
   port?: number;
@@ -223,7 +225,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   await app.register(fastifyRateLimit, { global: false });
   // One limiter for the three routes: look-ups and account calls share one count per address.
   const signInRate = app.rateLimit({
-    max: options.signInRequestsPerMinute ?? 20,
+    max: options.signInRequestsPerMinute ?? SIGN_IN_REQUESTS_PER_MINUTE,
     timeWindow: 60_000,
     keyGenerator: client,
     // Only invitation look-ups among the queries.

@@ -102,7 +102,7 @@ describe('bad requests', () => {
 });
 
 describe('values that cannot be kept as sent', () => {
-  const me = () => `users/${user.uid}/sensors/s`;
+  const me = (): string => `users/${user.uid}/sensors/s`;
   const raw = (route: string, text: () => string) => async () =>
     call(url, route, undefined, user.token, {
       raw: text(),
@@ -110,28 +110,32 @@ describe('values that cannot be kept as sent', () => {
       method: 'POST',
     });
   it.each([
-    ['a number too large for JSON', ROUTES.setDoc, () => `{"path":"${me()}","data":{"n":1e309}}`],
-    ['a number too large, nested', ROUTES.mergeDoc, () => `{"path":"${me()}","data":{"m":{"l":[1,-1e309]}}}`],
-    ['a number too large, updated', ROUTES.updateDoc, () => `{"path":"${me()}","fields":{"n":1e400}}`],
+    ['a number too large for JSON', ROUTES.setDoc, (): string => `{"path":"${me()}","data":{"n":1e309}}`],
+    ['a number too large, nested', ROUTES.mergeDoc, (): string => `{"path":"${me()}","data":{"m":{"l":[1,-1e309]}}}`],
+    ['a number too large, updated', ROUTES.updateDoc, (): string => `{"path":"${me()}","fields":{"n":1e400}}`],
     [
       'a number too large in a query',
       ROUTES.query,
-      () => `{"collection":"users/${user.uid}/sensors","equals":{"n":1e309}}`,
+      (): string => `{"collection":"users/${user.uid}/sensors","equals":{"n":1e309}}`,
     ],
-    ['a lone surrogate in text', ROUTES.setDoc, () => `{"path":"${me()}","data":{"t":"a\\ud800b"}}`],
+    ['a lone surrogate in text', ROUTES.setDoc, (): string => `{"path":"${me()}","data":{"t":"a\\ud800b"}}`],
     [
       'a lone low surrogate, nested',
       ROUTES.addDoc,
-      () => `{"collection":"users/${user.uid}/sensors","data":{"l":["\\udc00"]}}`,
+      (): string => `{"collection":"users/${user.uid}/sensors","data":{"l":["\\udc00"]}}`,
     ],
-    ['a lone surrogate in a field name', ROUTES.setDoc, () => `{"path":"${me()}","data":{"\\ud83d":1}}`],
-    ['a lone surrogate in a path', ROUTES.setDoc, () => `{"path":"users/${user.uid}/sensors/\\ud800","data":{}}`],
+    ['a lone surrogate in a field name', ROUTES.setDoc, (): string => `{"path":"${me()}","data":{"\\ud83d":1}}`],
+    [
+      'a lone surrogate in a path',
+      ROUTES.setDoc,
+      (): string => `{"path":"users/${user.uid}/sensors/\\ud800","data":{}}`,
+    ],
     [
       'a lone surrogate in a query',
       ROUTES.query,
-      () => `{"collection":"users/${user.uid}/sensors","equals":{"t":"\\udfff"}}`,
+      (): string => `{"collection":"users/${user.uid}/sensors","equals":{"t":"\\udfff"}}`,
     ],
-    ['a lone surrogate in a display name', ROUTES.setDisplayName, () => `{"name":"\\ud800"}`],
+    ['a lone surrogate in a display name', ROUTES.setDisplayName, (): string => `{"name":"\\ud800"}`],
   ])('refuses %s with 400 and stores nothing', async (_what, route, text) => {
     const answer = await raw(route, text)();
     expectReadable4xx(answer, 400);

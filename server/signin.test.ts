@@ -34,7 +34,8 @@ async function fresh(options: { rate?: number; serverWide?: number } = {}): Prom
     quiet: true,
     accounts: ACCOUNTS,
     now: () => clock,
-    signInRequestsPerMinute: options.rate ?? 10_000,
+    // Raised unless the test is of the rate itself (undefined: the server's own).
+    signInRequestsPerMinute: 'rate' in options ? options.rate : 10_000,
     signInLimits: options.serverWide === undefined ? {} : { serverWideFailures: options.serverWide },
   });
   url = server.url;
@@ -175,7 +176,7 @@ describe('guessing PINs', () => {
 });
 
 describe('the request rate per address', () => {
-  beforeAll(() => fresh({ rate: 20 }));
+  beforeAll(() => fresh({ rate: undefined }));
 
   it('answers 20 look-ups a minute from one address, and the 21st with 429; others go on', async () => {
     const busy = stranger();
