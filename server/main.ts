@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { networkInterfaces } from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
-import { startServer } from './app';
+import { SIGN_IN_REQUESTS_PER_MINUTE, startServer } from './app';
 import { DEFAULT_DB } from './defaults';
 import { readAccountSettings } from './settings';
 
@@ -51,7 +51,8 @@ async function main(): Promise<void> {
     console.error(`Give either --host or --lan, not both.\n${usage()}`);
     process.exit(2);
   }
-  const signInRate = values['sign-in-rate'] === undefined ? 20 : Number(values['sign-in-rate']);
+  const signInRate =
+    values['sign-in-rate'] === undefined ? SIGN_IN_REQUESTS_PER_MINUTE : Number(values['sign-in-rate']);
   if (!Number.isInteger(signInRate) || signInRate < 1) {
     console.error(`--sign-in-rate must be a whole number of requests per minute, not "${values['sign-in-rate']}".`);
     process.exit(2);

@@ -38,7 +38,10 @@ export interface SignInLimits {
   /** Beyond that, each further attempt of the address waits first, doubling, up to `backoffMaxMs`... */
   backoffFirstMs: number;
   backoffMaxMs: number;
-  /** ...and is checked only while the whole server had fewer failures than this in `serverWideWindowMs`. */
+  /**
+   * ...and is checked only while fewer than this many such checks (of addresses beyond their
+   * trusted failures) failed server-wide within `serverWideWindowMs`.
+   */
   serverWideFailures: number;
   serverWideWindowMs: number;
 }
@@ -335,16 +338,15 @@ export class Service {
     const limits = this.limits;
     failures.prune(now - limits.memoryMs);
     const own = failures.ofClient(client, now - limits.memoryMs);
-    if (own.count >= limits.trustedFailures) {
-      const wait = Math.min(limits.backoffFirstMs * 2 ** (own.count - limits.trustedFailures), limits.backoffMaxMs);
-      const until = (own.latest ?? now) + wait;
-      if (now < until) return { refusedUntil: until };
-      const all = failures.since(now - limits.serverWideWindowMs);
-      if (all.count >= limits.serverWideFailures) {
-        return { refusedUntil: (all.earliest ?? now) + limits.serverWideWindowMs };
-      }
+    if (own.count < limits.trustedFailures) return { attempt: failures.record(client, participantId) };
+    const wait = Math.min(limits.backoffFirstMs * 2 ** (own.count - limits.trustedFailures), limits.backoffMaxMs);
+    const until = (own.latest ?? now) + wait;
+    if (now < until) return { refusedUntil: until };
+    const budget = failures.budgetAfter(now - limits.serverWideWindowMs);
+    if (budget.count >= limits.serverWideFailures) {
+      return { refusedUntil: (budget.earliest ?? now) + limits.serverWideWindowMs };
     }
-    return { attempt: failures.record(client, participantId) };
+    return { attempt: failures.record(client, participantId, true) };
   }
 
   private async beginAttempt(client: string, participantId: string): Promise<number> {
