@@ -3,7 +3,7 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useEffect, useRef } from 'react';
 import { toParticipantRecord } from '../record/normalize';
 import { cloud } from '../shell/cloud';
-import { goTo } from '../shell/navigation/operations';
+import { resetRootTo } from '../shell/navigation/root';
 import type { RootStackParamList } from '../shell/navigation/routes';
 import { now } from '../shell/platform/clock';
 import { logLine } from '../shell/platform/log';
@@ -23,19 +23,19 @@ export function AuthLoadingScreen() {
     decided.current = true;
     const { onboarding, user } = store.getState();
     if (!onboarding.onboardingComplete) {
-      goTo(navigation, 'Onboarding');
+      resetRootTo(navigation, 'Onboarding');
       return;
     }
     const id = user.currentUser?.id;
     if (!id) {
-      goTo(navigation, 'Login');
+      resetRootTo(navigation, 'Login');
       return;
     }
     const signOut = (reason: string) => {
       logLine(`start: ${reason}; signing out`);
       store.dispatch(updateUser(null));
       store.dispatch(updateLoginStatus(false));
-      goTo(navigation, 'Login');
+      resetRootTo(navigation, 'Login');
     };
     cloud()
       .getDoc(`users/${id}`)
@@ -48,7 +48,7 @@ export function AuthLoadingScreen() {
           const record = toParticipantRecord(snapshot.id, snapshot.data);
           store.dispatch(updateUser(record));
           store.dispatch(updateLoginStatus(true));
-          goTo(navigation, fastingRoute(record, now()));
+          resetRootTo(navigation, fastingRoute(record, now()));
         },
         (error: unknown) => signOut(`reading users/${id} failed (${String(error)})`),
       );

@@ -5,7 +5,6 @@ import { StyleSheet, Text, TextInput, View } from 'react-native';
 import { INVALID_GLUCOSE_ALERT, readGlucoseEntry } from '../record/glucose';
 import { writeRecord } from '../record/write';
 import { COLORS, FONTS, SIZES } from '../shell/constants';
-import { goTo } from '../shell/navigation/operations';
 import type { FastingStackParamList } from '../shell/navigation/routes';
 import { showAlert } from '../shell/platform/alerts';
 import { now } from '../shell/platform/clock';
@@ -17,6 +16,7 @@ import { useMounted } from '../shell/useMounted';
 import { TextButton } from '../shell/widgets/TextButton';
 import { fastingFields, isDayTwo, scheduleDailyReviews } from './calibration';
 import { FastingPage, fastingText } from './FastingPage';
+import { useLeaveWhenSaved } from './useLeaveWhenSaved';
 
 /** Takes the fasting glucose reading and saves it as Day 1 or Day 2. */
 export function FastingInputScreen() {
@@ -27,6 +27,7 @@ export function FastingInputScreen() {
   // One save at a time: a second press must not write again or schedule twice.
   const [saving, setSaving] = useState(false);
   const mounted = useMounted();
+  useLeaveWhenSaved();
 
   const onSubmit = async () => {
     if (saving) return;
@@ -50,7 +51,8 @@ export function FastingInputScreen() {
       // Runs on by itself; the flow does not wait for it.
       void scheduleDailyReviews(notifications(), current.trainingPeriod, now(), logLine);
     }
-    goTo(navigation, 'FastingCompleteScreen');
+    // The thanks replace the whole flow: no back leads to this input again.
+    navigation.reset({ index: 0, routes: [{ name: 'FastingCompleteScreen' }] });
   };
 
   return (

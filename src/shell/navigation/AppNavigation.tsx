@@ -170,6 +170,8 @@ export function HomeTabNavigation() {
   return (
     <Tabs.Navigator
       initialRouteName="Glucose"
+      // Back from another tab returns to "Glucose"; back there leaves the app.
+      backBehavior="initialRoute"
       screenOptions={{
         headerStyle: { backgroundColor: COLORS.primary },
         headerTintColor: COLORS.white,

@@ -1,0 +1,13 @@
+import { CommonActions, type NavigationProp, type ParamListBase } from '@react-navigation/native';
+
+type Nav = Pick<NavigationProp<ParamListBase>, 'dispatch' | 'getParent'>;
+
+/**
+ * Resets the outermost stack to one route, leaving nothing to go back to: system back
+ * there leaves the app instead of uncovering a screen that has done its work.
+ */
+export function resetRootTo(navigation: Nav, name: string, params?: object): void {
+  let root: Nav = navigation;
+  for (let parent = root.getParent(); parent; parent = parent.getParent()) root = parent;
+  root.dispatch(CommonActions.reset({ index: 0, routes: [params ? { name, params } : { name }] }));
+}
