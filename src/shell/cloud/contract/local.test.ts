@@ -5,6 +5,7 @@ import { Store } from '../../../../server/db/store';
 import { seedInvites } from '../../../../server/testing/client';
 import { LocalCloud, SESSION_KEY, type SocketConstructor, TOO_SLOW, UNREACHABLE } from '../local/LocalCloud';
 import type { CloudPort } from '../port';
+import { LOGIN_FAILED, loginPressed } from '../../../access/signIn';
 import { Deliveries, PASSWORD, address, localHarness, memoryStorage } from './harness';
 
 const ws = WebSocket as unknown as SocketConstructor;
@@ -40,9 +41,31 @@ describe('LocalCloud on the study server', () => {
     await expect(h.local.signIn(address('T1'), PASSWORD)).resolves.toMatchObject({ uid: account.uid });
   });
 
-  it('finds nothing, rather than failing, while a Participant ID is refused', async () => {
-    for (let i = 0; i < 5; i += 1) await h.local.query('invites', { participantId: 'T2', pin: `x${i}` });
-    await expect(h.local.query('invites', { participantId: 'T2', pin: '0815' })).resolves.toEqual([]);
+  it('says a Participant ID is locked out, known or not, and never shows the account wording', async () => {
+    const deps = {
+      cloud: h.local,
+      dispatch: () => undefined,
+      settings: {
+        cloud: 'local' as const,
+        serverUrl: h.server.url,
+        firebase: null,
+        accountLocalPart: 'study',
+        accountDomain: 'example.org',
+        accountPassword: PASSWORD,
+        contacts: [],
+      },
+      now: () => new Date(),
+      log: () => undefined,
+    };
+    for (const participantId of ['T2', 'NOBODY']) {
+      for (let i = 0; i < 5; i += 1) {
+        expect(await loginPressed(deps, participantId, `x${i}`)).toEqual({ ok: false, error: LOGIN_FAILED });
+      }
+      expect(await loginPressed(deps, participantId, '0815')).toEqual({
+        ok: false,
+        error: 'Too many attempts. Please wait 15 minutes and try again.',
+      });
+    }
   });
 
   it('stays signed in across launches until signed out, and notices a session ended elsewhere', async () => {

@@ -79,10 +79,19 @@ function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-function errorOf(status: number, body: unknown): CloudError {
+/** A wait the server names: `retryAfterMs` or `retryAfterSeconds` in the error, else a Retry-After header in seconds. */
+function retryAfterOf(error: Record<string, unknown> | null, header: string | null | undefined): number | undefined {
+  const positive = (value: unknown) => typeof value === 'number' && Number.isFinite(value) && value > 0;
+  if (error && positive(error.retryAfterMs)) return error.retryAfterMs as number;
+  if (error && positive(error.retryAfterSeconds)) return (error.retryAfterSeconds as number) * 1000;
+  const seconds = header && /^\d+$/.test(header.trim()) ? Number(header.trim()) : NaN;
+  return positive(seconds) ? seconds * 1000 : undefined;
+}
+
+function errorOf(status: number, body: unknown, retryAfter?: string | null): CloudError {
   const error = isObject(body) && isObject(body.error) ? body.error : null;
   if (error && isErrorCode(error.code) && typeof error.message === 'string' && error.message) {
-    return new CloudError(error.code, error.message);
+    return new CloudError(error.code, error.message, retryAfterOf(error, retryAfter));
   }
   const code = codeOfStatus(status);
   return new CloudError(
@@ -90,6 +99,7 @@ function errorOf(status: number, body: unknown): CloudError {
     status >= 500
       ? 'The study server could not handle the request.'
       : `The study server refused the request (${status}).`,
+    retryAfterOf(null, retryAfter),
   );
 }
 
@@ -206,7 +216,7 @@ export class LocalCloud implements CloudPort {
         parsed = null;
       }
       if (timedOut) throw new CloudError('deadline-exceeded', TOO_SLOW);
-      if (!response.ok) throw errorOf(response.status, parsed);
+      if (!response.ok) throw errorOf(response.status, parsed, response.headers?.get?.('retry-after'));
       if (!isObject(parsed))
         throw new CloudError('internal', 'The study server sent an answer that could not be read.');
       return parsed as T;
@@ -227,17 +237,13 @@ export class LocalCloud implements CloudPort {
 
   async query(collection: string, equals: Equality): Promise<DocSnapshot[]> {
     assertCollectionPath(collection);
-    try {
-      const answer = await this.request<DocsAnswer>(ROUTES.query, { collection, equals });
-      if (collection === 'invites' && answer.ticket && typeof equals.participantId === 'string') {
-        this.tickets.set(equals.participantId, answer.ticket);
-      }
-      return answer.docs;
-    } catch (error) {
-      // A Participant ID refused for a while finds nothing, like a wrong PIN.
-      if (collection === 'invites' && error instanceof CloudError && error.code === 'resource-exhausted') return [];
-      throw error;
+    // A Participant ID refused for a while rejects with resource-exhausted: every ID, known or
+    // not, is refused the same way, so saying so reveals nothing.
+    const answer = await this.request<DocsAnswer>(ROUTES.query, { collection, equals });
+    if (collection === 'invites' && answer.ticket && typeof equals.participantId === 'string') {
+      this.tickets.set(equals.participantId, answer.ticket);
     }
+    return answer.docs;
   }
 
   async setDoc(path: string, data: DocData): Promise<void> {
