@@ -5,7 +5,7 @@ import { Store } from '../../../../server/db/store';
 import { seedInvites } from '../../../../server/testing/client';
 import { LocalCloud, SESSION_KEY, type SocketConstructor, TOO_SLOW, UNREACHABLE } from '../local/LocalCloud';
 import type { CloudPort } from '../port';
-import { LOGIN_FAILED, loginPressed } from '../../../access/signIn';
+import { LOGIN_FAILED, type SignInDeps, loginPressed } from '../../../access/signIn';
 import { Deliveries, PASSWORD, address, localHarness, memoryStorage } from './harness';
 
 const ws = WebSocket as unknown as SocketConstructor;
@@ -42,7 +42,7 @@ describe('LocalCloud on the study server', () => {
   });
 
   it('says a Participant ID is locked out, known or not, and never shows the account wording', async () => {
-    const deps = {
+    const deps: SignInDeps = {
       cloud: h.local,
       dispatch: () => undefined,
       settings: {
@@ -52,7 +52,10 @@ describe('LocalCloud on the study server', () => {
         accountLocalPart: 'study',
         accountDomain: 'example.org',
         accountPassword: PASSWORD,
-        contacts: [],
+        contacts: [
+          { name: 'Ada Study', phone: '+1 555 555 0100', email: 'ada@example.org' },
+          { name: 'Ben Study', phone: '+1 555 555 0101', email: 'ben@example.org' },
+        ],
       },
       now: () => new Date(),
       log: () => undefined,
