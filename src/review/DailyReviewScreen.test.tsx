@@ -308,6 +308,15 @@ describe('on every focus', () => {
     expect(isChosen('half-AM')).toBe(true);
   });
 
+  it("brings today's week back into view after paging to older weeks", async () => {
+    const { navigation } = await renderReview(baseRecord({ firstFastingDate: '2025-12-01T05:00:00.000Z' }));
+    for (let i = 0; i < 3; i += 1) fireEvent.press(screen.getByTestId('day-strip-previous'));
+    expect(screen.queryByTestId(`day-${TODAY}`)).toBeNull();
+    await act(async () => navigation.current?.navigate('Other'));
+    await act(async () => navigation.current?.goBack());
+    expect(isChosen(`day-${TODAY}`)).toBe(true);
+  });
+
   it('keeps the local record when the read fails', async () => {
     const memory = freshCloud();
     memory.fail('getDoc');

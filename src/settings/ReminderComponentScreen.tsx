@@ -157,6 +157,7 @@ export function ReminderComponentScreen() {
                 accessibilityRole="checkbox"
                 accessibilityLabel={label}
                 accessibilityState={{ checked }}
+                aria-checked={checked}
                 onPress={() => setWorking((w) => toggleDay(w, day))}
                 style={({ pressed }) => [styles.dayRow, pressed && styles.pressed]}
               >
