@@ -50,6 +50,8 @@ export function DailyReviewScreen() {
   // built from the local copy, so a second one started before the first lands would undo it.
   const writesStarted = useRef(0);
   const writing = useRef(false);
+  // The same, for the eye: presses that would be dropped look disabled while a write runs.
+  const [busy, setBusy] = useState(false);
 
   useFocusEffect(
     useCallback(() => {
@@ -81,10 +83,12 @@ export function DailyReviewScreen() {
       if (!current?.id || writing.current) return null;
       writing.current = true;
       writesStarted.current += 1;
+      setBusy(true);
       try {
         return await writeRecord(deps, current, changes);
       } finally {
         writing.current = false;
+        setBusy(false);
       }
     },
     [deps, store],
@@ -155,8 +159,10 @@ export function DailyReviewScreen() {
   const times = user?.eatingEvents?.[dayKey] ?? [];
   const rowCount = dayEvents.length;
   const renderRow = useCallback<ListRenderItem<HungerEvent>>(
-    ({ item, index }) => <HungerEventRow event={item} last={index === rowCount - 1} onAnswer={eatResponsePressed} />,
-    [rowCount, eatResponsePressed],
+    ({ item, index }) => (
+      <HungerEventRow event={item} last={index === rowCount - 1} busy={busy} onAnswer={eatResponsePressed} />
+    ),
+    [rowCount, busy, eatResponsePressed],
   );
 
   return (
@@ -181,7 +187,12 @@ export function DailyReviewScreen() {
         ListFooterComponent={
           <>
             {isSummary ? null : (
-              <OtherEatingEvents times={times} onAdd={() => setDatePickerModalOpen(true)} onRemove={confirmRemoval} />
+              <OtherEatingEvents
+                times={times}
+                busy={busy}
+                onAdd={() => setDatePickerModalOpen(true)}
+                onRemove={confirmRemoval}
+              />
             )}
             <TextButton
               label={isSummary ? 'Data' : 'Summary'}
@@ -198,7 +209,7 @@ export function DailyReviewScreen() {
         hour={modalHourInput}
         minute={modalMinuteInput}
         isAM={modalIsAM}
-        busy={confirming}
+        busy={confirming || busy}
         onHourChange={handleHourUpdate}
         onMinuteChange={handleMinuteUpdate}
         onChooseAM={setModalIsAM}
@@ -228,11 +239,13 @@ function HungerEventTableHead() {
 interface HungerEventRowProps {
   event: HungerEvent;
   last: boolean;
+  /** A write is on its way: the answers wait. */
+  busy: boolean;
   onAnswer: (event: HungerEvent, didEat: boolean) => void;
 }
 
 /** One check-in; redrawn only when its event, its place at the end or the handler changes. */
-const HungerEventRow = memo(function HungerEventRow({ event, last, onAnswer }: HungerEventRowProps) {
+const HungerEventRow = memo(function HungerEventRow({ event, last, busy, onAnswer }: HungerEventRowProps) {
   return (
     <View style={[tableStyles.row, !last && tableStyles.separated]} testID={`event-row-${event.id}`}>
       <Text style={[tableStyles.cell, tableStyles.timeCol]}>{timeTextOf(new Date(event.timestamp))}</Text>
@@ -248,9 +261,12 @@ const HungerEventRow = memo(function HungerEventRow({ event, last, onAnswer }: H
               accessibilityRole="button"
               accessibilityLabel={letter}
               aria-selected={chosen}
+              aria-disabled={busy}
+              aria-busy={busy}
+              disabled={busy}
               testID={`answer-${letter}-${event.id}`}
               onPress={() => onAnswer(event, answer)}
-              style={[tableStyles.answer, chosen && tableStyles.answerChosen]}
+              style={[tableStyles.answer, chosen && tableStyles.answerChosen, busy && styles.waiting]}
             >
               <Text style={[tableStyles.answerText, chosen && tableStyles.answerTextChosen]}>{letter}</Text>
             </Pressable>
@@ -287,4 +303,5 @@ const styles = StyleSheet.create({
   sentence: { ...FONTS.body2, color: COLORS.black, marginVertical: SIZES.base },
   bold: { fontFamily: 'Roboto-Bold' },
   level: { marginTop: SIZES.padding },
+  waiting: { opacity: 0.5 },
 });
