@@ -53,8 +53,8 @@ describe('LocalCloud on the study server', () => {
         accountDomain: 'example.org',
         accountPassword: PASSWORD,
         contacts: [
-          { name: 'Ada Study', phone: '+1 555 555 0100', email: 'ada@example.org' },
-          { name: 'Ben Study', phone: '+1 555 555 0101', email: 'ben@example.org' },
+          { name: 'Ada Study', phone: '+1 202 555 0100', email: 'ada@example.org' },
+          { name: 'Ben Study', phone: '+1 202 555 0101', email: 'ben@example.org' },
         ],
       },
       now: () => new Date(),
