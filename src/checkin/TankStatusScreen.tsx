@@ -30,12 +30,14 @@ export function TankStatusScreen() {
   const hasAverage = Boolean(user?.averageFastingGlucoseLevel);
   const { title, image } = tankStatus(hungerEvent, hasAverage);
   // Drawn once per check-in shown: a redraw (a store update, the plan's write) keeps it.
-  const drawn = useRef<{ id: string; message: string } | null>(null);
+  const [drawn, setDrawn] = useState<{ id: string; message: string } | null>(null);
   const showable = hasAverage && hungerEvent && glucoseBand(hungerEvent) ? hungerEvent : null;
-  if (showable && drawn.current?.id !== showable.id) {
-    drawn.current = { id: showable.id, message: getMessage(showable) };
+  let shown = drawn;
+  if (showable && drawn?.id !== showable.id) {
+    shown = { id: showable.id, message: getMessage(showable) };
+    setDrawn(shown);
   }
-  const message = showable ? (drawn.current?.message ?? '') : '';
+  const message = showable ? (shown?.message ?? '') : '';
   // The plan whose write is on its way shows as busy; a press of the other still counts.
   const [pendingPlan, setPendingPlan] = useState<boolean | null>(null);
   const writes = useRef(0);
