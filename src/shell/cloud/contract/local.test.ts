@@ -1,12 +1,10 @@
 import { createServer } from 'node:net';
 import WebSocket from 'ws';
-import { startServer } from '../../../../server/app';
-import { Store } from '../../../../server/db/store';
-import { seedInvites } from '../../../../server/testing/client';
-import { LocalCloud, SESSION_KEY, type SocketConstructor, TOO_SLOW, UNREACHABLE } from '../local/LocalCloud';
+import { seedInvites, startServer, writeDocDirectly } from '../../../../server/testing';
+import { LocalCloud, SESSION_KEY, type SocketConstructor, TOO_SLOW, UNREACHABLE } from '../local';
 import type { CloudPort } from '../port';
 import { LOGIN_FAILED, type SignInDeps, loginPressed } from '../../../access/signIn';
-import { Deliveries, PASSWORD, address, localHarness, memoryStorage } from './harness';
+import { Deliveries, SERVER_OPTIONS, PASSWORD, address, localHarness, memoryStorage } from './harness';
 
 const ws = WebSocket as unknown as SocketConstructor;
 
@@ -41,33 +39,42 @@ describe('LocalCloud on the study server', () => {
     await expect(h.local.signIn(address('T1'), PASSWORD)).resolves.toMatchObject({ uid: account.uid });
   });
 
-  it('says a Participant ID is locked out, known or not, and never shows the account wording', async () => {
-    const deps: SignInDeps = {
-      cloud: h.local,
-      dispatch: () => undefined,
-      settings: {
-        cloud: 'local' as const,
-        serverUrl: h.server.url,
-        firebase: null,
-        accountLocalPart: 'study',
-        accountDomain: 'example.org',
-        accountPassword: PASSWORD,
-        contacts: [
-          { name: 'Ada Study', phone: '+1 202 555 0100', email: 'ada@example.org' },
-          { name: 'Ben Study', phone: '+1 202 555 0101', email: 'ben@example.org' },
-        ],
-      },
-      now: () => new Date(),
-      log: () => undefined,
-    };
-    for (const participantId of ['T2', 'NOBODY']) {
-      for (let i = 0; i < 5; i += 1) {
-        expect(await loginPressed(deps, participantId, `x${i}`)).toEqual({ ok: false, error: LOGIN_FAILED });
+  it('says a look-up is locked out and how long to wait, known Participant ID or not', async () => {
+    const strict = await localHarness({ signedIn: false, strictLimits: true });
+    try {
+      seedInvites(strict.dbFile, [{ participantId: 'T2', pin: '0815' }]);
+      const deps: SignInDeps = {
+        cloud: strict.local,
+        dispatch: () => undefined,
+        settings: {
+          cloud: 'local',
+          serverUrl: strict.server.url,
+          firebase: null,
+          accountLocalPart: 'study',
+          accountDomain: 'example.org',
+          accountPassword: PASSWORD,
+          contacts: [
+            { name: 'Ada Study', phone: '+1 202 555 0100', email: 'ada@example.org' },
+            { name: 'Ben Study', phone: '+1 202 555 0101', email: 'ben@example.org' },
+          ],
+        },
+        now: () => new Date(),
+        log: () => undefined,
+      };
+      for (const participantId of ['T2', 'NOBODY']) {
+        const outcomes: string[] = [];
+        for (let i = 0; i < 6; i += 1) {
+          const outcome = await loginPressed(deps, participantId, `x${i}`);
+          outcomes.push(outcome.ok ? 'signed in' : outcome.error);
+        }
+        // Wrong PINs first; once refused, the wait (this client is slowed across IDs too).
+        if (participantId === 'T2') expect(outcomes[0]).toBe(LOGIN_FAILED);
+        expect(outcomes.at(-1)).toMatch(/^Too many attempts\. Please wait \d+ minutes? and try again\.$/);
+        const right = await loginPressed(deps, participantId, '0815');
+        expect(right).toEqual({ ok: false, error: expect.stringMatching(/^Too many attempts\. Please wait/) });
       }
-      expect(await loginPressed(deps, participantId, '0815')).toEqual({
-        ok: false,
-        error: 'Too many attempts. Please wait 15 minutes and try again.',
-      });
+    } finally {
+      await strict.close();
     }
   });
 
@@ -113,10 +120,8 @@ describe('LocalCloud on the study server', () => {
     const port = h.server.port;
     await h.server.close();
     // Written while the server is down, straight into its database.
-    const store = new Store(h.dbFile);
-    store.docs.set(`${col}/s1`, { name: 'while away' });
-    store.close();
-    const again = await startServer({ dbPath: h.dbFile, port, quiet: true, pollMs: 20 });
+    writeDocDirectly(h.dbFile, `${col}/s1`, { name: 'while away' });
+    const again = await startServer({ ...SERVER_OPTIONS, dbPath: h.dbFile, port });
     try {
       expect(await seen.next((d) => d.length === 1)).toEqual([{ id: 's1', data: { name: 'while away' } }]);
       await h.local.mergeDoc(`${col}/s2`, { name: 'after' });
