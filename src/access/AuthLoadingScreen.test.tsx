@@ -3,7 +3,7 @@ import { setClock } from '../shell/platform/clock';
 import { makeRecord, makeTestStore, renderScreens, stubScreen, installTestCloud } from '../shell/testing';
 import { AuthLoadingScreen } from './AuthLoadingScreen';
 import { LAUNCH_WAIT_MS, RETRY_DELAYS_MS, stopLaunchRead } from './launchRead';
-import { fastingRoute } from './routing';
+import { fastingRoute } from '../record/routing';
 
 const routes = ['Onboarding', 'Login', 'Fasting', 'Home'].map(stubScreen);
 

@@ -11,7 +11,7 @@ import { updateLoginStatus, updateUser } from '../shell/store/actions';
 import { useAppStore } from '../shell/store/hooks';
 import { BlankScreen } from '../shell/widgets/BlankScreen';
 import { LAUNCH_WAIT_MS, readAtLaunch } from './launchRead';
-import { fastingRoute } from './routing';
+import { fastingRoute } from '../record/routing';
 
 /**
  * The first screen: decides once where the participant goes. A saved participant goes by

@@ -1,6 +1,6 @@
 import { type NavigationProp, type ParamListBase, useFocusEffect, useNavigation } from '@react-navigation/native';
 import { useCallback } from 'react';
-import { fastingRoute } from '../access/routing';
+import { fastingRoute } from '../record/routing';
 import { now } from '../shell/platform/clock';
 import { useAppStore } from '../shell/store/hooks';
 import { leaveForHome } from './leaveForHome';

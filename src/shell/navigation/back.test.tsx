@@ -9,7 +9,6 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { createRef } from 'react';
 import { Alert } from 'react-native';
 import { Provider } from 'react-redux';
-import { SLIDES } from '../../access/slides';
 import type { ParticipantRecord } from '../../record/types';
 import { setClock } from '../platform/clock';
 import { FakeNotifications } from '../platform/fakeNotifications';
@@ -140,7 +139,7 @@ describe('system back', () => {
     for (let run = 0; run < 2; run += 1) {
       fireEvent.press(await screen.findByRole('button', { name: 'Tutorial' }));
       await screen.findByTestId('OnboardingScreen');
-      for (let i = 0; i < SLIDES.length - 1; i += 1) press('Next');
+      while (screen.queryByRole('button', { name: 'Next' })) press('Next');
       press('Got it!');
       await waitFor(() => expect(rootRoutes(navigation)).toEqual(['Home']));
       expect(focusedRoutes(navigation)).toEqual(['Home', 'Info', 'InfoScreen']);

@@ -3,7 +3,6 @@ import WebSocket from 'ws';
 import { seedInvites, startServer, writeDocDirectly } from '../../../../server/testing';
 import { LocalCloud, SESSION_KEY, type SocketConstructor, TOO_SLOW, UNREACHABLE } from '../local';
 import type { CloudPort } from '../port';
-import { LOGIN_FAILED, type SignInDeps, loginPressed } from '../../../access/signIn';
 import { Deliveries, SERVER_OPTIONS, PASSWORD, address, localHarness, memoryStorage } from './harness';
 
 const ws = WebSocket as unknown as SocketConstructor;
@@ -39,39 +38,22 @@ describe('LocalCloud on the study server', () => {
     await expect(h.local.signIn(address('T1'), PASSWORD)).resolves.toMatchObject({ uid: account.uid });
   });
 
-  it('says a look-up is locked out and how long to wait, known Participant ID or not', async () => {
+  it('rejects a refused look-up with resource-exhausted and the wait, known Participant ID or not', async () => {
     const strict = await localHarness({ signedIn: false, strictLimits: true });
     try {
       seedInvites(strict.dbFile, [{ participantId: 'T2', pin: '0815' }]);
-      const deps: SignInDeps = {
-        cloud: strict.local,
-        dispatch: () => undefined,
-        settings: {
-          cloud: 'local',
-          serverUrl: strict.server.url,
-          firebase: null,
-          accountLocalPart: 'study',
-          accountDomain: 'example.org',
-          accountPassword: PASSWORD,
-          contacts: [
-            { name: 'Ada Study', phone: '+1 202 555 0100', email: 'ada@example.org' },
-            { name: 'Ben Study', phone: '+1 202 555 0101', email: 'ben@example.org' },
-          ],
-        },
-        now: () => new Date(),
-        log: () => undefined,
-      };
       for (const participantId of ['T2', 'NOBODY']) {
-        const outcomes: string[] = [];
-        for (let i = 0; i < 6; i += 1) {
-          const outcome = await loginPressed(deps, participantId, `x${i}`);
-          outcomes.push(outcome.ok ? 'signed in' : outcome.error);
+        let refusal: unknown = null;
+        for (let i = 0; i < 6 && !refusal; i += 1) {
+          await strict.local.query('invites', { participantId, pin: `x${i}` }).catch((error: unknown) => {
+            refusal = error;
+          });
         }
-        // Wrong PINs first; once refused, the wait (this client is slowed across IDs too).
-        if (participantId === 'T2') expect(outcomes[0]).toBe(LOGIN_FAILED);
-        expect(outcomes.at(-1)).toMatch(/^Too many attempts\. Please wait \d+ minutes? and try again\.$/);
-        const right = await loginPressed(deps, participantId, '0815');
-        expect(right).toEqual({ ok: false, error: expect.stringMatching(/^Too many attempts\. Please wait/) });
+        expect(refusal).toMatchObject({ code: 'resource-exhausted', retryAfterMs: expect.any(Number) });
+        expect((refusal as { retryAfterMs: number }).retryAfterMs).toBeGreaterThan(0);
+        await expect(strict.local.query('invites', { participantId, pin: '0815' })).rejects.toMatchObject({
+          code: 'resource-exhausted',
+        });
       }
     } finally {
       await strict.close();
