@@ -14,7 +14,7 @@ import { useRecordDeps } from '../shell/recordDeps';
 import { useCurrentUser } from '../shell/store/hooks';
 import { useMounted } from '../shell/useMounted';
 import { TextButton } from '../shell/widgets/TextButton';
-import { fastingFields, isDayTwo, scheduleDailyReviews } from './calibration';
+import { fastingFields, isDayTwo, topUpDailyReviews } from './calibration';
 import { FastingPage, fastingText } from './FastingPage';
 import { useLeaveWhenSaved } from './useLeaveWhenSaved';
 
@@ -42,14 +42,13 @@ export function FastingInputScreen() {
     }
     const dayOne = !isDayTwo(current);
     setSaving(true);
-    const saved = await writeRecord(deps, current, fastingFields(current, entry.value, now()), {
-      keepTimestamp: true,
-    });
+    const fields = fastingFields(current, entry.value, now());
+    const saved = await writeRecord(deps, current, fields, { keepTimestamp: true });
     if (mounted.current) setSaving(false);
     if (!saved) return;
     if (dayOne) {
       // Runs on by itself; the flow does not wait for it.
-      void scheduleDailyReviews(notifications(), current.trainingPeriod, now(), logLine);
+      void topUpDailyReviews(notifications(), { ...current, ...fields }, now(), logLine);
     }
     // The thanks replace the whole flow: no back leads to this input again.
     navigation.reset({ index: 0, routes: [{ name: 'FastingCompleteScreen' }] });
