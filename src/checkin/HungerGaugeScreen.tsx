@@ -7,7 +7,7 @@ import { goTo } from '../shell/navigation/operations';
 import { useRecordDeps } from '../shell/recordDeps';
 import { useAppSelector } from '../shell/store/hooks';
 import { TextButton } from '../shell/widgets/TextButton';
-import { CircularSlider, type SliderMove } from './dial/CircularSlider';
+import { CircularSlider, type DialKey, type SliderMove } from './dial/CircularSlider';
 import { DIAL_INITIAL_LENGTH, DIAL_START_ANGLE, arcForValue, readingForArc } from './dial/geometry';
 
 const RING = 40;
@@ -55,17 +55,34 @@ export function HungerGaugeScreen() {
     });
   }, []);
 
-  const onAccessibilityAction = useCallback((event: AccessibilityActionEvent) => {
-    const step = event.nativeEvent.actionName === 'increment' ? 1 : -1;
+  // Screen readers step the reading; on the web so do the arrows, and Home and End go to 1 and 10.
+  const moveTo = useCallback((next: (from: number) => number) => {
     setState((prev) => {
       const from = prev.selectedHungerValue ?? readingForArc(prev.angleLength)?.value ?? 5;
-      const value = Math.min(10, Math.max(1, from + step));
+      const value = Math.min(10, Math.max(1, next(from)));
       const reading = readingForArc(arcForValue(value));
       return reading
         ? { angleLength: arcForValue(value), selectedHungerValue: reading.value, selectionString: reading.label }
         : prev;
     });
   }, []);
+
+  const onAccessibilityAction = useCallback(
+    (event: AccessibilityActionEvent) => {
+      const step = event.nativeEvent.actionName === 'increment' ? 1 : -1;
+      moveTo((from) => from + step);
+    },
+    [moveTo],
+  );
+
+  const onKey = useCallback(
+    (key: DialKey) => {
+      if (key === 'first') moveTo(() => 1);
+      else if (key === 'last') moveTo(() => 10);
+      else moveTo((from) => from + (key === 'increment' ? 1 : -1));
+    },
+    [moveTo],
+  );
 
   const onNext = () => {
     if (state.selectedHungerValue === null) return;
@@ -105,6 +122,7 @@ export function HungerGaugeScreen() {
           }
           accessibilityActions={[{ name: 'increment' }, { name: 'decrement' }]}
           onAccessibilityAction={onAccessibilityAction}
+          onKey={onKey}
         />
         <View style={[styles.ends, { width: dialSize }]}>
           <Text style={styles.endText}>More Hungry</Text>

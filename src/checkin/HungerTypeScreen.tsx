@@ -229,6 +229,8 @@ function TypeButton({
       accessibilityRole="checkbox"
       accessibilityLabel={info.caption}
       accessibilityState={{ checked: chosen }}
+      // The web drops the state object; the aria prop carries it there.
+      aria-checked={chosen}
       testID={`hunger-type-${info.key}`}
       onPress={onPress}
       style={({ pressed }) => [styles.typeButton, pressed && styles.pressed]}
