@@ -13,6 +13,7 @@ import {
 } from '../shared';
 import { createHash, timingSafeEqual } from 'node:crypto';
 import { digest, hashSecret, newToken, verifySecret } from './db/secrets';
+import { isPaused } from './db/lifecycle';
 import type { Store } from './db/store';
 import { type Operation, type Viewer, authorize, denied } from './rules';
 import { type AccountSettings, accountAddressOf } from './settings';
@@ -58,6 +59,7 @@ export const SIGN_IN_LIMITS: SignInLimits = {
 export const WRONG_CREDENTIALS = 'The e-mail address or password is not correct.';
 export const TOO_MANY_ATTEMPTS = 'Too many attempts. Please try again later.';
 export const TICKET_NEEDED = 'Please enter your Participant ID and PIN again.';
+export const PAUSED = 'Your participation is paused. Please contact the study team.';
 export const NOT_INVITED = 'Accounts are made only for invited participants.';
 export const NOT_THIS_STUDY = "Accounts are made only with this study's own address and password.";
 export const RECORD_OWNER = "A participant record keeps its account's id and Participant ID.";
@@ -333,6 +335,7 @@ export class Service {
    * before it is checked, so parallel guesses cannot outrun the count.
    */
   private gate(client: string, participantId: string): Gate {
+    if (isPaused(this.store, participantId)) throw denied(PAUSED);
     const now = this.now();
     const { failures } = this.store;
     const limits = this.limits;
