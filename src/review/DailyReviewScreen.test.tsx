@@ -215,9 +215,7 @@ describe('answering "Did you eat?"', () => {
 describe('while a write runs', () => {
   it('shows the answers, the removals and the dialog as busy until it lands', async () => {
     const a = checkIn(3, {}, 8);
-    const { memory } = await renderReview(
-      baseRecord({ hungerEvents: [a], eatingEvents: { [TODAY]: ['7:00 AM'] } }),
-    );
+    const { memory } = await renderReview(baseRecord({ hungerEvents: [a], eatingEvents: { [TODAY]: ['7:00 AM'] } }));
     const release = memory.hold('updateDoc');
     fireEvent.press(screen.getByTestId(`answer-Y-${a.id}`));
     expect(isDisabled(`answer-N-${a.id}`)).toBe(true);
