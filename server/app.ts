@@ -37,6 +37,8 @@ import {
 import type { AccountSettings } from './settings';
 
 export const BODY_LIMIT = 1024 * 1024;
+/** Look-ups and account calls per client address and minute, unless the server is told otherwise. */
+export const SIGN_IN_REQUESTS_PER_MINUTE = 20;
 const CHANGE_LOG_AGE_MS = 60 * 60_000;
 
 export interface ServerOptions extends LogOptions {
@@ -45,7 +47,7 @@ export interface ServerOptions extends LogOptions {
   accounts: AccountSettings;
   /** How failed look-ups and sign-ins are slowed down (docs/SERVER.md). */
   signInLimits?: Partial<SignInLimits>;
-  /** Look-ups and account calls each client address may send per minute. Default 20. */
+  /** Look-ups and account calls each client address may send per minute (SIGN_IN_REQUESTS_PER_MINUTE). */
   signInRequestsPerMinute?: number;
   /** 0 = any free port. Default 8080. */
   port?: number;
@@ -236,18 +238,17 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   // A plain request rate per address on the calls that check a PIN or make a session; the
   // failures themselves are counted by the service, in the database, so a restart forgets none.
   await app.register(fastifyRateLimit, { global: false });
-  const signInRate = {
-    rateLimit: {
-      max: options.signInRequestsPerMinute ?? 20,
-      timeWindow: 60_000,
-      hook: 'preHandler' as const,
-      keyGenerator: client,
-      allowList: (request: FastifyRequest) =>
-        (request.body as Partial<QueryBody> | undefined)?.collection !== 'invites',
-      errorResponseBuilder: () => new CloudError('resource-exhausted', TOO_MANY_ATTEMPTS),
-    },
-  };
-  const accountRate = { rateLimit: { ...signInRate.rateLimit, allowList: () => false } };
+  // One limiter for the three routes: look-ups and account calls share one count per address.
+  const signInRate = app.rateLimit({
+    max: options.signInRequestsPerMinute ?? SIGN_IN_REQUESTS_PER_MINUTE,
+    timeWindow: 60_000,
+    keyGenerator: client,
+    // Only invitation look-ups among the queries.
+    allowList: (request: FastifyRequest) =>
+      request.routeOptions.url === ROUTES.query &&
+      (request.body as Partial<QueryBody> | undefined)?.collection !== 'invites',
+    errorResponseBuilder: () => new CloudError('resource-exhausted', TOO_MANY_ATTEMPTS),
+  });
 
   const schedule = options.backup ? new BackupSchedule(store, { ...options.backup, now, log: app.log }) : null;
   app.get(ROUTES.health, async () =>
@@ -259,7 +260,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     const doc = service.getDocJson(viewer(request), request.body.path);
     return reply.type('application/json; charset=utf-8').send(`{"doc":${doc}}`);
   });
-  app.post<{ Body: QueryBody }>(ROUTES.query, { schema: SCHEMAS.query, config: signInRate }, async (request) =>
+  app.post<{ Body: QueryBody }>(ROUTES.query, { schema: SCHEMAS.query, preHandler: signInRate }, async (request) =>
     service.query(viewer(request), request.body.collection, request.body.equals, client(request)),
   );
   app.post<{ Body: WriteBody }>(ROUTES.setDoc, { schema: SCHEMAS.write }, async (request) => {
@@ -287,13 +288,13 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
 
   app.post<{ Body: CredentialsBody }>(
     ROUTES.createAccount,
-    { schema: SCHEMAS.credentials, config: accountRate },
+    { schema: SCHEMAS.credentials, preHandler: signInRate },
     async (request) =>
       service.createAccount(request.body.email, request.body.password, request.body.ticket, client(request)),
   );
   app.post<{ Body: CredentialsBody }>(
     ROUTES.signIn,
-    { schema: SCHEMAS.credentials, config: accountRate },
+    { schema: SCHEMAS.credentials, preHandler: signInRate },
     async (request) => service.signIn(request.body.email, request.body.password, request.body.ticket, client(request)),
   );
   app.post<{ Body: DisplayNameBody }>(ROUTES.setDisplayName, { schema: SCHEMAS.displayName }, async (request) => {

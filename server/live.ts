@@ -1,7 +1,7 @@
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { type WebSocket, WebSocketServer } from 'ws';
-import { CloudError, type CloudErrorCode, LIVE_PATH, type ServerMessage } from '../shared';
+import { CloudError, type CloudErrorCode, LIVE_PATH, type ServerMessage, isPlainObject } from '../shared';
 import { SESSIONS_CHANGED } from './db/lifecycle';
 import { digest } from './db/secrets';
 import type { Service } from './service';
@@ -24,10 +24,6 @@ interface Client {
   tokenHash: string | null;
   subs: Map<number, Subscription>;
   alive: boolean;
-}
-
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /**

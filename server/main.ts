@@ -3,7 +3,7 @@ import { networkInterfaces } from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { parseDuration } from './admin/backup';
-import { startServer } from './app';
+import { SIGN_IN_REQUESTS_PER_MINUTE, startServer } from './app';
 import { DEFAULT_DB } from './defaults';
 import { readAccountSettings } from './settings';
 
@@ -71,7 +71,8 @@ async function main(): Promise<void> {
     console.error(`--backup-every and --backup-keep need --backup-dir.\n${usage()}`);
     process.exit(2);
   }
-  const signInRate = values['sign-in-rate'] === undefined ? 20 : Number(values['sign-in-rate']);
+  const signInRate =
+    values['sign-in-rate'] === undefined ? SIGN_IN_REQUESTS_PER_MINUTE : Number(values['sign-in-rate']);
   if (!Number.isInteger(signInRate) || signInRate < 1) {
     console.error(`--sign-in-rate must be a whole number of requests per minute, not "${values['sign-in-rate']}".`);
     process.exit(2);

@@ -121,6 +121,13 @@ describe('the log', () => {
       ['--import', 'tsx', 'server/main.ts', '--db', db, '--port', '0', '--pretty'],
       {
         stdio: ['ignore', 'pipe', 'pipe'],
+        // The server reads the deployment's account settings; a test has no .env.local.
+        env: {
+          ...process.env,
+          SATIORA_ACCOUNT_LOCAL_PART: ACCOUNTS.localPart,
+          SATIORA_ACCOUNT_DOMAIN: ACCOUNTS.domain,
+          SATIORA_ACCOUNT_PASSWORD: ACCOUNTS.password,
+        },
       },
     );
     let output = '';

@@ -6,6 +6,7 @@ import {
   type Equality,
   assertCollectionPath,
   assertDocPath,
+  isPlainObject,
   participantIdOfAddress,
   matchesEquality,
   orderDocs,
@@ -38,7 +39,10 @@ export interface SignInLimits {
   /** Beyond that, each further attempt of the address waits first, doubling, up to `backoffMaxMs`... */
   backoffFirstMs: number;
   backoffMaxMs: number;
-  /** ...and is checked only while the whole server had fewer failures than this in `serverWideWindowMs`. */
+  /**
+   * ...and is checked only while fewer than this many such checks (of addresses beyond their
+   * trusted failures) failed server-wide within `serverWideWindowMs`.
+   */
   serverWideFailures: number;
   serverWideWindowMs: number;
 }
@@ -55,7 +59,6 @@ export const SIGN_IN_LIMITS: SignInLimits = {
 export const WRONG_CREDENTIALS = 'The e-mail address or password is not correct.';
 export const TOO_MANY_ATTEMPTS = 'Too many attempts. Please try again later.';
 export const TICKET_NEEDED = 'Please enter your Participant ID and PIN again.';
-export const ADDRESS_IN_USE = 'The email address is already in use by another account.';
 export const PAUSED = 'Your participation is paused. Please contact the study team.';
 export const NOT_INVITED = 'Accounts are made only for invited participants.';
 export const NOT_THIS_STUDY = "Accounts are made only with this study's own address and password.";
@@ -74,10 +77,6 @@ export class TooManyAttempts extends CloudError {
 
 function invalid(message: string): CloudError {
   return new CloudError('invalid-argument', message);
-}
-
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** Text must be whole UTF-16: a lone surrogate has no character and no UTF-8 form. */
@@ -342,16 +341,15 @@ export class Service {
     const limits = this.limits;
     failures.prune(now - limits.memoryMs);
     const own = failures.ofClient(client, now - limits.memoryMs);
-    if (own.count >= limits.trustedFailures) {
-      const wait = Math.min(limits.backoffFirstMs * 2 ** (own.count - limits.trustedFailures), limits.backoffMaxMs);
-      const until = (own.latest ?? now) + wait;
-      if (now < until) return { refusedUntil: until };
-      const all = failures.since(now - limits.serverWideWindowMs);
-      if (all.count >= limits.serverWideFailures) {
-        return { refusedUntil: (all.earliest ?? now) + limits.serverWideWindowMs };
-      }
+    if (own.count < limits.trustedFailures) return { attempt: failures.record(client, participantId) };
+    const wait = Math.min(limits.backoffFirstMs * 2 ** (own.count - limits.trustedFailures), limits.backoffMaxMs);
+    const until = (own.latest ?? now) + wait;
+    if (now < until) return { refusedUntil: until };
+    const budget = failures.budgetAfter(now - limits.serverWideWindowMs);
+    if (budget.count >= limits.serverWideFailures) {
+      return { refusedUntil: (budget.earliest ?? now) + limits.serverWideWindowMs };
     }
-    return { attempt: failures.record(client, participantId) };
+    return { attempt: failures.record(client, participantId, true) };
   }
 
   private async beginAttempt(client: string, participantId: string): Promise<number> {

@@ -45,14 +45,17 @@ CREATE TABLE IF NOT EXISTS tickets (
 );
 
 -- Failed PIN look-ups and sign-ins, by client address; kept a week (see Failures).
+-- budget = 1: checked under the server-wide allowance for addresses that failed before.
 CREATE TABLE IF NOT EXISTS failed_attempts (
   id INTEGER PRIMARY KEY,
   client TEXT NOT NULL,
   participant_id TEXT NOT NULL,
-  at INTEGER NOT NULL
+  at INTEGER NOT NULL,
+  budget INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS failed_attempts_at ON failed_attempts(at);
 CREATE INDEX IF NOT EXISTS failed_attempts_client ON failed_attempts(client, at);
+CREATE INDEX IF NOT EXISTS failed_attempts_budget ON failed_attempts(budget, at);
 -- Counted per Participant ID before: a stranger's guesses locked the participant out.
 DROP TABLE IF EXISTS failures;
 DROP TABLE IF EXISTS lockouts;
