@@ -1,4 +1,4 @@
-import { spawn } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { mkdirSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { Writable } from 'node:stream';
@@ -195,6 +195,24 @@ describe('npm run serve', () => {
       process.kill(-(child.pid ?? 0), 'SIGTERM');
       await exited;
     }
+  });
+});
+
+describe('the server’s backup options', () => {
+  it.each([
+    [['--backup-dir', 'b', '--backup-every', '6x'], '--backup-every is a duration like 6h'],
+    [['--backup-dir', 'b', '--backup-keep', '0'], 'a whole number of at least 1'],
+    [['--backup-every', '6h'], '--backup-every and --backup-keep need --backup-dir'],
+  ])('refuses %j with a message and exit code 2', (args, message) => {
+    const run = spawnSync(
+      process.execPath,
+      ['--import', 'tsx', 'server/main.ts', '--db', tmp.file('x.sqlite'), ...args],
+      {
+        encoding: 'utf8',
+      },
+    );
+    expect(run.status).toBe(2);
+    expect(run.stderr).toContain(message);
   });
 });
 
