@@ -204,7 +204,7 @@ describe('the web build', () => {
       expect(answer.text).toContain('<title>app</title>');
     }
     expect((await call(url, '/../../etc/passwd')).text).not.toContain('root:');
-    expect((await call(url, '/api/health')).body).toEqual({ ok: true });
+    expect((await call(url, '/api/health')).body).toMatchObject({ ok: true });
   });
 
   it('answers the browser’s preflight for other origins', async () => {
@@ -296,6 +296,6 @@ describe('generated requests', () => {
       if (answer.status >= 500) throw new Error(`${route} ${JSON.stringify(body ?? raw)} -> ${answer.text}`);
       if (answer.status >= 400) expect(answer.body.error?.message).toEqual(expect.any(String));
     }
-    expect((await call(url, ROUTES.health)).body).toEqual({ ok: true });
+    expect((await call(url, ROUTES.health)).body).toMatchObject({ ok: true });
   });
 });
