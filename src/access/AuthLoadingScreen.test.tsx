@@ -103,8 +103,14 @@ describe('start routing', () => {
 
   it.each([
     ['the document was deleted', (_m: ReturnType<typeof installTestCloud>) => undefined],
-    ['the session is refused', (m: ReturnType<typeof installTestCloud>) => m.fail('getDoc', { code: 'unauthenticated' })],
-    ['the record is refused', (m: ReturnType<typeof installTestCloud>) => m.fail('getDoc', { code: 'permission-denied' })],
+    [
+      'the session is refused',
+      (m: ReturnType<typeof installTestCloud>) => m.fail('getDoc', { code: 'unauthenticated' }),
+    ],
+    [
+      'the record is refused',
+      (m: ReturnType<typeof installTestCloud>) => m.fail('getDoc', { code: 'permission-denied' }),
+    ],
   ])('signs out and shows sign-in when %s', async (_name, arrange) => {
     const memory = installTestCloud();
     arrange(memory);

@@ -55,7 +55,11 @@ describe('invitation look-up', () => {
     ['without a wait', undefined, 'Too many attempts. Please wait 15 minutes and try again.'],
   ])('says a locked-out look-up is locked out, %s', async (_name, retryAfterMs, message) => {
     const { memory, deps } = setup();
-    memory.fail('query', { code: 'resource-exhausted', message: 'Too many attempts. Please try again later.', retryAfterMs });
+    memory.fail('query', {
+      code: 'resource-exhausted',
+      message: 'Too many attempts. Please try again later.',
+      retryAfterMs,
+    });
     expect(await loginPressed(deps, 'P001', '1234')).toEqual({ ok: false, error: message });
   });
 

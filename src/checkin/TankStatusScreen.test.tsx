@@ -169,7 +169,9 @@ describe('while the screen is shown', () => {
     const { store, memory } = renderStatus();
     const first = (await screen.findByTestId('tank-message')).props.children as string;
     for (let i = 0; i < 6; i += 1) {
-      act(() => store.dispatch(updateUser({ ...store.getState().user.currentUser!, lastAppInteractionTimestamp: `t${i}` })));
+      act(() =>
+        store.dispatch(updateUser({ ...store.getState().user.currentUser!, lastAppInteractionTimestamp: `t${i}` })),
+      );
     }
     const release = memory.hold('updateDoc');
     fireEvent.press(screen.getByTestId('plan-later'));

@@ -97,7 +97,9 @@ describe('the rolling window of Daily Review notifications', () => {
     const fake = new FakeNotifications();
     await topUpDailyReviews(fake, record, local(8, 0, 0), () => undefined);
     // Three evenings later the first three have fired.
-    fake.scheduled = fake.scheduled.filter((n) => !['2026-1-5', '2026-1-6', '2026-1-7'].includes(String(n.content.data?.day)));
+    fake.scheduled = fake.scheduled.filter(
+      (n) => !['2026-1-5', '2026-1-6', '2026-1-7'].includes(String(n.content.data?.day)),
+    );
     const scheduledBefore = fake.calls.filter((c) => c === 'schedule').length;
     await topUpDailyReviews(fake, record, new Date(2026, 0, 8, 9), () => undefined);
     expect(days(fake)).toHaveLength(DAILY_REVIEW_WINDOW);
@@ -108,7 +110,8 @@ describe('the rolling window of Daily Review notifications', () => {
 
   it.each([0, 20, 50, 70])('stays under the limit of pending notifications beside %i weekly ones', async (others) => {
     const fake = new FakeNotifications();
-    for (const content of weekly(others)) await fake.schedule(content, { type: 'weekly', weekday: 2, hour: 9, minute: 0 });
+    for (const content of weekly(others))
+      await fake.schedule(content, { type: 'weekly', weekday: 2, hour: 9, minute: 0 });
     await topUpDailyReviews(fake, record, local(8, 0, 0), () => undefined);
     const total = fake.scheduled.length;
     if (others <= MAX_PENDING - 2) expect(total).toBeLessThanOrEqual(MAX_PENDING);

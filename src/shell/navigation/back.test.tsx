@@ -180,8 +180,14 @@ describe('web addresses', () => {
       },
       '/glucose/tank',
     ],
-    [{ routes: [{ name: 'Home', state: { routes: [{ name: 'Info', state: { routes: [{ name: 'FAQScreen' }] } }] } }] }, '/info/faqs'],
-    [{ routes: [{ name: 'Reminders', state: { routes: [{ name: 'ReminderComponentScreen', params: {} }] } }] }, '/reminders/edit'],
+    [
+      { routes: [{ name: 'Home', state: { routes: [{ name: 'Info', state: { routes: [{ name: 'FAQScreen' }] } }] } }] },
+      '/info/faqs',
+    ],
+    [
+      { routes: [{ name: 'Reminders', state: { routes: [{ name: 'ReminderComponentScreen', params: {} }] } }] },
+      '/reminders/edit',
+    ],
   ])('gives %j the address %s', (state, address) => {
     expect(path(state)).toBe(address);
   });

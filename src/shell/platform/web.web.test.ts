@@ -1,6 +1,13 @@
 import { dismissAlert, showAlert, subscribeAlerts } from './alerts.web';
 import { setClock } from './clock';
-import { ONCE_GRACE_MS, WEB_SCHEDULE_KEY, WEEKLY_GRACE_MS, fireDue, nextWeekly, notifications } from './notifications.web';
+import {
+  ONCE_GRACE_MS,
+  WEB_SCHEDULE_KEY,
+  WEEKLY_GRACE_MS,
+  fireDue,
+  nextWeekly,
+  notifications,
+} from './notifications.web';
 
 describe('alerts in a browser', () => {
   // The dialog host draws the head of this queue; the journeys in e2e/ look at it in chromium.
@@ -96,7 +103,10 @@ describe('web notification schedule', () => {
     it('shows what is due and re-arms a weekly one for its next week', async () => {
       const layer = notifications();
       // Monday 15:00: a weekly one on Mondays at 15:01 and a one-time one in 30 s.
-      await layer.schedule({ title: 'Ovimo Reminder', body: 'Walk' }, { type: 'weekly', weekday: 2, hour: 15, minute: 1 });
+      await layer.schedule(
+        { title: 'Ovimo Reminder', body: 'Walk' },
+        { type: 'weekly', weekday: 2, hour: 15, minute: 1 },
+      );
       await layer.schedule({ title: 'Daily Review', body: 'x' }, { type: 'timeInterval', seconds: 30 });
       setClock(new Date(monday.getTime() + 2 * MINUTE));
       fireDue();
@@ -111,8 +121,14 @@ describe('web notification schedule', () => {
 
     it('lets a page opened days later show nothing it missed, and keeps the weekly ones on their days', async () => {
       const layer = notifications();
-      await layer.schedule({ title: 'Ovimo Reminder', body: 'Walk' }, { type: 'weekly', weekday: 2, hour: 15, minute: 1 });
-      await layer.schedule({ title: 'Daily Review', body: 'old' }, { type: 'date', date: monday.getTime() + 6 * 3600_000 });
+      await layer.schedule(
+        { title: 'Ovimo Reminder', body: 'Walk' },
+        { type: 'weekly', weekday: 2, hour: 15, minute: 1 },
+      );
+      await layer.schedule(
+        { title: 'Daily Review', body: 'old' },
+        { type: 'date', date: monday.getTime() + 6 * 3600_000 },
+      );
       // Thursday 09:00: both are days late.
       setClock(new Date('2026-01-08T14:00:00.000Z'));
       fireDue();
@@ -123,7 +139,12 @@ describe('web notification schedule', () => {
     it.each([
       ['a one-time one an hour late', { type: 'timeInterval', seconds: 60 } as const, ONCE_GRACE_MS, 1],
       ['a one-time one just over an hour late', { type: 'timeInterval', seconds: 60 } as const, ONCE_GRACE_MS + 1, 0],
-      ['a weekly one within its grace', { type: 'weekly', weekday: 2, hour: 15, minute: 1 } as const, WEEKLY_GRACE_MS, 1],
+      [
+        'a weekly one within its grace',
+        { type: 'weekly', weekday: 2, hour: 15, minute: 1 } as const,
+        WEEKLY_GRACE_MS,
+        1,
+      ],
       ['a weekly one missed', { type: 'weekly', weekday: 2, hour: 15, minute: 1 } as const, WEEKLY_GRACE_MS + 1, 0],
     ])('shows %s: %i', async (_name, trigger, late, count) => {
       await notifications().schedule({ title: 'T', body: 'b' }, trigger);

@@ -11,7 +11,8 @@ export type Request = <T>(route: string, body: unknown, token: string | undefine
 
 /** The wait a refusal names: the Retry-After header in seconds, or `retryAfterMs` in the error. */
 function retryAfterOf(error: Record<string, unknown> | null, header: string | null | undefined): number | undefined {
-  const positive = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value) && value > 0;
+  const positive = (value: unknown): value is number =>
+    typeof value === 'number' && Number.isFinite(value) && value > 0;
   const seconds = header && /^\d+$/.test(header.trim()) ? Number(header.trim()) : NaN;
   if (positive(seconds)) return seconds * 1000;
   return error && positive(error.retryAfterMs) ? error.retryAfterMs : undefined;
