@@ -166,6 +166,7 @@ describe('screen readers and keyboards', () => {
     expect(await dial.getAttribute('aria-valuetext')).toBe(await page.getByTestId('hunger-label').textContent());
     await page.keyboard.press('ArrowDown');
     expect(await dial.getAttribute('aria-valuenow')).toBe('9');
+    await app.screenshot('edges-dial-keyboard');
     await page.keyboard.press('Home');
     expect(await dial.getAttribute('aria-valuenow')).toBe('1');
     expect(await dial.getAttribute('aria-label')).toBe('How hungry are you right now?');
@@ -217,6 +218,7 @@ describe('screen readers and keyboards', () => {
     expect(await page.locator('[data-active="true"]').count()).toBe(0);
     expect(await page.getByTestId('preset-dropdown input').evaluate((e) => e === document.activeElement)).toBe(false);
     await axe.check('preset list');
+    await app.screenshot('edges-preset-list');
     await page.getByRole('option', { name: 'Custom' }).click();
     const monday = page.getByRole('checkbox', { name: 'Monday' });
     expect(await monday.getAttribute('aria-checked')).toBe('false');
@@ -234,5 +236,44 @@ describe('screen readers and keyboards', () => {
 
     expect(axe.problems()).toBe('');
     expect(problemsOf(app)).toBe('');
+  });
+});
+
+describe('a bad network and a lockout at sign-in', () => {
+  const journey = useJourney();
+
+  it('keeps a signed-in participant when the server cannot be reached at launch', async () => {
+    const server = journey.server();
+    await addInvitation(server, { id: 'P001', pin: '1234' });
+    const app = await journey.open({ now: NOW, allowFailure: (p) => p.url.includes('/api/') });
+    const { page } = app;
+    await signInCalibrated(app, server);
+    // The record cannot be read at the next launch: the saved one decides, nobody is signed out.
+    await page.route('**/api/docs/get', (route) => route.abort('internetdisconnected'));
+    await page.reload();
+    await page.getByTestId('hunger-dial').waitFor({ timeout: 30_000 });
+    await at(page, '/glucose');
+    expect(await page.evaluate(() => (localStorage.getItem('persist:root') ?? '').includes('P001'))).toBe(true);
+    await app.screenshot('edges-offline-launch');
+  });
+
+  it('says how long to wait once the Participant ID is locked out', async () => {
+    const server = journey.server();
+    await addInvitation(server, { id: 'P001', pin: '1234' });
+    const app = await journey.open({ now: NOW, allowFailure: (p) => p.problem === 'HTTP 429' });
+    const { page } = app;
+    await throughTheSlides(page);
+    const error = page.getByTestId('login-error');
+    let text = '';
+    for (let i = 0; i < 12 && !text.startsWith('Too many attempts'); i += 1) {
+      await signIn(page, 'P001', `9${i}`);
+      await error.waitFor();
+      text = (await error.textContent()) ?? '';
+      if (!text.startsWith('Too many attempts')) expect(text).toBe('Could not log you in.');
+    }
+    expect(text).toMatch(/^Too many attempts\. Please wait \d+ minutes? and try again\.$/);
+    await app.screenshot('edges-lockout');
+    // The browser logs each refused request by itself; the app's own code raised nothing.
+    expect(app.pageErrors).toEqual([]);
   });
 });
