@@ -30,7 +30,8 @@ function SlideView({ slide, width }: { slide: Slide; width: number }) {
         style={[styles.picture, size]}
         accessibilityIgnoresInvertColors
       />
-      <ScrollView style={styles.textArea} contentContainerStyle={styles.textContent}>
+      {/* Focusable, so a keyboard can scroll a long text too. */}
+      <ScrollView style={styles.textArea} contentContainerStyle={styles.textContent} tabIndex={0}>
         <Text style={styles.title}>{slide.title}</Text>
         {slide.text ? <Text style={styles.body}>{slide.text}</Text> : null}
         {slide.tip ? <Text style={[styles.body, styles.tip]}>{slide.tip}</Text> : null}

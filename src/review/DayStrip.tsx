@@ -75,7 +75,7 @@ export function DayStrip({ selected, range, onSelect }: DayStripProps) {
               accessibilityRole="button"
               accessibilityLabel={`${WEEKDAYS[day.getDay()]} ${MONTHS[day.getMonth()]} ${day.getDate()}`}
               aria-disabled={!enabled}
-              aria-selected={isSelected}
+              aria-pressed={isSelected}
               disabled={!enabled}
               testID={`day-${key}`}
               onPress={() => onSelect(day)}

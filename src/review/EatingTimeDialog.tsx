@@ -54,7 +54,7 @@ export function EatingTimeDialog(props: EatingTimeDialogProps) {
                     key={half}
                     accessibilityRole="button"
                     accessibilityLabel={half}
-                    aria-selected={chosen}
+                    aria-pressed={chosen}
                     testID={`half-${half}`}
                     onPress={() => props.onChooseAM(half === 'AM')}
                     style={styles.half}
