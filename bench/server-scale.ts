@@ -299,7 +299,8 @@ async function soak(
   const watched = seeded[0];
   if (!watched) throw new Error('No participant to follow.');
   const server = await startStudyServer(dbPath);
-  const memory = memorySampler(server.pid, 1000);
+  // About twenty samples a fifth, at most one a second.
+  const memory = memorySampler(server.pid, Math.min(1000, (seconds * 1000) / 100));
   const load = new Load(server.url, seeded, clients);
   let open: Listeners | null = null;
   try {
@@ -393,21 +394,23 @@ export const serverScale: BenchEntry = {
   name: 'server-scale',
   flags: ['--scale-checkins N', '--listeners N', '--fanout-repeats N', '--soak SECONDS'],
   async run(context: BenchContext) {
-    const checkins = context.count('scale-checkins', 10);
-    const listeners = context.count('listeners', 300);
-    const repeats = context.count('fanout-repeats', 100);
-    const seconds = context.count('soak', 60);
-    const clients = context.count('clients', 4);
+    const checkins = context.count('scale-checkins', 10, 2);
+    const listeners = context.count('listeners', 300, 5);
+    const repeats = context.count('fanout-repeats', 100, 3);
+    const seconds = context.count('soak', 60, 3);
+    const clients = context.count('clients', 4, 1);
+    const levels = context.smoke ? [10] : [100, 300, 1000];
+    const fanLoad = context.smoke ? 10 : 300;
     const dir = mkdtempSync(join(os.tmpdir(), 'satiora-bench-scale-'));
     const rows: Row[] = [];
     try {
-      for (const participants of [100, 300, 1000]) {
+      for (const participants of levels) {
         context.say(`server-scale: ${participants} participants x ${checkins} check-ins ...`);
         rows.push(...levelRows(await level(dir, participants, checkins, clients)));
       }
 
-      context.say(`server-scale: fan-out to ${listeners} listeners under the load of 300 participants ...`);
-      const f = await fanOut(dir, listeners, 300, repeats, clients);
+      context.say(`server-scale: fan-out to ${listeners} listeners under the load of ${fanLoad} participants ...`);
+      const f = await fanOut(dir, listeners, fanLoad, repeats, clients);
       const fanP99 = percentile(f.fromChange, 99);
       const writeP99 = percentile(f.writes, 99);
       const entry = 'server-scale';
@@ -438,7 +441,7 @@ export const serverScale: BenchEntry = {
       );
 
       context.say(`server-scale: soak for ${seconds} s ...`);
-      const s = await soak(dir, seconds, 100, listeners, clients, context.say);
+      const s = await soak(dir, seconds, context.smoke ? 10 : 100, listeners, clients, context.say);
       const growth = s.late / s.early;
       rows.push({
         entry: 'server-scale',

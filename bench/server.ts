@@ -36,10 +36,10 @@ export interface Options {
 /** The check-in bench's options from the run's flags. */
 export function optionsOf(context: BenchContext): Options {
   return {
-    participants: context.count('participants', 100),
-    checkins: context.count('checkins', 10),
-    runs: context.count('runs', 3),
-    clients: context.count('clients', 4),
+    participants: context.count('participants', 100, 5),
+    checkins: context.count('checkins', 10, 2),
+    runs: context.count('runs', 3, 1),
+    clients: context.count('clients', 4, 1),
   };
 }
 
@@ -306,7 +306,7 @@ export const checkins: BenchEntry = {
       const results = join(ROOT, 'bench', 'results');
       mkdirSync(results, { recursive: true });
       writeFileSync(
-        join(results, 'checkins.json'),
+        join(results, context.smoke ? 'checkins-smoke.json' : 'checkins.json'),
         `${JSON.stringify({ at: new Date().toISOString(), options, server, raw, ratio, serverRuns, rawRuns, machine: machine() }, null, 2)}\n`,
       );
       const entry = 'checkins';
