@@ -115,8 +115,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   if (webRoot && !(existsSync(webRoot) && statSync(webRoot).isDirectory())) {
     throw new Error(`The web build folder ${webRoot} does not exist; build it first.`);
   }
-  const store = new Store(options.dbPath, { now });
-  store.pruneChanges(CHANGE_LOG_AGE_MS);
+  const store = new Store(options.dbPath, { now, queuedWritesOnly: true });
+  await store.write(() => store.changes.prune(CHANGE_LOG_AGE_MS));
   const service = new Service(store, now);
   const hub = new LiveHub(service);
 
@@ -236,8 +236,10 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     store.close();
     throw error;
   }
-  store.startPolling(options.pollMs ?? 250);
-  const pruner = setInterval(() => store.pruneChanges(CHANGE_LOG_AGE_MS), CHANGE_LOG_AGE_MS);
+  store.changes.startPolling(options.pollMs ?? 250);
+  const pruner = setInterval(() => {
+    store.write(() => store.changes.prune(CHANGE_LOG_AGE_MS)).catch((error: unknown) => app.log.error(error));
+  }, CHANGE_LOG_AGE_MS);
   pruner.unref();
 
   const address = app.server.address();
@@ -251,7 +253,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     close() {
       closing ??= (async () => {
         clearInterval(pruner);
-        store.stopPolling();
+        store.changes.stopPolling();
         hub.close();
         await app.close();
         store.close();

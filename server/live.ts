@@ -44,7 +44,7 @@ export class LiveHub {
   private readonly pinger: ReturnType<typeof setInterval>;
 
   constructor(private readonly service: Service) {
-    this.stopListening = service.store.onChange((collections) => this.changed(collections));
+    this.stopListening = service.store.changes.onChange((collections) => this.changed(collections));
     this.pinger = setInterval(() => this.ping(), PING_MS);
     this.pinger.unref?.();
   }
