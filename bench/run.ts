@@ -13,6 +13,7 @@ import { join } from 'node:path';
 import { bundle } from './bundle';
 import { calls } from './calls';
 import { firstScreen } from './first-screen';
+import { memory } from './memory';
 import { type BenchContext, type BenchEntry, type Row, formatTable, machine } from './report';
 import { reviewRender } from './review-render';
 import { rules } from './rules';
@@ -28,6 +29,7 @@ const ENTRIES: readonly BenchEntry[] = [
   calls,
   rules,
   reviewRender,
+  memory,
   serverScale,
 ];
 
