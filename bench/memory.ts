@@ -80,6 +80,9 @@ export async function registered(url: string, dbPath: string, count: number): Pr
 interface Heaps {
   signedIn: number;
   everyTab: number;
+  /** The largest, read with each tab open in turn, and which tab that was. */
+  largest: number;
+  largestTab: string;
 }
 
 async function appOnce(browser: Browser, url: string, firstRow: string): Promise<Heaps> {
@@ -99,13 +102,18 @@ async function appOnce(browser: Browser, url: string, firstRow: string): Promise
     await tab(TABS[0] ?? '').waitFor({ timeout: 30_000 });
     await page.waitForLoadState('networkidle');
     const signedIn = await heapOf(page);
+    let largest = signedIn;
+    let largestTab = 'none';
+    let last = signedIn;
     for (const name of TABS) {
       await tab(name).click();
       if (name === 'Daily Review') await page.locator(firstRow).waitFor({ timeout: 30_000 });
       await page.waitForLoadState('networkidle');
       await page.waitForTimeout(SETTLE_MS);
+      last = await heapOf(page);
+      if (last > largest) [largest, largestTab] = [last, name];
     }
-    return { signedIn, everyTab: await heapOf(page) };
+    return { signedIn, everyTab: last, largest, largestTab };
   } finally {
     await context.close();
   }
@@ -163,6 +171,13 @@ export const memory: BenchEntry = {
           everyTab / base,
           2,
         ),
+        {
+          entry: 'memory',
+          measure: `JS heap, largest with one tab open (${apps[0]?.largestTab ?? ''})`,
+          figure: mib(median(apps.map((h) => h.largest))),
+          baseline: `${mib(base)} (blank app)`,
+          ratio: median(apps.map((h) => h.largest)) / base,
+        },
         {
           entry: 'memory',
           measure: `JS heap, just signed in with ${count} check-ins`,
