@@ -12,7 +12,7 @@
  */
 import http from 'node:http';
 import type { DocSnapshot } from '../src/shell/cloud/port';
-import { ROUTES } from '../src/shell/cloud/local/protocol';
+import { ROUTES } from '../shared';
 import type { HungerEvent, ParticipantRecord } from '../src/record/types';
 import { newEvent, planned } from './checkin';
 

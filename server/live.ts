@@ -1,8 +1,7 @@
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { type WebSocket, WebSocketServer } from 'ws';
-import { CloudError, type CloudErrorCode } from '../src/shell/cloud/port';
-import { LIVE_PATH, type ServerMessage } from '../src/shell/cloud/local/protocol';
+import { CloudError, type CloudErrorCode, LIVE_PATH, type ServerMessage } from '../shared';
 import { digest } from './db/secrets';
 import type { Service } from './service';
 
