@@ -9,11 +9,12 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { ROUTES } from '../src/shell/cloud/local/protocol';
+import { ROUTES } from '../shared';
 import type { DocSnapshot } from '../src/shell/cloud/port';
 import { startServer } from '../server/app';
 import { hashSecretSync } from '../server/db/secrets';
 import { Store } from '../server/db/store';
+import { type AccountSettings, accountAddressOf } from '../server/settings';
 import { call } from './client';
 import { BASELINE_TEXT, SIGN_IN_STATE, SIGN_IN_TITLE, launchChromium } from './first-screen';
 import { type BenchEntry, type Row, median, mib, ratioRow } from './report';
@@ -44,10 +45,9 @@ async function heapOf(page: Page): Promise<number> {
  * The participant's account as the app's first sign-in would have made it, the invitation marked
  * registered, and the record of `count` check-ins: the app's sign-in then finds and reads it.
  */
-export async function registered(url: string, dbPath: string, count: number): Promise<void> {
-  const settings = await (await buildScript()).localSettings();
-  const email = `${settings.SATIORA_ACCOUNT_LOCAL_PART}+${PARTICIPANT}@${settings.SATIORA_ACCOUNT_DOMAIN}`;
-  const password = settings.SATIORA_ACCOUNT_PASSWORD ?? '';
+export async function registered(url: string, dbPath: string, count: number, accounts: AccountSettings): Promise<void> {
+  const email = accountAddressOf(accounts, PARTICIPANT);
+  const password = accounts.password;
   let store = new Store(dbPath);
   let inviteId: string;
   try {
@@ -142,11 +142,24 @@ export const memory: BenchEntry = {
     const [app, baselineDir] = await Promise.all([appWebBuild(), baselineWebBuild()]);
     const dir = mkdtempSync(join(tmpdir(), 'satiora-bench-memory-'));
     const dbPath = join(dir, 'memory.sqlite');
-    const server = await startServer({ dbPath, port: 0, webRoot: app.dir, quiet: true });
-    const blank = await startServer({ dbPath: join(dir, 'blank.sqlite'), port: 0, webRoot: baselineDir, quiet: true });
+    // The app's own deployment settings: it signs in with them.
+    const settings = await (await buildScript()).localSettings();
+    const accounts: AccountSettings = {
+      localPart: settings.SATIORA_ACCOUNT_LOCAL_PART ?? '',
+      domain: settings.SATIORA_ACCOUNT_DOMAIN ?? '',
+      password: settings.SATIORA_ACCOUNT_PASSWORD ?? '',
+    };
+    const server = await startServer({ dbPath, port: 0, webRoot: app.dir, quiet: true, accounts });
+    const blank = await startServer({
+      dbPath: join(dir, 'blank.sqlite'),
+      port: 0,
+      webRoot: baselineDir,
+      quiet: true,
+      accounts,
+    });
     let browser: Browser | null = null;
     try {
-      await registered(server.url, dbPath, count);
+      await registered(server.url, dbPath, count, accounts);
       browser = await launchChromium();
       const firstRow = `[data-testid="answer-Y-e0000"]`;
       const apps: Heaps[] = [];
