@@ -28,6 +28,7 @@ import { SettingsScreen } from '../../settings/SettingsScreen';
 import { useCurrentUser } from '../store/hooks';
 import { COLORS, FONTS } from '../theme';
 import { RootBackArrow, SettingsButton } from './HeaderButtons';
+import { whileFocused } from './whileFocused';
 import type {
   FastingStackParamList,
   HomeTabParamList,
@@ -165,6 +166,11 @@ function communityIcon(name: React.ComponentProps<typeof MaterialCommunityIcons>
   };
 }
 // "bar-chart" is not in the community set: it comes from the second icon font.
+// Built from the record each time they open; the check-in and Info stacks keep their place.
+const DailyReviewTab = whileFocused(DailyReviewScreen);
+const RewardsTab = whileFocused(RewardsScreen);
+const ProgressTab = whileFocused(ProgressScreen);
+
 const barChartIcon: TabIcon = ({ color }) => <Ionicons name="bar-chart" size={24} color={color} />;
 
 export function HomeTabNavigation() {
@@ -182,12 +188,12 @@ export function HomeTabNavigation() {
     >
       <Tabs.Screen
         name="Daily Review"
-        component={DailyReviewScreen}
+        component={DailyReviewTab}
         options={{ tabBarIcon: communityIcon('playlist-check') }}
       />
-      <Tabs.Screen name="Rewards" component={RewardsScreen} options={{ tabBarIcon: communityIcon('trophy-award') }} />
+      <Tabs.Screen name="Rewards" component={RewardsTab} options={{ tabBarIcon: communityIcon('trophy-award') }} />
       <Tabs.Screen name="Glucose" component={HungerStack} options={{ tabBarIcon: communityIcon('stomach') }} />
-      <Tabs.Screen name="Progress" component={ProgressScreen} options={{ tabBarIcon: barChartIcon }} />
+      <Tabs.Screen name="Progress" component={ProgressTab} options={{ tabBarIcon: barChartIcon }} />
       <Tabs.Screen
         name="Info"
         component={InfoStack}
