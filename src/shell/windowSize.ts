@@ -8,7 +8,9 @@ export const NARROW_WIDTH = 300;
 
 /** Whether the window is narrower than a small phone. */
 export function useNarrowWindow(): boolean {
-  return useWindowDimensions().width < NARROW_WIDTH;
+  const { width } = useWindowDimensions();
+  // 0 before the first layout (and in tests): no size known yet, nothing to narrow.
+  return width > 0 && width < NARROW_WIDTH;
 }
 
 /** Whether the window is wider than tall and short (a phone turned sideways). */
