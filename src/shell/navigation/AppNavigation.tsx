@@ -26,6 +26,7 @@ import { SensorsScreen } from '../../settings/SensorsScreen';
 import { SettingsScreen } from '../../settings/SettingsScreen';
 import { useCurrentUser } from '../store/hooks';
 import { COLORS, FONTS } from '../theme';
+import { HeaderTitleText, TabLabelText, useTabBarFit } from './BarTexts';
 import { RootBackArrow, SettingsButton } from './HeaderButtons';
 import type {
   FastingStackParamList,
@@ -52,6 +53,7 @@ const styledHeader = {
   headerTintColor: COLORS.white,
   headerTitleStyle: { fontFamily: FONTS.h4.fontFamily, color: COLORS.white },
   headerTitleAlign: 'center',
+  headerTitle: HeaderTitleText,
 } as const satisfies NativeStackNavigationOptions;
 
 const noSwipe = { gestureEnabled: false } as const;
@@ -167,6 +169,7 @@ function communityIcon(name: React.ComponentProps<typeof MaterialCommunityIcons>
 const barChartIcon: TabIcon = ({ color }) => <Ionicons name="bar-chart" size={24} color={color} />;
 
 export function HomeTabNavigation() {
+  const tabBarFit = useTabBarFit();
   return (
     <Tabs.Navigator
       initialRouteName="Glucose"
@@ -179,6 +182,9 @@ export function HomeTabNavigation() {
         tabBarActiveTintColor: COLORS.primary,
         tabBarInactiveTintColor: COLORS.gray,
         tabBarLabelStyle: { fontFamily: 'Roboto-Regular' },
+        headerTitle: HeaderTitleText,
+        tabBarLabel: TabLabelText,
+        ...tabBarFit,
       }}
     >
       <Tabs.Screen
