@@ -242,7 +242,9 @@ const HungerEventRow = memo(function HungerEventRow({ event, last, onAnswer }: H
       style={[tableStyles.row, !last && tableStyles.separated, narrow && tableStyles.narrowRow]}
       testID={`event-row-${event.id}`}
     >
-      <Text style={[cell, tableStyles.timeCol, narrow && tableStyles.narrowTime]}>{timeTextOf(new Date(event.timestamp))}</Text>
+      <Text style={[cell, tableStyles.timeCol, narrow && tableStyles.narrowTime]}>
+        {timeTextOf(new Date(event.timestamp))}
+      </Text>
       <Text style={[cell, tableStyles.glucoseCol]}>{String(event.glucoseLevel)}</Text>
       <Text style={[cell, tableStyles.planCol]}>{planText(event.intendToEat)}</Text>
       <View style={[tableStyles.answerCol, tableStyles.answers, narrow && tableStyles.narrowAnswers]}>

@@ -103,9 +103,11 @@ const styles = StyleSheet.create({
     rowGap: SIZES.base,
     marginVertical: SIZES.padding,
   },
+  // 64 wide where there is room; narrower before the minute goes under the hour.
   field: {
-    width: 64,
-    flexShrink: 1,
+    flexBasis: 40,
+    flexGrow: 1,
+    maxWidth: 64,
     minWidth: 40,
     height: 55,
     borderRadius: SIZES.radius,

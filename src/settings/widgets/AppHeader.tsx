@@ -18,7 +18,13 @@ export function AppHeader() {
 
 const styles = StyleSheet.create({
   // The name goes under the logo when a narrow window has no room beside it.
-  row: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', rowGap: SIZES.base, marginBottom: SIZES.padding },
+  row: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    rowGap: SIZES.base,
+    marginBottom: SIZES.padding,
+  },
   logo: { width: 80, height: 80 },
   text: { marginLeft: SIZES.padding, flexShrink: 1 },
   title: { ...FONTS.h2, color: COLORS.black },
