@@ -27,6 +27,7 @@ import { SensorsScreen } from '../../settings/SensorsScreen';
 import { SettingsScreen } from '../../settings/SettingsScreen';
 import { useCurrentUser } from '../store/hooks';
 import { COLORS, FONTS } from '../theme';
+import { HeaderTitleText, TabLabelText, useTabBarFit } from './BarTexts';
 import { RootBackArrow, SettingsButton } from './HeaderButtons';
 import { whileFocused } from './whileFocused';
 import type {
@@ -54,6 +55,7 @@ const styledHeader = {
   headerTintColor: COLORS.white,
   headerTitleStyle: { fontFamily: FONTS.h4.fontFamily, color: COLORS.white },
   headerTitleAlign: 'center',
+  headerTitle: HeaderTitleText,
 } as const satisfies NativeStackNavigationOptions;
 
 const noSwipe = { gestureEnabled: false } as const;
@@ -174,6 +176,7 @@ const ProgressTab = whileFocused(ProgressScreen);
 const barChartIcon: TabIcon = ({ color }) => <Ionicons name="bar-chart" size={24} color={color} />;
 
 export function HomeTabNavigation() {
+  const tabBarFit = useTabBarFit();
   return (
     <Tabs.Navigator
       initialRouteName="Glucose"
@@ -184,6 +187,9 @@ export function HomeTabNavigation() {
         tabBarActiveTintColor: COLORS.primary,
         tabBarInactiveTintColor: COLORS.gray,
         tabBarLabelStyle: { fontFamily: 'Roboto-Regular' },
+        headerTitle: HeaderTitleText,
+        tabBarLabel: TabLabelText,
+        ...tabBarFit,
       }}
     >
       <Tabs.Screen
