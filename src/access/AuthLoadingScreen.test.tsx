@@ -127,21 +127,13 @@ describe('start routing', () => {
   });
 });
 
+// Which day counts is the rule's table above; here, that the screen applies it to the fresh
+// record rather than the stored copy, one case per destination.
 describe('start routing with a stored record', () => {
   const dayOne = (at: string) => ({ dayOneFastingGlucoseLevel: 95, dayOneFastingGlucoseTimestamp: at });
   it.each([
     ['onboarding not finished', false, {}, '2026-01-05T15:00:00.000Z', 'Onboarding', 0],
     ['no Day 1 level', true, {}, '2026-01-05T15:00:00.000Z', 'Fasting', 1],
-    ['Day 1 today', true, dayOne('2026-01-05T13:00:00.000Z'), '2026-01-05T23:00:00.000Z', 'Home', 1],
-    ['Day 1 yesterday', true, dayOne('2026-01-04T13:00:00.000Z'), '2026-01-05T15:00:00.000Z', 'Fasting', 1],
-    [
-      'Day 1 at 23:30, opened at 00:10',
-      true,
-      dayOne('2026-01-05T04:30:00.000Z'),
-      '2026-01-05T05:10:00.000Z',
-      'Fasting',
-      1,
-    ],
     [
       'both levels',
       true,

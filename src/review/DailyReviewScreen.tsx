@@ -41,14 +41,13 @@ export function DailyReviewScreen() {
   const deps = useRecordDeps();
   const [isSummary, setIsSummary] = useState(false);
   const [selectedDate, setSelectedDate] = useState(() => now());
-  const [datePickerModalOpen, setDatePickerModalOpen] = useState(false);
+  const [timeDialogOpen, setTimeDialogOpen] = useState(false);
   const [modalHourInput, setModalHourInput] = useState('');
   const [modalMinuteInput, setModalMinuteInput] = useState('');
   const [modalIsAM, setModalIsAM] = useState(true);
   const [confirming, setConfirming] = useState(false);
-  // Writes started so far, and whether one is still on its way: each write sends whole lists
-  // built from the local copy, so a second one started before the first lands would undo it.
-  const writesStarted = useRef(0);
+  // Whether a write is still on its way: each write sends whole lists built from the local
+  // copy, so a second one started before the first lands would undo it.
   const writing = useRef(false);
   // The same, for the eye: presses that would be dropped look disabled while a write runs.
   const [busy, setBusy] = useState(false);
@@ -57,23 +56,12 @@ export function DailyReviewScreen() {
     useCallback(() => {
       setIsSummary(false);
       setSelectedDate(now());
-      setDatePickerModalOpen(false);
+      setTimeDialogOpen(false);
       setModalHourInput('');
       setModalMinuteInput('');
       setModalIsAM(true);
       const id = store.getState().user.currentUser?.id;
-      if (!id) return;
-      const startedAt = writesStarted.current;
-      // A read that lands after one of this screen's own writes would bring back the older record.
-      void refreshRecord(
-        {
-          ...deps,
-          dispatch: (action) => {
-            if (writesStarted.current === startedAt) deps.dispatch(action);
-          },
-        },
-        id,
-      );
+      if (id) void refreshRecord(deps, id);
     }, [deps, store]),
   );
 
@@ -82,7 +70,6 @@ export function DailyReviewScreen() {
       const current = store.getState().user.currentUser;
       if (!current?.id || writing.current) return null;
       writing.current = true;
-      writesStarted.current += 1;
       setBusy(true);
       try {
         return await writeRecord(deps, current, changes);
@@ -134,7 +121,7 @@ export function DailyReviewScreen() {
     const saved = await write({ eatingEvents: added.eatingEvents });
     setConfirming(false);
     if (saved) {
-      setDatePickerModalOpen(false);
+      setTimeDialogOpen(false);
       setModalHourInput('');
       setModalMinuteInput('');
       setModalIsAM(true);
@@ -190,7 +177,7 @@ export function DailyReviewScreen() {
               <OtherEatingEvents
                 times={times}
                 busy={busy}
-                onAdd={() => setDatePickerModalOpen(true)}
+                onAdd={() => setTimeDialogOpen(true)}
                 onRemove={confirmRemoval}
               />
             )}
@@ -205,7 +192,7 @@ export function DailyReviewScreen() {
         }
       />
       <EatingTimeDialog
-        visible={datePickerModalOpen}
+        visible={timeDialogOpen}
         hour={modalHourInput}
         minute={modalMinuteInput}
         isAM={modalIsAM}
@@ -213,7 +200,7 @@ export function DailyReviewScreen() {
         onHourChange={handleHourUpdate}
         onMinuteChange={handleMinuteUpdate}
         onChooseAM={setModalIsAM}
-        onCancel={() => setDatePickerModalOpen(false)}
+        onCancel={() => setTimeDialogOpen(false)}
         onConfirm={() => void handleConfirm()}
       />
     </View>

@@ -174,11 +174,7 @@ export function HomeTabNavigation() {
       // Back from another tab returns to "Glucose"; back there leaves the app.
       backBehavior="initialRoute"
       screenOptions={{
-        headerStyle: { backgroundColor: COLORS.primary },
-        headerTintColor: COLORS.white,
-        headerTitleStyle: { fontFamily: FONTS.h4.fontFamily, color: COLORS.white },
-        headerTitleAlign: 'center',
-        headerRight: () => <SettingsButton />,
+        ...withSettings,
         tabBarActiveTintColor: COLORS.primary,
         tabBarInactiveTintColor: COLORS.gray,
         tabBarLabelStyle: { fontFamily: 'Roboto-Regular' },
