@@ -139,7 +139,7 @@ describe('the log', () => {
       const url = /listening on (http:\/\/\S+)/.exec(output)?.[1] ?? '';
       await call(url, ROUTES.health);
       await until(() => output.includes('/api/health'));
-      expect(output).toMatch(/INFO.*: request\n/);
+      expect(output).toMatch(/^\[[\d-]+ [\d:.]+ [-+]\d{4}\] INFO: request \{"reqId":"req-\d+"/m);
       expect(output).not.toContain('"level":30');
     } finally {
       child.kill('SIGTERM');
@@ -168,6 +168,15 @@ describe('health and the server’s own backups', () => {
     });
     const probe = new LiveProbe(server.url);
     await probe.opened();
+    // A database the server cannot read any more (here: a table gone under it) shows.
+    const other = new Store(db);
+    other.db.exec('ALTER TABLE meta RENAME TO meta_gone');
+    expect((await call(server.url, ROUTES.health)).body).toMatchObject({
+      ok: false,
+      database: { state: 'unavailable' },
+    });
+    other.db.exec('ALTER TABLE meta_gone RENAME TO meta');
+    other.close();
     await until(
       async () =>
         ((await call(server?.url ?? '', ROUTES.health)).body.live as { connections: number }).connections === 1,

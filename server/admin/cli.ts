@@ -250,6 +250,8 @@ export async function runAdmin(argv: string[], io: AdminIo): Promise<number> {
         if (typeof values.out !== 'string') throw new UsageError('export needs --out DIR.');
         store = openStore(values, env, false);
         const { files, problems } = exportAll(store, values.out);
+        // The study's data leaves the database: who took it is part of the record.
+        appendAudit(store.db, { command: 'export', detail: `${files.length} files to ${path.resolve(values.out)}` });
         io.out(`Wrote ${files.length} files to ${values.out}:`);
         for (const f of files) io.out(`  ${path.basename(f)}`);
         io.out(unreadable(problems.length, 'listed in problems.csv'));
@@ -332,6 +334,7 @@ export async function runAdmin(argv: string[], io: AdminIo): Promise<number> {
         if (typeof values.out !== 'string') throw new UsageError('backup needs --out FILE.');
         store = openStore(values, env, false);
         const done = await backupDatabase(store, values.out);
+        appendAudit(store.db, { command: 'backup', detail: `${done.file} (${done.bytes} bytes)` });
         io.out(`Backup written to ${done.file}: ${done.bytes} bytes, checked (integrity ok).`);
         io.out(`It holds every write committed before ${when(done.coversUntil)}.`);
         return 0;

@@ -178,4 +178,19 @@ describe('record refresh', () => {
     expect(dispatched).toEqual([]);
     expect(lines).toHaveLength(1);
   });
+
+  it('drops a read that a write overtook, whichever screen wrote', async () => {
+    const current = makeRecord({ dayOneFastingGlucoseLevel: null });
+    const cloud = new MemoryCloud();
+    cloud.seed('users/uid-1', { ...current });
+    const { d, dispatched, lines } = deps(cloud);
+    const releaseRead = cloud.hold('getDoc');
+    const read = refreshRecord(d, 'uid-1');
+    await writeRecord(d, current, { dayOneFastingGlucoseLevel: 95 });
+    releaseRead();
+    expect(await read).toBeNull();
+    // Only the write's own copy reached the store.
+    expect(dispatched).toEqual([{ type: UPDATE_USER, user: { ...current, dayOneFastingGlucoseLevel: 95 } }]);
+    expect(lines).toEqual(['record: a refresh that came back after a newer write was dropped']);
+  });
 });
