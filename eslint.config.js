@@ -37,6 +37,19 @@ const appZones = [
     except: ['./testing/index.ts'],
     message: 'The app reaches the server only through server/testing/index.ts (tests).',
   },
+  {
+    // Everything in src/ but the local adapter (minimatch has no "all but" for one folder).
+    target: [
+      './src/*',
+      './src/!(shell)/**/*',
+      './src/shell/*',
+      './src/shell/!(cloud)/**/*',
+      './src/shell/cloud/*',
+      './src/shell/cloud/!(local)/**/*',
+    ],
+    from: './shared/index.ts',
+    message: "Import shared/documents or shared/errors: shared/'s index would put the local routes in every build.",
+  },
 ];
 const shellZones = FEATURES.map((name) => ({
   target: './src/shell',
