@@ -81,7 +81,7 @@ describe('daily review, rewards and progress', () => {
 
   it('reviews a day, logs an eating event, and sees rewards and charts follow', async () => {
     const server = journey.server();
-    await addInvitation(server, { id: 'P001', pin: '1234', trainingPeriod: 21 });
+    await addInvitation(server, { id: 'P001', pin: '123456', trainingPeriod: 21 });
     const app = await journey.open({ now: NOW });
     const { page } = app;
 

@@ -33,7 +33,7 @@ export async function signIn(page: Page, id: string, pin: string) {
 }
 
 /** A first launch that signs in, by default as P001 with PIN 1234. */
-export async function signInThroughTheSlides(page: Page, id = 'P001', pin = '1234') {
+export async function signInThroughTheSlides(page: Page, id = 'P001', pin = '123456') {
   await throughTheSlides(page);
   await signIn(page, id, pin);
 }

@@ -14,13 +14,14 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { COLORS, FONTS, IMAGES, SIZES } from '../shell/constants';
+import { resetRootTo } from '../shell/navigation/root';
 import type { RootStackParamList } from '../shell/navigation/routes';
 import { updateOnboardingStatus } from '../shell/store/actions';
 import { useAppStore } from '../shell/store/hooks';
 import { type Slide, SLIDES, slideImageSize } from './slides';
 
-function SlideView({ slide, width }: { slide: Slide; width: number }) {
-  const size = slideImageSize(slide, width, SIZES.padding);
+function SlideView({ slide, width, height }: { slide: Slide; width: number; height: number }) {
+  const size = slideImageSize(slide, width, SIZES.padding, width, height);
   return (
     <View style={[styles.slide, { width }]} testID="slide">
       <Image
@@ -29,7 +30,8 @@ function SlideView({ slide, width }: { slide: Slide; width: number }) {
         style={[styles.picture, size]}
         accessibilityIgnoresInvertColors
       />
-      <ScrollView style={styles.textArea} contentContainerStyle={styles.textContent}>
+      {/* Focusable, so a keyboard can scroll a long text too. */}
+      <ScrollView style={styles.textArea} contentContainerStyle={styles.textContent} tabIndex={0}>
         <Text style={styles.title}>{slide.title}</Text>
         {slide.text ? <Text style={styles.body}>{slide.text}</Text> : null}
         {slide.tip ? <Text style={[styles.body, styles.tip]}>{slide.tip}</Text> : null}
@@ -43,7 +45,7 @@ export function OnboardingScreen() {
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   const store = useAppStore();
   const insets = useSafeAreaInsets();
-  const { width } = useWindowDimensions();
+  const { width, height } = useWindowDimensions();
   const pager = useRef<ScrollView>(null);
   const [index, setIndex] = useState(0);
   const last = SLIDES.length - 1;
@@ -86,7 +88,10 @@ export function OnboardingScreen() {
   const onDone = () => {
     store.dispatch(updateOnboardingStatus(true));
     const user = store.getState().user.currentUser;
-    navigation.replace(!user ? 'Login' : user.dayOneFastingGlucoseLevel ? 'Home' : 'Fasting');
+    const next = !user ? 'Login' : user.dayOneFastingGlucoseLevel ? 'Home' : 'Fasting';
+    // As a tutorial the slides lie over the main area: back to that one, never a second one.
+    if (navigation.canGoBack()) navigation.goBack();
+    else resetRootTo(navigation, next);
   };
 
   return (
@@ -107,7 +112,7 @@ export function OnboardingScreen() {
         testID="slides"
       >
         {SLIDES.map((slide) => (
-          <SlideView key={slide.title} slide={slide} width={width} />
+          <SlideView key={slide.title} slide={slide} width={width} height={height} />
         ))}
       </ScrollView>
       <View style={styles.dots}>

@@ -1,13 +1,13 @@
 import { type NavigationProp, type ParamListBase, useFocusEffect, useNavigation } from '@react-navigation/native';
 import { useCallback, useState } from 'react';
-import { type AccessibilityActionEvent, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { type AccessibilityActionEvent, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { refreshRecord } from '../record/write';
 import { COLORS, FONTS, SIZES } from '../shell/constants';
 import { goTo } from '../shell/navigation/operations';
 import { useRecordDeps } from '../shell/recordDeps';
 import { useAppSelector } from '../shell/store/hooks';
 import { TextButton } from '../shell/widgets/TextButton';
-import { CircularSlider, type SliderMove } from './dial/CircularSlider';
+import { CircularSlider, type DialKey, type SliderMove } from './dial/CircularSlider';
 import { DIAL_INITIAL_LENGTH, DIAL_START_ANGLE, arcForValue, readingForArc } from './dial/geometry';
 
 const RING = 40;
@@ -55,17 +55,34 @@ export function HungerGaugeScreen() {
     });
   }, []);
 
-  const onAccessibilityAction = useCallback((event: AccessibilityActionEvent) => {
-    const step = event.nativeEvent.actionName === 'increment' ? 1 : -1;
+  // Screen readers step the reading; on the web so do the arrows, and Home and End go to 1 and 10.
+  const moveTo = useCallback((next: (from: number) => number) => {
     setState((prev) => {
       const from = prev.selectedHungerValue ?? readingForArc(prev.angleLength)?.value ?? 5;
-      const value = Math.min(10, Math.max(1, from + step));
+      const value = Math.min(10, Math.max(1, next(from)));
       const reading = readingForArc(arcForValue(value));
       return reading
         ? { angleLength: arcForValue(value), selectedHungerValue: reading.value, selectionString: reading.label }
         : prev;
     });
   }, []);
+
+  const onAccessibilityAction = useCallback(
+    (event: AccessibilityActionEvent) => {
+      const step = event.nativeEvent.actionName === 'increment' ? 1 : -1;
+      moveTo((from) => from + step);
+    },
+    [moveTo],
+  );
+
+  const onKey = useCallback(
+    (key: DialKey) => {
+      if (key === 'first') moveTo(() => 1);
+      else if (key === 'last') moveTo(() => 10);
+      else moveTo((from) => from + (key === 'increment' ? 1 : -1));
+    },
+    [moveTo],
+  );
 
   const onNext = () => {
     if (state.selectedHungerValue === null) return;
@@ -74,7 +91,8 @@ export function HungerGaugeScreen() {
   };
 
   return (
-    <View style={styles.container} testID="HungerGaugeScreen">
+    // Scrolls when the window is too short for the dial, its ends and "Next" (a phone sideways, a zoomed page).
+    <ScrollView style={styles.container} contentContainerStyle={styles.page} testID="HungerGaugeScreen">
       <View style={styles.content}>
         <Text style={styles.heading} accessibilityRole="header">
           {HEADING}
@@ -103,8 +121,10 @@ export function HungerGaugeScreen() {
               ? undefined
               : { min: 1, max: 10, now: state.selectedHungerValue, text: state.selectionString }
           }
+          restingValue={{ min: 1, max: 10, now: readingForArc(state.angleLength)?.value ?? 5 }}
           accessibilityActions={[{ name: 'increment' }, { name: 'decrement' }]}
           onAccessibilityAction={onAccessibilityAction}
+          onKey={onKey}
         />
         <View style={[styles.ends, { width: dialSize }]}>
           <Text style={styles.endText}>More Hungry</Text>
@@ -118,31 +138,27 @@ export function HungerGaugeScreen() {
         onPress={onNext}
         buttonContainerStyle={styles.next}
       />
-    </View>
+    </ScrollView>
   );
 }
 
 const PILL_HEIGHT = 40;
 
 const styles = StyleSheet.create({
-  container: {
-    flex: 1,
-    backgroundColor: COLORS.white,
-    paddingHorizontal: SIZES.padding,
-    paddingBottom: SIZES.padding,
-  },
+  container: { flex: 1, backgroundColor: COLORS.white },
+  page: { flexGrow: 1, paddingHorizontal: SIZES.padding, paddingBottom: SIZES.padding },
   content: { flex: 1, alignItems: 'center', justifyContent: 'space-evenly' },
   heading: { ...FONTS.h2, color: COLORS.black, textAlign: 'center' },
-  pillRow: { height: PILL_HEIGHT, justifyContent: 'center' },
+  pillRow: { minHeight: PILL_HEIGHT, marginVertical: SIZES.base / 2, justifyContent: 'center' },
   pill: {
-    height: PILL_HEIGHT,
+    minHeight: PILL_HEIGHT,
     justifyContent: 'center',
     paddingHorizontal: SIZES.padding,
     borderRadius: PILL_HEIGHT / 2,
     backgroundColor: COLORS.gray,
   },
   pillText: { ...FONTS.h4, color: COLORS.white },
-  ends: { flexDirection: 'row', justifyContent: 'space-between' },
-  endText: { ...FONTS.body3, color: COLORS.darkGray },
-  next: { alignSelf: 'stretch' },
+  ends: { flexDirection: 'row', justifyContent: 'space-between', gap: SIZES.base, marginBottom: SIZES.base },
+  endText: { ...FONTS.body3, color: COLORS.darkGray, flexShrink: 1 },
+  next: { alignSelf: 'stretch', marginTop: SIZES.base },
 });

@@ -229,6 +229,8 @@ function TypeButton({
       accessibilityRole="checkbox"
       accessibilityLabel={info.caption}
       accessibilityState={{ checked: chosen }}
+      // The web drops the state object; the aria prop carries it there.
+      aria-checked={chosen}
       testID={`hunger-type-${info.key}`}
       onPress={onPress}
       style={({ pressed }) => [styles.typeButton, pressed && styles.pressed]}
@@ -271,16 +273,25 @@ const styles = StyleSheet.create({
   info: { marginLeft: SIZES.base },
   pressed: { opacity: 0.4 },
   typeRow: { flexDirection: 'row', justifyContent: 'space-around', marginTop: SIZES.base * 2 },
-  typeButton: { alignItems: 'center', minWidth: 110 },
+  // 110 wide where there is room; narrower in a narrow window, so that both of a row stay on screen.
+  typeButton: { alignItems: 'center', width: 110, flexShrink: 1 },
   faded: { opacity: 0.2 },
   caption: { ...FONTS.body3, color: COLORS.black, marginTop: SIZES.base },
   captionChosen: { fontFamily: 'Roboto-Bold' },
   glucoseHeading: { marginTop: SIZES.padding },
-  fieldRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', marginTop: SIZES.base * 2 },
+  fieldRow: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginTop: SIZES.base * 2,
+  },
   field: {
     ...FONTS.body2,
     width: 140,
-    height: 55,
+    flexShrink: 1,
+    minWidth: 80,
+    minHeight: 55,
     paddingHorizontal: SIZES.padding / 2,
     borderRadius: SIZES.radius,
     backgroundColor: COLORS.lightGray2,

@@ -27,6 +27,7 @@ import {
 import { EatingTimeDialog } from './EatingTimeDialog';
 import { OtherEatingEvents } from './OtherEatingEvents';
 import { tableStyles } from './tableStyles';
+import { fontCap, useNarrowWindow } from '../shell/windowSize';
 import { TrainingLevelView } from './TrainingLevelView';
 
 const ok = [{ text: 'OK' }];
@@ -49,6 +50,8 @@ export function DailyReviewScreen() {
   // Whether a write is still on its way: each write sends whole lists built from the local
   // copy, so a second one started before the first lands would undo it.
   const writing = useRef(false);
+  // The same, for the eye: presses that would be dropped look disabled while a write runs.
+  const [busy, setBusy] = useState(false);
 
   useFocusEffect(
     useCallback(() => {
@@ -68,10 +71,12 @@ export function DailyReviewScreen() {
       const current = store.getState().user.currentUser;
       if (!current?.id || writing.current) return null;
       writing.current = true;
+      setBusy(true);
       try {
         return await writeRecord(deps, current, changes);
       } finally {
         writing.current = false;
+        setBusy(false);
       }
     },
     [deps, store],
@@ -142,8 +147,10 @@ export function DailyReviewScreen() {
   const times = user?.eatingEvents?.[dayKey] ?? [];
   const rowCount = dayEvents.length;
   const renderRow = useCallback<ListRenderItem<HungerEvent>>(
-    ({ item, index }) => <HungerEventRow event={item} last={index === rowCount - 1} onAnswer={eatResponsePressed} />,
-    [rowCount, eatResponsePressed],
+    ({ item, index }) => (
+      <HungerEventRow event={item} last={index === rowCount - 1} busy={busy} onAnswer={eatResponsePressed} />
+    ),
+    [rowCount, busy, eatResponsePressed],
   );
 
   return (
@@ -168,7 +175,12 @@ export function DailyReviewScreen() {
         ListFooterComponent={
           <>
             {isSummary ? null : (
-              <OtherEatingEvents times={times} onAdd={() => setTimeDialogOpen(true)} onRemove={confirmRemoval} />
+              <OtherEatingEvents
+                times={times}
+                busy={busy}
+                onAdd={() => setTimeDialogOpen(true)}
+                onRemove={confirmRemoval}
+              />
             )}
             <TextButton
               label={isSummary ? 'Data' : 'Summary'}
@@ -185,7 +197,7 @@ export function DailyReviewScreen() {
         hour={modalHourInput}
         minute={modalMinuteInput}
         isAM={modalIsAM}
-        busy={confirming}
+        busy={confirming || busy}
         onHourChange={handleHourUpdate}
         onMinuteChange={handleMinuteUpdate}
         onChooseAM={setModalIsAM}
@@ -199,13 +211,14 @@ export function DailyReviewScreen() {
 const NO_EVENTS: readonly HungerEvent[] = [];
 
 function HungerEventTableHead() {
+  const narrow = useNarrowWindow();
   return (
     <View testID="hunger-event-table">
-      <View style={tableStyles.row}>
+      <View style={[tableStyles.row, narrow && tableStyles.narrowRow]}>
         <Text style={[tableStyles.head, tableStyles.timeCol]}>Time</Text>
         <Text style={[tableStyles.head, tableStyles.glucoseCol]}>Glucose</Text>
         <Text style={[tableStyles.head, tableStyles.planCol]}>Plan</Text>
-        <Text style={[tableStyles.head, tableStyles.answerCol]}>Did you eat?</Text>
+        <Text style={[tableStyles.head, tableStyles.answerCol, narrow && tableStyles.narrowAnswers]}>Did you eat?</Text>
       </View>
       <View style={tableStyles.rule} />
     </View>
@@ -215,17 +228,26 @@ function HungerEventTableHead() {
 interface HungerEventRowProps {
   event: HungerEvent;
   last: boolean;
+  /** A write is on its way: the answers wait. */
+  busy: boolean;
   onAnswer: (event: HungerEvent, didEat: boolean) => void;
 }
 
 /** One check-in; redrawn only when its event, its place at the end or the handler changes. */
-const HungerEventRow = memo(function HungerEventRow({ event, last, onAnswer }: HungerEventRowProps) {
+const HungerEventRow = memo(function HungerEventRow({ event, last, busy, onAnswer }: HungerEventRowProps) {
+  const narrow = useNarrowWindow();
+  const cell = [tableStyles.cell, narrow && tableStyles.narrowCell];
   return (
-    <View style={[tableStyles.row, !last && tableStyles.separated]} testID={`event-row-${event.id}`}>
-      <Text style={[tableStyles.cell, tableStyles.timeCol]}>{timeTextOf(new Date(event.timestamp))}</Text>
-      <Text style={[tableStyles.cell, tableStyles.glucoseCol]}>{String(event.glucoseLevel)}</Text>
-      <Text style={[tableStyles.cell, tableStyles.planCol]}>{planText(event.intendToEat)}</Text>
-      <View style={[tableStyles.answerCol, tableStyles.answers]}>
+    <View
+      style={[tableStyles.row, !last && tableStyles.separated, narrow && tableStyles.narrowRow]}
+      testID={`event-row-${event.id}`}
+    >
+      <Text style={[cell, tableStyles.timeCol, narrow && tableStyles.narrowTime]}>
+        {timeTextOf(new Date(event.timestamp))}
+      </Text>
+      <Text style={[cell, tableStyles.glucoseCol]}>{String(event.glucoseLevel)}</Text>
+      <Text style={[cell, tableStyles.planCol]}>{planText(event.intendToEat)}</Text>
+      <View style={[tableStyles.answerCol, tableStyles.answers, narrow && tableStyles.narrowAnswers]}>
         {([true, false] as const).map((answer) => {
           const letter = answer ? 'Y' : 'N';
           const chosen = event.userDidEat === answer;
@@ -234,12 +256,17 @@ const HungerEventRow = memo(function HungerEventRow({ event, last, onAnswer }: H
               key={letter}
               accessibilityRole="button"
               accessibilityLabel={letter}
-              aria-selected={chosen}
+              aria-pressed={chosen}
+              aria-disabled={busy}
+              aria-busy={busy}
+              disabled={busy}
               testID={`answer-${letter}-${event.id}`}
               onPress={() => onAnswer(event, answer)}
-              style={[tableStyles.answer, chosen && tableStyles.answerChosen]}
+              style={[tableStyles.answer, chosen && tableStyles.answerChosen, busy && styles.waiting]}
             >
-              <Text style={[tableStyles.answerText, chosen && tableStyles.answerTextChosen]}>{letter}</Text>
+              <Text {...fontCap(1.5)} style={[tableStyles.answerText, chosen && tableStyles.answerTextChosen]}>
+                {letter}
+              </Text>
             </Pressable>
           );
         })}
@@ -274,4 +301,5 @@ const styles = StyleSheet.create({
   sentence: { ...FONTS.body2, color: COLORS.black, marginVertical: SIZES.base },
   bold: { fontFamily: 'Roboto-Bold' },
   level: { marginTop: SIZES.padding },
+  waiting: { opacity: 0.5 },
 });

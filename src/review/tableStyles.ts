@@ -13,9 +13,14 @@ export const tableStyles = StyleSheet.create({
   planCol: { flex: 1.1 },
   answerCol: { flex: 1.4 },
   answers: { flexDirection: 'row', justifyContent: 'flex-start' },
+  // A narrow window (a zoomed page): the answers drop to a line of their own under the row.
+  narrowRow: { flexWrap: 'wrap' },
+  narrowAnswers: { flexBasis: '100%', marginTop: SIZES.base },
+  narrowCell: { paddingRight: 4, flexBasis: 'auto' },
+  narrowTime: { flexShrink: 0 },
   answer: {
-    width: 34,
-    height: 34,
+    minWidth: 34,
+    minHeight: 34,
     marginRight: SIZES.base,
     borderRadius: 6,
     borderWidth: 1,

@@ -13,12 +13,14 @@ import { newReminder, reminderFromDoc, scheduleSummary } from './reminderRules';
 import { setScheduleNotificationsAsync } from './scheduling';
 import { EDITOR_MODE, type EditorMode, type Reminder } from './types';
 import { ListHeader, listStyles } from './widgets/ListHeader';
+import { useNarrowWindow } from '../shell/windowSize';
 
 /** The participant's reminders, followed live; every delivery rebuilds the schedule. */
 export function RemindersScreen() {
   const navigation = useNavigation<NativeStackNavigationProp<RemindersStackParamList>>();
   const userId = useCurrentUser()?.id ?? '';
   const [reminders, setReminders] = useState<Reminder[]>([]);
+  const narrow = useNarrowWindow();
 
   useEffect(() => {
     if (!userId) return undefined;
@@ -58,16 +60,16 @@ export function RemindersScreen() {
       <FlatList
         data={reminders}
         keyExtractor={(r, i) => r.id ?? String(i)}
-        contentContainerStyle={listStyles.list}
+        contentContainerStyle={[listStyles.list, narrow && listStyles.narrowList]}
         renderItem={({ item }) => (
           // The switch sits outside the pressable parts so that a flick of it does not open the editor.
-          <View style={listStyles.row}>
+          <View style={[listStyles.row, narrow && listStyles.narrowRow]}>
             <Pressable
               accessibilityRole="button"
               accessibilityLabel={item.description}
               testID={`reminder-${item.id ?? ''}`}
               onPress={() => openEditor(item, EDITOR_MODE.edit)}
-              style={({ pressed }) => [styles.rowMain, pressed && listStyles.pressed]}
+              style={({ pressed }) => [styles.rowMain, narrow && listStyles.narrowMain, pressed && listStyles.pressed]}
             >
               <MaterialCommunityIcons
                 name={item.enabled ? 'bell' : 'bell-outline'}

@@ -52,6 +52,10 @@ export const listStyles = StyleSheet.create({
     borderBottomColor: COLORS.lightGray1,
   },
   rowText: { flex: 1, marginHorizontal: SIZES.base * 1.5 },
+  // A narrow window (a zoomed page): the row's text gets the whole width, its controls a line below.
+  narrowList: { paddingHorizontal: SIZES.base * 1.5 },
+  narrowRow: { flexWrap: 'wrap', justifyContent: 'flex-end' },
+  narrowMain: { flexBasis: '100%' },
   title: { ...FONTS.h4, color: COLORS.black, marginBottom: 4 },
   detail: { ...FONTS.body4, color: COLORS.darkGray },
   pressed: { opacity: 0.6 },
@@ -67,7 +71,7 @@ const styles = StyleSheet.create({
     borderBottomColor: COLORS.lightGray1,
   },
   headingRow: { flexDirection: 'row', alignItems: 'center' },
-  heading: { ...FONTS.h2, color: COLORS.black },
+  heading: { ...FONTS.h2, color: COLORS.black, flexShrink: 1 },
   addButton: {
     width: 32,
     height: 32,
@@ -78,5 +82,5 @@ const styles = StyleSheet.create({
     backgroundColor: COLORS.primary,
   },
   legend: { flexDirection: 'row', alignItems: 'center', marginTop: SIZES.base },
-  legendText: { ...FONTS.body4, color: COLORS.darkGray, marginLeft: 4 },
+  legendText: { ...FONTS.body4, color: COLORS.darkGray, marginLeft: 4, flexShrink: 1 },
 });

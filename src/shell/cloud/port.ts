@@ -1,11 +1,12 @@
 /** The operations the app asks of its cloud: a document database and an account service. */
 
-// Straight from the modules, not shared/'s index: that would bring the local adapter's routes
-// into every build, the managed cloud's too.
+// From the modules, not shared/'s index: the index brings the local server's routes too, and
+// the bundler keeps whatever a module imports, so a managed-cloud build would carry them.
 import type { DocData, DocSnapshot, Equality } from '../../../shared/documents';
 import { CloudError } from '../../../shared/errors';
 import type { Account } from '../../../shared/wire';
 
+export type { Account } from '../../../shared/wire';
 export {
   type DocData,
   type DocSnapshot,
@@ -15,7 +16,6 @@ export {
   pathSegments,
 } from '../../../shared/documents';
 export { type CloudErrorCode, CloudError } from '../../../shared/errors';
-export type { Account } from '../../../shared/wire';
 
 export function isCloudError(value: unknown): value is CloudError {
   return value instanceof CloudError;

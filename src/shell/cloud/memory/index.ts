@@ -48,11 +48,21 @@ export class MemoryCloud implements CloudPort {
   /** Makes the next `times` calls of an operation fail (all of them when omitted). */
   fail(
     op: CloudOperation,
-    options: { times?: number; code?: CloudErrorCode; message?: string; target?: string | RegExp } = {},
+    options: {
+      times?: number;
+      code?: CloudErrorCode;
+      message?: string;
+      target?: string | RegExp;
+      retryAfterMs?: number;
+    } = {},
   ): void {
     const list = this.failures.get(op) ?? [];
     list.push({
-      error: new CloudError(options.code ?? 'unavailable', options.message ?? 'The cloud could not be reached.'),
+      error: new CloudError(
+        options.code ?? 'unavailable',
+        options.message ?? 'The cloud could not be reached.',
+        options.retryAfterMs,
+      ),
       remaining: options.times ?? Infinity,
       target: options.target,
     });
