@@ -145,5 +145,6 @@ describe('live collections', () => {
     await p.next((m) => m.type === 'error');
     p.send({ type: 'subscribe', sub: 1, collection: `users/${alice.uid}/reminders` });
     await p.docsWhen(1, () => true);
+    p.close();
   });
 });
