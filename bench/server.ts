@@ -154,7 +154,7 @@ export async function register(url: string, dbPath: string, count: number, start
   const pinHash = hashSecretSync(PIN);
   const store = new Store(dbPath);
   try {
-    store.transaction(() => ids.forEach((participantId) => store.addInvite({ participantId, pinHash })));
+    store.transaction(() => ids.forEach((participantId) => store.invites.add({ participantId, pinHash })));
   } finally {
     store.close();
   }

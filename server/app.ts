@@ -162,8 +162,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     ...(options.allowedOrigins ?? []).map(normaliseOrigin),
     ...(allowDev ? DEV_ORIGINS : []),
   ]);
-  const store = new Store(options.dbPath, { now });
-  store.pruneChanges(CHANGE_LOG_AGE_MS);
+  const store = new Store(options.dbPath, { now, queuedWritesOnly: true });
+  await store.write(() => store.changes.prune(CHANGE_LOG_AGE_MS));
   const service = new Service(store, now);
   const hub = new LiveHub(service, limits);
 
@@ -381,8 +381,10 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     store.close();
     throw error;
   }
-  store.startPolling(options.pollMs ?? 250);
-  const pruner = setInterval(() => store.pruneChanges(CHANGE_LOG_AGE_MS), CHANGE_LOG_AGE_MS);
+  store.changes.startPolling(options.pollMs ?? 250);
+  const pruner = setInterval(() => {
+    store.write(() => store.changes.prune(CHANGE_LOG_AGE_MS)).catch((error: unknown) => app.log.error(error));
+  }, CHANGE_LOG_AGE_MS);
   pruner.unref();
 
   const address = app.server.address();
@@ -396,7 +398,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     close() {
       closing ??= (async () => {
         clearInterval(pruner);
-        store.stopPolling();
+        store.changes.stopPolling();
         hub.close();
         await app.close();
         store.close();

@@ -94,7 +94,7 @@ describe('live collections', () => {
     p.send({ type: 'subscribe', sub: 1, collection: 'faqs2', orderBy: 'sort' });
     await p.docsWhen(1, () => true);
     const other = new Store(db);
-    other.setDoc('faqs2/cat', { text: 'General', sort: 1 });
+    other.docs.set('faqs2/cat', { text: 'General', sort: 1 });
     other.close();
     expect(await p.docsWhen(1, (d) => d.length === 1)).toEqual([{ id: 'cat', data: { text: 'General', sort: 1 } }]);
 

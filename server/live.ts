@@ -77,7 +77,7 @@ export class LiveHub {
     private readonly service: Service,
     private readonly limits: LiveLimits,
   ) {
-    this.stopListening = service.store.onChange((collections) => this.changed(collections));
+    this.stopListening = service.store.changes.onChange((collections) => this.changed(collections));
     this.pinger = setInterval(() => this.ping(), PING_MS);
     this.pinger.unref?.();
   }

@@ -86,7 +86,7 @@ export class Service {
 
   viewerOfHash(tokenHash: string | null): Viewer | null {
     if (!tokenHash) return null;
-    const account = this.store.sessionAccount(tokenHash);
+    const account = this.store.sessions.account(tokenHash);
     return account ? { ...account, tokenHash } : null;
   }
 
@@ -102,13 +102,13 @@ export class Service {
 
   getDoc(viewer: Viewer | null, path: string): DocSnapshot | null {
     this.allowOnly(viewer, 'get', path, 'document');
-    return this.store.getDoc(path);
+    return this.store.docs.get(path);
   }
 
   /** `getDoc` as JSON text: the stored body goes out as it is, without a parse and a re-serialise. */
   getDocJson(viewer: Viewer | null, path: string): string {
     this.allowOnly(viewer, 'get', path, 'document');
-    return this.store.getDocJson(path);
+    return this.store.docs.getJson(path);
   }
 
   async query(
@@ -119,7 +119,7 @@ export class Service {
     const decision = this.decide(viewer, 'query', collection, 'collection');
     if (decision === 'invite-lookup') return this.lookUpInvite(equals);
     if (decision !== 'allow') throw denied();
-    return { docs: this.store.listCollection(collection).filter((d) => matchesEquality(d.data, equals)) };
+    return { docs: this.store.docs.list(collection).filter((d) => matchesEquality(d.data, equals)) };
   }
 
   // Writes resolve once their group commit is on disk (see Store.write).
@@ -127,7 +127,7 @@ export class Service {
   async setDoc(viewer: Viewer | null, path: string, data: unknown): Promise<void> {
     checkData(data);
     this.allowOnly(viewer, 'set', path, 'document');
-    await this.store.write(() => this.store.setDoc(path, data));
+    await this.store.write(() => this.store.docs.set(path, data));
   }
 
   async mergeDoc(viewer: Viewer | null, path: string, data: unknown): Promise<void> {
@@ -138,29 +138,29 @@ export class Service {
       return;
     }
     if (decision !== 'allow') throw denied();
-    await this.store.write(() => this.store.mergeDoc(path, data));
+    await this.store.write(() => this.store.docs.merge(path, data));
   }
 
   async updateDoc(viewer: Viewer | null, path: string, fields: unknown): Promise<void> {
     checkData(fields, 'The fields');
     this.allowOnly(viewer, 'update', path, 'document');
-    await this.store.write(() => this.store.updateDoc(path, fields));
+    await this.store.write(() => this.store.docs.update(path, fields));
   }
 
   async addDoc(viewer: Viewer | null, collection: string, data: unknown): Promise<string> {
     checkData(data);
     this.allowOnly(viewer, 'add', collection, 'collection');
-    return this.store.write(() => this.store.addDoc(collection, data));
+    return this.store.write(() => this.store.docs.add(collection, data));
   }
 
   async deleteDoc(viewer: Viewer | null, path: string): Promise<void> {
     this.allowOnly(viewer, 'delete', path, 'document');
-    await this.store.write(() => this.store.deleteDoc(path));
+    await this.store.write(() => this.store.docs.delete(path));
   }
 
   listDocs(viewer: Viewer | null, collection: string): DocSnapshot[] {
     this.allowOnly(viewer, 'list', collection, 'collection');
-    return this.store.listCollection(collection);
+    return this.store.docs.list(collection);
   }
 
   /** Throws unless the viewer may follow the collection. */
@@ -172,7 +172,7 @@ export class Service {
   }
 
   snapshot(collection: string, orderBy: string | undefined): DocSnapshot[] {
-    return orderDocs(this.store.listCollection(collection), orderBy);
+    return orderDocs(this.store.docs.list(collection), orderBy);
   }
 
   // ---- invitations ----
@@ -183,25 +183,31 @@ export class Service {
     if (typeof participantId !== 'string' || typeof pin !== 'string') {
       throw denied('Invitations are found only by Participant ID and PIN.');
     }
-    this.beginAttempt(participantId);
-    const found = this.store.invitePin(participantId);
+    await this.beginAttempt(participantId);
+    const found = this.store.invites.pin(participantId);
     const pinMatches = await verifySecret(pin, found?.pinHash ?? null);
-    const doc = pinMatches && found ? this.store.getDoc(`invites/${found.inviteId}`) : null;
+    const doc = pinMatches && found ? this.store.docs.get(`invites/${found.inviteId}`) : null;
     if (!doc) {
-      this.failedAttempt(participantId);
+      await this.failedAttempt(participantId);
       return { docs: [] };
     }
-    this.store.clearFailures(participantId);
     const { pin: _pin, ...others } = equals;
-    if (!matchesEquality(doc.data, others)) return { docs: [] };
+    if (!matchesEquality(doc.data, others)) {
+      await this.store.write(() => this.store.failures.clear(participantId));
+      return { docs: [] };
+    }
     const ticket = newToken();
-    this.store.insertTicket(digest(ticket), participantId, this.now() + TICKET_MS);
+    const ticketHash = digest(ticket);
+    await this.store.write(() => {
+      this.store.failures.clear(participantId);
+      this.store.tickets.insert(ticketHash, participantId, this.now() + TICKET_MS);
+    });
     return { docs: [{ id: doc.id, data: withoutPin(doc.data) }], ticket };
   }
 
   /** Runs inside the write's transaction, so the check and the write see the same invitation. */
   private registerInvite(viewer: Viewer, path: string, data: DocData): void {
-    const doc = this.store.getDoc(path);
+    const doc = this.store.docs.get(path);
     if (!doc || viewer.participantId === null || doc.data.participantId !== viewer.participantId) {
       throw denied('You may change only your own invitation.');
     }
@@ -211,34 +217,39 @@ export class Service {
         (key === 'registrationTimestamp' && typeof value === 'string' && value.length <= 64),
     );
     if (!fieldsOk) throw denied('Only the registration of an invitation may be changed.');
-    this.store.mergeDoc(path, data);
+    this.store.docs.merge(path, data);
   }
 
   // ---- attempts: counted before the check, so parallel guesses cannot outrun the limit ----
 
-  private beginAttempt(participantId: string): void {
+  private async beginAttempt(participantId: string): Promise<void> {
     const now = this.now();
-    if (this.store.lockedUntil(participantId) !== null) {
-      throw new CloudError('resource-exhausted', TOO_MANY_ATTEMPTS);
-    }
-    const attempts = this.store.recordFailure(participantId, now - FAILURE_WINDOW_MS);
-    if (attempts > MAX_FAILURES) {
-      this.store.lockOut(participantId, now + LOCKOUT_MS);
-      throw new CloudError('resource-exhausted', TOO_MANY_ATTEMPTS);
-    }
+    // The lockout is written in the same transaction as the count, and the refusal thrown
+    // after it commits (a throw inside would roll the lockout back).
+    const refused = await this.store.write(() => {
+      const { failures } = this.store;
+      if (failures.lockedUntil(participantId) !== null) return true;
+      if (failures.record(participantId, now - FAILURE_WINDOW_MS) <= MAX_FAILURES) return false;
+      failures.lockOut(participantId, now + LOCKOUT_MS);
+      return true;
+    });
+    if (refused) throw new CloudError('resource-exhausted', TOO_MANY_ATTEMPTS);
   }
 
-  private failedAttempt(participantId: string): void {
+  private failedAttempt(participantId: string): Promise<void> {
     const now = this.now();
-    if (this.store.failureCount(participantId, now - FAILURE_WINDOW_MS) >= MAX_FAILURES) {
-      this.store.lockOut(participantId, now + LOCKOUT_MS);
-    }
+    return this.store.write(() => {
+      const { failures } = this.store;
+      if (failures.count(participantId, now - FAILURE_WINDOW_MS) >= MAX_FAILURES) {
+        failures.lockOut(participantId, now + LOCKOUT_MS);
+      }
+    });
   }
 
-  private takeTicket(participantId: string, ticket: string | undefined): string {
+  private async takeTicket(participantId: string, ticket: string | undefined): Promise<string> {
     const ticketHash = ticket ? digest(ticket) : '';
-    if (!ticket || this.store.ticketParticipant(ticketHash) !== participantId) {
-      this.failedAttempt(participantId);
+    if (!ticket || this.store.tickets.participant(ticketHash) !== participantId) {
+      await this.failedAttempt(participantId);
       throw new CloudError('unauthenticated', TICKET_NEEDED);
     }
     return ticketHash;
@@ -249,7 +260,7 @@ export class Service {
   private async openSession(account: Account): Promise<Session> {
     const token = newToken();
     const tokenHash = digest(token);
-    await this.store.write(() => this.store.insertSession(tokenHash, account.uid));
+    await this.store.write(() => this.store.sessions.insert(tokenHash, account.uid));
     return { account, token };
   }
 
@@ -258,17 +269,20 @@ export class Service {
     if (!EMAIL.test(email) || email.length > 320) throw invalid('The email address is badly formatted.');
     if (password.length < 6) throw invalid('Password should be at least 6 characters.');
     if (participantId === null) throw denied('Accounts are made only for invited participants.');
-    this.beginAttempt(participantId);
-    const ticketHash = this.takeTicket(participantId, ticket);
-    if (!this.store.invitePin(participantId)) {
-      this.failedAttempt(participantId);
+    await this.beginAttempt(participantId);
+    const ticketHash = await this.takeTicket(participantId, ticket);
+    if (!this.store.invites.pin(participantId)) {
+      await this.failedAttempt(participantId);
       throw denied('Accounts are made only for invited participants.');
     }
     // The ticket proved the PIN: this is no guess, whatever happens next.
-    this.store.clearFailures(participantId);
+    await this.store.write(() => this.store.failures.clear(participantId));
     const passwordHash = await hashSecret(password);
-    const account = this.store.insertAccount({ email, participantId, passwordHash });
-    this.store.deleteTicket(ticketHash);
+    const account = await this.store.write(() => {
+      const made = this.store.accounts.insert({ email, participantId, passwordHash });
+      this.store.tickets.delete(ticketHash);
+      return made;
+    });
     return this.openSession(account);
   }
 
@@ -278,29 +292,31 @@ export class Service {
       await verifySecret(password, null);
       throw new CloudError('unauthenticated', WRONG_CREDENTIALS);
     }
-    this.beginAttempt(participantId);
-    const ticketHash = this.takeTicket(participantId, ticket);
-    const row = this.store.accountByEmail(email);
+    await this.beginAttempt(participantId);
+    const ticketHash = await this.takeTicket(participantId, ticket);
+    const row = this.store.accounts.byEmail(email);
     const ok = await verifySecret(password, row?.password ?? null);
     if (!ok || !row) {
-      this.failedAttempt(participantId);
+      await this.failedAttempt(participantId);
       throw new CloudError('unauthenticated', WRONG_CREDENTIALS);
     }
-    this.store.clearFailures(participantId);
-    this.store.deleteTicket(ticketHash);
+    await this.store.write(() => {
+      this.store.failures.clear(participantId);
+      this.store.tickets.delete(ticketHash);
+    });
     return this.openSession({ uid: row.uid, email: row.email, displayName: row.displayName });
   }
 
   async setDisplayName(viewer: Viewer | null, name: string): Promise<void> {
     if (!viewer) throw new CloudError('unauthenticated', 'Nobody is signed in.');
     const { uid } = viewer;
-    await this.store.write(() => this.store.setDisplayName(uid, name));
+    await this.store.write(() => this.store.accounts.setDisplayName(uid, name));
   }
 
   async signOut(token: string | null): Promise<void> {
     if (!token) return;
     const tokenHash = digest(token);
-    await this.store.write(() => this.store.deleteSession(tokenHash));
+    await this.store.write(() => this.store.sessions.delete(tokenHash));
   }
 
   currentAccount(viewer: Viewer | null): Account {

@@ -52,7 +52,7 @@ export function seedInvites(
   const store = new Store(dbFile);
   try {
     return invites.map((i) =>
-      store.addInvite({
+      store.invites.add({
         participantId: i.participantId,
         pinHash: hashSecretSync(i.pin),
         trainingPeriod: i.trainingPeriod,

@@ -88,7 +88,7 @@ describe('LocalCloud on the study server', () => {
     await h.server.close();
     // Written while the server is down, straight into its database.
     const store = new Store(h.dbFile);
-    store.setDoc(`${col}/s1`, { name: 'while away' });
+    store.docs.set(`${col}/s1`, { name: 'while away' });
     store.close();
     const again = await startServer({ dbPath: h.dbFile, port, quiet: true, pollMs: 20 });
     try {
