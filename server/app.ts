@@ -65,6 +65,8 @@ export interface ServerOptions {
   hostNames?: readonly string[];
   /** Expo's dev server origins (`npm run dev`); by default allowed only on a loopback-only server without TLS. */
   allowDevOrigins?: boolean;
+  /** A session unused for this long ends (default 60 days). */
+  sessionIdleMs?: number;
   /** Tighter or looser network limits (tests); the defaults are in DEFAULT_LIMITS. */
   limits?: Partial<NetLimits>;
 }
@@ -164,7 +166,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   ]);
   const store = new Store(options.dbPath, { now, queuedWritesOnly: true });
   await store.write(() => store.changes.prune(CHANGE_LOG_AGE_MS));
-  const service = new Service(store, now);
+  const service = new Service(store, now, { sessionIdleMs: options.sessionIdleMs });
   const hub = new LiveHub(service, limits);
 
   const app = Fastify({
@@ -384,6 +386,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   store.changes.startPolling(options.pollMs ?? 250);
   const pruner = setInterval(() => {
     store.write(() => store.changes.prune(CHANGE_LOG_AGE_MS)).catch((error: unknown) => app.log.error(error));
+    service.pruneIdleSessions().catch((error: unknown) => app.log.error(error));
   }, CHANGE_LOG_AGE_MS);
   pruner.unref();
 

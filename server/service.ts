@@ -18,6 +18,9 @@ export const FAILURE_WINDOW_MS = 15 * 60_000;
 export const MAX_FAILURES = 5;
 export const LOCKOUT_MS = 15 * 60_000;
 
+/** A session unused for this long has ended; the app then asks for the Participant ID and PIN again. */
+export const SESSION_IDLE_MS = 60 * 24 * 60 * 60_000;
+
 export const MAX_PATH_LENGTH = 1500;
 export const MAX_DEPTH = 32;
 const MAX_SEGMENTS = 64;
@@ -73,10 +76,15 @@ export interface Session {
  * thin layers over this. Every failure is a CloudError.
  */
 export class Service {
+  private readonly sessionIdleMs: number;
+
   constructor(
     readonly store: Store,
     private readonly now: () => number = Date.now,
-  ) {}
+    options: { sessionIdleMs?: number } = {},
+  ) {
+    this.sessionIdleMs = options.sessionIdleMs ?? SESSION_IDLE_MS;
+  }
 
   // ---- who is asking ----
 
@@ -86,8 +94,19 @@ export class Service {
 
   viewerOfHash(tokenHash: string | null): Viewer | null {
     if (!tokenHash) return null;
-    const account = this.store.sessions.account(tokenHash);
-    return account ? { ...account, tokenHash } : null;
+    const found = this.store.sessions.account(tokenHash, this.sessionIdleMs);
+    if (!found) return null;
+    const { due, ...account } = found;
+    if (due) {
+      // Noted in the next group commit; a failure only means the use is noted a little later.
+      this.store.write(() => this.store.sessions.touch(tokenHash)).catch(() => undefined);
+    }
+    return { ...account, tokenHash };
+  }
+
+  /** Deletes sessions that have been idle for longer than the idle expiry. */
+  async pruneIdleSessions(): Promise<number> {
+    return this.store.write(() => this.store.sessions.pruneIdle(this.sessionIdleMs));
   }
 
   private decide(viewer: Viewer | null, op: Operation, path: string, kind: 'document' | 'collection') {

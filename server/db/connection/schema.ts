@@ -55,6 +55,13 @@ CREATE TABLE IF NOT EXISTS lockouts (
 );
 `;
 
+/** Columns added since a table was first made: added to older files as they are opened. */
+function addColumnsOfLaterVersions(db: Database.Database): void {
+  const sessionColumns = (db.pragma('table_info(sessions)') as { name: string }[]).map((c) => c.name);
+  // When the session was last used; NULL until its first use after this column came.
+  if (!sessionColumns.includes('last_used_at')) db.exec('ALTER TABLE sessions ADD COLUMN last_used_at INTEGER');
+}
+
 /** Opens the database file, made durable and brought to the current schema. */
 export function openDatabase(file: string): Database.Database {
   const db = new Database(file);
@@ -69,6 +76,7 @@ export function openDatabase(file: string): Database.Database {
     throw new Error(`The database was made by a newer version of the server (schema ${version}).`);
   }
   db.exec(SCHEMA);
+  addColumnsOfLaterVersions(db);
   db.pragma(`user_version = ${SCHEMA_VERSION}`);
   return db;
 }
