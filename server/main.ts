@@ -1,12 +1,18 @@
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, readFileSync } from 'node:fs';
 import { networkInterfaces } from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { DEFAULT_DB } from './admin/cli';
 import { startServer } from './app';
+import { isLoopbackHost, normaliseOrigin } from './guard';
 
 function usage(): string {
-  return 'Usage: tsx server/main.ts --db <file> [--port 8080] [--host 127.0.0.1 | --lan] [--web dist/web] [--quiet]';
+  return (
+    'Usage: tsx server/main.ts --db <file> [--port 8080] [--host 127.0.0.1 | --lan] [--web dist/web] [--quiet]\n' +
+    '  [--tls-cert cert.pem --tls-key key.pem] [--allow-origin https://app.example.org]... [--name study.example.org]...\n' +
+    '  [--session-idle-days 60]\n' +
+    'Also from the environment: SATIORA_ALLOWED_ORIGINS, SATIORA_HOST_NAMES (comma-separated).'
+  );
 }
 
 function lanAddresses(): string[] {
@@ -28,6 +34,11 @@ async function main(): Promise<void> {
         web: { type: 'string' },
         quiet: { type: 'boolean' },
         help: { type: 'boolean' },
+        'tls-cert': { type: 'string' },
+        'tls-key': { type: 'string' },
+        'allow-origin': { type: 'string', multiple: true },
+        name: { type: 'string', multiple: true },
+        'session-idle-days': { type: 'string' },
       },
       strict: true,
     }));
@@ -48,6 +59,40 @@ async function main(): Promise<void> {
     console.error(`Give either --host or --lan, not both.\n${usage()}`);
     process.exit(2);
   }
+  if (Boolean(values['tls-cert']) !== Boolean(values['tls-key'])) {
+    console.error(`Give both --tls-cert and --tls-key, or neither.\n${usage()}`);
+    process.exit(2);
+  }
+  const idleDays = values['session-idle-days'] === undefined ? 60 : Number(values['session-idle-days']);
+  if (!Number.isFinite(idleDays) || idleDays <= 0) {
+    console.error(`--session-idle-days must be a number of days above 0, not "${values['session-idle-days']}".`);
+    process.exit(2);
+  }
+  const listed = (flag: string[] | undefined, env: string | undefined): string[] => [
+    ...(flag ?? []),
+    ...(env ?? '')
+      .split(',')
+      .map((v) => v.trim())
+      .filter((v) => v !== ''),
+  ];
+  const allowedOrigins = listed(values['allow-origin'], process.env.SATIORA_ALLOWED_ORIGINS);
+  for (const origin of allowedOrigins) {
+    try {
+      normaliseOrigin(origin);
+    } catch {
+      console.error(`--allow-origin needs an origin like https://study.example.org, not "${origin}".`);
+      process.exit(2);
+    }
+  }
+  let tls: { cert: Buffer; key: Buffer } | undefined;
+  if (values['tls-cert'] && values['tls-key']) {
+    try {
+      tls = { cert: readFileSync(values['tls-cert']), key: readFileSync(values['tls-key']) };
+    } catch (error) {
+      console.error(`Could not read the certificate or key: ${(error as Error).message}`);
+      process.exit(1);
+    }
+  }
   const dbPath = values.db ?? process.env.SATIORA_DB ?? DEFAULT_DB;
   mkdirSync(path.dirname(path.resolve(dbPath)), { recursive: true });
 
@@ -58,10 +103,27 @@ async function main(): Promise<void> {
     lan: values.lan,
     webRoot: values.web,
     quiet: values.quiet,
+    tls,
+    allowedOrigins,
+    hostNames: listed(values.name, process.env.SATIORA_HOST_NAMES),
+    sessionIdleMs: idleDays * 24 * 60 * 60_000,
   });
   console.log(`Study server listening on ${server.url}`);
+  const scheme = tls ? 'https' : 'http';
   if (values.lan) {
-    for (const address of lanAddresses()) console.log(`  on the local network: http://${address}:${server.port}`);
+    for (const address of lanAddresses()) console.log(`  on the local network: ${scheme}://${address}:${server.port}`);
+  }
+  const listensBeyondLoopback = Boolean(values.lan) || (values.host !== undefined && !isLoopbackHost(values.host));
+  if (listensBeyondLoopback && !tls) {
+    const bar = '!'.repeat(78);
+    console.warn(
+      `\n${bar}\n` +
+        '  WARNING: the study server is reachable from the network WITHOUT TLS.\n' +
+        '  PINs, sign-in tickets and session tokens travel in the clear: anybody on the\n' +
+        '  same network can read them. Use this only for a trial on a network you trust;\n' +
+        '  for a real study give --tls-cert and --tls-key (see docs/SERVER.md).\n' +
+        `${bar}\n`,
+    );
   }
 
   let stopping = false;
