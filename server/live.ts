@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { type WebSocket, WebSocketServer } from 'ws';
@@ -23,17 +24,20 @@ export type LiveLimits = Pick<
 >;
 
 /**
- * One collection in one order, shared by every subscription to it: the list is made once per
- * change and its bytes are sent to each socket as they are, never copied per subscription.
+ * One collection in one order, shared by every subscription to it. Its list is made once per
+ * change and the same bytes go to each socket; only a digest is kept between changes, so a
+ * big list costs memory only while it is on its way.
  */
 interface Snapshot {
   collection: string;
   orderBy: string | undefined;
-  /** The list as JSON bytes; null until first asked for. */
+  /** The list as JSON bytes, kept until the current turn of the event loop ends. */
   bytes: Buffer | null;
+  /** Digest of the last list made, to tell an unchanged list. */
+  digest: string | null;
   /** Bumped whenever the list differs from the one before. */
   version: number;
-  /** A change of the collection was announced since `bytes` was made. */
+  /** A change of the collection was announced since the list was last made. */
   stale: boolean;
   users: number;
 }
@@ -68,6 +72,8 @@ export class LiveHub {
   private readonly clients = new Set<Client>();
   private readonly accounts = new Map<string, Set<Client>>();
   private readonly snapshots = new Map<string, Snapshot>();
+  private readonly releaseBytes = new Set<Snapshot>();
+  private releaseScheduled = false;
   private readonly dirty = new Set<string>();
   private scheduled = false;
   private readonly stopListening: () => void;
@@ -242,7 +248,7 @@ export class LiveHub {
     const key = `${orderBy ?? ''}\u0000${collection}`;
     let snapshot = this.snapshots.get(key);
     if (!snapshot) {
-      snapshot = { collection, orderBy, bytes: null, version: 0, stale: true, users: 0 };
+      snapshot = { collection, orderBy, bytes: null, digest: null, version: 0, stale: true, users: 0 };
       this.snapshots.set(key, snapshot);
     }
     snapshot.users += 1;
@@ -261,15 +267,25 @@ export class LiveHub {
 
   /** The current list of a shared snapshot, made again only after a change. */
   private current(snapshot: Snapshot): Buffer {
-    if (snapshot.stale || snapshot.bytes === null) {
-      const bytes = Buffer.from(JSON.stringify(this.service.snapshot(snapshot.collection, snapshot.orderBy)));
-      snapshot.stale = false;
-      if (snapshot.bytes === null || !bytes.equals(snapshot.bytes)) {
-        snapshot.bytes = bytes;
-        snapshot.version += 1;
-      }
+    if (snapshot.bytes !== null && !snapshot.stale) return snapshot.bytes;
+    const bytes = Buffer.from(JSON.stringify(this.service.snapshot(snapshot.collection, snapshot.orderBy)));
+    const hash = createHash('sha256').update(bytes).digest('base64');
+    snapshot.stale = false;
+    if (hash !== snapshot.digest) {
+      snapshot.digest = hash;
+      snapshot.version += 1;
     }
-    return snapshot.bytes;
+    snapshot.bytes = bytes;
+    this.releaseBytes.add(snapshot);
+    if (!this.releaseScheduled) {
+      this.releaseScheduled = true;
+      setImmediate(() => {
+        this.releaseScheduled = false;
+        for (const s of this.releaseBytes) s.bytes = null;
+        this.releaseBytes.clear();
+      });
+    }
+    return bytes;
   }
 
   private send(client: Client, text: string): void {
