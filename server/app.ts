@@ -65,6 +65,8 @@ export interface ServerOptions {
   hostNames?: readonly string[];
   /** Expo's dev server origins (`npm run dev`); by default allowed only on a loopback-only server without TLS. */
   allowDevOrigins?: boolean;
+  /** Bytes one participant may store (default PARTICIPANT_QUOTA_BYTES, 32 MiB). */
+  participantQuotaBytes?: number;
   /** A session unused for this long ends (default 60 days). */
   sessionIdleMs?: number;
   /** Tighter or looser network limits (tests); the defaults are in DEFAULT_LIMITS. */
@@ -164,7 +166,11 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     ...(options.allowedOrigins ?? []).map(normaliseOrigin),
     ...(allowDev ? DEV_ORIGINS : []),
   ]);
-  const store = new Store(options.dbPath, { now, queuedWritesOnly: true });
+  const store = new Store(options.dbPath, {
+    now,
+    queuedWritesOnly: true,
+    participantQuotaBytes: options.participantQuotaBytes,
+  });
   await store.write(() => store.changes.prune(CHANGE_LOG_AGE_MS));
   const service = new Service(store, now, { sessionIdleMs: options.sessionIdleMs });
   const hub = new LiveHub(service, limits);

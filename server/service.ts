@@ -94,9 +94,9 @@ export class Service {
 
   viewerOfHash(tokenHash: string | null): Viewer | null {
     if (!tokenHash) return null;
-    const found = this.store.sessions.account(tokenHash, this.sessionIdleMs);
+    const found = this.store.sessions.find(tokenHash, this.sessionIdleMs);
     if (!found) return null;
-    const { due, ...account } = found;
+    const { account, due } = found;
     if (due) {
       // Noted in the next group commit; a failure only means the use is noted a little later.
       this.store.write(() => this.store.sessions.touch(tokenHash)).catch(() => undefined);

@@ -44,11 +44,16 @@ export class Sessions {
     });
   }
 
+  /** The account of a session used within `idleMs`: an idle session is no session. */
+  account(tokenHash: string, idleMs = Infinity): SessionAccount | null {
+    return this.find(tokenHash, idleMs)?.account ?? null;
+  }
+
   /**
-   * The account of a session that was used within `idleMs`, with whether its use should be
-   * written down now (`touch`). An idle session is no session.
+   * `account`, and whether the session's use should be written down now (`touch`), in one
+   * read: the server asks this for every request.
    */
-  account(tokenHash: string, idleMs = Infinity): (SessionAccount & { due: boolean }) | null {
+  find(tokenHash: string, idleMs = Infinity): { account: SessionAccount; due: boolean } | null {
     const row = this.conn
       .sql(
         'SELECT a.*, COALESCE(s.last_used_at, s.created_at) AS used FROM sessions s JOIN accounts a ON a.uid = s.uid WHERE s.token_hash = ?',
@@ -58,10 +63,7 @@ export class Sessions {
     const now = this.now();
     if (now - row.used > idleMs) return null;
     return {
-      uid: row.uid,
-      email: row.email,
-      displayName: row.display_name,
-      participantId: row.participant_id,
+      account: { uid: row.uid, email: row.email, displayName: row.display_name, participantId: row.participant_id },
       due: now - row.used >= USE_NOTED_EVERY_MS,
     };
   }

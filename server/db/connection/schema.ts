@@ -57,9 +57,26 @@ CREATE TABLE IF NOT EXISTS lockouts (
 
 /** Columns added since a table was first made: added to older files as they are opened. */
 function addColumnsOfLaterVersions(db: Database.Database): void {
-  const sessionColumns = (db.pragma('table_info(sessions)') as { name: string }[]).map((c) => c.name);
-  // When the session was last used; NULL until its first use after this column came.
-  if (!sessionColumns.includes('last_used_at')) db.exec('ALTER TABLE sessions ADD COLUMN last_used_at INTEGER');
+  const sessionsHaveLastUse = () =>
+    (db.pragma('table_info(sessions)') as { name: string }[]).some((c) => c.name === 'last_used_at');
+  const hasUsage = () => db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'usage'").get();
+  if (sessionsHaveLastUse() && hasUsage()) return;
+  // Immediate, and asked again inside: two processes opening an older file at once change it once.
+  db.transaction(() => {
+    // When the session was last used; NULL until its first use after this column came.
+    if (!sessionsHaveLastUse()) db.exec('ALTER TABLE sessions ADD COLUMN last_used_at INTEGER');
+    // Bytes stored per participant, counted once from the documents when the table is new.
+    if (!hasUsage()) {
+      db.exec(`
+        CREATE TABLE usage (owner TEXT PRIMARY KEY, bytes INTEGER NOT NULL) WITHOUT ROWID;
+        INSERT INTO usage (owner, bytes)
+          SELECT CASE WHEN instr(substr(path, 7), '/') > 0
+                      THEN substr(path, 7, instr(substr(path, 7), '/') - 1) ELSE substr(path, 7) END AS owner,
+                 SUM(octet_length(path) + octet_length(data))
+          FROM docs WHERE substr(path, 1, 6) = 'users/' GROUP BY owner;
+      `);
+    }
+  }).immediate();
 }
 
 /** Opens the database file, made durable and brought to the current schema. */
