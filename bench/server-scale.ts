@@ -14,7 +14,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import { join } from 'node:path';
 import WebSocket from 'ws';
-import { LIVE_PATH, ROUTES } from '../src/shell/cloud/local/protocol';
+import { LIVE_PATH, ROUTES } from '../shared';
 import { digest, hashSecretSync, newToken } from '../server/db/secrets';
 import { Store } from '../server/db/store';
 import { startingRecord } from './checkin';

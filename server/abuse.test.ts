@@ -1,7 +1,7 @@
 import WebSocket from 'ws';
-import { LIVE_PATH, ROUTES } from '../src/shell/cloud/local/protocol';
+import { LIVE_PATH, ROUTES } from '../shared';
 import { type RunningServer, startServer } from './app';
-import { type Answer, call, register, seedInvites } from './testing/client';
+import { ACCOUNTS, type Answer, call, register, seedInvites } from './testing/client';
 import { type RawConnection, connect, firstAnswer } from './testing/raw';
 import { tempDir } from './testing/tmp';
 
@@ -24,7 +24,7 @@ const ATTACKER = '127.0.0.2';
 
 beforeAll(async () => {
   seedInvites(db, [{ participantId: 'P1', pin: '123456' }]);
-  server = await startServer({ dbPath: db, port: 0, quiet: true, limits: LIMITS });
+  server = await startServer({ dbPath: db, port: 0, quiet: true, accounts: ACCOUNTS, limits: LIMITS });
   url = server.url;
   user = await register(url, 'P1', '123456');
 });

@@ -2,9 +2,9 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import https from 'node:https';
 import { generate } from 'selfsigned';
 import WebSocket from 'ws';
-import { LIVE_PATH, ROUTES } from '../src/shell/cloud/local/protocol';
+import { LIVE_PATH, ROUTES } from '../shared';
 import { type RunningServer, startServer } from './app';
-import { call, register, seedInvites } from './testing/client';
+import { ACCOUNTS, call, register, seedInvites } from './testing/client';
 import { connect, firstAnswer } from './testing/raw';
 import { tempDir } from './testing/tmp';
 
@@ -25,6 +25,7 @@ beforeAll(async () => {
     dbPath: tmp.file('edge.sqlite'),
     port: 0,
     quiet: true,
+    accounts: ACCOUNTS,
     webRoot: web,
     allowedOrigins: ['https://study.example.org'],
     hostNames: ['study.example.org'],
@@ -161,6 +162,7 @@ describe('TLS', () => {
       dbPath: tmp.file('edge.sqlite'),
       port: 0,
       quiet: true,
+      accounts: ACCOUNTS,
       tls: { cert: pems.cert, key: pems.private },
     });
   });

@@ -3,7 +3,7 @@ import https from 'node:https';
 import type { Socket } from 'node:net';
 import { networkInterfaces } from 'node:os';
 import { Transform, type TransformCallback } from 'node:stream';
-import type { CloudErrorCode } from '../src/shell/cloud/port';
+import type { CloudErrorCode } from '../shared';
 
 /** The limits that keep one client from holding the server; every one has a reason in docs/SERVER.md. */
 export interface NetLimits {

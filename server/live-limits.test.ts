@@ -1,10 +1,10 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import path from 'node:path';
 import WebSocket from 'ws';
-import { LIVE_PATH, ROUTES } from '../src/shell/cloud/local/protocol';
+import { LIVE_PATH, ROUTES } from '../shared';
 import { type RunningServer, startServer } from './app';
 import { CLOSE_TOO_MANY, CLOSE_UNAUTHENTICATED } from './live';
-import { LiveProbe, call, register, seedInvites } from './testing/client';
+import { ACCOUNTS, LiveProbe, call, register, seedInvites } from './testing/client';
 import { tempDir } from './testing/tmp';
 
 const tmp = tempDir();
@@ -34,6 +34,7 @@ describe('live sockets and subscriptions are bounded', () => {
       dbPath: db,
       port: 0,
       quiet: true,
+      accounts: ACCOUNTS,
       limits: { liveSocketsPerAccount: 2, liveSubscriptionsPerAccount: 3, liveAuthDeadlineMs: 300 },
     });
     user = await register(server.url, 'P1', '123456');
@@ -117,7 +118,13 @@ describe('big live collections', () => {
     seedInvites(db, [{ participantId: 'P1', pin: '123456' }]);
     // A small heap: a copy of the list per subscription would not fit.
     child = spawn(path.resolve('node_modules/.bin/tsx'), ['server/main.ts', '--db', db, '--port', '0', '--quiet'], {
-      env: { ...process.env, NODE_OPTIONS: '--max-old-space-size=128' },
+      env: {
+        ...process.env,
+        NODE_OPTIONS: '--max-old-space-size=128',
+        SATIORA_ACCOUNT_LOCAL_PART: ACCOUNTS.localPart,
+        SATIORA_ACCOUNT_DOMAIN: ACCOUNTS.domain,
+        SATIORA_ACCOUNT_PASSWORD: ACCOUNTS.password,
+      },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     url = await new Promise<string>((resolve, reject) => {

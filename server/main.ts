@@ -2,15 +2,16 @@ import { mkdirSync, readFileSync } from 'node:fs';
 import { networkInterfaces } from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
-import { DEFAULT_DB } from './admin/cli';
 import { startServer } from './app';
 import { isLoopbackHost, normaliseOrigin } from './guard';
+import { DEFAULT_DB } from './defaults';
+import { readAccountSettings } from './settings';
 
 function usage(): string {
   return (
     'Usage: tsx server/main.ts --db <file> [--port 8080] [--host 127.0.0.1 | --lan] [--web dist/web] [--quiet]\n' +
+    '  [--sign-in-rate N] [--trusted-failures N] [--session-idle-days 60]\n' +
     '  [--tls-cert cert.pem --tls-key key.pem] [--allow-origin https://app.example.org]... [--name study.example.org]...\n' +
-    '  [--session-idle-days 60]\n' +
     'Also from the environment: SATIORA_ALLOWED_ORIGINS, SATIORA_HOST_NAMES (comma-separated).'
   );
 }
@@ -32,6 +33,8 @@ async function main(): Promise<void> {
         host: { type: 'string' },
         lan: { type: 'boolean' },
         web: { type: 'string' },
+        'sign-in-rate': { type: 'string' },
+        'trusted-failures': { type: 'string' },
         quiet: { type: 'boolean' },
         help: { type: 'boolean' },
         'tls-cert': { type: 'string' },
@@ -93,6 +96,18 @@ async function main(): Promise<void> {
       process.exit(1);
     }
   }
+  const signInRate = values['sign-in-rate'] === undefined ? 20 : Number(values['sign-in-rate']);
+  if (!Number.isInteger(signInRate) || signInRate < 1) {
+    console.error(`--sign-in-rate must be a whole number of requests per minute, not "${values['sign-in-rate']}".`);
+    process.exit(2);
+  }
+  const trusted = values['trusted-failures'] === undefined ? undefined : Number(values['trusted-failures']);
+  if (trusted !== undefined && (!Number.isInteger(trusted) || trusted < 1)) {
+    console.error(`--trusted-failures must be a whole number, not "${values['trusted-failures']}".`);
+    process.exit(2);
+  }
+  // The same deployment settings the app is built with: the environment, else .env.local.
+  const accounts = readAccountSettings();
   const dbPath = values.db ?? process.env.SATIORA_DB ?? DEFAULT_DB;
   mkdirSync(path.dirname(path.resolve(dbPath)), { recursive: true });
 
@@ -102,6 +117,9 @@ async function main(): Promise<void> {
     host: values.host,
     lan: values.lan,
     webRoot: values.web,
+    accounts,
+    signInRequestsPerMinute: signInRate,
+    signInLimits: trusted === undefined ? {} : { trustedFailures: trusted },
     quiet: values.quiet,
     tls,
     allowedOrigins,

@@ -1,7 +1,7 @@
-import { ROUTES } from '../src/shell/cloud/local/protocol';
+import { ROUTES } from '../shared';
 import { type RunningServer, startServer } from './app';
 import { Store } from './db/store';
-import { call, register, seedInvites } from './testing/client';
+import { ACCOUNTS, call, register, seedInvites } from './testing/client';
 import { tempDir } from './testing/tmp';
 
 const QUOTA = 100_000;
@@ -17,7 +17,7 @@ beforeAll(async () => {
     { participantId: 'A1', pin: '111111' },
     { participantId: 'B2', pin: '222222' },
   ]);
-  server = await startServer({ dbPath: db, port: 0, quiet: true, participantQuotaBytes: QUOTA });
+  server = await startServer({ dbPath: db, port: 0, quiet: true, accounts: ACCOUNTS, participantQuotaBytes: QUOTA });
   url = server.url;
   alice = await register(url, 'A1', '111111');
   bob = await register(url, 'B2', '222222');

@@ -1,7 +1,7 @@
-import { ROUTES } from '../src/shell/cloud/local/protocol';
+import { ROUTES } from '../shared';
 import { type RunningServer, startServer } from './app';
 import { Store } from './db/store';
-import { call, register, seedInvites } from './testing/client';
+import { ACCOUNTS, call, register, seedInvites } from './testing/client';
 import { tempDir } from './testing/tmp';
 
 const DAY = 24 * 60 * 60_000;
@@ -17,7 +17,7 @@ beforeAll(async () => {
     { participantId: 'P2', pin: '222222' },
     { participantId: 'P3', pin: '333333' },
   ]);
-  server = await startServer({ dbPath: db, port: 0, quiet: true, now: () => clock });
+  server = await startServer({ dbPath: db, port: 0, quiet: true, accounts: ACCOUNTS, now: () => clock });
   url = server.url;
 });
 

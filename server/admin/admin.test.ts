@@ -1,6 +1,7 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import { Store } from '../db/store';
 import { Service } from '../service';
+import { ACCOUNTS } from '../testing/client';
 import { tempDir } from '../testing/tmp';
 import { runAdmin } from './cli';
 import { parseCsv } from './csv';
@@ -40,7 +41,7 @@ function file(name: string, content: string): string {
 async function lookUp(participantId: string, pin: string) {
   const store = new Store(db);
   try {
-    return await new Service(store).query(null, 'invites', { participantId, pin });
+    return await new Service(store, { accounts: ACCOUNTS }).query(null, 'invites', { participantId, pin });
   } finally {
     store.close();
   }

@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import type { DocData } from '../../src/shell/cloud/port';
+import type { DocData } from '../../shared';
 import { type Store, generateId } from '../db/store';
 import { AdminError } from './errors';
 

@@ -1,6 +1,6 @@
 import { randomInt } from 'node:crypto';
 import { readFileSync } from 'node:fs';
-import { CloudError } from '../../src/shell/cloud/port';
+import { CloudError } from '../../shared';
 import { hashSecret } from '../db/secrets';
 import type { Store } from '../db/store';
 import { CsvError, parseCsv } from './csv';

@@ -1,4 +1,4 @@
-import { type Account, CloudError } from '../../src/shell/cloud/port';
+import { type Account, CloudError } from '../../shared';
 import type { Connection } from './connection/commit';
 import { generateId } from './ids';
 

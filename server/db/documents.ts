@@ -4,8 +4,9 @@ import {
   type DocSnapshot,
   assertCollectionPath,
   assertDocPath,
-} from '../../src/shell/cloud/port';
-import { mergeData, orderDocs } from '../../src/shell/cloud/values';
+  mergeData,
+  orderDocs,
+} from '../../shared';
 import type { ChangeLog } from './changes';
 import type { Connection } from './connection/commit';
 import { generateId, idOf, parentOf } from './ids';

@@ -1,49 +1,52 @@
 import type { Connection } from './connection/commit';
 
-/** Failed look-ups and sign-ins per Participant ID, and the lockouts they lead to. */
+/**
+ * Failed PIN look-ups and sign-ins, by client address. An attempt is noted before it is
+ * checked (so parallel guesses cannot outrun the count) and forgotten when it succeeds.
+ */
 export class Failures {
   constructor(
     private readonly conn: Connection,
     private readonly now: () => number,
   ) {}
 
-  /** Notes a failure and gives how many there were since `since`. */
-  record(participantId: string, since: number): number {
+  /** Notes an attempt of `client` as failed; gives its id, for `forget`. */
+  record(client: string, participantId: string): number {
     return this.conn.transaction(() => {
-      this.conn.sql('DELETE FROM failures WHERE at < ?').run(since);
-      this.conn.sql('INSERT INTO failures (participant_id, at) VALUES (?, ?)').run(participantId, this.now());
-      return this.count(participantId, since);
+      const info = this.conn
+        .sql('INSERT INTO failed_attempts (client, participant_id, at) VALUES (?, ?, ?)')
+        .run(client, participantId, this.now());
+      return Number(info.lastInsertRowid);
     });
   }
 
-  count(participantId: string, since: number): number {
+  /** The attempt `id` succeeded after all. */
+  forget(id: number): void {
+    this.conn.transaction(() => {
+      this.conn.sql('DELETE FROM failed_attempts WHERE id = ?').run(id);
+    });
+  }
+
+  /** How many failures `client` had since `since`, and when the latest was. */
+  ofClient(client: string, since: number): { count: number; latest: number | null } {
     const row = this.conn
-      .sql('SELECT COUNT(*) AS n FROM failures WHERE participant_id = ? AND at >= ?')
-      .get(participantId, since) as { n: number };
-    return row.n;
+      .sql('SELECT COUNT(*) AS count, MAX(at) AS latest FROM failed_attempts WHERE client = ? AND at >= ?')
+      .get(client, since) as { count: number; latest: number | null };
+    return row;
   }
 
-  clear(participantId: string): void {
+  /** How many failures the whole server had since `since`, and when the earliest of them was. */
+  since(since: number): { count: number; earliest: number | null } {
+    const row = this.conn
+      .sql('SELECT COUNT(*) AS count, MIN(at) AS earliest FROM failed_attempts WHERE at >= ?')
+      .get(since) as { count: number; earliest: number | null };
+    return row;
+  }
+
+  /** Drops failures older than `before`: nothing counts them any more. */
+  prune(before: number): void {
     this.conn.transaction(() => {
-      this.conn.sql('DELETE FROM failures WHERE participant_id = ?').run(participantId);
+      this.conn.sql('DELETE FROM failed_attempts WHERE at < ?').run(before);
     });
-  }
-
-  lockOut(participantId: string, until: number): void {
-    this.conn.transaction(() => {
-      this.conn
-        .sql(
-          'INSERT INTO lockouts (participant_id, until) VALUES (?, ?) ON CONFLICT(participant_id) DO UPDATE SET until = excluded.until',
-        )
-        .run(participantId, until);
-      this.conn.sql('DELETE FROM failures WHERE participant_id = ?').run(participantId);
-    });
-  }
-
-  /** When the refusal of a Participant ID ends, or null when it is not refused. */
-  lockedUntil(participantId: string): number | null {
-    const row = this.conn.sql('SELECT until FROM lockouts WHERE participant_id = ?').get(participantId) as
-      { until: number } | undefined;
-    return row && row.until > this.now() ? row.until : null;
   }
 }

@@ -1,4 +1,4 @@
-import { CloudError, type DocData } from '../../src/shell/cloud/port';
+import { CloudError, type DocData } from '../../shared';
 import type { Connection } from './connection/commit';
 import type { Documents } from './documents';
 

@@ -1,4 +1,4 @@
-import type { Account } from '../../src/shell/cloud/port';
+import type { Account } from '../../shared';
 import type { AccountDbRow } from './accounts';
 import type { Connection } from './connection/commit';
 

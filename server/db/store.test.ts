@@ -1,4 +1,4 @@
-import { CloudError } from '../../src/shell/cloud/port';
+import { CloudError } from '../../shared';
 import { tempDir } from '../testing/tmp';
 import { digest, hashSecret, hashSecretSync, newToken, verifySecret } from './secrets';
 import { Store, generateId } from './store';
@@ -190,8 +190,8 @@ describe('group commit', () => {
         ['document', () => server.docs.set('users/x', {})],
         ['session', () => server.sessions.delete('t')],
         ['ticket', () => server.tickets.insert('t', 'P1', 1)],
-        ['failure', () => server.failures.record('P1', 0)],
-        ['lockout', () => server.failures.lockOut('P1', 1)],
+        ['ticket use', () => server.tickets.take('t')],
+        ['failure', () => server.failures.record('1.2.3.4', 'P1')],
         ['account', () => server.accounts.setDisplayName('u', 'n')],
         ['change log', () => server.changes.prune(0)],
       ];
@@ -280,25 +280,38 @@ describe('accounts, invitations, tickets and lockouts', () => {
     expect(store.invites.pin('P1')).toBeNull();
   });
 
-  it('lets a ticket expire and a lockout end', () => {
+  it('lets a ticket expire, and uses one up only once', () => {
     store.tickets.insert('t', 'P1', clock + 1000);
     expect(store.tickets.participant('t')).toBe('P1');
     clock += 1000;
     expect(store.tickets.participant('t')).toBeNull();
-    store.failures.lockOut('P1', clock + 500);
-    expect(store.failures.lockedUntil('P1')).toBe(clock + 500);
-    clock += 500;
-    expect(store.failures.lockedUntil('P1')).toBeNull();
+    expect(store.tickets.take('t')).toBeNull();
+    store.tickets.insert('u', 'P2', clock + 1000);
+    expect(store.tickets.take('u')).toBe('P2');
+    expect(store.tickets.take('u')).toBeNull();
   });
 
-  it('counts failures within a window only', () => {
-    expect(store.failures.record('P1', clock - 100)).toBe(1);
+  it('counts failures per client and server-wide, forgets one that succeeded and prunes old ones', () => {
+    const first = store.failures.record('1.2.3.4', 'P1');
     clock += 50;
-    expect(store.failures.record('P1', clock - 100)).toBe(2);
-    clock += 80;
-    expect(store.failures.record('P1', clock - 100)).toBe(2);
-    store.failures.clear('P1');
-    expect(store.failures.count('P1', 0)).toBe(0);
+    store.failures.record('1.2.3.4', 'P2');
+    store.failures.record('5.6.7.8', 'P1');
+    expect(store.failures.ofClient('1.2.3.4', 0)).toEqual({ count: 2, latest: clock });
+    expect(store.failures.ofClient('1.2.3.4', clock)).toEqual({ count: 1, latest: clock });
+    expect(store.failures.since(0)).toEqual({ count: 3, earliest: clock - 50 });
+    store.failures.forget(first);
+    expect(store.failures.ofClient('1.2.3.4', 0).count).toBe(1);
+    store.failures.prune(clock);
+    expect(store.failures.since(0).count).toBe(2);
+    store.failures.prune(clock + 1);
+    expect(store.failures.since(0)).toEqual({ count: 0, earliest: null });
+  });
+
+  it('finds failures by time through an index, not by reading the whole table', () => {
+    const plan = (sql: string) =>
+      (store.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(0) as { detail: string }[]).map((r) => r.detail).join(' ');
+    expect(plan('SELECT COUNT(*) FROM failed_attempts WHERE at >= ?')).toMatch(/USING (COVERING )?INDEX/);
+    expect(plan('DELETE FROM failed_attempts WHERE at < ?')).toMatch(/USING (COVERING )?INDEX/);
   });
 });
 

@@ -24,6 +24,19 @@ export class Tickets {
     return row?.participant_id ?? null;
   }
 
+  /**
+   * Uses a ticket up: deletes it and gives the Participant ID it was bound to, or null when
+   * it is unknown or expired. One statement, so of two callers with one ticket only one gets it.
+   */
+  take(ticketHash: string): string | null {
+    return this.conn.transaction(() => {
+      const row = this.conn
+        .sql('DELETE FROM tickets WHERE ticket_hash = ? RETURNING participant_id, expires_at')
+        .get(ticketHash) as { participant_id: string; expires_at: number } | undefined;
+      return row && row.expires_at > this.now() ? row.participant_id : null;
+    });
+  }
+
   delete(ticketHash: string): void {
     this.conn.transaction(() => {
       this.conn.sql('DELETE FROM tickets WHERE ticket_hash = ?').run(ticketHash);

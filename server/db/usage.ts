@@ -1,4 +1,4 @@
-import { CloudError } from '../../src/shell/cloud/port';
+import { CloudError } from '../../shared';
 import type { Connection } from './connection/commit';
 
 /**

@@ -43,16 +43,18 @@ CREATE TABLE IF NOT EXISTS tickets (
   expires_at INTEGER NOT NULL
 );
 
-CREATE TABLE IF NOT EXISTS failures (
+-- Failed PIN look-ups and sign-ins, by client address; kept a week (see Failures).
+CREATE TABLE IF NOT EXISTS failed_attempts (
+  id INTEGER PRIMARY KEY,
+  client TEXT NOT NULL,
   participant_id TEXT NOT NULL,
   at INTEGER NOT NULL
 );
-CREATE INDEX IF NOT EXISTS failures_id ON failures(participant_id, at);
-
-CREATE TABLE IF NOT EXISTS lockouts (
-  participant_id TEXT PRIMARY KEY,
-  until INTEGER NOT NULL
-);
+CREATE INDEX IF NOT EXISTS failed_attempts_at ON failed_attempts(at);
+CREATE INDEX IF NOT EXISTS failed_attempts_client ON failed_attempts(client, at);
+-- Counted per Participant ID before: a stranger's guesses locked the participant out.
+DROP TABLE IF EXISTS failures;
+DROP TABLE IF EXISTS lockouts;
 `;
 
 /** Columns added since a table was first made: added to older files as they are opened. */
