@@ -3,7 +3,7 @@ import { networkInterfaces } from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { startServer } from './app';
-import { isLoopbackHost, normaliseOrigin } from './guard';
+import { type NetLimits, isLoopbackHost, normaliseOrigin } from './guard';
 import { DEFAULT_DB } from './defaults';
 import { readAccountSettings } from './settings';
 
@@ -11,6 +11,7 @@ function usage(): string {
   return (
     'Usage: tsx server/main.ts --db <file> [--port 8080] [--host 127.0.0.1 | --lan] [--web dist/web] [--quiet]\n' +
     '  [--sign-in-rate N] [--trusted-failures N] [--session-idle-days 60]\n' +
+    '  [--max-connections 800] [--connections-per-address 100] [--live-sockets-per-account 8]\n' +
     '  [--tls-cert cert.pem --tls-key key.pem] [--allow-origin https://app.example.org]... [--name study.example.org]...\n' +
     'Also from the environment: SATIORA_ALLOWED_ORIGINS, SATIORA_HOST_NAMES (comma-separated).'
   );
@@ -35,6 +36,9 @@ async function main(): Promise<void> {
         web: { type: 'string' },
         'sign-in-rate': { type: 'string' },
         'trusted-failures': { type: 'string' },
+        'max-connections': { type: 'string' },
+        'connections-per-address': { type: 'string' },
+        'live-sockets-per-account': { type: 'string' },
         quiet: { type: 'boolean' },
         help: { type: 'boolean' },
         'tls-cert': { type: 'string' },
@@ -106,6 +110,22 @@ async function main(): Promise<void> {
     console.error(`--trusted-failures must be a whole number, not "${values['trusted-failures']}".`);
     process.exit(2);
   }
+  // Caps that a load test from one address (or a proxy on this machine) may need raised.
+  const limits: Partial<NetLimits> = {};
+  for (const [flag, key] of [
+    ['max-connections', 'maxConnections'],
+    ['connections-per-address', 'maxConnectionsPerAddress'],
+    ['live-sockets-per-account', 'liveSocketsPerAccount'],
+  ] as const) {
+    const raw = values[flag];
+    if (raw === undefined) continue;
+    const n = Number(raw);
+    if (!Number.isInteger(n) || n < 1) {
+      console.error(`--${flag} must be a whole number above 0, not "${raw}".`);
+      process.exit(2);
+    }
+    limits[key] = n;
+  }
   // The same deployment settings the app is built with: the environment, else .env.local.
   const accounts = readAccountSettings();
   const dbPath = values.db ?? process.env.SATIORA_DB ?? DEFAULT_DB;
@@ -120,6 +140,7 @@ async function main(): Promise<void> {
     accounts,
     signInRequestsPerMinute: signInRate,
     signInLimits: trusted === undefined ? {} : { trustedFailures: trusted },
+    limits,
     quiet: values.quiet,
     tls,
     allowedOrigins,
