@@ -2,7 +2,8 @@ import { createHash } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { type WebSocket, WebSocketServer } from 'ws';
-import { CloudError, type CloudErrorCode, LIVE_PATH, type ServerMessage } from '../shared';
+import { CloudError, type CloudErrorCode, LIVE_PATH, type ServerMessage, isPlainObject } from '../shared';
+import { SESSIONS_CHANGED } from './db/lifecycle';
 import { digest } from './db/secrets';
 import type { NetLimits } from './guard';
 import type { Service } from './service';
@@ -55,10 +56,6 @@ interface Client {
   subs: Map<number, Subscription>;
   alive: boolean;
   deadline: ReturnType<typeof setTimeout> | null;
-}
-
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /**
@@ -332,7 +329,21 @@ export class LiveHub {
     socket.send('}', { fin: true });
   }
 
+  /** Open sockets, for the health answer. */
+  get connections(): number {
+    return this.clients.size;
+  }
+
+  /** Sessions ended elsewhere (the admin command line): lists of ended sessions stop now. */
+  private revalidate(): void {
+    for (const client of this.clients) {
+      if (client.tokenHash === null || this.service.viewerOfHash(client.tokenHash) !== null) continue;
+      for (const [sub, subscription] of client.subs) this.push(client, sub, subscription);
+    }
+  }
+
   private changed(collections: ReadonlySet<string>): void {
+    if (collections.has(SESSIONS_CHANGED)) this.revalidate();
     for (const c of collections) this.dirty.add(c);
     if (this.scheduled) return;
     this.scheduled = true;

@@ -2,17 +2,18 @@ import { mkdirSync, readFileSync } from 'node:fs';
 import { networkInterfaces } from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
-import { startServer } from './app';
+import { parseDuration } from './admin/backup';
+import { SIGN_IN_REQUESTS_PER_MINUTE, startServer } from './app';
 import { type NetLimits, isLoopbackHost, normaliseOrigin } from './guard';
 import { DEFAULT_DB } from './defaults';
 import { readAccountSettings } from './settings';
 
 function usage(): string {
   return (
-    'Usage: tsx server/main.ts --db <file> [--port 8080] [--host 127.0.0.1 | --lan] [--web dist/web] [--quiet]\n' +
-    '  [--sign-in-rate N] [--trusted-failures N] [--session-idle-days 60]\n' +
-    '  [--max-connections 800] [--connections-per-address 100] [--live-sockets-per-account 8]\n' +
-    '  [--tls-cert cert.pem --tls-key key.pem] [--allow-origin https://app.example.org]... [--name study.example.org]...\n' +
+    'Usage: tsx server/main.ts --db <file> [--port 8080] [--host 127.0.0.1 | --lan] [--web dist/web] [--sign-in-rate N] [--trusted-failures N]\n' +
+    '       [--quiet | --pretty] [--backup-dir DIR [--backup-every 6h] [--backup-keep 28]] [--session-idle-days 60]\n' +
+    '       [--tls-cert cert.pem --tls-key key.pem] [--allow-origin https://app.example.org]... [--name study.example.org]...\n' +
+    '       [--max-connections 800] [--connections-per-address 100] [--live-sockets-per-account 8]\n' +
     'Also from the environment: SATIORA_ALLOWED_ORIGINS, SATIORA_HOST_NAMES (comma-separated).'
   );
 }
@@ -40,6 +41,10 @@ async function main(): Promise<void> {
         'connections-per-address': { type: 'string' },
         'live-sockets-per-account': { type: 'string' },
         quiet: { type: 'boolean' },
+        pretty: { type: 'boolean' },
+        'backup-dir': { type: 'string' },
+        'backup-every': { type: 'string' },
+        'backup-keep': { type: 'string' },
         help: { type: 'boolean' },
         'tls-cert': { type: 'string' },
         'tls-key': { type: 'string' },
@@ -100,7 +105,20 @@ async function main(): Promise<void> {
       process.exit(1);
     }
   }
-  const signInRate = values['sign-in-rate'] === undefined ? 20 : Number(values['sign-in-rate']);
+  const everyMs = parseDuration(values['backup-every'] ?? '6h');
+  const keep = Number(values['backup-keep'] ?? '28');
+  if (everyMs === null || !Number.isInteger(keep) || keep < 1) {
+    console.error(
+      `--backup-every is a duration like 6h, 30m or 1d, and --backup-keep a whole number of at least 1.\n${usage()}`,
+    );
+    process.exit(2);
+  }
+  if (!values['backup-dir'] && (values['backup-every'] || values['backup-keep'])) {
+    console.error(`--backup-every and --backup-keep need --backup-dir.\n${usage()}`);
+    process.exit(2);
+  }
+  const signInRate =
+    values['sign-in-rate'] === undefined ? SIGN_IN_REQUESTS_PER_MINUTE : Number(values['sign-in-rate']);
   if (!Number.isInteger(signInRate) || signInRate < 1) {
     console.error(`--sign-in-rate must be a whole number of requests per minute, not "${values['sign-in-rate']}".`);
     process.exit(2);
@@ -146,6 +164,8 @@ async function main(): Promise<void> {
     allowedOrigins,
     hostNames: listed(values.name, process.env.SATIORA_HOST_NAMES),
     sessionIdleMs: idleDays * 24 * 60 * 60_000,
+    pretty: values.pretty,
+    backup: values['backup-dir'] ? { dir: values['backup-dir'], everyMs, keep } : undefined,
   });
   console.log(`Study server listening on ${server.url}`);
   const scheme = tls ? 'https' : 'http';

@@ -61,7 +61,8 @@ describe('the storage quota per participant', () => {
   it('is counted from the documents when an older database is opened', async () => {
     const store = new Store(db);
     const before = store.usage.bytesOf(alice.uid);
-    store.db.exec('DROP TABLE usage');
+    // The file as the previous schema version left it.
+    store.db.exec('DROP TABLE usage; ALTER TABLE sessions DROP COLUMN last_used_at; PRAGMA user_version = 2');
     store.close();
     const reopened = new Store(db);
     try {

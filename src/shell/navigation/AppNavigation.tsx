@@ -8,6 +8,7 @@ import { HungerEntryCompleteScreen } from '../../checkin/HungerEntryCompleteScre
 import { HungerGaugeScreen } from '../../checkin/HungerGaugeScreen';
 import { HungerTypeScreen } from '../../checkin/HungerTypeScreen';
 import { TankStatusScreen } from '../../checkin/TankStatusScreen';
+import { DailyReviewKeeper } from '../../fasting/DailyReviewKeeper';
 import { FastingCompleteScreen } from '../../fasting/FastingCompleteScreen';
 import { FastingDeclinedScreen } from '../../fasting/FastingDeclinedScreen';
 import { FastingInputScreen } from '../../fasting/FastingInputScreen';
@@ -170,12 +171,10 @@ export function HomeTabNavigation() {
   return (
     <Tabs.Navigator
       initialRouteName="Glucose"
+      // Back from another tab returns to "Glucose"; back there leaves the app.
+      backBehavior="initialRoute"
       screenOptions={{
-        headerStyle: { backgroundColor: COLORS.primary },
-        headerTintColor: COLORS.white,
-        headerTitleStyle: { fontFamily: FONTS.h4.fontFamily, color: COLORS.white },
-        headerTitleAlign: 'center',
-        headerRight: () => <SettingsButton />,
+        ...withSettings,
         tabBarActiveTintColor: COLORS.primary,
         tabBarInactiveTintColor: COLORS.gray,
         tabBarLabelStyle: { fontFamily: 'Roboto-Regular' },
@@ -200,16 +199,19 @@ export function HomeTabNavigation() {
 
 export function AppNavigation() {
   return (
-    <Root.Navigator initialRouteName="AuthLoading" screenOptions={{ headerShown: false, ...noSwipe }}>
-      <Root.Screen name="Info" component={InfoStack} />
-      <Root.Screen name="AuthLoading" component={AuthLoadingScreen} />
-      <Root.Screen name="Fasting" component={FastingStack} />
-      <Root.Screen name="Home" component={HomeTabNavigation} />
-      <Root.Screen name="Login" component={LoginScreen} />
-      <Root.Screen name="Onboarding" component={OnboardingScreen} />
-      <Root.Screen name="Settings" component={SettingsStack} />
-      <Root.Screen name="Sensors" component={SensorsStack} />
-      <Root.Screen name="Reminders" component={RemindersStack} />
-    </Root.Navigator>
+    <>
+      <DailyReviewKeeper />
+      <Root.Navigator initialRouteName="AuthLoading" screenOptions={{ headerShown: false, ...noSwipe }}>
+        <Root.Screen name="Info" component={InfoStack} />
+        <Root.Screen name="AuthLoading" component={AuthLoadingScreen} />
+        <Root.Screen name="Fasting" component={FastingStack} />
+        <Root.Screen name="Home" component={HomeTabNavigation} />
+        <Root.Screen name="Login" component={LoginScreen} />
+        <Root.Screen name="Onboarding" component={OnboardingScreen} />
+        <Root.Screen name="Settings" component={SettingsStack} />
+        <Root.Screen name="Sensors" component={SensorsStack} />
+        <Root.Screen name="Reminders" component={RemindersStack} />
+      </Root.Navigator>
+    </>
   );
 }
