@@ -55,6 +55,9 @@ import {
 import type { AccountSettings } from './settings';
 
 export const BODY_LIMIT = 1024 * 1024;
+/** A year: browsers that once reached the server over TLS use nothing else. */
+const HSTS_MAX_AGE_S = 365 * 24 * 60 * 60;
+const HSTS = `max-age=${HSTS_MAX_AGE_S}`;
 /** Look-ups and account calls per client address and minute, unless the server is told otherwise. */
 export const SIGN_IN_REQUESTS_PER_MINUTE = 20;
 const CHANGE_LOG_AGE_MS = 60 * 60_000;
@@ -319,6 +322,9 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     const pathname = request.url.split('?')[0] ?? '';
     if (pathname === API_PREFIX || pathname.startsWith(`${API_PREFIX}/`)) {
       reply.header('cache-control', 'no-store');
+      reply.header('x-content-type-options', 'nosniff');
+      reply.header('x-frame-options', 'DENY');
+      if (tls) reply.header('strict-transport-security', HSTS);
       request.viewer = service.viewerOfToken(bearer(request));
       return;
     }
@@ -351,6 +357,11 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     strictPreflight: false,
   });
 
+  // The API's JSON answers need none of a page's headers, and @fastify/helmet rebuilds its
+  // headers for every request it serves: the API routes skip it and get theirs below.
+  app.addHook('onRoute', (route) => {
+    if (route.url.startsWith(`${API_PREFIX}/`)) route.helmet ??= false;
+  });
   await app.register(fastifyHelmet, {
     contentSecurityPolicy: {
       useDefaults: false,
@@ -374,7 +385,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       },
     },
     frameguard: { action: 'deny' },
-    strictTransportSecurity: tls ? { maxAge: 365 * 24 * 60 * 60, includeSubDomains: false } : false,
+    strictTransportSecurity: tls ? { maxAge: HSTS_MAX_AGE_S, includeSubDomains: false } : false,
     // The app loads nothing from other origins, and nothing else embeds it.
     crossOriginEmbedderPolicy: false,
   });
