@@ -57,18 +57,18 @@ INSERT INTO usage (owner, bytes)
   // The study team's console: its members, their one-time set-up links and their sessions,
   // the last two kept only as digests. A member's removal ends both.
   3: `
-CREATE TABLE team_members (
+CREATE TABLE IF NOT EXISTS team_members (
   email TEXT PRIMARY KEY COLLATE NOCASE,
   role TEXT NOT NULL CHECK (role IN ('coordinator', 'viewer')),
   password TEXT,
   created_at INTEGER NOT NULL
 );
-CREATE TABLE team_setups (
+CREATE TABLE IF NOT EXISTS team_setups (
   token_hash TEXT PRIMARY KEY,
   email TEXT NOT NULL REFERENCES team_members(email) ON DELETE CASCADE,
   expires_at INTEGER NOT NULL
 );
-CREATE TABLE team_sessions (
+CREATE TABLE IF NOT EXISTS team_sessions (
   token_hash TEXT PRIMARY KEY,
   email TEXT NOT NULL REFERENCES team_members(email) ON DELETE CASCADE,
   created_at INTEGER NOT NULL,
