@@ -201,7 +201,7 @@ module.exports = defineConfig([
             {
               target: './server/console',
               from: './src',
-              except: ['./record', './checkin/rule.ts'],
+              except: ['./record', './checkin/rule.ts', './checkin/catalogue.json'],
               message: 'The console takes shared/ and the pure rules (src/record, checkin/rule.ts) from the app side.',
             },
           ],

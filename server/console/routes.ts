@@ -11,7 +11,7 @@ import { pauseParticipant, prepareNewPin, resumeParticipant, storeNewPin } from 
 import { type SignInLimits, TooManyAttempts, attemptGate } from '../service';
 import { consolePage, consoleScript, consoleStyles } from './page';
 import { teamPasswordProblem } from './passwords';
-import { participantRows } from './rows';
+import { participantDetail, participantRows } from './rows';
 
 export const CONSOLE_PREFIX = '/console';
 const API = `${CONSOLE_PREFIX}/api`;
@@ -269,6 +269,16 @@ export async function registerConsole(app: FastifyInstance, options: ConsoleOpti
   app.get(`${API}/participants`, { preHandler: signedIn }, async () => ({
     participants: participantRows(store, now()),
   }));
+
+  app.get<{ Params: { id: string } }>(
+    `${API}/participants/:id`,
+    { schema: idParams, preHandler: signedIn },
+    async (request) => {
+      const detail = participantDetail(store, request.params.id);
+      if (!detail) throw new CloudError('not-found', `There is no participant "${request.params.id}".`);
+      return detail;
+    },
+  );
 
   app.post<{ Body: { participantId: string; trainingPeriod?: string } }>(
     `${API}/invites`,

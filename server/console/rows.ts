@@ -1,5 +1,6 @@
 import { LEVEL_NAMES, dayIndex, getTrainingLevel, isReviewed, reviewedDays } from '../../src/record/training';
-import type { HungerEvent } from '../../src/record/types';
+import { type GlucoseBand, glucoseBand, tankStatus } from '../../src/checkin/rule';
+import { type HungerEvent, HungerTypes } from '../../src/record/types';
 import { Problems, participantSummaries } from '../admin/report';
 import type { Store } from '../db/store';
 
@@ -110,4 +111,71 @@ export function participantRows(store: Store, now: number, range = fastingRangeO
       flags,
     };
   });
+}
+
+export interface CheckInLine {
+  id: string;
+  timestamp: string;
+  glucoseLevel: number;
+  fastingGlucoseLevel: number | null;
+  band: GlucoseBand | null;
+  /** The tank status as the app shows it. */
+  tankStatus: string;
+  hungerGaugeValue: number;
+  hungerTypes: string[];
+  /** The review's answer: ate, did not eat, or not answered (null). */
+  userDidEat: boolean | null;
+}
+
+export interface ParticipantDetail {
+  participantId: string;
+  fastingLevel: number | null;
+  /** Margin above the fasting level that is still the middle band (the app's rule, read back). */
+  midMargin: number;
+  days: { date: string; day: number | null; checkIns: CheckInLine[] }[];
+}
+
+const TYPE_NAMES = new Map<number, string>(Object.entries(HungerTypes).map(([name, code]) => [code, name]));
+
+/** The chart's and the day list's figures of one participant, or null when there is none. */
+export function participantDetail(store: Store, participantId: string): ParticipantDetail | null {
+  const summary = participantSummaries(store, new Problems()).find((s) => s.participantId === participantId);
+  if (!summary) return null;
+  const record = summary.keyed?.record ?? null;
+  const timezone = summary.keyed?.timezone;
+  const fasting = record?.averageFastingGlucoseLevel ?? null;
+  const byDate = new Map<string, CheckInLine[]>();
+  const events = [...(record?.hungerEvents ?? [])]
+    .filter((e) => Number.isFinite(timeOf(e.timestamp)) && typeof e.glucoseLevel === 'number')
+    .sort((a, b) => timeOf(a.timestamp) - timeOf(b.timestamp));
+  for (const e of events) {
+    const date = localDayOf(timeOf(e.timestamp), timezone);
+    const line: CheckInLine = {
+      id: String(e.id),
+      timestamp: e.timestamp,
+      glucoseLevel: e.glucoseLevel,
+      fastingGlucoseLevel: e.fastingGlucoseLevel ?? null,
+      band: glucoseBand(e),
+      tankStatus: tankStatus(e, fasting !== null).title,
+      hungerGaugeValue: e.hungerGaugeValue,
+      hungerTypes: (e.hungerTypes ?? []).map((t) => TYPE_NAMES.get(t) ?? String(t)),
+      userDidEat: e.userDidEat === true || e.userDidEat === false ? e.userDidEat : null,
+    };
+    byDate.set(date, [...(byDate.get(date) ?? []), line]);
+  }
+  const first = record?.firstFastingDate ?? null;
+  // The middle band's width, read from the rule itself: the highest reading still "mid".
+  let midMargin = 0;
+  while (midMargin < 50 && glucoseBand({ glucoseLevel: 100 + midMargin + 1, fastingGlucoseLevel: 100 }) === 'mid') {
+    midMargin += 1;
+  }
+  return {
+    participantId,
+    fastingLevel: fasting,
+    midMargin,
+    days: [...byDate.entries()].map(([date, checkIns]) => {
+      const index = first && checkIns[0] ? dayIndex(checkIns[0].timestamp, first) : Number.NaN;
+      return { date, day: Number.isFinite(index) ? index + 1 : null, checkIns };
+    }),
+  };
 }

@@ -1,6 +1,7 @@
 import type { Flag, ParticipantRow } from '../rows';
 import { ConsoleError, call, setCsrf } from './api';
 import { h, show } from './dom';
+import { participantPage } from './participant';
 
 interface Me {
   email: string;
@@ -117,7 +118,14 @@ const COLUMNS: [string, SortKey | null, (r: ParticipantRow) => string][] = [
   ['Reviewed days', 'reviewedDays', (r) => String(r.reviewedDays)],
   ['Level', null, (r) => r.level],
   ['Fasting level', 'fastingLevel', (r) => (r.fastingLevel === null ? '' : String(r.fastingLevel))],
-  ['Last activity', 'lastActivity', (r) => (r.lastActivity ? new Date(r.lastActivity).toLocaleString() : '')],
+  [
+    'Last activity',
+    'lastActivity',
+    (r) =>
+      r.lastActivity
+        ? new Date(r.lastActivity).toLocaleString(undefined, { dateStyle: 'short', timeStyle: 'short' })
+        : '',
+  ],
 ];
 
 function compare(a: ParticipantRow, b: ParticipantRow, key: SortKey): number {
@@ -202,12 +210,20 @@ async function participantsPage(me: Me): Promise<void> {
         h(
           'tr',
           { 'data-participant': r.participantId },
-          ...COLUMNS.map(([, , text]) => h('td', {}, text(r))),
-          h('td', {}, ...r.flags.map((f) => h('span', { class: 'flag' }, FLAG_TEXT[f]))),
+          ...COLUMNS.map(([, key, text]) =>
+            h(
+              'td',
+              {},
+              key === 'participantId'
+                ? h('a', { href: `#participant=${encodeURIComponent(r.participantId)}` }, text(r))
+                : text(r),
+            ),
+          ),
+          h('td', { class: 'wrap' }, ...r.flags.map((f) => h('span', { class: 'flag' }, FLAG_TEXT[f]))),
           coordinator
             ? h(
                 'td',
-                {},
+                { class: 'actions' },
                 h(
                   'button',
                   {
@@ -349,10 +365,33 @@ async function participantsPage(me: Me): Promise<void> {
   await load();
 }
 
+let signedInAs: Me | null = null;
+
+/** The page the address names: one participant (#participant=ID) or all of them. */
+async function route(): Promise<void> {
+  if (!signedInAs) return;
+  const me = signedInAs;
+  const match = /^#participant=(.+)$/.exec(location.hash);
+  try {
+    if (match?.[1]) {
+      await participantPage(root(), decodeURIComponent(match[1]), () => {
+        location.hash = '';
+      });
+    } else await participantsPage(me);
+  } catch (error) {
+    show(root(), h('p', { class: 'error', role: 'alert' }, messageOf(error)));
+  }
+}
+
 async function start(me: Me): Promise<void> {
   setCsrf(me.csrf);
-  await participantsPage(me);
+  signedInAs = me;
+  await route();
 }
+
+window.addEventListener('hashchange', () => {
+  void route();
+});
 
 async function boot(): Promise<void> {
   const setup = /^#setup=([A-Za-z0-9_-]+)$/.exec(location.hash);
