@@ -137,6 +137,7 @@ describe('the study console', () => {
     const page = await setUp(await teamLink('ada@example.org', 'coordinator'));
     const rows = page.locator('table[aria-label="Participants"] tbody tr');
     await countIs(rows, 4);
+    await saveScreenshot(page, 'console-participants');
     await page.getByLabel('Show').selectOption({ label: 'Fasting level out of range' });
     await countIs(rows, 1);
     expect(await rows.first().getAttribute('data-participant')).toBe('P002');
