@@ -172,6 +172,10 @@ describe('the study console', () => {
     await countIs(page.getByRole('button', { name: 'Add invitation' }), 0);
     await countIs(page.getByRole('button', { name: 'Pause' }), 0);
 
+    // Refreshed live: an invitation the command line adds appears without a reload.
+    await runAdmin(['invite', 'add', '--db', db, '--id', 'P005'], 'invite add');
+    await countIs(page.locator('tr[data-participant="P005"]'), 1);
+
     // Even sent by hand, with the session's own token, a viewer's change is refused.
     const tried = await page.evaluate(async () => {
       const me = (await (await fetch('/console/api/me')).json()) as { csrf: string };

@@ -6,7 +6,7 @@ import { listAudit } from '../db/audit';
 import { Store } from '../db/store';
 import { ACCOUNTS, type Answer, call, register, seedInvites } from '../testing/client';
 import { tempDir } from '../testing/tmp';
-import { CSRF_HEADER, TEAM_IDLE_MS } from './routes';
+import { CSRF_HEADER, REFRESH_HEADER, TEAM_IDLE_MS } from './routes';
 
 const HOUR = 60 * 60_000;
 const tmp = tempDir();
@@ -264,6 +264,53 @@ describe('coordinator actions', () => {
         .filter(([user]) => user === 'console: ada@example.org')
         .map(([, command]) => command),
     ).toEqual(['team set-up', 'invite add', 'invite pin', 'participant pause', 'participant resume']);
+  });
+});
+
+describe('live refresh and settings', () => {
+  beforeAll(fresh);
+
+  it('tells an open console when a participant writes, and a reload after it keeps no session alive', async () => {
+    const s = await setUp(member('ada@example.org', 'coordinator'));
+    const stream = await fetch(`${url}/console/api/events`, { headers: { cookie: s.cookie } });
+    expect(stream.headers.get('content-type')).toContain('text/event-stream');
+    const reader = stream.body!.getReader();
+    const decoder = new TextDecoder();
+    let seen = '';
+    const changed = (async () => {
+      while (!seen.includes('event: changed')) {
+        const { value, done } = await reader.read();
+        if (done) break;
+        seen += decoder.decode(value);
+      }
+    })().catch(() => undefined);
+    const { token, uid } = await register(url, 'P001', '314159');
+    const wrote = await call(url, ROUTES.setDoc, { path: `users/${uid}`, data: { trainingPeriod: 21 } }, token);
+    expect(wrote.status).toBe(200);
+    await changed;
+    expect(seen).toContain('event: changed');
+    await reader.cancel();
+
+    // Reloads marked as live refreshes do not count as use: the session still goes idle.
+    clock += TEAM_IDLE_MS - 1000;
+    const refreshed = await call(url, '/console/api/participants', undefined, undefined, {
+      headers: { cookie: s.cookie, [REFRESH_HEADER]: '1' },
+    });
+    expect(refreshed.status).toBe(200);
+    clock += 2000;
+    expect((await see(s, 'participants')).status).toBe(401);
+  });
+
+  it('lets a coordinator set the fasting range, audited, and flags by it', async () => {
+    const s = await setUp(member('bo@example.org', 'coordinator'));
+    expect((await see(s, 'fasting-range')).body).toEqual({ low: 70, high: 130 });
+    expect((await act(s, 'fasting-range', { low: 120, high: 100 })).body.error?.message).toBe(
+      'The lower limit must be below the upper one.',
+    );
+    expect((await act(s, 'fasting-range', { low: '80', high: 120 })).status).toBe(400);
+    expect((await act(s, 'fasting-range', { low: 80, high: 120 })).body).toEqual({ low: 80, high: 120 });
+    expect((await see(s, 'fasting-range')).body).toEqual({ low: 80, high: 120 });
+    expect(audit()).toContainEqual(['console: bo@example.org', 'console fasting range', '80-120 mg/dL']);
   });
 });
 

@@ -11,7 +11,7 @@ import { pauseParticipant, prepareNewPin, resumeParticipant, storeNewPin } from 
 import { type SignInLimits, TooManyAttempts, attemptGate } from '../service';
 import { consolePage, consoleScript, consoleStyles } from './page';
 import { teamPasswordProblem } from './passwords';
-import { participantDetail, participantRows } from './rows';
+import { fastingRangeOf, participantDetail, participantRows, setFastingRange } from './rows';
 
 export const CONSOLE_PREFIX = '/console';
 const API = `${CONSOLE_PREFIX}/api`;
@@ -19,6 +19,8 @@ const API = `${CONSOLE_PREFIX}/api`;
 export const TEAM_IDLE_MS = 8 * 60 * 60_000;
 const COOKIE = 'satiora_console';
 export const CSRF_HEADER = 'x-console-csrf';
+/** Marks the page's own reloads after a live event. */
+export const REFRESH_HEADER = 'x-console-refresh';
 
 export const WRONG_TEAM_CREDENTIALS = 'The e-mail address or password is not correct.';
 export const SETUP_INVALID = 'This set-up link is not valid any more. Ask the study team for a new one.';
@@ -169,7 +171,13 @@ export async function registerConsole(app: FastifyInstance, options: ConsoleOpti
   /** The session's member, or 401; for changes also the CSRF token. */
   const signedIn: preHandlerHookHandler = async (request) => {
     const token = cookieToken(request);
-    const member = token ? await store.write(() => store.team.useSession(digest(token), TEAM_IDLE_MS)) : null;
+    // A live refresh is no use by the member: it keeps no session from going idle.
+    const refresh = request.method === 'GET' && request.headers[REFRESH_HEADER] === '1';
+    const member = !token
+      ? null
+      : refresh
+        ? store.team.sessionMember(digest(token), TEAM_IDLE_MS)
+        : await store.write(() => store.team.useSession(digest(token), TEAM_IDLE_MS));
     if (!token || !member) throw new CloudError('unauthenticated', SIGNED_OUT);
     if (request.method !== 'GET' && request.method !== 'HEAD') {
       const sent = request.headers[CSRF_HEADER];
@@ -269,6 +277,67 @@ export async function registerConsole(app: FastifyInstance, options: ConsoleOpti
   app.get(`${API}/participants`, { preHandler: signedIn }, async () => ({
     participants: participantRows(store, now()),
   }));
+
+  // Live refresh: one event whenever a participant's data or an invitation changes, here or in
+  // another process (the command line); the page then reloads what it shows.
+  app.get(`${API}/events`, { preHandler: signedIn }, (request, reply) => {
+    const token = cookieToken(request) ?? '';
+    reply.hijack();
+    const raw = reply.raw;
+    raw.writeHead(200, {
+      'content-type': 'text/event-stream; charset=utf-8',
+      'cache-control': 'no-store',
+      'x-content-type-options': 'nosniff',
+    });
+    raw.write(': open\n\n');
+    let timer: NodeJS.Timeout | null = null;
+    const stop = store.changes.onChange((collections) => {
+      const relevant = [...collections].some((c) => c === 'users' || c.startsWith('users/') || c === 'invites');
+      if (!relevant || timer) return;
+      // Many writes in a burst make one event.
+      timer = setTimeout(() => {
+        timer = null;
+        // A session that ended (signed out, removed, idle) hears nothing more.
+        if (!store.team.sessionMember(digest(token), TEAM_IDLE_MS)) {
+          raw.end();
+          return;
+        }
+        raw.write('event: changed\ndata: {}\n\n');
+      }, 250);
+    });
+    raw.on('close', () => {
+      stop();
+      if (timer) clearTimeout(timer);
+    });
+  });
+
+  app.get(`${API}/fasting-range`, { preHandler: signedIn }, async () => fastingRangeOf(store));
+  app.post<{ Body: { low: number; high: number } }>(
+    `${API}/fasting-range`,
+    {
+      schema: {
+        body: {
+          type: 'object',
+          additionalProperties: false,
+          required: ['low', 'high'],
+          properties: {
+            low: { type: 'integer', minimum: 20, maximum: 600 },
+            high: { type: 'integer', minimum: 20, maximum: 600 },
+          },
+        },
+      },
+      preHandler: acting,
+    },
+    async (request) => {
+      const { low, high } = request.body;
+      if (low >= high) throw new CloudError('invalid-argument', 'The lower limit must be below the upper one.');
+      await store.write(() => {
+        setFastingRange(store, { low, high });
+        appendAudit(store.db, { command: 'console fasting range', detail: `${low}-${high} mg/dL`, user: who(request) });
+      });
+      return { low, high };
+    },
+  );
 
   app.get<{ Params: { id: string } }>(
     `${API}/participants/:id`,

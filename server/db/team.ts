@@ -124,6 +124,16 @@ export class Team {
     });
   }
 
+  /** The member of a session used within `idleMs`, without noting a use (a read). */
+  sessionMember(tokenHash: string, idleMs: number): TeamMember | null {
+    const row = this.conn
+      .sql(
+        'SELECT m.*, s.last_used_at AS used FROM team_sessions s JOIN team_members m ON m.email = s.email WHERE s.token_hash = ?',
+      )
+      .get(tokenHash) as (MemberRow & { used: number }) | undefined;
+    return row && this.now() - row.used <= idleMs ? memberOf(row) : null;
+  }
+
   closeSession(tokenHash: string): void {
     this.conn.transaction(() => {
       this.conn.sql('DELETE FROM team_sessions WHERE token_hash = ?').run(tokenHash);

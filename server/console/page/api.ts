@@ -14,7 +14,7 @@ export function setCsrf(token: string): void {
   csrf = token;
 }
 
-export async function call<T>(method: 'GET' | 'POST', path: string, body?: unknown): Promise<T> {
+export async function call<T>(method: 'GET' | 'POST', path: string, body?: unknown, refresh = false): Promise<T> {
   let response: Response;
   try {
     response = await fetch(`/console/api/${path}`, {
@@ -23,6 +23,7 @@ export async function call<T>(method: 'GET' | 'POST', path: string, body?: unkno
       headers: {
         ...(body === undefined ? {} : { 'content-type': 'application/json' }),
         ...(method === 'POST' ? { 'x-console-csrf': csrf } : {}),
+        ...(refresh ? { 'x-console-refresh': '1' } : {}),
       },
       body: body === undefined ? (method === 'POST' ? '{}' : undefined) : JSON.stringify(body),
     });

@@ -280,9 +280,14 @@ async function participantsPage(me: Me): Promise<void> {
     status.textContent = `${visible.length} of ${rows.length} participants`;
   };
 
-  const load = async () => {
-    rows = (await call<{ participants: ParticipantRow[] }>('GET', 'participants')).participants;
+  const load = async (refresh = false) => {
+    rows = (await call<{ participants: ParticipantRow[] }>('GET', 'participants', undefined, refresh)).participants;
     draw();
+  };
+  onLiveChange = () => {
+    load(true).catch((error: unknown) => {
+      status.textContent = messageOf(error);
+    });
   };
 
   const filter = h(
@@ -348,6 +353,8 @@ async function participantsPage(me: Me): Promise<void> {
             type: 'button',
             class: 'plain',
             onclick: () => {
+              signedInAs = null;
+              events?.close();
               void call('POST', 'sign-out').finally(signInPage);
             },
           },
@@ -365,12 +372,22 @@ async function participantsPage(me: Me): Promise<void> {
 }
 
 let signedInAs: Me | null = null;
+/** What the page shown does when participants' data changes. */
+let onLiveChange: (() => void) | null = null;
+let events: EventSource | null = null;
+
+function listen(): void {
+  events?.close();
+  events = new EventSource('/console/api/events');
+  events.addEventListener('changed', () => onLiveChange?.());
+}
 
 /** The page the address names: one participant (#participant=ID) or all of them. */
 async function route(): Promise<void> {
   if (!signedInAs) return;
   const me = signedInAs;
   const match = /^#participant=(.+)$/.exec(location.hash);
+  onLiveChange = null;
   try {
     if (match?.[1]) {
       await participantPage(root(), decodeURIComponent(match[1]), () => {
@@ -385,6 +402,7 @@ async function route(): Promise<void> {
 async function start(me: Me): Promise<void> {
   setCsrf(me.csrf);
   signedInAs = me;
+  listen();
   await route();
 }
 
