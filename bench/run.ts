@@ -12,6 +12,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { bundle } from './bundle';
 import { calls } from './calls';
+import { consoleLoad } from './console';
 import { firstScreen } from './first-screen';
 import { memory } from './memory';
 import { type BenchContext, type BenchEntry, type Row, formatTable, machine } from './report';
@@ -31,6 +32,7 @@ const ENTRIES: readonly BenchEntry[] = [
   reviewRender,
   memory,
   serverScale,
+  consoleLoad,
 ];
 
 /** Flags without a value. */
