@@ -19,7 +19,7 @@ const DAY_MS = 24 * 60 * 60_000;
 const PASSWORD = 'bench console phrase';
 
 /** `count` participants, each 10 days into a 21-day training with three check-ins a day. */
-function seed(file: string, count: number, now: number): string {
+export function seed(file: string, count: number, now: number): string {
   const store = new Store(file);
   try {
     const pinHash = hashSecretSync('314159');
@@ -69,7 +69,7 @@ interface Served {
   close(): Promise<void>;
 }
 
-async function serve(dir: string, count: number): Promise<Served> {
+export async function serve(dir: string, count: number): Promise<Served> {
   const file = join(dir, `console-${count}.sqlite`);
   const token = seed(file, count, Date.now());
   const running = await startServer({

@@ -150,6 +150,12 @@ describe('the study console', () => {
     expect(points).toEqual(flagged.events.map((e) => [e.timestamp, e.glucoseLevel]));
     await page.getByText('Fasting level: 142 mg/dL.', { exact: false }).waitFor();
     await saveScreenshot(page, 'console-participant-chart');
+    await page.getByRole('button', { name: 'Pause' }).click();
+    await page.getByText('P002 is paused', { exact: false }).waitFor();
+    const refused = await call(server.url, ROUTES.currentAccount, undefined, flagged.token);
+    expect(refused.status).toBe(401);
+    await page.getByRole('button', { name: 'Resume' }).click();
+    await page.getByText('P002 can sign in again.').waitFor();
 
     await page.getByRole('button', { name: 'All participants' }).click();
     await page.getByLabel('Participant ID').fill('P010');
@@ -170,7 +176,10 @@ describe('the study console', () => {
     const page = await setUp(await teamLink('vi@example.org', 'viewer'));
     await countIs(page.locator('tr[data-participant="P001"]'), 1);
     await countIs(page.getByRole('button', { name: 'Add invitation' }), 0);
+    await page.getByRole('link', { name: 'P001' }).click();
+    await page.getByRole('img', { name: 'Glucose readings' }).waitFor();
     await countIs(page.getByRole('button', { name: 'Pause' }), 0);
+    await page.getByRole('button', { name: 'All participants' }).click();
 
     // Refreshed live: an invitation the command line adds appears without a reload.
     await runAdmin(['invite', 'add', '--db', db, '--id', 'P005'], 'invite add');

@@ -94,6 +94,9 @@ function setUpPage(token: string): void {
   show(root(), form);
 }
 
+// One formatter for every row: making one per call costs more than the row itself.
+const WHEN = new Intl.DateTimeFormat(undefined, { dateStyle: 'short', timeStyle: 'short' });
+
 type SortKey = keyof Pick<
   ParticipantRow,
   | 'participantId'
@@ -117,14 +120,7 @@ const COLUMNS: [string, SortKey | null, (r: ParticipantRow) => string][] = [
   ['Reviewed', 'reviewedDays', (r) => String(r.reviewedDays)],
   ['Level', null, (r) => r.level],
   ['Fasting', 'fastingLevel', (r) => (r.fastingLevel === null ? '' : String(r.fastingLevel))],
-  [
-    'Last activity',
-    'lastActivity',
-    (r) =>
-      r.lastActivity
-        ? new Date(r.lastActivity).toLocaleString(undefined, { dateStyle: 'short', timeStyle: 'short' })
-        : '',
-  ],
+  ['Last activity', 'lastActivity', (r) => (r.lastActivity ? WHEN.format(new Date(r.lastActivity)) : '')],
 ];
 
 function compare(a: ParticipantRow, b: ParticipantRow, key: SortKey): number {
@@ -146,24 +142,8 @@ async function participantsPage(me: Me): Promise<void> {
   const coordinator = me.role === 'coordinator';
   const tableHolder = h('div', { class: 'scroll' });
   const status = h('p', { class: 'muted', role: 'status' });
-  const actionError = errorLine();
   const shown = h('section', { class: 'card', 'aria-label': 'Result', hidden: true });
 
-  const act = async (label: string, work: () => Promise<Node | null>) => {
-    actionError.textContent = '';
-    status.textContent = `${label}…`;
-    try {
-      const node = await work();
-      if (node) {
-        shown.hidden = false;
-        show(shown, node);
-      }
-      await load();
-    } catch (error) {
-      actionError.textContent = messageOf(error);
-      status.textContent = '';
-    }
-  };
   const pinShown = (id: string, pin: string) =>
     h(
       'div',
@@ -200,7 +180,6 @@ async function participantsPage(me: Me): Promise<void> {
         ),
       ),
       h('th', { scope: 'col' }, 'Flags'),
-      coordinator ? h('th', { scope: 'col' }, 'Actions') : null,
     );
     const body = h(
       'tbody',
@@ -219,60 +198,6 @@ async function participantsPage(me: Me): Promise<void> {
             ),
           ),
           h('td', { class: 'wrap' }, ...r.flags.map((f) => h('span', { class: 'flag' }, FLAG_TEXT[f]))),
-          coordinator
-            ? h(
-                'td',
-                { class: 'actions' },
-                h(
-                  'button',
-                  {
-                    type: 'button',
-                    class: 'plain',
-                    onclick: () =>
-                      act('Making a new PIN', async () => {
-                        const made = await call<{ pin: string }>(
-                          'POST',
-                          `participants/${encodeURIComponent(r.participantId)}/pin`,
-                        );
-                        return pinShown(r.participantId, made.pin);
-                      }),
-                  },
-                  'New PIN',
-                ),
-                ' ',
-                h(
-                  'button',
-                  {
-                    type: 'button',
-                    class: 'plain',
-                    onclick: () =>
-                      act('Pausing', async () => {
-                        await call('POST', `participants/${encodeURIComponent(r.participantId)}/pause`);
-                        return h(
-                          'p',
-                          {},
-                          `${r.participantId} is paused: signed out and refused sign-in until resumed.`,
-                        );
-                      }),
-                  },
-                  'Pause',
-                ),
-                ' ',
-                h(
-                  'button',
-                  {
-                    type: 'button',
-                    class: 'plain',
-                    onclick: () =>
-                      act('Resuming', async () => {
-                        await call('POST', `participants/${encodeURIComponent(r.participantId)}/resume`);
-                        return h('p', {}, `${r.participantId} can sign in again.`);
-                      }),
-                  },
-                  'Resume',
-                ),
-              )
-            : null,
         ),
       ),
     );
@@ -365,7 +290,6 @@ async function participantsPage(me: Me): Promise<void> {
     shown,
     inviteForm ?? h('span'),
     h('div', { class: 'toolbar' }, h('div', {}, h('label', { for: 'flag' }, 'Show'), filter), status),
-    actionError,
     tableHolder,
   );
   await load();
@@ -390,7 +314,7 @@ async function route(): Promise<void> {
   onLiveChange = null;
   try {
     if (match?.[1]) {
-      await participantPage(root(), decodeURIComponent(match[1]), () => {
+      await participantPage(root(), decodeURIComponent(match[1]), me.role === 'coordinator', () => {
         location.hash = '';
       });
     } else await participantsPage(me);

@@ -71,7 +71,84 @@ function chartOf(detail: ParticipantDetail, width: number): HTMLElement {
   return holder;
 }
 
-export async function participantPage(root: HTMLElement, id: string, back: () => void): Promise<void> {
+/** A coordinator's actions on one participant, through the command line's own code on the server. */
+function actionsOf(id: string): HTMLElement {
+  const result = h('div', { role: 'status' });
+  const run = (label: string, work: () => Promise<Node>) => async (event: Event) => {
+    const button = event.currentTarget as HTMLButtonElement;
+    button.disabled = true;
+    show(result, h('p', { class: 'muted' }, `${label}…`));
+    try {
+      show(result, await work());
+    } catch (error) {
+      show(result, h('p', { class: 'error', role: 'alert' }, error instanceof Error ? error.message : String(error)));
+    } finally {
+      button.disabled = false;
+    }
+  };
+  const path = `participants/${encodeURIComponent(id)}`;
+  return h(
+    'section',
+    { class: 'card', 'aria-label': 'Actions' },
+    h('h2', {}, 'Actions'),
+    h(
+      'div',
+      { class: 'toolbar' },
+      h(
+        'button',
+        {
+          type: 'button',
+          onclick: run('Making a new PIN', async () => {
+            const made = await call<{ pin: string; sessions: number }>('POST', `${path}/pin`);
+            return h(
+              'div',
+              {},
+              h(
+                'p',
+                {},
+                `New PIN for ${id} (shown only now; the old one no longer works, ${made.sessions} session(s) ended):`,
+              ),
+              h('p', { class: 'pin', 'data-testid': 'pin' }, made.pin),
+            );
+          }),
+        },
+        'New PIN',
+      ),
+      h(
+        'button',
+        {
+          type: 'button',
+          class: 'plain',
+          onclick: run('Pausing', async () => {
+            await call('POST', `${path}/pause`);
+            return h('p', {}, `${id} is paused: signed out everywhere and refused sign-in until resumed.`);
+          }),
+        },
+        'Pause',
+      ),
+      h(
+        'button',
+        {
+          type: 'button',
+          class: 'plain',
+          onclick: run('Resuming', async () => {
+            const done = await call<{ changed: boolean }>('POST', `${path}/resume`);
+            return h('p', {}, done.changed ? `${id} can sign in again.` : `${id} was not paused.`);
+          }),
+        },
+        'Resume',
+      ),
+    ),
+    result,
+  );
+}
+
+export async function participantPage(
+  root: HTMLElement,
+  id: string,
+  coordinator: boolean,
+  back: () => void,
+): Promise<void> {
   show(root, h('p', { class: 'muted' }, 'Loading…'));
   const detail = await call<ParticipantDetail>('GET', `participants/${encodeURIComponent(id)}`);
   const width = Math.min(1200, Math.max(320, root.clientWidth - 32));
@@ -90,6 +167,7 @@ export async function participantPage(root: HTMLElement, id: string, back: () =>
         ? 'No fasting level yet: readings cannot be judged.'
         : `Fasting level: ${detail.fastingLevel} mg/dL. Bands: empty tank up to ${detail.fastingLevel}, some fuel up to ${detail.fastingLevel + detail.midMargin}, full above.`,
     ),
+    coordinator ? actionsOf(detail.participantId) : h('span'),
     h('section', { class: 'card' }, h('h2', {}, 'Glucose readings'), chartOf(detail, width)),
     h(
       'section',
