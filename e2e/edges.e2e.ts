@@ -34,7 +34,7 @@ function checker(page: Page) {
 async function signInCalibrated(app: AppPage, server: StudyServer) {
   const { page } = app;
   await throughTheSlides(page);
-  await signIn(page, 'P001', '1234');
+  await signIn(page, 'P001', '123456');
   await see(page, 'Day 1 Fasting Glucose');
   updateParticipantRecord(server, 'P001', {
     dayOneFastingGlucoseLevel: 95,
@@ -55,7 +55,7 @@ describe('back, history and addresses in the browser', () => {
 
   it('moves through the app with Back and Forward, never back into a saved reading, and starts over on a reload', async () => {
     const server = journey.server();
-    await addInvitation(server, { id: 'P001', pin: '1234' });
+    await addInvitation(server, { id: 'P001', pin: '123456' });
     // A reload and a typed address cut short what the page was loading.
     const app = await journey.open({ now: NOW, allowFailure: (p) => p.problem === 'net::ERR_ABORTED' });
     const { page } = app;
@@ -67,7 +67,7 @@ describe('back, history and addresses in the browser', () => {
     await throughTheSlides(page);
     await at(page, '/login');
     await axe.check('sign-in');
-    await signIn(page, 'P001', '1234');
+    await signIn(page, 'P001', '123456');
     await see(page, 'Welcome to Day 1 of Satiora!');
     await at(page, '/fasting');
     await axe.check('fasting question');
@@ -87,6 +87,11 @@ describe('back, history and addresses in the browser', () => {
     await button(page, 'No').click();
     await at(page, '/fasting/reading');
     await axe.check('fasting input');
+    await page.getByTestId('fasting-glucose').fill('20');
+    await button(page, 'Submit').click();
+    await see(page, 'Invalid Value');
+    await axe.check('alert');
+    await button(page, 'OK').click();
     await page.getByTestId('fasting-glucose').fill('95');
     await button(page, 'Submit').click();
     await see(page, 'Great Job!');
@@ -152,7 +157,7 @@ describe('screen readers and keyboards', () => {
 
   it('finds no serious problem on any screen, and the dial and toggles speak and move', async () => {
     const server = journey.server();
-    await addInvitation(server, { id: 'P001', pin: '1234' });
+    await addInvitation(server, { id: 'P001', pin: '123456' });
     const app = await journey.open({ now: NOW });
     const { page } = app;
     const axe = checker(page);
@@ -191,6 +196,10 @@ describe('screen readers and keyboards', () => {
     await tab(page, 'Daily Review').click();
     await waitForTestId(page, 'DailyReviewScreen');
     await axe.check('daily review');
+    await page.getByTestId('add-eating-event').click();
+    await waitForTestId(page, 'eating-time-dialog');
+    await axe.check('eating time dialog');
+    await page.getByTestId('dialog-cancel').click();
     await tab(page, 'Progress').click();
     await waitForTestId(page, 'ProgressScreen');
     await axe.check('progress');
@@ -244,7 +253,7 @@ describe('a bad network and a lockout at sign-in', () => {
 
   it('keeps a signed-in participant when the server cannot be reached at launch', async () => {
     const server = journey.server();
-    await addInvitation(server, { id: 'P001', pin: '1234' });
+    await addInvitation(server, { id: 'P001', pin: '123456' });
     const app = await journey.open({ now: NOW, allowFailure: (p) => p.url.includes('/api/') });
     const { page } = app;
     await signInCalibrated(app, server);
@@ -259,7 +268,7 @@ describe('a bad network and a lockout at sign-in', () => {
 
   it('says how long to wait once the Participant ID is locked out', async () => {
     const server = journey.server();
-    await addInvitation(server, { id: 'P001', pin: '1234' });
+    await addInvitation(server, { id: 'P001', pin: '123456' });
     const app = await journey.open({ now: NOW, allowFailure: (p) => p.problem === 'HTTP 429' });
     const { page } = app;
     await throughTheSlides(page);

@@ -9,7 +9,7 @@ import {
   addInvitation,
   problemsOf,
   runAdmin,
-  saveScreenshot,
+  artifactName,
   useJourney,
 } from './harness';
 import { SIZES, layoutProblems, resize, scaleText } from './layout';
@@ -50,7 +50,9 @@ async function lookAt(app: AppPage, screen: string, found: string[]): Promise<vo
         problems.map((p) => `${screen} @ ${size.name}: ${p}\n`).join(''),
       );
     }
-    await saveScreenshot(page, `sizes-${screen}-${size.name}`);
+    // The window only: quicker than the whole page, and what a participant sees.
+    mkdirSync(ARTIFACTS, { recursive: true });
+    await page.screenshot({ path: join(ARTIFACTS, `${artifactName(`sizes-${screen}-${size.name}`)}.png`) });
   }
   await page.setViewportSize(PHONE);
   await scaleText(page, 1);
@@ -61,7 +63,7 @@ describe('every screen at every size', () => {
 
   it('keeps every screen and dialog readable and reachable from 195 px wide to a tablet and at large text', async () => {
     const server = journey.server();
-    await addInvitation(server, { id: 'P001', pin: '1234', trainingPeriod: 21 });
+    await addInvitation(server, { id: 'P001', pin: '123456', trainingPeriod: 21 });
     await runAdmin(['faq', 'import', join(ROOT, 'docs', 'faqs.sample.json'), '--db', server.dbPath], 'faq import');
     const app = await journey.open({ now: NOW });
     const { page } = app;
@@ -82,7 +84,7 @@ describe('every screen at every size', () => {
 
     // The first fasting day.
     await page.getByTestId('participant-id').fill('P001');
-    await page.getByTestId('pin-number').fill('1234');
+    await page.getByTestId('pin-number').fill('123456');
     await button(page, 'Sign In').click();
     await see(page, 'Day 1 Fasting Glucose');
     await look('fasting-intro');
@@ -212,7 +214,8 @@ describe('every screen at every size', () => {
 
     expect(found).toEqual([]);
     expect(problemsOf(app)).toBe('');
-  });
+    // About 250 looks: longer than a journey's usual two minutes.
+  }, 300_000);
 });
 
 /** Drags the dial's free end along the ring through the given arc lengths (radians). */
