@@ -153,7 +153,7 @@ describe('TLS', () => {
 
   beforeAll(async () => {
     const pems = await generate([{ name: 'commonName', value: 'localhost' }], {
-      keySize: 2048,
+      keyType: 'ec',
       algorithm: 'sha256',
       extensions: [{ name: 'subjectAltName', altNames: [{ type: 7, ip: '127.0.0.1' }] }],
     });
@@ -165,7 +165,7 @@ describe('TLS', () => {
       accounts: ACCOUNTS,
       tls: { cert: pems.cert, key: pems.private },
     });
-  });
+  }, 30_000);
 
   afterAll(() => tlsServer.close());
 
