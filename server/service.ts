@@ -1,3 +1,4 @@
+import { createHash, timingSafeEqual } from 'node:crypto';
 import {
   type Account,
   CloudError,
@@ -11,7 +12,6 @@ import {
   matchesEquality,
   orderDocs,
 } from '../shared';
-import { createHash, timingSafeEqual } from 'node:crypto';
 import { digest, hashSecret, newToken, verifySecret } from './db/secrets';
 import { isPaused } from './db/lifecycle';
 import type { Store } from './db/store';

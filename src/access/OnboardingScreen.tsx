@@ -20,8 +20,8 @@ import { updateOnboardingStatus } from '../shell/store/actions';
 import { useAppStore } from '../shell/store/hooks';
 import { type Slide, SLIDES, slideImageSize } from './slides';
 
-function SlideView({ slide, width }: { slide: Slide; width: number }) {
-  const size = slideImageSize(slide, width, SIZES.padding);
+function SlideView({ slide, width, height }: { slide: Slide; width: number; height: number }) {
+  const size = slideImageSize(slide, width, SIZES.padding, width, height);
   return (
     <View style={[styles.slide, { width }]} testID="slide">
       <Image
@@ -30,7 +30,8 @@ function SlideView({ slide, width }: { slide: Slide; width: number }) {
         style={[styles.picture, size]}
         accessibilityIgnoresInvertColors
       />
-      <ScrollView style={styles.textArea} contentContainerStyle={styles.textContent}>
+      {/* Focusable, so a keyboard can scroll a long text too. */}
+      <ScrollView style={styles.textArea} contentContainerStyle={styles.textContent} tabIndex={0}>
         <Text style={styles.title}>{slide.title}</Text>
         {slide.text ? <Text style={styles.body}>{slide.text}</Text> : null}
         {slide.tip ? <Text style={[styles.body, styles.tip]}>{slide.tip}</Text> : null}
@@ -44,7 +45,7 @@ export function OnboardingScreen() {
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   const store = useAppStore();
   const insets = useSafeAreaInsets();
-  const { width } = useWindowDimensions();
+  const { width, height } = useWindowDimensions();
   const pager = useRef<ScrollView>(null);
   const [index, setIndex] = useState(0);
   const last = SLIDES.length - 1;
@@ -111,7 +112,7 @@ export function OnboardingScreen() {
         testID="slides"
       >
         {SLIDES.map((slide) => (
-          <SlideView key={slide.title} slide={slide} width={width} />
+          <SlideView key={slide.title} slide={slide} width={width} height={height} />
         ))}
       </ScrollView>
       <View style={styles.dots}>
