@@ -106,6 +106,8 @@ describe('host names', () => {
     ['study.example.org', true],
     ['evil.example', false],
     ['127.0.0.1.nip.io', false],
+    ['evil.example@127.0.0.1', false],
+    ['127.0.0.1/x', false],
   ])('Host %s is served: %s', async (name, served) => {
     const answer = await withHost(`${name}:${server.port}`);
     expect(answer?.status).toBe(served ? 200 : 421);
