@@ -13,6 +13,8 @@ export default {
   // The jest config has three projects (app, web, node); per-test coverage cannot wrap them all.
   coverageAnalysis: 'off',
   checkers: [],
+  // No type checker runs, so the files need no `@ts-nocheck` added.
+  disableTypeChecks: false,
   concurrency: 4,
   timeoutMS: 20000,
   reporters: ['clear-text', 'progress', 'html'],

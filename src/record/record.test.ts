@@ -66,11 +66,15 @@ describe('glucose entry rule', () => {
     ['120abc', 120],
     ['120,5', 120],
     ['  95', 95],
+    ['120.55', 120.55],
+    ['+120', 120],
+    ['1e2', 100],
+    ['1.2E2', 120],
   ])('accepts %j as %d', (text, value) => {
     expect(readGlucoseEntry(text)).toEqual({ ok: true, value });
   });
 
-  it.each(['49.9', '500.1', '-', '.', ' ', 'abc', '-60', ''])('rejects %j', (text) => {
+  it.each(['49.9', '500.1', '-', '.', ' ', 'abc', '-60', '', 'x120', '6e2'])('rejects %j', (text) => {
     expect(readGlucoseEntry(text)).toEqual({ ok: false });
   });
 });
@@ -82,6 +86,42 @@ describe('reading a participant document', () => {
     expect(record.eatingEvents).toEqual({});
     expect(record.id).toBe('uid-9');
     expect(record.trainingPeriod).toBe(21);
+  });
+
+  it.each<[string, Record<string, unknown>, string]>([
+    ['the stored id', { id: 'uid-stored' }, 'uid-stored'],
+    // An empty or missing stored id would send every write to `users/`.
+    ['the document id for an empty stored id', { id: '' }, 'uid-doc'],
+    ['the document id for a stored id that is no text', { id: 7 }, 'uid-doc'],
+  ])('takes %s', (_name, data, id) => {
+    expect(toParticipantRecord('uid-doc', data).id).toBe(id);
+  });
+
+  it('drops what has the wrong type: check-ins that are no objects, numbers as text, times that are no text', () => {
+    const record = toParticipantRecord('u', {
+      hungerEvents: [null, 'x', [1], { id: 'e1' }],
+      averageFastingGlucoseLevel: '95',
+      dayOneFastingGlucoseLevel: Number.NaN,
+      dayOneFastingGlucoseTimestamp: 5,
+      firstFastingDate: ['2026-1-5'],
+      participantId: 9,
+      email: 42,
+      lastAppInteractionTimestamp: 1,
+      trainingPeriod: '21',
+      eatingEvents: { '2026-1-5': ['7:00AM', 700, null], '2026-1-6': '8:00AM' },
+    });
+    expect(record).toMatchObject({
+      hungerEvents: [{ id: 'e1' }],
+      averageFastingGlucoseLevel: null,
+      dayOneFastingGlucoseLevel: null,
+      dayOneFastingGlucoseTimestamp: null,
+      firstFastingDate: null,
+      participantId: '',
+      email: '',
+      lastAppInteractionTimestamp: '',
+      trainingPeriod: 0,
+      eatingEvents: { '2026-1-5': ['7:00AM'], '2026-1-6': [] },
+    });
   });
 
   it('keeps whole numbers and fractions as stored', () => {
