@@ -201,8 +201,9 @@ module.exports = defineConfig([
             {
               target: './server/console',
               from: './src',
-              except: ['./record', './checkin/rule.ts', './checkin/catalogue.json'],
-              message: 'The console takes shared/ and the pure rules (src/record, checkin/rule.ts) from the app side.',
+              except: ['./record', './checkin/rule.ts', './checkin/catalogue.json', './review/progress.ts'],
+              message:
+                'The console takes shared/ and the pure rules (src/record, checkin/rule.ts, review/progress.ts) from the app side.',
             },
           ],
         },

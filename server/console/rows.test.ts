@@ -1,7 +1,7 @@
 import { hashSecretSync } from '../db/secrets';
 import { Store } from '../db/store';
 import { tempDir } from '../testing/tmp';
-import { type Flag, type ParticipantRow, participantRows, setFastingRange } from './rows';
+import { type Flag, type ParticipantRow, participantDetail, participantRows, setFastingRange } from './rows';
 
 const tmp = tempDir();
 afterAll(() => tmp.remove());
@@ -22,7 +22,7 @@ const event = (day: number, hour: number, answered: boolean, glucose = 100) => (
 
 let n = 0;
 /** The row of one registered participant with the record `data`, seen at `now`. */
-function rowOf(data: Record<string, unknown>, now: string, range?: { low: number; high: number }): ParticipantRow {
+function withParticipant<T>(data: Record<string, unknown>, work: (store: Store) => T): T {
   const store = new Store(tmp.file(`rows${++n}.sqlite`));
   try {
     const inviteId = store.invites.add({ participantId: 'P001', pinHash: hashSecretSync('314159') });
@@ -42,13 +42,19 @@ function rowOf(data: Record<string, unknown>, now: string, range?: { low: number
       hungerEvents: [],
       ...data,
     });
+    return work(store);
+  } finally {
+    store.close();
+  }
+}
+
+function rowOf(data: Record<string, unknown>, now: string, range?: { low: number; high: number }): ParticipantRow {
+  return withParticipant(data, (store) => {
     if (range) setFastingRange(store, range);
     const [row] = participantRows(store, Date.parse(now));
     if (!row) throw new Error('no row');
     return row;
-  } finally {
-    store.close();
-  }
+  });
 }
 
 describe('participant rows', () => {
@@ -109,5 +115,46 @@ describe('participant rows', () => {
     ['the day after the last', { hungerEvents: [event(3, 10, false)] }, at(21, 1), ['training-ended'], null],
   ])('%s', (_case, data, now, flags, range) => {
     expect(rowOf(data, now, range ?? undefined).flags).toEqual(flags);
+  });
+});
+
+describe('one participant', () => {
+  it('lists check-ins by local day with band, tank status and answer, and the Progress figures per block', () => {
+    const events = [
+      { ...event(0, 8, true, 90), hungerTypes: [1, 4] },
+      { ...event(0, 20, false, 100), hungerTypes: [3] },
+      { ...event(1, 8, true, 140), hungerTypes: [1] },
+      { ...event(6, 8, true, 95), hungerTypes: [2] },
+    ];
+    const detail = withParticipant({ hungerEvents: events }, (store) => participantDetail(store, 'P001'));
+    expect(detail?.fastingLevel).toBe(96);
+    expect(detail?.midMargin).toBe(7);
+    expect(
+      detail?.days.map((d) => [
+        d.date,
+        d.day,
+        d.checkIns.map((c) => [c.glucoseLevel, c.band, c.tankStatus, c.userDidEat]),
+      ]),
+    ).toEqual([
+      [
+        '2026-01-05',
+        1,
+        [
+          [90, 'low', 'Okay to eat', true],
+          [100, 'mid', 'Wait to eat', null],
+        ],
+      ],
+      ['2026-01-06', 2, [[140, 'high', "Don't eat now", true]]],
+      ['2026-01-11', 7, [[95, 'low', 'Okay to eat', true]]],
+    ]);
+    // 21 days: blocks of 6, 5, 5, 5. Block 1: two eaten, one on an empty tank; block 2: one, on empty.
+    expect(detail?.progress.emptyTank).toEqual([50, 100, 0, 0]);
+    expect(detail?.progress.hungerTypes.map((t) => [t.name, t.shares[0]])).toEqual([
+      ['Physical', 50],
+      ['Practical', 25],
+      ['Sensory', 0],
+      ['Emotional', 25],
+    ]);
+    expect(withParticipant({}, (store) => participantDetail(store, 'P404'))).toBeNull();
   });
 });

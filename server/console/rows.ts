@@ -1,6 +1,7 @@
 import { LEVEL_NAMES, dayIndex, getTrainingLevel, isReviewed, reviewedDays } from '../../src/record/training';
 import { type GlucoseBand, glucoseBand, tankStatus } from '../../src/checkin/rule';
 import { type HungerEvent, HungerTypes } from '../../src/record/types';
+import { TYPE_OF_HUNGER_LEGEND, emptyTankData, typeOfHungerData } from '../../src/review/progress';
 import { Problems, participantSummaries } from '../admin/report';
 import type { Store } from '../db/store';
 
@@ -133,6 +134,11 @@ export interface ParticipantDetail {
   /** Margin above the fasting level that is still the middle band (the app's rule, read back). */
   midMargin: number;
   days: { date: string; day: number | null; checkIns: CheckInLine[] }[];
+  /** The Progress screen's figures, per training block 1-4, in percent. */
+  progress: {
+    emptyTank: number[];
+    hungerTypes: { name: string; shares: number[] }[];
+  };
 }
 
 const TYPE_NAMES = new Map<number, string>(Object.entries(HungerTypes).map(([name, code]) => [code, name]));
@@ -169,10 +175,19 @@ export function participantDetail(store: Store, participantId: string): Particip
   while (midMargin < 50 && glucoseBand({ glucoseLevel: 100 + midMargin + 1, fastingGlucoseLevel: 100 }) === 'mid') {
     midMargin += 1;
   }
+  const empty = emptyTankData(record);
+  const types = typeOfHungerData(record);
   return {
     participantId,
     fastingLevel: fasting,
     midMargin,
+    progress: {
+      emptyTank: empty.bars.map((bar) => bar[0] ?? 0),
+      hungerTypes: TYPE_OF_HUNGER_LEGEND.map((entry, segment) => ({
+        name: entry.name,
+        shares: types.bars.map((bar) => bar[segment] ?? 0),
+      })),
+    },
     days: [...byDate.entries()].map(([date, checkIns]) => {
       const index = first && checkIns[0] ? dayIndex(checkIns[0].timestamp, first) : Number.NaN;
       return { date, day: Number.isFinite(index) ? index + 1 : null, checkIns };

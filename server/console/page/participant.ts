@@ -71,6 +71,31 @@ function chartOf(detail: ParticipantDetail, width: number): HTMLElement {
   return holder;
 }
 
+const percent = (value: number) => `${Math.round(value)} %`;
+
+/** The Progress screen's figures as a table: per training block, from the app's own rules. */
+function progressOf(detail: ParticipantDetail): HTMLElement {
+  const blocks = [1, 2, 3, 4];
+  const row = (title: string, values: number[]) =>
+    h('tr', {}, h('th', { scope: 'row' }, title), ...values.map((v) => h('td', {}, percent(v))));
+  return h(
+    'section',
+    { class: 'card' },
+    h('h2', {}, 'Progress per training block'),
+    h(
+      'table',
+      { 'aria-label': 'Progress per training block' },
+      h('thead', {}, h('tr', {}, h('th', {}), ...blocks.map((b) => h('th', { scope: 'col' }, `Block ${b}`)))),
+      h(
+        'tbody',
+        {},
+        row('Eaten on an empty tank', detail.progress.emptyTank),
+        ...detail.progress.hungerTypes.map((t) => row(`${t.name} hunger`, t.shares)),
+      ),
+    ),
+  );
+}
+
 /** A coordinator's actions on one participant, through the command line's own code on the server. */
 function actionsOf(id: string): HTMLElement {
   const result = h('div', { role: 'status' });
@@ -169,6 +194,7 @@ export async function participantPage(
     ),
     coordinator ? actionsOf(detail.participantId) : h('span'),
     h('section', { class: 'card' }, h('h2', {}, 'Glucose readings'), chartOf(detail, width)),
+    progressOf(detail),
     h(
       'section',
       { class: 'card' },
