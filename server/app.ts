@@ -22,7 +22,7 @@ import {
   codeOfStatus,
 } from '../shared';
 import { BackupSchedule } from './admin/backup';
-import { CONSOLE_PREFIX, registerConsole } from './console/routes';
+import { CONSOLE_PREFIX, TEAM_IDLE_MS, registerConsole } from './console/routes';
 import { SCHEMA_VERSION } from './db/migrate';
 import { Presence } from './db/presence';
 import { Store } from './db/store';
@@ -524,6 +524,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const pruner = setInterval(() => {
     store.write(() => store.changes.prune(CHANGE_LOG_AGE_MS)).catch((error: unknown) => app.log.error(error));
     service.pruneIdleSessions().catch((error: unknown) => app.log.error(error));
+    store.write(() => store.team.prune(TEAM_IDLE_MS)).catch((error: unknown) => app.log.error(error));
   }, CHANGE_LOG_AGE_MS);
   pruner.unref();
 

@@ -162,6 +162,10 @@ describe('team set-up and sign-in', () => {
     clock += TEAM_IDLE_MS - 1000;
     expect((await see(s, 'participants')).status).toBe(200);
     clock += TEAM_IDLE_MS + 1;
+    const idle = new Store(db, { now: () => clock });
+    idle.team.prune(TEAM_IDLE_MS);
+    expect(idle.db.prepare('SELECT COUNT(*) AS c FROM team_sessions').get()).toEqual({ c: 0 });
+    idle.close();
     expect((await see(s, 'participants')).status).toBe(401);
 
     const t = await setUp(member('bo@example.org', 'viewer'));

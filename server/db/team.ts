@@ -134,6 +134,15 @@ export class Team {
     return row && this.now() - row.used <= idleMs ? memberOf(row) : null;
   }
 
+  /** Drops sessions idle for longer than `idleMs` and expired set-up links. */
+  prune(idleMs: number): void {
+    this.conn.transaction(() => {
+      const now = this.now();
+      this.conn.sql('DELETE FROM team_sessions WHERE last_used_at < ?').run(now - idleMs);
+      this.conn.sql('DELETE FROM team_setups WHERE expires_at <= ?').run(now);
+    });
+  }
+
   closeSession(tokenHash: string): void {
     this.conn.transaction(() => {
       this.conn.sql('DELETE FROM team_sessions WHERE token_hash = ?').run(tokenHash);
