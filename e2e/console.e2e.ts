@@ -184,6 +184,8 @@ describe('the study console', () => {
     // Refreshed live: an invitation the command line adds appears without a reload.
     await runAdmin(['invite', 'add', '--db', db, '--id', 'P005'], 'invite add');
     await countIs(page.locator('tr[data-participant="P005"]'), 1);
+    await page.setViewportSize({ width: 768, height: 1024 });
+    await saveScreenshot(page, 'console-tablet');
 
     // Even sent by hand, with the session's own token, a viewer's change is refused.
     const tried = await page.evaluate(async () => {

@@ -156,30 +156,37 @@ async function participantsPage(me: Me): Promise<void> {
     const visible = rows
       .filter((r) => state.flag === '' || r.flags.includes(state.flag))
       .sort((a, b) => (state.descending ? -1 : 1) * compare(a, b, state.sort));
+    // Flags right after the ID: what the team looks for first, visible on a tablet too.
+    const afterId = <T>(cells: T[], flags: T): T[] => [cells[0] as T, flags, ...cells.slice(1)];
     const head = h(
       'tr',
       {},
-      ...COLUMNS.map(([title, key]) =>
-        h(
-          'th',
-          { scope: 'col', 'aria-sort': key === state.sort ? (state.descending ? 'descending' : 'ascending') : 'none' },
-          key
-            ? h(
-                'button',
-                {
-                  type: 'button',
-                  onclick: () => {
-                    state.descending = state.sort === key ? !state.descending : false;
-                    state.sort = key;
-                    draw();
+      ...afterId(
+        COLUMNS.map(([title, key]) =>
+          h(
+            'th',
+            {
+              scope: 'col',
+              'aria-sort': key === state.sort ? (state.descending ? 'descending' : 'ascending') : 'none',
+            },
+            key
+              ? h(
+                  'button',
+                  {
+                    type: 'button',
+                    onclick: () => {
+                      state.descending = state.sort === key ? !state.descending : false;
+                      state.sort = key;
+                      draw();
+                    },
                   },
-                },
-                title,
-              )
-            : title,
+                  title,
+                )
+              : title,
+          ),
         ),
+        h('th', { scope: 'col' }, 'Flags'),
       ),
-      h('th', { scope: 'col' }, 'Flags'),
     );
     const body = h(
       'tbody',
@@ -188,16 +195,18 @@ async function participantsPage(me: Me): Promise<void> {
         h(
           'tr',
           { 'data-participant': r.participantId },
-          ...COLUMNS.map(([, key, text]) =>
-            h(
-              'td',
-              {},
-              key === 'participantId'
-                ? h('a', { href: `#participant=${encodeURIComponent(r.participantId)}` }, text(r))
-                : text(r),
+          ...afterId(
+            COLUMNS.map(([, key, text]) =>
+              h(
+                'td',
+                {},
+                key === 'participantId'
+                  ? h('a', { href: `#participant=${encodeURIComponent(r.participantId)}` }, text(r))
+                  : text(r),
+              ),
             ),
+            h('td', { class: 'wrap' }, ...r.flags.map((f) => h('span', { class: 'flag' }, FLAG_TEXT[f]))),
           ),
-          h('td', { class: 'wrap' }, ...r.flags.map((f) => h('span', { class: 'flag' }, FLAG_TEXT[f]))),
         ),
       ),
     );
