@@ -25,6 +25,15 @@ const featureZones = FEATURES.flatMap((target) =>
     ...fromFeature(other, 'A feature does not import another feature: move what both need to the shell or the record.'),
   })),
 );
+// Everything in src/ but the local adapter (minimatch has no "all but" for one folder).
+const OUTSIDE_LOCAL_ADAPTER = [
+  './src/*',
+  './src/!(shell)/**/*',
+  './src/shell/*',
+  './src/shell/!(cloud)/**/*',
+  './src/shell/cloud/*',
+  './src/shell/cloud/!(local)/**/*',
+];
 const appZones = [
   ...featureZones,
   ...FEATURES.map((name) => ({
@@ -37,12 +46,57 @@ const appZones = [
     except: ['./testing/index.ts'],
     message: 'The app reaches the server only through server/testing/index.ts (tests).',
   },
+  {
+    target: OUTSIDE_LOCAL_ADAPTER,
+    from: './shared/index.ts',
+    message: "Import shared/documents or shared/errors: shared/'s index would put the local routes in every build.",
+  },
+  {
+    target: OUTSIDE_LOCAL_ADAPTER,
+    from: './src/shell/cloud/local',
+    except: ['./index.ts', './device.ts'],
+    message: 'The local adapter is reached through its index.ts (device.ts binds it to the app).',
+  },
 ];
 const shellZones = FEATURES.map((name) => ({
   target: './src/shell',
   from: `./src/${name}`,
   message: 'The shell imports features only in the navigation map (AppNavigation, routes).',
 }));
+// Font tables: each face name requires the file of that name, and no face file is required
+// outside the table (the bundler ships every file a module requires, used or not).
+const fontTable = {
+  meta: { type: 'problem', schema: [] },
+  create(context) {
+    return {
+      CallExpression(node) {
+        const [arg] = node.arguments;
+        if (node.callee.type !== 'Identifier' || node.callee.name !== 'require') return;
+        if (!arg || arg.type !== 'Literal' || typeof arg.value !== 'string' || !arg.value.endsWith('.ttf')) return;
+        const property = node.parent;
+        if (property.type !== 'Property' || property.value !== node) {
+          context.report({ node, message: 'A font file is required only as a value of the font table.' });
+          return;
+        }
+        const face = property.key.type === 'Literal' ? property.key.value : property.key.name;
+        if (!arg.value.endsWith(`/${face}.ttf`)) {
+          context.report({ node, message: `The face "${face}" must require the file ${face}.ttf.` });
+        }
+      },
+    };
+  },
+};
+// The icon sets are made in iconFonts.ts from the glyphs the app draws; the package's own
+// sets carry every glyph map into the bundle.
+const ICON_PACKAGE = {
+  paths: [{ name: '@expo/vector-icons', message: 'Use the icon sets of src/shell/widgets/iconFonts.ts.' }],
+  patterns: [
+    {
+      group: ['@expo/vector-icons/*', '!@expo/vector-icons/createIconSet'],
+      message: 'Use the icon sets of src/shell/widgets/iconFonts.ts.',
+    },
+  ],
+};
 const navigationMap = ['src/shell/navigation/AppNavigation.tsx', 'src/shell/navigation/routes.ts'];
 
 module.exports = defineConfig([
@@ -107,6 +161,16 @@ module.exports = defineConfig([
     files: ['src/record/**', 'src/checkin/rule.ts'],
     ignores: ['**/*.test.*'],
     rules: { 'no-restricted-imports': ['error', REACT_MODULES] },
+  },
+  {
+    files: ['src/**', 'App.tsx'],
+    ignores: ['src/shell/widgets/iconFonts.ts', 'src/record/**', 'src/checkin/rule.ts'],
+    rules: { 'no-restricted-imports': ['error', ICON_PACKAGE] },
+  },
+  {
+    files: ['src/shell/fonts*.ts'],
+    plugins: { satiora: { rules: { 'font-table': fontTable } } },
+    rules: { 'satiora/font-table': 'error' },
   },
   {
     files: ['server/**'],

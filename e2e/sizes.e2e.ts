@@ -63,7 +63,7 @@ describe('every screen at every size', () => {
 
   it('keeps every screen and dialog readable and reachable from 195 px wide to a tablet and at large text', async () => {
     const server = journey.server();
-    await addInvitation(server, { id: 'P001', pin: '1234', trainingPeriod: 21 });
+    await addInvitation(server, { id: 'P001', pin: '123456', trainingPeriod: 21 });
     await runAdmin(['faq', 'import', join(ROOT, 'docs', 'faqs.sample.json'), '--db', server.dbPath], 'faq import');
     const app = await journey.open({ now: NOW });
     const { page } = app;
@@ -84,7 +84,7 @@ describe('every screen at every size', () => {
 
     // The first fasting day.
     await page.getByTestId('participant-id').fill('P001');
-    await page.getByTestId('pin-number').fill('1234');
+    await page.getByTestId('pin-number').fill('123456');
     await button(page, 'Sign In').click();
     await see(page, 'Day 1 Fasting Glucose');
     await look('fasting-intro');

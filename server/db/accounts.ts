@@ -1,4 +1,4 @@
-import { type Account, CloudError } from '../../shared';
+import { ADDRESS_IN_USE, type Account, CloudError } from '../../shared';
 import type { Connection } from './connection/commit';
 import { generateId } from './ids';
 
@@ -43,12 +43,21 @@ export class Accounts {
     );
   }
 
+  /** Every account's uid with its Participant ID, for the team's reports. */
+  owners(): Map<string, string | null> {
+    const rows = this.conn.sql('SELECT uid, participant_id FROM accounts').all() as {
+      uid: string;
+      participant_id: string | null;
+    }[];
+    return new Map(rows.map((r) => [r.uid, r.participant_id]));
+  }
+
   /** Inserts an account; `already-exists` when its address or Participant ID has one. */
   insert(input: { email: string; participantId: string | null; passwordHash: string }): Account {
     return this.conn.transaction(() => {
       const taken =
         this.byEmail(input.email) ?? (input.participantId === null ? null : this.byParticipant(input.participantId));
-      if (taken) throw new CloudError('already-exists', 'The email address is already in use by another account.');
+      if (taken) throw new CloudError('already-exists', ADDRESS_IN_USE);
       let uid = generateId();
       while (this.conn.sql('SELECT 1 FROM accounts WHERE uid = ?').get(uid)) uid = generateId();
       this.conn

@@ -1,3 +1,4 @@
+import Database from 'better-sqlite3';
 import { CloudError } from '../../shared';
 import { tempDir } from '../testing/tmp';
 import { digest, hashSecret, hashSecretSync, newToken, verifySecret } from './secrets';
@@ -294,24 +295,42 @@ describe('accounts, invitations, tickets and lockouts', () => {
   it('counts failures per client and server-wide, forgets one that succeeded and prunes old ones', () => {
     const first = store.failures.record('1.2.3.4', 'P1');
     clock += 50;
-    store.failures.record('1.2.3.4', 'P2');
-    store.failures.record('5.6.7.8', 'P1');
+    store.failures.record('1.2.3.4', 'P2', true);
+    store.failures.record('5.6.7.8', 'P1', true);
     expect(store.failures.ofClient('1.2.3.4', 0)).toEqual({ count: 2, latest: clock });
-    expect(store.failures.ofClient('1.2.3.4', clock)).toEqual({ count: 1, latest: clock });
-    expect(store.failures.since(0)).toEqual({ count: 3, earliest: clock - 50 });
+    expect(store.failures.ofClient('1.2.3.4', clock - 1)).toEqual({ count: 1, latest: clock });
+    expect(store.failures.ofClient('1.2.3.4', clock)).toEqual({ count: 0, latest: null });
+    expect(store.failures.budgetAfter(0)).toEqual({ count: 2, earliest: clock });
     store.failures.forget(first);
     expect(store.failures.ofClient('1.2.3.4', 0).count).toBe(1);
+    store.failures.prune(clock - 1);
+    expect(store.failures.budgetAfter(0).count).toBe(2);
     store.failures.prune(clock);
-    expect(store.failures.since(0).count).toBe(2);
-    store.failures.prune(clock + 1);
-    expect(store.failures.since(0)).toEqual({ count: 0, earliest: null });
+    expect(store.failures.budgetAfter(0)).toEqual({ count: 0, earliest: null });
+  });
+
+  it('makes the failed attempts of an early build again, with the column they lacked', () => {
+    const file = tmp.file(`early${++n}.sqlite`);
+    open(file).close();
+    const early = new Database(file);
+    early.exec('DROP TABLE failed_attempts');
+    early.exec('CREATE TABLE failed_attempts (id INTEGER PRIMARY KEY, client TEXT, participant_id TEXT, at INTEGER)');
+    early.close();
+    const again = open(file);
+    try {
+      again.transaction(() => again.failures.record('1.2.3.4', 'P1', true));
+      expect(again.failures.budgetAfter(0).count).toBe(1);
+    } finally {
+      again.close();
+    }
   });
 
   it('finds failures by time through an index, not by reading the whole table', () => {
     const plan = (sql: string) =>
       (store.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(0) as { detail: string }[]).map((r) => r.detail).join(' ');
-    expect(plan('SELECT COUNT(*) FROM failed_attempts WHERE at >= ?')).toMatch(/USING (COVERING )?INDEX/);
-    expect(plan('DELETE FROM failed_attempts WHERE at < ?')).toMatch(/USING (COVERING )?INDEX/);
+    expect(plan('SELECT COUNT(*) FROM failed_attempts WHERE budget = 1 AND at > ?')).toMatch(/USING (COVERING )?INDEX/);
+    expect(plan('SELECT COUNT(*) FROM failed_attempts WHERE client = 1 AND at > ?')).toMatch(/USING (COVERING )?INDEX/);
+    expect(plan('DELETE FROM failed_attempts WHERE at <= ?')).toMatch(/USING (COVERING )?INDEX/);
   });
 });
 

@@ -1,18 +1,21 @@
 /** The operations the app asks of its cloud: a document database and an account service. */
 
-import { type Account, CloudError, type DocData, type DocSnapshot, type Equality } from '../../../shared';
+// From the modules, not shared/'s index: the index brings the local server's routes too, and
+// the bundler keeps whatever a module imports, so a managed-cloud build would carry them.
+import type { DocData, DocSnapshot, Equality } from '../../../shared/documents';
+import { CloudError } from '../../../shared/errors';
+import type { Account } from '../../../shared/wire';
 
+export type { Account } from '../../../shared/wire';
 export {
-  type Account,
-  type CloudErrorCode,
   type DocData,
   type DocSnapshot,
   type Equality,
-  CloudError,
   assertCollectionPath,
   assertDocPath,
   pathSegments,
-} from '../../../shared';
+} from '../../../shared/documents';
+export { type CloudErrorCode, CloudError } from '../../../shared/errors';
 
 export function isCloudError(value: unknown): value is CloudError {
   return value instanceof CloudError;

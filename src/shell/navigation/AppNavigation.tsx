@@ -8,6 +8,7 @@ import { HungerEntryCompleteScreen } from '../../checkin/HungerEntryCompleteScre
 import { HungerGaugeScreen } from '../../checkin/HungerGaugeScreen';
 import { HungerTypeScreen } from '../../checkin/HungerTypeScreen';
 import { TankStatusScreen } from '../../checkin/TankStatusScreen';
+import { DailyReviewKeeper } from '../../fasting/DailyReviewKeeper';
 import { FastingCompleteScreen } from '../../fasting/FastingCompleteScreen';
 import { FastingDeclinedScreen } from '../../fasting/FastingDeclinedScreen';
 import { FastingInputScreen } from '../../fasting/FastingInputScreen';
@@ -28,6 +29,7 @@ import { useCurrentUser } from '../store/hooks';
 import { COLORS, FONTS } from '../theme';
 import { HeaderTitleText, TabLabelText, useTabBarFit } from './BarTexts';
 import { RootBackArrow, SettingsButton } from './HeaderButtons';
+import { whileFocused } from './whileFocused';
 import type {
   FastingStackParamList,
   HomeTabParamList,
@@ -166,6 +168,11 @@ function communityIcon(name: React.ComponentProps<typeof MaterialCommunityIcons>
   };
 }
 // "bar-chart" is not in the community set: it comes from the second icon font.
+// Built from the record each time they open; the check-in and Info stacks keep their place.
+const DailyReviewTab = whileFocused(DailyReviewScreen);
+const RewardsTab = whileFocused(RewardsScreen);
+const ProgressTab = whileFocused(ProgressScreen);
+
 const barChartIcon: TabIcon = ({ color }) => <Ionicons name="bar-chart" size={24} color={color} />;
 
 export function HomeTabNavigation() {
@@ -173,12 +180,10 @@ export function HomeTabNavigation() {
   return (
     <Tabs.Navigator
       initialRouteName="Glucose"
+      // Back from another tab returns to "Glucose"; back there leaves the app.
+      backBehavior="initialRoute"
       screenOptions={{
-        headerStyle: { backgroundColor: COLORS.primary },
-        headerTintColor: COLORS.white,
-        headerTitleStyle: { fontFamily: FONTS.h4.fontFamily, color: COLORS.white },
-        headerTitleAlign: 'center',
-        headerRight: () => <SettingsButton />,
+        ...withSettings,
         tabBarActiveTintColor: COLORS.primary,
         tabBarInactiveTintColor: COLORS.gray,
         tabBarLabelStyle: { fontFamily: 'Roboto-Regular' },
@@ -189,12 +194,12 @@ export function HomeTabNavigation() {
     >
       <Tabs.Screen
         name="Daily Review"
-        component={DailyReviewScreen}
+        component={DailyReviewTab}
         options={{ tabBarIcon: communityIcon('playlist-check') }}
       />
-      <Tabs.Screen name="Rewards" component={RewardsScreen} options={{ tabBarIcon: communityIcon('trophy-award') }} />
+      <Tabs.Screen name="Rewards" component={RewardsTab} options={{ tabBarIcon: communityIcon('trophy-award') }} />
       <Tabs.Screen name="Glucose" component={HungerStack} options={{ tabBarIcon: communityIcon('stomach') }} />
-      <Tabs.Screen name="Progress" component={ProgressScreen} options={{ tabBarIcon: barChartIcon }} />
+      <Tabs.Screen name="Progress" component={ProgressTab} options={{ tabBarIcon: barChartIcon }} />
       <Tabs.Screen
         name="Info"
         component={InfoStack}
@@ -206,16 +211,19 @@ export function HomeTabNavigation() {
 
 export function AppNavigation() {
   return (
-    <Root.Navigator initialRouteName="AuthLoading" screenOptions={{ headerShown: false, ...noSwipe }}>
-      <Root.Screen name="Info" component={InfoStack} />
-      <Root.Screen name="AuthLoading" component={AuthLoadingScreen} />
-      <Root.Screen name="Fasting" component={FastingStack} />
-      <Root.Screen name="Home" component={HomeTabNavigation} />
-      <Root.Screen name="Login" component={LoginScreen} />
-      <Root.Screen name="Onboarding" component={OnboardingScreen} />
-      <Root.Screen name="Settings" component={SettingsStack} />
-      <Root.Screen name="Sensors" component={SensorsStack} />
-      <Root.Screen name="Reminders" component={RemindersStack} />
-    </Root.Navigator>
+    <>
+      <DailyReviewKeeper />
+      <Root.Navigator initialRouteName="AuthLoading" screenOptions={{ headerShown: false, ...noSwipe }}>
+        <Root.Screen name="Info" component={InfoStack} />
+        <Root.Screen name="AuthLoading" component={AuthLoadingScreen} />
+        <Root.Screen name="Fasting" component={FastingStack} />
+        <Root.Screen name="Home" component={HomeTabNavigation} />
+        <Root.Screen name="Login" component={LoginScreen} />
+        <Root.Screen name="Onboarding" component={OnboardingScreen} />
+        <Root.Screen name="Settings" component={SettingsStack} />
+        <Root.Screen name="Sensors" component={SensorsStack} />
+        <Root.Screen name="Reminders" component={RemindersStack} />
+      </Root.Navigator>
+    </>
   );
 }
