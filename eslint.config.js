@@ -174,7 +174,7 @@ module.exports = defineConfig([
   },
   {
     files: ['server/**'],
-    ignores: ['server/admin/**'],
+    ignores: ['server/admin/**', 'server/console/**'],
     rules: {
       'import/no-restricted-paths': [
         'error',
@@ -184,6 +184,25 @@ module.exports = defineConfig([
               target: './server',
               from: './src',
               message: 'The server takes only the shared wire format (shared/) from the app side.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // The console shows the figures the app shows, by the app's own pure rules.
+    files: ['server/console/**'],
+    rules: {
+      'import/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            {
+              target: './server/console',
+              from: './src',
+              except: ['./record', './checkin/rule.ts', './checkin/catalogue.json'],
+              message: 'The console takes shared/ and the pure rules (src/record, checkin/rule.ts) from the app side.',
             },
           ],
         },

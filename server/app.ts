@@ -22,6 +22,7 @@ import {
   codeOfStatus,
 } from '../shared';
 import { BackupSchedule } from './admin/backup';
+import { CONSOLE_PREFIX, registerConsole } from './console/routes';
 import { SCHEMA_VERSION } from './db/migrate';
 import { Presence } from './db/presence';
 import { Store } from './db/store';
@@ -98,6 +99,8 @@ export interface ServerOptions extends LogOptions {
   limits?: Partial<NetLimits>;
   /** The server's own backups: every `everyMs` into `dir`, the newest `keep` kept. */
   backup?: { dir: string; everyMs: number; keep: number; pagesPerStep?: number };
+  /** The study team's console (/console) beyond loopback too: only with `tls`. */
+  consoleRemote?: boolean;
 }
 
 declare module 'fastify' {
@@ -203,6 +206,9 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   if (webRoot && !(existsSync(webRoot) && statSync(webRoot).isDirectory())) {
     throw new Error(`The web build folder ${webRoot} does not exist; build it first.`);
   }
+  if (options.consoleRemote && !options.tls) {
+    throw new Error('The console is reachable beyond this machine only over TLS: give a certificate and key too.');
+  }
   const limits: NetLimits = { ...DEFAULT_LIMITS, ...options.limits };
   const host = options.lan ? '0.0.0.0' : (options.host ?? '127.0.0.1');
   const tls = options.tls;
@@ -282,7 +288,11 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
 
   app.setNotFoundHandler((request, reply) => {
     const url = request.url;
-    const isApi = url === API_PREFIX || url.startsWith(`${API_PREFIX}/`) || url.startsWith(`${API_PREFIX}?`);
+    const isApi =
+      url === API_PREFIX ||
+      url.startsWith(`${API_PREFIX}/`) ||
+      url.startsWith(`${API_PREFIX}?`) ||
+      url.startsWith(`${CONSOLE_PREFIX}/`);
     if (!isApi && webRoot && (request.method === 'GET' || request.method === 'HEAD')) {
       return reply.header('cache-control', 'no-cache').sendFile('index.html', webRoot);
     }
@@ -406,6 +416,22 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       request.routeOptions.url === ROUTES.query &&
       (request.body as Partial<QueryBody> | undefined)?.collection !== 'invites',
     errorResponseBuilder: () => new CloudError('resource-exhausted', TOO_MANY_ATTEMPTS),
+  });
+
+  // The team's console: its own routes, sessions and checks (server/console).
+  await registerConsole(app, {
+    store,
+    tls: Boolean(tls),
+    remote: options.consoleRemote ?? false,
+    now,
+    limits: { ...SIGN_IN_LIMITS, ...options.signInLimits },
+    client,
+    signInRate: app.rateLimit({
+      max: options.signInRequestsPerMinute ?? SIGN_IN_REQUESTS_PER_MINUTE,
+      timeWindow: 60_000,
+      keyGenerator: (request: FastifyRequest) => `console:${client(request)}`,
+      errorResponseBuilder: () => new CloudError('resource-exhausted', TOO_MANY_ATTEMPTS),
+    }),
   });
 
   const schedule = options.backup ? new BackupSchedule(store, { ...options.backup, now, log: app.log }) : null;
