@@ -1,4 +1,5 @@
-import { isPlainObject } from '../../shared';
+// The module, not shared/'s index, which would bring the local server's routes into every build.
+import { isPlainObject } from '../../shared/documents';
 import type { EatingEvents, HungerEvent, ParticipantRecord } from './types';
 
 function numberOrNull(value: unknown): number | null {
