@@ -1,6 +1,3 @@
-import { existsSync, statSync } from 'node:fs';
-import path from 'node:path';
-import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyReply, type FastifyRequest } from 'fastify';
 import { CloudError, type CloudErrorCode } from '../src/shell/cloud/port';
 import {
@@ -21,6 +18,7 @@ import { Store } from './db/store';
 import { LiveHub } from './live';
 import type { Viewer } from './rules';
 import { MAX_PATH_LENGTH, Service } from './service';
+import { isApiUrl, registerWeb, resolveWebRoot, sendAppShell } from './web';
 
 export const BODY_LIMIT = 1024 * 1024;
 const CHANGE_LOG_AGE_MS = 60 * 60_000;
@@ -111,10 +109,7 @@ function readableClientError(error: FastifyError): string {
 /** The study server: the API under /api, live collections on /api/live, the web build at /. */
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
   const now = options.now ?? Date.now;
-  const webRoot = options.webRoot ? path.resolve(options.webRoot) : null;
-  if (webRoot && !(existsSync(webRoot) && statSync(webRoot).isDirectory())) {
-    throw new Error(`The web build folder ${webRoot} does not exist; build it first.`);
-  }
+  const webRoot = options.webRoot ? resolveWebRoot(options.webRoot) : null;
   const store = new Store(options.dbPath, { now });
   store.pruneChanges(CHANGE_LOG_AGE_MS);
   const service = new Service(store, now);
@@ -147,17 +142,13 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   });
 
   app.setNotFoundHandler((request, reply) => {
-    const url = request.url;
-    const isApi = url === API_PREFIX || url.startsWith(`${API_PREFIX}/`) || url.startsWith(`${API_PREFIX}?`);
-    if (!isApi && webRoot && (request.method === 'GET' || request.method === 'HEAD')) {
-      return reply.header('cache-control', 'no-cache').sendFile('index.html', webRoot);
-    }
-    return sendError(reply, 'not-found', `There is nothing at ${request.method} ${url.slice(0, 200)}.`);
+    if (sendAppShell(request, reply, webRoot)) return reply;
+    return sendError(reply, 'not-found', `There is nothing at ${request.method} ${request.url.slice(0, 200)}.`);
   });
 
   // Bearer tokens, no cookies: any origin may call (the dev server runs on another port).
   app.addHook('onRequest', async (request, reply) => {
-    if (request.url.startsWith(`${API_PREFIX}/`)) {
+    if (isApiUrl(request.url)) {
       reply.header('access-control-allow-origin', '*');
       reply.header('x-content-type-options', 'nosniff');
       reply.header('cache-control', 'no-store');
@@ -222,9 +213,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   });
   app.get(ROUTES.currentAccount, async (request) => ({ account: service.currentAccount(viewer(request)) }));
 
-  if (webRoot) {
-    await app.register(fastifyStatic, { root: webRoot, prefix: '/', index: ['index.html'] });
-  }
+  if (webRoot) await registerWeb(app, webRoot);
 
   app.server.on('upgrade', (request, socket, head: Buffer) => hub.handleUpgrade(request, socket, head));
 
