@@ -10,6 +10,7 @@ import { join } from 'node:path';
 import { bundle } from './bundle';
 import { calls } from './calls';
 import { firstScreen } from './first-screen';
+import { lighthouseEntry } from './lighthouse';
 import { type BenchContext, type BenchEntry, type Row, formatTable, machine } from './report';
 import { reviewRender } from './review-render';
 import { rules } from './rules';
@@ -17,20 +18,19 @@ import { ROOT, checkins } from './server';
 import { serverScale } from './server-scale';
 
 const ENTRIES: readonly BenchEntry[] = [checkins, bundle, firstScreen, calls, rules, reviewRender, serverScale];
+// Too slow for every run: only with --only lighthouse.
+const ON_REQUEST: readonly BenchEntry[] = [lighthouseEntry];
+const ALL: readonly BenchEntry[] = [...ENTRIES, ...ON_REQUEST];
 
 function usage(): string {
-  const flags = ENTRIES.flatMap((e) => e.flags ?? []);
-  return `Usage: npm run bench -- [--only ${ENTRIES.map((e) => e.name).join(',')}] [--skip NAMES] ${flags
+  const flags = ALL.flatMap((e) => e.flags ?? []);
+  return `Usage: npm run bench -- [--only ${ALL.map((e) => e.name).join(',')}] [--skip NAMES] ${flags
     .map((f) => `[${f}]`)
     .join(' ')}`;
 }
 
 function parseFlags(argv: readonly string[]): Map<string, string> {
-  const known = new Set([
-    'only',
-    'skip',
-    ...ENTRIES.flatMap((e) => e.flags ?? []).map((f) => f.split(' ')[0]?.slice(2)),
-  ]);
+  const known = new Set(['only', 'skip', ...ALL.flatMap((e) => e.flags ?? []).map((f) => f.split(' ')[0]?.slice(2))]);
   const out = new Map<string, string>();
   for (let i = 0; i < argv.length; i += 2) {
     const name = argv[i] ?? '';
@@ -66,9 +66,9 @@ async function main(): Promise<void> {
   const only = flags.get('only')?.split(',');
   const skip = new Set(flags.get('skip')?.split(',') ?? []);
   for (const name of [...(only ?? []), ...skip]) {
-    if (!ENTRIES.some((e) => e.name === name)) throw new Error(`No benchmark "${name}".\n${usage()}`);
+    if (!ALL.some((e) => e.name === name)) throw new Error(`No benchmark "${name}".\n${usage()}`);
   }
-  const chosen = ENTRIES.filter((e) => (!only || only.includes(e.name)) && !skip.has(e.name));
+  const chosen = (only ? ALL : ENTRIES).filter((e) => (!only || only.includes(e.name)) && !skip.has(e.name));
 
   const rows: Row[] = [];
   const failed: string[] = [];
