@@ -7,6 +7,7 @@ import { configureCloud } from './src/shell/cloud';
 import { settings } from './src/shell/config';
 import { logLine } from './src/shell/platform/log';
 import { notifications } from './src/shell/platform/notifications';
+import { registerServiceWorker } from './src/shell/platform/serviceWorker';
 import { prefetchFonts } from './src/shell/startup';
 import { makeStore } from './src/shell/store/store';
 
@@ -28,3 +29,4 @@ try {
   root = () => createElement(SettingsProblem, { message });
 }
 registerRootComponent(root);
+registerServiceWorker();

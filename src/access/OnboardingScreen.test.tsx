@@ -79,6 +79,26 @@ describe('onboarding screen', () => {
     expect(StyleSheet.flatten(screen.getAllByTestId('dot')[0]?.props.style).backgroundColor).toBe(COLORS.gray);
   });
 
+  it('loads a picture as its slide comes near, keeping its place until then', () => {
+    renderSlides();
+    const later = () => screen.queryAllByTestId('slide-picture-later').length;
+    // The first slide and the next.
+    expect(later()).toBe(SLIDES.length - 2);
+    fireEvent.press(screen.getByRole('button', { name: 'Next' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Next' }));
+    expect(later()).toBe(SLIDES.length - 4);
+    // Going back unloads nothing.
+    fireEvent.press(screen.getByRole('button', { name: 'Prev' }));
+    expect(later()).toBe(SLIDES.length - 4);
+    const slide = SLIDES[SLIDES.length - 1];
+    if (!slide) throw new Error('no slide');
+    const placeholder = screen.getAllByTestId('slide-picture-later').at(-1);
+    expect(StyleSheet.flatten(placeholder?.props.style)).toMatchObject(slideImageSize(slide, 750, 24));
+    while (screen.queryByRole('button', { name: 'Next' }))
+      fireEvent.press(screen.getByRole('button', { name: 'Next' }));
+    expect(later()).toBe(0);
+  });
+
   it('follows a swipe once the pager settles on a slide', () => {
     renderSlides();
     const pager = screen.getByTestId('slides');

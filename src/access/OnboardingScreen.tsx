@@ -19,16 +19,21 @@ import { updateOnboardingStatus } from '../shell/store/actions';
 import { useAppStore } from '../shell/store/hooks';
 import { type Slide, SLIDES, slideImageSize } from './slides';
 
-function SlideView({ slide, width }: { slide: Slide; width: number }) {
+function SlideView({ slide, width, near }: { slide: Slide; width: number; near: boolean }) {
   const size = slideImageSize(slide, width, SIZES.padding);
   return (
     <View style={[styles.slide, { width }]} testID="slide">
-      <Image
-        source={IMAGES[slide.image]}
-        resizeMode="contain"
-        style={[styles.picture, size]}
-        accessibilityIgnoresInvertColors
-      />
+      {/* A picture loads as its slide comes near; until then its place is kept, so nothing moves. */}
+      {near ? (
+        <Image
+          source={IMAGES[slide.image]}
+          resizeMode="contain"
+          style={[styles.picture, size]}
+          accessibilityIgnoresInvertColors
+        />
+      ) : (
+        <View style={[styles.picture, size]} testID="slide-picture-later" />
+      )}
       <ScrollView style={styles.textArea} contentContainerStyle={styles.textContent}>
         <Text style={styles.title}>{slide.title}</Text>
         {slide.text ? <Text style={styles.body}>{slide.text}</Text> : null}
@@ -47,6 +52,9 @@ export function OnboardingScreen() {
   const pager = useRef<ScrollView>(null);
   const [index, setIndex] = useState(0);
   const last = SLIDES.length - 1;
+  // The furthest slide shown so far: its pictures and the next one's are loaded.
+  const [furthest, setFurthest] = useState(0);
+  if (index > furthest) setFurthest(index);
 
   // Keep the current slide in view when the window changes size (a browser window, a rotation).
   useEffect(() => {
@@ -106,8 +114,8 @@ export function OnboardingScreen() {
         style={styles.pager}
         testID="slides"
       >
-        {SLIDES.map((slide) => (
-          <SlideView key={slide.title} slide={slide} width={width} />
+        {SLIDES.map((slide, i) => (
+          <SlideView key={slide.title} slide={slide} width={width} near={i <= furthest + 1} />
         ))}
       </ScrollView>
       <View style={styles.dots}>

@@ -10,7 +10,9 @@ describe('font faces on the web', () => {
 
   it('requires no other face file, so the web build does not ship it', () => {
     const source = readFileSync(join(__dirname, 'fonts.web.ts'), 'utf8');
-    const required = [...source.matchAll(/require\('\.\.\/\.\.\/assets\/fonts\/([^']+)\.ttf'\)/g)].map((m) => m[1]);
+    const required = [...source.matchAll(/require\('\.\.\/\.\.\/assets\/fonts\/web\/([^']+)\.woff2'\)/g)].map(
+      (m) => m[1],
+    );
     expect(required.sort()).toEqual([...WEB_FONT_FACES].sort());
   });
 });
