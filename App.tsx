@@ -1,7 +1,7 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { StatusBar } from 'expo-status-bar';
 import * as SplashScreen from 'expo-splash-screen';
-import { useEffect, useState } from 'react';
+import { startTransition, useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Provider } from 'react-redux';
 import { PersistGate } from 'redux-persist/integration/react';
@@ -26,7 +26,9 @@ export function App({ store, persistor }: AppProps) {
     let live = true;
     void loadFonts().then(() => {
       if (!live) return;
-      setFontsReady(true);
+      // Drawn as a transition: the first screen's render yields to the browser every few
+      // milliseconds instead of holding the main thread in one long task.
+      startTransition(() => setFontsReady(true));
       SplashScreen.hideAsync().catch(() => undefined);
     });
     void registerForPushNotificationsAsync();

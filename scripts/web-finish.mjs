@@ -89,8 +89,8 @@ function withHead(html, icons, fonts) {
 /**
  * The service worker: the shell (index.html, scripts, fonts, icons) precached by content, so a
  * visit opens without the network; pictures cached as they are first drawn, by their hashed
- * names. A new build is a new precache list: its worker waits until the old build's pages are
- * gone, so a page never mixes files of two builds, and takes over at the next visit.
+ * names. A new build is a new precache list, fetched whole by the new worker before it takes
+ * over; the old build's files then leave the cache.
  */
 async function writeServiceWorker(dir) {
   const { generateSW } = await import('workbox-build');
@@ -104,6 +104,11 @@ async function writeServiceWorker(dir) {
     navigateFallback: '/index.html',
     navigateFallbackDenylist: [/^\/api(\/|$)/],
     cleanupOutdatedCaches: true,
+    // A new build's worker takes over as soon as it has every file of that build; pages of the
+    // old build then open again (serviceWorker.web.ts), so none goes on asking for files that
+    // are gone.
+    skipWaiting: true,
+    clientsClaim: true,
     inlineWorkboxRuntime: true,
     sourcemap: false,
     mode: 'production',
@@ -156,4 +161,15 @@ export async function finishWebBuild(dir, { say = () => undefined } = {}) {
   say(`service worker: ${sw.count} files precached (${(sw.size / 1024).toFixed(0)} KiB)`);
   const { plain, brotli } = compressBuild(dir);
   say(`compressed text files: ${(plain / 1024).toFixed(0)} KiB, ${(brotli / 1024).toFixed(0)} KiB as brotli`);
+}
+
+// `node scripts/web-finish.mjs <folder>`: the same steps again on an exported folder (a journey
+// uses it to make a second build from the first).
+if (process.argv[1] && new URL(import.meta.url).pathname === process.argv[1]) {
+  const folder = process.argv[2];
+  if (!folder) {
+    console.error('Usage: node scripts/web-finish.mjs <exported web folder>');
+    process.exit(2);
+  }
+  await finishWebBuild(folder, { say: console.log });
 }

@@ -99,7 +99,14 @@ describe('start routing', () => {
 
   it.each([
     ['the document was deleted', (_m: ReturnType<typeof installTestCloud>) => undefined],
-    ['the read fails', (m: ReturnType<typeof installTestCloud>) => m.fail('getDoc')],
+    [
+      'the read is refused',
+      (m: ReturnType<typeof installTestCloud>) => m.fail('getDoc', { code: 'permission-denied' }),
+    ],
+    [
+      'the session has ended',
+      (m: ReturnType<typeof installTestCloud>) => m.fail('getDoc', { code: 'unauthenticated' }),
+    ],
   ])('signs out and shows sign-in when %s', async (_name, arrange) => {
     const memory = installTestCloud();
     arrange(memory);
@@ -113,6 +120,27 @@ describe('start routing', () => {
     await waitFor(() => expect(store.getState().user.currentUser).toBeNull());
     expect(store.getState().auth.loggedIn).toBe(false);
     expect(store.getState().onboarding.onboardingComplete).toBe(true);
+  });
+});
+
+describe('start routing out of reach of the cloud', () => {
+  it.each([
+    ['unavailable', 'Home', { dayOneFastingGlucoseLevel: 95, dayTwoFastingGlucoseLevel: 100 }],
+    ['deadline-exceeded', 'Fasting', {}],
+  ] as const)('goes on with the saved record when the read ends "%s"', async (code, route, fields) => {
+    setClock(new Date('2026-01-05T15:00:00.000Z'));
+    const memory = installTestCloud();
+    memory.fail('getDoc', { code });
+    const saved = makeRecord(fields);
+    const store = makeTestStore({
+      onboarding: { onboardingComplete: true },
+      auth: { loggedIn: true },
+      user: { currentUser: saved },
+    });
+    renderScreens([{ name: 'AuthLoading', component: AuthLoadingScreen }, ...routes], store);
+    expect(await screen.findByText(`route:${route}`)).toBeTruthy();
+    expect(store.getState().user.currentUser).toEqual(saved);
+    expect(store.getState().auth.loggedIn).toBe(true);
   });
 });
 

@@ -2,7 +2,7 @@ import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useEffect, useRef } from 'react';
 import { toParticipantRecord } from '../record/normalize';
-import { cloud } from '../shell/cloud';
+import { CloudError, type CloudErrorCode, cloud } from '../shell/cloud';
 import { goTo } from '../shell/navigation/operations';
 import type { RootStackParamList } from '../shell/navigation/routes';
 import { now } from '../shell/platform/clock';
@@ -11,6 +11,8 @@ import { updateLoginStatus, updateUser } from '../shell/store/actions';
 import { useAppStore } from '../shell/store/hooks';
 import { BlankScreen } from '../shell/widgets/BlankScreen';
 import { fastingRoute } from './routing';
+
+const OUT_OF_REACH: ReadonlySet<CloudErrorCode> = new Set(['unavailable', 'deadline-exceeded']);
 
 /** The first screen: decides once where the participant goes. */
 export function AuthLoadingScreen() {
@@ -50,7 +52,18 @@ export function AuthLoadingScreen() {
           store.dispatch(updateLoginStatus(true));
           goTo(navigation, fastingRoute(record, now()));
         },
-        (error: unknown) => signOut(`reading users/${id} failed (${String(error)})`),
+        (error: unknown) => {
+          // Out of reach (no network, the server stopped): the participant is still who they
+          // were, so the app goes on with the saved record; writes answer "Network Error".
+          const saved = store.getState().user.currentUser;
+          if (error instanceof CloudError && OUT_OF_REACH.has(error.code) && saved) {
+            logLine(`start: reading users/${id} failed (${String(error)}); going on with the saved record`);
+            store.dispatch(updateLoginStatus(true));
+            goTo(navigation, fastingRoute(saved, now()));
+            return;
+          }
+          signOut(`reading users/${id} failed (${String(error)})`);
+        },
       );
   }, [navigation, store]);
 

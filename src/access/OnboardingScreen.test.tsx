@@ -79,24 +79,25 @@ describe('onboarding screen', () => {
     expect(StyleSheet.flatten(screen.getAllByTestId('dot')[0]?.props.style).backgroundColor).toBe(COLORS.gray);
   });
 
-  it('loads a picture as its slide comes near, keeping its place until then', () => {
+  it('draws a slide, and loads its picture, as it comes near, keeping its place until then', () => {
     renderSlides();
-    const later = () => screen.queryAllByTestId('slide-picture-later').length;
+    const later = () => screen.queryAllByTestId('slide-later');
     // The first slide and the next.
-    expect(later()).toBe(SLIDES.length - 2);
+    expect(screen.getAllByTestId('slide')).toHaveLength(2);
+    expect(later()).toHaveLength(SLIDES.length - 2);
+    expect(screen.queryByText(SLIDES[2]?.title ?? '')).toBeNull();
     fireEvent.press(screen.getByRole('button', { name: 'Next' }));
     fireEvent.press(screen.getByRole('button', { name: 'Next' }));
-    expect(later()).toBe(SLIDES.length - 4);
-    // Going back unloads nothing.
+    expect(later()).toHaveLength(SLIDES.length - 4);
+    expect(screen.getByText(SLIDES[3]?.title ?? '')).toBeTruthy();
+    // Going back takes nothing away.
     fireEvent.press(screen.getByRole('button', { name: 'Prev' }));
-    expect(later()).toBe(SLIDES.length - 4);
-    const slide = SLIDES[SLIDES.length - 1];
-    if (!slide) throw new Error('no slide');
-    const placeholder = screen.getAllByTestId('slide-picture-later').at(-1);
-    expect(StyleSheet.flatten(placeholder?.props.style)).toMatchObject(slideImageSize(slide, 750, 24));
+    expect(later()).toHaveLength(SLIDES.length - 4);
+    expect(StyleSheet.flatten(later().at(-1)?.props.style)).toMatchObject({ width: 750 });
     while (screen.queryByRole('button', { name: 'Next' }))
       fireEvent.press(screen.getByRole('button', { name: 'Next' }));
-    expect(later()).toBe(0);
+    expect(later()).toHaveLength(0);
+    expect(screen.getAllByTestId('slide')).toHaveLength(SLIDES.length);
   });
 
   it('follows a swipe once the pager settles on a slide', () => {

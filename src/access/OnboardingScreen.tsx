@@ -20,20 +20,18 @@ import { useAppStore } from '../shell/store/hooks';
 import { type Slide, SLIDES, slideImageSize } from './slides';
 
 function SlideView({ slide, width, near }: { slide: Slide; width: number; near: boolean }) {
+  // A slide is drawn, and its picture loaded, as it comes near; until then an empty page of the
+  // same width keeps the pager's length, so nothing moves.
+  if (!near) return <View style={[styles.slide, { width }]} testID="slide-later" />;
   const size = slideImageSize(slide, width, SIZES.padding);
   return (
     <View style={[styles.slide, { width }]} testID="slide">
-      {/* A picture loads as its slide comes near; until then its place is kept, so nothing moves. */}
-      {near ? (
-        <Image
-          source={IMAGES[slide.image]}
-          resizeMode="contain"
-          style={[styles.picture, size]}
-          accessibilityIgnoresInvertColors
-        />
-      ) : (
-        <View style={[styles.picture, size]} testID="slide-picture-later" />
-      )}
+      <Image
+        source={IMAGES[slide.image]}
+        resizeMode="contain"
+        style={[styles.picture, size]}
+        accessibilityIgnoresInvertColors
+      />
       <ScrollView style={styles.textArea} contentContainerStyle={styles.textContent}>
         <Text style={styles.title}>{slide.title}</Text>
         {slide.text ? <Text style={styles.body}>{slide.text}</Text> : null}
@@ -52,7 +50,7 @@ export function OnboardingScreen() {
   const pager = useRef<ScrollView>(null);
   const [index, setIndex] = useState(0);
   const last = SLIDES.length - 1;
-  // The furthest slide shown so far: its pictures and the next one's are loaded.
+  // The furthest slide shown so far: the slides up to the one after it are drawn.
   const [furthest, setFurthest] = useState(0);
   if (index > furthest) setFurthest(index);
 
