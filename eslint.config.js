@@ -1,6 +1,55 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 
+// ---- Which code may import which: a wrong arrow fails `npm run lint` ----
+//
+// Features (access, fasting, checkin, review, settings) import the shell, the record and
+// shared/, never one another; the one exception is the tank status rule (checkin/rule.ts),
+// a pure rule that the daily review and the admin report apply too. The shell imports
+// features only where the navigation map lists them. The app and the server share only
+// shared/; the admin command line may also apply the pure rules of src/record and
+// checkin/rule.ts. Tests outside the server reach it through server/testing/index.ts.
+// No circles: scripts/check-cycles.mjs (import/no-cycle would double the time of lint).
+const FEATURES = ['access', 'fasting', 'checkin', 'review', 'settings'];
+const REACT_MODULES = {
+  paths: ['react', 'react-native', 'react-redux', 'redux-persist'],
+  patterns: ['react-native-*', '@react-navigation/*', 'expo', 'expo-*', '@expo/*'],
+};
+const fromFeature = (name, message) =>
+  name === 'checkin'
+    ? { from: './src/checkin', except: ['./rule.ts', './catalogue.json'], message }
+    : { from: `./src/${name}`, message };
+const featureZones = FEATURES.flatMap((target) =>
+  FEATURES.filter((other) => other !== target).map((other) => ({
+    target: `./src/${target}`,
+    ...fromFeature(other, 'A feature does not import another feature: move what both need to the shell or the record.'),
+  })),
+);
+const appZones = [
+  ...featureZones,
+  ...FEATURES.map((name) => ({
+    target: './src/record',
+    ...fromFeature(name, 'The record is below every feature.'),
+  })),
+  {
+    target: './src',
+    from: './server',
+    except: ['./testing/index.ts'],
+    message: 'The app reaches the server only through server/testing/index.ts (tests).',
+  },
+];
+const shellZones = FEATURES.map((name) => ({
+  target: './src/shell',
+  from: `./src/${name}`,
+  message: 'The shell imports features only in the navigation map (AppNavigation, signedInNavigators, routes).',
+}));
+// The signed-in part of the map lives in its own module: the web build fetches it as a chunk.
+const navigationMap = [
+  'src/shell/navigation/AppNavigation.tsx',
+  'src/shell/navigation/signedInNavigators.tsx',
+  'src/shell/navigation/routes.ts',
+];
+
 module.exports = defineConfig([
   expoConfig,
   {
@@ -34,5 +83,93 @@ module.exports = defineConfig([
   {
     files: ['server/**', 'scripts/**', 'e2e/**', 'bench/**', 'app.config.ts', 'metro.config.js', 'jest.config.js'],
     rules: { 'no-console': 'off', 'expo/no-dynamic-env-var': 'off' },
+  },
+
+  {
+    files: ['src/**'],
+    rules: { 'import/no-restricted-paths': ['error', { zones: [...appZones, ...shellZones] }] },
+  },
+  {
+    files: navigationMap,
+    rules: { 'import/no-restricted-paths': ['error', { zones: appZones }] },
+  },
+  {
+    files: ['src/record/**'],
+    ignores: ['**/*.test.*'],
+    rules: {
+      'import/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            ...appZones,
+            {
+              target: './src/record',
+              from: './src/shell',
+              except: ['./cloud/port.ts', './store/actions.ts'],
+              message: 'The record holds pure rules: of the shell it uses only the cloud port and the store actions.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['src/record/**', 'src/checkin/rule.ts'],
+    ignores: ['**/*.test.*'],
+    rules: { 'no-restricted-imports': ['error', REACT_MODULES] },
+  },
+  {
+    files: ['server/**'],
+    ignores: ['server/admin/**'],
+    rules: {
+      'import/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            {
+              target: './server',
+              from: './src',
+              message: 'The server takes only the shared wire format (shared/) from the app side.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['server/admin/**'],
+    rules: {
+      'import/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            {
+              target: './server/admin',
+              from: './src',
+              except: ['./record', './checkin/rule.ts', './checkin/catalogue.json'],
+              message:
+                'The admin command line takes shared/ and the pure rules (src/record, checkin/rule.ts) from the app side.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['shared/**'],
+    rules: {
+      'import/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            {
+              target: './shared',
+              from: ['./src', './server'],
+              message: 'shared/ stands on its own: both sides import it, it imports neither.',
+            },
+          ],
+        },
+      ],
+    },
   },
 ]);

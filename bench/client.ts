@@ -5,7 +5,7 @@
  *   parent -> { type: 'go' }                                   run, then -> { type: 'done', latencies }
  */
 import type { DocSnapshot } from '../src/shell/cloud/port';
-import { ROUTES } from '../src/shell/cloud/local/protocol';
+import { ROUTES } from '../shared';
 import type { HungerEvent, ParticipantRecord } from '../src/record/types';
 import { newEvent, planned } from './checkin';
 

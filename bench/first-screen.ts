@@ -77,7 +77,14 @@ interface Served {
 }
 
 async function serve(webRoot: string, dir: string, name: string): Promise<Served> {
-  const running = await startServer({ dbPath: join(dir, `${name}.sqlite`), port: 0, webRoot, quiet: true });
+  const running = await startServer({
+    dbPath: join(dir, `${name}.sqlite`),
+    port: 0,
+    webRoot,
+    quiet: true,
+    // Nobody signs in here.
+    accounts: { localPart: 'bench', domain: 'satiora.local', password: 'bench-password-0123456789' },
+  });
   return { url: `${running.url}/`, close: () => running.close() };
 }
 

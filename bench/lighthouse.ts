@@ -12,6 +12,8 @@ import { type BenchEntry, type Row, median } from './report';
 import { appWebBuild, baselineWebBuild } from './web-build';
 
 const CHROMIUM = '/usr/bin/chromium';
+// Nobody signs in here.
+const NOBODY = { localPart: 'bench', domain: 'satiora.local', password: 'bench-password-0123456789' };
 const CATEGORIES = ['performance', 'accessibility', 'best-practices', 'seo'] as const;
 const TIMINGS = [
   ['first-contentful-paint', 'first contentful paint'],
@@ -111,13 +113,10 @@ export const lighthouseEntry: BenchEntry = {
     const runs = context.count('lighthouse-runs', 3);
     const [app, baselineDir] = await Promise.all([appWebBuild(), baselineWebBuild()]);
     const dir = mkdtempSync(join(tmpdir(), 'satiora-bench-lighthouse-'));
-    const appServer = await startServer({ dbPath: join(dir, 'app.sqlite'), port: 0, webRoot: app.dir, quiet: true });
-    const baseServer = await startServer({
-      dbPath: join(dir, 'base.sqlite'),
-      port: 0,
-      webRoot: baselineDir,
-      quiet: true,
-    });
+    const serve = (name: string, webRoot: string) =>
+      startServer({ dbPath: join(dir, `${name}.sqlite`), port: 0, webRoot, quiet: true, accounts: NOBODY });
+    const appServer = await serve('app', app.dir);
+    const baseServer = await serve('base', baselineDir);
     try {
       const mine: Outcome[] = [];
       const base: Outcome[] = [];

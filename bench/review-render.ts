@@ -10,8 +10,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 import type { HungerEvent, ParticipantRecord } from '../src/record/types';
-import { ROUTES } from '../src/shell/cloud/local/protocol';
-import { SESSION_KEY } from '../src/shell/cloud/local/LocalCloud';
+import { ROUTES } from '../shared';
+import { SESSION_KEY } from '../src/shell/cloud/local';
 import { startServer } from '../server/app';
 import { call, type Participant } from './client';
 import { launchChromium } from './first-screen';
@@ -145,7 +145,14 @@ export const reviewRender: BenchEntry = {
     const app = await appWebBuild();
     const dir = mkdtempSync(join(tmpdir(), 'satiora-bench-review-'));
     const dbPath = join(dir, 'review.sqlite');
-    const server = await startServer({ dbPath, port: 0, webRoot: app.dir, quiet: true });
+    const server = await startServer({
+      dbPath,
+      port: 0,
+      webRoot: app.dir,
+      quiet: true,
+      // Nobody signs in here: the session is placed in the page.
+      accounts: { localPart: 'bench', domain: 'satiora.local', password: 'bench-password-0123456789' },
+    });
     let browser: Browser | null = null;
     try {
       const [many, one] = await register(server.url, dbPath, 2, Date.now());

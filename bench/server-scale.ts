@@ -14,7 +14,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import { join } from 'node:path';
 import WebSocket from 'ws';
-import { LIVE_PATH, ROUTES } from '../src/shell/cloud/local/protocol';
+import { LIVE_PATH, ROUTES } from '../shared';
 import { digest, hashSecretSync, newToken } from '../server/db/secrets';
 import { Store } from '../server/db/store';
 import { startingRecord } from './checkin';
@@ -34,10 +34,10 @@ export function seedParticipants(dbPath: string, count: number, start: number, f
       Array.from({ length: count }, (_, i) => {
         const participantId = `S${String(from + i + 1).padStart(5, '0')}`;
         const email = `bench+${participantId}@satiora.local`;
-        const { uid } = store.insertAccount({ email, participantId, passwordHash });
+        const { uid } = store.accounts.insert({ email, participantId, passwordHash });
         const token = newToken();
-        store.insertSession(digest(token), uid);
-        store.setDoc(`users/${uid}`, { ...startingRecord(uid, participantId, email, start) });
+        store.sessions.insert(digest(token), uid);
+        store.docs.set(`users/${uid}`, { ...startingRecord(uid, participantId, email, start) });
         return { participantId, uid, token };
       }),
     );
@@ -322,7 +322,7 @@ async function soak(
         store.transaction(() => {
           for (const p of seeded) {
             const email = `bench+${p.participantId}@satiora.local`;
-            store.setDoc(`users/${p.uid}`, { ...startingRecord(p.uid, p.participantId, email, start) });
+            store.docs.set(`users/${p.uid}`, { ...startingRecord(p.uid, p.participantId, email, start) });
           }
         });
         if (Date.now() >= next) {

@@ -14,7 +14,7 @@ import os from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { DocSnapshot } from '../src/shell/cloud/port';
-import { ROUTES } from '../src/shell/cloud/local/protocol';
+import { ROUTES } from '../shared';
 import type { ParticipantRecord } from '../src/record/types';
 import { hashSecretSync } from '../server/db/secrets';
 import { Store } from '../server/db/store';
@@ -116,9 +116,21 @@ export async function startStudyServer(dbPath: string): Promise<StudyServer> {
     dbPath,
     '--port',
     String(port),
+    // One address registers every participant.
+    '--sign-in-rate',
+    '1000000',
+    // Sign-ins run 8 at a time: each counts as a failure until it is checked.
+    '--trusted-failures',
+    '1000000',
   ];
   const child = spawn(process.execPath, args, {
     cwd: ROOT,
+    env: {
+      ...process.env,
+      SATIORA_ACCOUNT_LOCAL_PART: 'bench',
+      SATIORA_ACCOUNT_DOMAIN: 'satiora.local',
+      SATIORA_ACCOUNT_PASSWORD: PASSWORD,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const output: string[] = [];
@@ -154,7 +166,7 @@ export async function register(url: string, dbPath: string, count: number, start
   const pinHash = hashSecretSync(PIN);
   const store = new Store(dbPath);
   try {
-    store.transaction(() => ids.forEach((participantId) => store.addInvite({ participantId, pinHash })));
+    store.transaction(() => ids.forEach((participantId) => store.invites.add({ participantId, pinHash })));
   } finally {
     store.close();
   }

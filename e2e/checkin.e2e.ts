@@ -8,6 +8,7 @@ import {
   type StudyServer,
   WEB_ROOT,
   addInvitation,
+  buildAccounts,
   openApp,
   problemLines,
   problemsOf,
@@ -237,7 +238,7 @@ describe('hunger check-in', () => {
     const dbPath = join(dir, 'satiora.sqlite');
     // eslint-disable-next-line @typescript-eslint/no-require-imports
     const { startServer } = require('../server/app') as typeof import('../server/app');
-    let running = await startServer({ dbPath, port: 0, webRoot: WEB_ROOT, quiet: true });
+    let running = await startServer({ dbPath, port: 0, webRoot: WEB_ROOT, quiet: true, accounts: buildAccounts() });
     const port = running.port;
     const server: StudyServer = { url: running.url, port, dbPath, close: async () => undefined };
     let app: AppPage | null = null;
@@ -262,7 +263,7 @@ describe('hunger check-in', () => {
       await button(page, 'OK').click();
       expect(await page.getByTestId('glucose-field').inputValue()).toBe('98');
 
-      running = await startServer({ dbPath, port, webRoot: WEB_ROOT, quiet: true });
+      running = await startServer({ dbPath, port, webRoot: WEB_ROOT, quiet: true, accounts: buildAccounts() });
       down = false;
       await button(page, 'Submit').click();
       await see(page, 'Okay to eat');

@@ -19,9 +19,13 @@ import {
   chromium,
 } from 'playwright-core';
 import { startServer } from '../server/app';
+import { type AccountSettings, readAccountSettings } from '../server/settings';
 
 export const ROOT = resolve(__dirname, '..');
 export const WEB_ROOT = join(ROOT, 'dist', 'web');
+
+/** The account settings the web build was made with: the server accepts only these. */
+export const buildAccounts = (): AccountSettings => readAccountSettings(join(ROOT, '.env.local'));
 export const ARTIFACTS = join(ROOT, 'e2e', 'artifacts');
 
 /** The phone the journeys run on: a 390 x 844 screen, touch, New York time, US English. */
@@ -55,7 +59,7 @@ export async function startStudyServer(): Promise<StudyServer> {
   const dbPath = join(dir, 'satiora.sqlite');
   const removeDir = () => rmSync(dir, { recursive: true, force: true });
   try {
-    const running = await startServer({ dbPath, port: 0, webRoot: WEB_ROOT, quiet: true });
+    const running = await startServer({ dbPath, port: 0, webRoot: WEB_ROOT, quiet: true, accounts: buildAccounts() });
     return {
       url: running.url,
       port: running.port,

@@ -10,6 +10,7 @@ import {
   type StudyServer,
   WEB_ROOT,
   addInvitation,
+  buildAccounts,
   openApp,
   problemLines,
   useJourney,
@@ -92,6 +93,7 @@ describe('the web app without the network', () => {
       port: 0,
       webRoot: join(dir, 'web'),
       quiet: true,
+      accounts: buildAccounts(),
     });
     return { url: running.url, port: running.port, dbPath: join(dir, 'satiora.sqlite'), close: async () => undefined };
   }

@@ -46,9 +46,9 @@ export function updateParticipantRecord(
 ): string {
   const store = new Store(server.dbPath);
   try {
-    const account = store.accountByParticipant(participantId);
+    const account = store.accounts.byParticipant(participantId);
     if (!account) throw new Error(`${participantId} has no account yet`);
-    store.updateDoc(`users/${account.uid}`, changes);
+    store.docs.update(`users/${account.uid}`, changes);
     return account.uid;
   } finally {
     store.close();
@@ -59,7 +59,7 @@ export function updateParticipantRecord(
 export function storedRecord(server: StudyServer, uid: string): Record<string, unknown> {
   const store = new Store(server.dbPath);
   try {
-    return store.getDoc(`users/${uid}`)?.data ?? {};
+    return store.docs.get(`users/${uid}`)?.data ?? {};
   } finally {
     store.close();
   }

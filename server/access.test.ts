@@ -1,7 +1,6 @@
-import { ROUTES } from '../src/shell/cloud/local/protocol';
+import { ROUTES } from '../shared';
 import { type RunningServer, startServer } from './app';
-import { LOCKOUT_MS, TICKET_MS } from './service';
-import { PASSWORD, addressOf, call, register, seedInvites } from './testing/client';
+import { ACCOUNTS, PASSWORD, addressOf, call, register, seedInvites } from './testing/client';
 import { tempDir } from './testing/tmp';
 
 const tmp = tempDir();
@@ -23,7 +22,16 @@ beforeAll(async () => {
     { participantId: 'F6', pin: '6666' },
   ]);
   bobInviteId = bobInvite ?? '';
-  server = await startServer({ dbPath: db, port: 0, quiet: true, now: () => clock });
+  server = await startServer({
+    dbPath: db,
+    port: 0,
+    quiet: true,
+    accounts: ACCOUNTS,
+    now: () => clock,
+    // The limits on guessing have their own tests (signin.test.ts); here one client asks a lot.
+    signInRequestsPerMinute: 10_000,
+    signInLimits: { trustedFailures: 10_000 },
+  });
   url = server.url;
   alice = await register(url, 'A1', '1111');
   bob = await register(url, 'B2', '2222');
@@ -113,6 +121,8 @@ describe('access rules', () => {
     ['write an FAQ', ROUTES.setDoc, () => ({ path: 'faqs2/c', data: { text: 'x' } })],
     ['add an FAQ question', ROUTES.addDoc, () => ({ collection: 'faqs2/c/faqs', data: {} })],
     ['another collection', ROUTES.setDoc, () => ({ path: 'other/x', data: {} })],
+    ['read below an FAQ question', ROUTES.getDoc, () => ({ path: 'faqs2/c/faqs/q/x/y' })],
+    ['list beside the FAQ questions', ROUTES.listDocs, () => ({ collection: 'faqs2/c/other' })],
   ])('refuses a participant to %s', async (_what, route, body) => {
     const answer = await call(url, route, body(), alice.token);
     expect(answer.status).toBe(403);
@@ -127,6 +137,8 @@ describe('access rules', () => {
     ['own record', ROUTES.getDoc, () => ({ path: `users/${alice.uid}` })],
     ['FAQs', ROUTES.listDocs, () => ({ collection: 'faqs2' })],
     ['FAQ questions', ROUTES.listDocs, () => ({ collection: 'faqs2/c/faqs' })],
+    ['another collection', ROUTES.getDoc, () => ({ path: 'other/x' })],
+    ['below an FAQ question', ROUTES.getDoc, () => ({ path: 'faqs2/c/faqs/q/x/y' })],
   ])('asks for sign-in before reading the %s', async (_what, route, body) => {
     for (const token of [undefined, 'forged-token']) {
       const answer = await call(url, route, body(), token);
@@ -149,6 +161,14 @@ describe('invitations', () => {
     expect(found.body.docs).toEqual([{ id: expect.any(String), data: { participantId: 'C3', isRegistered: false } }]);
     expect(found.body.ticket).toEqual(expect.any(String));
     expect(found.text).not.toContain('3333');
+  });
+
+  it.each([
+    ['a field the invitation does not match', 'C3', '3333', { isRegistered: true }],
+    ['a field the invitation does not have', 'C3', '3333', { trainingPeriod: 21 }],
+  ])('finds nothing, and gives no ticket, with %s', async (_what, participantId, pin, extra) => {
+    const found = await call(url, ROUTES.query, { collection: 'invites', equals: { participantId, pin, ...extra } });
+    expect(found.body).toEqual({ docs: [] });
   });
 
   it.each([
@@ -184,9 +204,32 @@ describe('invitations', () => {
     expect((await lookUp('A1', '1111')).body.docs).toEqual([
       { id: alice.inviteId, data: { participantId: 'A1', isRegistered: true, registrationTimestamp: at } },
     ]);
-    for (const data of [{ trainingPeriod: 99 }, { pin: '0000' }, { isRegistered: false }, { participantId: 'B2' }]) {
-      expect((await call(url, ROUTES.mergeDoc, { path: own, data }, alice.token)).status).toBe(403);
+    const refused = [
+      { trainingPeriod: 99 },
+      { pin: '0000' },
+      { isRegistered: false },
+      { participantId: 'B2' },
+      // Each field is checked, not only one of them.
+      { isRegistered: true, trainingPeriod: 99 },
+      { isRegistered: true, participantId: 'B2' },
+      { registrationTimestamp: at, isRegistered: false },
+      { registrationTimestamp: 'x'.repeat(65) },
+      { registrationTimestamp: [at] },
+    ];
+    for (const data of refused) {
+      const answer = await call(url, ROUTES.mergeDoc, { path: own, data }, alice.token);
+      expect([data, answer.status, answer.body.error?.code]).toEqual([data, 403, 'permission-denied']);
     }
+    const longest = { registrationTimestamp: 'x'.repeat(64) };
+    expect((await call(url, ROUTES.mergeDoc, { path: own, data: longest }, alice.token)).status).toBe(200);
+    await call(url, ROUTES.mergeDoc, { path: own, data: { registrationTimestamp: at } }, alice.token);
+    const missing = await call(
+      url,
+      ROUTES.mergeDoc,
+      { path: 'invites/none', data: { isRegistered: true } },
+      alice.token,
+    );
+    expect([missing.status, missing.body.error?.code]).toEqual([403, 'permission-denied']);
     const others = await call(
       url,
       ROUTES.mergeDoc,
@@ -211,7 +254,7 @@ describe('accounts and the PIN ticket', () => {
     expect((await create('D4', 'made-up')).status).toBe(401);
     expect((await create('D4', await ticketFor('C3', '3333'))).status).toBe(401);
     const late = await ticketFor('D4', '4444');
-    clock += TICKET_MS;
+    clock += 10 * 60_000;
     expect((await create('D4', late)).body.error?.message).toBe('Please enter your Participant ID and PIN again.');
     const ticket = await ticketFor('D4', '4444');
     const made = await create('D4', ticket);
@@ -252,36 +295,13 @@ describe('accounts and the PIN ticket', () => {
   });
 
   it.each(['Bearer forged', 'Bearer ', 'Basic abc', 'Bearer a b'])('treats the header "%s" as nobody', async (h) => {
-    const answer = await call(url, ROUTES.currentAccount, undefined, undefined, { headers: { authorization: h } });
-    expect(answer.status).toBe(401);
-  });
-});
-
-describe('lockout', () => {
-  it('refuses a Participant ID for 15 minutes after 5 failed look-ups, then lets it in', async () => {
-    for (let i = 0; i < 5; i += 1) expect((await lookUp('E5', `000${i}`)).body).toEqual({ docs: [] });
-    const refused = await lookUp('E5', '5555');
-    expect(refused.status).toBe(429);
-    expect(refused.body.error?.code).toBe('resource-exhausted');
-    expect((await lookUp('F6', '6666')).body.docs).toHaveLength(1);
-    clock += LOCKOUT_MS - 1;
-    expect((await lookUp('E5', '5555')).status).toBe(429);
-    clock += 1;
-    expect((await lookUp('E5', '5555')).body.docs).toHaveLength(1);
-  });
-
-  it('counts failed sign-ins, and parallel guesses cannot outrun the count', async () => {
-    const ticket = (await lookUp('A1', '1111')).body.ticket as string;
-    for (let i = 0; i < 4; i += 1) {
-      await call(url, ROUTES.signIn, { email: addressOf('A1'), password: 'wrong', ticket });
+    const headers = { authorization: h };
+    for (const [route, body] of [
+      [ROUTES.currentAccount, undefined],
+      [ROUTES.setDisplayName, { name: 'Nobody' }],
+    ] as const) {
+      const answer = await call(url, route, body, undefined, { headers });
+      expect([route, answer.status, answer.body.error?.code]).toEqual([route, 401, 'unauthenticated']);
     }
-    await lookUp('A1', '0000');
-    expect((await lookUp('A1', '1111')).status).toBe(429);
-    clock += LOCKOUT_MS;
-
-    const guesses = await Promise.all(Array.from({ length: 12 }, (_, i) => lookUp('F6', String(1000 + i))));
-    expect(guesses.filter((g) => g.status === 200)).toHaveLength(5);
-    expect((await lookUp('F6', '6666')).status).toBe(429);
-    clock += LOCKOUT_MS;
   });
 });

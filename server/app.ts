@@ -1,6 +1,8 @@
+import fastifyRateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyError, type FastifyReply, type FastifyRequest } from 'fastify';
-import { CloudError, type CloudErrorCode } from '../src/shell/cloud/port';
 import {
+  CloudError,
+  type CloudErrorCode,
   API_PREFIX,
   type AddBody,
   type CollectionBody,
@@ -13,11 +15,19 @@ import {
   type UpdateBody,
   type WriteBody,
   codeOfStatus,
-} from '../src/shell/cloud/local/protocol';
+} from '../shared';
 import { Store } from './db/store';
 import { LiveHub } from './live';
 import type { Viewer } from './rules';
-import { MAX_PATH_LENGTH, Service } from './service';
+import {
+  MAX_PATH_LENGTH,
+  SIGN_IN_LIMITS,
+  Service,
+  type SignInLimits,
+  TOO_MANY_ATTEMPTS,
+  TooManyAttempts,
+} from './service';
+import type { AccountSettings } from './settings';
 import { isApiUrl, registerWeb, resolveWebRoot, sendAppShell } from './web';
 
 export const BODY_LIMIT = 1024 * 1024;
@@ -25,6 +35,12 @@ const CHANGE_LOG_AGE_MS = 60 * 60_000;
 
 export interface ServerOptions {
   dbPath: string;
+  /** The deployment's account settings (as the app is built with): see server/settings.ts. */
+  accounts: AccountSettings;
+  /** How failed look-ups and sign-ins are slowed down (docs/SERVER.md). */
+  signInLimits?: Partial<SignInLimits>;
+  /** Look-ups and account calls each client address may send per minute. Default 20. */
+  signInRequestsPerMinute?: number;
   /** 0 = any free port. Default 8080. */
   port?: number;
   /** Default 127.0.0.1; `lan` makes it 0.0.0.0. */
@@ -64,7 +80,7 @@ const SCHEMAS = {
       equals: {
         type: 'object',
         maxProperties: 20,
-        additionalProperties: { type: ['string', 'number', 'boolean', 'null'] },
+        additionalProperties: { type: ['string', 'number', 'boolean', 'null'], maxLength: MAX_PATH_LENGTH },
       },
     },
     ['collection', 'equals'],
@@ -79,6 +95,26 @@ const SCHEMAS = {
   ),
   displayName: bodySchema({ name: { type: 'string', maxLength: 200 } }, ['name']),
 };
+
+/**
+ * The client a request counts against: its IPv4 address, or the /64 network of an IPv6 one
+ * (one subscriber line usually holds a whole /64).
+ */
+export function clientKey(ip: string): string {
+  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(ip);
+  if (mapped?.[1]) return mapped[1];
+  if (!ip.includes(':')) return ip;
+  const [head = '', tail = ''] = ip.split('::');
+  const left = head === '' ? [] : head.split(':');
+  const right = tail === '' ? [] : tail.split(':');
+  const groups = ip.includes('::')
+    ? [...left, ...Array(Math.max(0, 8 - left.length - right.length)).fill('0'), ...right]
+    : left;
+  return `${groups
+    .slice(0, 4)
+    .map((g) => (Number.parseInt(g, 16) || 0).toString(16))
+    .join(':')}::/64`;
+}
 
 function bearer(request: FastifyRequest): string | null {
   const header = request.headers.authorization;
@@ -110,9 +146,13 @@ function readableClientError(error: FastifyError): string {
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
   const now = options.now ?? Date.now;
   const webRoot = options.webRoot ? resolveWebRoot(options.webRoot) : null;
-  const store = new Store(options.dbPath, { now });
-  store.pruneChanges(CHANGE_LOG_AGE_MS);
-  const service = new Service(store, now);
+  const store = new Store(options.dbPath, { now, queuedWritesOnly: true });
+  await store.write(() => store.changes.prune(CHANGE_LOG_AGE_MS));
+  const service = new Service(store, {
+    accounts: options.accounts,
+    now,
+    limits: { ...SIGN_IN_LIMITS, ...options.signInLimits },
+  });
   const hub = new LiveHub(service);
 
   const app = Fastify({
@@ -132,6 +172,9 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error instanceof TooManyAttempts) {
+      reply.header('retry-after', String(Math.max(1, Math.ceil((error.retryAt - now()) / 1000))));
+    }
     if (error instanceof CloudError) return sendError(reply, error.code, error.message);
     if (error.validation) return sendError(reply, 'invalid-argument', `Bad request: ${error.message}.`);
     const status = error.statusCode ?? 500;
@@ -164,6 +207,23 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   );
 
   const viewer = (request: FastifyRequest): Viewer | null => service.viewerOfToken(bearer(request));
+  const client = (request: FastifyRequest): string => clientKey(request.ip);
+
+  // A plain request rate per address on the calls that check a PIN or make a session; the
+  // failures themselves are counted by the service, in the database, so a restart forgets none.
+  await app.register(fastifyRateLimit, { global: false });
+  const signInRate = {
+    rateLimit: {
+      max: options.signInRequestsPerMinute ?? 20,
+      timeWindow: 60_000,
+      hook: 'preHandler' as const,
+      keyGenerator: client,
+      allowList: (request: FastifyRequest) =>
+        (request.body as Partial<QueryBody> | undefined)?.collection !== 'invites',
+      errorResponseBuilder: () => new CloudError('resource-exhausted', TOO_MANY_ATTEMPTS),
+    },
+  };
+  const accountRate = { rateLimit: { ...signInRate.rateLimit, allowList: () => false } };
 
   app.get(ROUTES.health, async () => ({ ok: true }));
 
@@ -171,8 +231,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     const doc = service.getDocJson(viewer(request), request.body.path);
     return reply.type('application/json; charset=utf-8').send(`{"doc":${doc}}`);
   });
-  app.post<{ Body: QueryBody }>(ROUTES.query, { schema: SCHEMAS.query }, async (request) =>
-    service.query(viewer(request), request.body.collection, request.body.equals),
+  app.post<{ Body: QueryBody }>(ROUTES.query, { schema: SCHEMAS.query, config: signInRate }, async (request) =>
+    service.query(viewer(request), request.body.collection, request.body.equals, client(request)),
   );
   app.post<{ Body: WriteBody }>(ROUTES.setDoc, { schema: SCHEMAS.write }, async (request) => {
     await service.setDoc(viewer(request), request.body.path, request.body.data);
@@ -197,11 +257,16 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     docs: service.listDocs(viewer(request), request.body.collection),
   }));
 
-  app.post<{ Body: CredentialsBody }>(ROUTES.createAccount, { schema: SCHEMAS.credentials }, async (request) =>
-    service.createAccount(request.body.email, request.body.password, request.body.ticket),
+  app.post<{ Body: CredentialsBody }>(
+    ROUTES.createAccount,
+    { schema: SCHEMAS.credentials, config: accountRate },
+    async (request) =>
+      service.createAccount(request.body.email, request.body.password, request.body.ticket, client(request)),
   );
-  app.post<{ Body: CredentialsBody }>(ROUTES.signIn, { schema: SCHEMAS.credentials }, async (request) =>
-    service.signIn(request.body.email, request.body.password, request.body.ticket),
+  app.post<{ Body: CredentialsBody }>(
+    ROUTES.signIn,
+    { schema: SCHEMAS.credentials, config: accountRate },
+    async (request) => service.signIn(request.body.email, request.body.password, request.body.ticket, client(request)),
   );
   app.post<{ Body: DisplayNameBody }>(ROUTES.setDisplayName, { schema: SCHEMAS.displayName }, async (request) => {
     await service.setDisplayName(viewer(request), request.body.name);
@@ -225,8 +290,10 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     store.close();
     throw error;
   }
-  store.startPolling(options.pollMs ?? 250);
-  const pruner = setInterval(() => store.pruneChanges(CHANGE_LOG_AGE_MS), CHANGE_LOG_AGE_MS);
+  store.changes.startPolling(options.pollMs ?? 250);
+  const pruner = setInterval(() => {
+    store.write(() => store.changes.prune(CHANGE_LOG_AGE_MS)).catch((error: unknown) => app.log.error(error));
+  }, CHANGE_LOG_AGE_MS);
   pruner.unref();
 
   const address = app.server.address();
@@ -240,7 +307,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     close() {
       closing ??= (async () => {
         clearInterval(pruner);
-        store.stopPolling();
+        store.changes.stopPolling();
         hub.close();
         await app.close();
         store.close();

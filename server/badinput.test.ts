@@ -1,8 +1,8 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
-import { ROUTES } from '../src/shell/cloud/local/protocol';
+import { ROUTES } from '../shared';
 import { type RunningServer, startServer } from './app';
 import { MAX_DEPTH } from './service';
-import { type Answer, call, register, seedInvites } from './testing/client';
+import { ACCOUNTS, type Answer, call, register, seedInvites } from './testing/client';
 import { tempDir } from './testing/tmp';
 
 const tmp = tempDir();
@@ -17,7 +17,7 @@ beforeAll(async () => {
   writeFileSync(`${web}/index.html`, '<!doctype html><title>app</title>');
   writeFileSync(`${web}/app.js`, 'console.log(1)');
   seedInvites(db, [{ participantId: 'P1', pin: '1' }]);
-  server = await startServer({ dbPath: db, port: 0, quiet: true, webRoot: web });
+  server = await startServer({ dbPath: db, port: 0, quiet: true, accounts: ACCOUNTS, webRoot: web });
   url = server.url;
   user = await register(url, 'P1', '1');
 });

@@ -1,7 +1,7 @@
 import { type ChildProcess, spawn } from 'node:child_process';
-import { ROUTES } from '../src/shell/cloud/local/protocol';
+import { ROUTES } from '../shared';
 import { Store } from './db/store';
-import { call, register, seedInvites } from './testing/client';
+import { ACCOUNTS, call, register, seedInvites } from './testing/client';
 import { tempDir } from './testing/tmp';
 
 jest.setTimeout(60_000);
@@ -23,9 +23,32 @@ const children: ChildProcess[] = [];
  * wrapper process in between, and a SIGKILL would only reach the wrapper).
  */
 function launch(): Promise<{ child: ChildProcess; url: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', '--db', db, '--port', '0', '--quiet'], {
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
+  const child = spawn(
+    process.execPath,
+    [
+      '--import',
+      'tsx',
+      'server/main.ts',
+      '--db',
+      db,
+      '--port',
+      '0',
+      '--quiet',
+      '--sign-in-rate',
+      '10000',
+      '--trusted-failures',
+      '10000',
+    ],
+    {
+      stdio: ['ignore', 'pipe', 'pipe'],
+      env: {
+        ...process.env,
+        SATIORA_ACCOUNT_LOCAL_PART: ACCOUNTS.localPart,
+        SATIORA_ACCOUNT_DOMAIN: ACCOUNTS.domain,
+        SATIORA_ACCOUNT_PASSWORD: ACCOUNTS.password,
+      },
+    },
+  );
   children.push(child);
   return new Promise((resolve, reject) => {
     let output = '';

@@ -1,10 +1,10 @@
 import { spawnSync } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { ROUTES } from '../src/shell/cloud/local/protocol';
+import { ROUTES } from '../shared';
 import { type RunningServer, startServer } from './app';
 import { Store } from './db/store';
-import { LiveProbe, call, register, seedInvites } from './testing/client';
+import { ACCOUNTS, LiveProbe, call, register, seedInvites } from './testing/client';
 import { tempDir } from './testing/tmp';
 
 const tmp = tempDir();
@@ -28,7 +28,7 @@ beforeAll(async () => {
     { participantId: 'A1', pin: '1' },
     { participantId: 'B2', pin: '2' },
   ]);
-  server = await startServer({ dbPath: db, port: 0, quiet: true, pollMs: 20 });
+  server = await startServer({ dbPath: db, port: 0, quiet: true, accounts: ACCOUNTS, pollMs: 20 });
   url = server.url;
   alice = await register(url, 'A1', '1');
   bob = await register(url, 'B2', '2');
@@ -94,7 +94,7 @@ describe('live collections', () => {
     p.send({ type: 'subscribe', sub: 1, collection: 'faqs2', orderBy: 'sort' });
     await p.docsWhen(1, () => true);
     const other = new Store(db);
-    other.setDoc('faqs2/cat', { text: 'General', sort: 1 });
+    other.docs.set('faqs2/cat', { text: 'General', sort: 1 });
     other.close();
     expect(await p.docsWhen(1, (d) => d.length === 1)).toEqual([{ id: 'cat', data: { text: 'General', sort: 1 } }]);
 

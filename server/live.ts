@@ -1,8 +1,7 @@
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { type WebSocket, WebSocketServer } from 'ws';
-import { CloudError, type CloudErrorCode } from '../src/shell/cloud/port';
-import { LIVE_PATH, type ServerMessage } from '../src/shell/cloud/local/protocol';
+import { CloudError, type CloudErrorCode, LIVE_PATH, type ServerMessage } from '../shared';
 import { digest } from './db/secrets';
 import type { Service } from './service';
 
@@ -44,7 +43,7 @@ export class LiveHub {
   private readonly pinger: ReturnType<typeof setInterval>;
 
   constructor(private readonly service: Service) {
-    this.stopListening = service.store.onChange((collections) => this.changed(collections));
+    this.stopListening = service.store.changes.onChange((collections) => this.changed(collections));
     this.pinger = setInterval(() => this.ping(), PING_MS);
     this.pinger.unref?.();
   }

@@ -2,11 +2,12 @@ import { mkdirSync } from 'node:fs';
 import { networkInterfaces } from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
-import { DEFAULT_DB } from './admin/cli';
 import { startServer } from './app';
+import { DEFAULT_DB } from './defaults';
+import { readAccountSettings } from './settings';
 
 function usage(): string {
-  return 'Usage: tsx server/main.ts --db <file> [--port 8080] [--host 127.0.0.1 | --lan] [--web dist/web] [--quiet]';
+  return 'Usage: tsx server/main.ts --db <file> [--port 8080] [--host 127.0.0.1 | --lan] [--web dist/web] [--sign-in-rate N] [--trusted-failures N] [--quiet]';
 }
 
 function lanAddresses(): string[] {
@@ -26,6 +27,8 @@ async function main(): Promise<void> {
         host: { type: 'string' },
         lan: { type: 'boolean' },
         web: { type: 'string' },
+        'sign-in-rate': { type: 'string' },
+        'trusted-failures': { type: 'string' },
         quiet: { type: 'boolean' },
         help: { type: 'boolean' },
       },
@@ -48,6 +51,18 @@ async function main(): Promise<void> {
     console.error(`Give either --host or --lan, not both.\n${usage()}`);
     process.exit(2);
   }
+  const signInRate = values['sign-in-rate'] === undefined ? 20 : Number(values['sign-in-rate']);
+  if (!Number.isInteger(signInRate) || signInRate < 1) {
+    console.error(`--sign-in-rate must be a whole number of requests per minute, not "${values['sign-in-rate']}".`);
+    process.exit(2);
+  }
+  const trusted = values['trusted-failures'] === undefined ? undefined : Number(values['trusted-failures']);
+  if (trusted !== undefined && (!Number.isInteger(trusted) || trusted < 1)) {
+    console.error(`--trusted-failures must be a whole number, not "${values['trusted-failures']}".`);
+    process.exit(2);
+  }
+  // The same deployment settings the app is built with: the environment, else .env.local.
+  const accounts = readAccountSettings();
   const dbPath = values.db ?? process.env.SATIORA_DB ?? DEFAULT_DB;
   mkdirSync(path.dirname(path.resolve(dbPath)), { recursive: true });
 
@@ -57,6 +72,9 @@ async function main(): Promise<void> {
     host: values.host,
     lan: values.lan,
     webRoot: values.web,
+    accounts,
+    signInRequestsPerMinute: signInRate,
+    signInLimits: trusted === undefined ? {} : { trustedFailures: trusted },
     quiet: values.quiet,
   });
   console.log(`Study server listening on ${server.url}`);

@@ -1,4 +1,4 @@
-import { CloudError } from '../src/shell/cloud/port';
+import { CloudError } from '../shared';
 
 /** The signed-in account behind a request. */
 export interface Viewer {

@@ -6,28 +6,69 @@ import {
   type Equality,
   assertCollectionPath,
   assertDocPath,
-} from '../src/shell/cloud/port';
-import { participantIdOfAddress } from '../src/shell/cloud/local/protocol';
-import { matchesEquality, orderDocs } from '../src/shell/cloud/values';
+  participantIdOfAddress,
+  matchesEquality,
+  orderDocs,
+} from '../shared';
+import { createHash, timingSafeEqual } from 'node:crypto';
 import { digest, hashSecret, newToken, verifySecret } from './db/secrets';
 import type { Store } from './db/store';
 import { type Operation, type Viewer, authorize, denied } from './rules';
+import { type AccountSettings, accountAddressOf } from './settings';
 
 export const TICKET_MS = 10 * 60_000;
-export const FAILURE_WINDOW_MS = 15 * 60_000;
-export const MAX_FAILURES = 5;
-export const LOCKOUT_MS = 15 * 60_000;
 
 export const MAX_PATH_LENGTH = 1500;
 export const MAX_DEPTH = 32;
 const MAX_SEGMENTS = 64;
+/** The longest Participant ID (`invite add` allows 64 characters) and PIN a look-up may carry. */
+export const MAX_ID_LENGTH = 64;
+
+const MINUTE = 60_000;
+
+/**
+ * How failed PIN look-ups and sign-ins are slowed down; docs/SERVER.md shows why these
+ * numbers keep a guessing attacker far from any account.
+ */
+export interface SignInLimits {
+  /** An address with fewer failures than this within `memoryMs` is checked whatever others do. */
+  trustedFailures: number;
+  memoryMs: number;
+  /** Beyond that, each further attempt of the address waits first, doubling, up to `backoffMaxMs`... */
+  backoffFirstMs: number;
+  backoffMaxMs: number;
+  /** ...and is checked only while the whole server had fewer failures than this in `serverWideWindowMs`. */
+  serverWideFailures: number;
+  serverWideWindowMs: number;
+}
+
+export const SIGN_IN_LIMITS: SignInLimits = {
+  trustedFailures: 3,
+  memoryMs: 7 * 24 * 60 * MINUTE,
+  backoffFirstMs: MINUTE,
+  backoffMaxMs: 15 * MINUTE,
+  serverWideFailures: 3,
+  serverWideWindowMs: 60 * MINUTE,
+};
 
 export const WRONG_CREDENTIALS = 'The e-mail address or password is not correct.';
 export const TOO_MANY_ATTEMPTS = 'Too many attempts. Please try again later.';
 export const TICKET_NEEDED = 'Please enter your Participant ID and PIN again.';
 export const ADDRESS_IN_USE = 'The email address is already in use by another account.';
+export const NOT_INVITED = 'Accounts are made only for invited participants.';
+export const NOT_THIS_STUDY = "Accounts are made only with this study's own address and password.";
+export const RECORD_OWNER = "A participant record keeps its account's id and Participant ID.";
 
 const EMAIL = /^[^\s@]+@[^\s@]+$/;
+// A UTF-16 surrogate on its own (with the u flag, a pair is one code point and does not match).
+const LONE_SURROGATE = /\p{Cs}/u;
+
+/** A refused attempt, with the time from which the next one is looked at. */
+export class TooManyAttempts extends CloudError {
+  constructor(readonly retryAt: number) {
+    super('resource-exhausted', TOO_MANY_ATTEMPTS);
+  }
+}
 
 function invalid(message: string): CloudError {
   return new CloudError('invalid-argument', message);
@@ -37,25 +78,60 @@ function isPlainObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+/** Text must be whole UTF-16: a lone surrogate has no character and no UTF-8 form. */
+export function checkText(text: string, what = 'Text'): void {
+  if (LONE_SURROGATE.test(text)) throw invalid(`${what} may not hold a lone UTF-16 surrogate.`);
+}
+
 function checkPath(path: string, kind: 'document' | 'collection'): string[] {
   if (path.length > MAX_PATH_LENGTH) throw invalid(`A path may be at most ${MAX_PATH_LENGTH} characters long.`);
+  checkText(path, 'A path');
   const segments = kind === 'document' ? assertDocPath(path) : assertCollectionPath(path);
   if (segments.length > MAX_SEGMENTS) throw invalid(`A path may have at most ${MAX_SEGMENTS} parts.`);
   return segments;
 }
 
-/** Document bodies are JSON maps nested at most MAX_DEPTH deep (walked without recursion). */
+function checkValue(value: unknown): void {
+  if (typeof value === 'number' && !Number.isFinite(value)) {
+    throw invalid('Numbers must be finite: JSON cannot carry this one.');
+  }
+  if (typeof value === 'string') checkText(value);
+}
+
+/**
+ * Document bodies are JSON maps nested at most MAX_DEPTH deep, of finite numbers and whole
+ * text (walked without recursion).
+ */
 export function checkData(data: unknown, what = 'The document'): asserts data is DocData {
   if (!isPlainObject(data)) throw invalid(`${what} must be a map of fields.`);
   const stack: [unknown, number][] = [[data, 1]];
   while (stack.length > 0) {
     const [value, depth] = stack.pop() as [unknown, number];
     if (depth > MAX_DEPTH) throw invalid(`Values may be nested at most ${MAX_DEPTH} levels deep.`);
-    const children = Array.isArray(value) ? value : isPlainObject(value) ? Object.values(value) : [];
+    let children: unknown[] = [];
+    if (Array.isArray(value)) children = value;
+    else if (isPlainObject(value)) {
+      for (const key of Object.keys(value)) checkText(key, 'A field name');
+      children = Object.values(value);
+    }
     for (const child of children) {
       if (typeof child === 'object' && child !== null) stack.push([child, depth + 1]);
+      else checkValue(child);
     }
   }
+}
+
+/** The values of a query: finite numbers and whole text. */
+function checkEquals(equals: Equality): void {
+  for (const [key, value] of Object.entries(equals)) {
+    checkText(key, 'A field name');
+    checkValue(value);
+  }
+}
+
+/** Whether `a` equals `b`, in time that does not tell how much of it matched. */
+function sameSecret(a: string, b: string): boolean {
+  return timingSafeEqual(createHash('sha256').update(a).digest(), createHash('sha256').update(b).digest());
 }
 
 function withoutPin(data: DocData): DocData {
@@ -68,15 +144,33 @@ export interface Session {
   token: string;
 }
 
+export interface ServiceOptions {
+  /** The deployment's account address pattern and password: no other account is made or entered. */
+  accounts: AccountSettings;
+  now?: () => number;
+  limits?: SignInLimits;
+}
+
+type Gate = { refusedUntil: number } | { attempt: number };
+
 /**
  * The server's operations with their access rules; the HTTP routes and the live socket are
- * thin layers over this. Every failure is a CloudError.
+ * thin layers over this. Every failure is a CloudError. Every write goes through the store's
+ * group commit (`store.write`).
  */
 export class Service {
+  private readonly now: () => number;
+  private readonly accounts: AccountSettings;
+  private readonly limits: SignInLimits;
+
   constructor(
     readonly store: Store,
-    private readonly now: () => number = Date.now,
-  ) {}
+    options: ServiceOptions,
+  ) {
+    this.now = options.now ?? Date.now;
+    this.accounts = options.accounts;
+    this.limits = options.limits ?? SIGN_IN_LIMITS;
+  }
 
   // ---- who is asking ----
 
@@ -86,7 +180,7 @@ export class Service {
 
   viewerOfHash(tokenHash: string | null): Viewer | null {
     if (!tokenHash) return null;
-    const account = this.store.sessionAccount(tokenHash);
+    const account = this.store.sessions.account(tokenHash);
     return account ? { ...account, tokenHash } : null;
   }
 
@@ -98,36 +192,51 @@ export class Service {
     if (this.decide(viewer, op, path, kind) !== 'allow') throw denied();
   }
 
+  /**
+   * A participant record (`users/{uid}`) keeps the account's own `id` and Participant ID: the
+   * export and the team's reports rely on them, so a write may not change them.
+   */
+  private checkRecordOwner(viewer: Viewer | null, path: string, data: DocData): void {
+    const segments = path.split('/');
+    if (!viewer || segments.length !== 2 || segments[0] !== 'users') return;
+    if ('id' in data && data.id !== viewer.uid) throw denied(RECORD_OWNER);
+    if ('participantId' in data && data.participantId !== viewer.participantId) throw denied(RECORD_OWNER);
+  }
+
   // ---- documents ----
 
   getDoc(viewer: Viewer | null, path: string): DocSnapshot | null {
     this.allowOnly(viewer, 'get', path, 'document');
-    return this.store.getDoc(path);
+    return this.store.docs.get(path);
   }
 
   /** `getDoc` as JSON text: the stored body goes out as it is, without a parse and a re-serialise. */
   getDocJson(viewer: Viewer | null, path: string): string {
     this.allowOnly(viewer, 'get', path, 'document');
-    return this.store.getDocJson(path);
+    return this.store.docs.getJson(path);
   }
 
+  /** `client`: the caller's address (see clientKey), by which failed look-ups are counted. */
   async query(
     viewer: Viewer | null,
     collection: string,
     equals: Equality,
+    client = 'local',
   ): Promise<{ docs: DocSnapshot[]; ticket?: string }> {
+    checkEquals(equals);
     const decision = this.decide(viewer, 'query', collection, 'collection');
-    if (decision === 'invite-lookup') return this.lookUpInvite(equals);
+    if (decision === 'invite-lookup') return this.lookUpInvite(equals, client);
     if (decision !== 'allow') throw denied();
-    return { docs: this.store.listCollection(collection).filter((d) => matchesEquality(d.data, equals)) };
+    return { docs: this.store.docs.list(collection).filter((d) => matchesEquality(d.data, equals)) };
   }
 
-  // Writes resolve once their group commit is on disk (see Store.write).
+  // Writes resolve once their group commit is on disk (see Connection.write).
 
   async setDoc(viewer: Viewer | null, path: string, data: unknown): Promise<void> {
     checkData(data);
     this.allowOnly(viewer, 'set', path, 'document');
-    await this.store.write(() => this.store.setDoc(path, data));
+    this.checkRecordOwner(viewer, path, data);
+    await this.store.write(() => this.store.docs.set(path, data));
   }
 
   async mergeDoc(viewer: Viewer | null, path: string, data: unknown): Promise<void> {
@@ -138,29 +247,31 @@ export class Service {
       return;
     }
     if (decision !== 'allow') throw denied();
-    await this.store.write(() => this.store.mergeDoc(path, data));
+    this.checkRecordOwner(viewer, path, data);
+    await this.store.write(() => this.store.docs.merge(path, data));
   }
 
   async updateDoc(viewer: Viewer | null, path: string, fields: unknown): Promise<void> {
     checkData(fields, 'The fields');
     this.allowOnly(viewer, 'update', path, 'document');
-    await this.store.write(() => this.store.updateDoc(path, fields));
+    this.checkRecordOwner(viewer, path, fields);
+    await this.store.write(() => this.store.docs.update(path, fields));
   }
 
   async addDoc(viewer: Viewer | null, collection: string, data: unknown): Promise<string> {
     checkData(data);
     this.allowOnly(viewer, 'add', collection, 'collection');
-    return this.store.write(() => this.store.addDoc(collection, data));
+    return this.store.write(() => this.store.docs.add(collection, data));
   }
 
   async deleteDoc(viewer: Viewer | null, path: string): Promise<void> {
     this.allowOnly(viewer, 'delete', path, 'document');
-    await this.store.write(() => this.store.deleteDoc(path));
+    await this.store.write(() => this.store.docs.delete(path));
   }
 
   listDocs(viewer: Viewer | null, collection: string): DocSnapshot[] {
     this.allowOnly(viewer, 'list', collection, 'collection');
-    return this.store.listCollection(collection);
+    return this.store.docs.list(collection);
   }
 
   /** Throws unless the viewer may follow the collection. */
@@ -172,36 +283,38 @@ export class Service {
   }
 
   snapshot(collection: string, orderBy: string | undefined): DocSnapshot[] {
-    return orderDocs(this.store.listCollection(collection), orderBy);
+    return orderDocs(this.store.docs.list(collection), orderBy);
   }
 
   // ---- invitations ----
 
-  private async lookUpInvite(equals: Equality): Promise<{ docs: DocSnapshot[]; ticket?: string }> {
+  private async lookUpInvite(equals: Equality, client: string): Promise<{ docs: DocSnapshot[]; ticket?: string }> {
     const participantId = equals.participantId;
     const pin = equals.pin;
     if (typeof participantId !== 'string' || typeof pin !== 'string') {
       throw denied('Invitations are found only by Participant ID and PIN.');
     }
-    this.beginAttempt(participantId);
-    const found = this.store.invitePin(participantId);
-    const pinMatches = await verifySecret(pin, found?.pinHash ?? null);
-    const doc = pinMatches && found ? this.store.getDoc(`invites/${found.inviteId}`) : null;
-    if (!doc) {
-      this.failedAttempt(participantId);
-      return { docs: [] };
+    if (participantId.length > MAX_ID_LENGTH || pin.length > MAX_ID_LENGTH) {
+      throw invalid(`A Participant ID and a PIN have at most ${MAX_ID_LENGTH} characters.`);
     }
-    this.store.clearFailures(participantId);
+    const attempt = await this.beginAttempt(client, participantId);
+    const found = this.store.invites.pin(participantId);
+    const pinMatches = await verifySecret(pin, found?.pinHash ?? null);
+    const doc = pinMatches && found ? this.store.docs.get(`invites/${found.inviteId}`) : null;
+    // A wrong PIN or an unknown ID stays counted as a failure.
+    if (!doc) return { docs: [] };
     const { pin: _pin, ...others } = equals;
-    if (!matchesEquality(doc.data, others)) return { docs: [] };
-    const ticket = newToken();
-    this.store.insertTicket(digest(ticket), participantId, this.now() + TICKET_MS);
-    return { docs: [{ id: doc.id, data: withoutPin(doc.data) }], ticket };
+    const ticket = matchesEquality(doc.data, others) ? newToken() : null;
+    await this.store.write(() => {
+      this.store.failures.forget(attempt);
+      if (ticket) this.store.tickets.insert(digest(ticket), participantId, this.now() + TICKET_MS);
+    });
+    return ticket ? { docs: [{ id: doc.id, data: withoutPin(doc.data) }], ticket } : { docs: [] };
   }
 
   /** Runs inside the write's transaction, so the check and the write see the same invitation. */
   private registerInvite(viewer: Viewer, path: string, data: DocData): void {
-    const doc = this.store.getDoc(path);
+    const doc = this.store.docs.get(path);
     if (!doc || viewer.participantId === null || doc.data.participantId !== viewer.participantId) {
       throw denied('You may change only your own invitation.');
     }
@@ -211,37 +324,63 @@ export class Service {
         (key === 'registrationTimestamp' && typeof value === 'string' && value.length <= 64),
     );
     if (!fieldsOk) throw denied('Only the registration of an invitation may be changed.');
-    this.store.mergeDoc(path, data);
+    this.store.docs.merge(path, data);
   }
 
-  // ---- attempts: counted before the check, so parallel guesses cannot outrun the limit ----
+  // ---- attempts ----
 
-  private beginAttempt(participantId: string): void {
+  /**
+   * Inside a write: whether `client` may try now, and if so its attempt, noted as failed
+   * before it is checked, so parallel guesses cannot outrun the count.
+   */
+  private gate(client: string, participantId: string): Gate {
     const now = this.now();
-    if (this.store.lockedUntil(participantId) !== null) {
-      throw new CloudError('resource-exhausted', TOO_MANY_ATTEMPTS);
+    const { failures } = this.store;
+    const limits = this.limits;
+    failures.prune(now - limits.memoryMs);
+    const own = failures.ofClient(client, now - limits.memoryMs);
+    if (own.count >= limits.trustedFailures) {
+      const wait = Math.min(limits.backoffFirstMs * 2 ** (own.count - limits.trustedFailures), limits.backoffMaxMs);
+      const until = (own.latest ?? now) + wait;
+      if (now < until) return { refusedUntil: until };
+      const all = failures.since(now - limits.serverWideWindowMs);
+      if (all.count >= limits.serverWideFailures) {
+        return { refusedUntil: (all.earliest ?? now) + limits.serverWideWindowMs };
+      }
     }
-    const attempts = this.store.recordFailure(participantId, now - FAILURE_WINDOW_MS);
-    if (attempts > MAX_FAILURES) {
-      this.store.lockOut(participantId, now + LOCKOUT_MS);
-      throw new CloudError('resource-exhausted', TOO_MANY_ATTEMPTS);
-    }
+    return { attempt: failures.record(client, participantId) };
   }
 
-  private failedAttempt(participantId: string): void {
-    const now = this.now();
-    if (this.store.failureCount(participantId, now - FAILURE_WINDOW_MS) >= MAX_FAILURES) {
-      this.store.lockOut(participantId, now + LOCKOUT_MS);
-    }
+  private async beginAttempt(client: string, participantId: string): Promise<number> {
+    const gate = await this.store.write(() => this.gate(client, participantId));
+    if ('refusedUntil' in gate) throw new TooManyAttempts(gate.refusedUntil);
+    return gate.attempt;
   }
 
-  private takeTicket(participantId: string, ticket: string | undefined): string {
-    const ticketHash = ticket ? digest(ticket) : '';
-    if (!ticket || this.store.ticketParticipant(ticketHash) !== participantId) {
-      this.failedAttempt(participantId);
-      throw new CloudError('unauthenticated', TICKET_NEEDED);
-    }
-    return ticketHash;
+  /**
+   * Uses the ticket up in the same transaction as the attempt is counted, before anything is
+   * awaited: of many calls with one ticket, exactly one gets it.
+   */
+  private async useTicket(client: string, participantId: string, ticket: string | undefined): Promise<void> {
+    const ticketHash = ticket ? digest(ticket) : null;
+    const outcome = await this.store.write((): Gate | 'no-ticket' | 'ok' => {
+      const gate = this.gate(client, participantId);
+      if ('refusedUntil' in gate) return gate;
+      if (ticketHash === null || this.store.tickets.take(ticketHash) !== participantId) return 'no-ticket';
+      // The ticket proved the PIN: this is no guess, whatever happens next.
+      this.store.failures.forget(gate.attempt);
+      return 'ok';
+    });
+    if (outcome === 'no-ticket') throw new CloudError('unauthenticated', TICKET_NEEDED);
+    if (outcome !== 'ok' && 'refusedUntil' in outcome) throw new TooManyAttempts(outcome.refusedUntil);
+  }
+
+  /** The Participant ID of the deployment's own address with its password, else null. */
+  private participantOf(email: string, password: string): string | null {
+    const participantId = participantIdOfAddress(email);
+    if (participantId === null) return null;
+    const ours = email === accountAddressOf(this.accounts, participantId);
+    return sameSecret(password, this.accounts.password) && ours ? participantId : null;
   }
 
   // ---- accounts ----
@@ -249,58 +388,44 @@ export class Service {
   private async openSession(account: Account): Promise<Session> {
     const token = newToken();
     const tokenHash = digest(token);
-    await this.store.write(() => this.store.insertSession(tokenHash, account.uid));
+    await this.store.write(() => this.store.sessions.insert(tokenHash, account.uid));
     return { account, token };
   }
 
-  async createAccount(email: string, password: string, ticket: string | undefined): Promise<Session> {
-    const participantId = participantIdOfAddress(email);
+  async createAccount(email: string, password: string, ticket: string | undefined, client = 'local'): Promise<Session> {
     if (!EMAIL.test(email) || email.length > 320) throw invalid('The email address is badly formatted.');
     if (password.length < 6) throw invalid('Password should be at least 6 characters.');
-    if (participantId === null) throw denied('Accounts are made only for invited participants.');
-    this.beginAttempt(participantId);
-    const ticketHash = this.takeTicket(participantId, ticket);
-    if (!this.store.invitePin(participantId)) {
-      this.failedAttempt(participantId);
-      throw denied('Accounts are made only for invited participants.');
-    }
-    // The ticket proved the PIN: this is no guess, whatever happens next.
-    this.store.clearFailures(participantId);
+    if (participantIdOfAddress(email) === null) throw denied(NOT_INVITED);
+    const participantId = this.participantOf(email, password);
+    if (participantId === null) throw denied(NOT_THIS_STUDY);
+    await this.useTicket(client, participantId, ticket);
+    if (!this.store.invites.pin(participantId)) throw denied(NOT_INVITED);
     const passwordHash = await hashSecret(password);
-    const account = this.store.insertAccount({ email, participantId, passwordHash });
-    this.store.deleteTicket(ticketHash);
+    const account = await this.store.write(() => this.store.accounts.insert({ email, participantId, passwordHash }));
     return this.openSession(account);
   }
 
-  async signIn(email: string, password: string, ticket: string | undefined): Promise<Session> {
-    const participantId = participantIdOfAddress(email);
-    if (participantId === null) {
-      await verifySecret(password, null);
-      throw new CloudError('unauthenticated', WRONG_CREDENTIALS);
-    }
-    this.beginAttempt(participantId);
-    const ticketHash = this.takeTicket(participantId, ticket);
-    const row = this.store.accountByEmail(email);
+  async signIn(email: string, password: string, ticket: string | undefined, client = 'local'): Promise<Session> {
+    const participantId = this.participantOf(email, password);
+    if (participantId === null) throw new CloudError('unauthenticated', WRONG_CREDENTIALS);
+    await this.useTicket(client, participantId, ticket);
+    const row = this.store.accounts.byEmail(email);
     const ok = await verifySecret(password, row?.password ?? null);
-    if (!ok || !row) {
-      this.failedAttempt(participantId);
-      throw new CloudError('unauthenticated', WRONG_CREDENTIALS);
-    }
-    this.store.clearFailures(participantId);
-    this.store.deleteTicket(ticketHash);
+    if (!ok || !row) throw new CloudError('unauthenticated', WRONG_CREDENTIALS);
     return this.openSession({ uid: row.uid, email: row.email, displayName: row.displayName });
   }
 
   async setDisplayName(viewer: Viewer | null, name: string): Promise<void> {
     if (!viewer) throw new CloudError('unauthenticated', 'Nobody is signed in.');
+    checkText(name, 'A display name');
     const { uid } = viewer;
-    await this.store.write(() => this.store.setDisplayName(uid, name));
+    await this.store.write(() => this.store.accounts.setDisplayName(uid, name));
   }
 
   async signOut(token: string | null): Promise<void> {
     if (!token) return;
     const tokenHash = digest(token);
-    await this.store.write(() => this.store.deleteSession(tokenHash));
+    await this.store.write(() => this.store.sessions.delete(tokenHash));
   }
 
   currentAccount(viewer: Viewer | null): Account {

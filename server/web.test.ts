@@ -2,6 +2,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { type RunningServer, startServer } from './app';
+import { ACCOUNTS } from './testing/client';
 import { tempDir } from './testing/tmp';
 import { IMMUTABLE, REVALIDATE } from './web';
 
@@ -44,7 +45,13 @@ beforeAll(async () => {
   writeFileSync(`${web}${HASHED_PNG}`, Buffer.from([0x89, 0x50, 0x4e, 0x47]));
   writeFileSync(`${web}/manifest.webmanifest`, '{"name":"app"}');
   writeFileSync(`${web}/.build-stamp`, 'secret-ish\n');
-  server = await startServer({ dbPath: tmp.file('web.sqlite'), port: 0, quiet: true, webRoot: web });
+  server = await startServer({
+    dbPath: tmp.file('web.sqlite'),
+    port: 0,
+    quiet: true,
+    accounts: ACCOUNTS,
+    webRoot: web,
+  });
 });
 
 afterAll(async () => {

@@ -2,7 +2,7 @@ import { existsSync, statSync } from 'node:fs';
 import path from 'node:path';
 import fastifyStatic, { type SetHeadersResponse } from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { API_PREFIX } from '../src/shell/cloud/local/protocol';
+import { API_PREFIX } from '../shared';
 
 /** Files whose name carries a hash of their content: the bundler's output and its assets. */
 const HASHED_NAME = /[.-][0-9a-f]{20,}(@\d(\.\d+)?x)?\.[a-z0-9]+$/i;

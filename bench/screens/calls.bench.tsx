@@ -13,7 +13,7 @@ import { TankStatusScreen } from '../../src/checkin/TankStatusScreen';
 import { dragDial } from '../../src/checkin/dial/testing';
 import type { HungerEvent, ParticipantRecord } from '../../src/record/types';
 import { DailyReviewScreen } from '../../src/review/DailyReviewScreen';
-import { LocalCloud } from '../../src/shell/cloud/local/LocalCloud';
+import { LocalCloud } from '../../src/shell/cloud/local';
 import type { MemoryCloud } from '../../src/shell/cloud/memory';
 import type { DocData } from '../../src/shell/cloud/port';
 import { setClock } from '../../src/shell/platform/clock';

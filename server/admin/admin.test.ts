@@ -1,6 +1,7 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import { Store } from '../db/store';
 import { Service } from '../service';
+import { ACCOUNTS } from '../testing/client';
 import { tempDir } from '../testing/tmp';
 import { runAdmin } from './cli';
 import { parseCsv } from './csv';
@@ -40,7 +41,7 @@ function file(name: string, content: string): string {
 async function lookUp(participantId: string, pin: string) {
   const store = new Store(db);
   try {
-    return await new Service(store).query(null, 'invites', { participantId, pin });
+    return await new Service(store, { accounts: ACCOUNTS }).query(null, 'invites', { participantId, pin });
   } finally {
     store.close();
   }
@@ -77,7 +78,7 @@ describe('invite add', () => {
     const answer = await admin('invite', 'add', ...args);
     expect(answer.code).toBe(code);
     expect(answer.err).toContain(message);
-    expect(withStore((s) => s.listCollection('invites'))).toEqual([]);
+    expect(withStore((s) => s.docs.list('invites'))).toEqual([]);
   });
 
   it('refuses a second invitation for a Participant ID', async () => {
@@ -115,7 +116,7 @@ describe('invite import', () => {
     const answer = await admin('invite', 'import', file('bad.csv', content));
     expect(answer.code).toBe(1);
     expect(answer.err).toContain(message);
-    expect(withStore((s) => s.listCollection('invites').map((d) => d.data.participantId))).toEqual(['OLD']);
+    expect(withStore((s) => s.docs.list('invites').map((d) => d.data.participantId))).toEqual(['OLD']);
   });
 
   it('says when the file cannot be read', async () => {
@@ -141,19 +142,19 @@ const FAQS = [
 describe('faq import and list', () => {
   it('writes categories and questions with the fields the app reads, replacing what was there', async () => {
     withStore((s) => {
-      s.setDoc('faqs2/old', { text: 'Old', sort: 0 });
-      s.setDoc('faqs2/old/faqs/x', { question: 'x', answer: 'y', sort: 0 });
+      s.docs.set('faqs2/old', { text: 'Old', sort: 0 });
+      s.docs.set('faqs2/old/faqs/x', { question: 'x', answer: 'y', sort: 0 });
     });
     const answer = await admin('faq', 'import', file('faqs.json', JSON.stringify(FAQS)));
     expect(answer).toMatchObject({ code: 0, out: expect.stringContaining('2 categories with 2 questions') });
     withStore((s) => {
-      expect(s.getDoc('faqs2/old')).toBeNull();
-      expect(s.getDoc('faqs2/old/faqs/x')).toBeNull();
-      expect(s.getDoc('faqs2/start')?.data).toEqual({ text: 'Getting started', sort: 2 });
-      expect(s.getDoc('faqs2/start/faqs/q2')?.data).toEqual({ question: 'Second?', answer: 'B', sort: 2 });
+      expect(s.docs.get('faqs2/old')).toBeNull();
+      expect(s.docs.get('faqs2/old/faqs/x')).toBeNull();
+      expect(s.docs.get('faqs2/start')?.data).toEqual({ text: 'Getting started', sort: 2 });
+      expect(s.docs.get('faqs2/start/faqs/q2')?.data).toEqual({ question: 'Second?', answer: 'B', sort: 2 });
       expect(
-        s
-          .listCollection('faqs2')
+        s.docs
+          .list('faqs2')
           .map((c) => c.data.text)
           .sort(),
       ).toEqual(['Getting started', 'Glucose']);
@@ -190,11 +191,11 @@ describe('faq import and list', () => {
     ],
     ['an id with a slash', JSON.stringify([{ id: 'a/b', text: 'T', sort: 1 }]), '$[0].id: must be 1 to 100'],
   ])('changes nothing for a file with %s', async (_what, content, message) => {
-    withStore((s) => s.setDoc('faqs2/keep', { text: 'Keep', sort: 1 }));
+    withStore((s) => s.docs.set('faqs2/keep', { text: 'Keep', sort: 1 }));
     const answer = await admin('faq', 'import', file('bad.json', content));
     expect(answer.code).toBe(1);
     expect(answer.err).toContain(message);
-    expect(withStore((s) => s.docsUnder('faqs2/').map((d) => d.path))).toEqual(['faqs2/keep']);
+    expect(withStore((s) => s.docs.under('faqs2/').map((d) => d.path))).toEqual(['faqs2/keep']);
   });
 });
 
@@ -211,9 +212,9 @@ const event = (id: string, timestamp: string, extra: Record<string, unknown> = {
 });
 
 function seedParticipant(store: Store): void {
-  store.addInvite({ participantId: 'P1', pinHash: 'x', trainingPeriod: 3 });
-  store.addInvite({ participantId: 'P2', pinHash: 'x' });
-  store.setDoc('users/u1', {
+  store.invites.add({ participantId: 'P1', pinHash: 'x', trainingPeriod: 3 });
+  store.invites.add({ participantId: 'P2', pinHash: 'x' });
+  store.docs.set('users/u1', {
     id: 'u1',
     participantId: 'P1',
     trainingPeriod: 3,
@@ -233,7 +234,7 @@ function seedParticipant(store: Store): void {
     ],
     eatingEvents: { '2024-1-10': ['7:05AM', '12:30PM'], '2024-1-11': [] },
   });
-  store.setDoc('users/u1/reminders/r1', {
+  store.docs.set('users/u1/reminders/r1', {
     description: 'Check, "then" eat\nlater',
     time: '6:00 am',
     days: [1, 7],
@@ -241,7 +242,7 @@ function seedParticipant(store: Store): void {
     repeat: 3,
     enabled: true,
   });
-  store.setDoc('users/u1/sensors/s1', { name: 'Left arm', notes: '', applied: FIRST, removed: null });
+  store.docs.set('users/u1/sensors/s1', { name: 'Left arm', notes: '', applied: FIRST, removed: null });
 }
 
 describe('participants and export', () => {

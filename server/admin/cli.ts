@@ -2,12 +2,11 @@ import { existsSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { type ParseArgsConfig, parseArgs } from 'node:util';
 import { Store } from '../db/store';
+import { DEFAULT_DB } from '../defaults';
 import { AdminError } from './errors';
 import { importFaqs, listFaqs } from './faqs';
 import { addInvite, importInvites, listInvites } from './invites';
 import { exportAll, participantSummaries } from './report';
-
-export const DEFAULT_DB = 'data/satiora.sqlite';
 
 export interface AdminIo {
   out: (line: string) => void;

@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import type { DocData } from '../../src/shell/cloud/port';
+import type { DocData } from '../../shared';
 import { type Store, generateId } from '../db/store';
 import { AdminError } from './errors';
 
@@ -129,12 +129,12 @@ export function importFaqs(store: Store, file: string): { categories: number; qu
     throw error;
   }
   store.transaction(() => {
-    for (const old of store.docsUnder('faqs2/')) store.deleteDoc(old.path);
+    for (const old of store.docs.under('faqs2/')) store.docs.delete(old.path);
     for (const c of categories) {
-      store.setDoc(`faqs2/${c.id}`, { text: c.text, sort: c.sort });
+      store.docs.set(`faqs2/${c.id}`, { text: c.text, sort: c.sort });
       for (const q of c.faqs) {
         const data: DocData = { question: q.question, answer: q.answer, sort: q.sort };
-        store.setDoc(`faqs2/${c.id}/faqs/${q.id}`, data);
+        store.docs.set(`faqs2/${c.id}/faqs/${q.id}`, data);
       }
     }
   });
@@ -149,14 +149,14 @@ const bySort = <T extends { sort: unknown; id: string }>(a: T, b: T) => {
 
 /** The FAQs as the app shows them: categories and their questions by `sort`. */
 export function listFaqs(store: Store): FaqCategory[] {
-  return store
-    .listCollection('faqs2')
+  return store.docs
+    .list('faqs2')
     .map((c) => ({
       id: c.id,
       text: String(c.data.text ?? ''),
       sort: c.data.sort as number,
-      faqs: store
-        .listCollection(`faqs2/${c.id}/faqs`)
+      faqs: store.docs
+        .list(`faqs2/${c.id}/faqs`)
         .map((q) => ({
           id: q.id,
           question: String(q.data.question ?? ''),

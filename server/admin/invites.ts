@@ -1,6 +1,6 @@
 import { randomInt } from 'node:crypto';
 import { readFileSync } from 'node:fs';
-import { CloudError } from '../../src/shell/cloud/port';
+import { CloudError } from '../../shared';
 import { hashSecret } from '../db/secrets';
 import type { Store } from '../db/store';
 import { CsvError, parseCsv } from './csv';
@@ -48,12 +48,12 @@ export async function addInvite(
   if (problem) throw new AdminError(problem);
   const period = trainingPeriodOf(input.trainingPeriod);
   if (period.problem) throw new AdminError(period.problem);
-  if (store.invitePin(input.participantId)) {
+  if (store.invites.pin(input.participantId)) {
     throw new AdminError(`There is already an invitation for Participant ID "${input.participantId}".`);
   }
   const pinHash = await hashSecret(pin);
   try {
-    store.addInvite({ participantId: input.participantId, pinHash, trainingPeriod: period.value });
+    store.invites.add({ participantId: input.participantId, pinHash, trainingPeriod: period.value });
   } catch (error) {
     if (error instanceof CloudError) throw new AdminError(error.message);
     throw error;
@@ -111,7 +111,7 @@ export function readInviteFile(store: Store, file: string): ImportRow[] {
     if (idProblem) at('participantId', idProblem);
     else if (seen.has(participantId))
       at('participantId', `"${participantId}" is also on line ${seen.get(participantId)}`);
-    else if (store.invitePin(participantId))
+    else if (store.invites.pin(participantId))
       at('participantId', `there is already an invitation for "${participantId}"`);
     seen.set(participantId, seen.get(participantId) ?? record.line);
     const problem = pinProblem(pin);
@@ -136,7 +136,11 @@ export async function importInvites(store: Store, file: string): Promise<number>
   try {
     store.transaction(() => {
       rows.forEach((r, i) =>
-        store.addInvite({ participantId: r.participantId, pinHash: hashes[i] ?? '', trainingPeriod: r.trainingPeriod }),
+        store.invites.add({
+          participantId: r.participantId,
+          pinHash: hashes[i] ?? '',
+          trainingPeriod: r.trainingPeriod,
+        }),
       );
     });
   } catch (error) {
@@ -155,8 +159,8 @@ export interface InviteSummary {
 }
 
 export function listInvites(store: Store): InviteSummary[] {
-  return store
-    .listCollection('invites')
+  return store.docs
+    .list('invites')
     .map((d) => ({
       participantId: typeof d.data.participantId === 'string' ? d.data.participantId : '',
       registered: d.data.isRegistered === true,

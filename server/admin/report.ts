@@ -20,7 +20,7 @@ export interface ParticipantSummary {
 
 /** One line per invitation (and per record without one), with the participant's progress. */
 export function participantSummaries(store: Store): ParticipantSummary[] {
-  const records = store.listCollection('users').map((d) => toParticipantRecord(d.id, d.data));
+  const records = store.docs.list('users').map((d) => toParticipantRecord(d.id, d.data));
   const byParticipant = new Map(records.map((r) => [r.participantId, r]));
   const invites = listInvites(store);
   const invited = new Set(invites.map((i) => i.participantId));
@@ -156,8 +156,7 @@ export function exportAll(store: Store, outDir: string, exportedAt: Date = new D
     ),
   );
 
-  const sub = (name: string) =>
-    records.flatMap((r) => store.listCollection(`users/${r.id}/${name}`).map((d) => ({ r, d })));
+  const sub = (name: string) => records.flatMap((r) => store.docs.list(`users/${r.id}/${name}`).map((d) => ({ r, d })));
   files['reminders.csv'] = toCsv(
     ['participantId', 'reminderId', 'description', 'time', 'days', 'selectedDay', 'enabled'],
     sub('reminders').map(({ r, d }) => [
@@ -182,7 +181,7 @@ export function exportAll(store: Store, outDir: string, exportedAt: Date = new D
     ]),
   );
 
-  const documents = Object.fromEntries(store.docsUnder('').map((d) => [d.path, d.data]));
+  const documents = Object.fromEntries(store.docs.under('').map((d) => [d.path, d.data]));
   files['everything.json'] = `${JSON.stringify({ exportedAt: exportedAt.toISOString(), documents }, null, 2)}\n`;
 
   const written: string[] = [];

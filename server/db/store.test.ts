@@ -1,4 +1,4 @@
-import { CloudError } from '../../src/shell/cloud/port';
+import { CloudError } from '../../shared';
 import { tempDir } from '../testing/tmp';
 import { digest, hashSecret, hashSecretSync, newToken, verifySecret } from './secrets';
 import { Store, generateId } from './store';
@@ -22,71 +22,71 @@ describe('documents', () => {
   });
 
   it('full write replaces, merge merges maps deeply, update replaces top-level fields', () => {
-    store.setDoc('users/a', { x: 1, m: { p: 1, q: { r: 1 } }, list: [1, 2] });
-    store.mergeDoc('users/a', { m: { q: { s: 2 } }, list: [3] });
-    expect(store.getDoc('users/a')).toEqual({ id: 'a', data: { x: 1, m: { p: 1, q: { r: 1, s: 2 } }, list: [3] } });
-    store.updateDoc('users/a', { m: { only: true } });
-    expect(store.getDoc('users/a')?.data).toEqual({ x: 1, m: { only: true }, list: [3] });
-    store.setDoc('users/a', { y: null });
-    expect(store.getDoc('users/a')?.data).toEqual({ y: null });
+    store.docs.set('users/a', { x: 1, m: { p: 1, q: { r: 1 } }, list: [1, 2] });
+    store.docs.merge('users/a', { m: { q: { s: 2 } }, list: [3] });
+    expect(store.docs.get('users/a')).toEqual({ id: 'a', data: { x: 1, m: { p: 1, q: { r: 1, s: 2 } }, list: [3] } });
+    store.docs.update('users/a', { m: { only: true } });
+    expect(store.docs.get('users/a')?.data).toEqual({ x: 1, m: { only: true }, list: [3] });
+    store.docs.set('users/a', { y: null });
+    expect(store.docs.get('users/a')?.data).toEqual({ y: null });
   });
 
   it('merge creates a missing document; update of a missing one fails with not-found', () => {
-    store.mergeDoc('users/b', { a: 1 });
-    expect(store.getDoc('users/b')?.data).toEqual({ a: 1 });
-    expect(() => store.updateDoc('users/none', { a: 1 })).toThrow(
+    store.docs.merge('users/b', { a: 1 });
+    expect(store.docs.get('users/b')?.data).toEqual({ a: 1 });
+    expect(() => store.docs.update('users/none', { a: 1 })).toThrow(
       expect.objectContaining({ code: 'not-found' }) as unknown as Error,
     );
   });
 
   it('keeps sub-collections apart from their parent collection', () => {
-    store.setDoc('users/u', { a: 1 });
-    store.setDoc('users/u/reminders/r2', { t: 2 });
-    store.setDoc('users/u/reminders/r1', { t: 1 });
-    store.setDoc('users/v/reminders/r3', { t: 3 });
-    expect(store.listCollection('users').map((d) => d.id)).toEqual(['u']);
-    expect(store.listCollection('users/u/reminders')).toEqual([
+    store.docs.set('users/u', { a: 1 });
+    store.docs.set('users/u/reminders/r2', { t: 2 });
+    store.docs.set('users/u/reminders/r1', { t: 1 });
+    store.docs.set('users/v/reminders/r3', { t: 3 });
+    expect(store.docs.list('users').map((d) => d.id)).toEqual(['u']);
+    expect(store.docs.list('users/u/reminders')).toEqual([
       { id: 'r1', data: { t: 1 } },
       { id: 'r2', data: { t: 2 } },
     ]);
-    store.deleteDoc('users/u');
-    expect(store.getDoc('users/u')).toBeNull();
-    expect(store.listCollection('users/u/reminders')).toHaveLength(2);
-    expect(store.docsUnder('users/u/').map((d) => d.path)).toEqual(['users/u/reminders/r1', 'users/u/reminders/r2']);
+    store.docs.delete('users/u');
+    expect(store.docs.get('users/u')).toBeNull();
+    expect(store.docs.list('users/u/reminders')).toHaveLength(2);
+    expect(store.docs.under('users/u/').map((d) => d.path)).toEqual(['users/u/reminders/r1', 'users/u/reminders/r2']);
   });
 
   it('gives a document as JSON text equal to the parsed snapshot', () => {
-    store.setDoc('users/a"b', { x: [1, { y: 'z\n' }], n: null });
-    expect(JSON.parse(store.getDocJson('users/a"b'))).toEqual(store.getDoc('users/a"b'));
-    expect(store.getDocJson('users/none')).toBe('null');
-    expect(() => store.getDocJson('users')).toThrow(CloudError);
+    store.docs.set('users/a"b', { x: [1, { y: 'z\n' }], n: null });
+    expect(JSON.parse(store.docs.getJson('users/a"b'))).toEqual(store.docs.get('users/a"b'));
+    expect(store.docs.getJson('users/none')).toBe('null');
+    expect(() => store.docs.getJson('users')).toThrow(CloudError);
   });
 
   it('adds with distinct generated 20-character ids', () => {
-    const ids = new Set(Array.from({ length: 50 }, () => store.addDoc('users/u/sensors', { a: 1 })));
+    const ids = new Set(Array.from({ length: 50 }, () => store.docs.add('users/u/sensors', { a: 1 })));
     expect(ids.size).toBe(50);
     for (const id of ids) expect(id).toMatch(/^[A-Za-z0-9]{20}$/);
     expect(generateId()).toHaveLength(20);
   });
 
   it.each(['', 'users', 'users/a/b', 'users//a', 'users/./a', 'users/a/../b'])('refuses the bad path "%s"', (path) => {
-    expect(() => store.setDoc(path, {})).toThrow(CloudError);
+    expect(() => store.docs.set(path, {})).toThrow(CloudError);
   });
 
   it('rolls a failed transaction back whole and announces nothing', () => {
     const seen: string[] = [];
-    store.onChange((c) => seen.push(...c));
+    store.changes.onChange((c) => seen.push(...c));
     expect(() =>
       store.transaction(() => {
-        store.setDoc('faqs2/a', { text: 'A' });
+        store.docs.set('faqs2/a', { text: 'A' });
         throw new Error('stop');
       }),
     ).toThrow('stop');
-    expect(store.getDoc('faqs2/a')).toBeNull();
+    expect(store.docs.get('faqs2/a')).toBeNull();
     expect(seen).toEqual([]);
     store.transaction(() => {
-      store.setDoc('faqs2/a', { text: 'A' });
-      store.setDoc('faqs2/a/faqs/q', { question: 'Q' });
+      store.docs.set('faqs2/a', { text: 'A' });
+      store.docs.set('faqs2/a/faqs/q', { question: 'Q' });
     });
     expect(seen.sort()).toEqual(['faqs2', 'faqs2/a/faqs']);
   });
@@ -111,11 +111,11 @@ describe('group commit', () => {
   it('commits writes queued together in one transaction and answers each only once it is committed', async () => {
     const seenByOther: number[] = [];
     const announced: string[][] = [];
-    store.onChange((c) => announced.push([...c]));
+    store.changes.onChange((c) => announced.push([...c]));
     const writes = ['a', 'b', 'c'].map((id) =>
       store
         .write(() => {
-          store.setDoc(`users/${id}`, { id });
+          store.docs.set(`users/${id}`, { id });
           seenByOther.push(count(other));
         })
         .then(() => count(other)),
@@ -126,61 +126,81 @@ describe('group commit', () => {
     expect(seenByOther).toEqual([0, 0, 0]);
     expect(seenWhenAnswered).toEqual([3, 3, 3]);
     expect(announced).toEqual([['users']]);
-    await expect(store.write(() => store.addDoc('users/a/sensors', { s: 1 }))).resolves.toMatch(/^[A-Za-z0-9]{20}$/);
+    await expect(store.write(() => store.docs.add('users/a/sensors', { s: 1 }))).resolves.toMatch(/^[A-Za-z0-9]{20}$/);
   });
 
   it('rolls back and rejects only the write that fails; the others are kept', async () => {
     const results = await Promise.allSettled([
-      store.write(() => store.setDoc('users/a', { a: 1 })),
-      store.write(() => store.updateDoc('users/none', { a: 1 })),
+      store.write(() => store.docs.set('users/a', { a: 1 })),
+      store.write(() => store.docs.update('users/none', { a: 1 })),
       store.write(() => {
-        store.setDoc('users/half', { a: 1 });
+        store.docs.set('users/half', { a: 1 });
         throw new Error('stop');
       }),
-      store.write(() => store.mergeDoc('users/a', { b: 2 })),
+      store.write(() => store.docs.merge('users/a', { b: 2 })),
     ]);
     expect(results.map((r) => r.status)).toEqual(['fulfilled', 'rejected', 'rejected', 'fulfilled']);
     expect(results[1]).toEqual({ status: 'rejected', reason: expect.objectContaining({ code: 'not-found' }) });
-    expect(other.getDoc('users/a')?.data).toEqual({ a: 1, b: 2 });
-    expect(other.getDoc('users/half')).toBeNull();
+    expect(other.docs.get('users/a')?.data).toEqual({ a: 1, b: 2 });
+    expect(other.docs.get('users/half')).toBeNull();
   });
 
   it("does not take a rolled-back change for its own and miss another process's write", async () => {
     const seen: string[] = [];
-    store.onChange((c) => seen.push(...c));
-    store.startPolling(60_000);
+    store.changes.onChange((c) => seen.push(...c));
+    store.changes.startPolling(60_000);
     await Promise.allSettled([
-      store.write(() => store.setDoc('users/a', {})),
+      store.write(() => store.docs.set('users/a', {})),
       store.write(() => {
-        store.setDoc('users/b', {});
+        store.docs.set('users/b', {});
         throw new Error('stop');
       }),
     ]);
-    other.setDoc('faqs2/x', { text: 'X' });
-    store.poll();
+    other.docs.set('faqs2/x', { text: 'X' });
+    store.changes.poll();
     expect(seen).toEqual(['users', 'faqs2']);
   });
 
   it('answers no write of a group as done when the transaction itself is lost', async () => {
     const results = await Promise.allSettled([
-      store.write(() => store.setDoc('users/a', {})),
+      store.write(() => store.docs.set('users/a', {})),
       store.write(() => {
         store.db.exec('ROLLBACK');
         throw new Error('lost');
       }),
-      store.write(() => store.setDoc('users/c', {})),
+      store.write(() => store.docs.set('users/c', {})),
     ]);
     expect(results.map((r) => r.status)).toEqual(['rejected', 'rejected', 'rejected']);
     expect(count(other)).toBe(0);
-    await store.write(() => store.setDoc('users/d', {}));
+    await store.write(() => store.docs.set('users/d', {}));
     expect(count(other)).toBe(1);
   });
 
   it('commits what is still queued when it closes', async () => {
-    const pending = store.write(() => store.setDoc('users/a', { kept: true }));
+    const pending = store.write(() => store.docs.set('users/a', { kept: true }));
     store.close();
     await expect(pending).resolves.toBeUndefined();
-    expect(other.getDoc('users/a')?.data).toEqual({ kept: true });
+    expect(other.docs.get('users/a')?.data).toEqual({ kept: true });
+  });
+
+  it("on the server's connection, refuses any write that does not go through the group commit", async () => {
+    const server = new Store(file, { queuedWritesOnly: true });
+    try {
+      const writes: [string, () => unknown][] = [
+        ['document', () => server.docs.set('users/x', {})],
+        ['session', () => server.sessions.delete('t')],
+        ['ticket', () => server.tickets.insert('t', 'P1', 1)],
+        ['ticket use', () => server.tickets.take('t')],
+        ['failure', () => server.failures.record('1.2.3.4', 'P1')],
+        ['account', () => server.accounts.setDisplayName('u', 'n')],
+        ['change log', () => server.changes.prune(0)],
+      ];
+      for (const [, write] of writes) expect(write).toThrow(/go through write\(\)/);
+      await Promise.all(writes.map(([, write]) => server.write(write)));
+      expect(server.docs.get('users/x')).not.toBeNull();
+    } finally {
+      server.close();
+    }
   });
 });
 
@@ -190,15 +210,15 @@ describe('change log', () => {
     const server = open(file);
     const other = open(file);
     const seen: string[][] = [];
-    server.onChange((c) => seen.push([...c]));
-    server.startPolling(60_000);
-    server.setDoc('users/a', { own: true });
+    server.changes.onChange((c) => seen.push([...c]));
+    server.changes.startPolling(60_000);
+    server.docs.set('users/a', { own: true });
     expect(seen).toEqual([['users']]);
-    other.setDoc('faqs2/c', { text: 'C' });
-    other.setDoc('users/a/reminders/r', { t: 1 });
-    server.poll();
+    other.docs.set('faqs2/c', { text: 'C' });
+    other.docs.set('users/a/reminders/r', { t: 1 });
+    server.changes.poll();
     expect(seen).toEqual([['users'], ['faqs2', 'users/a/reminders']]);
-    server.poll();
+    server.changes.poll();
     expect(seen).toHaveLength(2);
     other.close();
     server.close();
@@ -207,12 +227,12 @@ describe('change log', () => {
   it('prunes old entries but keeps the newest', () => {
     let clock = 1_000_000;
     const store = open(undefined, () => clock);
-    store.setDoc('users/a', {});
-    store.setDoc('users/b', {});
+    store.docs.set('users/a', {});
+    store.docs.set('users/b', {});
     clock += 10_000;
-    store.pruneChanges(5_000);
+    store.changes.prune(5_000);
     expect(store.db.prepare('SELECT COUNT(*) AS n FROM changes').get()).toEqual({ n: 1 });
-    expect(store.latestSeq()).toBe(2);
+    expect(store.changes.latestSeq()).toBe(2);
     store.close();
   });
 });
@@ -227,58 +247,71 @@ describe('accounts, invitations, tickets and lockouts', () => {
   afterEach(() => store.close());
 
   it('refuses a second account for the same address or Participant ID', () => {
-    const a = store.insertAccount({ email: 'x+P1@d.org', participantId: 'P1', passwordHash: 'h' });
+    const a = store.accounts.insert({ email: 'x+P1@d.org', participantId: 'P1', passwordHash: 'h' });
     expect(a.uid).toHaveLength(20);
-    expect(() => store.insertAccount({ email: 'x+P1@d.org', participantId: null, passwordHash: 'h' })).toThrow(
+    expect(() => store.accounts.insert({ email: 'x+P1@d.org', participantId: null, passwordHash: 'h' })).toThrow(
       expect.objectContaining({ code: 'already-exists' }) as unknown as Error,
     );
-    expect(() => store.insertAccount({ email: 'y+P1@d.org', participantId: 'P1', passwordHash: 'h' })).toThrow(
+    expect(() => store.accounts.insert({ email: 'y+P1@d.org', participantId: 'P1', passwordHash: 'h' })).toThrow(
       expect.objectContaining({ code: 'already-exists' }) as unknown as Error,
     );
   });
 
   it('finds a session only by its token hash, and not after it is deleted', () => {
-    const a = store.insertAccount({ email: 'x+P1@d.org', participantId: 'P1', passwordHash: 'h' });
+    const a = store.accounts.insert({ email: 'x+P1@d.org', participantId: 'P1', passwordHash: 'h' });
     const token = newToken();
-    store.insertSession(digest(token), a.uid);
-    expect(store.sessionAccount(digest(token))).toEqual({ ...a, participantId: 'P1' });
+    store.sessions.insert(digest(token), a.uid);
+    expect(store.sessions.account(digest(token))).toEqual({ ...a, participantId: 'P1' });
     expect(store.db.prepare('SELECT token_hash FROM sessions').pluck().all()).toEqual([digest(token)]);
-    store.deleteSession(digest(token));
-    expect(store.sessionAccount(digest(token))).toBeNull();
+    store.sessions.delete(digest(token));
+    expect(store.sessions.account(digest(token))).toBeNull();
   });
 
   it('keeps an invitation as a document without its PIN, and one per Participant ID', () => {
-    const id = store.addInvite({ participantId: 'P1', pinHash: 'scrypt$hash', trainingPeriod: 14 });
-    expect(store.getDoc(`invites/${id}`)?.data).toEqual({
+    const id = store.invites.add({ participantId: 'P1', pinHash: 'scrypt$hash', trainingPeriod: 14 });
+    expect(store.docs.get(`invites/${id}`)?.data).toEqual({
       participantId: 'P1',
       isRegistered: false,
       trainingPeriod: 14,
     });
-    expect(store.invitePin('P1')).toEqual({ inviteId: id, pinHash: 'scrypt$hash' });
-    expect(() => store.addInvite({ participantId: 'P1', pinHash: 'x' })).toThrow(/already an invitation/);
-    store.deleteDoc(`invites/${id}`);
-    expect(store.invitePin('P1')).toBeNull();
+    expect(store.invites.pin('P1')).toEqual({ inviteId: id, pinHash: 'scrypt$hash' });
+    expect(() => store.invites.add({ participantId: 'P1', pinHash: 'x' })).toThrow(/already an invitation/);
+    store.docs.delete(`invites/${id}`);
+    expect(store.invites.pin('P1')).toBeNull();
   });
 
-  it('lets a ticket expire and a lockout end', () => {
-    store.insertTicket('t', 'P1', clock + 1000);
-    expect(store.ticketParticipant('t')).toBe('P1');
+  it('lets a ticket expire, and uses one up only once', () => {
+    store.tickets.insert('t', 'P1', clock + 1000);
+    expect(store.tickets.participant('t')).toBe('P1');
     clock += 1000;
-    expect(store.ticketParticipant('t')).toBeNull();
-    store.lockOut('P1', clock + 500);
-    expect(store.lockedUntil('P1')).toBe(clock + 500);
-    clock += 500;
-    expect(store.lockedUntil('P1')).toBeNull();
+    expect(store.tickets.participant('t')).toBeNull();
+    expect(store.tickets.take('t')).toBeNull();
+    store.tickets.insert('u', 'P2', clock + 1000);
+    expect(store.tickets.take('u')).toBe('P2');
+    expect(store.tickets.take('u')).toBeNull();
   });
 
-  it('counts failures within a window only', () => {
-    expect(store.recordFailure('P1', clock - 100)).toBe(1);
+  it('counts failures per client and server-wide, forgets one that succeeded and prunes old ones', () => {
+    const first = store.failures.record('1.2.3.4', 'P1');
     clock += 50;
-    expect(store.recordFailure('P1', clock - 100)).toBe(2);
-    clock += 80;
-    expect(store.recordFailure('P1', clock - 100)).toBe(2);
-    store.clearFailures('P1');
-    expect(store.failureCount('P1', 0)).toBe(0);
+    store.failures.record('1.2.3.4', 'P2');
+    store.failures.record('5.6.7.8', 'P1');
+    expect(store.failures.ofClient('1.2.3.4', 0)).toEqual({ count: 2, latest: clock });
+    expect(store.failures.ofClient('1.2.3.4', clock)).toEqual({ count: 1, latest: clock });
+    expect(store.failures.since(0)).toEqual({ count: 3, earliest: clock - 50 });
+    store.failures.forget(first);
+    expect(store.failures.ofClient('1.2.3.4', 0).count).toBe(1);
+    store.failures.prune(clock);
+    expect(store.failures.since(0).count).toBe(2);
+    store.failures.prune(clock + 1);
+    expect(store.failures.since(0)).toEqual({ count: 0, earliest: null });
+  });
+
+  it('finds failures by time through an index, not by reading the whole table', () => {
+    const plan = (sql: string) =>
+      (store.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(0) as { detail: string }[]).map((r) => r.detail).join(' ');
+    expect(plan('SELECT COUNT(*) FROM failed_attempts WHERE at >= ?')).toMatch(/USING (COVERING )?INDEX/);
+    expect(plan('DELETE FROM failed_attempts WHERE at < ?')).toMatch(/USING (COVERING )?INDEX/);
   });
 });
 

@@ -1,6 +1,6 @@
+import { request as httpRequest } from 'node:http';
 import WebSocket from 'ws';
-import type { DocSnapshot } from '../../src/shell/cloud/port';
-import { LIVE_PATH, ROUTES, type ServerMessage } from '../../src/shell/cloud/local/protocol';
+import { type DocSnapshot, LIVE_PATH, ROUTES, type ServerMessage } from '../../shared';
 import { hashSecretSync } from '../db/secrets';
 import { Store } from '../db/store';
 import { Arrivals } from './arrivals';
@@ -10,6 +10,7 @@ export interface Answer {
   // Tests read whatever came back.
   body: Record<string, unknown> & { error?: { code: string; message: string } };
   text: string;
+  headers: Headers;
 }
 
 /** One raw request to the server. */
@@ -18,7 +19,13 @@ export async function call(
   route: string,
   body?: unknown,
   token?: string,
-  init: { method?: string; headers?: Record<string, string>; raw?: string } = {},
+  init: {
+    method?: string;
+    headers?: Record<string, string>;
+    raw?: string;
+    /** A loopback source address (127.0.0.2, ...), to act as another client. */
+    from?: string;
+  } = {},
 ): Promise<Answer> {
   const headers: Record<string, string> = { ...init.headers };
   if (token) headers.authorization = `Bearer ${token}`;
@@ -29,19 +36,47 @@ export async function call(
   }
   const method = init.method ?? (payload === undefined ? 'GET' : 'POST');
   if (method === 'GET' || method === 'HEAD') payload = undefined;
-  const response = await fetch(url + route, {
-    method,
-    headers,
-    body: payload,
-  });
-  const text = await response.text();
+  const {
+    status,
+    text,
+    headers: answered,
+  } = init.from
+    ? await requestFrom(init.from, url + route, method, headers, payload)
+    : await fetch(url + route, { method, headers, body: payload }).then(async (r) => ({
+        status: r.status,
+        text: await r.text(),
+        headers: r.headers,
+      }));
   let parsed: Answer['body'] = {};
   try {
     parsed = JSON.parse(text) as Answer['body'];
   } catch {
     parsed = {};
   }
-  return { status: response.status, body: parsed, text };
+  return { status, body: parsed, text, headers: answered };
+}
+
+function requestFrom(
+  localAddress: string,
+  target: string,
+  method: string,
+  headers: Record<string, string>,
+  payload: string | undefined,
+): Promise<{ status: number; text: string; headers: Headers }> {
+  return new Promise((resolve, reject) => {
+    const request = httpRequest(target, { method, headers, localAddress }, (response) => {
+      const chunks: Buffer[] = [];
+      response.on('data', (c: Buffer) => chunks.push(c));
+      response.on('end', () => {
+        const answered = new Headers();
+        for (const [k, v] of Object.entries(response.headers)) if (typeof v === 'string') answered.set(k, v);
+        resolve({ status: response.statusCode ?? 0, text: Buffer.concat(chunks).toString('utf8'), headers: answered });
+      });
+      response.on('error', reject);
+    });
+    request.on('error', reject);
+    request.end(payload);
+  });
 }
 
 /** Adds invitations straight to the database file, as the admin command line does. */
@@ -52,7 +87,7 @@ export function seedInvites(
   const store = new Store(dbFile);
   try {
     return invites.map((i) =>
-      store.addInvite({
+      store.invites.add({
         participantId: i.participantId,
         pinHash: hashSecretSync(i.pin),
         trainingPeriod: i.trainingPeriod,
@@ -65,6 +100,8 @@ export function seedInvites(
 
 export const PASSWORD = 'shared-pw';
 export const addressOf = (participantId: string) => `study+${participantId}@example.org`;
+/** The deployment settings every test server runs with. */
+export const ACCOUNTS = { localPart: 'study', domain: 'example.org', password: PASSWORD };
 
 /** Looks the invitation up and makes the account, as the app's first sign-in does. */
 export async function register(url: string, participantId: string, pin: string) {

@@ -1,8 +1,8 @@
-import { useNavigation } from '@react-navigation/native';
+import { type CompositeNavigationProp, useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { StyleSheet, View } from 'react-native';
 import { goTo } from '../shell/navigation/operations';
-import type { InfoStackParamList } from '../shell/navigation/routes';
+import type { InfoStackParamList, RootStackParamList } from '../shell/navigation/routes';
 import { COLORS, SIZES } from '../shell/theme';
 import { TextButton } from '../shell/widgets/TextButton';
 
@@ -14,9 +14,15 @@ const ENTRIES = [
   { label: 'Contact Us', route: 'ContactUs' },
 ] as const;
 
+// The tutorial entry leaves the Info stack for a root route.
+type InfoNavigation = CompositeNavigationProp<
+  NativeStackNavigationProp<InfoStackParamList>,
+  NativeStackNavigationProp<RootStackParamList>
+>;
+
 /** The Info menu. */
 export function InfoScreen() {
-  const navigation = useNavigation<NativeStackNavigationProp<InfoStackParamList>>();
+  const navigation = useNavigation<InfoNavigation>();
   return (
     <View style={styles.container} testID="InfoScreen">
       {ENTRIES.map(({ label, route }) => (

@@ -1,9 +1,10 @@
 import { CommonActions, type NavigationProp, type ParamListBase } from '@react-navigation/native';
+import type { RootRoute } from '../shell/navigation/routes';
 
 type Nav = Pick<NavigationProp<ParamListBase>, 'dispatch' | 'getParent'>;
 
 /** Resets the outermost stack to one route, leaving nothing to go back to. */
-export function resetRootTo(navigation: Nav, name: string): void {
+export function resetRootTo(navigation: Nav, name: RootRoute): void {
   let root: Nav = navigation;
   for (let parent = root.getParent(); parent; parent = parent.getParent()) root = parent;
   root.dispatch(CommonActions.reset({ index: 0, routes: [{ name }] }));

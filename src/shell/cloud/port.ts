@@ -1,33 +1,18 @@
 /** The operations the app asks of its cloud: a document database and an account service. */
 
-export type DocData = Record<string, unknown>;
+import { type Account, CloudError, type DocData, type DocSnapshot, type Equality } from '../../../shared';
 
-export interface DocSnapshot {
-  id: string;
-  data: DocData;
-}
-
-export type CloudErrorCode =
-  | 'not-found'
-  | 'already-exists'
-  | 'permission-denied'
-  | 'unauthenticated'
-  | 'invalid-argument'
-  | 'resource-exhausted'
-  | 'unavailable'
-  | 'deadline-exceeded'
-  | 'internal';
-
-/** Every cloud call rejects with this: a code to branch on and a message to show. */
-export class CloudError extends Error {
-  readonly code: CloudErrorCode;
-
-  constructor(code: CloudErrorCode, message: string) {
-    super(message);
-    this.name = 'CloudError';
-    this.code = code;
-  }
-}
+export {
+  type Account,
+  type CloudErrorCode,
+  type DocData,
+  type DocSnapshot,
+  type Equality,
+  CloudError,
+  assertCollectionPath,
+  assertDocPath,
+  pathSegments,
+} from '../../../shared';
 
 export function isCloudError(value: unknown): value is CloudError {
   return value instanceof CloudError;
@@ -40,20 +25,12 @@ export function errorMessage(error: unknown): string {
   return 'Something went wrong.';
 }
 
-export type Equality = Record<string, string | number | boolean | null>;
-
 export interface ListenOptions {
   /** Ascending by this field; documents without it are left out, as the managed cloud does. */
   orderBy?: string;
 }
 
 export type Unsubscribe = () => void;
-
-export interface Account {
-  uid: string;
-  email: string;
-  displayName: string | null;
-}
 
 export interface CloudPort {
   /** The document at a path such as `users/abc`, or null when there is none. */
@@ -85,32 +62,4 @@ export interface CloudPort {
   signOut(): Promise<void>;
   /** The signed-in account, kept across launches; null when nobody is signed in. */
   currentAccount(): Promise<Account | null>;
-}
-
-/** Splits a path into segments and refuses empty, "." and ".." ones. */
-export function pathSegments(path: string): string[] {
-  const segments = path.split('/');
-  for (const s of segments) {
-    if (s === '' || s === '.' || s === '..') {
-      throw new CloudError('invalid-argument', `Invalid path "${path}".`);
-    }
-  }
-  return segments;
-}
-
-/** A document path has an even number of segments, a collection path an odd one. */
-export function assertDocPath(path: string): string[] {
-  const segments = pathSegments(path);
-  if (segments.length % 2 !== 0) {
-    throw new CloudError('invalid-argument', `"${path}" is not a document path.`);
-  }
-  return segments;
-}
-
-export function assertCollectionPath(path: string): string[] {
-  const segments = pathSegments(path);
-  if (segments.length % 2 !== 1) {
-    throw new CloudError('invalid-argument', `"${path}" is not a collection path.`);
-  }
-  return segments;
 }

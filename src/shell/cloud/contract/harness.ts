@@ -6,17 +6,24 @@ import { deleteApp, initializeApp } from 'firebase/app';
 import { connectAuthEmulator, getAuth } from 'firebase/auth';
 import { getFirestore } from 'firebase/firestore';
 import WebSocket from 'ws';
-import { type RunningServer, startServer } from '../../../../server/app';
-import { Arrivals } from '../../../../server/testing/arrivals';
-import { seedInvites } from '../../../../server/testing/client';
-import { tempDir } from '../../../../server/testing/tmp';
+import { Arrivals, type RunningServer, seedInvites, startServer, tempDir } from '../../../../server/testing';
 import { FirebaseCloud } from '../firebase/FirebaseCloud';
-import { type KeyValueStorage, LocalCloud, type SocketConstructor } from '../local/LocalCloud';
+import { type KeyValueStorage, LocalCloud, type SocketConstructor } from '../local';
 import { MemoryCloud } from '../memory';
 import type { CloudError, CloudPort, DocSnapshot } from '../port';
 
 export const PASSWORD = 'contract-pw';
 export const address = (participantId: string) => `study+${participantId}@example.org`;
+export const ACCOUNTS = { localPart: 'study', domain: 'example.org', password: PASSWORD };
+/** One client signs in and fails many times here; the server's own tests cover the limits on that. */
+export const SERVER_OPTIONS = {
+  port: 0,
+  quiet: true,
+  pollMs: 20,
+  accounts: ACCOUNTS,
+  signInRequestsPerMinute: 10_000,
+  signInLimits: { trustedFailures: 10_000 },
+};
 
 /** AsyncStorage as a map, for Node. */
 export function memoryStorage(): KeyValueStorage & { items: Map<string, string> } {
@@ -86,13 +93,18 @@ export async function memoryHarness(): Promise<Harness> {
 
 /** A LocalCloud on a real study server with a temporary database, signed in as one participant. */
 export async function localHarness(
-  options: { signedIn?: boolean } = {},
+  /** `strictLimits`: the server's own limits on failed look-ups, not the raised ones. */
+  options: { signedIn?: boolean; strictLimits?: boolean } = {},
 ): Promise<
   Harness & { server: RunningServer; dbFile: string; storage: ReturnType<typeof memoryStorage>; local: LocalCloud }
 > {
   const tmp = tempDir();
   const dbFile = tmp.file('contract.sqlite');
-  const server = await startServer({ dbPath: dbFile, port: 0, quiet: true, pollMs: 20 });
+  const server = await startServer({
+    dbPath: dbFile,
+    ...SERVER_OPTIONS,
+    ...(options.strictLimits ? { signInLimits: {} } : {}),
+  });
   const storage = memoryStorage();
   const local = new LocalCloud({
     baseUrl: server.url,

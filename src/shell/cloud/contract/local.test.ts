@@ -1,11 +1,9 @@
 import { createServer } from 'node:net';
 import WebSocket from 'ws';
-import { startServer } from '../../../../server/app';
-import { Store } from '../../../../server/db/store';
-import { seedInvites } from '../../../../server/testing/client';
-import { LocalCloud, SESSION_KEY, type SocketConstructor, TOO_SLOW, UNREACHABLE } from '../local/LocalCloud';
+import { seedInvites, startServer, writeDocDirectly } from '../../../../server/testing';
+import { LocalCloud, SESSION_KEY, type SocketConstructor, TOO_SLOW, UNREACHABLE } from '../local';
 import type { CloudPort } from '../port';
-import { Deliveries, PASSWORD, address, localHarness, memoryStorage } from './harness';
+import { Deliveries, SERVER_OPTIONS, PASSWORD, address, localHarness, memoryStorage } from './harness';
 
 const ws = WebSocket as unknown as SocketConstructor;
 
@@ -40,9 +38,15 @@ describe('LocalCloud on the study server', () => {
     await expect(h.local.signIn(address('T1'), PASSWORD)).resolves.toMatchObject({ uid: account.uid });
   });
 
-  it('finds nothing, rather than failing, while a Participant ID is refused', async () => {
-    for (let i = 0; i < 5; i += 1) await h.local.query('invites', { participantId: 'T2', pin: `x${i}` });
-    await expect(h.local.query('invites', { participantId: 'T2', pin: '0815' })).resolves.toEqual([]);
+  it('finds nothing, rather than failing, while look-ups are refused', async () => {
+    const strict = await localHarness({ signedIn: false, strictLimits: true });
+    try {
+      seedInvites(strict.dbFile, [{ participantId: 'T2', pin: '0815' }]);
+      for (let i = 0; i < 3; i += 1) await strict.local.query('invites', { participantId: 'T2', pin: `x${i}` });
+      await expect(strict.local.query('invites', { participantId: 'T2', pin: '0815' })).resolves.toEqual([]);
+    } finally {
+      await strict.close();
+    }
   });
 
   it('stays signed in across launches until signed out, and notices a session ended elsewhere', async () => {
@@ -87,10 +91,8 @@ describe('LocalCloud on the study server', () => {
     const port = h.server.port;
     await h.server.close();
     // Written while the server is down, straight into its database.
-    const store = new Store(h.dbFile);
-    store.setDoc(`${col}/s1`, { name: 'while away' });
-    store.close();
-    const again = await startServer({ dbPath: h.dbFile, port, quiet: true, pollMs: 20 });
+    writeDocDirectly(h.dbFile, `${col}/s1`, { name: 'while away' });
+    const again = await startServer({ ...SERVER_OPTIONS, dbPath: h.dbFile, port });
     try {
       expect(await seen.next((d) => d.length === 1)).toEqual([{ id: 's1', data: { name: 'while away' } }]);
       await h.local.mergeDoc(`${col}/s2`, { name: 'after' });

@@ -1,11 +1,5 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
-import type { DeploymentSettings } from '../../config/settings';
-import type { CloudPort } from '../port';
-import { LocalCloud } from './LocalCloud';
-
-export { LocalCloud } from './LocalCloud';
-
-/** The study server; on the web an empty address means the server that served the page. */
-export function createLocalCloud(settings: DeploymentSettings): CloudPort {
-  return new LocalCloud({ baseUrl: settings.serverUrl, storage: AsyncStorage });
-}
+// The local adapter's one way in. The app binds it to the device's storage in device.ts.
+export { LocalCloud, type LocalCloudOptions } from './adapter';
+export { CALL_TIMEOUT_MS, TOO_SLOW, UNREACHABLE } from './http';
+export type { SocketConstructor, SocketLike } from './live';
+export { type KeyValueStorage, SESSION_KEY } from './session';

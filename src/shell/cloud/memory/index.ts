@@ -11,7 +11,7 @@ import {
   assertCollectionPath,
   assertDocPath,
 } from '../port';
-import { cloneData, matchesEquality, mergeData, orderDocs } from '../values';
+import { cloneData, matchesEquality, mergeData, orderDocs } from '../../../../shared';
 
 export type CloudOperation = Exclude<keyof CloudPort, 'listen'> | 'listen';
 

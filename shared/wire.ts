@@ -2,7 +2,14 @@
  * The wire format between the app's local adapter and the study server, shared by both
  * sides so they cannot drift apart. Plain types and pure helpers only.
  */
-import type { Account, CloudErrorCode, DocData, DocSnapshot, Equality } from '../port';
+import type { DocData, DocSnapshot, Equality } from './documents';
+import type { CloudErrorCode } from './errors';
+
+export interface Account {
+  uid: string;
+  email: string;
+  displayName: string | null;
+}
 
 export const API_PREFIX = '/api';
 export const LIVE_PATH = '/api/live';
@@ -90,52 +97,6 @@ export type ClientMessage =
 export type ServerMessage =
   | { type: 'snapshot'; sub: number; docs: DocSnapshot[] }
   | { type: 'error'; sub?: number; error: { code: CloudErrorCode; message: string } };
-
-export const HTTP_STATUS: Record<CloudErrorCode, number> = {
-  'invalid-argument': 400,
-  unauthenticated: 401,
-  'permission-denied': 403,
-  'not-found': 404,
-  'already-exists': 409,
-  'resource-exhausted': 429,
-  internal: 500,
-  unavailable: 503,
-  'deadline-exceeded': 504,
-};
-
-const CODES = new Set<string>(Object.keys(HTTP_STATUS));
-
-export function isErrorCode(value: unknown): value is CloudErrorCode {
-  return typeof value === 'string' && CODES.has(value);
-}
-
-/** The code a bare HTTP status stands for, when a body does not say. */
-export function codeOfStatus(status: number): CloudErrorCode {
-  switch (status) {
-    case 400:
-    case 413:
-    case 415:
-    case 422:
-      return 'invalid-argument';
-    case 401:
-      return 'unauthenticated';
-    case 403:
-      return 'permission-denied';
-    case 404:
-      return 'not-found';
-    case 409:
-      return 'already-exists';
-    case 429:
-      return 'resource-exhausted';
-    case 502:
-    case 503:
-      return 'unavailable';
-    case 504:
-      return 'deadline-exceeded';
-    default:
-      return status >= 500 ? 'internal' : 'invalid-argument';
-  }
-}
 
 /**
  * The Participant ID inside an account address `localpart+ID@domain`: after the first "+"

@@ -1,6 +1,45 @@
-import type { DocData, DocSnapshot, Equality } from './port';
+/** Documents as both sides hold them: their types, paths and value semantics. */
+import { CloudError } from './errors';
 
-function isPlainObject(value: unknown): value is Record<string, unknown> {
+export type DocData = Record<string, unknown>;
+
+export interface DocSnapshot {
+  id: string;
+  data: DocData;
+}
+
+export type Equality = Record<string, string | number | boolean | null>;
+
+/** Splits a path into segments and refuses empty, "." and ".." ones. */
+export function pathSegments(path: string): string[] {
+  const segments = path.split('/');
+  for (const s of segments) {
+    if (s === '' || s === '.' || s === '..') {
+      throw new CloudError('invalid-argument', `Invalid path "${path}".`);
+    }
+  }
+  return segments;
+}
+
+/** A document path has an even number of segments, a collection path an odd one. */
+export function assertDocPath(path: string): string[] {
+  const segments = pathSegments(path);
+  if (segments.length % 2 !== 0) {
+    throw new CloudError('invalid-argument', `"${path}" is not a document path.`);
+  }
+  return segments;
+}
+
+export function assertCollectionPath(path: string): string[] {
+  const segments = pathSegments(path);
+  if (segments.length % 2 !== 1) {
+    throw new CloudError('invalid-argument', `"${path}" is not a collection path.`);
+  }
+  return segments;
+}
+
+/** A map of named values: not null, not an array. */
+export function isPlainObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 

@@ -1,0 +1,76 @@
+import Database from 'better-sqlite3';
+
+const SCHEMA_VERSION = 1;
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS docs (
+  path TEXT PRIMARY KEY,
+  parent TEXT NOT NULL,
+  data TEXT NOT NULL
+) WITHOUT ROWID;
+CREATE INDEX IF NOT EXISTS docs_parent ON docs(parent);
+
+CREATE TABLE IF NOT EXISTS changes (
+  seq INTEGER PRIMARY KEY AUTOINCREMENT,
+  path TEXT NOT NULL,
+  at INTEGER NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS accounts (
+  uid TEXT PRIMARY KEY,
+  email TEXT NOT NULL UNIQUE,
+  participant_id TEXT UNIQUE,
+  password TEXT NOT NULL,
+  display_name TEXT,
+  created_at INTEGER NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS sessions (
+  token_hash TEXT PRIMARY KEY,
+  uid TEXT NOT NULL REFERENCES accounts(uid) ON DELETE CASCADE,
+  created_at INTEGER NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS invite_pins (
+  invite_id TEXT PRIMARY KEY,
+  participant_id TEXT NOT NULL UNIQUE,
+  pin TEXT NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS tickets (
+  ticket_hash TEXT PRIMARY KEY,
+  participant_id TEXT NOT NULL,
+  expires_at INTEGER NOT NULL
+);
+
+-- Failed PIN look-ups and sign-ins, by client address; kept a week (see Failures).
+CREATE TABLE IF NOT EXISTS failed_attempts (
+  id INTEGER PRIMARY KEY,
+  client TEXT NOT NULL,
+  participant_id TEXT NOT NULL,
+  at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS failed_attempts_at ON failed_attempts(at);
+CREATE INDEX IF NOT EXISTS failed_attempts_client ON failed_attempts(client, at);
+-- Counted per Participant ID before: a stranger's guesses locked the participant out.
+DROP TABLE IF EXISTS failures;
+DROP TABLE IF EXISTS lockouts;
+`;
+
+/** Opens the database file, made durable and brought to the current schema. */
+export function openDatabase(file: string): Database.Database {
+  const db = new Database(file);
+  db.pragma('journal_mode = WAL');
+  // FULL: a write is on disk before it is acknowledged, so a killed process loses nothing.
+  db.pragma('synchronous = FULL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 10000');
+  const version = db.pragma('user_version', { simple: true }) as number;
+  if (version > SCHEMA_VERSION) {
+    db.close();
+    throw new Error(`The database was made by a newer version of the server (schema ${version}).`);
+  }
+  db.exec(SCHEMA);
+  db.pragma(`user_version = ${SCHEMA_VERSION}`);
+  return db;
+}

@@ -1,0 +1,124 @@
+import {
+  CloudError,
+  type DocData,
+  type DocSnapshot,
+  assertCollectionPath,
+  assertDocPath,
+  mergeData,
+  orderDocs,
+} from '../../shared';
+import type { ChangeLog } from './changes';
+import type { Connection } from './connection/commit';
+import { generateId, idOf, parentOf } from './ids';
+
+interface DocRow {
+  path: string;
+  data: string;
+}
+
+function parse(text: string): DocData {
+  return JSON.parse(text) as DocData;
+}
+
+/** Documents by path with JSON bodies. Each write is one transaction (a savepoint inside one). */
+export class Documents {
+  /** Told of a deleted document inside the deleting transaction (an invitation's PIN goes with it). */
+  private readonly onDelete: ((path: string) => void)[] = [];
+
+  constructor(
+    private readonly conn: Connection,
+    private readonly changes: ChangeLog,
+  ) {}
+
+  whenDeleted(hook: (path: string) => void): void {
+    this.onDelete.push(hook);
+  }
+
+  get(path: string): DocSnapshot | null {
+    const row = this.row(path);
+    return row ? { id: idOf(row.path), data: parse(row.data) } : null;
+  }
+
+  /** The document as the JSON text of a DocSnapshot (or `null`), without parsing its body. */
+  getJson(path: string): string {
+    const row = this.row(path);
+    return row ? `{"id":${JSON.stringify(idOf(row.path))},"data":${row.data}}` : 'null';
+  }
+
+  private row(path: string): DocRow | undefined {
+    assertDocPath(path);
+    return this.conn.sql('SELECT path, data FROM docs WHERE path = ?').get(path) as DocRow | undefined;
+  }
+
+  /** Every document of a collection, ordered by id. */
+  list(collection: string): DocSnapshot[] {
+    assertCollectionPath(collection);
+    const rows = this.conn.sql('SELECT path, data FROM docs WHERE parent = ?').all(collection) as DocRow[];
+    return orderDocs(
+      rows.map((r) => ({ id: idOf(r.path), data: parse(r.data) })),
+      undefined,
+    );
+  }
+
+  /** Every document whose path starts with `prefix` (all of them for ''), ordered by path. */
+  under(prefix: string): { path: string; data: DocData }[] {
+    const rows = (
+      prefix === ''
+        ? this.conn.sql('SELECT path, data FROM docs').all()
+        : this.conn.sql('SELECT path, data FROM docs WHERE substr(path, 1, ?) = ?').all(prefix.length, prefix)
+    ) as DocRow[];
+    return rows
+      .map((r) => ({ path: r.path, data: parse(r.data) }))
+      .sort((a, b) => (a.path < b.path ? -1 : a.path > b.path ? 1 : 0));
+  }
+
+  set(path: string, data: DocData): void {
+    assertDocPath(path);
+    this.conn.transaction(() => this.put(path, data));
+  }
+
+  merge(path: string, data: DocData): void {
+    assertDocPath(path);
+    this.conn.transaction(() => {
+      const current = this.get(path);
+      this.put(path, mergeData(current?.data ?? {}, data));
+    });
+  }
+
+  update(path: string, fields: DocData): void {
+    assertDocPath(path);
+    this.conn.transaction(() => {
+      const current = this.get(path);
+      if (!current) throw new CloudError('not-found', `No document to update: ${path}`);
+      this.put(path, { ...current.data, ...fields });
+    });
+  }
+
+  add(collection: string, data: DocData): string {
+    assertCollectionPath(collection);
+    return this.conn.transaction(() => {
+      let id = generateId();
+      while (this.get(`${collection}/${id}`)) id = generateId();
+      this.put(`${collection}/${id}`, data);
+      return id;
+    });
+  }
+
+  delete(path: string): void {
+    assertDocPath(path);
+    this.conn.transaction(() => {
+      this.conn.sql('DELETE FROM docs WHERE path = ?').run(path);
+      for (const hook of this.onDelete) hook(path);
+      this.changes.log(path);
+    });
+  }
+
+  private put(path: string, data: DocData): void {
+    this.conn
+      .sql(
+        'INSERT INTO docs (path, parent, data) VALUES (?, ?, ?) ON CONFLICT(path) DO UPDATE SET data = excluded.data',
+      )
+      .run(path, parentOf(path), JSON.stringify(data));
+    this.changes.log(path);
+  }
+}

@@ -1,0 +1,19 @@
+// What tests outside the server (the cloud contract suite) may use of it: start one, seed it,
+// write behind its back. Server internals stay behind this file.
+import type { DocData } from '../../shared';
+import { Store } from '../db/store';
+
+export { type RunningServer, startServer } from '../app';
+export { Arrivals } from './arrivals';
+export { seedInvites } from './client';
+export { tempDir } from './tmp';
+
+/** Writes a document straight into a database file, as another process would. */
+export function writeDocDirectly(dbFile: string, path: string, data: DocData): void {
+  const store = new Store(dbFile);
+  try {
+    store.docs.set(path, data);
+  } finally {
+    store.close();
+  }
+}

@@ -1,0 +1,73 @@
+import { CloudError } from '../port';
+import { isPlainObject, codeOfStatus, isErrorCode } from '../../../../shared';
+
+/** Longest wait for one answer of the study server. */
+export const CALL_TIMEOUT_MS = 15_000;
+export const UNREACHABLE = 'The study server could not be reached.';
+export const TOO_SLOW = 'The study server did not answer in time.';
+
+/** One call of the study server: GET without a body, POST with one; resolves to the answer's body. */
+export type Request = <T>(route: string, body: unknown, token: string | undefined) => Promise<T>;
+
+function errorOf(status: number, body: unknown): CloudError {
+  const error = isPlainObject(body) && isPlainObject(body.error) ? body.error : null;
+  if (error && isErrorCode(error.code) && typeof error.message === 'string' && error.message) {
+    return new CloudError(error.code, error.message);
+  }
+  const code = codeOfStatus(status);
+  return new CloudError(
+    code,
+    status >= 500
+      ? 'The study server could not handle the request.'
+      : `The study server refused the request (${status}).`,
+  );
+}
+
+/** HTTP + JSON to the study server; every failure and every overlong wait ends in a CloudError. */
+export function httpRequest(base: string, fetchImpl: typeof fetch | null, timeoutMs: number): Request {
+  return async <T>(route: string, body: unknown, token: string | undefined): Promise<T> => {
+    if (!fetchImpl) throw new CloudError('unavailable', UNREACHABLE);
+    const headers: Record<string, string> = {};
+    if (body !== undefined) headers['content-type'] = 'application/json';
+    if (token) headers.authorization = `Bearer ${token}`;
+    const controller = typeof AbortController === 'function' ? new AbortController() : null;
+    let timedOut = false;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const deadline = new Promise<never>((_resolve, reject) => {
+      timer = setTimeout(() => {
+        timedOut = true;
+        controller?.abort();
+        reject(new CloudError('deadline-exceeded', TOO_SLOW));
+      }, timeoutMs);
+    });
+    const exchange = async (): Promise<T> => {
+      let response: Response;
+      try {
+        response = await fetchImpl(base + route, {
+          method: body === undefined ? 'GET' : 'POST',
+          headers,
+          body: body === undefined ? undefined : JSON.stringify(body),
+          signal: controller?.signal,
+        });
+      } catch {
+        throw timedOut ? new CloudError('deadline-exceeded', TOO_SLOW) : new CloudError('unavailable', UNREACHABLE);
+      }
+      let parsed: unknown = null;
+      try {
+        parsed = await response.json();
+      } catch {
+        parsed = null;
+      }
+      if (timedOut) throw new CloudError('deadline-exceeded', TOO_SLOW);
+      if (!response.ok) throw errorOf(response.status, parsed);
+      if (!isPlainObject(parsed))
+        throw new CloudError('internal', 'The study server sent an answer that could not be read.');
+      return parsed as T;
+    };
+    try {
+      return await Promise.race([exchange(), deadline]);
+    } finally {
+      clearTimeout(timer);
+    }
+  };
+}
