@@ -12,12 +12,22 @@ import { calls } from './calls';
 import { firstScreen } from './first-screen';
 import { lighthouseEntry } from './lighthouse';
 import { type BenchContext, type BenchEntry, type Row, formatTable, machine } from './report';
+import { repeatVisit } from './repeat-visit';
 import { reviewRender } from './review-render';
 import { rules } from './rules';
 import { ROOT, checkins } from './server';
 import { serverScale } from './server-scale';
 
-const ENTRIES: readonly BenchEntry[] = [checkins, bundle, firstScreen, calls, rules, reviewRender, serverScale];
+const ENTRIES: readonly BenchEntry[] = [
+  checkins,
+  bundle,
+  firstScreen,
+  repeatVisit,
+  calls,
+  rules,
+  reviewRender,
+  serverScale,
+];
 // Too slow for every run: only with --only lighthouse.
 const ON_REQUEST: readonly BenchEntry[] = [lighthouseEntry];
 const ALL: readonly BenchEntry[] = [...ENTRIES, ...ON_REQUEST];
