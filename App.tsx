@@ -8,6 +8,7 @@ import { PersistGate } from 'redux-persist/integration/react';
 import type { Persistor } from 'redux-persist';
 import type { Store } from 'redux';
 import { AppNavigation } from './src/shell/navigation/AppNavigation';
+import { linking } from './src/shell/navigation/linking';
 import { loadFonts, registerForPushNotificationsAsync } from './src/shell/startup';
 import type { AppAction } from './src/shell/store/actions';
 import type { RootState } from './src/shell/store/store';
@@ -41,7 +42,7 @@ export function App({ store, persistor }: AppProps) {
   return (
     <Provider store={store}>
       <PersistGate loading={<View style={styles.fill} />} persistor={persistor}>
-        <NavigationContainer>
+        <NavigationContainer linking={linking}>
           <StatusBar style="light" />
           <AppNavigation />
         </NavigationContainer>

@@ -43,6 +43,43 @@ const shellZones = FEATURES.map((name) => ({
   from: `./src/${name}`,
   message: 'The shell imports features only in the navigation map (AppNavigation, signedInNavigators, routes).',
 }));
+// Font tables: each face name requires the file of that name, and no face file is required
+// outside the table (the bundler ships every file a module requires, used or not).
+const fontTable = {
+  meta: { type: 'problem', schema: [] },
+  create(context) {
+    return {
+      CallExpression(node) {
+        const [arg] = node.arguments;
+        if (node.callee.type !== 'Identifier' || node.callee.name !== 'require') return;
+        if (!arg || arg.type !== 'Literal' || typeof arg.value !== 'string') return;
+        // Phones load TrueType faces; the web build WOFF2 subsets of them.
+        const extension = /\.(ttf|woff2)$/.exec(arg.value)?.[0];
+        if (!extension) return;
+        const property = node.parent;
+        if (property.type !== 'Property' || property.value !== node) {
+          context.report({ node, message: 'A font file is required only as a value of the font table.' });
+          return;
+        }
+        const face = property.key.type === 'Literal' ? property.key.value : property.key.name;
+        if (!arg.value.endsWith(`/${face}${extension}`)) {
+          context.report({ node, message: `The face "${face}" must require the file ${face}${extension}.` });
+        }
+      },
+    };
+  },
+};
+// The icon sets are made in iconFonts.ts from the glyphs the app draws; the package's own
+// sets carry every glyph map into the bundle.
+const ICON_PACKAGE = {
+  paths: [{ name: '@expo/vector-icons', message: 'Use the icon sets of src/shell/widgets/iconFonts.ts.' }],
+  patterns: [
+    {
+      group: ['@expo/vector-icons/*', '!@expo/vector-icons/createIconSet'],
+      message: 'Use the icon sets of src/shell/widgets/iconFonts.ts.',
+    },
+  ],
+};
 // The signed-in part of the map lives in its own module: the web build fetches it as a chunk.
 const navigationMap = [
   'src/shell/navigation/AppNavigation.tsx',
@@ -117,6 +154,21 @@ module.exports = defineConfig([
     files: ['src/record/**', 'src/checkin/rule.ts'],
     ignores: ['**/*.test.*'],
     rules: { 'no-restricted-imports': ['error', REACT_MODULES] },
+  },
+  {
+    files: ['src/**', 'App.tsx'],
+    ignores: [
+      'src/shell/widgets/iconFonts.ts',
+      'src/shell/widgets/iconFontFiles*.ts',
+      'src/record/**',
+      'src/checkin/rule.ts',
+    ],
+    rules: { 'no-restricted-imports': ['error', ICON_PACKAGE] },
+  },
+  {
+    files: ['src/shell/fonts*.ts'],
+    plugins: { satiora: { rules: { 'font-table': fontTable } } },
+    rules: { 'satiora/font-table': 'error' },
   },
   {
     files: ['server/**'],

@@ -46,10 +46,10 @@ function freshLocalSettings() {
     SATIORA_ACCOUNT_DOMAIN: 'satiora.local',
     SATIORA_ACCOUNT_PASSWORD: password,
     SATIORA_CONTACT1_NAME: 'Study Coordinator',
-    SATIORA_CONTACT1_PHONE: '+1 555 0100',
+    SATIORA_CONTACT1_PHONE: '+1 202 555 0100',
     SATIORA_CONTACT1_EMAIL: 'coordinator@example.org',
     SATIORA_CONTACT2_NAME: 'Principal Investigator',
-    SATIORA_CONTACT2_PHONE: '+1 555 0101',
+    SATIORA_CONTACT2_PHONE: '+1 202 555 0101',
     SATIORA_CONTACT2_EMAIL: 'investigator@example.org',
   };
 }
@@ -71,9 +71,22 @@ export function parseEnvFile(text) {
   return out;
 }
 
+// Placeholder numbers an earlier first run wrote; they cannot be dialled and the start-up
+// check now refuses them, so they are swapped for the current placeholders.
+const OLD_PLACEHOLDER_PHONES = [
+  ['"+1 555 0100"', '"+1 202 555 0100"'],
+  ['"+1 555 0101"', '"+1 202 555 0101"'],
+];
+
 /** Creates .env.local with a fresh local set when it is missing; true when it wrote one. */
 export function ensureLocalSettings() {
-  if (existsSync(ENV_FILE)) return false;
+  if (existsSync(ENV_FILE)) {
+    const text = readFileSync(ENV_FILE, 'utf8');
+    let mended = text;
+    for (const [old, now] of OLD_PLACEHOLDER_PHONES) mended = mended.replace(`_PHONE=${old}`, `_PHONE=${now}`);
+    if (mended !== text) writeFileSync(ENV_FILE, mended, { mode: 0o600 });
+    return false;
+  }
   const values = freshLocalSettings();
   const lines = [
     '# Local deployment settings, written by npm start on first run. Not committed.',

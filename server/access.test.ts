@@ -212,6 +212,7 @@ describe('invitations', () => {
       // Each field is checked, not only one of them.
       { isRegistered: true, trainingPeriod: 99 },
       { isRegistered: true, participantId: 'B2' },
+      { participantId: true },
       { registrationTimestamp: at, isRegistered: false },
       { registrationTimestamp: 'x'.repeat(65) },
       { registrationTimestamp: [at] },

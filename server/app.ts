@@ -1,5 +1,5 @@
 import fastifyRateLimit from '@fastify/rate-limit';
-import Fastify, { type FastifyError, type FastifyReply, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyError, LogController, type FastifyReply, type FastifyRequest } from 'fastify';
 import {
   CloudError,
   type CloudErrorCode,
@@ -16,8 +16,12 @@ import {
   type WriteBody,
   codeOfStatus,
 } from '../shared';
+import { BackupSchedule } from './admin/backup';
+import { SCHEMA_VERSION } from './db/migrate';
+import { Presence } from './db/presence';
 import { Store } from './db/store';
 import { LiveHub } from './live';
+import { type LogOptions, healthOf, loggerOptions, registerRequestLog } from './operations';
 import type { Viewer } from './rules';
 import {
   MAX_PATH_LENGTH,
@@ -31,15 +35,17 @@ import type { AccountSettings } from './settings';
 import { isApiUrl, registerWeb, resolveWebRoot, sendAppShell } from './web';
 
 export const BODY_LIMIT = 1024 * 1024;
+/** Look-ups and account calls per client address and minute, unless the server is told otherwise. */
+export const SIGN_IN_REQUESTS_PER_MINUTE = 20;
 const CHANGE_LOG_AGE_MS = 60 * 60_000;
 
-export interface ServerOptions {
+export interface ServerOptions extends LogOptions {
   dbPath: string;
   /** The deployment's account settings (as the app is built with): see server/settings.ts. */
   accounts: AccountSettings;
   /** How failed look-ups and sign-ins are slowed down (docs/SERVER.md). */
   signInLimits?: Partial<SignInLimits>;
-  /** Look-ups and account calls each client address may send per minute. Default 20. */
+  /** Look-ups and account calls each client address may send per minute (SIGN_IN_REQUESTS_PER_MINUTE). */
   signInRequestsPerMinute?: number;
   /** 0 = any free port. Default 8080. */
   port?: number;
@@ -53,6 +59,8 @@ export interface ServerOptions {
   now?: () => number;
   /** How often other processes' writes are looked for. */
   pollMs?: number;
+  /** The server's own backups: every `everyMs` into `dir`, the newest `keep` kept. */
+  backup?: { dir: string; everyMs: number; keep: number; pagesPerStep?: number };
 }
 
 export interface RunningServer {
@@ -147,6 +155,13 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const now = options.now ?? Date.now;
   const webRoot = options.webRoot ? resolveWebRoot(options.webRoot) : null;
   const store = new Store(options.dbPath, { now, queuedWritesOnly: true });
+  let presence: Presence;
+  try {
+    presence = await Presence.claim(store, options.dbPath, now);
+  } catch (error) {
+    store.close();
+    throw error;
+  }
   await store.write(() => store.changes.prune(CHANGE_LOG_AGE_MS));
   const service = new Service(store, {
     accounts: options.accounts,
@@ -156,7 +171,9 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const hub = new LiveHub(service);
 
   const app = Fastify({
-    logger: options.quiet ? false : { level: 'warn' },
+    logger: loggerOptions(options),
+    // One line per request, written once it is answered (server/operations.ts).
+    logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: BODY_LIMIT,
     forceCloseConnections: true,
     // Types are checked as sent: "5" is no number and 5 no text.
@@ -212,26 +229,29 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   // A plain request rate per address on the calls that check a PIN or make a session; the
   // failures themselves are counted by the service, in the database, so a restart forgets none.
   await app.register(fastifyRateLimit, { global: false });
-  const signInRate = {
-    rateLimit: {
-      max: options.signInRequestsPerMinute ?? 20,
-      timeWindow: 60_000,
-      hook: 'preHandler' as const,
-      keyGenerator: client,
-      allowList: (request: FastifyRequest) =>
-        (request.body as Partial<QueryBody> | undefined)?.collection !== 'invites',
-      errorResponseBuilder: () => new CloudError('resource-exhausted', TOO_MANY_ATTEMPTS),
-    },
-  };
-  const accountRate = { rateLimit: { ...signInRate.rateLimit, allowList: () => false } };
+  // One limiter for the three routes: look-ups and account calls share one count per address.
+  const signInRate = app.rateLimit({
+    max: options.signInRequestsPerMinute ?? SIGN_IN_REQUESTS_PER_MINUTE,
+    timeWindow: 60_000,
+    keyGenerator: client,
+    // Only invitation look-ups among the queries.
+    allowList: (request: FastifyRequest) =>
+      request.routeOptions.url === ROUTES.query &&
+      (request.body as Partial<QueryBody> | undefined)?.collection !== 'invites',
+    errorResponseBuilder: () => new CloudError('resource-exhausted', TOO_MANY_ATTEMPTS),
+  });
 
-  app.get(ROUTES.health, async () => ({ ok: true }));
+  const schedule = options.backup ? new BackupSchedule(store, { ...options.backup, now, log: app.log }) : null;
+  app.get(ROUTES.health, async () =>
+    healthOf({ store, schemaVersion: SCHEMA_VERSION, liveConnections: () => hub.connections, schedule }),
+  );
+  registerRequestLog(app);
 
   app.post<{ Body: PathBody }>(ROUTES.getDoc, { schema: SCHEMAS.path }, async (request, reply) => {
     const doc = service.getDocJson(viewer(request), request.body.path);
     return reply.type('application/json; charset=utf-8').send(`{"doc":${doc}}`);
   });
-  app.post<{ Body: QueryBody }>(ROUTES.query, { schema: SCHEMAS.query, config: signInRate }, async (request) =>
+  app.post<{ Body: QueryBody }>(ROUTES.query, { schema: SCHEMAS.query, preHandler: signInRate }, async (request) =>
     service.query(viewer(request), request.body.collection, request.body.equals, client(request)),
   );
   app.post<{ Body: WriteBody }>(ROUTES.setDoc, { schema: SCHEMAS.write }, async (request) => {
@@ -259,13 +279,13 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
 
   app.post<{ Body: CredentialsBody }>(
     ROUTES.createAccount,
-    { schema: SCHEMAS.credentials, config: accountRate },
+    { schema: SCHEMAS.credentials, preHandler: signInRate },
     async (request) =>
       service.createAccount(request.body.email, request.body.password, request.body.ticket, client(request)),
   );
   app.post<{ Body: CredentialsBody }>(
     ROUTES.signIn,
-    { schema: SCHEMAS.credentials, config: accountRate },
+    { schema: SCHEMAS.credentials, preHandler: signInRate },
     async (request) => service.signIn(request.body.email, request.body.password, request.body.ticket, client(request)),
   );
   app.post<{ Body: DisplayNameBody }>(ROUTES.setDisplayName, { schema: SCHEMAS.displayName }, async (request) => {
@@ -287,9 +307,17 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     await app.listen({ port: options.port ?? 8080, host });
   } catch (error) {
     hub.close();
+    await presence.release();
     store.close();
     throw error;
   }
+  if (store.schema.migratedFrom !== undefined) {
+    app.log.info(
+      { from: store.schema.migratedFrom, to: SCHEMA_VERSION, copy: store.schema.copy },
+      'database migrated; the file from before is kept',
+    );
+  }
+  schedule?.start();
   store.changes.startPolling(options.pollMs ?? 250);
   const pruner = setInterval(() => {
     store.write(() => store.changes.prune(CHANGE_LOG_AGE_MS)).catch((error: unknown) => app.log.error(error));
@@ -307,9 +335,11 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     close() {
       closing ??= (async () => {
         clearInterval(pruner);
+        await schedule?.stop();
         store.changes.stopPolling();
         hub.close();
         await app.close();
+        await presence.release();
         store.close();
       })();
       return closing;

@@ -101,6 +101,100 @@ describe('bad requests', () => {
   });
 });
 
+describe('values that cannot be kept as sent', () => {
+  const me = (): string => `users/${user.uid}/sensors/s`;
+  const raw = (route: string, text: () => string) => async () =>
+    call(url, route, undefined, user.token, {
+      raw: text(),
+      headers: { 'content-type': 'application/json' },
+      method: 'POST',
+    });
+  it.each([
+    ['a number too large for JSON', ROUTES.setDoc, (): string => `{"path":"${me()}","data":{"n":1e309}}`],
+    ['a number too large, nested', ROUTES.mergeDoc, (): string => `{"path":"${me()}","data":{"m":{"l":[1,-1e309]}}}`],
+    ['a number too large, updated', ROUTES.updateDoc, (): string => `{"path":"${me()}","fields":{"n":1e400}}`],
+    [
+      'a number too large in a query',
+      ROUTES.query,
+      (): string => `{"collection":"users/${user.uid}/sensors","equals":{"n":1e309}}`,
+    ],
+    ['a lone surrogate in text', ROUTES.setDoc, (): string => `{"path":"${me()}","data":{"t":"a\\ud800b"}}`],
+    [
+      'a lone low surrogate, nested',
+      ROUTES.addDoc,
+      (): string => `{"collection":"users/${user.uid}/sensors","data":{"l":["\\udc00"]}}`,
+    ],
+    ['a lone surrogate in a field name', ROUTES.setDoc, (): string => `{"path":"${me()}","data":{"\\ud83d":1}}`],
+    [
+      'a lone surrogate in a path',
+      ROUTES.setDoc,
+      (): string => `{"path":"users/${user.uid}/sensors/\\ud800","data":{}}`,
+    ],
+    [
+      'a lone surrogate in a query',
+      ROUTES.query,
+      (): string => `{"collection":"users/${user.uid}/sensors","equals":{"t":"\\udfff"}}`,
+    ],
+    ['a lone surrogate in a display name', ROUTES.setDisplayName, (): string => `{"name":"\\ud800"}`],
+  ])('refuses %s with 400 and stores nothing', async (_what, route, text) => {
+    const answer = await raw(route, text)();
+    expectReadable4xx(answer, 400);
+    expect(answer.body.error?.code).toBe('invalid-argument');
+    const listed = await call(url, ROUTES.listDocs, { collection: `users/${user.uid}/sensors` }, user.token);
+    expect(listed.body.docs).toEqual([]);
+  });
+
+  it('keeps whole text with characters beyond the first plane, and the largest finite number', async () => {
+    const data = { t: 'a\u{1F600}b', n: Number.MAX_VALUE, m: -Number.MIN_VALUE };
+    expect((await call(url, ROUTES.setDoc, { path: me(), data }, user.token)).status).toBe(200);
+    expect((await call(url, ROUTES.getDoc, { path: me() }, user.token)).body.doc).toEqual({ id: 's', data });
+    await call(url, ROUTES.deleteDoc, { path: me() }, user.token);
+  });
+});
+
+describe("a participant's own record", () => {
+  const record = () => `users/${user.uid}`;
+  beforeAll(async () => {
+    await call(url, ROUTES.setDoc, { path: record(), data: { id: user.uid, participantId: 'P1', n: 1 } }, user.token);
+  });
+
+  it.each([
+    [
+      'a full write with another Participant ID',
+      ROUTES.setDoc,
+      () => ({ path: record(), data: { id: user.uid, participantId: 'P2' } }),
+    ],
+    [
+      'a full write with another id',
+      ROUTES.setDoc,
+      () => ({ path: record(), data: { id: 'other', participantId: 'P1' } }),
+    ],
+    ['a merge of another Participant ID', ROUTES.mergeDoc, () => ({ path: record(), data: { participantId: 'P002' } })],
+    ['a merge of another id', ROUTES.mergeDoc, () => ({ path: record(), data: { id: 'uid-of-P002' } })],
+    [
+      'a merge of a Participant ID that is no text',
+      ROUTES.mergeDoc,
+      () => ({ path: record(), data: { participantId: null } }),
+    ],
+    ['an update of the Participant ID', ROUTES.updateDoc, () => ({ path: record(), fields: { participantId: 'P2' } })],
+    ['an update of the id', ROUTES.updateDoc, () => ({ path: record(), fields: { id: '' } })],
+  ])('refuses %s', async (_what, route, body) => {
+    const answer = await call(url, route, body(), user.token);
+    expect([answer.status, answer.body.error?.code]).toEqual([403, 'permission-denied']);
+    const stored = await call(url, ROUTES.getDoc, { path: record() }, user.token);
+    expect(stored.body.doc).toEqual({ id: user.uid, data: { id: user.uid, participantId: 'P1', n: 1 } });
+  });
+
+  it('takes writes that keep them, or leave them out', async () => {
+    const same = { id: user.uid, participantId: 'P1' };
+    expect((await call(url, ROUTES.mergeDoc, { path: record(), data: { ...same, n: 2 } }, user.token)).status).toBe(
+      200,
+    );
+    expect((await call(url, ROUTES.updateDoc, { path: record(), fields: { n: 3 } }, user.token)).status).toBe(200);
+    expect((await call(url, ROUTES.setDoc, { path: record(), data: { ...same, n: 1 } }, user.token)).status).toBe(200);
+  });
+});
+
 describe('the web build', () => {
   it('serves its files, and index.html for other paths outside the API', async () => {
     expect((await call(url, '/app.js')).text).toBe('console.log(1)');
@@ -111,7 +205,7 @@ describe('the web build', () => {
     }
     expect((await call(url, '/missing.png')).status).toBe(404);
     expect((await call(url, '/../../etc/passwd')).text).not.toContain('root:');
-    expect((await call(url, '/api/health')).body).toEqual({ ok: true });
+    expect((await call(url, '/api/health')).body).toMatchObject({ ok: true });
   });
 
   it('answers the browser’s preflight for other origins', async () => {
@@ -203,6 +297,6 @@ describe('generated requests', () => {
       if (answer.status >= 500) throw new Error(`${route} ${JSON.stringify(body ?? raw)} -> ${answer.text}`);
       if (answer.status >= 400) expect(answer.body.error?.message).toEqual(expect.any(String));
     }
-    expect((await call(url, ROUTES.health)).body).toEqual({ ok: true });
+    expect((await call(url, ROUTES.health)).body).toMatchObject({ ok: true });
   });
 });

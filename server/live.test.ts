@@ -133,16 +133,22 @@ describe('live collections', () => {
   });
 
   it.each([
-    ['not JSON', 'nope'],
-    ['a list', '[1]'],
-    ['an unknown type', { type: 'nope' }],
-    ['a subscription without a number', { type: 'subscribe', sub: 'x', collection: 'faqs2' }],
-    ['a bad path', { type: 'subscribe', sub: 9, collection: 'faqs2/../x' }],
-    ['a bad token', { type: 'auth', token: 5 }],
-  ])('answers %s with an error and keeps the socket', async (_what, message) => {
+    ['not JSON', 'nope', 'Live messages must be JSON objects.'],
+    ['a list', '[1]', 'Live messages must be JSON objects.'],
+    ['an unknown type', { type: 'nope' }, 'Unknown live message.'],
+    [
+      'a subscription without a number',
+      { type: 'subscribe', sub: 'x', collection: 'faqs2' },
+      'A subscription needs a whole number "sub".',
+    ],
+    ['a bad path', { type: 'subscribe', sub: 9, collection: 'faqs2/../x' }, 'Invalid path "faqs2/../x".'],
+    ['a token that is no text', { type: 'auth', token: 5 }, 'The token must be text or null.'],
+    ['an overlong token', { type: 'auth', token: 'x'.repeat(201) }, 'The token must be text or null.'],
+  ])('answers %s with a readable refusal and keeps the socket', async (_what, message, text) => {
     const p = await probe(alice.token);
     p.send(message);
-    await p.next((m) => m.type === 'error');
+    const answer = await p.next((m) => m.type === 'error');
+    expect(answer).toMatchObject({ error: { code: 'invalid-argument', message: text } });
     p.send({ type: 'subscribe', sub: 1, collection: `users/${alice.uid}/reminders` });
     await p.docsWhen(1, () => true);
   });

@@ -1,7 +1,8 @@
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { type WebSocket, WebSocketServer } from 'ws';
-import { CloudError, type CloudErrorCode, LIVE_PATH, type ServerMessage } from '../shared';
+import { CloudError, type CloudErrorCode, LIVE_PATH, type ServerMessage, isPlainObject } from '../shared';
+import { SESSIONS_CHANGED } from './db/lifecycle';
 import { digest } from './db/secrets';
 import type { Service } from './service';
 
@@ -23,10 +24,6 @@ interface Client {
   tokenHash: string | null;
   subs: Map<number, Subscription>;
   alive: boolean;
-}
-
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /**
@@ -176,7 +173,22 @@ export class LiveHub {
     this.send(client, `{"type":"snapshot","sub":${sub},"docs":${docs}}`);
   }
 
+  /** Open sockets, for the health answer. */
+  get connections(): number {
+    return this.clients.size;
+  }
+
+  /** Sessions ended elsewhere (the admin command line): lists of ended sessions stop now. */
+  private revalidate(): void {
+    const cache = new Map<string, string>();
+    for (const client of this.clients) {
+      if (client.tokenHash === null || this.service.viewerOfHash(client.tokenHash) !== null) continue;
+      for (const [sub, subscription] of client.subs) this.push(client, sub, subscription, cache);
+    }
+  }
+
   private changed(collections: ReadonlySet<string>): void {
+    if (collections.has(SESSIONS_CHANGED)) this.revalidate();
     for (const c of collections) this.dirty.add(c);
     if (this.scheduled) return;
     this.scheduled = true;

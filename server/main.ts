@@ -2,12 +2,16 @@ import { mkdirSync } from 'node:fs';
 import { networkInterfaces } from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
-import { startServer } from './app';
+import { parseDuration } from './admin/backup';
+import { SIGN_IN_REQUESTS_PER_MINUTE, startServer } from './app';
 import { DEFAULT_DB } from './defaults';
 import { readAccountSettings } from './settings';
 
 function usage(): string {
-  return 'Usage: tsx server/main.ts --db <file> [--port 8080] [--host 127.0.0.1 | --lan] [--web dist/web] [--sign-in-rate N] [--trusted-failures N] [--quiet]';
+  return (
+    'Usage: tsx server/main.ts --db <file> [--port 8080] [--host 127.0.0.1 | --lan] [--web dist/web] [--sign-in-rate N] [--trusted-failures N]\n' +
+    '       [--quiet | --pretty] [--backup-dir DIR [--backup-every 6h] [--backup-keep 28]]'
+  );
 }
 
 function lanAddresses(): string[] {
@@ -30,6 +34,10 @@ async function main(): Promise<void> {
         'sign-in-rate': { type: 'string' },
         'trusted-failures': { type: 'string' },
         quiet: { type: 'boolean' },
+        pretty: { type: 'boolean' },
+        'backup-dir': { type: 'string' },
+        'backup-every': { type: 'string' },
+        'backup-keep': { type: 'string' },
         help: { type: 'boolean' },
       },
       strict: true,
@@ -51,7 +59,20 @@ async function main(): Promise<void> {
     console.error(`Give either --host or --lan, not both.\n${usage()}`);
     process.exit(2);
   }
-  const signInRate = values['sign-in-rate'] === undefined ? 20 : Number(values['sign-in-rate']);
+  const everyMs = parseDuration(values['backup-every'] ?? '6h');
+  const keep = Number(values['backup-keep'] ?? '28');
+  if (everyMs === null || !Number.isInteger(keep) || keep < 1) {
+    console.error(
+      `--backup-every is a duration like 6h, 30m or 1d, and --backup-keep a whole number of at least 1.\n${usage()}`,
+    );
+    process.exit(2);
+  }
+  if (!values['backup-dir'] && (values['backup-every'] || values['backup-keep'])) {
+    console.error(`--backup-every and --backup-keep need --backup-dir.\n${usage()}`);
+    process.exit(2);
+  }
+  const signInRate =
+    values['sign-in-rate'] === undefined ? SIGN_IN_REQUESTS_PER_MINUTE : Number(values['sign-in-rate']);
   if (!Number.isInteger(signInRate) || signInRate < 1) {
     console.error(`--sign-in-rate must be a whole number of requests per minute, not "${values['sign-in-rate']}".`);
     process.exit(2);
@@ -76,6 +97,8 @@ async function main(): Promise<void> {
     signInRequestsPerMinute: signInRate,
     signInLimits: trusted === undefined ? {} : { trustedFailures: trusted },
     quiet: values.quiet,
+    pretty: values.pretty,
+    backup: values['backup-dir'] ? { dir: values['backup-dir'], everyMs, keep } : undefined,
   });
   console.log(`Study server listening on ${server.url}`);
   if (values.lan) {

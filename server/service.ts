@@ -6,12 +6,14 @@ import {
   type Equality,
   assertCollectionPath,
   assertDocPath,
+  isPlainObject,
   participantIdOfAddress,
   matchesEquality,
   orderDocs,
 } from '../shared';
 import { createHash, timingSafeEqual } from 'node:crypto';
 import { digest, hashSecret, newToken, verifySecret } from './db/secrets';
+import { isPaused } from './db/lifecycle';
 import type { Store } from './db/store';
 import { type Operation, type Viewer, authorize, denied } from './rules';
 import { type AccountSettings, accountAddressOf } from './settings';
@@ -37,7 +39,10 @@ export interface SignInLimits {
   /** Beyond that, each further attempt of the address waits first, doubling, up to `backoffMaxMs`... */
   backoffFirstMs: number;
   backoffMaxMs: number;
-  /** ...and is checked only while the whole server had fewer failures than this in `serverWideWindowMs`. */
+  /**
+   * ...and is checked only while fewer than this many such checks (of addresses beyond their
+   * trusted failures) failed server-wide within `serverWideWindowMs`.
+   */
   serverWideFailures: number;
   serverWideWindowMs: number;
 }
@@ -54,7 +59,7 @@ export const SIGN_IN_LIMITS: SignInLimits = {
 export const WRONG_CREDENTIALS = 'The e-mail address or password is not correct.';
 export const TOO_MANY_ATTEMPTS = 'Too many attempts. Please try again later.';
 export const TICKET_NEEDED = 'Please enter your Participant ID and PIN again.';
-export const ADDRESS_IN_USE = 'The email address is already in use by another account.';
+export const PAUSED = 'Your participation is paused. Please contact the study team.';
 export const NOT_INVITED = 'Accounts are made only for invited participants.';
 export const NOT_THIS_STUDY = "Accounts are made only with this study's own address and password.";
 export const RECORD_OWNER = "A participant record keeps its account's id and Participant ID.";
@@ -72,10 +77,6 @@ export class TooManyAttempts extends CloudError {
 
 function invalid(message: string): CloudError {
   return new CloudError('invalid-argument', message);
-}
-
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** Text must be whole UTF-16: a lone surrogate has no character and no UTF-8 form. */
@@ -334,21 +335,21 @@ export class Service {
    * before it is checked, so parallel guesses cannot outrun the count.
    */
   private gate(client: string, participantId: string): Gate {
+    if (isPaused(this.store, participantId)) throw denied(PAUSED);
     const now = this.now();
     const { failures } = this.store;
     const limits = this.limits;
     failures.prune(now - limits.memoryMs);
     const own = failures.ofClient(client, now - limits.memoryMs);
-    if (own.count >= limits.trustedFailures) {
-      const wait = Math.min(limits.backoffFirstMs * 2 ** (own.count - limits.trustedFailures), limits.backoffMaxMs);
-      const until = (own.latest ?? now) + wait;
-      if (now < until) return { refusedUntil: until };
-      const all = failures.since(now - limits.serverWideWindowMs);
-      if (all.count >= limits.serverWideFailures) {
-        return { refusedUntil: (all.earliest ?? now) + limits.serverWideWindowMs };
-      }
+    if (own.count < limits.trustedFailures) return { attempt: failures.record(client, participantId) };
+    const wait = Math.min(limits.backoffFirstMs * 2 ** (own.count - limits.trustedFailures), limits.backoffMaxMs);
+    const until = (own.latest ?? now) + wait;
+    if (now < until) return { refusedUntil: until };
+    const budget = failures.budgetAfter(now - limits.serverWideWindowMs);
+    if (budget.count >= limits.serverWideFailures) {
+      return { refusedUntil: (budget.earliest ?? now) + limits.serverWideWindowMs };
     }
-    return { attempt: failures.record(client, participantId) };
+    return { attempt: failures.record(client, participantId, true) };
   }
 
   private async beginAttempt(client: string, participantId: string): Promise<number> {

@@ -38,6 +38,9 @@ export function assertCollectionPath(path: string): string[] {
   return segments;
 }
 
+/** The letters of generated document ids (twenty of them), as the managed cloud uses. */
+export const ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+
 /** A map of named values: not null, not an array. */
 export function isPlainObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);

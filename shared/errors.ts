@@ -11,14 +11,20 @@ export type CloudErrorCode =
   | 'deadline-exceeded'
   | 'internal';
 
+/** Both the study server and the in-memory cloud refuse a second account for an address with this. */
+export const ADDRESS_IN_USE = 'The email address is already in use by another account.';
+
 /** Every cloud call rejects with this: a code to branch on and a message to show. */
 export class CloudError extends Error {
   readonly code: CloudErrorCode;
+  /** For `resource-exhausted`: how long the service asks to wait, when it says. */
+  readonly retryAfterMs: number | undefined;
 
-  constructor(code: CloudErrorCode, message: string) {
+  constructor(code: CloudErrorCode, message: string, retryAfterMs?: number) {
     super(message);
     this.name = 'CloudError';
     this.code = code;
+    this.retryAfterMs = retryAfterMs;
   }
 }
 

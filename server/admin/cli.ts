@@ -1,11 +1,24 @@
 import { existsSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { type ParseArgsConfig, parseArgs } from 'node:util';
+import { appendAudit, listAudit } from '../db/audit';
 import { Store } from '../db/store';
+import { backupDatabase, restoreDatabase } from './backup';
+import { checkDatabase } from './check';
 import { DEFAULT_DB } from '../defaults';
 import { AdminError } from './errors';
 import { importFaqs, listFaqs } from './faqs';
 import { addInvite, importInvites, listInvites } from './invites';
+import {
+  describeRemoval,
+  listSessions,
+  newPin,
+  pauseParticipant,
+  removalPlan,
+  removeNow,
+  resumeParticipant,
+  revokeFor,
+} from './participants';
 import { exportAll, participantSummaries } from './report';
 
 export interface AdminIo {
@@ -22,10 +35,26 @@ Commands:
   invite import FILE.csv    add the invitations of a file with the header
                             participantId,pin[,trainingPeriod]; all of them or none
   invite list               Participant IDs and whether they registered (never PINs)
+  invite pin --id ID [--pin PIN]
+                            a new PIN for a participant who lost theirs (shown once); the
+                            old one and the sessions it opened stop working at once
+  participant pause --id ID sign the participant out everywhere and refuse sign-in
+  participant resume --id ID
+                            allow sign-in again
+  participant remove --id ID [--confirm ID]
+                            withdrawal: delete the account, sessions, data and invitation;
+                            without --confirm ID it only shows what it would delete
+  sessions list             open sessions per participant
+  sessions revoke --id ID   end every session of the participant
   faq import FILE.json      replace the FAQs with the file's categories and questions
   faq list                  the FAQs as the app shows them
   participants              each participant's progress
   export --out DIR          CSV files and a JSON copy of everything, for analysis
+  backup --out FILE         a consistent copy, also while the server runs, checked
+  restore FILE              put a backup in place of the database (the server must be
+                            stopped); the replaced database is kept beside it
+  check                     integrity and consistency of the database
+  audit [--since DATE]      what the study team changed, by whom and when
 
 The database file is --db, else $SATIORA_DB, else ${DEFAULT_DB}.`;
 
@@ -63,8 +92,21 @@ function parse(args: string[], options: ParseArgsConfig['options'], positionals:
   return parsed as { values: Record<string, string | boolean | undefined>; positionals: string[] };
 }
 
+const when = (at: number | null) => (at === null ? '' : new Date(at).toISOString());
+
+const GROUPS = new Set(['invite', 'faq', 'participant', 'sessions']);
+
+function participantOf(values: Record<string, unknown>, command: string): string {
+  if (typeof values.id !== 'string' || values.id === '') throw new UsageError(`${command} needs --id.`);
+  return values.id;
+}
+
+function dbFileOf(values: Record<string, unknown>, env: Record<string, string | undefined>): string {
+  return (typeof values.db === 'string' ? values.db : undefined) ?? env.SATIORA_DB ?? DEFAULT_DB;
+}
+
 function openStore(values: Record<string, unknown>, env: Record<string, string | undefined>, create: boolean): Store {
-  const file = (typeof values.db === 'string' ? values.db : undefined) ?? env.SATIORA_DB ?? DEFAULT_DB;
+  const file = dbFileOf(values, env);
   if (!create && !existsSync(file)) {
     throw new AdminError(`There is no database at ${file}. Give its path with --db.`);
   }
@@ -79,8 +121,9 @@ export async function runAdmin(argv: string[], io: AdminIo): Promise<number> {
   let store: Store | null = null;
   try {
     const words = sub === undefined ? [] : [sub, ...rest];
-    const key = command === 'invite' || command === 'faq' ? `${command} ${sub ?? ''}` : (command ?? '');
-    const args = command === 'invite' || command === 'faq' ? rest : words;
+    const grouped = GROUPS.has(command ?? '');
+    const key = grouped ? `${command} ${sub ?? ''}` : (command ?? '');
+    const args = grouped ? rest : words;
     switch (key) {
       case 'invite add': {
         const { values } = parse(
@@ -95,6 +138,10 @@ export async function runAdmin(argv: string[], io: AdminIo): Promise<number> {
           pin: values.pin as string | undefined,
           trainingPeriod: values['training-period'] as string | undefined,
         });
+        appendAudit(store.db, {
+          command: 'invite add',
+          detail: `${values.id}${values.pin === undefined ? ' (PIN generated)' : ''}, training period ${made.trainingPeriod ?? 'default'}`,
+        });
         io.out(`Invitation added for ${values.id}.`);
         io.out(`PIN: ${made.pin}`);
         io.out('  (shown only now: give it to the participant; it is stored only as a hash)');
@@ -107,6 +154,10 @@ export async function runAdmin(argv: string[], io: AdminIo): Promise<number> {
         const { values, positionals } = parse(args, {}, 1);
         store = openStore(values, env, true);
         const count = await importInvites(store, positionals[0] ?? '');
+        appendAudit(store.db, {
+          command: 'invite import',
+          detail: `${count} invitation(s) from ${path.resolve(positionals[0] ?? '')}`,
+        });
         io.out(`Imported ${count} invitation${count === 1 ? '' : 's'}.`);
         return 0;
       }
@@ -134,6 +185,10 @@ export async function runAdmin(argv: string[], io: AdminIo): Promise<number> {
         const { values, positionals } = parse(args, {}, 1);
         store = openStore(values, env, true);
         const done = importFaqs(store, positionals[0] ?? '');
+        appendAudit(store.db, {
+          command: 'faq import',
+          detail: `${done.categories} categories, ${done.questions} questions from ${path.resolve(positionals[0] ?? '')}`,
+        });
         io.out(
           `Imported ${done.categories} categories with ${done.questions} questions; they replace the FAQs before.`,
         );
@@ -181,15 +236,146 @@ export async function runAdmin(argv: string[], io: AdminIo): Promise<number> {
         for (const f of files) io.out(`  ${path.basename(f)}`);
         return 0;
       }
+      case 'invite pin': {
+        const { values } = parse(args, { id: { type: 'string' }, pin: { type: 'string' } }, 0);
+        const id = participantOf(values, 'invite pin');
+        store = openStore(values, env, false);
+        const made = await newPin(store, id, values.pin as string | undefined);
+        io.out(`New PIN for ${id}: ${made.pin}`);
+        io.out('  (shown only now: give it to the participant; the old PIN no longer works)');
+        io.out(`Sessions ended: ${made.sessions}. The registration stays.`);
+        return 0;
+      }
+      case 'participant pause': {
+        const { values } = parse(args, { id: { type: 'string' } }, 0);
+        const id = participantOf(values, 'participant pause');
+        store = openStore(values, env, false);
+        const done = pauseParticipant(store, id);
+        io.out(
+          done.changed
+            ? `Paused ${id}: signed out everywhere (${done.sessions} session(s) ended); sign-in is refused until "participant resume". Their data stays.`
+            : `${id} was paused already (${done.sessions} session(s) ended).`,
+        );
+        return 0;
+      }
+      case 'participant resume': {
+        const { values } = parse(args, { id: { type: 'string' } }, 0);
+        const id = participantOf(values, 'participant resume');
+        store = openStore(values, env, false);
+        io.out(resumeParticipant(store, id) ? `Resumed ${id}: they can sign in again.` : `${id} was not paused.`);
+        return 0;
+      }
+      case 'participant remove': {
+        const { values } = parse(args, { id: { type: 'string' }, confirm: { type: 'string' } }, 0);
+        const id = participantOf(values, 'participant remove');
+        store = openStore(values, env, false);
+        if (values.confirm === undefined) {
+          io.out(`Removing ${id} would delete:`);
+          for (const line of describeRemoval(removalPlan(store, id))) io.out(line);
+          io.out(`Nothing was removed. To remove it, run it again with --confirm ${id}.`);
+          return 0;
+        }
+        if (values.confirm !== id) {
+          throw new AdminError(
+            `--confirm must repeat the Participant ID "${id}", not "${String(values.confirm)}". Nothing was removed.`,
+          );
+        }
+        const removed = removeNow(store, id);
+        io.out(`Removed ${id}:`);
+        for (const line of describeRemoval(removed)) io.out(line);
+        return 0;
+      }
+      case 'sessions list': {
+        const { values } = parse(args, {}, 0);
+        store = openStore(values, env, false);
+        const sessions = listSessions(store);
+        if (sessions.length === 0) io.out('No open sessions.');
+        else {
+          for (const line of table(
+            ['Participant ID', 'Opened', 'Last used'],
+            sessions.map((s) => [s.participantId ?? `(${s.email})`, when(s.createdAt), when(s.lastUsedAt)]),
+          )) {
+            io.out(line);
+          }
+        }
+        return 0;
+      }
+      case 'sessions revoke': {
+        const { values } = parse(args, { id: { type: 'string' } }, 0);
+        const id = participantOf(values, 'sessions revoke');
+        store = openStore(values, env, false);
+        const ended = revokeFor(store, id);
+        io.out(`Ended ${ended} session${ended === 1 ? '' : 's'} of ${id}.`);
+        return 0;
+      }
+      case 'backup': {
+        const { values } = parse(args, { out: { type: 'string' } }, 0);
+        if (typeof values.out !== 'string') throw new UsageError('backup needs --out FILE.');
+        store = openStore(values, env, false);
+        const done = await backupDatabase(store, values.out);
+        io.out(`Backup written to ${done.file}: ${done.bytes} bytes, checked (integrity ok).`);
+        io.out(`It holds every write committed before ${when(done.coversUntil)}.`);
+        return 0;
+      }
+      case 'restore': {
+        const { values, positionals } = parse(args, {}, 1);
+        const file = dbFileOf(values, env);
+        const backup = positionals[0] ?? '';
+        const done = restoreDatabase(backup, file);
+        store = new Store(file);
+        appendAudit(store.db, {
+          command: 'restore',
+          detail: `${path.resolve(backup)} restored to ${path.resolve(file)}; the replaced database is ${done.replaced ?? '(none)'}`,
+        });
+        io.out(`Restored ${backup} to ${file} (${done.bytes} bytes, integrity checked).`);
+        io.out(
+          done.replaced ? `The database it replaced is kept as ${done.replaced}.` : 'There was no database before.',
+        );
+        return 0;
+      }
+      case 'check': {
+        const { values } = parse(args, {}, 0);
+        store = openStore(values, env, false);
+        const problems = checkDatabase(store);
+        if (problems.length === 0) {
+          io.out('The database is sound: integrity ok, every account has an invitation, every users/{uid} an account.');
+          return 0;
+        }
+        io.out(`${problems.length} problem${problems.length === 1 ? '' : 's'}:`);
+        for (const p of problems) io.out(`  ${p}`);
+        return 1;
+      }
+      case 'audit': {
+        const { values } = parse(args, { since: { type: 'string' } }, 0);
+        let since = 0;
+        if (values.since !== undefined) {
+          since = Date.parse(String(values.since));
+          if (!Number.isFinite(since)) {
+            throw new AdminError(
+              `--since must be a date like 2026-03-01 or 2026-03-01T12:00, not "${String(values.since)}".`,
+            );
+          }
+        }
+        store = openStore(values, env, false);
+        const entries = listAudit(store.db, since);
+        if (entries.length === 0) io.out('Nothing in the audit trail.');
+        else {
+          for (const line of table(
+            ['When', 'Who', 'Command', 'What'],
+            entries.map((e) => [when(e.at), e.user, e.command, e.detail]),
+          )) {
+            io.out(line);
+          }
+        }
+        return 0;
+      }
       case 'help':
       case '--help':
       case '':
         io.out(USAGE);
         return command ? 0 : 2;
       default:
-        throw new UsageError(
-          `Unknown command "${command === 'invite' || command === 'faq' ? `${command} ${sub ?? ''}` : command}".`,
-        );
+        throw new UsageError(`Unknown command "${grouped ? `${command} ${sub ?? ''}`.trim() : command}".`);
     }
   } catch (error) {
     if (error instanceof UsageError) {

@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import type { DocData } from '../../shared';
+import { type DocData, isPlainObject } from '../../shared';
 import { type Store, generateId } from '../db/store';
 import { AdminError } from './errors';
 
@@ -19,10 +19,6 @@ export interface FaqCategory {
 
 const CATEGORY_KEYS = new Set(['id', 'text', 'title', 'sort', 'faqs', 'questions']);
 const QUESTION_KEYS = new Set(['id', 'question', 'answer', 'sort']);
-
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function idProblem(id: unknown): string | null {
   if (typeof id !== 'string') return 'must be text';

@@ -1,4 +1,4 @@
-import { type Account, CloudError } from '../../shared';
+import { ADDRESS_IN_USE, type Account, CloudError } from '../../shared';
 import type { Connection } from './connection/commit';
 import { generateId } from './ids';
 
@@ -48,7 +48,7 @@ export class Accounts {
     return this.conn.transaction(() => {
       const taken =
         this.byEmail(input.email) ?? (input.participantId === null ? null : this.byParticipant(input.participantId));
-      if (taken) throw new CloudError('already-exists', 'The email address is already in use by another account.');
+      if (taken) throw new CloudError('already-exists', ADDRESS_IN_USE);
       let uid = generateId();
       while (this.conn.sql('SELECT 1 FROM accounts WHERE uid = ?').get(uid)) uid = generateId();
       this.conn

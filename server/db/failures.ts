@@ -10,12 +10,15 @@ export class Failures {
     private readonly now: () => number,
   ) {}
 
-  /** Notes an attempt of `client` as failed; gives its id, for `forget`. */
-  record(client: string, participantId: string): number {
+  /**
+   * Notes an attempt of `client` as failed; gives its id, for `forget`. `budget`: it is
+   * checked under the server-wide allowance (see `budgetAfter`).
+   */
+  record(client: string, participantId: string, budget = false): number {
     return this.conn.transaction(() => {
       const info = this.conn
-        .sql('INSERT INTO failed_attempts (client, participant_id, at) VALUES (?, ?, ?)')
-        .run(client, participantId, this.now());
+        .sql('INSERT INTO failed_attempts (client, participant_id, at, budget) VALUES (?, ?, ?, ?)')
+        .run(client, participantId, this.now(), budget ? 1 : 0);
       return Number(info.lastInsertRowid);
     });
   }
@@ -27,26 +30,24 @@ export class Failures {
     });
   }
 
-  /** How many failures `client` had since `since`, and when the latest was. */
-  ofClient(client: string, since: number): { count: number; latest: number | null } {
-    const row = this.conn
-      .sql('SELECT COUNT(*) AS count, MAX(at) AS latest FROM failed_attempts WHERE client = ? AND at >= ?')
-      .get(client, since) as { count: number; latest: number | null };
-    return row;
+  /** How many failures `client` had after the time `after`, and when the latest was. */
+  ofClient(client: string, after: number): { count: number; latest: number | null } {
+    return this.conn
+      .sql('SELECT COUNT(*) AS count, MAX(at) AS latest FROM failed_attempts WHERE client = ? AND at > ?')
+      .get(client, after) as { count: number; latest: number | null };
   }
 
-  /** How many failures the whole server had since `since`, and when the earliest of them was. */
-  since(since: number): { count: number; earliest: number | null } {
-    const row = this.conn
-      .sql('SELECT COUNT(*) AS count, MIN(at) AS earliest FROM failed_attempts WHERE at >= ?')
-      .get(since) as { count: number; earliest: number | null };
-    return row;
+  /** How many failures were checked under the server-wide allowance after `after`, and the earliest. */
+  budgetAfter(after: number): { count: number; earliest: number | null } {
+    return this.conn
+      .sql('SELECT COUNT(*) AS count, MIN(at) AS earliest FROM failed_attempts WHERE budget = 1 AND at > ?')
+      .get(after) as { count: number; earliest: number | null };
   }
 
-  /** Drops failures older than `before`: nothing counts them any more. */
-  prune(before: number): void {
+  /** Drops the failures of `upTo` and before: nothing counts them any more. */
+  prune(upTo: number): void {
     this.conn.transaction(() => {
-      this.conn.sql('DELETE FROM failed_attempts WHERE at < ?').run(before);
+      this.conn.sql('DELETE FROM failed_attempts WHERE at <= ?').run(upTo);
     });
   }
 }

@@ -1,6 +1,5 @@
 import { randomBytes } from 'node:crypto';
-
-const ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+import { ID_ALPHABET } from '../../shared';
 
 /** A random 20-character document id. */
 export function generateId(): string {

@@ -294,24 +294,26 @@ describe('accounts, invitations, tickets and lockouts', () => {
   it('counts failures per client and server-wide, forgets one that succeeded and prunes old ones', () => {
     const first = store.failures.record('1.2.3.4', 'P1');
     clock += 50;
-    store.failures.record('1.2.3.4', 'P2');
-    store.failures.record('5.6.7.8', 'P1');
+    store.failures.record('1.2.3.4', 'P2', true);
+    store.failures.record('5.6.7.8', 'P1', true);
     expect(store.failures.ofClient('1.2.3.4', 0)).toEqual({ count: 2, latest: clock });
-    expect(store.failures.ofClient('1.2.3.4', clock)).toEqual({ count: 1, latest: clock });
-    expect(store.failures.since(0)).toEqual({ count: 3, earliest: clock - 50 });
+    expect(store.failures.ofClient('1.2.3.4', clock - 1)).toEqual({ count: 1, latest: clock });
+    expect(store.failures.ofClient('1.2.3.4', clock)).toEqual({ count: 0, latest: null });
+    expect(store.failures.budgetAfter(0)).toEqual({ count: 2, earliest: clock });
     store.failures.forget(first);
     expect(store.failures.ofClient('1.2.3.4', 0).count).toBe(1);
+    store.failures.prune(clock - 1);
+    expect(store.failures.budgetAfter(0).count).toBe(2);
     store.failures.prune(clock);
-    expect(store.failures.since(0).count).toBe(2);
-    store.failures.prune(clock + 1);
-    expect(store.failures.since(0)).toEqual({ count: 0, earliest: null });
+    expect(store.failures.budgetAfter(0)).toEqual({ count: 0, earliest: null });
   });
 
   it('finds failures by time through an index, not by reading the whole table', () => {
     const plan = (sql: string) =>
       (store.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(0) as { detail: string }[]).map((r) => r.detail).join(' ');
-    expect(plan('SELECT COUNT(*) FROM failed_attempts WHERE at >= ?')).toMatch(/USING (COVERING )?INDEX/);
-    expect(plan('DELETE FROM failed_attempts WHERE at < ?')).toMatch(/USING (COVERING )?INDEX/);
+    expect(plan('SELECT COUNT(*) FROM failed_attempts WHERE budget = 1 AND at > ?')).toMatch(/USING (COVERING )?INDEX/);
+    expect(plan('SELECT COUNT(*) FROM failed_attempts WHERE client = 1 AND at > ?')).toMatch(/USING (COVERING )?INDEX/);
+    expect(plan('DELETE FROM failed_attempts WHERE at <= ?')).toMatch(/USING (COVERING )?INDEX/);
   });
 });
 

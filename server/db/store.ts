@@ -2,9 +2,11 @@ import type Database from 'better-sqlite3';
 import { Accounts } from './accounts';
 import { ChangeLog } from './changes';
 import { Connection } from './connection/commit';
+import { schemaOutcomeOf } from './connection/schema';
 import { Documents } from './documents';
 import { Failures } from './failures';
 import { Invites } from './invites';
+import type { SchemaOutcome } from './migrate';
 import { Sessions } from './sessions';
 import { Tickets } from './tickets';
 
@@ -50,6 +52,11 @@ export class Store {
 
   get db(): Database.Database {
     return this.conn.db;
+  }
+
+  /** Whether opening it migrated the file, and where the copy from before lies. */
+  get schema(): SchemaOutcome {
+    return schemaOutcomeOf(this.conn.db);
   }
 
   /** Runs `work` as one transaction now (a savepoint inside an open one). */

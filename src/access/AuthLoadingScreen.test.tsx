@@ -1,12 +1,16 @@
-import { screen, waitFor } from '@testing-library/react-native';
+import { act, screen, waitFor } from '@testing-library/react-native';
 import { setClock } from '../shell/platform/clock';
 import { makeRecord, makeTestStore, renderScreens, stubScreen, installTestCloud } from '../shell/testing';
 import { AuthLoadingScreen } from './AuthLoadingScreen';
-import { fastingRoute } from './routing';
+import { LAUNCH_WAIT_MS, RETRY_DELAYS_MS, stopLaunchRead } from './launchRead';
+import { fastingRoute } from '../record/routing';
 
 const routes = ['Onboarding', 'Login', 'Fasting', 'Home'].map(stubScreen);
 
-afterEach(() => setClock());
+afterEach(() => {
+  setClock();
+  stopLaunchRead();
+});
 
 describe('fasting routing rule', () => {
   // Jest runs at UTC-5: 2026-01-05T04:30Z is 23:30 on the 4th locally.
@@ -100,12 +104,12 @@ describe('start routing', () => {
   it.each([
     ['the document was deleted', (_m: ReturnType<typeof installTestCloud>) => undefined],
     [
-      'the read is refused',
-      (m: ReturnType<typeof installTestCloud>) => m.fail('getDoc', { code: 'permission-denied' }),
+      'the session is refused',
+      (m: ReturnType<typeof installTestCloud>) => m.fail('getDoc', { code: 'unauthenticated' }),
     ],
     [
-      'the session has ended',
-      (m: ReturnType<typeof installTestCloud>) => m.fail('getDoc', { code: 'unauthenticated' }),
+      'the record is refused',
+      (m: ReturnType<typeof installTestCloud>) => m.fail('getDoc', { code: 'permission-denied' }),
     ],
   ])('signs out and shows sign-in when %s', async (_name, arrange) => {
     const memory = installTestCloud();
@@ -123,42 +127,13 @@ describe('start routing', () => {
   });
 });
 
-describe('start routing out of reach of the cloud', () => {
-  it.each([
-    ['unavailable', 'Home', { dayOneFastingGlucoseLevel: 95, dayTwoFastingGlucoseLevel: 100 }],
-    ['deadline-exceeded', 'Fasting', {}],
-  ] as const)('goes on with the saved record when the read ends "%s"', async (code, route, fields) => {
-    setClock(new Date('2026-01-05T15:00:00.000Z'));
-    const memory = installTestCloud();
-    memory.fail('getDoc', { code });
-    const saved = makeRecord(fields);
-    const store = makeTestStore({
-      onboarding: { onboardingComplete: true },
-      auth: { loggedIn: true },
-      user: { currentUser: saved },
-    });
-    renderScreens([{ name: 'AuthLoading', component: AuthLoadingScreen }, ...routes], store);
-    expect(await screen.findByText(`route:${route}`)).toBeTruthy();
-    expect(store.getState().user.currentUser).toEqual(saved);
-    expect(store.getState().auth.loggedIn).toBe(true);
-  });
-});
-
+// Which day counts is the rule's table above; here, that the screen applies it to the fresh
+// record rather than the stored copy, one case per destination.
 describe('start routing with a stored record', () => {
   const dayOne = (at: string) => ({ dayOneFastingGlucoseLevel: 95, dayOneFastingGlucoseTimestamp: at });
   it.each([
     ['onboarding not finished', false, {}, '2026-01-05T15:00:00.000Z', 'Onboarding', 0],
     ['no Day 1 level', true, {}, '2026-01-05T15:00:00.000Z', 'Fasting', 1],
-    ['Day 1 today', true, dayOne('2026-01-05T13:00:00.000Z'), '2026-01-05T23:00:00.000Z', 'Home', 1],
-    ['Day 1 yesterday', true, dayOne('2026-01-04T13:00:00.000Z'), '2026-01-05T15:00:00.000Z', 'Fasting', 1],
-    [
-      'Day 1 at 23:30, opened at 00:10',
-      true,
-      dayOne('2026-01-05T04:30:00.000Z'),
-      '2026-01-05T05:10:00.000Z',
-      'Fasting',
-      1,
-    ],
     [
       'both levels',
       true,
@@ -188,5 +163,68 @@ describe('start routing with a stored record', () => {
     renderScreens([{ name: 'AuthLoading', component: AuthLoadingScreen }, ...routes], store);
     expect(await screen.findByText('route:Login')).toBeTruthy();
     expect(memory.calls).toHaveLength(0);
+  });
+});
+
+describe('start routing on a bad network', () => {
+  const saved = makeRecord({
+    dayOneFastingGlucoseLevel: 95,
+    dayOneFastingGlucoseTimestamp: '2026-01-01T13:00:00.000Z',
+    dayTwoFastingGlucoseLevel: 100,
+  });
+  const fresh = { ...saved, trainingPeriod: 30 };
+
+  function launchSaved(arrange: (memory: ReturnType<typeof installTestCloud>) => void) {
+    setClock(new Date('2026-01-05T15:00:00.000Z'));
+    const memory = installTestCloud();
+    memory.seed('users/uid-1', { ...fresh });
+    arrange(memory);
+    const store = makeTestStore({
+      onboarding: { onboardingComplete: true },
+      auth: { loggedIn: true },
+      user: { currentUser: saved },
+    });
+    renderScreens([{ name: 'AuthLoading', component: AuthLoadingScreen }, ...routes], store);
+    return { memory, store };
+  }
+
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  it.each(['unavailable', 'deadline-exceeded', 'internal'] as const)(
+    'goes on with the saved record when the read fails with %s, and takes the fresh one once the server is back',
+    async (code) => {
+      const { memory, store } = launchSaved((m) => m.fail('getDoc', { code, times: 2 }));
+      expect(await screen.findByText('route:Home')).toBeTruthy();
+      expect(store.getState().user.currentUser).toEqual(saved);
+      expect(store.getState().auth.loggedIn).toBe(true);
+      await act(async () => jest.advanceTimersByTime(RETRY_DELAYS_MS[0]!));
+      expect(store.getState().user.currentUser).toEqual(saved);
+      await act(async () => jest.advanceTimersByTime(RETRY_DELAYS_MS[1]!));
+      expect(store.getState().user.currentUser).toEqual(fresh);
+      expect(memory.callsOf('getDoc')).toHaveLength(3);
+    },
+  );
+
+  it('goes on with the saved record when the read hangs, and takes the fresh one when it ends', async () => {
+    let release = () => undefined as void;
+    const { store } = launchSaved((m) => {
+      release = m.hold('getDoc');
+    });
+    await act(async () => jest.advanceTimersByTime(LAUNCH_WAIT_MS - 1));
+    expect(screen.queryByText('route:Home')).toBeNull();
+    await act(async () => jest.advanceTimersByTime(1));
+    expect(screen.getByText('route:Home')).toBeTruthy();
+    await act(async () => release());
+    expect(store.getState().user.currentUser).toEqual(fresh);
+  });
+
+  it('signs out when the answer that comes later is definite', async () => {
+    const { memory, store } = launchSaved((m) => m.fail('getDoc', { times: 1 }));
+    expect(await screen.findByText('route:Home')).toBeTruthy();
+    memory.fail('getDoc', { code: 'permission-denied' });
+    await act(async () => jest.advanceTimersByTime(RETRY_DELAYS_MS[0]!));
+    expect(screen.getByText('route:Login')).toBeTruthy();
+    expect(store.getState().user.currentUser).toBeNull();
   });
 });

@@ -1,20 +1,23 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useEffect, useRef } from 'react';
-import { toParticipantRecord } from '../record/normalize';
-import { CloudError, type CloudErrorCode, cloud } from '../shell/cloud';
-import { goTo } from '../shell/navigation/operations';
+import type { ParticipantRecord } from '../record/types';
+import { cloud } from '../shell/cloud';
+import { resetRootTo } from '../shell/navigation/root';
 import type { RootStackParamList } from '../shell/navigation/routes';
 import { now } from '../shell/platform/clock';
 import { logLine } from '../shell/platform/log';
 import { updateLoginStatus, updateUser } from '../shell/store/actions';
 import { useAppStore } from '../shell/store/hooks';
 import { BlankScreen } from '../shell/widgets/BlankScreen';
-import { fastingRoute } from './routing';
+import { LAUNCH_WAIT_MS, readAtLaunch } from './launchRead';
+import { fastingRoute } from '../record/routing';
 
-const OUT_OF_REACH: ReadonlySet<CloudErrorCode> = new Set(['unavailable', 'deadline-exceeded']);
-
-/** The first screen: decides once where the participant goes. */
+/**
+ * The first screen: decides once where the participant goes. A saved participant goes by
+ * the fresh record when the study server answers in time, else by the saved one; only a
+ * definite answer (record gone, session refused) signs out.
+ */
 export function AuthLoadingScreen() {
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   const store = useAppStore();
@@ -25,46 +28,48 @@ export function AuthLoadingScreen() {
     decided.current = true;
     const { onboarding, user } = store.getState();
     if (!onboarding.onboardingComplete) {
-      goTo(navigation, 'Onboarding');
+      resetRootTo(navigation, 'Onboarding');
       return;
     }
-    const id = user.currentUser?.id;
-    if (!id) {
-      goTo(navigation, 'Login');
+    const saved = user.currentUser;
+    const id = saved?.id;
+    if (!saved || !id) {
+      resetRootTo(navigation, 'Login');
       return;
     }
-    const signOut = (reason: string) => {
-      logLine(`start: ${reason}; signing out`);
-      store.dispatch(updateUser(null));
-      store.dispatch(updateLoginStatus(false));
-      goTo(navigation, 'Login');
+    let routed = false;
+    const routeBy = (record: ParticipantRecord) => {
+      if (routed) return;
+      routed = true;
+      resetRootTo(navigation, fastingRoute(record, now()));
     };
-    cloud()
-      .getDoc(`users/${id}`)
-      .then(
-        (snapshot) => {
-          if (!snapshot) {
-            signOut(`users/${id} does not exist`);
-            return;
-          }
-          const record = toParticipantRecord(snapshot.id, snapshot.data);
-          store.dispatch(updateUser(record));
-          store.dispatch(updateLoginStatus(true));
-          goTo(navigation, fastingRoute(record, now()));
-        },
-        (error: unknown) => {
-          // Out of reach (no network, the server stopped): the participant is still who they
-          // were, so the app goes on with the saved record; writes answer "Network Error".
-          const saved = store.getState().user.currentUser;
-          if (error instanceof CloudError && OUT_OF_REACH.has(error.code) && saved) {
-            logLine(`start: reading users/${id} failed (${String(error)}); going on with the saved record`);
-            store.dispatch(updateLoginStatus(true));
-            goTo(navigation, fastingRoute(saved, now()));
-            return;
-          }
-          signOut(`reading users/${id} failed (${String(error)})`);
-        },
-      );
+    const wait = setTimeout(() => {
+      logLine(`start: no answer from the cloud after ${LAUNCH_WAIT_MS} ms; going on with the saved record`);
+      routeBy(saved);
+    }, LAUNCH_WAIT_MS);
+    // Later answers arrive after this screen is gone: they change the store, and a refusal signs out.
+    readAtLaunch(cloud(), id, {
+      stillWanted: () => store.getState().user.currentUser?.id === id,
+      onRecord: (record) => {
+        clearTimeout(wait);
+        store.dispatch(updateUser(record));
+        store.dispatch(updateLoginStatus(true));
+        routeBy(record);
+      },
+      onRefused: (reason) => {
+        clearTimeout(wait);
+        logLine(`start: ${reason}; signing out`);
+        store.dispatch(updateUser(null));
+        store.dispatch(updateLoginStatus(false));
+        routed = true;
+        resetRootTo(navigation, 'Login');
+      },
+      onNoAnswer: (reason) => {
+        clearTimeout(wait);
+        logLine(`start: ${reason}; going on with the saved record and trying again later`);
+        routeBy(saved);
+      },
+    });
   }, [navigation, store]);
 
   return <BlankScreen />;

@@ -96,12 +96,13 @@ describe('sign-in screen', () => {
     expect(memory.callsOf('query')).toHaveLength(1);
   });
 
-  it("shows the account service's message when the sign-in is refused", async () => {
+  it("never shows the account service's wording about an e-mail address or password", async () => {
     const { memory } = renderLogin();
     memory.seed('invites/inv-1', { participantId: 'P001', pin: '1234', isRegistered: true });
     type('P001', '1234');
     fireEvent.press(screen.getByRole('button', { name: 'Sign In' }));
-    expect(await screen.findByText('The e-mail address or password is not correct.')).toBeTruthy();
+    expect(await screen.findByText('Could not log you in.')).toBeTruthy();
+    expect(screen.queryByText(/e-mail address or password/)).toBeNull();
     expect(screen.getByRole('button', { name: 'Sign In' }).props.accessibilityState).toMatchObject({ busy: false });
   });
 });

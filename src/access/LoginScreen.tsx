@@ -5,7 +5,7 @@ import { Image, Pressable, StyleSheet, Text } from 'react-native';
 import { cloud } from '../shell/cloud';
 import { settings } from '../shell/config';
 import { COLORS, FONTS, SIZES, icons } from '../shell/constants';
-import { goTo } from '../shell/navigation/operations';
+import { resetRootTo } from '../shell/navigation/root';
 import type { RootStackParamList } from '../shell/navigation/routes';
 import { now } from '../shell/platform/clock';
 import { logLine } from '../shell/platform/log';
@@ -41,7 +41,7 @@ export function LoginScreen() {
     attempting.current = false;
     if (!mounted.current) return;
     setBusy(false);
-    if (outcome.ok) goTo(navigation, outcome.route);
+    if (outcome.ok) resetRootTo(navigation, outcome.route);
     else setLoginError(outcome.error);
   };
 

@@ -14,6 +14,7 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { COLORS, FONTS, IMAGES, SIZES } from '../shell/constants';
+import { resetRootTo } from '../shell/navigation/root';
 import type { RootStackParamList } from '../shell/navigation/routes';
 import { updateOnboardingStatus } from '../shell/store/actions';
 import { useAppStore } from '../shell/store/hooks';
@@ -92,7 +93,10 @@ export function OnboardingScreen() {
   const onDone = () => {
     store.dispatch(updateOnboardingStatus(true));
     const user = store.getState().user.currentUser;
-    navigation.replace(!user ? 'Login' : user.dayOneFastingGlucoseLevel ? 'Home' : 'Fasting');
+    const next = !user ? 'Login' : user.dayOneFastingGlucoseLevel ? 'Home' : 'Fasting';
+    // As a tutorial the slides lie over the main area: back to that one, never a second one.
+    if (navigation.canGoBack()) navigation.goBack();
+    else resetRootTo(navigation, next);
   };
 
   return (

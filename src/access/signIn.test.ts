@@ -49,6 +49,30 @@ describe('invitation look-up', () => {
     expect(memory.callsOf('signIn')).toEqual([]);
   });
 
+  it.each<[string, number | undefined, string]>([
+    ['with the wait the server names', 4 * 60_000 + 1, 'Too many attempts. Please wait 5 minutes and try again.'],
+    ['with a wait under a minute', 20_000, 'Too many attempts. Please wait 1 minute and try again.'],
+    ['without a wait', undefined, 'Too many attempts. Please wait 15 minutes and try again.'],
+  ])('says a locked-out look-up is locked out, %s', async (_name, retryAfterMs, message) => {
+    const { memory, deps } = setup();
+    memory.fail('query', {
+      code: 'resource-exhausted',
+      message: 'Too many attempts. Please try again later.',
+      retryAfterMs,
+    });
+    expect(await loginPressed(deps, 'P001', '1234')).toEqual({ ok: false, error: message });
+  });
+
+  it('says a locked-out account sign-in is locked out', async () => {
+    const { memory, deps } = setup({ isRegistered: true });
+    memory.seedAccount(EMAIL, PASSWORD, 'uid-1');
+    memory.fail('signIn', { code: 'resource-exhausted', message: 'TOO_MANY_ATTEMPTS_TRY_LATER' });
+    expect(await loginPressed(deps, 'P001', '1234')).toEqual({
+      ok: false,
+      error: 'Too many attempts. Please wait 15 minutes and try again.',
+    });
+  });
+
   it('shows the same line when the look-up itself fails', async () => {
     const { memory, actions, deps } = setup();
     memory.fail('query');
@@ -142,7 +166,7 @@ describe('failures', () => {
     [
       'the account refuses the sign-in',
       (m) => m.seed('invites/inv-1', { participantId: 'P001', pin: '1234', isRegistered: true }),
-      'The e-mail address or password is not correct.',
+      LOGIN_FAILED,
     ],
     [
       'the sign-in cannot reach the service',
@@ -180,7 +204,7 @@ describe('failures', () => {
     [
       'an account with this address exists under another password',
       (m) => m.seedAccount(EMAIL, 'other-password'),
-      'The e-mail address or password is not correct.',
+      LOGIN_FAILED,
       { canSignIn: false, record: false },
     ],
     [

@@ -4,10 +4,29 @@ import type { ParticipantRecord } from '../record/types';
 import { type Account, type CloudPort, type DocSnapshot, errorMessage, isCloudError } from '../shell/cloud/port';
 import { accountAddress, type DeploymentSettings } from '../shell/config/settings';
 import { type AppAction, updateLoadingStatus, updateLoginStatus, updateUser } from '../shell/store/actions';
-import { fastingRoute } from './routing';
+import { fastingRoute } from '../record/routing';
 
 export const LOGIN_FAILED = 'Could not log you in.';
 export const RECORD_MISSING = 'Your participant record could not be found. Please contact the study team.';
+
+/** The lockout with the wait the service names; without one, the usual lockout of the study server. */
+export function lockoutMessage(retryAfterMs: number | undefined): string {
+  const minutes = retryAfterMs && retryAfterMs > 0 ? Math.ceil(retryAfterMs / 60_000) : 15;
+  return `Too many attempts. Please wait ${minutes} ${minutes === 1 ? 'minute' : 'minutes'} and try again.`;
+}
+
+/**
+ * What a participant reads for a failed sign-in: a lockout and how long it lasts; never the
+ * account service's own wording about an e-mail address or a password, which they do not have.
+ */
+export function signInMessage(error: unknown): string {
+  if (!isCloudError(error)) return LOGIN_FAILED;
+  if (error.code === 'resource-exhausted') return lockoutMessage(error.retryAfterMs);
+  if (error.code === 'unauthenticated' || error.code === 'permission-denied' || error.code === 'invalid-argument') {
+    return LOGIN_FAILED;
+  }
+  return errorMessage(error);
+}
 
 /** A training period when the invitation gives none. */
 export const DEFAULT_TRAINING_PERIOD = 21;
@@ -73,7 +92,7 @@ export async function loginPressed(deps: SignInDeps, participantId: string, pin:
     matches = await deps.cloud.query('invites', { participantId, pin });
   } catch (error) {
     deps.log(`sign-in: the invitation look-up failed (${kind(error)})`);
-    return failed(LOGIN_FAILED);
+    return failed(isCloudError(error) && error.code === 'resource-exhausted' ? signInMessage(error) : LOGIN_FAILED);
   }
   const invite = matches[0];
   if (!invite) return failed(LOGIN_FAILED);
@@ -92,7 +111,7 @@ export async function login(deps: SignInDeps, email: string): Promise<SignInOutc
   } catch (error) {
     deps.dispatch(updateLoadingStatus(false));
     deps.log(`sign-in: the account refused (${kind(error)})`);
-    return failed(errorMessage(error));
+    return failed(signInMessage(error));
   }
   deps.dispatch(updateLoadingStatus(false));
   let snapshot: DocSnapshot | null;
@@ -100,7 +119,7 @@ export async function login(deps: SignInDeps, email: string): Promise<SignInOutc
     snapshot = await deps.cloud.getDoc(`users/${account.uid}`);
   } catch (error) {
     deps.log(`sign-in: reading the participant record failed (${kind(error)})`);
-    return failed(errorMessage(error));
+    return failed(signInMessage(error));
   }
   if (!snapshot) {
     deps.log(`sign-in: users/${account.uid} does not exist`);
@@ -134,7 +153,7 @@ export async function registerEmail(
     if (!(isCloudError(error) && error.code === 'already-exists')) {
       deps.dispatch(updateLoadingStatus(false));
       deps.log(`registration: the account could not be created (${kind(error)})`);
-      return failed(errorMessage(error));
+      return failed(signInMessage(error));
     }
     try {
       // The invitation is looked up again first: a PIN proof the account service asks for
@@ -150,7 +169,7 @@ export async function registerEmail(
     } catch (signInError) {
       deps.dispatch(updateLoadingStatus(false));
       deps.log(`registration: signing in to the existing account failed (${kind(signInError)})`);
-      return failed(errorMessage(signInError));
+      return failed(signInMessage(signInError));
     }
   }
   deps.dispatch(updateLoadingStatus(false));
@@ -175,7 +194,7 @@ export async function registerEmail(
     });
   } catch (error) {
     deps.log(`registration: a write failed (${kind(error)})`);
-    return failed(errorMessage(error));
+    return failed(signInMessage(error));
   }
   deps.dispatch(updateUser(record));
   deps.dispatch(updateLoginStatus(true));

@@ -5,6 +5,7 @@ import type { HungerEvent } from '../record/types';
 import { setClock } from '../shell/platform/clock';
 import { clearLog, logLines } from '../shell/platform/log';
 import { installTestCloud, makeRecord, makeTestStore, renderScreens } from '../shell/testing';
+import { CircularSlider, type DialKey } from './dial/CircularSlider';
 import { dragDial, pressDial, ringPoint } from './dial/testing';
 import { HungerEntryCompleteScreen } from './HungerEntryCompleteScreen';
 import { HungerGaugeScreen } from './HungerGaugeScreen';
@@ -124,6 +125,20 @@ describe('hunger gauge', () => {
     expect(screen.getByTestId('hunger-label')).toHaveTextContent('Very Hungry');
     for (let i = 0; i < 12; i += 1) act1('decrement');
     expect(screen.getByTestId('hunger-dial').props.accessibilityValue).toMatchObject({ now: 1 });
+    expect(nextButton()).toBeEnabled();
+  });
+
+  it.each<[DialKey[], number]>([
+    [['last'], 10],
+    [['first'], 1],
+    [['increment'], 6],
+    [['first', 'decrement'], 1],
+    [['last', 'increment', 'decrement'], 9],
+  ])('moves with the keys %j to %p', (keys, value) => {
+    renderGauge();
+    const slider = () => screen.UNSAFE_getByType(CircularSlider);
+    for (const key of keys) act(() => slider().props.onKey?.(key));
+    expect(screen.getByTestId('hunger-dial').props['aria-valuenow']).toBe(value);
     expect(nextButton()).toBeEnabled();
   });
 

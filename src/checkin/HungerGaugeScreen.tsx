@@ -5,9 +5,9 @@ import { refreshRecord } from '../record/write';
 import { COLORS, FONTS, SIZES } from '../shell/constants';
 import { goTo } from '../shell/navigation/operations';
 import { useRecordDeps } from '../shell/recordDeps';
-import { useAppSelector, useAppStore } from '../shell/store/hooks';
+import { useAppSelector } from '../shell/store/hooks';
 import { TextButton } from '../shell/widgets/TextButton';
-import { CircularSlider, type SliderMove } from './dial/CircularSlider';
+import { CircularSlider, type DialKey, type SliderMove } from './dial/CircularSlider';
 import { DIAL_INITIAL_LENGTH, DIAL_START_ANGLE, arcForValue, readingForArc } from './dial/geometry';
 
 const RING = 40;
@@ -33,31 +33,17 @@ export function dialRadius(width: number, height: number): number {
 export function HungerGaugeScreen() {
   const navigation = useNavigation<NavigationProp<ParamListBase>>();
   const deps = useRecordDeps();
-  const store = useAppStore();
   const userId = useAppSelector((s) => s.user.currentUser?.id);
   const { width, height } = useWindowDimensions();
   const radius = dialRadius(width, height);
   const dialSize = 2 * (radius + RING / 2);
   const [state, setState] = useState<GaugeState>(INITIAL);
 
-  // Brings hungerEvents up to date before the type screen appends to it. A read that lands
-  // after the check-in has already written would bring back the list without the new event,
-  // and the plan, written from that list, would then erase the event: such a read is dropped.
+  // Brings hungerEvents up to date before the type screen appends to it.
   useFocusEffect(
     useCallback(() => {
-      if (!userId) return;
-      const before = store.getState().user.currentUser;
-      void refreshRecord(
-        {
-          ...deps,
-          dispatch: (action) => {
-            if (store.getState().user.currentUser === before) deps.dispatch(action);
-            else deps.log('record: a refresh that came back after a newer write was dropped');
-          },
-        },
-        userId,
-      );
-    }, [deps, store, userId]),
+      if (userId) void refreshRecord(deps, userId);
+    }, [deps, userId]),
   );
 
   const onUpdate = useCallback(({ angleLength }: SliderMove) => {
@@ -69,17 +55,34 @@ export function HungerGaugeScreen() {
     });
   }, []);
 
-  const onAccessibilityAction = useCallback((event: AccessibilityActionEvent) => {
-    const step = event.nativeEvent.actionName === 'increment' ? 1 : -1;
+  // Screen readers step the reading; on the web so do the arrows, and Home and End go to 1 and 10.
+  const moveTo = useCallback((next: (from: number) => number) => {
     setState((prev) => {
       const from = prev.selectedHungerValue ?? readingForArc(prev.angleLength)?.value ?? 5;
-      const value = Math.min(10, Math.max(1, from + step));
+      const value = Math.min(10, Math.max(1, next(from)));
       const reading = readingForArc(arcForValue(value));
       return reading
         ? { angleLength: arcForValue(value), selectedHungerValue: reading.value, selectionString: reading.label }
         : prev;
     });
   }, []);
+
+  const onAccessibilityAction = useCallback(
+    (event: AccessibilityActionEvent) => {
+      const step = event.nativeEvent.actionName === 'increment' ? 1 : -1;
+      moveTo((from) => from + step);
+    },
+    [moveTo],
+  );
+
+  const onKey = useCallback(
+    (key: DialKey) => {
+      if (key === 'first') moveTo(() => 1);
+      else if (key === 'last') moveTo(() => 10);
+      else moveTo((from) => from + (key === 'increment' ? 1 : -1));
+    },
+    [moveTo],
+  );
 
   const onNext = () => {
     if (state.selectedHungerValue === null) return;
@@ -119,6 +122,7 @@ export function HungerGaugeScreen() {
           }
           accessibilityActions={[{ name: 'increment' }, { name: 'decrement' }]}
           onAccessibilityAction={onAccessibilityAction}
+          onKey={onKey}
         />
         <View style={[styles.ends, { width: dialSize }]}>
           <Text style={styles.endText}>More Hungry</Text>

@@ -6,7 +6,6 @@ import {
   Image,
   Keyboard,
   KeyboardAvoidingView,
-  Modal,
   Platform,
   Pressable,
   ScrollView,
@@ -29,6 +28,7 @@ import { uuid } from '../shell/platform/ids';
 import { logLine } from '../shell/platform/log';
 import { useRecordDeps } from '../shell/recordDeps';
 import { useAppStore } from '../shell/store/hooks';
+import { InfoDialog, InfoEntry } from '../shell/widgets/InfoDialog';
 import { TextButton } from '../shell/widgets/TextButton';
 
 interface TypeInfo {
@@ -89,7 +89,7 @@ export function HungerTypeScreen() {
   const { width, height } = useWindowDimensions();
   const [chosen, setChosen] = useState<Chosen>(NONE_CHOSEN);
   const [text, setText] = useState('');
-  const [visible1, setVisible1] = useState(false);
+  const [typesInfoOpen, setTypesInfoOpen] = useState(false);
   const [busy, setBusy] = useState(false);
   // Set at once on a press, before any redraw, so a second press in the same moment is ignored.
   const writing = useRef(false);
@@ -157,7 +157,7 @@ export function HungerTypeScreen() {
             accessibilityLabel="Hunger Types"
             testID="hunger-types-info"
             hitSlop={10}
-            onPress={() => setVisible1(true)}
+            onPress={() => setTypesInfoOpen(true)}
             style={({ pressed }) => [styles.info, pressed && styles.pressed]}
           >
             <MaterialCommunityIcons name="information-outline" size={26} color={COLORS.primary} />
@@ -208,7 +208,7 @@ export function HungerTypeScreen() {
         />
       </ScrollView>
 
-      <HungerTypesDialog visible={visible1} onClose={() => setVisible1(false)} />
+      <HungerTypesDialog visible={typesInfoOpen} onClose={() => setTypesInfoOpen(false)} />
     </KeyboardAvoidingView>
   );
 }
@@ -229,6 +229,8 @@ function TypeButton({
       accessibilityRole="checkbox"
       accessibilityLabel={info.caption}
       accessibilityState={{ checked: chosen }}
+      // The web drops the state object; the aria prop carries it there.
+      aria-checked={chosen}
       testID={`hunger-type-${info.key}`}
       onPress={onPress}
       style={({ pressed }) => [styles.typeButton, pressed && styles.pressed]}
@@ -245,28 +247,16 @@ function TypeButton({
 
 function HungerTypesDialog({ visible, onClose }: { visible: boolean; onClose: () => void }) {
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose}>
-      <Pressable style={styles.backdrop} onPress={onClose} testID="hunger-types-backdrop">
-        {/* Taps inside the dialog stay in it. */}
-        <View style={styles.dialog} onStartShouldSetResponder={() => true} accessibilityViewIsModal>
-          <ScrollView contentContainerStyle={styles.dialogContent}>
-            <Text style={styles.dialogTitle} accessibilityRole="header">
-              Hunger Types
-            </Text>
-            {HELP.map((h) => (
-              <View key={h.heading} style={styles.section}>
-                <View style={styles.sectionHeading}>
-                  <Text style={styles.sectionTitle}>{h.heading}</Text>
-                  <Image source={IMAGES[h.image]} style={styles.sectionIcon} resizeMode="contain" />
-                </View>
-                <Text style={styles.sectionText}>{h.text}</Text>
-              </View>
-            ))}
-            <TextButton label="Ok" testID="hunger-types-ok" onPress={onClose} buttonContainerStyle={styles.ok} />
-          </ScrollView>
-        </View>
-      </Pressable>
-    </Modal>
+    <InfoDialog visible={visible} title="Hunger Types" onClose={onClose} testID="hunger-types">
+      {HELP.map((h) => (
+        <InfoEntry
+          key={h.heading}
+          name={h.heading}
+          text={h.text}
+          icon={<Image source={IMAGES[h.image]} style={styles.sectionIcon} resizeMode="contain" />}
+        />
+      ))}
+    </InfoDialog>
   );
 }
 
@@ -301,26 +291,5 @@ const styles = StyleSheet.create({
   },
   unit: { ...FONTS.body2, color: COLORS.darkGray, marginLeft: SIZES.base },
   submit: { marginTop: SIZES.padding },
-  backdrop: {
-    flex: 1,
-    backgroundColor: 'rgba(0,0,0,0.4)',
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: SIZES.padding,
-  },
-  dialog: {
-    width: '100%',
-    maxWidth: 480,
-    maxHeight: '90%',
-    backgroundColor: COLORS.white,
-    borderRadius: SIZES.radius,
-  },
-  dialogContent: { padding: SIZES.padding },
-  dialogTitle: { ...FONTS.h2, color: COLORS.black, textAlign: 'center', marginBottom: SIZES.base },
-  section: { marginTop: SIZES.base * 1.5 },
-  sectionHeading: { flexDirection: 'row', alignItems: 'center' },
-  sectionTitle: { ...FONTS.h4, color: COLORS.black },
   sectionIcon: { width: 24, height: 24, marginLeft: SIZES.base },
-  sectionText: { ...FONTS.body3, color: COLORS.darkGray, marginTop: SIZES.base / 2 },
-  ok: { marginTop: SIZES.padding },
 });

@@ -2,6 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 import type { HungerEvent, ParticipantRecord } from '../record/types';
 import { setClock } from '../shell/platform/clock';
+import { updateUser } from '../shell/store/actions';
 import { clearLog, logLines } from '../shell/platform/log';
 import { installTestCloud, makeRecord, makeTestStore, renderScreens, stubScreen } from '../shell/testing';
 import { HungerEntryCompleteScreen } from './HungerEntryCompleteScreen';
@@ -158,6 +159,37 @@ describe('plan', () => {
     expect(storedEvents(memory)[2]).toEqual({ ...NEWEST, intendToEat: true });
     const names = navigation.current?.getRootState()?.routes.map((r) => r.name);
     expect(names).toEqual(['HungerGaugeScreen', 'TankStatusScreen', 'HungerEntryCompleteScreen']);
+  });
+});
+
+describe('while the screen is shown', () => {
+  it('keeps the coaching message of the check-in across redraws and a plan write', async () => {
+    let draw = 0;
+    const random = jest.spyOn(Math, 'random').mockImplementation(() => ((draw += 1) * 0.37) % 1);
+    const { store, memory } = renderStatus();
+    const first = (await screen.findByTestId('tank-message')).props.children as string;
+    for (let i = 0; i < 6; i += 1) {
+      act(() =>
+        store.dispatch(updateUser({ ...store.getState().user.currentUser!, lastAppInteractionTimestamp: `t${i}` })),
+      );
+    }
+    const release = memory.hold('updateDoc');
+    fireEvent.press(screen.getByTestId('plan-later'));
+    expect(screen.getByTestId('tank-message').props.children).toBe(first);
+    await act(async () => release());
+    // The completion screen lies over it by now.
+    expect(screen.getByTestId('tank-message', { includeHiddenElements: true }).props.children).toBe(first);
+    random.mockRestore();
+  });
+
+  it('shows the pressed plan as busy while its write runs', async () => {
+    const { memory } = renderStatus();
+    const release = memory.hold('updateDoc');
+    fireEvent.press(await screen.findByTestId('plan-now'));
+    expect(screen.getByTestId('plan-now')).toHaveProp('accessibilityState', { disabled: true, busy: true });
+    expect(screen.getByTestId('plan-later')).toHaveProp('accessibilityState', { disabled: false, busy: false });
+    await act(async () => release());
+    expect(await screen.findByText('Thank you for your entry!')).toBeTruthy();
   });
 });
 

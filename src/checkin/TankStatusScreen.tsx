@@ -1,6 +1,6 @@
 import { type RouteProp, useFocusEffect, useNavigation, useRoute } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useCallback, useRef } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { Image, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { writeRecord } from '../record/write';
 import { COLORS, FONTS, IMAGES, SIZES } from '../shell/constants';
@@ -29,8 +29,18 @@ export function TankStatusScreen() {
 
   const hasAverage = Boolean(user?.averageFastingGlucoseLevel);
   const { title, image } = tankStatus(hungerEvent, hasAverage);
-  // Drawn anew on every draw of the screen, so a redraw may bring another message.
-  const message = hasAverage && hungerEvent && glucoseBand(hungerEvent) ? getMessage(hungerEvent) : '';
+  // Drawn once per check-in shown: a redraw (a store update, the plan's write) keeps it.
+  const [drawn, setDrawn] = useState<{ id: string; message: string } | null>(null);
+  const showable = hasAverage && hungerEvent && glucoseBand(hungerEvent) ? hungerEvent : null;
+  let shown = drawn;
+  if (showable && drawn?.id !== showable.id) {
+    shown = { id: showable.id, message: getMessage(showable) };
+    setDrawn(shown);
+  }
+  const message = showable ? (shown?.message ?? '') : '';
+  // The plan whose write is on its way shows as busy; a press of the other still counts.
+  const [pendingPlan, setPendingPlan] = useState<boolean | null>(null);
+  const writes = useRef(0);
 
   const complete = () => {
     if (movedOn.current) return;
@@ -49,7 +59,11 @@ export function TankStatusScreen() {
       return;
     }
     const hungerEvents = [...events.slice(0, -1), { ...last, intendToEat }];
-    if (await writeRecord(deps, current, { hungerEvents })) complete();
+    const write = ++writes.current;
+    setPendingPlan(intendToEat);
+    const saved = await writeRecord(deps, current, { hungerEvents });
+    if (write === writes.current) setPendingPlan(null);
+    if (saved) complete();
   };
 
   return (
@@ -74,6 +88,7 @@ export function TankStatusScreen() {
         <TextButton
           label="I'll eat later"
           testID="plan-later"
+          busy={pendingPlan === false}
           onPress={() => void choosePlan(false)}
           buttonContainerStyle={styles.planButton}
           labelStyle={styles.planLabel}
@@ -81,6 +96,7 @@ export function TankStatusScreen() {
         <TextButton
           label="I'll eat now"
           testID="plan-now"
+          busy={pendingPlan === true}
           onPress={() => void choosePlan(true)}
           buttonContainerStyle={styles.planButton}
           labelStyle={styles.planLabel}

@@ -63,6 +63,21 @@ describe('glucose band and tank status', () => {
     expect(tankStatus(event, true)).toEqual({ title, image });
   });
 
+  // The stored mean of Day 1 95.3 and Day 2 100.1 is 97.69999999999999, not 97.7.
+  const mean = (95.3 + 100.1) / 2;
+  it.each([
+    [97.7, 'low'],
+    [97.6, 'low'],
+    [97.8, 'mid'],
+    [104.7, 'mid'],
+    [104.8, 'high'],
+  ])('keeps a reading of %p on its side of a bound the binary mean misses (%s)', (glucoseLevel, band) => {
+    expect(mean).not.toBe(97.7);
+    const event = makeEvent({ glucoseLevel, fastingGlucoseLevel: mean });
+    expect(glucoseBand(event)).toBe(band);
+    expect(isEmptyTank(event)).toBe(band === 'low');
+  });
+
   it('uses the fasting level copied into the event, not the current average', () => {
     // Made on Day 1 at 90; the average is 110 by now, which would make 100 an empty tank.
     const event = makeEvent({ glucoseLevel: 100, fastingGlucoseLevel: 90 });

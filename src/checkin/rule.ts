@@ -24,12 +24,23 @@ const MID_MARGIN = 7;
 
 type GlucosePair = Pick<HungerEvent, 'glucoseLevel' | 'fastingGlucoseLevel'>;
 
+/**
+ * Slack for binary rounding: the stored fasting mean of 95.3 and 100.1 is 97.69999999999999,
+ * and a reading of 97.7 is still "at" it. Readings carry at most a few decimals, far above this.
+ */
+const FLOAT_SLACK = 1e-9;
+
+/** At or below the bound, once binary rounding is allowed for. */
+function atMost(value: number, bound: number): boolean {
+  return value - bound <= FLOAT_SLACK * Math.max(1, Math.abs(bound));
+}
+
 /** Always against the event's own fasting level, so an old event keeps its band after Day 2. */
 export function glucoseBand(event: GlucosePair): GlucoseBand | null {
   const fasting = event.fastingGlucoseLevel;
   if (fasting === null || fasting === undefined) return null;
-  if (event.glucoseLevel <= fasting) return 'low';
-  if (event.glucoseLevel <= fasting + MID_MARGIN) return 'mid';
+  if (atMost(event.glucoseLevel, fasting)) return 'low';
+  if (atMost(event.glucoseLevel, fasting + MID_MARGIN)) return 'mid';
   return 'high';
 }
 

@@ -5,7 +5,6 @@ import { StyleSheet, Text, TextInput, View } from 'react-native';
 import { INVALID_GLUCOSE_ALERT, readGlucoseEntry } from '../record/glucose';
 import { writeRecord } from '../record/write';
 import { COLORS, FONTS, SIZES } from '../shell/constants';
-import { goTo } from '../shell/navigation/operations';
 import type { FastingStackParamList } from '../shell/navigation/routes';
 import { showAlert } from '../shell/platform/alerts';
 import { now } from '../shell/platform/clock';
@@ -15,8 +14,9 @@ import { useRecordDeps } from '../shell/recordDeps';
 import { useCurrentUser } from '../shell/store/hooks';
 import { useMounted } from '../shell/useMounted';
 import { TextButton } from '../shell/widgets/TextButton';
-import { fastingFields, isDayTwo, scheduleDailyReviews } from './calibration';
+import { fastingFields, isDayTwo, topUpDailyReviews } from './calibration';
 import { FastingPage, fastingText } from './FastingPage';
+import { useLeaveWhenSaved } from './useLeaveWhenSaved';
 
 /** Takes the fasting glucose reading and saves it as Day 1 or Day 2. */
 export function FastingInputScreen() {
@@ -27,6 +27,7 @@ export function FastingInputScreen() {
   // One save at a time: a second press must not write again or schedule twice.
   const [saving, setSaving] = useState(false);
   const mounted = useMounted();
+  useLeaveWhenSaved();
 
   const onSubmit = async () => {
     if (saving) return;
@@ -41,16 +42,16 @@ export function FastingInputScreen() {
     }
     const dayOne = !isDayTwo(current);
     setSaving(true);
-    const saved = await writeRecord(deps, current, fastingFields(current, entry.value, now()), {
-      keepTimestamp: true,
-    });
+    const fields = fastingFields(current, entry.value, now());
+    const saved = await writeRecord(deps, current, fields, { keepTimestamp: true });
     if (mounted.current) setSaving(false);
     if (!saved) return;
     if (dayOne) {
       // Runs on by itself; the flow does not wait for it.
-      void scheduleDailyReviews(notifications(), current.trainingPeriod, now(), logLine);
+      void topUpDailyReviews(notifications(), { ...current, ...fields }, now(), logLine);
     }
-    goTo(navigation, 'FastingCompleteScreen');
+    // The thanks replace the whole flow: no back leads to this input again.
+    navigation.reset({ index: 0, routes: [{ name: 'FastingCompleteScreen' }] });
   };
 
   return (

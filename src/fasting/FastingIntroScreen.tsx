@@ -8,11 +8,13 @@ import { useCurrentUser } from '../shell/store/hooks';
 import { TextButton } from '../shell/widgets/TextButton';
 import { isDayTwo } from './calibration';
 import { FastingPage, fastingText } from './FastingPage';
+import { useLeaveWhenSaved } from './useLeaveWhenSaved';
 
 /** Asks whether the participant has fasted for 8 hours. */
 export function FastingIntroScreen() {
   const navigation = useNavigation<NativeStackNavigationProp<FastingStackParamList>>();
   const dayTwo = isDayTwo(useCurrentUser());
+  useLeaveWhenSaved();
   return (
     <FastingPage testID="FastingIntroScreen">
       <Text style={fastingText.heading}>

@@ -26,7 +26,6 @@ function TestFastingStack() {
 }
 
 const DAY_ONE_QUESTION = 'Have you had anything to eat or drink (other than water) in the past 8 hours?';
-const HOUR = 60 * 60;
 
 let fake: FakeNotifications;
 let alert: jest.SpyInstance;
@@ -192,18 +191,18 @@ describe('the reading', () => {
 
 describe('Daily Review notifications after Day 1', () => {
   it.each([
-    ['08:30:15', 21, 12 * HOUR + 29 * 60 + 45, new Date(2026, 0, 5, 8, 30, 15)],
-    ['21:00:00', 20, 24 * HOUR, new Date(2026, 0, 5, 21, 0, 0)],
-    ['22:15:00', 20, 22 * HOUR + 45 * 60, new Date(2026, 0, 5, 22, 15, 0)],
-  ])('saved at %s: %i notifications, the first after %i s', async (_n, count, first, at) => {
+    ['08:30:15', 14, '2026-1-5', new Date(2026, 0, 5, 8, 30, 15)],
+    ['21:00:00', 14, '2026-1-6', new Date(2026, 0, 5, 21, 0, 0)],
+    ['22:15:00', 14, '2026-1-6', new Date(2026, 0, 5, 22, 15, 0)],
+  ])('saved at %s: the next %i evenings at 21:00, the first on %s', async (_n, count, firstDay, at) => {
     setClock(at);
     renderFasting(makeRecord({ trainingPeriod: 21 }));
     await enter('95');
     expect(await screen.findByText('Great Job!')).toBeTruthy();
     await waitFor(() => expect(fake.scheduled).toHaveLength(count));
-    expect(fake.scheduled[0]?.trigger).toEqual({ type: 'timeInterval', seconds: first });
-    expect(fake.scheduled.at(-1)?.trigger).toEqual({ type: 'timeInterval', seconds: first + (count - 1) * 24 * HOUR });
-    expect(fake.scheduled.every((n) => n.content.data?.kind === 'daily-review')).toBe(true);
+    expect(fake.scheduled[0]?.content.data).toEqual({ kind: 'daily-review', day: firstDay });
+    const times = fake.scheduled.map((n) => (n.trigger.type === 'date' ? new Date(n.trigger.date) : null));
+    expect(times.every((t) => t?.getHours() === 21 && t.getMinutes() === 0)).toBe(true);
     expect(fake.scheduled[0]?.content.title).toBe('Daily Review');
   });
 
@@ -213,7 +212,7 @@ describe('Daily Review notifications after Day 1', () => {
     const { memory, store } = renderFasting(makeRecord());
     await enter('95');
     expect(await screen.findByText('Great Job!')).toBeTruthy();
-    await waitFor(() => expect(fake.calls).toEqual(['schedule']));
+    await waitFor(() => expect(fake.calls).toEqual(['listScheduled', 'schedule']));
     expect(fake.scheduled).toEqual([]);
     expect(alert).not.toHaveBeenCalled();
     expect(memory.peek('users/uid-1')?.dayOneFastingGlucoseLevel).toBe(95);
@@ -229,7 +228,7 @@ describe('Daily Review notifications after Day 1', () => {
     press('Submit');
     release();
     expect(await screen.findByText('Great Job!')).toBeTruthy();
-    await waitFor(() => expect(fake.scheduled).toHaveLength(21));
+    await waitFor(() => expect(fake.scheduled).toHaveLength(14));
     expect(memory.callsOf('updateDoc')).toHaveLength(1);
   });
 
@@ -237,6 +236,6 @@ describe('Daily Review notifications after Day 1', () => {
     renderFasting(makeRecord({ trainingPeriod: 0 }));
     await enter('95');
     expect(await screen.findByText('Great Job!')).toBeTruthy();
-    expect(fake.calls).toEqual([]);
+    expect(fake.calls.filter((c) => c === 'schedule')).toEqual([]);
   });
 });

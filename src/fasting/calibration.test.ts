@@ -1,9 +1,14 @@
 import { makeRecord } from '../shell/testing';
 import { FakeNotifications } from '../shell/platform/fakeNotifications';
-import { dailyReviewDelays, fastingFields, localMidnight, scheduleDailyReviews } from './calibration';
+import {
+  DAILY_REVIEW_WINDOW,
+  MAX_PENDING,
+  dailyReviewTimes,
+  fastingFields,
+  localMidnight,
+  topUpDailyReviews,
+} from './calibration';
 
-const HOUR = 60 * 60;
-const DAY = 24 * HOUR;
 // Jest runs in New York: local times below are UTC-5 (winter).
 const local = (h: number, m: number, s: number) => new Date(2026, 0, 5, h, m, s);
 
@@ -34,53 +39,104 @@ describe('fasting fields', () => {
   });
 });
 
-describe('Daily Review delays', () => {
+describe('Daily Review times', () => {
+  const day = (h: number, m: number, sec: number) => local(h, m, sec);
   it.each([
-    ['08:30:15', 21, 21, 12 * HOUR + 29 * 60 + 45, local(8, 30, 15)],
-    ['20:59:59', 21, 21, 1, local(20, 59, 59)],
-    ['21:00:00', 21, 20, DAY, local(21, 0, 0)],
-    ['22:15:00', 21, 20, 22 * HOUR + 45 * 60, local(22, 15, 0)],
-    ['08:00:00', 14, 14, 13 * HOUR, local(8, 0, 0)],
-    ['22:00:00', 1, 0, undefined, local(22, 0, 0)],
-    ['08:00:00', 0, 0, undefined, local(8, 0, 0)],
-  ])('saved at %s with %i days: %i notifications, the first after %p s', (_n, period, count, first, at) => {
-    const delays = dailyReviewDelays(period, at);
-    expect(delays).toHaveLength(count);
-    expect(delays[0]).toBe(first);
-    delays.forEach((d, i) => i > 0 && expect(d - (delays[i - 1] ?? 0)).toBe(DAY));
+    ['20:59:59', 21, 21, day(20, 59, 59)],
+    ['21:00:00', 21, 20, day(21, 0, 0)],
+    ['22:15:00', 21, 20, day(22, 15, 0)],
+    ['08:00:00', 14, 14, day(8, 0, 0)],
+    ['22:00:00', 1, 0, day(22, 0, 0)],
+    ['08:00:00', 0, 0, day(8, 0, 0)],
+  ])('from Day 1 at %s with %i days: %i evenings still ahead', (_n, period, count, at) => {
+    const times = dailyReviewTimes(local(0, 0, 0), period, at);
+    expect(times).toHaveLength(count);
+    expect(times.every((t) => t.getHours() === 21 && t.getMinutes() === 0)).toBe(true);
   });
 
-  it('lets the last one fall on the evening of training day trainingPeriod - 1', () => {
-    const at = local(8, 30, 15);
-    const last = dailyReviewDelays(21, at).at(-1) ?? 0;
-    expect(new Date(at.getTime() + last * 1000)).toEqual(new Date(2026, 0, 25, 21, 0, 0));
+  it('falls at 21:00 local on every evening across both daylight-saving changes', () => {
+    // Day 1 on 1 March 2026: clocks go forward on 8 March and back on 1 November (New York).
+    const times = dailyReviewTimes(new Date(2026, 2, 1), 366, new Date(2026, 2, 1, 8));
+    expect(times).toHaveLength(366);
+    expect(times.every((t) => t.getHours() === 21 && t.getMinutes() === 0)).toBe(true);
+    expect(times[7]?.toISOString()).toBe('2026-03-09T01:00:00.000Z'); // 8 March, UTC-4 now
+    expect(times.at(-1)).toEqual(new Date(2027, 2, 1, 21, 0, 0));
   });
 });
 
-describe('scheduling the Daily Review notifications', () => {
-  it('schedules them one by one with the review content', async () => {
+describe('the rolling window of Daily Review notifications', () => {
+  // Day 1 on Monday 5 January 2026, a training period of 366 days.
+  const record = makeRecord({
+    dayOneFastingGlucoseLevel: 95,
+    dayOneFastingGlucoseTimestamp: '2026-01-05T13:00:00.000Z',
+    firstFastingDate: '2026-01-05T05:00:00.000Z',
+    trainingPeriod: 366,
+  });
+  const reviews = (fake: FakeNotifications) => fake.scheduled.filter((n) => n.content.data?.kind === 'daily-review');
+  const days = (fake: FakeNotifications) => reviews(fake).map((n) => n.content.data?.day);
+  const weekly = (n: number) =>
+    Array.from({ length: n }, (_, i) => ({ title: 'Ovimo Reminder', body: `r${i}`, data: { kind: 'reminder' } }));
+
+  it('keeps only the next evenings pending, at 21:00 of their own day, with the review content', async () => {
     const fake = new FakeNotifications();
-    expect(await scheduleDailyReviews(fake, 3, local(22, 15, 0), () => undefined)).toBe(2);
-    expect(fake.scheduled.map((n) => n.trigger)).toEqual([
-      { type: 'timeInterval', seconds: 22 * HOUR + 45 * 60 },
-      { type: 'timeInterval', seconds: 22 * HOUR + 45 * 60 + DAY },
-    ]);
-    expect(fake.scheduled[0]?.content).toEqual({
-      title: 'Daily Review',
-      body: "Remember to complete your daily review if you haven't already.",
-      sound: true,
-      data: { kind: 'daily-review' },
+    expect(await topUpDailyReviews(fake, record, local(8, 0, 0), () => undefined)).toBe(DAILY_REVIEW_WINDOW);
+    expect(days(fake)[0]).toBe('2026-1-5');
+    expect(days(fake).at(-1)).toBe('2026-1-18');
+    expect(reviews(fake)[0]).toMatchObject({
+      content: {
+        title: 'Daily Review',
+        body: "Remember to complete your daily review if you haven't already.",
+        sound: true,
+        data: { kind: 'daily-review', day: '2026-1-5' },
+      },
+      trigger: { type: 'date', date: new Date(2026, 0, 5, 21).getTime() },
     });
   });
 
-  it('stops at the first failure and only logs it', async () => {
+  it('tops up on a later start without doubling what is pending, and moves on past fired days', async () => {
     const fake = new FakeNotifications();
-    const log: string[] = [];
-    await scheduleDailyReviews(fake, 2, local(8, 0, 0), () => undefined);
+    await topUpDailyReviews(fake, record, local(8, 0, 0), () => undefined);
+    // Three evenings later the first three have fired.
+    fake.scheduled = fake.scheduled.filter(
+      (n) => !['2026-1-5', '2026-1-6', '2026-1-7'].includes(String(n.content.data?.day)),
+    );
+    const scheduledBefore = fake.calls.filter((c) => c === 'schedule').length;
+    await topUpDailyReviews(fake, record, new Date(2026, 0, 8, 9), () => undefined);
+    expect(days(fake)).toHaveLength(DAILY_REVIEW_WINDOW);
+    expect(new Set(days(fake)).size).toBe(DAILY_REVIEW_WINDOW);
+    expect(days(fake).sort()).toContain('2026-1-21');
+    expect(fake.calls.filter((c) => c === 'schedule').length - scheduledBefore).toBe(3);
+  });
+
+  it.each([0, 20, 50, 70])('stays under the limit of pending notifications beside %i weekly ones', async (others) => {
+    const fake = new FakeNotifications();
+    for (const content of weekly(others))
+      await fake.schedule(content, { type: 'weekly', weekday: 2, hour: 9, minute: 0 });
+    await topUpDailyReviews(fake, record, local(8, 0, 0), () => undefined);
+    const total = fake.scheduled.length;
+    if (others <= MAX_PENDING - 2) expect(total).toBeLessThanOrEqual(MAX_PENDING);
+    expect(reviews(fake).length).toBeGreaterThanOrEqual(2);
+  });
+
+  it('replaces the delay-scheduled ones of an older version, whose days are unknown', async () => {
+    const fake = new FakeNotifications();
+    for (let i = 0; i < 40; i += 1) {
+      await fake.schedule(
+        { title: 'Daily Review', body: 'x', data: { kind: 'daily-review' } },
+        { type: 'timeInterval', seconds: 3600 * (13 + 24 * i) },
+      );
+    }
+    await topUpDailyReviews(fake, record, local(8, 0, 0), () => undefined);
+    expect(reviews(fake)).toHaveLength(DAILY_REVIEW_WINDOW);
+    expect(reviews(fake).every((n) => n.trigger.type === 'date')).toBe(true);
+  });
+
+  it('schedules nothing before Day 1, and only logs a failure', async () => {
+    const fake = new FakeNotifications();
+    expect(await topUpDailyReviews(fake, makeRecord(), local(8, 0, 0), () => undefined)).toBe(0);
     fake.fail('schedule', 1);
-    expect(await scheduleDailyReviews(fake, 5, local(8, 0, 0), (l) => log.push(l))).toBe(0);
-    expect(fake.calls.filter((c) => c === 'schedule')).toHaveLength(3);
-    expect(fake.scheduled).toHaveLength(2);
+    const log: string[] = [];
+    expect(await topUpDailyReviews(fake, record, local(8, 0, 0), (l) => log.push(l))).toBe(0);
     expect(log).toHaveLength(1);
   });
 });

@@ -1,7 +1,11 @@
-import { isoTime } from '../record/text';
+import { dateString, isoTime } from '../record/text';
 import type { ParticipantRecord } from '../record/types';
 import type { RecordChanges } from '../record/write';
-import type { NotificationContent, NotificationsLayer } from '../shell/platform/notificationTypes';
+import type {
+  NotificationContent,
+  NotificationsLayer,
+  ScheduledNotification,
+} from '../shell/platform/notificationTypes';
 
 /** Day 2 once a Day 1 level is in the local copy. */
 export function isDayTwo(record: Pick<ParticipantRecord, 'dayOneFastingGlucoseLevel'> | null | undefined): boolean {
@@ -40,46 +44,89 @@ export const DAILY_REVIEW_NOTIFICATION: NotificationContent = {
   data: { kind: 'daily-review' },
 };
 
-const DAY = 24 * 60 * 60;
+/** `data.kind` of the Daily Review notifications; `data.day` names their day. */
+export const DAILY_REVIEW_KIND = 'daily-review';
+
+/** iOS keeps only the 64 soonest pending local notifications: the app stays below this. */
+export const MAX_PENDING = 60;
+/** Daily Reviews kept pending ahead at most; topped up when the app starts or comes back. */
+export const DAILY_REVIEW_WINDOW = 14;
 
 /**
- * Seconds from `at` to each evening's Daily Review at 21:00 local time, one per training
- * day from Day 1 (day 0) to day `trainingPeriod` - 1; today's only when 21:00 is still ahead.
- * Counted in seconds, not calendar times, so a daylight-saving change shifts the later ones.
+ * Each evening's Daily Review at 21:00 local time of its own day, one per training day from
+ * Day 1 (day 0) to day `trainingPeriod` - 1, those still ahead of `after`. Calendar times, so a
+ * daylight-saving change moves none of them off 21:00.
  */
-export function dailyReviewDelays(trainingPeriod: number, at: Date): number[] {
-  const h = at.getHours();
-  const m = at.getMinutes();
-  const s = at.getSeconds();
-  const [base, first] =
-    h < 21 ? [(20 - h) * 60 * 60 + (59 - m) * 60 + (60 - s), 0] : [-((h - 21) * 60 * 60 + m * 60 + s), 1];
-  const delays: number[] = [];
-  for (let d = first; d <= trainingPeriod - 1; d += 1) delays.push(base + d * DAY);
-  return delays;
+export function dailyReviewTimes(dayOne: Date, trainingPeriod: number, after: Date): Date[] {
+  const times: Date[] = [];
+  for (let d = 0; d < trainingPeriod; d += 1) {
+    const at = new Date(dayOne.getFullYear(), dayOne.getMonth(), dayOne.getDate() + d, 21, 0, 0, 0);
+    if (at.getTime() > after.getTime()) times.push(at);
+  }
+  return times;
+}
+
+type DailyReviewRecord = Pick<
+  ParticipantRecord,
+  'dayOneFastingGlucoseTimestamp' | 'firstFastingDate' | 'trainingPeriod' | 'dayOneFastingGlucoseLevel'
+>;
+
+/** The local day of Day 1: the fasting start, else the Day 1 reading's time. */
+function dayOneOf(record: DailyReviewRecord): Date | null {
+  const text = record.firstFastingDate ?? record.dayOneFastingGlucoseTimestamp;
+  const at = text ? new Date(text) : null;
+  return at && !Number.isNaN(at.getTime()) ? at : null;
 }
 
 /**
- * Schedules the Daily Review notifications one after the other. A failure stops the
- * scheduling there and is only logged. Gives how many were scheduled.
+ * Keeps the next Daily Reviews pending, no more than the window and never so many that the
+ * pending set passes MAX_PENDING: cancels those outside the window (and ones an older version
+ * scheduled by delay, whose days are unknown), then schedules the missing days. A failure stops
+ * there and is only logged. Gives how many are pending afterwards.
  */
-export async function scheduleDailyReviews(
+export async function topUpDailyReviews(
   layer: NotificationsLayer,
-  trainingPeriod: number,
+  record: DailyReviewRecord,
   at: Date,
   log: (line: string) => void,
 ): Promise<number> {
-  let scheduled = 0;
-  for (const seconds of dailyReviewDelays(trainingPeriod, at)) {
-    try {
-      await layer.schedule(
-        { ...DAILY_REVIEW_NOTIFICATION, data: { kind: 'daily-review' } },
-        { type: 'timeInterval', seconds },
-      );
-    } catch (error) {
-      log(`fasting: scheduling the Daily Review notifications stopped after ${scheduled} (${String(error)})`);
-      return scheduled;
-    }
-    scheduled += 1;
+  const dayOne = dayOneOf(record);
+  if (!record.dayOneFastingGlucoseLevel || !dayOne) return 0;
+  let pending: ScheduledNotification[];
+  try {
+    pending = await layer.listScheduled();
+  } catch (error) {
+    log(`fasting: the pending notifications could not be listed (${String(error)})`);
+    return 0;
   }
-  return scheduled;
+  const isReview = (n: ScheduledNotification) => n.content.data?.kind === DAILY_REVIEW_KIND;
+  const others = pending.filter((n) => !isReview(n)).length;
+  const room = Math.max(2, Math.min(DAILY_REVIEW_WINDOW, MAX_PENDING - others));
+  const wanted = new Map(
+    dailyReviewTimes(dayOne, record.trainingPeriod, at)
+      .slice(0, room)
+      .map((time) => [dateString(time), time] as const),
+  );
+  let kept = 0;
+  try {
+    for (const n of pending.filter(isReview)) {
+      const day = n.content.data?.day;
+      if (typeof day === 'string' && wanted.has(day) && n.trigger.type === 'date') {
+        wanted.delete(day);
+        kept += 1;
+      } else {
+        await layer.cancel(n.identifier);
+      }
+    }
+    for (const [day, time] of wanted) {
+      await layer.schedule(
+        { ...DAILY_REVIEW_NOTIFICATION, data: { kind: DAILY_REVIEW_KIND, day } },
+        { type: 'date', date: time.getTime() },
+      );
+      kept += 1;
+    }
+  } catch (error) {
+    log(`fasting: topping up the Daily Review notifications stopped at ${kept} (${String(error)})`);
+  }
+  return kept;
 }

@@ -1,7 +1,7 @@
-import { type NavigationProp, type ParamListBase, StackActions } from '@react-navigation/native';
-import type { RootRoute } from '../shell/navigation/routes';
+import type { NavigationProp, ParamListBase } from '@react-navigation/native';
+import { resetRootTo } from '../shell/navigation/root';
 
-/** Swaps the whole fasting stack for the main area in the root stack. */
+/** Swaps the whole fasting flow for the main area: nothing of it stays to go back to. */
 export function leaveForHome(navigation: NavigationProp<ParamListBase>): void {
-  navigation.getParent()?.dispatch(StackActions.replace('Home' satisfies RootRoute));
+  resetRootTo(navigation, 'Home');
 }

@@ -1,8 +1,5 @@
+import { isPlainObject } from '../../shared';
 import type { EatingEvents, HungerEvent, ParticipantRecord } from './types';
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function numberOrNull(value: unknown): number | null {
   return typeof value === 'number' && Number.isFinite(value) ? value : null;
@@ -18,10 +15,10 @@ function textOrNull(value: unknown): string | null {
  */
 export function toParticipantRecord(id: string, data: Record<string, unknown>): ParticipantRecord {
   const hungerEvents: HungerEvent[] = Array.isArray(data.hungerEvents)
-    ? (data.hungerEvents.filter(isObject) as unknown as HungerEvent[])
+    ? (data.hungerEvents.filter(isPlainObject) as unknown as HungerEvent[])
     : [];
   const eatingEvents: EatingEvents = {};
-  if (isObject(data.eatingEvents)) {
+  if (isPlainObject(data.eatingEvents)) {
     for (const [day, times] of Object.entries(data.eatingEvents)) {
       eatingEvents[day] = Array.isArray(times) ? times.filter((t): t is string => typeof t === 'string') : [];
     }

@@ -16,6 +16,10 @@ export interface RecordDeps {
   log: (line: string) => void;
 }
 
+// Writes of the record started so far, on any screen. A re-read sent before a write started
+// may come back after it and would bring back the older record: refreshRecord drops it.
+let writesStarted = 0;
+
 export type RecordChanges = Partial<Omit<ParticipantRecord, 'id'>>;
 
 export interface WriteOptions {
@@ -35,6 +39,7 @@ export async function writeRecord(
   options: WriteOptions = {},
 ): Promise<ParticipantRecord | null> {
   const lastAppInteractionTimestamp = isoTime(deps.now());
+  writesStarted += 1;
   try {
     await deps.cloud.updateDoc(`users/${current.id}`, { ...changes, lastAppInteractionTimestamp } as DocData);
   } catch (error) {
@@ -52,10 +57,12 @@ export async function writeRecord(
 }
 
 /**
- * Reads `users/{id}` afresh and replaces the local copy with it. A failed read
- * (or a missing document) is logged and changes nothing; the record read is returned.
+ * Reads `users/{id}` afresh and replaces the local copy with it. A failed read (or a missing
+ * document) is logged and changes nothing, and so is a read that a write overtook: its answer
+ * may not hold what was written. The record read is returned.
  */
 export async function refreshRecord(deps: RecordDeps, id: string): Promise<ParticipantRecord | null> {
+  const startedAt = writesStarted;
   try {
     const snapshot = await deps.cloud.getDoc(`users/${id}`);
     if (!snapshot) {
@@ -63,6 +70,10 @@ export async function refreshRecord(deps: RecordDeps, id: string): Promise<Parti
       return null;
     }
     const record = toParticipantRecord(snapshot.id, snapshot.data);
+    if (writesStarted !== startedAt) {
+      deps.log('record: a refresh that came back after a newer write was dropped');
+      return null;
+    }
     deps.dispatch(updateUser(record));
     return record;
   } catch (error) {

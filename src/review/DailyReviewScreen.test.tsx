@@ -212,6 +212,24 @@ describe('answering "Did you eat?"', () => {
   });
 });
 
+describe('while a write runs', () => {
+  it('shows the answers, the removals and the dialog as busy until it lands', async () => {
+    const a = checkIn(3, {}, 8);
+    const { memory } = await renderReview(baseRecord({ hungerEvents: [a], eatingEvents: { [TODAY]: ['7:00 AM'] } }));
+    const release = memory.hold('updateDoc');
+    fireEvent.press(screen.getByTestId(`answer-Y-${a.id}`));
+    expect(isDisabled(`answer-N-${a.id}`)).toBe(true);
+    expect(isDisabled(`answer-Y-${a.id}`)).toBe(true);
+    expect(isDisabled('remove-7:00 AM')).toBe(true);
+    fireEvent.press(screen.getByTestId('add-eating-event'));
+    expect(screen.getByTestId('dialog-confirm')).toHaveProp('accessibilityState', { disabled: true, busy: true });
+    await act(async () => release());
+    expect(isDisabled(`answer-N-${a.id}`)).toBe(false);
+    expect(isDisabled('remove-7:00 AM')).toBe(false);
+    expect(screen.getByTestId('dialog-confirm')).toHaveProp('accessibilityState', { disabled: false, busy: false });
+  });
+});
+
 describe('the summary', () => {
   it('counts the other eating events of a day without check-ins', async () => {
     await renderReview(baseRecord({ eatingEvents: { [TODAY]: ['8:00AM', '1:00PM', '7:30PM'] } }));
@@ -306,6 +324,15 @@ describe('on every focus', () => {
     fireEvent.press(screen.getByTestId('add-eating-event'));
     expect(screen.getByTestId('hour-input').props.value).toBe('');
     expect(isChosen('half-AM')).toBe(true);
+  });
+
+  it("brings today's week back into view after paging to older weeks", async () => {
+    const { navigation } = await renderReview(baseRecord({ firstFastingDate: '2025-12-01T05:00:00.000Z' }));
+    for (let i = 0; i < 3; i += 1) fireEvent.press(screen.getByTestId('day-strip-previous'));
+    expect(screen.queryByTestId(`day-${TODAY}`)).toBeNull();
+    await act(async () => navigation.current?.navigate('Other'));
+    await act(async () => navigation.current?.goBack());
+    expect(isChosen(`day-${TODAY}`)).toBe(true);
   });
 
   it('keeps the local record when the read fails', async () => {

@@ -41,37 +41,27 @@ export function DailyReviewScreen() {
   const deps = useRecordDeps();
   const [isSummary, setIsSummary] = useState(false);
   const [selectedDate, setSelectedDate] = useState(() => now());
-  const [datePickerModalOpen, setDatePickerModalOpen] = useState(false);
+  const [timeDialogOpen, setTimeDialogOpen] = useState(false);
   const [modalHourInput, setModalHourInput] = useState('');
   const [modalMinuteInput, setModalMinuteInput] = useState('');
   const [modalIsAM, setModalIsAM] = useState(true);
   const [confirming, setConfirming] = useState(false);
-  // Writes started so far, and whether one is still on its way: each write sends whole lists
-  // built from the local copy, so a second one started before the first lands would undo it.
-  const writesStarted = useRef(0);
+  // Whether a write is still on its way: each write sends whole lists built from the local
+  // copy, so a second one started before the first lands would undo it.
   const writing = useRef(false);
+  // The same, for the eye: presses that would be dropped look disabled while a write runs.
+  const [busy, setBusy] = useState(false);
 
   useFocusEffect(
     useCallback(() => {
       setIsSummary(false);
       setSelectedDate(now());
-      setDatePickerModalOpen(false);
+      setTimeDialogOpen(false);
       setModalHourInput('');
       setModalMinuteInput('');
       setModalIsAM(true);
       const id = store.getState().user.currentUser?.id;
-      if (!id) return;
-      const startedAt = writesStarted.current;
-      // A read that lands after one of this screen's own writes would bring back the older record.
-      void refreshRecord(
-        {
-          ...deps,
-          dispatch: (action) => {
-            if (writesStarted.current === startedAt) deps.dispatch(action);
-          },
-        },
-        id,
-      );
+      if (id) void refreshRecord(deps, id);
     }, [deps, store]),
   );
 
@@ -80,11 +70,12 @@ export function DailyReviewScreen() {
       const current = store.getState().user.currentUser;
       if (!current?.id || writing.current) return null;
       writing.current = true;
-      writesStarted.current += 1;
+      setBusy(true);
       try {
         return await writeRecord(deps, current, changes);
       } finally {
         writing.current = false;
+        setBusy(false);
       }
     },
     [deps, store],
@@ -130,7 +121,7 @@ export function DailyReviewScreen() {
     const saved = await write({ eatingEvents: added.eatingEvents });
     setConfirming(false);
     if (saved) {
-      setDatePickerModalOpen(false);
+      setTimeDialogOpen(false);
       setModalHourInput('');
       setModalMinuteInput('');
       setModalIsAM(true);
@@ -155,8 +146,10 @@ export function DailyReviewScreen() {
   const times = user?.eatingEvents?.[dayKey] ?? [];
   const rowCount = dayEvents.length;
   const renderRow = useCallback<ListRenderItem<HungerEvent>>(
-    ({ item, index }) => <HungerEventRow event={item} last={index === rowCount - 1} onAnswer={eatResponsePressed} />,
-    [rowCount, eatResponsePressed],
+    ({ item, index }) => (
+      <HungerEventRow event={item} last={index === rowCount - 1} busy={busy} onAnswer={eatResponsePressed} />
+    ),
+    [rowCount, busy, eatResponsePressed],
   );
 
   return (
@@ -181,7 +174,12 @@ export function DailyReviewScreen() {
         ListFooterComponent={
           <>
             {isSummary ? null : (
-              <OtherEatingEvents times={times} onAdd={() => setDatePickerModalOpen(true)} onRemove={confirmRemoval} />
+              <OtherEatingEvents
+                times={times}
+                busy={busy}
+                onAdd={() => setTimeDialogOpen(true)}
+                onRemove={confirmRemoval}
+              />
             )}
             <TextButton
               label={isSummary ? 'Data' : 'Summary'}
@@ -194,15 +192,15 @@ export function DailyReviewScreen() {
         }
       />
       <EatingTimeDialog
-        visible={datePickerModalOpen}
+        visible={timeDialogOpen}
         hour={modalHourInput}
         minute={modalMinuteInput}
         isAM={modalIsAM}
-        busy={confirming}
+        busy={confirming || busy}
         onHourChange={handleHourUpdate}
         onMinuteChange={handleMinuteUpdate}
         onChooseAM={setModalIsAM}
-        onCancel={() => setDatePickerModalOpen(false)}
+        onCancel={() => setTimeDialogOpen(false)}
         onConfirm={() => void handleConfirm()}
       />
     </View>
@@ -228,11 +226,13 @@ function HungerEventTableHead() {
 interface HungerEventRowProps {
   event: HungerEvent;
   last: boolean;
+  /** A write is on its way: the answers wait. */
+  busy: boolean;
   onAnswer: (event: HungerEvent, didEat: boolean) => void;
 }
 
 /** One check-in; redrawn only when its event, its place at the end or the handler changes. */
-const HungerEventRow = memo(function HungerEventRow({ event, last, onAnswer }: HungerEventRowProps) {
+const HungerEventRow = memo(function HungerEventRow({ event, last, busy, onAnswer }: HungerEventRowProps) {
   return (
     <View style={[tableStyles.row, !last && tableStyles.separated]} testID={`event-row-${event.id}`}>
       <Text style={[tableStyles.cell, tableStyles.timeCol]}>{timeTextOf(new Date(event.timestamp))}</Text>
@@ -248,9 +248,12 @@ const HungerEventRow = memo(function HungerEventRow({ event, last, onAnswer }: H
               accessibilityRole="button"
               accessibilityLabel={letter}
               aria-selected={chosen}
+              aria-disabled={busy}
+              aria-busy={busy}
+              disabled={busy}
               testID={`answer-${letter}-${event.id}`}
               onPress={() => onAnswer(event, answer)}
-              style={[tableStyles.answer, chosen && tableStyles.answerChosen]}
+              style={[tableStyles.answer, chosen && tableStyles.answerChosen, busy && styles.waiting]}
             >
               <Text style={[tableStyles.answerText, chosen && tableStyles.answerTextChosen]}>{letter}</Text>
             </Pressable>
@@ -287,4 +290,5 @@ const styles = StyleSheet.create({
   sentence: { ...FONTS.body2, color: COLORS.black, marginVertical: SIZES.base },
   bold: { fontFamily: 'Roboto-Bold' },
   level: { marginTop: SIZES.padding },
+  waiting: { opacity: 0.5 },
 });

@@ -44,11 +44,12 @@ export interface DayStripProps {
  */
 export function DayStrip({ selected, range, onSelect }: DayStripProps) {
   const selectedKey = dateString(selected);
-  const [shownFor, setShownFor] = useState(selectedKey);
+  const [shownFor, setShownFor] = useState(selected);
   const [start, setStart] = useState(() => weekStart(selected));
-  // A new selection from outside (the reset on focus) brings its week into view.
-  if (shownFor !== selectedKey) {
-    setShownFor(selectedKey);
+  // A new selection from outside brings its week into view, even the same day again (the
+  // reset to today on focus, after paging to older weeks): the parent hands a new Date then.
+  if (shownFor !== selected) {
+    setShownFor(selected);
     setStart(weekStart(selected));
   }
 

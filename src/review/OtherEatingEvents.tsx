@@ -7,10 +7,12 @@ export interface OtherEatingEventsProps {
   times: readonly string[];
   onAdd: () => void;
   onRemove: (time: string) => void;
+  /** A write is on its way: removing waits. */
+  busy?: boolean;
 }
 
 /** Meals eaten without a check-in on the selected day, with "Add" and a remove button per row. */
-export function OtherEatingEvents({ times, onAdd, onRemove }: OtherEatingEventsProps) {
+export function OtherEatingEvents({ times, onAdd, onRemove, busy = false }: OtherEatingEventsProps) {
   return (
     <View style={styles.section} testID="other-eating-events">
       <View style={styles.header}>
@@ -41,8 +43,11 @@ export function OtherEatingEvents({ times, onAdd, onRemove }: OtherEatingEventsP
                 accessibilityRole="button"
                 accessibilityLabel={`Remove ${time}`}
                 testID={`remove-${time}`}
+                aria-disabled={busy}
+                aria-busy={busy}
+                disabled={busy}
                 onPress={() => onRemove(time)}
-                style={({ pressed }) => [tableStyles.answer, pressed && styles.pressed]}
+                style={({ pressed }) => [tableStyles.answer, (pressed || busy) && styles.pressed]}
               >
                 <Text style={tableStyles.answerText}>X</Text>
               </Pressable>

@@ -6,8 +6,8 @@ import { refreshRecord } from '../record/write';
 import { COLORS, FONTS, IMAGES, SIZES } from '../shell/constants';
 import { useRecordDeps } from '../shell/recordDeps';
 import { useAppStore, useCurrentUser } from '../shell/store/hooks';
+import { InfoDialog, InfoEntry } from '../shell/widgets/InfoDialog';
 import { TitleWithInfo } from './InfoButton';
-import { InfoDialog, InfoEntry } from './InfoDialog';
 import { BADGES, badges, LEVEL_INFO, PRIZE_ROW_COLORS, PRIZES, prizeCounts } from './rewards';
 import { TrainingLevelView } from './TrainingLevelView';
 
@@ -18,9 +18,9 @@ export function RewardsScreen() {
   const user = useCurrentUser();
   const store = useAppStore();
   const deps = useRecordDeps();
-  const [visible1, setVisible1] = useState(false);
-  const [visible2, setVisible2] = useState(false);
-  const [visible3, setVisible3] = useState(false);
+  const [levelInfoOpen, setLevelInfoOpen] = useState(false);
+  const [badgesInfoOpen, setBadgesInfoOpen] = useState(false);
+  const [prizesInfoOpen, setPrizesInfoOpen] = useState(false);
 
   useFocusEffect(
     useCallback(() => {
@@ -34,11 +34,11 @@ export function RewardsScreen() {
 
   return (
     <ScrollView style={styles.screen} contentContainerStyle={styles.content} testID="RewardsScreen">
-      <TitleWithInfo title="Training Level" onInfo={() => setVisible1(true)} testID="info-level" />
+      <TitleWithInfo title="Training Level" onInfo={() => setLevelInfoOpen(true)} testID="info-level" />
       <TrainingLevelView level={getTrainingLevel(user)} />
       <View style={styles.divider} />
 
-      <TitleWithInfo title="Badges" onInfo={() => setVisible2(true)} testID="info-badges" />
+      <TitleWithInfo title="Badges" onInfo={() => setBadgesInfoOpen(true)} testID="info-badges" />
       <View style={styles.badges}>
         {BADGES.map((badge) => (
           <View key={badge.key} style={styles.badge}>
@@ -55,7 +55,7 @@ export function RewardsScreen() {
       </View>
       <View style={styles.divider} />
 
-      <TitleWithInfo title="Training Block Prizes" onInfo={() => setVisible3(true)} testID="info-prizes" />
+      <TitleWithInfo title="Training Block Prizes" onInfo={() => setPrizesInfoOpen(true)} testID="info-prizes" />
       {prizes.map((levelOfBlock, block) => (
         <View
           key={block}
@@ -78,12 +78,22 @@ export function RewardsScreen() {
         </View>
       ))}
 
-      <InfoDialog visible={visible1} title="Training Level" onClose={() => setVisible1(false)} testID="dialog-level">
+      <InfoDialog
+        visible={levelInfoOpen}
+        title="Training Level"
+        onClose={() => setLevelInfoOpen(false)}
+        testID="dialog-level"
+      >
         {LEVEL_INFO.map((entry) => (
           <InfoEntry key={entry.name} name={entry.name} text={entry.text} />
         ))}
       </InfoDialog>
-      <InfoDialog visible={visible2} title="Badges" onClose={() => setVisible2(false)} testID="dialog-badges">
+      <InfoDialog
+        visible={badgesInfoOpen}
+        title="Badges"
+        onClose={() => setBadgesInfoOpen(false)}
+        testID="dialog-badges"
+      >
         {BADGES.map((badge) => (
           <InfoEntry
             key={badge.key}
@@ -94,9 +104,9 @@ export function RewardsScreen() {
         ))}
       </InfoDialog>
       <InfoDialog
-        visible={visible3}
+        visible={prizesInfoOpen}
         title="Training Block Prizes"
-        onClose={() => setVisible3(false)}
+        onClose={() => setPrizesInfoOpen(false)}
         testID="dialog-prizes"
       >
         {PRIZES.map((prize) => (

@@ -1,7 +1,8 @@
 import { MaterialCommunityIcons } from '../shell/widgets/iconFonts';
 import { type RouteProp, useNavigation, useRoute } from '@react-navigation/native';
 import { useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, type ScrollView, StyleSheet, Text, View } from 'react-native';
+import { NETWORK_ERROR_ALERT } from '../record/write';
 import { cloud } from '../shell/cloud';
 import type { RemindersStackParamList } from '../shell/navigation/routes';
 import { showAlert } from '../shell/platform/alerts';
@@ -40,7 +41,9 @@ export function ReminderComponentScreen() {
   );
   const [error, setError] = useState('');
   const [deleting, setDeleting] = useState(false);
+  const [saving, setSaving] = useState(false);
   const leaving = useRef(false);
+  const page = useRef<ScrollView>(null);
   const mounted = useMounted();
   useEditorTitle(editing);
 
@@ -49,18 +52,29 @@ export function ReminderComponentScreen() {
     navigation.goBack();
   };
 
-  const save = () => {
-    if (leaving.current) return;
+  const save = async () => {
+    if (leaving.current || saving) return;
     const problem = reminderProblem(working);
     setError(problem ?? '');
-    if (problem) return;
+    if (problem) {
+      // The message sits at the top of the page: bring it into view, or "Add" seems to do nothing.
+      page.current?.scrollTo({ y: 0, animated: true });
+      return;
+    }
     const record = readyToSave(working);
-    const write = editing
-      ? cloud().mergeDoc(`users/${userId}/reminders/${record.id ?? ''}`, { ...record })
-      : cloud().addDoc(`users/${userId}/reminders`, addedFields(record));
-    // The list learns of the write through its listener; the editor does not wait.
-    write.catch((e: unknown) => logLine(`reminders: saving failed (${String(e)})`));
-    close();
+    setSaving(true);
+    try {
+      await (editing
+        ? cloud().mergeDoc(`users/${userId}/reminders/${record.id ?? ''}`, { ...record })
+        : cloud().addDoc(`users/${userId}/reminders`, addedFields(record)));
+    } catch (e) {
+      // The editor stays open with what was typed, as the record writes do.
+      logLine(`reminders: saving failed (${String(e)})`);
+      if (mounted.current) setSaving(false);
+      showAlert(NETWORK_ERROR_ALERT.title, NETWORK_ERROR_ALERT.message, [{ text: 'OK' }]);
+      return;
+    }
+    if (mounted.current && !leaving.current) close();
   };
 
   const remove = () => {
@@ -94,9 +108,9 @@ export function ReminderComponentScreen() {
   };
 
   return (
-    <EditorPage testID="ReminderComponentScreen">
+    <EditorPage testID="ReminderComponentScreen" scrollRef={page}>
       <View style={styles.errorRow}>
-        <Text style={styles.error} testID="reminder-error">
+        <Text style={styles.error} testID="reminder-error" accessibilityLiveRegion="polite" aria-live="polite">
           {error}
         </Text>
         {editing ? (
@@ -157,6 +171,7 @@ export function ReminderComponentScreen() {
                 accessibilityRole="checkbox"
                 accessibilityLabel={label}
                 accessibilityState={{ checked }}
+                aria-checked={checked}
                 onPress={() => setWorking((w) => toggleDay(w, day))}
                 style={({ pressed }) => [styles.dayRow, pressed && styles.pressed]}
               >
@@ -172,7 +187,7 @@ export function ReminderComponentScreen() {
         </View>
       ) : null}
 
-      <EditorButtons name="reminder" editing={editing} onCancel={close} onSave={save} />
+      <EditorButtons name="reminder" editing={editing} onCancel={close} onSave={() => void save()} busy={saving} />
     </EditorPage>
   );
 }

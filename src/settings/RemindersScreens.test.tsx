@@ -1,5 +1,5 @@
 import { act, fireEvent, getDefaultNormalizer, screen, waitFor } from '@testing-library/react-native';
-import { Alert } from 'react-native';
+import { Alert, ScrollView } from 'react-native';
 import type { MemoryCloud } from '../shell/cloud/memory';
 import { setClock } from '../shell/platform/clock';
 import { FakeNotifications } from '../shell/platform/fakeNotifications';
@@ -152,12 +152,16 @@ describe('reminder editor', () => {
       },
       'Please select at least one day',
     ],
-  ])('%s shows its message, writes nothing and stays open', async (_name, fill, message) => {
+  ])('%s shows its message in view, writes nothing and stays open', async (_name, fill, message) => {
     open();
     await openAdd();
     fill();
+    const editor = screen.UNSAFE_getAllByType(ScrollView).find((v) => v.props.testID === 'ReminderComponentScreen');
+    const page = editor?.instance as { scrollTo: (o: object) => void };
+    const scrollTo = jest.spyOn(page, 'scrollTo');
     fireEvent.press(screen.getByText('Add'));
     expect(screen.getByTestId('reminder-error').props.children).toBe(message);
+    expect(scrollTo).toHaveBeenCalledWith(expect.objectContaining({ y: 0 }));
     expect(memory.callsOf('addDoc')).toEqual([]);
     expect(screen.getByTestId('ReminderComponentScreen')).toBeTruthy();
   });
@@ -236,16 +240,35 @@ describe('reminder editor', () => {
     expect(memory.calls.filter((c) => c.op !== 'listen')).toEqual([]);
   });
 
-  it('closes at once even when the add fails, and only logs the failure', async () => {
-    memory.fail('addDoc');
-    open();
-    await openAdd();
-    fireEvent.changeText(screen.getByTestId('reminder-description'), 'Walk');
-    fireEvent.press(screen.getByLabelText('preset Weekend'));
-    fireEvent.press(screen.getByText('Add'));
-    expect(await screen.findByTestId('RemindersScreen')).toBeTruthy();
-    await waitFor(() => expect(logLines().some((l) => l.includes('saving failed'))).toBe(true));
-  });
+  it.each(['addDoc', 'mergeDoc'] as const)(
+    'stays open with the input and "Network Error" when the %s fails, and saves on a second press',
+    async (op) => {
+      const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+      memory.fail(op, { times: 1 });
+      open({ a: walk });
+      if (op === 'addDoc') {
+        await openAdd();
+        fireEvent.changeText(screen.getByTestId('reminder-description'), 'Stretch');
+        fireEvent.press(screen.getByLabelText('preset Weekend'));
+      } else {
+        fireEvent.press(await screen.findByTestId('reminder-a'));
+        fireEvent.changeText(await screen.findByTestId('reminder-description'), 'Stretch');
+      }
+      const release = memory.hold(op);
+      fireEvent.press(screen.getByText(op === 'addDoc' ? 'Add' : 'Save'));
+      expect(screen.getByTestId('reminder-save')).toHaveProp('accessibilityState', { disabled: true, busy: true });
+      await act(async () => release());
+      await waitFor(() =>
+        expect(alert).toHaveBeenCalledWith('Network Error', 'Please try again later', [{ text: 'OK' }], undefined),
+      );
+      expect(screen.getByTestId('ReminderComponentScreen')).toBeTruthy();
+      expect(screen.getByTestId('reminder-description').props.value).toBe('Stretch');
+      expect(logLines().some((l) => l.includes('saving failed'))).toBe(true);
+      fireEvent.press(screen.getByText(op === 'addDoc' ? 'Add' : 'Save'));
+      expect(await screen.findByText('Stretch')).toBeTruthy();
+      expect(screen.queryByTestId('ReminderComponentScreen')).toBeNull();
+    },
+  );
 
   describe('deleting', () => {
     async function askToDelete() {

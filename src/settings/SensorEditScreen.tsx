@@ -1,8 +1,10 @@
 import { type RouteProp, useNavigation, useRoute } from '@react-navigation/native';
 import { useState } from 'react';
 import { Keyboard, StyleSheet, Text, TextInput, View } from 'react-native';
+import { NETWORK_ERROR_ALERT } from '../record/write';
 import { cloud } from '../shell/cloud';
 import type { SensorsStackParamList } from '../shell/navigation/routes';
+import { showAlert } from '../shell/platform/alerts';
 import { now } from '../shell/platform/clock';
 import { logLine } from '../shell/platform/log';
 import { COLORS, FONTS, SIZES } from '../shell/theme';
@@ -53,6 +55,7 @@ export function SensorEditScreen() {
       // The participant's input stays so that they can save again.
       logLine(`sensors: saving failed (${String(error)})`);
       if (mounted.current) setSaving(false);
+      showAlert(NETWORK_ERROR_ALERT.title, NETWORK_ERROR_ALERT.message, [{ text: 'OK' }]);
       return;
     }
     if (mounted.current) navigation.goBack();

@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { Alert } from 'react-native';
 import type { MemoryCloud } from '../shell/cloud/memory';
 import { setClock } from '../shell/platform/clock';
 import { clearLog, logLines } from '../shell/platform/log';
@@ -173,13 +174,15 @@ describe('sensor editor', () => {
     expect(memory.peek(`${COLLECTION}/a`)).toEqual({ ...stored, notes: '', removed: at(-5).toISOString() });
   });
 
-  it('keeps the input and stays open when the write fails', async () => {
+  it('says "Network Error", keeps the input and stays open when the write fails', async () => {
+    const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
     memory.fail('addDoc', { times: 1 });
     open();
     await openAdd();
     fireEvent.changeText(screen.getByTestId('sensor-name'), 'Arm sensor A');
     fireEvent.press(screen.getByText('Add'));
     await waitFor(() => expect(logLines().some((l) => l.includes('sensors: saving failed'))).toBe(true));
+    expect(alert).toHaveBeenCalledWith('Network Error', 'Please try again later', [{ text: 'OK' }], undefined);
     expect(screen.getByTestId('sensor-name').props.value).toBe('Arm sensor A');
     fireEvent.press(await screen.findByText('Add'));
     expect(await screen.findByText('Arm sensor A')).toBeTruthy();

@@ -9,7 +9,7 @@ import { updateLoginStatus, updateUser } from '../shell/store/actions';
 import { useAppDispatch, useCurrentUser } from '../shell/store/hooks';
 import { COLORS, FONTS, SIZES } from '../shell/theme';
 import { TextButton } from '../shell/widgets/TextButton';
-import { resetRootTo } from './navigationRoot';
+import { resetRootTo } from '../shell/navigation/root';
 
 /** The Participant ID, the ways to reminders and sensors, and logout. */
 export function SettingsScreen() {

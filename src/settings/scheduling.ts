@@ -11,7 +11,10 @@ export const DAILY_REVIEW_KIND = 'daily-review';
 
 const CHANNEL_ID = 'default';
 
-/** Makes sure the channel exists and the participant has been asked to allow notifications. */
+/**
+ * Makes sure the channel exists and the participant has been asked to allow local
+ * notifications (nothing is pushed; the name is the one the study's documents give).
+ */
 export async function registerForPushNotificationsAsync(): Promise<void> {
   const layer = notifications();
   try {

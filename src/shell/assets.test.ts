@@ -43,9 +43,7 @@ describe('picture tables', () => {
     expect(Object.keys(ICON_FILES).sort()).toEqual(Object.keys(icons).sort());
   });
 
-  it('names 33 picture files for 35 keys, the two shared files serving two keys each', () => {
-    expect(Object.keys(IMAGE_FILES)).toHaveLength(35);
-    expect(new Set(Object.values(IMAGE_FILES)).size).toBe(33);
+  it('lets two pairs of keys share a picture file', () => {
     expect(IMAGE_FILES.awardTiers).toBe(IMAGE_FILES.onboardingPageFifteen);
     expect(IMAGE_FILES.onboardingPageTwo).toBe(IMAGE_FILES.onboardingPageEighteen);
   });

@@ -1,7 +1,6 @@
 import { readFileSync, readdirSync } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
 import { FONT_FACES, WEB_FONT_FACES } from './fontFaces';
-import { customFonts } from './fonts';
 import { FONTS } from './theme';
 
 const ROOT = resolve(__dirname, '..', '..');
@@ -23,12 +22,8 @@ function namedFaces(): { face: string; file: string }[] {
 }
 
 describe('font faces', () => {
-  it('ships all 17 faces for phones, each under its file name', () => {
-    expect(Object.keys(customFonts).sort()).toEqual([...FONT_FACES].sort());
-    const files = readFileSync(join(__dirname, 'fonts.ts'), 'utf8');
-    for (const face of FONT_FACES) expect(files).toContain(`'${face}': require('../../assets/fonts/${face}.ttf')`);
-  });
-
+  // Which face each table entry requires is checked by lint (satiora/font-table), which keys
+  // the tables hold by their `satisfies` types.
   it.each([
     ["fontFamily: 'Roboto-Bold'", 'Roboto-Bold'],
     ['fontFamily: "Roboto-Italic"', 'Roboto-Italic'],

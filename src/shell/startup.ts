@@ -36,6 +36,8 @@ export async function loadFonts(
 /**
  * Start-up notification set-up: the "default" channel, then, on a physical device only,
  * the permission (asked when not yet granted). Failures are logged; start-up goes on.
+ * Despite the name nothing here is pushed: the app shows local notifications only, and the
+ * name is the one the study's documents give this step.
  */
 export async function registerForPushNotificationsAsync(): Promise<void> {
   const layer = notifications();

@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
+import { type SchemaOutcome, prepareSchema } from '../migrate';
 
-const SCHEMA_VERSION = 1;
+const outcomes = new WeakMap<Database.Database, SchemaOutcome>();
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS docs (
@@ -44,33 +45,43 @@ CREATE TABLE IF NOT EXISTS tickets (
 );
 
 -- Failed PIN look-ups and sign-ins, by client address; kept a week (see Failures).
+-- budget = 1: checked under the server-wide allowance for addresses that failed before.
 CREATE TABLE IF NOT EXISTS failed_attempts (
   id INTEGER PRIMARY KEY,
   client TEXT NOT NULL,
   participant_id TEXT NOT NULL,
-  at INTEGER NOT NULL
+  at INTEGER NOT NULL,
+  budget INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS failed_attempts_at ON failed_attempts(at);
 CREATE INDEX IF NOT EXISTS failed_attempts_client ON failed_attempts(client, at);
+CREATE INDEX IF NOT EXISTS failed_attempts_budget ON failed_attempts(budget, at);
 -- Counted per Participant ID before: a stranger's guesses locked the participant out.
 DROP TABLE IF EXISTS failures;
 DROP TABLE IF EXISTS lockouts;
 `;
 
-/** Opens the database file, made durable and brought to the current schema. */
-export function openDatabase(file: string): Database.Database {
+/**
+ * Opens the database file, made durable and brought to the current schema (an older file is
+ * migrated after a copy of it is kept; a newer one is refused: see ../migrate.ts).
+ */
+export function openDatabase(file: string, now: () => number = Date.now): Database.Database {
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
   // FULL: a write is on disk before it is acknowledged, so a killed process loses nothing.
   db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 10000');
-  const version = db.pragma('user_version', { simple: true }) as number;
-  if (version > SCHEMA_VERSION) {
+  try {
+    outcomes.set(db, prepareSchema(db, file, SCHEMA, now));
+  } catch (error) {
     db.close();
-    throw new Error(`The database was made by a newer version of the server (schema ${version}).`);
+    throw error;
   }
-  db.exec(SCHEMA);
-  db.pragma(`user_version = ${SCHEMA_VERSION}`);
   return db;
+}
+
+/** Whether opening the file migrated it, and where the copy from before lies. */
+export function schemaOutcomeOf(db: Database.Database): SchemaOutcome {
+  return outcomes.get(db) ?? {};
 }

@@ -1,4 +1,4 @@
-import { useMemo, useRef } from 'react';
+import { useId, useMemo, useRef } from 'react';
 import {
   type AccessibilityActionEvent,
   type AccessibilityActionInfo,
@@ -36,6 +36,29 @@ export interface CircularSliderProps {
   accessibilityValue?: AccessibilityValue;
   accessibilityActions?: readonly AccessibilityActionInfo[];
   onAccessibilityAction?: (event: AccessibilityActionEvent) => void;
+  /** Keyboard on the web: arrows step, Home and End go to the ends of the scale. */
+  onKey?: (key: DialKey) => void;
+}
+
+export type DialKey = 'increment' | 'decrement' | 'first' | 'last';
+
+const KEYS: Record<string, DialKey> = {
+  ArrowUp: 'increment',
+  ArrowRight: 'increment',
+  ArrowDown: 'decrement',
+  ArrowLeft: 'decrement',
+  Home: 'first',
+  End: 'last',
+};
+
+/** The dial's keyboard handling on the web: the keys it uses do not scroll the page. */
+export function dialKeyHandler(onKey: ((key: DialKey) => void) | undefined) {
+  return (event: { key: string; preventDefault?: () => void }) => {
+    const key = KEYS[event.key];
+    if (!key || !onKey) return;
+    event.preventDefault?.();
+    onKey(key);
+  };
 }
 
 // Room around the ring for the knob's rim.
@@ -60,7 +83,11 @@ export function CircularSlider({
   accessibilityValue,
   accessibilityActions,
   onAccessibilityAction,
+  onKey,
 }: CircularSliderProps) {
+  // Gradient ids are document-wide on the web: each drawing has its own, so a hidden
+  // dial (one left under a tutorial) never lends its gradients to the visible one.
+  const gradientId = `dialSegment${useId().replace(/[^A-Za-z0-9_-]/g, '')}_`;
   const size = 2 * (radius + strokeWidth / 2 + MARGIN);
   const c = size / 2;
 
@@ -99,6 +126,14 @@ export function CircularSlider({
       accessibilityRole="adjustable"
       accessibilityLabel={accessibilityLabel}
       accessibilityValue={accessibilityValue}
+      // The web drops the value object: the same values as aria props, read by screen readers.
+      aria-label={accessibilityLabel}
+      aria-valuemin={accessibilityValue?.min}
+      aria-valuemax={accessibilityValue?.max}
+      aria-valuenow={accessibilityValue?.now}
+      aria-valuetext={accessibilityValue?.text}
+      focusable
+      {...(Platform.OS === 'web' ? { tabIndex: 0 as const, onKeyDown: dialKeyHandler(onKey) } : {})}
       accessibilityActions={accessibilityActions}
       onAccessibilityAction={onAccessibilityAction}
       onStartShouldSetResponder={onStart}
@@ -115,7 +150,7 @@ export function CircularSlider({
             {arc.map((s, i) => (
               <LinearGradient
                 key={i}
-                id={`dialSegment${i}`}
+                id={`${gradientId}${i}`}
                 gradientUnits="userSpaceOnUse"
                 x1={s.start.x}
                 y1={s.start.y}
@@ -131,7 +166,7 @@ export function CircularSlider({
           <Circle cx={startPoint.x} cy={startPoint.y} r={strokeWidth / 2} fill={firstColor} />
           <G>
             {arc.map((s, i) => (
-              <Path key={i} d={s.path} stroke={`url(#dialSegment${i})`} strokeWidth={strokeWidth} fill="none" />
+              <Path key={i} d={s.path} stroke={`url(#${gradientId}${i})`} strokeWidth={strokeWidth} fill="none" />
             ))}
           </G>
           <Line

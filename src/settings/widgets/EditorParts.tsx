@@ -1,5 +1,5 @@
 import { useNavigation } from '@react-navigation/native';
-import { type ReactNode, useLayoutEffect } from 'react';
+import { type ReactNode, type RefObject, useLayoutEffect } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 import { COLORS, SIZES } from '../../shell/theme';
 import { ButtonPair } from '../../shell/widgets/ButtonPair';
@@ -34,9 +34,18 @@ export function useEditorTitle(editing: boolean) {
 }
 
 /** The scrolling page an editor's fields sit on. */
-export function EditorPage({ testID, children }: { testID: string; children: ReactNode }) {
+export function EditorPage({
+  testID,
+  children,
+  scrollRef,
+}: {
+  testID: string;
+  children: ReactNode;
+  scrollRef?: RefObject<ScrollView | null>;
+}) {
   return (
     <ScrollView
+      ref={scrollRef}
       style={styles.container}
       contentContainerStyle={styles.content}
       keyboardShouldPersistTaps="handled"

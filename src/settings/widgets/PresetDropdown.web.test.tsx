@@ -55,12 +55,24 @@ describe('browser preset drop-down', () => {
     expect(search()).toBeNull();
   });
 
-  it('opens on the four presets with the search field focused and the chosen one marked', async () => {
+  it('opens on the four presets with nothing highlighted and the search field not yet focused', async () => {
+    show(null);
+    await open();
+    expect(options().map((o) => o.dataset.active)).toEqual(['false', 'false', 'false', 'false']);
+    expect(options().map((o) => o.getAttribute('aria-selected'))).toEqual(['false', 'false', 'false', 'false']);
+    // A phone keyboard would cover the choices: the panel holds the focus for the arrow keys.
+    expect(document.activeElement).not.toBe(search());
+    expect(document.activeElement?.getAttribute('aria-label')).toBe('Select Days');
+    act(() => key(document.activeElement!, 'ArrowDown'));
+    expect(options().map((o) => o.dataset.active)).toEqual(['true', 'false', 'false', 'false']);
+  });
+
+  it('opens on the four presets with the chosen one marked', async () => {
     show('Weekdays');
     await open();
     expect(field().getAttribute('aria-expanded')).toBe('true');
     expect(search()?.placeholder).toBe('Search...');
-    expect(document.activeElement).toBe(search());
+    expect(options().map((o) => o.dataset.active)).toEqual(['false', 'true', 'false', 'false']);
     expect(optionTexts()).toEqual(['Everyday', 'Weekdays', 'Weekend', 'Custom']);
     expect(options().map((o) => o.getAttribute('aria-selected'))).toEqual(['false', 'true', 'false', 'false']);
   });

@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import {
   Modal,
   Pressable,
@@ -105,8 +105,14 @@ function Panel({ anchor, value, testID, onClose, onPick }: PanelProps) {
   const screen = useWindowDimensions();
   const [query, setQuery] = useState('');
   const shown = matchingPresets(query);
-  const [active, setActive] = useState(() => Math.max(0, value ? shown.indexOf(value) : 0));
+  // Nothing is highlighted until the participant moves: a highlighted first row reads as chosen.
+  const [active, setActive] = useState(() => (value ? shown.indexOf(value) : -1));
   const current = Math.min(active, shown.length - 1);
+  // The panel takes the focus, not the search field: a phone keyboard would cover the choices.
+  const panel = useRef<View>(null);
+  useEffect(() => {
+    (panel.current as unknown as { focus?: () => void } | null)?.focus?.();
+  }, []);
 
   const below = anchor.y + anchor.height + GAP;
   // Open upwards only when there is no room below and there is room above.
@@ -115,11 +121,27 @@ function Panel({ anchor, value, testID, onClose, onPick }: PanelProps) {
     ? { bottom: screen.height - anchor.y + GAP, left: anchor.x, width: anchor.width }
     : { top: below, left: anchor.x, width: anchor.width };
 
-  const onKeyPress = (e: NativeSyntheticEvent<TextInputKeyPressEventData>) => {
-    const step = e.nativeEvent.key === 'ArrowDown' ? 1 : e.nativeEvent.key === 'ArrowUp' ? -1 : 0;
+  // Arrows move the highlight (from none: down to the first, up to the last); Enter takes it.
+  const onKey = (key: string, preventDefault: () => void) => {
+    if (key === 'Enter' && current >= 0) {
+      const pick = shown[current];
+      if (pick) onPick(pick);
+      return;
+    }
+    const step = key === 'ArrowDown' ? 1 : key === 'ArrowUp' ? -1 : 0;
     if (step === 0 || shown.length === 0) return;
-    e.preventDefault();
-    setActive((current + step + shown.length) % shown.length);
+    preventDefault();
+    const from = current < 0 ? (step > 0 ? -1 : 0) : current;
+    setActive((from + step + shown.length) % shown.length);
+  };
+  const onKeyPress = (e: NativeSyntheticEvent<TextInputKeyPressEventData>) => {
+    if (e.nativeEvent.key !== 'Enter') onKey(e.nativeEvent.key, () => e.preventDefault());
+  };
+  const panelKeys = {
+    onKeyDown: (e: { key: string; target?: unknown; currentTarget?: unknown; preventDefault: () => void }) => {
+      // Keys typed in the search field are handled there.
+      if (e.target === e.currentTarget) onKey(e.key, () => e.preventDefault());
+    },
   };
 
   return (
@@ -131,7 +153,7 @@ function Panel({ anchor, value, testID, onClose, onPick }: PanelProps) {
         onPress={onClose}
         style={StyleSheet.absoluteFill}
       />
-      <View style={[styles.panel, place]}>
+      <View ref={panel} tabIndex={0} aria-label="Select Days" style={[styles.panel, place]} {...panelKeys}>
         <TextInput
           testID={`${testID} input`}
           placeholder="Search..."
@@ -143,10 +165,9 @@ function Panel({ anchor, value, testID, onClose, onPick }: PanelProps) {
           }}
           onKeyPress={onKeyPress}
           onSubmitEditing={() => {
-            const pick = shown[current];
+            const pick = shown[Math.max(0, current)];
             if (pick) onPick(pick);
           }}
-          autoFocus
           style={styles.search}
         />
         <ScrollView role={LISTBOX} aria-label="Select Days" keyboardShouldPersistTaps="handled" style={styles.list}>
@@ -158,6 +179,8 @@ function Panel({ anchor, value, testID, onClose, onPick }: PanelProps) {
               onPress={() => onPick(preset)}
               onHoverIn={() => setActive(i)}
               onFocus={() => setActive(i)}
+              // data-active in the page: which row the arrows are on (react-native-web's dataSet).
+              {...({ dataSet: { active: i === current ? 'true' : 'false' } } as object)}
               style={[styles.row, i === current && styles.activeRow, preset === value && styles.chosenRow]}
             >
               <Text style={styles.item}>{preset}</Text>

@@ -7,10 +7,10 @@ const local: RawSettings = {
   SATIORA_ACCOUNT_DOMAIN: 'example.org',
   SATIORA_ACCOUNT_PASSWORD: 'abcdef',
   SATIORA_CONTACT1_NAME: 'Study Coordinator',
-  SATIORA_CONTACT1_PHONE: '+1 555 0100',
+  SATIORA_CONTACT1_PHONE: '+1 202 555 0100',
   SATIORA_CONTACT1_EMAIL: 'coordinator@example.org',
   SATIORA_CONTACT2_NAME: 'Principal Investigator',
-  SATIORA_CONTACT2_PHONE: '+1 555 0101',
+  SATIORA_CONTACT2_PHONE: '+1 202 555 0101',
   SATIORA_CONTACT2_EMAIL: 'pi@example.org',
 };
 
@@ -54,6 +54,22 @@ describe('deployment settings', () => {
     expect(() => parseSettings(raw)).toThrow(SettingsError);
     expect(() => parseSettings(raw)).toThrow(message);
   });
+
+  it.each(['+1 202 555 0100', '(202) 555-0100', '2025550100', '1-202-555-0100'])(
+    'takes %s, a number Contact Us formats and dials',
+    (phone) => {
+      expect(parseSettings({ ...local, SATIORA_CONTACT1_PHONE: phone }).contacts[0].phone).toBe(phone);
+    },
+  );
+
+  it.each(['+1 555 0100', '555 0100', '+44 20 7946 0958', '(102) 555-0100', '202 055 0100', '+1 202 555 01000'])(
+    'refuses %s, a number Contact Us cannot format or dial',
+    (phone) => {
+      expect(() => parseSettings({ ...local, SATIORA_CONTACT2_PHONE: phone })).toThrow(
+        /SATIORA_CONTACT2_PHONE is malformed: it must be a ten-digit phone number/,
+      );
+    },
+  );
 
   it('does not need the managed-cloud settings in local mode', () => {
     expect(() => parseSettings(local)).not.toThrow();

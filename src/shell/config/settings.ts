@@ -63,6 +63,18 @@ const LOCAL_PART = /^[A-Za-z0-9._-]{1,40}$/;
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const PHONE = /^\+?[0-9 ()-]{3,30}$/;
 
+/**
+ * The ten digits of a North American number (ten digits, or eleven with the country code 1,
+ * area code and exchange not starting with 0 or 1), or null: the only numbers Contact Us can
+ * both format and dial.
+ */
+export function nationalPhoneNumber(phone: string): string | null {
+  if (!PHONE.test(phone.trim())) return null;
+  const digits = phone.replace(/\D/g, '');
+  const national = digits.length === 11 && digits.startsWith('1') ? digits.slice(1) : digits;
+  return /^[2-9]\d{2}[2-9]\d{6}$/.test(national) ? national : null;
+}
+
 /** Checks raw settings; a missing or malformed one throws an error that names it. */
 export function parseSettings(raw: RawSettings): DeploymentSettings {
   const problems: string[] = [];
@@ -100,7 +112,11 @@ export function parseSettings(raw: RawSettings): DeploymentSettings {
   const accountPassword = need('SATIORA_ACCOUNT_PASSWORD', (v) => v.length >= 6, 'at least six characters');
   const contact = (n: 1 | 2): Contact => ({
     name: need(`SATIORA_CONTACT${n}_NAME`, (v) => v.length <= 80, 'a name of at most 80 characters'),
-    phone: need(`SATIORA_CONTACT${n}_PHONE`, (v) => PHONE.test(v), 'a phone number'),
+    phone: need(
+      `SATIORA_CONTACT${n}_PHONE`,
+      (v) => nationalPhoneNumber(v) !== null,
+      'a ten-digit phone number, such as "+1 202 555 0100"',
+    ),
     email: need(`SATIORA_CONTACT${n}_EMAIL`, (v) => EMAIL.test(v), 'an e-mail address'),
   });
   const contacts: [Contact, Contact] = [contact(1), contact(2)];

@@ -3,6 +3,7 @@ import { useEffect } from 'react';
 import { AuthLoadingScreen } from '../../access/AuthLoadingScreen';
 import { LoginScreen } from '../../access/LoginScreen';
 import { OnboardingScreen } from '../../access/OnboardingScreen';
+import { DailyReviewKeeper } from '../../fasting/DailyReviewKeeper';
 import { useCurrentUser } from '../store/hooks';
 import type { RootStackParamList } from './routes';
 import {
@@ -25,16 +26,19 @@ export function AppNavigation() {
     if (signedIn) preloadScreens().catch(() => undefined);
   }, [signedIn]);
   return (
-    <Root.Navigator initialRouteName="AuthLoading" screenOptions={{ headerShown: false, ...noSwipe }}>
-      <Root.Screen name="Info" component={InfoStack} />
-      <Root.Screen name="AuthLoading" component={AuthLoadingScreen} />
-      <Root.Screen name="Fasting" component={FastingStack} />
-      <Root.Screen name="Home" component={HomeTabNavigation} />
-      <Root.Screen name="Login" component={LoginScreen} />
-      <Root.Screen name="Onboarding" component={OnboardingScreen} />
-      <Root.Screen name="Settings" component={SettingsStack} />
-      <Root.Screen name="Sensors" component={SensorsStack} />
-      <Root.Screen name="Reminders" component={RemindersStack} />
-    </Root.Navigator>
+    <>
+      <DailyReviewKeeper />
+      <Root.Navigator initialRouteName="AuthLoading" screenOptions={{ headerShown: false, ...noSwipe }}>
+        <Root.Screen name="Info" component={InfoStack} />
+        <Root.Screen name="AuthLoading" component={AuthLoadingScreen} />
+        <Root.Screen name="Fasting" component={FastingStack} />
+        <Root.Screen name="Home" component={HomeTabNavigation} />
+        <Root.Screen name="Login" component={LoginScreen} />
+        <Root.Screen name="Onboarding" component={OnboardingScreen} />
+        <Root.Screen name="Settings" component={SettingsStack} />
+        <Root.Screen name="Sensors" component={SensorsStack} />
+        <Root.Screen name="Reminders" component={RemindersStack} />
+      </Root.Navigator>
+    </>
   );
 }

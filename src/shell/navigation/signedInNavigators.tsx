@@ -166,13 +166,11 @@ const barChartIcon: TabIcon = ({ color }) => <Ionicons name="bar-chart" size={24
 export function HomeTabNavigation() {
   return (
     <Tabs.Navigator
+      // Back from another tab returns to "Glucose"; back there leaves the app.
+      backBehavior="initialRoute"
       initialRouteName="Glucose"
       screenOptions={{
-        headerStyle: { backgroundColor: COLORS.primary },
-        headerTintColor: COLORS.white,
-        headerTitleStyle: { fontFamily: FONTS.h4.fontFamily, color: COLORS.white },
-        headerTitleAlign: 'center',
-        headerRight: () => <SettingsButton />,
+        ...withSettings,
         tabBarActiveTintColor: COLORS.primary,
         tabBarInactiveTintColor: COLORS.gray,
         tabBarLabelStyle: { fontFamily: 'Roboto-Regular' },

@@ -9,6 +9,8 @@ export interface NotificationContent {
 
 export type NotificationTrigger =
   | { type: 'timeInterval'; seconds: number }
+  /** Once, at an instant (ms since the epoch): a calendar time that daylight saving cannot shift. */
+  | { type: 'date'; date: number }
   /** weekday: 1 = Sunday to 7 = Saturday. */
   | { type: 'weekly'; weekday: number; hour: number; minute: number };
 

@@ -19,6 +19,7 @@ function fromTrigger(trigger: unknown): NotificationTrigger {
   if (typeof t.weekday === 'number') {
     return { type: 'weekly', weekday: t.weekday, hour: Number(t.hour), minute: Number(t.minute) };
   }
+  if (t.type === 'date' && typeof t.value === 'number') return { type: 'date', date: t.value };
   return { type: 'timeInterval', seconds: Number(t.seconds ?? 0) };
 }
 
@@ -63,12 +64,18 @@ const expoLayer: NotificationsLayer = {
               minute: trigger.minute,
               channelId: 'default',
             }
-          : {
-              type: Notifications.SchedulableTriggerInputTypes.TIME_INTERVAL,
-              seconds: trigger.seconds,
-              repeats: false,
-              channelId: 'default',
-            },
+          : trigger.type === 'date'
+            ? {
+                type: Notifications.SchedulableTriggerInputTypes.DATE,
+                date: new Date(trigger.date),
+                channelId: 'default',
+              }
+            : {
+                type: Notifications.SchedulableTriggerInputTypes.TIME_INTERVAL,
+                seconds: trigger.seconds,
+                repeats: false,
+                channelId: 'default',
+              },
     });
   },
   async listScheduled(): Promise<ScheduledNotification[]> {

@@ -14,6 +14,10 @@ export type * from './notificationTypes';
 // is kept in storage and fired by the Notifications API while the app is open.
 export const WEB_SCHEDULE_KEY = 'satiora.notifications';
 const TICK_MS = 15_000;
+/** A weekly occurrence later than this (the page was closed) is missed: it moves on unshown. */
+export const WEEKLY_GRACE_MS = 5 * 60_000;
+/** A one-time notification later than this is dropped unshown. */
+export const ONCE_GRACE_MS = 60 * 60_000;
 
 interface StoredEntry extends ScheduledNotification {
   /** When it fires next, in ms since the epoch. */
@@ -54,29 +58,40 @@ function browserPermission(): PermissionStatus {
 let timer: ReturnType<typeof setInterval> | null = null;
 let counter = 0;
 
-function fireDue(): void {
-  const at = now();
+/**
+ * Shows what is due and re-arms the weekly ones for their next week. What the page missed
+ * while it was closed does not all arrive at once: a missed weekly occurrence moves on
+ * without showing, a one-time one more than an hour late is dropped.
+ */
+export function fireDue(): void {
+  const at = now().getTime();
   const entries = read();
   let changed = false;
   const kept: StoredEntry[] = [];
   for (const e of entries) {
-    if (e.fireAt > at.getTime()) {
+    if (e.fireAt > at) {
       kept.push(e);
       continue;
     }
     changed = true;
-    if (browserPermission() === 'granted') {
-      try {
-        new Notification(e.content.title, { body: e.content.body, data: e.content.data });
-      } catch (error) {
-        logLine(`notifications: showing "${e.identifier}" failed (${String(error)})`);
-      }
-    }
+    const weekly = e.trigger.type === 'weekly';
+    const late = at - e.fireAt;
+    if (late <= (weekly ? WEEKLY_GRACE_MS : ONCE_GRACE_MS)) show(e);
+    else logLine(`notifications: "${e.identifier}" missed by ${Math.round(late / 60_000)} min, not shown`);
     if (e.trigger.type === 'weekly') {
-      kept.push({ ...e, fireAt: nextWeekly(at, e.trigger.weekday, e.trigger.hour, e.trigger.minute) });
+      kept.push({ ...e, fireAt: nextWeekly(new Date(at), e.trigger.weekday, e.trigger.hour, e.trigger.minute) });
     }
   }
   if (changed) write(kept);
+}
+
+function show(e: StoredEntry): void {
+  if (browserPermission() !== 'granted') return;
+  try {
+    new Notification(e.content.title, { body: e.content.body, data: e.content.data });
+  } catch (error) {
+    logLine(`notifications: showing "${e.identifier}" failed (${String(error)})`);
+  }
 }
 
 function ensureTimer(): void {
@@ -106,7 +121,9 @@ const webLayer: NotificationsLayer = {
     const fireAt =
       trigger.type === 'weekly'
         ? nextWeekly(at, trigger.weekday, trigger.hour, trigger.minute)
-        : at.getTime() + trigger.seconds * 1000;
+        : trigger.type === 'date'
+          ? trigger.date
+          : at.getTime() + trigger.seconds * 1000;
     write([...read(), { identifier, content, trigger, fireAt }]);
     ensureTimer();
     return identifier;

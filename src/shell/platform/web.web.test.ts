@@ -1,6 +1,13 @@
 import { dismissAlert, showAlert, subscribeAlerts } from './alerts.web';
 import { setClock } from './clock';
-import { WEB_SCHEDULE_KEY, nextWeekly, notifications } from './notifications.web';
+import {
+  ONCE_GRACE_MS,
+  WEB_SCHEDULE_KEY,
+  WEEKLY_GRACE_MS,
+  fireDue,
+  nextWeekly,
+  notifications,
+} from './notifications.web';
 
 describe('alerts in a browser', () => {
   // The dialog host draws the head of this queue; the journeys in e2e/ look at it in chromium.
@@ -72,5 +79,78 @@ describe('web notification schedule', () => {
   it('reads an unreadable stored schedule as empty', async () => {
     localStorage.setItem(WEB_SCHEDULE_KEY, '{oops');
     expect(await notifications().listScheduled()).toEqual([]);
+  });
+
+  describe('firing', () => {
+    const shown: { title: string; body?: string }[] = [];
+    class FakeNotification {
+      static permission = 'granted';
+      constructor(title: string, options?: { body?: string }) {
+        shown.push({ title, body: options?.body });
+      }
+    }
+    const saved = (globalThis as { Notification?: unknown }).Notification;
+    beforeEach(() => {
+      shown.length = 0;
+      (globalThis as { Notification?: unknown }).Notification = FakeNotification;
+    });
+    afterEach(() => {
+      (globalThis as { Notification?: unknown }).Notification = saved;
+    });
+    const stored = () => JSON.parse(localStorage.getItem(WEB_SCHEDULE_KEY) ?? '[]') as { fireAt: number }[];
+    const MINUTE = 60_000;
+
+    it('shows what is due and re-arms a weekly one for its next week', async () => {
+      const layer = notifications();
+      // Monday 15:00: a weekly one on Mondays at 15:01 and a one-time one in 30 s.
+      await layer.schedule(
+        { title: 'Ovimo Reminder', body: 'Walk' },
+        { type: 'weekly', weekday: 2, hour: 15, minute: 1 },
+      );
+      await layer.schedule({ title: 'Daily Review', body: 'x' }, { type: 'timeInterval', seconds: 30 });
+      setClock(new Date(monday.getTime() + 2 * MINUTE));
+      fireDue();
+      expect(shown).toEqual([
+        { title: 'Ovimo Reminder', body: 'Walk' },
+        { title: 'Daily Review', body: 'x' },
+      ]);
+      expect(stored().map((e) => new Date(e.fireAt).toISOString())).toEqual(['2026-01-12T20:01:00.000Z']);
+      fireDue();
+      expect(shown).toHaveLength(2);
+    });
+
+    it('lets a page opened days later show nothing it missed, and keeps the weekly ones on their days', async () => {
+      const layer = notifications();
+      await layer.schedule(
+        { title: 'Ovimo Reminder', body: 'Walk' },
+        { type: 'weekly', weekday: 2, hour: 15, minute: 1 },
+      );
+      await layer.schedule(
+        { title: 'Daily Review', body: 'old' },
+        { type: 'date', date: monday.getTime() + 6 * 3600_000 },
+      );
+      // Thursday 09:00: both are days late.
+      setClock(new Date('2026-01-08T14:00:00.000Z'));
+      fireDue();
+      expect(shown).toEqual([]);
+      expect(stored().map((e) => new Date(e.fireAt).toISOString())).toEqual(['2026-01-12T20:01:00.000Z']);
+    });
+
+    it.each([
+      ['a one-time one an hour late', { type: 'timeInterval', seconds: 60 } as const, ONCE_GRACE_MS, 1],
+      ['a one-time one just over an hour late', { type: 'timeInterval', seconds: 60 } as const, ONCE_GRACE_MS + 1, 0],
+      [
+        'a weekly one within its grace',
+        { type: 'weekly', weekday: 2, hour: 15, minute: 1 } as const,
+        WEEKLY_GRACE_MS,
+        1,
+      ],
+      ['a weekly one missed', { type: 'weekly', weekday: 2, hour: 15, minute: 1 } as const, WEEKLY_GRACE_MS + 1, 0],
+    ])('shows %s: %i', async (_name, trigger, late, count) => {
+      await notifications().schedule({ title: 'T', body: 'b' }, trigger);
+      setClock(new Date(monday.getTime() + MINUTE + late));
+      fireDue();
+      expect(shown).toHaveLength(count);
+    });
   });
 });

@@ -8,6 +8,10 @@ import {
   type AppAction,
 } from './actions';
 
+// No screen reads `auth.loggedIn` or `loading` today (start routing goes by the stored
+// session and the record). Both stay because they are part of the saved state under "root"
+// that earlier installs wrote and the next launch reads back whole, and sign-in, registration
+// and sign-out keep them true to what happened, for a screen that wants them.
 export interface AuthState {
   loggedIn: boolean;
 }

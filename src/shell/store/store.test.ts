@@ -4,63 +4,40 @@ import { type AppAction, updateLoadingStatus, updateLoginStatus, updateOnboardin
 import { makeStore, rootReducer, type RootState } from './store';
 
 const record = makeRecord();
-const busy: RootState = {
-  auth: { loggedIn: true },
-  loading: { loading: true },
-  onboarding: { onboardingComplete: true },
-  user: { currentUser: record },
-};
 const initial = rootReducer(undefined, { type: '@@init' });
 
-describe('slice handlers', () => {
-  it.each<[string, AppAction, RootState]>([
-    [
-      'UPDATE_USER sets the record',
-      updateUser(makeRecord({ id: 'other' })),
-      { ...busy, user: { currentUser: makeRecord({ id: 'other' }) } },
-    ],
-    ['UPDATE_USER with null keeps loggedIn', updateUser(null), { ...busy, user: { currentUser: null } }],
-    ['UPDATE_LOGIN_STATUS true keeps record and loading', updateLoginStatus(true), busy],
-    [
-      'UPDATE_LOGIN_STATUS false signs out but keeps onboarding',
-      updateLoginStatus(false),
-      {
-        auth: { loggedIn: false },
-        loading: { loading: false },
-        onboarding: { onboardingComplete: true },
-        user: { currentUser: null },
-      },
-    ],
-    ['UPDATE_LOADING_STATUS false', updateLoadingStatus(false), { ...busy, loading: { loading: false } }],
-    [
-      'UPDATE_ONBOARDING_STATUS false',
-      updateOnboardingStatus(false),
-      { ...busy, onboarding: { onboardingComplete: false } },
-    ],
-  ])('%s', (_name, action, expected) => {
-    expect(rootReducer(busy, action)).toEqual(expected);
-  });
-
-  it('leaves every slice as it was on an unknown action', () => {
-    const next = rootReducer(busy, { type: 'SOMETHING_ELSE' });
-    expect(next.auth).toBe(busy.auth);
-    expect(next.user).toBe(busy.user);
-    expect(next.loading).toBe(busy.loading);
-    expect(next.onboarding).toBe(busy.onboarding);
-  });
-
-  it('starts from the initial values', () => {
-    expect(initial).toEqual({
-      auth: { loggedIn: false },
-      loading: { loading: false },
-      onboarding: { onboardingComplete: false },
-      user: { currentUser: null },
+describe("the app state over a participant's time on the device", () => {
+  it('keeps onboarding through a sign-out, which clears the record and both flags at once', () => {
+    const signedIn = [
+      updateOnboardingStatus(true),
+      updateLoadingStatus(true),
+      updateUser(record),
+      updateLoginStatus(true),
+    ].reduce(rootReducer, initial);
+    expect(signedIn).toEqual({
+      auth: { loggedIn: true },
+      loading: { loading: true },
+      onboarding: { onboardingComplete: true },
+      user: { currentUser: record },
+    });
+    // A sign-out in the middle of a sign-in leaves nothing half-done behind.
+    expect(rootReducer(signedIn, updateLoginStatus(false))).toEqual({
+      ...initial,
+      onboarding: { onboardingComplete: true },
     });
   });
 
-  it('leaves loading false when a sign-out follows a loading start', () => {
-    const state = [updateLoadingStatus(true), updateLoginStatus(false)].reduce(rootReducer, initial);
-    expect(state.loading.loading).toBe(false);
+  it('stays signed in when a failed read clears the record', () => {
+    const signedIn = [updateUser(record), updateLoginStatus(true)].reduce(rootReducer, initial);
+    const after = rootReducer(signedIn, updateUser(null));
+    expect(after.auth.loggedIn).toBe(true);
+    expect(after.user.currentUser).toBeNull();
+  });
+
+  it('hands back the very same slices for an action it does not know, so no screen redraws', () => {
+    const state = [updateUser(record), updateLoginStatus(true)].reduce(rootReducer, initial);
+    const next = rootReducer(state, { type: 'persist/REHYDRATE' } as unknown as AppAction);
+    for (const slice of Object.keys(state) as (keyof RootState)[]) expect(next[slice]).toBe(state[slice]);
   });
 });
 

@@ -26,8 +26,8 @@ export const TEST_SETTINGS: DeploymentSettings = {
   accountDomain: 'example.org',
   accountPassword: 'secret-password',
   contacts: [
-    { name: 'Ada Study', phone: '+1 555 0100', email: 'ada@example.org' },
-    { name: 'Ben Study', phone: '+1 555 0101', email: 'ben@example.org' },
+    { name: 'Ada Study', phone: '+1 202 555 0100', email: 'ada@example.org' },
+    { name: 'Ben Study', phone: '+1 202 555 0101', email: 'ben@example.org' },
   ],
 };
 

@@ -38,12 +38,23 @@ describe('LocalCloud on the study server', () => {
     await expect(h.local.signIn(address('T1'), PASSWORD)).resolves.toMatchObject({ uid: account.uid });
   });
 
-  it('finds nothing, rather than failing, while look-ups are refused', async () => {
+  it('rejects a refused look-up with resource-exhausted and the wait, known Participant ID or not', async () => {
     const strict = await localHarness({ signedIn: false, strictLimits: true });
     try {
       seedInvites(strict.dbFile, [{ participantId: 'T2', pin: '0815' }]);
-      for (let i = 0; i < 3; i += 1) await strict.local.query('invites', { participantId: 'T2', pin: `x${i}` });
-      await expect(strict.local.query('invites', { participantId: 'T2', pin: '0815' })).resolves.toEqual([]);
+      for (const participantId of ['T2', 'NOBODY']) {
+        let refusal: unknown = null;
+        for (let i = 0; i < 6 && !refusal; i += 1) {
+          await strict.local.query('invites', { participantId, pin: `x${i}` }).catch((error: unknown) => {
+            refusal = error;
+          });
+        }
+        expect(refusal).toMatchObject({ code: 'resource-exhausted', retryAfterMs: expect.any(Number) });
+        expect((refusal as { retryAfterMs: number }).retryAfterMs).toBeGreaterThan(0);
+        await expect(strict.local.query('invites', { participantId, pin: '0815' })).rejects.toMatchObject({
+          code: 'resource-exhausted',
+        });
+      }
     } finally {
       await strict.close();
     }

@@ -71,17 +71,13 @@ export class LocalCloud implements CloudPort {
 
   async query(collection: string, equals: Equality): Promise<DocSnapshot[]> {
     assertCollectionPath(collection);
-    try {
-      const answer = await this.request<DocsAnswer>(ROUTES.query, { collection, equals });
-      if (collection === 'invites' && answer.ticket && typeof equals.participantId === 'string') {
-        this.session.rememberTicket(equals.participantId, answer.ticket);
-      }
-      return answer.docs;
-    } catch (error) {
-      // A Participant ID refused for a while finds nothing, like a wrong PIN.
-      if (collection === 'invites' && error instanceof CloudError && error.code === 'resource-exhausted') return [];
-      throw error;
+    // A refused look-up rejects with resource-exhausted and the wait: every Participant ID,
+    // known or not, is refused the same way, so saying so reveals nothing.
+    const answer = await this.request<DocsAnswer>(ROUTES.query, { collection, equals });
+    if (collection === 'invites' && answer.ticket && typeof equals.participantId === 'string') {
+      this.session.rememberTicket(equals.participantId, answer.ticket);
     }
+    return answer.docs;
   }
 
   async setDoc(path: string, data: DocData): Promise<void> {

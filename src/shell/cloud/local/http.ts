@@ -9,10 +9,19 @@ export const TOO_SLOW = 'The study server did not answer in time.';
 /** One call of the study server: GET without a body, POST with one; resolves to the answer's body. */
 export type Request = <T>(route: string, body: unknown, token: string | undefined) => Promise<T>;
 
-function errorOf(status: number, body: unknown): CloudError {
+/** The wait a refusal names: the Retry-After header in seconds, or `retryAfterMs` in the error. */
+function retryAfterOf(error: Record<string, unknown> | null, header: string | null | undefined): number | undefined {
+  const positive = (value: unknown): value is number =>
+    typeof value === 'number' && Number.isFinite(value) && value > 0;
+  const seconds = header && /^\d+$/.test(header.trim()) ? Number(header.trim()) : NaN;
+  if (positive(seconds)) return seconds * 1000;
+  return error && positive(error.retryAfterMs) ? error.retryAfterMs : undefined;
+}
+
+function errorOf(status: number, body: unknown, retryAfter?: string | null): CloudError {
   const error = isPlainObject(body) && isPlainObject(body.error) ? body.error : null;
   if (error && isErrorCode(error.code) && typeof error.message === 'string' && error.message) {
-    return new CloudError(error.code, error.message);
+    return new CloudError(error.code, error.message, retryAfterOf(error, retryAfter));
   }
   const code = codeOfStatus(status);
   return new CloudError(
@@ -20,6 +29,7 @@ function errorOf(status: number, body: unknown): CloudError {
     status >= 500
       ? 'The study server could not handle the request.'
       : `The study server refused the request (${status}).`,
+    retryAfterOf(null, retryAfter),
   );
 }
 
@@ -59,7 +69,7 @@ export function httpRequest(base: string, fetchImpl: typeof fetch | null, timeou
         parsed = null;
       }
       if (timedOut) throw new CloudError('deadline-exceeded', TOO_SLOW);
-      if (!response.ok) throw errorOf(response.status, parsed);
+      if (!response.ok) throw errorOf(response.status, parsed, response.headers?.get?.('retry-after'));
       if (!isPlainObject(parsed))
         throw new CloudError('internal', 'The study server sent an answer that could not be read.');
       return parsed as T;

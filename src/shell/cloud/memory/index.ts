@@ -11,9 +11,10 @@ import {
   assertCollectionPath,
   assertDocPath,
 } from '../port';
-import { cloneData, matchesEquality, mergeData, orderDocs } from '../../../../shared';
+import { ADDRESS_IN_USE, ID_ALPHABET, cloneData, matchesEquality, mergeData, orderDocs } from '../../../../shared';
 
-export type CloudOperation = Exclude<keyof CloudPort, 'listen'> | 'listen';
+/** A cloud call by name, to fail, hold or count. */
+export type CloudOperation = keyof CloudPort;
 
 interface Injected {
   error: CloudError;
@@ -28,8 +29,6 @@ interface Listener {
   options: ListenOptions;
   onNext: (docs: DocSnapshot[]) => void;
 }
-
-const ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 
 /**
  * An in-process cloud for tests: documents and accounts in maps, every call counted,
@@ -48,11 +47,21 @@ export class MemoryCloud implements CloudPort {
   /** Makes the next `times` calls of an operation fail (all of them when omitted). */
   fail(
     op: CloudOperation,
-    options: { times?: number; code?: CloudErrorCode; message?: string; target?: string | RegExp } = {},
+    options: {
+      times?: number;
+      code?: CloudErrorCode;
+      message?: string;
+      target?: string | RegExp;
+      retryAfterMs?: number;
+    } = {},
   ): void {
     const list = this.failures.get(op) ?? [];
     list.push({
-      error: new CloudError(options.code ?? 'unavailable', options.message ?? 'The cloud could not be reached.'),
+      error: new CloudError(
+        options.code ?? 'unavailable',
+        options.message ?? 'The cloud could not be reached.',
+        options.retryAfterMs,
+      ),
       remaining: options.times ?? Infinity,
       target: options.target,
     });
@@ -245,7 +254,7 @@ export class MemoryCloud implements CloudPort {
   async createAccount(email: string, password: string): Promise<Account> {
     await this.enter('createAccount', email);
     if (this.accounts.has(email)) {
-      throw new CloudError('already-exists', 'The email address is already in use by another account.');
+      throw new CloudError('already-exists', ADDRESS_IN_USE);
     }
     const account = this.seedAccount(email, password);
     this.signedIn = { ...account };

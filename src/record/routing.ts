@@ -1,5 +1,5 @@
-import { dateString } from '../record/text';
-import type { ParticipantRecord } from '../record/types';
+import { dateString } from './text';
+import type { ParticipantRecord } from './types';
 
 /** Where a known participant goes: the fasting calibration or the main area. */
 export function fastingRoute(

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { COLORS, FONTS, SIZES } from '../shell/constants';
-import { dialogStyles } from '../shell/widgets/dialogStyles';
+import { COLORS, FONTS, SIZES } from '../constants';
+import { dialogStyles } from './dialogStyles';
 
 export interface InfoDialogProps {
   visible: boolean;

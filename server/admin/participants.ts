@@ -1,0 +1,116 @@
+import { appendAudit } from '../db/audit';
+import {
+  type Removal,
+  accountUid,
+  isInvited,
+  isPaused,
+  listSessions,
+  pause,
+  removeParticipant,
+  replacePin,
+  resume,
+  revokeSessions,
+} from '../db/lifecycle';
+import { hashSecret } from '../db/secrets';
+import type { Store } from '../db/store';
+import { AdminError } from './errors';
+import { generatePin, pinProblem } from './invites';
+
+function known(store: Store, participantId: string): void {
+  if (!isInvited(store, participantId)) {
+    throw new AdminError(`There is no participant "${participantId}" (no invitation, no account).`);
+  }
+}
+
+/** A new PIN for a participant who lost theirs; their registration stays. */
+export async function newPin(store: Store, participantId: string, given?: string) {
+  if (!store.invites.pin(participantId)) {
+    throw new AdminError(`There is no invitation for Participant ID "${participantId}".`);
+  }
+  const pin = given ?? generatePin();
+  const problem = pinProblem(pin);
+  if (problem) throw new AdminError(problem);
+  const pinHash = await hashSecret(pin);
+  const done = store.transaction(() => {
+    const outcome = replacePin(store, participantId, pinHash);
+    appendAudit(store.db, {
+      command: 'invite pin',
+      detail: `new PIN for ${participantId}${given === undefined ? ' (generated)' : ''}; ${outcome.sessions} session(s) ended`,
+    });
+    return outcome;
+  });
+  return { pin, sessions: done.sessions };
+}
+
+export function pauseParticipant(store: Store, participantId: string) {
+  known(store, participantId);
+  return store.transaction(() => {
+    const outcome = pause(store, participantId);
+    appendAudit(store.db, {
+      command: 'participant pause',
+      detail: `${participantId}${outcome.changed ? '' : ' (was paused already)'}; ${outcome.sessions} session(s) ended`,
+    });
+    return outcome;
+  });
+}
+
+export function resumeParticipant(store: Store, participantId: string): boolean {
+  known(store, participantId);
+  return store.transaction(() => {
+    const changed = resume(store, participantId);
+    appendAudit(store.db, {
+      command: 'participant resume',
+      detail: `${participantId}${changed ? '' : ' (was not paused)'}`,
+    });
+    return changed;
+  });
+}
+
+export function removalPlan(store: Store, participantId: string): Removal {
+  const plan = removeParticipant(store, participantId, false);
+  const empty =
+    plan.account === null &&
+    plan.invitations.length === 0 &&
+    plan.documents.length === 0 &&
+    plan.failures + plan.tickets === 0 &&
+    !plan.paused;
+  if (empty) throw new AdminError(`There is nothing of "${participantId}" to remove (no invitation, no account).`);
+  return plan;
+}
+
+export function removeNow(store: Store, participantId: string): Removal {
+  removalPlan(store, participantId);
+  return store.transaction(() => {
+    const removed = removeParticipant(store, participantId, true);
+    appendAudit(store.db, {
+      command: 'participant remove',
+      detail: `${participantId}: account ${removed.account === null ? 'none' : 'removed'}, ${removed.sessions} session(s), ${removed.documents.length} document(s), ${removed.invitations.length} invitation(s), ${removed.failures} failed attempt(s)`,
+    });
+    return removed;
+  });
+}
+
+export function describeRemoval(r: Removal): string[] {
+  return [
+    `  account:      ${r.account ?? 'none'}`,
+    `  sessions:     ${r.sessions}`,
+    `  documents:    ${r.documents.length}${r.documents.length > 0 ? ` (users/… of the account: ${r.documents.slice(0, 3).join(', ')}${r.documents.length > 3 ? ', …' : ''})` : ''}`,
+    `  invitations:  ${r.invitations.length > 0 ? r.invitations.join(', ') : 'none'}`,
+    `  failed attempts: ${r.failures}, sign-in tickets: ${r.tickets}`,
+    `  paused:       ${r.paused ? 'yes' : 'no'}`,
+  ];
+}
+
+export { isPaused, listSessions };
+
+export function revokeFor(store: Store, participantId: string): number {
+  known(store, participantId);
+  if (accountUid(store, participantId) === null) {
+    throw new AdminError(`"${participantId}" has no account yet, so no sessions.`);
+  }
+  return store.transaction(() => {
+    const ended = revokeSessions(store, participantId);
+    appendAudit(store.db, { command: 'sessions revoke', detail: `${participantId}: ${ended} session(s) ended` });
+    return ended;
+  });
+}

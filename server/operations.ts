@@ -1,0 +1,137 @@
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import type { Writable } from 'node:stream';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { ROUTES, participantIdOfAddress } from '../shared';
+import { type BackupSchedule, lastBackup } from './admin/backup';
+import type { Store } from './db/store';
+
+export interface LogOptions {
+  quiet?: boolean;
+  /** Human-readable lines (pino-pretty) instead of JSON. */
+  pretty?: boolean;
+  /** Where the JSON lines go (tests read them); default stdout. */
+  logStream?: Writable;
+}
+
+/** Fastify's own logger (pino): one JSON line per event, each request's with its id. */
+export function loggerOptions(options: LogOptions) {
+  if (options.quiet && !options.logStream) return false;
+  const base = {
+    level: 'info',
+    // Headers carry the bearer token: only these parts of a request are ever written.
+    serializers: {
+      req: (req: { method?: string; url?: string; ip?: string }) => ({
+        method: req.method,
+        url: req.url?.slice(0, 300),
+        ip: req.ip,
+      }),
+    },
+    redact: { paths: ['req.headers.authorization', '*.password', '*.pin', '*.token', '*.ticket'], remove: true },
+  };
+  if (options.logStream) return { ...base, stream: options.logStream };
+  if (options.pretty) {
+    return {
+      ...base,
+      transport: { target: 'pino-pretty', options: { translateTime: 'SYS:standard', ignore: 'pid,hostname' } },
+    };
+  }
+  return base;
+}
+
+export const PACKAGE_VERSION: string = (() => {
+  try {
+    const file = path.join(__dirname, '..', 'package.json');
+    return (JSON.parse(readFileSync(file, 'utf8')) as { version?: string }).version ?? 'unknown';
+  } catch {
+    return 'unknown';
+  }
+})();
+
+const SIGN_IN_ROUTES = new Map<string, string>([
+  [ROUTES.signIn, 'sign-in'],
+  [ROUTES.createAccount, 'account-create'],
+  [ROUTES.query, 'invite-lookup'],
+]);
+
+const shortId = (value: unknown): string | null => (typeof value === 'string' ? value.slice(0, 64) : null);
+
+function participantOf(event: string, body: unknown): string | null {
+  if (typeof body !== 'object' || body === null) return null;
+  const b = body as { email?: unknown; collection?: unknown; equals?: { participantId?: unknown } };
+  if (event === 'invite-lookup') return shortId(b.equals?.participantId);
+  return typeof b.email === 'string' ? shortId(participantIdOfAddress(b.email)) : null;
+}
+
+/**
+ * One line per request once it is answered, and one per sign-in, look-up, lockout or
+ * refusal with the Participant ID and the client's address. Never a PIN, password, token or
+ * ticket: only these named fields are written.
+ */
+const FOUND = Symbol('invite found');
+
+export function registerRequestLog(app: FastifyInstance): void {
+  // A look-up answers 200 either way; only a found invitation carries a ticket.
+  app.addHook('onSend', async (request, _reply, payload) => {
+    if (request.routeOptions.url === ROUTES.query && typeof payload === 'string') {
+      (request as unknown as Record<symbol, boolean>)[FOUND] = payload.includes('"ticket":');
+    }
+    return payload;
+  });
+  app.addHook('onResponse', async (request: FastifyRequest, reply) => {
+    const status = reply.statusCode;
+    const route = request.routeOptions.url ?? '';
+    let event = SIGN_IN_ROUTES.get(route);
+    const body = request.body as { collection?: unknown } | undefined;
+    if (event === 'invite-lookup' && body?.collection !== 'invites') event = undefined;
+    const line = {
+      req: { method: request.method, url: request.url.slice(0, 300), ip: request.ip },
+      status,
+      ms: Math.round(reply.elapsedTime),
+    };
+    if (!event) {
+      if (status >= 500) request.log.error(line, 'request failed');
+      else request.log.info(line, 'request');
+      return;
+    }
+    const notFound = event === 'invite-lookup' && (request as unknown as Record<symbol, boolean>)[FOUND] === false;
+    const outcome = status === 429 ? 'locked-out' : status >= 300 || notFound ? 'refused' : 'ok';
+    const participantId = participantOf(event, request.body);
+    const details = { ...line, event, outcome, participantId };
+    if (outcome === 'ok') request.log.info(details, event);
+    else request.log.warn(details, `${event} ${outcome}`);
+  });
+}
+
+export interface HealthSources {
+  store: Store;
+  schemaVersion: number;
+  liveConnections: () => number;
+  schedule: BackupSchedule | null;
+}
+
+/** The health answer: cheap enough to be asked every few seconds. */
+export function healthOf(sources: HealthSources) {
+  let database: 'ok' | 'unavailable' = 'ok';
+  let noted: { at: number } | null = null;
+  try {
+    noted = lastBackup(sources.store.db);
+  } catch {
+    database = 'unavailable';
+  }
+  if (!sources.store.db.open) database = 'unavailable';
+  const scheduled = sources.schedule?.state ?? null;
+  const at = Math.max(noted?.at ?? 0, scheduled?.lastAt ?? 0);
+  const failure = scheduled?.failure ?? null;
+  return {
+    ok: database === 'ok' && failure === null,
+    version: PACKAGE_VERSION,
+    database: { state: database, schema: sources.schemaVersion },
+    backup: {
+      last: at > 0 ? new Date(at).toISOString() : null,
+      state: failure ? 'failed' : at > 0 ? 'ok' : 'none',
+      ...(failure ? { failedAt: new Date(failure.at).toISOString(), error: failure.message } : {}),
+    },
+    live: { connections: sources.liveConnections() },
+  };
+}
