@@ -1,4 +1,4 @@
-import { isPlainObject } from '../../shared';
+import { isPlainObject } from '../../shared/documents';
 import type { EatingEvents, HungerEvent, ParticipantRecord } from './types';
 
 function numberOrNull(value: unknown): number | null {

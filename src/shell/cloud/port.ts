@@ -1,18 +1,21 @@
 /** The operations the app asks of its cloud: a document database and an account service. */
 
-import { type Account, CloudError, type DocData, type DocSnapshot, type Equality } from '../../../shared';
+// From the modules, not shared/'s index: that one also holds the study server's routes, which a
+// managed-cloud build must not carry.
+import type { Account } from '../../../shared';
+import { type DocData, type DocSnapshot, type Equality } from '../../../shared/documents';
+import { CloudError } from '../../../shared/errors';
 
+export type { Account } from '../../../shared';
 export {
-  type Account,
-  type CloudErrorCode,
   type DocData,
   type DocSnapshot,
   type Equality,
-  CloudError,
   assertCollectionPath,
   assertDocPath,
   pathSegments,
-} from '../../../shared';
+} from '../../../shared/documents';
+export { type CloudErrorCode, CloudError } from '../../../shared/errors';
 
 export function isCloudError(value: unknown): value is CloudError {
   return value instanceof CloudError;
