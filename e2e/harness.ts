@@ -268,7 +268,10 @@ export async function fontReady(page: Page, family: string): Promise<boolean> {
 /** Everything that went wrong in the page, a line each, under the name of its kind. */
 function problemGroups(app: AppPage): [string, string[]][] {
   // Chromium's own verbose notes (e.g. about a password field outside a <form>) are not the app's.
-  const foreign = app.foreignConsoleLines().filter((line) => line.type !== 'verbose');
+  // Nor is Playwright's note that it kept the service worker out (journeys block it by default).
+  const foreign = app
+    .foreignConsoleLines()
+    .filter((line) => line.type !== 'verbose' && line.text !== 'Service Worker registration blocked by Playwright');
   return [
     ['failed requests', app.failedRequests.map((r) => `${r.method} ${r.url}: ${r.problem}`)],
     ['console', foreign.map((l) => `[${l.type}] ${l.text}`)],

@@ -84,7 +84,22 @@ function dayOneOf(record: DailyReviewRecord): Date | null {
  * scheduled by delay, whose days are unknown), then schedules the missing days. A failure stops
  * there and is only logged. Gives how many are pending afterwards.
  */
-export async function topUpDailyReviews(
+export function topUpDailyReviews(
+  layer: NotificationsLayer,
+  record: DailyReviewRecord,
+  at: Date,
+  log: (line: string) => void,
+): Promise<number> {
+  // One at a time: two top-ups at once (a fasting entry and the keeper seeing the new Day 1)
+  // would each find the same days missing and schedule them twice.
+  const run = topUps.then(() => topUpOnce(layer, record, at, log));
+  topUps = run.catch(() => undefined);
+  return run;
+}
+
+let topUps: Promise<unknown> = Promise.resolve();
+
+async function topUpOnce(
   layer: NotificationsLayer,
   record: DailyReviewRecord,
   at: Date,
