@@ -81,12 +81,13 @@ describe('access and fasting calibration in the browser', () => {
     await see(page, 'How hungry are you right now?');
     expect(await page.getByRole('tab', { name: /Glucose/, selected: true }).count()).toBe(1);
 
-    // The evening reviews were scheduled from 08:30: 21 of them, today's first.
+    // The evening reviews were scheduled from 08:30: the window of 14, today's first, each once.
     const schedule = await page.evaluate(() => JSON.parse(localStorage.getItem('satiora.notifications') ?? '[]'));
-    const reviews = (schedule as { content: { data?: { kind?: string } } }[]).filter(
+    const reviews = (schedule as { content: { data?: { kind?: string; day?: string } } }[]).filter(
       (n) => n.content.data?.kind === 'daily-review',
     );
-    expect(reviews).toHaveLength(21);
+    expect(reviews).toHaveLength(14);
+    expect(new Set(reviews.map((n) => n.content.data?.day)).size).toBe(14);
 
     // Next morning: Day 2 is asked, declined once, entered on the following launch.
     await stored(page, '"dayOneFastingGlucoseLevel":95');

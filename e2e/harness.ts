@@ -179,6 +179,10 @@ export async function openApp(browser: Browser, server: StudyServer, options: Op
     timezoneId: TIME_ZONE,
     serviceWorkers: options.serviceWorkers ?? 'block',
   });
+  // A blocked worker: the page sees a browser without service workers, as the app allows.
+  if (options.serviceWorkers !== 'allow') {
+    await context.addInitScript({ content: 'delete Navigator.prototype.serviceWorker;' });
+  }
   if (options.now !== undefined) await context.clock.install({ time: options.now });
   const page = await context.newPage();
   const failedRequests: RequestProblem[] = [];
@@ -268,10 +272,7 @@ export async function fontReady(page: Page, family: string): Promise<boolean> {
 /** Everything that went wrong in the page, a line each, under the name of its kind. */
 function problemGroups(app: AppPage): [string, string[]][] {
   // Chromium's own verbose notes (e.g. about a password field outside a <form>) are not the app's.
-  // Nor is Playwright's note that it kept the service worker out (journeys block it by default).
-  const foreign = app
-    .foreignConsoleLines()
-    .filter((line) => line.type !== 'verbose' && line.text !== 'Service Worker registration blocked by Playwright');
+  const foreign = app.foreignConsoleLines().filter((line) => line.type !== 'verbose');
   return [
     ['failed requests', app.failedRequests.map((r) => `${r.method} ${r.url}: ${r.problem}`)],
     ['console', foreign.map((l) => `[${l.type}] ${l.text}`)],
