@@ -1,14 +1,15 @@
 // The rules depend on local days: every test runs at UTC-5 (New York, winter dates).
 process.env.TZ = 'America/New_York';
 
+// From the repository's root, so a checkout inside a folder of one of these names keeps its tests.
 const appIgnore = [
   '/node_modules/',
-  '/server/',
-  '/e2e/',
-  '/scripts/',
-  '/bench/',
+  '<rootDir>/server/',
+  '<rootDir>/e2e/',
+  '<rootDir>/scripts/',
+  '<rootDir>/bench/',
   // Node only: they start the study server.
-  '/src/shell/cloud/contract/',
+  '<rootDir>/src/shell/cloud/contract/',
   '\\.web\\.test\\.tsx?$',
 ];
 const transformIgnorePatterns = [

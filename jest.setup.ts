@@ -1,4 +1,5 @@
 import mockAsyncStorage from '@react-native-async-storage/async-storage/jest/async-storage-mock';
+import { FlatList } from 'react-native';
 
 jest.mock('@react-native-async-storage/async-storage', () => mockAsyncStorage);
 
@@ -8,3 +9,21 @@ jest.mock('expo-font', () => ({
   isLoaded: () => true,
   loadAsync: jest.fn(async () => undefined),
 }));
+
+// A FlatList renders further rows in a batch a moment after each change (50 ms, its
+// updateCellsBatchingPeriod). A screen test that ended with a batch due had it land outside act,
+// between the test and the unmount, and React warned. This hook lets it land inside act first:
+// it is declared before the testing library is loaded, so it runs before the library's cleanup.
+const LIST_BATCH_MS = 50;
+afterEach(async () => {
+  let lists = 0;
+  try {
+    lists = testingLibrary.screen.UNSAFE_queryAllByType(FlatList).length;
+  } catch {
+    return; // nothing rendered
+  }
+  if (lists > 0) await testingLibrary.act(() => new Promise((resolve) => setTimeout(resolve, LIST_BATCH_MS + 10)));
+});
+const testingLibrary = jest.requireActual<typeof import('@testing-library/react-native')>(
+  '@testing-library/react-native',
+);

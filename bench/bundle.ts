@@ -141,6 +141,7 @@ export const bundle: BenchEntry = {
         figure: leakedFirebase.length === 0 ? 'none' : leakedFirebase.join(', '),
         goal: 'none',
         met: leakedFirebase.length === 0,
+        check: true,
       },
       {
         entry,
@@ -152,6 +153,7 @@ export const bundle: BenchEntry = {
             : leakedLocal.join(', '),
         goal: 'none',
         met: localSeen && leakedLocal.length === 0,
+        check: true,
       },
       {
         entry,

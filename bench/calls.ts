@@ -14,7 +14,7 @@ import type { Flow } from './screens/calls.bench';
 const bytes = (values: number[]): string => `${values.map((v) => v.toLocaleString('en-US')).join(' + ')} B`;
 const sum = (values: number[]): number => values.reduce((a, b) => a + b, 0);
 
-async function runScreens(root: string): Promise<{ checkIns: Flow[]; reviews: Flow[] }> {
+async function runScreens(root: string, sizes: readonly number[]): Promise<{ checkIns: Flow[]; reviews: Flow[] }> {
   const dir = mkdtempSync(join(tmpdir(), 'satiora-bench-calls-'));
   const out = join(dir, 'calls.json');
   try {
@@ -23,7 +23,7 @@ async function runScreens(root: string): Promise<{ checkIns: Flow[]; reviews: Fl
     const { code, log } = await new Promise<{ code: number; log: string }>((done, fail) => {
       const child = spawn(jest, args, {
         cwd: root,
-        env: { ...process.env, BENCH_OUT: out, TZ: 'America/New_York' },
+        env: { ...process.env, BENCH_OUT: out, BENCH_SIZES: sizes.join(','), TZ: 'America/New_York' },
         stdio: ['ignore', 'pipe', 'pipe'],
       });
       const lines: string[] = [];
@@ -43,7 +43,7 @@ export const calls: BenchEntry = {
   name: 'calls',
   async run(context) {
     context.say('calls: the check-in and the review screens in jest ...');
-    const { checkIns, reviews } = await runScreens(context.root);
+    const { checkIns, reviews } = await runScreens(context.root, context.smoke ? [10] : [10, 100, 1000]);
     const entry = 'calls';
     const first = checkIns[0];
     const review = reviews[0];
@@ -57,6 +57,7 @@ export const calls: BenchEntry = {
         ratio: first.calls.length / 3,
         goal: 'exactly 3',
         met: checkIns.every((f) => f.calls.length === 3),
+        check: true,
       },
       {
         entry,
@@ -66,6 +67,7 @@ export const calls: BenchEntry = {
         ratio: review.calls.length / 1,
         goal: 'one write',
         met: reviews.every((f) => f.calls.length === 1 && f.calls[0] === 'updateDoc'),
+        check: true,
       },
     ];
     for (const f of checkIns) {

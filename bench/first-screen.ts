@@ -92,7 +92,7 @@ export const firstScreen: BenchEntry = {
   name: 'first-screen',
   flags: ['--screen-runs N'],
   async run(context) {
-    const runs = Math.max(10, context.count('screen-runs', 15));
+    const runs = context.smoke ? 1 : Math.max(10, context.count('screen-runs', 15));
     const [app, baselineDir] = await Promise.all([appWebBuild(), baselineWebBuild()]);
     const dir = mkdtempSync(join(tmpdir(), 'satiora-bench-screen-'));
     const servers: Served[] = [];

@@ -110,7 +110,7 @@ export const lighthouseEntry: BenchEntry = {
   name: 'lighthouse',
   flags: ['--lighthouse-runs N'],
   async run(context) {
-    const runs = context.count('lighthouse-runs', 3);
+    const runs = context.count('lighthouse-runs', 3, 1);
     const [app, baselineDir] = await Promise.all([appWebBuild(), baselineWebBuild()]);
     const dir = mkdtempSync(join(tmpdir(), 'satiora-bench-lighthouse-'));
     const serve = (name: string, webRoot: string) =>

@@ -82,7 +82,7 @@ export const repeatVisit: BenchEntry = {
   name: 'repeat-visit',
   flags: ['--repeat-runs N'],
   async run(context) {
-    const runs = context.count('repeat-runs', 5);
+    const runs = context.count('repeat-runs', 5, 1);
     const app = await appWebBuild();
     const dir = mkdtempSync(join(tmpdir(), 'satiora-bench-repeat-'));
     const server = await startServer({

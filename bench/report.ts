@@ -16,6 +16,11 @@ export interface Row {
   goal?: string;
   /** Whether the goal holds; undefined when the row has no goal. */
   met?: boolean;
+  /**
+   * The goal is on what the code does (the calls it makes, the code a build carries), not on a
+   * time or a size: it must hold at any size, so it is judged in smoke runs too.
+   */
+  check?: boolean;
 }
 
 /** Options of a run, as `--name value` pairs after `npm run bench --`. */
@@ -24,8 +29,13 @@ export type Flags = ReadonlyMap<string, string>;
 export interface BenchContext {
   root: string;
   flags: Flags;
-  /** A whole number flag, or the default. */
-  count(name: string, fallback: number): number;
+  /**
+   * `--smoke`: every entry once at tiny sizes, to show each still runs (npm test does this);
+   * only the goals marked `check` are judged, timings are not.
+   */
+  smoke: boolean;
+  /** A whole number flag, or the default (in a smoke run, `smokeFallback` when given). */
+  count(name: string, fallback: number, smokeFallback?: number): number;
   /** A line of progress on stderr, so the table on stdout stays clean. */
   say(line: string): void;
 }

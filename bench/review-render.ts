@@ -140,8 +140,8 @@ export const reviewRender: BenchEntry = {
   name: 'review-render',
   flags: ['--review-events N', '--review-runs N'],
   async run(context) {
-    const count = context.count('review-events', 200);
-    const runs = context.count('review-runs', 5);
+    const count = context.count('review-events', 200, 5);
+    const runs = context.count('review-runs', 5, 1);
     const app = await appWebBuild();
     const dir = mkdtempSync(join(tmpdir(), 'satiora-bench-review-'));
     const dbPath = join(dir, 'review.sqlite');

@@ -102,7 +102,7 @@ export const rules: BenchEntry = {
   name: 'rules',
   flags: ['--rule-events N'],
   async run(context) {
-    const count = context.count('rule-events', 10_000);
+    const count = context.count('rule-events', 10_000, 100);
     const record = longRecord(count);
     const events = record.hungerEvents;
     const day = dateString(new Date(FIRST_DAY.getTime() + 10 * DAY_MS));
@@ -116,7 +116,7 @@ export const rules: BenchEntry = {
     ];
     const rows: Row[] = [];
     for (const [name, work] of cases) {
-      const { rule, loop } = timeAgainst(work, () => bareLoop(events), 31);
+      const { rule, loop } = timeAgainst(work, () => bareLoop(events), context.smoke ? 1 : 31);
       rows.push(ratioRow('rules', `${name}, ${count} events`, ms(rule), `${ms(loop)} (bare loop)`, rule / loop, 3));
     }
     context.say(`rules: ${count} events, ${sink} results kept`);

@@ -1,9 +1,12 @@
 /**
  * `npm run bench [-- --only bundle,rules --participants 100 --soak 600 ...]`
+ * `npm run bench -- --smoke`: every entry once at tiny sizes; fails when one does not run or a
+ * `check` goal (calls made, code shipped) does not hold. Timings are shown but not judged.
  *
  * Runs the benchmarks one after another and prints one table: each figure beside the baseline
  * measured in the same run, their ratio, the goal and whether it holds. Progress goes to stderr;
- * the table and the machine to stdout; everything also to bench/results/latest.json.
+ * the table and the machine to stdout; everything also to bench/results/latest.json (a smoke
+ * run to bench/results/smoke.json).
  */
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -11,6 +14,7 @@ import { bundle } from './bundle';
 import { calls } from './calls';
 import { firstScreen } from './first-screen';
 import { lighthouseEntry } from './lighthouse';
+import { memory } from './memory';
 import { type BenchContext, type BenchEntry, type Row, formatTable, machine } from './report';
 import { repeatVisit } from './repeat-visit';
 import { reviewRender } from './review-render';
@@ -18,6 +22,8 @@ import { rules } from './rules';
 import { ROOT, checkins } from './server';
 import { serverScale } from './server-scale';
 
+// In the order they run; one a line, so entries added side by side merge cleanly.
+// prettier-ignore
 const ENTRIES: readonly BenchEntry[] = [
   checkins,
   bundle,
@@ -26,15 +32,19 @@ const ENTRIES: readonly BenchEntry[] = [
   calls,
   rules,
   reviewRender,
+  memory,
   serverScale,
 ];
-// Too slow for every run: only with --only lighthouse.
+
+/** Flags without a value. */
+const SWITCHES = new Set(['smoke']);
+// Too slow for every run or for --smoke: only with --only lighthouse.
 const ON_REQUEST: readonly BenchEntry[] = [lighthouseEntry];
 const ALL: readonly BenchEntry[] = [...ENTRIES, ...ON_REQUEST];
 
 function usage(): string {
   const flags = ALL.flatMap((e) => e.flags ?? []);
-  return `Usage: npm run bench -- [--only ${ALL.map((e) => e.name).join(',')}] [--skip NAMES] ${flags
+  return `Usage: npm run bench -- [--smoke] [--only ${ALL.map((e) => e.name).join(',')}] [--skip NAMES] ${flags
     .map((f) => `[${f}]`)
     .join(' ')}`;
 }
@@ -42,24 +52,31 @@ function usage(): string {
 function parseFlags(argv: readonly string[]): Map<string, string> {
   const known = new Set(['only', 'skip', ...ALL.flatMap((e) => e.flags ?? []).map((f) => f.split(' ')[0]?.slice(2))]);
   const out = new Map<string, string>();
-  for (let i = 0; i < argv.length; i += 2) {
+  for (let i = 0; i < argv.length; i += 1) {
     const name = argv[i] ?? '';
+    if (SWITCHES.has(name.slice(2)) && name.startsWith('--')) {
+      out.set(name.slice(2), 'yes');
+      continue;
+    }
     const value = argv[i + 1];
     if (!name.startsWith('--') || !known.has(name.slice(2)) || value === undefined) {
       throw new Error(`Unknown or incomplete option ${name}.\n${usage()}`);
     }
     out.set(name.slice(2), value);
+    i += 1;
   }
   return out;
 }
 
 function contextOf(flags: Map<string, string>): BenchContext {
+  const smoke = flags.has('smoke');
   return {
     root: ROOT,
     flags,
-    count(name, fallback) {
+    smoke,
+    count(name, fallback, smokeFallback) {
       const text = flags.get(name);
-      if (text === undefined) return fallback;
+      if (text === undefined) return smoke && smokeFallback !== undefined ? smokeFallback : fallback;
       const value = Number(text);
       if (!Number.isInteger(value) || value < 1 || value > 100_000) {
         throw new Error(`--${name} needs a whole number from 1 to 100000.`);
@@ -86,7 +103,12 @@ async function main(): Promise<void> {
   for (const entry of chosen) {
     const t = Date.now();
     try {
-      rows.push(...(await entry.run(context)));
+      const made = await entry.run(context);
+      // A smoke run's sizes are too small for timings to mean anything: only checks are judged.
+      rows.push(...(context.smoke ? made.map((r) => (r.check ? r : { ...r, met: undefined })) : made));
+      if (context.smoke) {
+        for (const r of made) if (r.check && r.met === false) failed.push(`${entry.name}: ${r.measure}: ${r.figure}`);
+      }
     } catch (error) {
       const message = error instanceof Error ? error.message : String(error);
       failed.push(`${entry.name}: ${message}`);
@@ -105,7 +127,7 @@ async function main(): Promise<void> {
   const results = join(ROOT, 'bench', 'results');
   mkdirSync(results, { recursive: true });
   writeFileSync(
-    join(results, 'latest.json'),
+    join(results, context.smoke ? 'smoke.json' : 'latest.json'),
     `${JSON.stringify({ at: new Date().toISOString(), flags: Object.fromEntries(flags), machine: about, rows }, null, 2)}\n`,
   );
   if (failed.length > 0) {

@@ -20,7 +20,17 @@ import { Store } from '../server/db/store';
 import { startingRecord } from './checkin';
 import { call, type Participant } from './client';
 import { type BenchContext, type BenchEntry, type Row, mib, ms, percentile } from './report';
-import { type Figures, ROOT, type StudyServer, ask, benchRaw, figures, msSince, startStudyServer } from './server';
+import {
+  type Figures,
+  ROOT,
+  type StudyServer,
+  ask,
+  benchRaw,
+  figures,
+  msSince,
+  spread,
+  startStudyServer,
+} from './server';
 
 const MIB = 1024 ** 2;
 const MEMORY_LIMIT = 256 * MIB;
@@ -84,6 +94,8 @@ function memorySampler(pid: number, everyMs = 250) {
 class Load {
   private readonly clients: ChildProcess[];
   private readonly shares: Participant[][];
+  /** Connections the clients had opened, as of their last answer. */
+  private connections = 0;
 
   constructor(
     private readonly url: string,
@@ -97,20 +109,29 @@ class Load {
     );
   }
 
-  /** Connections opened and one untimed check-in each. */
-  async warm(checkins: number): Promise<void> {
-    await Promise.all(
+  /** Connections opened and one untimed check-in each; resolves with the connections open. */
+  async warm(checkins: number): Promise<number> {
+    const answers = await Promise.all(
       this.clients.map((client, c) =>
         ask(client, { type: 'start', url: this.url, participants: this.shares[c] ?? [], checkins }),
       ),
     );
+    this.connections = answers.reduce((sum, a) => sum + (a.type === 'failed' ? 0 : a.connections), 0);
+    return this.connections;
   }
 
-  /** Every participant does its check-ins, one after the other; resolves with all latencies. */
-  async round(): Promise<{ latencies: number[]; elapsed: number }> {
+  /**
+   * Every participant does its check-ins, one after the other; resolves with all latencies and
+   * the connections opened meanwhile (none, when every participant kept its own).
+   */
+  async round(): Promise<{ latencies: number[]; elapsed: number; opened: number }> {
     const began = process.hrtime.bigint();
     const answers = await Promise.all(this.clients.map((client) => ask(client, { type: 'go' })));
-    return { latencies: answers.flatMap((a) => (a.type === 'done' ? a.latencies : [])), elapsed: msSince(began) };
+    const elapsed = msSince(began);
+    const connections = answers.reduce((sum, a) => sum + (a.type === 'failed' ? 0 : a.connections), 0);
+    const opened = connections - this.connections;
+    this.connections = connections;
+    return { latencies: answers.flatMap((a) => (a.type === 'done' ? a.latencies : [])), elapsed, opened };
   }
 
   stop(): void {
@@ -123,6 +144,9 @@ interface Level {
   server: Figures;
   raw: Figures;
   peak: number;
+  /** Connections open after the warm-up, and those opened during the timed run. */
+  connections: number;
+  opened: number;
 }
 
 async function level(dir: string, participants: number, checkins: number, clients: number): Promise<Level> {
@@ -134,9 +158,9 @@ async function level(dir: string, participants: number, checkins: number, client
   const memory = memorySampler(server.pid);
   const load = new Load(server.url, seeded, clients);
   try {
-    await load.warm(checkins);
-    const { latencies, elapsed } = await load.round();
-    return { participants, server: figures(latencies, elapsed), raw, peak: memory.peak() };
+    const connections = await load.warm(checkins);
+    const { latencies, elapsed, opened } = await load.round();
+    return { participants, server: figures(latencies, elapsed), raw, peak: memory.peak(), connections, opened };
   } finally {
     load.stop();
     memory.stop();
@@ -299,7 +323,8 @@ async function soak(
   const watched = seeded[0];
   if (!watched) throw new Error('No participant to follow.');
   const server = await startStudyServer(dbPath);
-  const memory = memorySampler(server.pid, 1000);
+  // About twenty samples a fifth, at most one a second.
+  const memory = memorySampler(server.pid, Math.min(1000, (seconds * 1000) / 100));
   const load = new Load(server.url, seeded, clients);
   let open: Listeners | null = null;
   try {
@@ -367,17 +392,33 @@ function levelRows(l: Level): Row[] {
   const rows: Row[] = [
     {
       entry,
-      measure: `${l.participants} participants: check-ins/s, server vs raw SQLite`,
+      measure: `${l.participants} participants: check-ins/s, server vs raw serial SQLite`,
       figure: l.server.perSecond.toFixed(0),
       baseline: l.raw.perSecond.toFixed(0),
       ratio,
+      goal: '>= 1x',
+      met: ratio >= 1,
     },
     {
       entry,
-      measure: `${l.participants} participants: check-in p50 / p99`,
-      figure: `${ms(l.server.p50)} / ${ms(l.server.p99)}`,
-      baseline: `${ms(l.raw.p50)} / ${ms(l.raw.p99)}`,
-      ratio: l.server.p99 / l.raw.p99,
+      measure: `${l.participants} participants: check-in p50 / p90 / p99 / max`,
+      figure: spread(l.server),
+      baseline: `${spread(l.raw)} (raw)`,
+    },
+    {
+      entry,
+      measure: `${l.participants} participants: check-in p99 against its p50`,
+      figure: ms(l.server.p99),
+      baseline: `${ms(l.server.p50)} (p50)`,
+      ratio: l.server.p99 / l.server.p50,
+      goal: '<= 3x',
+      met: l.server.p99 <= 3 * l.server.p50,
+    },
+    {
+      entry,
+      measure: `${l.participants} participants: connections, opened during the timed run`,
+      figure: String(l.opened),
+      baseline: `${l.connections} (one a participant, from the warm-up)`,
     },
     {
       entry,
@@ -389,25 +430,37 @@ function levelRows(l: Level): Row[] {
   return rows;
 }
 
+/** `--scale-levels 100,1000`: the numbers of participants at once, each from 1 to 10,000. */
+function levelsOf(text: string | undefined, fallback: number[]): number[] {
+  if (text === undefined) return fallback;
+  const levels = text.split(',').map(Number);
+  if (levels.some((n) => !Number.isInteger(n) || n < 1 || n > 10_000)) {
+    throw new Error('--scale-levels needs whole numbers from 1 to 10000, separated by commas.');
+  }
+  return levels;
+}
+
 export const serverScale: BenchEntry = {
   name: 'server-scale',
-  flags: ['--scale-checkins N', '--listeners N', '--fanout-repeats N', '--soak SECONDS'],
+  flags: ['--scale-levels N,N', '--scale-checkins N', '--listeners N', '--fanout-repeats N', '--soak SECONDS'],
   async run(context: BenchContext) {
-    const checkins = context.count('scale-checkins', 10);
-    const listeners = context.count('listeners', 300);
-    const repeats = context.count('fanout-repeats', 100);
-    const seconds = context.count('soak', 60);
-    const clients = context.count('clients', 4);
+    const checkins = context.count('scale-checkins', 10, 2);
+    const listeners = context.count('listeners', 300, 5);
+    const repeats = context.count('fanout-repeats', 100, 3);
+    const seconds = context.count('soak', 60, 3);
+    const clients = context.count('clients', 4, 1);
+    const levels = levelsOf(context.flags.get('scale-levels'), context.smoke ? [10] : [100, 300, 1000]);
+    const fanLoad = context.smoke ? 10 : 300;
     const dir = mkdtempSync(join(os.tmpdir(), 'satiora-bench-scale-'));
     const rows: Row[] = [];
     try {
-      for (const participants of [100, 300, 1000]) {
+      for (const participants of levels) {
         context.say(`server-scale: ${participants} participants x ${checkins} check-ins ...`);
         rows.push(...levelRows(await level(dir, participants, checkins, clients)));
       }
 
-      context.say(`server-scale: fan-out to ${listeners} listeners under the load of 300 participants ...`);
-      const f = await fanOut(dir, listeners, 300, repeats, clients);
+      context.say(`server-scale: fan-out to ${listeners} listeners under the load of ${fanLoad} participants ...`);
+      const f = await fanOut(dir, listeners, fanLoad, repeats, clients);
       const fanP99 = percentile(f.fromChange, 99);
       const writeP99 = percentile(f.writes, 99);
       const entry = 'server-scale';
@@ -438,7 +491,7 @@ export const serverScale: BenchEntry = {
       );
 
       context.say(`server-scale: soak for ${seconds} s ...`);
-      const s = await soak(dir, seconds, 100, listeners, clients, context.say);
+      const s = await soak(dir, seconds, context.smoke ? 10 : 100, listeners, clients, context.say);
       const growth = s.late / s.early;
       rows.push({
         entry: 'server-scale',

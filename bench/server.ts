@@ -36,10 +36,10 @@ export interface Options {
 /** The check-in bench's options from the run's flags. */
 export function optionsOf(context: BenchContext): Options {
   return {
-    participants: context.count('participants', 100),
-    checkins: context.count('checkins', 10),
-    runs: context.count('runs', 3),
-    clients: context.count('clients', 4),
+    participants: context.count('participants', 100, 5),
+    checkins: context.count('checkins', 10, 2),
+    runs: context.count('runs', 3, 1),
+    clients: context.count('clients', 4, 1),
   };
 }
 
@@ -51,7 +51,9 @@ export interface Figures {
   seconds: number;
   perSecond: number;
   p50: number;
+  p90: number;
   p99: number;
+  max: number;
 }
 
 function percentile(sorted: number[], p: number): number {
@@ -75,7 +77,9 @@ export function figures(latenciesMs: number[], elapsedMs: number): Figures {
     seconds: elapsedMs / 1000,
     perSecond: sorted.length / (elapsedMs / 1000),
     p50: percentile(sorted, 50),
+    p90: percentile(sorted, 90),
     p99: percentile(sorted, 99),
+    max: percentile(sorted, 100),
   };
 }
 
@@ -122,6 +126,14 @@ export async function startStudyServer(dbPath: string): Promise<StudyServer> {
     // Sign-ins run 8 at a time: each counts as a failure until it is checked.
     '--trusted-failures',
     '1000000',
+    // Every simulated phone comes from this one address, and the fan-out follows one list from
+    // hundreds of sockets of one participant.
+    '--max-connections',
+    '100000',
+    '--connections-per-address',
+    '100000',
+    '--live-sockets-per-account',
+    '100000',
   ];
   const child = spawn(process.execPath, args, {
     cwd: ROOT,
@@ -189,6 +201,11 @@ export async function register(url: string, dbPath: string, count: number, start
   const out: Participant[] = [];
   for (let i = 0; i < ids.length; i += 8) out.push(...(await Promise.all(ids.slice(i, i + 8).map(one))));
   return out;
+}
+
+/** A run's latencies as "p50 / p90 / p99 / max". */
+export function spread(f: Figures): string {
+  return [f.p50, f.p90, f.p99, f.max].map(ms).join(' / ');
 }
 
 /** Sends one message to a client process and waits for its answer. */
@@ -318,7 +335,7 @@ export const checkins: BenchEntry = {
       const results = join(ROOT, 'bench', 'results');
       mkdirSync(results, { recursive: true });
       writeFileSync(
-        join(results, 'checkins.json'),
+        join(results, context.smoke ? 'checkins-smoke.json' : 'checkins.json'),
         `${JSON.stringify({ at: new Date().toISOString(), options, server, raw, ratio, serverRuns, rawRuns, machine: machine() }, null, 2)}\n`,
       );
       const entry = 'checkins';

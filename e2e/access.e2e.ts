@@ -42,7 +42,7 @@ describe('access and fasting calibration in the browser', () => {
   const journey = useJourney();
 
   it('registers from an invitation, takes Day 1 and Day 2, and signs in again by the routing rule', async () => {
-    await addInvitation(journey.server(), { id: 'P001', pin: '4821' });
+    await addInvitation(journey.server(), { id: 'P001', pin: '482193' });
     const app = await journey.open({ now: new Date('2026-01-15T08:30:00-05:00') });
     const { page } = app;
 
@@ -54,7 +54,7 @@ describe('access and fasting calibration in the browser', () => {
     await see(page, 'Could not log you in.');
     await app.screenshot('access-sign-in-wrong-pin');
 
-    await page.getByTestId('pin-number').fill('4821');
+    await page.getByTestId('pin-number').fill('482193');
     await button(page, 'Sign In').click();
     await see(page, 'Welcome to Day 1 of Satiora!');
     await see(page, 'Day 1 Fasting Glucose');
@@ -81,13 +81,15 @@ describe('access and fasting calibration in the browser', () => {
     await see(page, 'How hungry are you right now?');
     expect(await page.getByRole('tab', { name: /Glucose/, selected: true }).count()).toBe(1);
 
-    // The evening reviews were scheduled from 08:30: the window of 14, today's first, each once.
+    // The evening reviews were scheduled from 08:30: the next 14 of the 21 (a rolling window
+    // topped up at each start), today's first, each at 21:00.
     const schedule = await page.evaluate(() => JSON.parse(localStorage.getItem('satiora.notifications') ?? '[]'));
-    const reviews = (schedule as { content: { data?: { kind?: string; day?: string } } }[]).filter(
+    const reviews = (schedule as { content: { data?: { kind?: string; day?: string } }; fireAt: number }[]).filter(
       (n) => n.content.data?.kind === 'daily-review',
     );
     expect(reviews).toHaveLength(14);
-    expect(new Set(reviews.map((n) => n.content.data?.day)).size).toBe(14);
+    expect(reviews[0]?.content.data?.day).toBe('2026-1-15');
+    expect(reviews.every((n) => new Date(n.fireAt).getHours() === 21)).toBe(true);
 
     // Next morning: Day 2 is asked, declined once, entered on the following launch.
     await stored(page, '"dayOneFastingGlucoseLevel":95');
@@ -114,7 +116,7 @@ describe('access and fasting calibration in the browser', () => {
     await page.getByRole('button', { name: 'Settings' }).first().click();
     await button(page, 'Logout').click();
     await see(page, "Let's Sign You In");
-    await signIn(page, 'P001', '4821');
+    await signIn(page, 'P001', '482193');
     await see(page, 'How hungry are you right now?');
     expect(await page.getByText('Welcome to Satiora!').count()).toBe(0);
 
@@ -125,7 +127,7 @@ describe('access and fasting calibration in the browser', () => {
     ['record write', '/api/docs/set'],
     ['invitation update', '/api/docs/merge'],
   ])('finishes a registration cut short by a failed %s on the next press', async (_name, route) => {
-    await addInvitation(journey.server(), { id: 'P002', pin: '7730', trainingPeriod: 14 });
+    await addInvitation(journey.server(), { id: 'P002', pin: '773054', trainingPeriod: 14 });
     const app = await journey.open({
       now: new Date('2026-01-15T08:30:00-05:00'),
       // The injected failure, and the retry's refused account creation that leads it to sign in.
@@ -146,7 +148,7 @@ describe('access and fasting calibration in the browser', () => {
     });
 
     await throughTheSlides(page);
-    await signIn(page, 'P002', '7730');
+    await signIn(page, 'P002', '773054');
     await see(page, 'The study server is busy.');
     await button(page, 'Sign In').click();
     await see(page, 'Welcome to Day 1 of Satiora!');

@@ -183,7 +183,7 @@ describe('hunger check-in', () => {
 
   it('answers each band, stores the plans, and makes three cloud calls a check-in', async () => {
     const server = journey.server();
-    await addInvitation(server, { id: 'P001', pin: '1234' });
+    await addInvitation(server, { id: 'P001', pin: '123456' });
     const app = await journey.open({ now: NOW });
     const uid = await signInWithFastingDone(app.page, server);
     await app.screenshot('checkin-gauge');
@@ -243,7 +243,7 @@ describe('hunger check-in', () => {
     const server: StudyServer = { url: running.url, port, dbPath, close: async () => undefined };
     let app: AppPage | null = null;
     try {
-      await addInvitation(server, { id: 'P001', pin: '1234' });
+      await addInvitation(server, { id: 'P001', pin: '123456' });
       let down = false;
       app = await openApp(journey.browser(), server, { now: NOW, allowFailure: () => down });
       const { page } = app;

@@ -88,7 +88,7 @@ describe('settings, reminders, sensors and information in the browser', () => {
 
   it('follows a participant through settings, reminders, sensors, FAQs, contacts and logout', async () => {
     const server = journey.server();
-    await addInvitation(server, { id: 'P001', pin: '1234' });
+    await addInvitation(server, { id: 'P001', pin: '123456' });
     await importFaqs(server);
     const app: AppPage = await journey.open({ now: NOW });
     const { page } = app;

@@ -32,8 +32,8 @@ export async function signIn(page: Page, id: string, pin: string) {
   await button(page, 'Sign In').click();
 }
 
-/** A first launch that signs in, by default as P001 with PIN 1234. */
-export async function signInThroughTheSlides(page: Page, id = 'P001', pin = '1234') {
+/** A first launch that signs in, by default as P001 with PIN 123456. */
+export async function signInThroughTheSlides(page: Page, id = 'P001', pin = '123456') {
   await throughTheSlides(page);
   await signIn(page, id, pin);
 }

@@ -47,7 +47,8 @@ async function waitForHealth(url, child) {
 async function runServer({ lan, port }) {
   const url = `http://127.0.0.1:${port}`;
   const tsx = join(ROOT, 'node_modules', '.bin', 'tsx');
-  const args = [SERVER_MAIN, '--db', DB_FILE, '--port', String(port), '--web', join('dist', 'web')];
+  // The log for a person at a terminal; a service logs JSON lines (docs/DEPLOY.md).
+  const args = [SERVER_MAIN, '--db', DB_FILE, '--port', String(port), '--web', join('dist', 'web'), '--pretty'];
   if (lan) args.push('--lan');
   // Its own process group, so one Ctrl-C reaches it once: from us.
   const child = spawn(tsx, args, { cwd: ROOT, stdio: 'inherit', detached: true });

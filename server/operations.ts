@@ -33,7 +33,10 @@ export function loggerOptions(options: LogOptions) {
   if (options.pretty) {
     return {
       ...base,
-      transport: { target: 'pino-pretty', options: { translateTime: 'SYS:standard', ignore: 'pid,hostname' } },
+      transport: {
+        target: 'pino-pretty',
+        options: { translateTime: 'SYS:standard', ignore: 'pid,hostname', singleLine: true },
+      },
     };
   }
   return base;

@@ -21,7 +21,8 @@ import { installTestCloud, makeRecord, makeTestStore, renderScreens } from '../.
 
 // 15:30 local on Tuesday 6 January 2026, at UTC-5; the first fasting day was the Monday before.
 const NOW = new Date('2026-01-06T20:30:00.000Z');
-const SIZES = [10, 100, 1000];
+// The sizes of record to measure, from bench/calls.ts.
+const SIZES = (process.env.BENCH_SIZES ?? '10,100,1000').split(',').map(Number);
 
 interface Write {
   op: string;
@@ -73,8 +74,9 @@ function recording(memory: MemoryCloud): Write[] {
 function history(count: number, answered: boolean): HungerEvent[] {
   return Array.from({ length: count }, (_, i) => ({
     id: `event-${i}`,
-    // Earlier days, one every 20 minutes back from this morning.
-    timestamp: new Date(Date.parse('2026-01-06T13:00:00.000Z') - (i + 1) * 20 * 60_000).toISOString(),
+    // Earlier days only, one every 20 minutes back from last midnight: today's list holds just
+    // the check-in answered here, so it is drawn however the list virtualises its rows.
+    timestamp: new Date(Date.parse('2026-01-06T05:00:00.000Z') - (i + 1) * 20 * 60_000).toISOString(),
     hungerGaugeValue: 1 + (i % 10),
     hungerTypes: i % 3 === 0 ? [1, 4] : [1 + (i % 4)],
     glucoseLevel: 80 + (i % 40),

@@ -62,14 +62,19 @@ describe('invite add', () => {
   });
 
   it('keeps a given PIN and training period', async () => {
-    expect((await admin('invite', 'add', '--id', 'P2', '--pin', 'ab12', '--training-period', '14')).code).toBe(0);
-    expect((await lookUp('P2', 'ab12')).docs[0]?.data.trainingPeriod).toBe(14);
+    expect((await admin('invite', 'add', '--id', 'P2', '--pin', 'ab12cd', '--training-period', '14')).code).toBe(0);
+    expect((await lookUp('P2', 'ab12cd')).docs[0]?.data.trainingPeriod).toBe(14);
   });
 
   it.each([
     [['--id', 'P 1'], 1, 'not a usable Participant ID'],
-    [['--id', 'P1', '--pin', '12 34'], 1, 'without spaces'],
-    [['--id', 'P1', '--pin', ''], 1, 'PIN must be'],
+    [['--id', 'P1', '--pin', '123 456'], 1, 'without spaces'],
+    [['--id', 'P1', '--pin', ''], 1, 'at least 6 characters'],
+    [
+      ['--id', 'P1', '--pin', '12345'],
+      1,
+      'the PIN must have at least 6 characters: a shorter one is too easy to guess',
+    ],
     [['--id', 'P1', '--training-period=-1'], 1, 'whole number of days'],
     [['--id', 'P1', '--training-period', '2.5'], 1, 'whole number of days'],
     [[], 2, 'needs --id'],
@@ -90,29 +95,37 @@ describe('invite add', () => {
 
 describe('invite import', () => {
   it('imports a whole file, quoted fields and Windows line ends included', async () => {
-    const csv = file('ok.csv', '\uFEFFparticipantId,pin,trainingPeriod\r\nA1,"1,2",\r\n"A2",22,14\r\n\r\nA3,3"3,0\r\n');
+    const csv = file(
+      'ok.csv',
+      '\uFEFFparticipantId,pin,trainingPeriod\r\nA1,"1,2345",\r\n"A2",222222,14\r\n\r\nA3,3"3333,0\r\n',
+    );
     expect(await admin('invite', 'import', csv)).toMatchObject({ code: 0, out: 'Imported 3 invitations.' });
-    expect((await lookUp('A1', '1,2')).docs).toHaveLength(1);
-    expect((await lookUp('A2', '22')).docs[0]?.data.trainingPeriod).toBe(14);
-    expect((await lookUp('A3', '3"3')).docs[0]?.data.trainingPeriod).toBe(0);
+    expect((await lookUp('A1', '1,2345')).docs).toHaveLength(1);
+    expect((await lookUp('A2', '222222')).docs[0]?.data.trainingPeriod).toBe(14);
+    expect((await lookUp('A3', '3"3333')).docs[0]?.data.trainingPeriod).toBe(0);
     expect((await admin('invite', 'list')).out).toMatch(/A1 +no +21 \(default\)/);
   });
 
   it.each([
-    ['a wrong header', 'id,pin\nA1,1\n', 'line 1: the header must name'],
-    ['a repeated ID', 'participantId,pin\nA1,1\nA2,2\nA1,3\n', 'line 4, participantId: "A1" is also on line 2'],
+    ['a wrong header', 'id,pin\nA1,111111\n', 'line 1: the header must name'],
+    [
+      'a repeated ID',
+      'participantId,pin\nA1,111111\nA2,222222\nA1,333333\n',
+      'line 4, participantId: "A1" is also on line 2',
+    ],
     [
       'an ID already invited',
-      'participantId,pin\nA9,1\nOLD,2\n',
+      'participantId,pin\nA9,999999\nOLD,222222\n',
       'line 3, participantId: there is already an invitation',
     ],
     ['a missing field', 'participantId,pin\nA1\n', 'line 2, line: expected 2 fields, found 1'],
-    ['a bad training period', 'participantId,pin,trainingPeriod\nA1,1,lots\n', 'line 2, trainingPeriod'],
+    ['a bad training period', 'participantId,pin,trainingPeriod\nA1,111111,lots\n', 'line 2, trainingPeriod'],
     ['an empty PIN', 'participantId,pin\nA1,\n', 'line 2, pin'],
-    ['an open quote', 'participantId,pin\nA1,"12\n', 'line 2: a quoted field is not closed'],
+    ['a 5-character PIN', 'participantId,pin\nA1,12345\n', 'line 2, pin: the PIN must have at least 6 characters'],
+    ['an open quote', 'participantId,pin\nA1,"123456\n', 'line 2: a quoted field is not closed'],
     ['no rows', 'participantId,pin\n', 'holds no invitations'],
   ])('imports nothing from a file with %s', async (_what, content, message) => {
-    await admin('invite', 'add', '--id', 'OLD', '--pin', '1');
+    await admin('invite', 'add', '--id', 'OLD', '--pin', '111111');
     const answer = await admin('invite', 'import', file('bad.csv', content));
     expect(answer.code).toBe(1);
     expect(answer.err).toContain(message);
@@ -211,11 +224,17 @@ const event = (id: string, timestamp: string, extra: Record<string, unknown> = {
   ...extra,
 });
 
-function seedParticipant(store: Store): void {
+const accountOf = (store: Store, participantId: string) =>
+  store.accounts.byParticipant(participantId)?.uid ??
+  store.accounts.insert({ email: `study+${participantId}@example.org`, participantId, passwordHash: 'x' }).uid;
+
+/** P1 with a record, reminders and sensors; P2 invited, without an account yet. Gives P1's uid. */
+function seedParticipant(store: Store): string {
   store.invites.add({ participantId: 'P1', pinHash: 'x', trainingPeriod: 3 });
   store.invites.add({ participantId: 'P2', pinHash: 'x' });
-  store.docs.set('users/u1', {
-    id: 'u1',
+  const u1 = accountOf(store, 'P1');
+  store.docs.set(`users/${u1}`, {
+    id: u1,
     participantId: 'P1',
     trainingPeriod: 3,
     dayOneFastingGlucoseLevel: 90,
@@ -234,7 +253,7 @@ function seedParticipant(store: Store): void {
     ],
     eatingEvents: { '2024-1-10': ['7:05AM', '12:30PM'], '2024-1-11': [] },
   });
-  store.docs.set('users/u1/reminders/r1', {
+  store.docs.set(`users/${u1}/reminders/r1`, {
     description: 'Check, "then" eat\nlater',
     time: '6:00 am',
     days: [1, 7],
@@ -242,7 +261,8 @@ function seedParticipant(store: Store): void {
     repeat: 3,
     enabled: true,
   });
-  store.docs.set('users/u1/sensors/s1', { name: 'Left arm', notes: '', applied: FIRST, removed: null });
+  store.docs.set(`users/${u1}/sensors/s1`, { name: 'Left arm', notes: '', applied: FIRST, removed: null });
+  return u1;
 }
 
 describe('participants and export', () => {
@@ -258,9 +278,11 @@ describe('participants and export', () => {
   });
 
   it('writes CSV files for analysis, quoted where needed, and a JSON copy of everything', async () => {
-    withStore(seedParticipant);
+    const u1 = withStore(seedParticipant);
     const out = tmp.file(`export${n}`);
-    expect((await admin('export', '--out', out)).code).toBe(0);
+    const done = await admin('export', '--out', out);
+    expect(done.code).toBe(0);
+    expect(done.out).toContain('Every value could be read.');
     const read = (name: string) => parseCsv(readFileSync(`${out}/${name}`, 'utf8')).map((r) => r.fields);
 
     const events = read('hunger_events.csv');
@@ -359,8 +381,133 @@ describe('participants and export', () => {
       ['P2', 'no', '', '0', '0'],
     ]);
     const dump = JSON.parse(readFileSync(`${out}/everything.json`, 'utf8')) as { documents: Record<string, unknown> };
-    expect(Object.keys(dump.documents)).toEqual(expect.arrayContaining(['users/u1', 'users/u1/reminders/r1']));
+    expect(Object.keys(dump.documents)).toEqual(expect.arrayContaining([`users/${u1}`, `users/${u1}/reminders/r1`]));
+    expect(read('problems.csv')).toEqual([['participant', 'document', 'field', 'value', 'why']]);
     expect(JSON.stringify(dump)).not.toContain('pinHash');
+  });
+
+  const exported = async () => {
+    const out = tmp.file(`export${n}-${Math.random()}`);
+    const done = await admin('export', '--out', out);
+    const read = (name: string) => parseCsv(readFileSync(`${out}/${name}`, 'utf8')).map((r) => r.fields);
+    return { done, read, text: (name: string) => readFileSync(`${out}/${name}`, 'utf8') };
+  };
+
+  it("keys every row by the account's Participant ID and the document, never by the record's own fields", async () => {
+    const [u1, u2] = withStore((s) => {
+      const one = seedParticipant(s);
+      const two = accountOf(s, 'P2');
+      s.docs.set(`users/${two}`, { id: two, participantId: 'P2', hungerEvents: [event('own', FIRST)] });
+      s.docs.set(`users/${two}/reminders/r2`, { description: 'P2 only', time: '1:00 pm', days: [2], enabled: true });
+      // Written before the server refused such writes: P1 names P2's ID and uid.
+      s.docs.merge(`users/${one}`, { participantId: 'P2', id: two });
+      return [one, two];
+    });
+    const { done, read } = await exported();
+    expect(done.code).toBe(0);
+    expect(read('participants.csv').map((r) => [r[0], r[1], r[12]])).toEqual([
+      ['participantId', 'userId', 'checkIns'],
+      ['P1', u1, '7'],
+      ['P2', u2, '1'],
+    ]);
+    expect(read('hunger_events.csv').filter((r) => r[1] === 'own')).toEqual([
+      [expect.any(String), 'own', ...Array(10).fill(expect.anything())],
+    ]);
+    expect(read('hunger_events.csv').find((r) => r[1] === 'own')?.[0]).toBe('P2');
+    expect(read('reminders.csv').map((r) => [r[0], r[1]])).toEqual([
+      ['participantId', 'reminderId'],
+      ['P1', 'r1'],
+      ['P2', 'r2'],
+    ]);
+    expect(read('problems.csv').slice(1)).toEqual([
+      ['P1', `users/${u1}`, 'participantId', 'P2', "not the account's Participant ID"],
+      ['P1', `users/${u1}`, 'id', u2, "not the account's id"],
+    ]);
+    expect(done.out).toContain('2 values could not be read and are left empty, listed in problems.csv.');
+  });
+
+  it('writes what it can read, empty for the rest, and lists each problem, whatever one participant stored', async () => {
+    const u1 = withStore((s) => {
+      const one = seedParticipant(s);
+      s.docs.merge(`users/${one}`, { timezone: 1e12, id: 'a/b' });
+      s.docs.merge(`users/${one}`, {
+        hungerEvents: [
+          event('bad', 'not a time'),
+          event('odd', FIRST, { hungerTypes: [{ x: 1 }], glucoseLevel: 'high' }),
+        ],
+      });
+      return one;
+    });
+    const { done, read } = await exported();
+    expect(done.code).toBe(0);
+    expect(read('participants.csv')[1]?.slice(0, 2)).toEqual(['P1', u1]);
+    expect(read('participants.csv')[1]?.[11]).toBe('');
+    expect(read('reminders.csv')).toHaveLength(2);
+    expect(read('hunger_events.csv').map((r) => [r[1], r[3], r[6], r[7]])).toEqual([
+      ['eventId', 'localDay', 'hungerTypeNames', 'glucoseLevel'],
+      ['bad', '', 'physical;emotional', '90'],
+      ['odd', '', '{"x":1}', 'high'],
+    ]);
+    expect(read('problems.csv').slice(1)).toEqual([
+      ['P1', `users/${u1}`, 'id', 'a/b', "not the account's id"],
+      ['P1', `users/${u1}`, 'timezone', '1000000000000', 'not a time zone offset in minutes'],
+    ]);
+    expect(done.out).toContain('2 values could not be read');
+    const listed = await admin('participants');
+    expect(listed.code).toBe(0);
+    expect(listed.out).toContain('2 values could not be read and are left empty, `export` lists them in problems.csv.');
+  });
+
+  it('lists a timestamp that is no time when the time zone is known', async () => {
+    const u1 = withStore((s) => {
+      const one = seedParticipant(s);
+      s.docs.merge(`users/${one}`, { hungerEvents: [event('bad', 'soon'), { ...event('worse', ''), timestamp: 7 }] });
+      return one;
+    });
+    const { read } = await exported();
+    expect(read('problems.csv').slice(1)).toEqual([
+      ['P1', `users/${u1}`, 'timestamp', 'soon', 'not a time'],
+      ['P1', `users/${u1}`, 'timestamp', '7', 'not a time'],
+    ]);
+    expect(read('hunger_events.csv').map((r) => [r[1], r[2], r[3]])).toEqual([
+      ['eventId', 'time', 'localDay'],
+      ['bad', 'soon', ''],
+      ['worse', '7', ''],
+    ]);
+  });
+
+  it.each([
+    ['=HYPERLINK("http://evil.example","x")', `'=HYPERLINK("http://evil.example","x")`],
+    ['+1+2', "'+1+2"],
+    ['-2+3', "'-2+3"],
+    ['@SUM(A1)', "'@SUM(A1)"],
+    ['\tx', "'\tx"],
+    ['\rx', "'\rx"],
+    ['plain = text', 'plain = text'],
+  ])('writes the text %j so a spreadsheet shows it as text', async (text, written) => {
+    withStore((s) => {
+      const one = seedParticipant(s);
+      s.docs.set(`users/${one}/sensors/s1`, { name: text, notes: -5, applied: FIRST, removed: null });
+    });
+    const { read } = await exported();
+    const row = read('sensors.csv')[1];
+    expect(row?.[2]).toBe(written);
+    // Numbers stay numbers.
+    expect(row?.[3]).toBe('-5');
+  });
+
+  it('shows control characters of the stored data escaped on the terminal', async () => {
+    withStore((s) => {
+      seedParticipant(s);
+      const invite = s.invites.pin('P1');
+      s.docs.merge(`invites/${invite?.inviteId}`, {
+        isRegistered: true,
+        registrationTimestamp: '\u001b[2K\rP9  yes\u202e',
+      });
+    });
+    const listed = await admin('invite', 'list');
+    expect(listed.out).not.toMatch(/[\u001b\r\u202e]/);
+    expect(listed.out).toContain('\\u001b[2K\\u000dP9  yes\\u202e');
   });
 
   it('refuses to read a database that does not exist', async () => {

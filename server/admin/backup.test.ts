@@ -271,17 +271,23 @@ describe('audit', () => {
     });
   });
 
-  it('records imports with their file, never the PINs in it', async () => {
+  it('records imports with their file, never the PINs in it, and each copy of the data taken out', async () => {
     const csv = tmp.file(`invites${n}.csv`);
     writeFileSync(csv, 'participantId,pin\nA1,first-pin-4471\nA2,second-pin-8812\n');
     expect((await admin('invite', 'import', csv)).code).toBe(0);
     expect((await admin('faq', 'import', 'docs/faqs.sample.json')).code).toBe(0);
+    const out = tmp.file(`export${n}`);
+    expect((await admin('export', '--out', out)).code).toBe(0);
+    const copy = tmp.file(`audited${n}.sqlite`);
+    expect((await admin('backup', '--out', copy)).code).toBe(0);
     const store = new Store(db);
     const entries = listAudit(store.db);
     store.close();
     expect(entries.map((e) => [e.command, e.detail])).toEqual([
       ['invite import', `2 invitation(s) from ${csv}`],
       ['faq import', expect.stringMatching(/^\d+ categories, \d+ questions from .*faqs\.sample\.json$/)],
+      ['export', expect.stringMatching(new RegExp(`^\\d+ files to ${out}$`))],
+      ['backup', expect.stringMatching(new RegExp(`^${copy} \\(\\d+ bytes\\)$`))],
     ]);
     expect(JSON.stringify(entries)).not.toMatch(/first-pin-4471|second-pin-8812/);
   });

@@ -34,13 +34,10 @@ async function noteBackup(store: Store, result: BackupResult): Promise<void> {
   }
 }
 
+/** The last backup noted in the database; throws when the database cannot be read. */
 export function lastBackup(db: Database.Database): { at: number; file: string; bytes: number } | null {
-  try {
-    const row = db.prepare('SELECT value FROM meta WHERE key = ?').get(LAST_BACKUP) as { value: string } | undefined;
-    return row ? (JSON.parse(row.value) as { at: number; file: string; bytes: number }) : null;
-  } catch {
-    return null;
-  }
+  const row = db.prepare('SELECT value FROM meta WHERE key = ?').get(LAST_BACKUP) as { value: string } | undefined;
+  return row ? (JSON.parse(row.value) as { at: number; file: string; bytes: number }) : null;
 }
 
 /**

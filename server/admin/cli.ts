@@ -19,7 +19,7 @@ import {
   resumeParticipant,
   revokeFor,
 } from './participants';
-import { exportAll, participantSummaries } from './report';
+import { Problems, exportAll, participantSummaries } from './report';
 
 export interface AdminIo {
   out: (line: string) => void;
@@ -60,7 +60,23 @@ The database file is --db, else $SATIORA_DB, else ${DEFAULT_DB}.`;
 
 class UsageError extends Error {}
 
-function table(header: string[], rows: string[][]): string[] {
+function unreadable(count: number, where: string): string {
+  if (count === 0) return 'Every value could be read.';
+  const values = count === 1 ? '1 value' : `${count} values`;
+  return `${values} could not be read and ${count === 1 ? 'is' : 'are'} left empty, ${where}.`;
+}
+
+// Control characters, and the ones that turn text direction around: shown escaped, so a
+// participant's field cannot move the cursor, colour the terminal or fake a row.
+const UNSAFE_FOR_TERMINAL = /[\p{Cc}\u061c\u200e\u200f\u2028\u2029\u202a-\u202e\u2066-\u2069]/gu;
+
+/** Text as it may go to a terminal. */
+export function terminalSafe(text: string): string {
+  return text.replace(UNSAFE_FOR_TERMINAL, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`);
+}
+
+function table(header: string[], unsafeRows: string[][]): string[] {
+  const rows = unsafeRows.map((r) => r.map(terminalSafe));
   const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => (r[i] ?? '').length)));
   const line = (cells: string[]) =>
     cells
@@ -208,7 +224,8 @@ export async function runAdmin(argv: string[], io: AdminIo): Promise<number> {
       case 'participants': {
         const { values } = parse(args, {}, 0);
         store = openStore(values, env, false);
-        const rows = participantSummaries(store);
+        const problems = new Problems();
+        const rows = participantSummaries(store, problems);
         if (rows.length === 0) io.out('No participants yet.');
         else {
           for (const line of table(
@@ -225,15 +242,19 @@ export async function runAdmin(argv: string[], io: AdminIo): Promise<number> {
             io.out(line);
           }
         }
+        if (problems.list.length > 0) io.out(unreadable(problems.list.length, '`export` lists them in problems.csv'));
         return 0;
       }
       case 'export': {
         const { values } = parse(args, { out: { type: 'string' } }, 0);
         if (typeof values.out !== 'string') throw new UsageError('export needs --out DIR.');
         store = openStore(values, env, false);
-        const files = exportAll(store, values.out);
+        const { files, problems } = exportAll(store, values.out);
+        // The study's data leaves the database: who took it is part of the record.
+        appendAudit(store.db, { command: 'export', detail: `${files.length} files to ${path.resolve(values.out)}` });
         io.out(`Wrote ${files.length} files to ${values.out}:`);
         for (const f of files) io.out(`  ${path.basename(f)}`);
+        io.out(unreadable(problems.length, 'listed in problems.csv'));
         return 0;
       }
       case 'invite pin': {
@@ -313,6 +334,7 @@ export async function runAdmin(argv: string[], io: AdminIo): Promise<number> {
         if (typeof values.out !== 'string') throw new UsageError('backup needs --out FILE.');
         store = openStore(values, env, false);
         const done = await backupDatabase(store, values.out);
+        appendAudit(store.db, { command: 'backup', detail: `${done.file} (${done.bytes} bytes)` });
         io.out(`Backup written to ${done.file}: ${done.bytes} bytes, checked (integrity ok).`);
         io.out(`It holds every write committed before ${when(done.coversUntil)}.`);
         return 0;
@@ -393,6 +415,12 @@ export async function runAdmin(argv: string[], io: AdminIo): Promise<number> {
     }
     throw error;
   } finally {
+    const migrated = store?.schema;
+    if (migrated?.migratedFrom !== undefined) {
+      io.err(
+        `The database was brought from schema version ${migrated.migratedFrom} to the current one; the file from before is kept as ${migrated.copy ?? '?'}.`,
+      );
+    }
     store?.close();
   }
 }

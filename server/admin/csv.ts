@@ -66,8 +66,20 @@ function quote(value: string): string {
 
 export type CsvValue = string | number | boolean | null | undefined;
 
-/** CSV text with a header line; null and undefined become empty fields. */
+// A spreadsheet takes text starting with one of these for a formula.
+const FORMULA_START = /^[=+\-@\t\r]/;
+
+/** Text a spreadsheet shows as text: a leading ' keeps a formula-like text from running. */
+export function inert(text: string): string {
+  return FORMULA_START.test(text) ? `'${text}` : text;
+}
+
+/**
+ * CSV text with a header line; null and undefined become empty fields. Text that a spreadsheet
+ * would run as a formula gets a leading '; numbers stay numbers.
+ */
 export function toCsv(header: readonly string[], rows: readonly (readonly CsvValue[])[]): string {
-  const cell = (v: CsvValue) => (v === null || v === undefined ? '' : quote(String(v)));
+  const cell = (v: CsvValue) =>
+    v === null || v === undefined ? '' : quote(typeof v === 'string' ? inert(v) : String(v));
   return [header, ...rows].map((row) => row.map(cell).join(',')).join('\r\n') + '\r\n';
 }

@@ -9,6 +9,8 @@ import { AdminError } from './errors';
 // The ID becomes part of the account address localpart+ID@domain.
 const PARTICIPANT_ID = /^[A-Za-z0-9._-]{1,64}$/;
 const PIN = /^[!-~]{1,64}$/;
+/** Shorter PINs are too quick to guess: docs/SERVER.md works out the limits with 6. */
+export const MIN_PIN_LENGTH = 6;
 export const MAX_TRAINING_PERIOD = 366;
 
 export function participantIdProblem(id: string): string | null {
@@ -18,7 +20,10 @@ export function participantIdProblem(id: string): string | null {
 }
 
 export function pinProblem(pin: string): string | null {
-  return PIN.test(pin) ? null : 'the PIN must be 1 to 64 characters, without spaces';
+  if (pin.length < MIN_PIN_LENGTH) {
+    return `the PIN must have at least ${MIN_PIN_LENGTH} characters: a shorter one is too easy to guess`;
+  }
+  return PIN.test(pin) ? null : `the PIN must be ${MIN_PIN_LENGTH} to 64 characters, without spaces`;
 }
 
 /** A training period as text: empty = none given, else a whole number of days. */

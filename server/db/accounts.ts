@@ -43,6 +43,15 @@ export class Accounts {
     );
   }
 
+  /** Every account's uid with its Participant ID, for the team's reports. */
+  owners(): Map<string, string | null> {
+    const rows = this.conn.sql('SELECT uid, participant_id FROM accounts').all() as {
+      uid: string;
+      participant_id: string | null;
+    }[];
+    return new Map(rows.map((r) => [r.uid, r.participant_id]));
+  }
+
   /** Inserts an account; `already-exists` when its address or Participant ID has one. */
   insert(input: { email: string; participantId: string | null; passwordHash: string }): Account {
     return this.conn.transaction(() => {

@@ -10,6 +10,7 @@ import {
 import type { ChangeLog } from './changes';
 import type { Connection } from './connection/commit';
 import { generateId, idOf, parentOf } from './ids';
+import { Usage } from './usage';
 
 interface DocRow {
   path: string;
@@ -28,6 +29,7 @@ export class Documents {
   constructor(
     private readonly conn: Connection,
     private readonly changes: ChangeLog,
+    private readonly usage: Usage,
   ) {}
 
   whenDeleted(hook: (path: string) => void): void {
@@ -107,18 +109,33 @@ export class Documents {
   delete(path: string): void {
     assertDocPath(path);
     this.conn.transaction(() => {
+      const old = this.storedBytes(path);
       this.conn.sql('DELETE FROM docs WHERE path = ?').run(path);
+      this.usage.change(path, -old);
       for (const hook of this.onDelete) hook(path);
       this.changes.log(path);
     });
   }
 
+  /** What a stored document counts against its owner's quota: path and body, in bytes. */
+  private storedBytes(path: string): number {
+    if (Usage.ownerOf(path) === null) return 0;
+    const row = this.conn
+      .sql('SELECT octet_length(path) + octet_length(data) AS n FROM docs WHERE path = ?')
+      .get(path) as { n: number } | undefined;
+    return row?.n ?? 0;
+  }
+
   private put(path: string, data: DocData): void {
+    const text = JSON.stringify(data);
+    if (Usage.ownerOf(path) !== null) {
+      this.usage.change(path, Buffer.byteLength(path) + Buffer.byteLength(text) - this.storedBytes(path));
+    }
     this.conn
       .sql(
         'INSERT INTO docs (path, parent, data) VALUES (?, ?, ?) ON CONFLICT(path) DO UPDATE SET data = excluded.data',
       )
-      .run(path, parentOf(path), JSON.stringify(data));
+      .run(path, parentOf(path), text);
     this.changes.log(path);
   }
 }

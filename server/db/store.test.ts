@@ -1,3 +1,4 @@
+import Database from 'better-sqlite3';
 import { CloudError } from '../../shared';
 import { tempDir } from '../testing/tmp';
 import { digest, hashSecret, hashSecretSync, newToken, verifySecret } from './secrets';
@@ -306,6 +307,22 @@ describe('accounts, invitations, tickets and lockouts', () => {
     expect(store.failures.budgetAfter(0).count).toBe(2);
     store.failures.prune(clock);
     expect(store.failures.budgetAfter(0)).toEqual({ count: 0, earliest: null });
+  });
+
+  it('makes the failed attempts of an early build again, with the column they lacked', () => {
+    const file = tmp.file(`early${++n}.sqlite`);
+    open(file).close();
+    const early = new Database(file);
+    early.exec('DROP TABLE failed_attempts');
+    early.exec('CREATE TABLE failed_attempts (id INTEGER PRIMARY KEY, client TEXT, participant_id TEXT, at INTEGER)');
+    early.close();
+    const again = open(file);
+    try {
+      again.transaction(() => again.failures.record('1.2.3.4', 'P1', true));
+      expect(again.failures.budgetAfter(0).count).toBe(1);
+    } finally {
+      again.close();
+    }
   });
 
   it('finds failures by time through an index, not by reading the whole table', () => {

@@ -18,6 +18,12 @@ describe('fasting routing rule', () => {
     ['no Day 1 level', { dayOneFastingGlucoseLevel: null }, '2026-01-05T15:00:00.000Z', 'Fasting'],
     ['Day 1 level zero', { dayOneFastingGlucoseLevel: 0 }, '2026-01-05T15:00:00.000Z', 'Fasting'],
     [
+      'Day 1 level zero, saved today',
+      { dayOneFastingGlucoseLevel: 0, dayOneFastingGlucoseTimestamp: '2026-01-05T13:00:00.000Z' },
+      '2026-01-05T15:00:00.000Z',
+      'Fasting',
+    ],
+    [
       'both levels',
       {
         dayOneFastingGlucoseLevel: 95,

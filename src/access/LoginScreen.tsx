@@ -75,7 +75,8 @@ export function LoginScreen() {
         label="Pin Number"
         value={pinNumber}
         secureEntryText={!showPin}
-        autoCompleteType="password"
+        // The PIN is a password to the browser: it may offer to keep the one handed out once.
+        autoCompleteType="current-password"
         autoCapitolize="none"
         containerStyle={styles.pinField}
         testID="pin-number"

@@ -49,6 +49,19 @@ describe('slides', () => {
     expect(size.height).toBeCloseTo(height, 1);
     expect(size.width).toBeCloseTo(width * 0.95, 5);
   });
+
+  it.each([
+    // The phone upright keeps the size from the width.
+    [14, 390, 844, 451.1],
+    // Sideways and on a short window the height leaves room for the text.
+    [14, 844, 390, 136.5],
+    [2, 844, 390, 136.5],
+    [14, 320, 568, 312.4],
+  ])('sizes the picture of slide %i in a %ix%i window from both dimensions', (n, width, windowHeight, height) => {
+    const slide = SLIDES[n - 1];
+    if (!slide) throw new Error('no slide');
+    expect(slideImageSize(slide, width, 24, width, windowHeight).height).toBeCloseTo(height, 1);
+  });
 });
 
 describe('onboarding screen', () => {

@@ -20,11 +20,11 @@ import { updateOnboardingStatus } from '../shell/store/actions';
 import { useAppStore } from '../shell/store/hooks';
 import { type Slide, SLIDES, slideImageSize } from './slides';
 
-function SlideView({ slide, width, near }: { slide: Slide; width: number; near: boolean }) {
+function SlideView({ slide, width, height, near }: { slide: Slide; width: number; height: number; near: boolean }) {
   // A slide is drawn, and its picture loaded, as it comes near; until then an empty page of the
   // same width keeps the pager's length, so nothing moves.
   if (!near) return <View style={[styles.slide, { width }]} testID="slide-later" />;
-  const size = slideImageSize(slide, width, SIZES.padding);
+  const size = slideImageSize(slide, width, SIZES.padding, width, height);
   return (
     <View style={[styles.slide, { width }]} testID="slide">
       <Image
@@ -33,7 +33,8 @@ function SlideView({ slide, width, near }: { slide: Slide; width: number; near: 
         style={[styles.picture, size]}
         accessibilityIgnoresInvertColors
       />
-      <ScrollView style={styles.textArea} contentContainerStyle={styles.textContent}>
+      {/* Focusable, so a keyboard can scroll a long text too. */}
+      <ScrollView style={styles.textArea} contentContainerStyle={styles.textContent} tabIndex={0}>
         <Text style={styles.title}>{slide.title}</Text>
         {slide.text ? <Text style={styles.body}>{slide.text}</Text> : null}
         {slide.tip ? <Text style={[styles.body, styles.tip]}>{slide.tip}</Text> : null}
@@ -47,7 +48,7 @@ export function OnboardingScreen() {
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   const store = useAppStore();
   const insets = useSafeAreaInsets();
-  const { width } = useWindowDimensions();
+  const { width, height } = useWindowDimensions();
   const pager = useRef<ScrollView>(null);
   const [index, setIndex] = useState(0);
   const last = SLIDES.length - 1;
@@ -117,7 +118,7 @@ export function OnboardingScreen() {
         testID="slides"
       >
         {SLIDES.map((slide, i) => (
-          <SlideView key={slide.title} slide={slide} width={width} near={i <= furthest + 1} />
+          <SlideView key={slide.title} slide={slide} width={width} height={height} near={i <= furthest + 1} />
         ))}
       </ScrollView>
       <View style={styles.dots}>

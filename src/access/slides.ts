@@ -170,9 +170,17 @@ export const SLIDES: readonly Slide[] = [
 
 /**
  * The picture's box on a slide: its proportions at (window width - 4 paddings) x 0.95,
- * never wider than 95 % of the slide.
+ * never wider than 95 % of the slide, and never so tall that the text has no room: at most
+ * 55 % of a tall window, 35 % of a wide one (a phone turned sideways).
  */
-export function slideImageSize(slide: Slide, windowWidth: number, padding: number, slideWidth = windowWidth) {
-  const height = ((slide.imageHeight * (windowWidth - 4 * padding)) / slide.imageWidth) * 0.95;
-  return { width: slideWidth * 0.95, height };
+export function slideImageSize(
+  slide: Slide,
+  windowWidth: number,
+  padding: number,
+  slideWidth = windowWidth,
+  windowHeight = Infinity,
+) {
+  const byWidth = ((slide.imageHeight * (windowWidth - 4 * padding)) / slide.imageWidth) * 0.95;
+  const tallest = windowHeight * (windowWidth > windowHeight ? 0.35 : 0.55);
+  return { width: slideWidth * 0.95, height: Math.max(0, Math.min(byWidth, tallest)) };
 }

@@ -7,8 +7,9 @@ import { TextButton } from '../shell/widgets/TextButton';
 
 export function HungerEntryCompleteScreen() {
   const navigation = useNavigation<NativeStackNavigationProp<HungerStackParamList, 'HungerEntryCompleteScreen'>>();
-  const { width } = useWindowDimensions();
-  const logoSize = width / 2;
+  const { width, height } = useWindowDimensions();
+  // Half the width, but never more than a third of the height: sideways, "Thank you" stays in view.
+  const logoSize = Math.min(width / 2, height / 3);
   return (
     <View style={styles.container} testID="HungerEntryCompleteScreen">
       <ScrollView contentContainerStyle={styles.content}>

@@ -1,6 +1,6 @@
 import { type NavigationProp, type ParamListBase, useFocusEffect, useNavigation } from '@react-navigation/native';
 import { useCallback, useState } from 'react';
-import { type AccessibilityActionEvent, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { type AccessibilityActionEvent, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { refreshRecord } from '../record/write';
 import { COLORS, FONTS, SIZES } from '../shell/constants';
 import { goTo } from '../shell/navigation/operations';
@@ -91,7 +91,8 @@ export function HungerGaugeScreen() {
   };
 
   return (
-    <View style={styles.container} testID="HungerGaugeScreen">
+    // Scrolls when the window is too short for the dial, its ends and "Next" (a phone sideways, a zoomed page).
+    <ScrollView style={styles.container} contentContainerStyle={styles.page} testID="HungerGaugeScreen">
       <View style={styles.content}>
         <Text style={styles.heading} accessibilityRole="header">
           {HEADING}
@@ -120,6 +121,7 @@ export function HungerGaugeScreen() {
               ? undefined
               : { min: 1, max: 10, now: state.selectedHungerValue, text: state.selectionString }
           }
+          restingValue={{ min: 1, max: 10, now: readingForArc(state.angleLength)?.value ?? 5 }}
           accessibilityActions={[{ name: 'increment' }, { name: 'decrement' }]}
           onAccessibilityAction={onAccessibilityAction}
           onKey={onKey}
@@ -136,31 +138,27 @@ export function HungerGaugeScreen() {
         onPress={onNext}
         buttonContainerStyle={styles.next}
       />
-    </View>
+    </ScrollView>
   );
 }
 
 const PILL_HEIGHT = 40;
 
 const styles = StyleSheet.create({
-  container: {
-    flex: 1,
-    backgroundColor: COLORS.white,
-    paddingHorizontal: SIZES.padding,
-    paddingBottom: SIZES.padding,
-  },
+  container: { flex: 1, backgroundColor: COLORS.white },
+  page: { flexGrow: 1, paddingHorizontal: SIZES.padding, paddingBottom: SIZES.padding },
   content: { flex: 1, alignItems: 'center', justifyContent: 'space-evenly' },
   heading: { ...FONTS.h2, color: COLORS.black, textAlign: 'center' },
-  pillRow: { height: PILL_HEIGHT, justifyContent: 'center' },
+  pillRow: { minHeight: PILL_HEIGHT, marginVertical: SIZES.base / 2, justifyContent: 'center' },
   pill: {
-    height: PILL_HEIGHT,
+    minHeight: PILL_HEIGHT,
     justifyContent: 'center',
     paddingHorizontal: SIZES.padding,
     borderRadius: PILL_HEIGHT / 2,
     backgroundColor: COLORS.gray,
   },
   pillText: { ...FONTS.h4, color: COLORS.white },
-  ends: { flexDirection: 'row', justifyContent: 'space-between' },
-  endText: { ...FONTS.body3, color: COLORS.darkGray },
-  next: { alignSelf: 'stretch' },
+  ends: { flexDirection: 'row', justifyContent: 'space-between', gap: SIZES.base, marginBottom: SIZES.base },
+  endText: { ...FONTS.body3, color: COLORS.darkGray, flexShrink: 1 },
+  next: { alignSelf: 'stretch', marginTop: SIZES.base },
 });

@@ -10,6 +10,11 @@ import {
   type CatalogueEntry,
 } from './rule';
 
+function withoutFastingField(): HungerEvent {
+  const { fastingGlucoseLevel: _fasting, ...rest } = makeEvent({ glucoseLevel: 140 });
+  return rest as HungerEvent;
+}
+
 function makeEvent(overrides: Partial<HungerEvent> = {}): HungerEvent {
   return {
     id: '6f1c1f0e-9a57-4d59-9d43-3b2f7f0c1a11',
@@ -89,6 +94,7 @@ describe('glucose band and tank status', () => {
     ['no event handed over', undefined, true],
     ['neither', undefined, false],
     ['an event without a fasting level of its own', makeEvent({ fastingGlucoseLevel: null }), true],
+    ['an event stored without the fasting level field', withoutFastingField(), true],
   ])('is not evaluable with %s', (_label, event, hasAverage) => {
     expect(tankStatus(event, hasAverage)).toEqual({ title: 'Unable to evaluate tank status', image: 'logo' });
   });

@@ -81,10 +81,19 @@ export function FastingInputScreen() {
 }
 
 const styles = StyleSheet.create({
-  entry: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', marginBottom: SIZES.padding },
+  entry: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginBottom: SIZES.padding,
+  },
+  // Narrower in a narrow window, so that the unit stays beside it.
   input: {
     width: 140,
-    height: 55,
+    flexShrink: 1,
+    minWidth: 80,
+    minHeight: 55,
     paddingHorizontal: SIZES.padding,
     borderRadius: SIZES.radius,
     backgroundColor: COLORS.lightGray2,

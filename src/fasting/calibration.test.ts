@@ -45,13 +45,16 @@ describe('Daily Review times', () => {
     ['20:59:59', 21, 21, day(20, 59, 59)],
     ['21:00:00', 21, 20, day(21, 0, 0)],
     ['22:15:00', 21, 20, day(22, 15, 0)],
+    ['22:15:40', 21, 20, day(22, 15, 40)],
     ['08:00:00', 14, 14, day(8, 0, 0)],
     ['22:00:00', 1, 0, day(22, 0, 0)],
     ['08:00:00', 0, 0, day(8, 0, 0)],
   ])('from Day 1 at %s with %i days: %i evenings still ahead', (_n, period, count, at) => {
     const times = dailyReviewTimes(local(0, 0, 0), period, at);
     expect(times).toHaveLength(count);
-    expect(times.every((t) => t.getHours() === 21 && t.getMinutes() === 0)).toBe(true);
+    // On the dot: a reading saved with seconds after 21:00 moves none of them.
+    expect(times.every((t) => t.getHours() === 21 && t.getMinutes() === 0 && t.getSeconds() === 0)).toBe(true);
+    expect(times.every((t) => t.getMilliseconds() === 0)).toBe(true);
   });
 
   it('falls at 21:00 local on every evening across both daylight-saving changes', () => {
@@ -126,6 +129,16 @@ describe('the rolling window of Daily Review notifications', () => {
     const total = fake.scheduled.length;
     if (others <= MAX_PENDING - 2) expect(total).toBeLessThanOrEqual(MAX_PENDING);
     expect(reviews(fake).length).toBeGreaterThanOrEqual(2);
+  });
+
+  it('fills the window once when two top-ups run at the same time', async () => {
+    const fake = new FakeNotifications();
+    await Promise.all([
+      topUpDailyReviews(fake, record, local(8, 0, 0), () => undefined),
+      topUpDailyReviews(fake, record, local(8, 0, 0), () => undefined),
+    ]);
+    expect(days(fake)).toHaveLength(DAILY_REVIEW_WINDOW);
+    expect(new Set(days(fake)).size).toBe(DAILY_REVIEW_WINDOW);
   });
 
   it('replaces the delay-scheduled ones of an older version, whose days are unknown', async () => {

@@ -90,11 +90,10 @@ export function topUpDailyReviews(
   at: Date,
   log: (line: string) => void,
 ): Promise<number> {
-  // One at a time: two top-ups at once (a fasting entry and the keeper seeing the new Day 1)
-  // would each find the same days missing and schedule them twice.
-  const run = topUps.then(() => topUpOnce(layer, record, at, log));
-  topUps = run.catch(() => undefined);
-  return run;
+  // One at a time: two top-ups listing the same pending set would both fill the gaps.
+  const next = topUps.then(() => topUpOnce(layer, record, at, log));
+  topUps = next.catch(() => undefined);
+  return next;
 }
 
 let topUps: Promise<unknown> = Promise.resolve();
@@ -126,7 +125,8 @@ async function topUpOnce(
   try {
     for (const n of pending.filter(isReview)) {
       const day = n.content.data?.day;
-      if (typeof day === 'string' && wanted.has(day) && n.trigger.type === 'date') {
+      // Its day names it: phones report date triggers in their own shapes.
+      if (typeof day === 'string' && wanted.has(day)) {
         wanted.delete(day);
         kept += 1;
       } else {

@@ -66,11 +66,15 @@ describe('glucose entry rule', () => {
     ['120abc', 120],
     ['120,5', 120],
     ['  95', 95],
+    ['120.55', 120.55],
+    ['+120', 120],
+    ['1e2', 100],
+    ['1.2E2', 120],
   ])('accepts %j as %d', (text, value) => {
     expect(readGlucoseEntry(text)).toEqual({ ok: true, value });
   });
 
-  it.each(['49.9', '500.1', '-', '.', ' ', 'abc', '-60', ''])('rejects %j', (text) => {
+  it.each(['49.9', '500.1', '-', '.', ' ', 'abc', '-60', '', 'x120', '6e2'])('rejects %j', (text) => {
     expect(readGlucoseEntry(text)).toEqual({ ok: false });
   });
 });
@@ -82,6 +86,42 @@ describe('reading a participant document', () => {
     expect(record.eatingEvents).toEqual({});
     expect(record.id).toBe('uid-9');
     expect(record.trainingPeriod).toBe(21);
+  });
+
+  it.each<[string, Record<string, unknown>, string]>([
+    ['the stored id', { id: 'uid-stored' }, 'uid-stored'],
+    // An empty or missing stored id would send every write to `users/`.
+    ['the document id for an empty stored id', { id: '' }, 'uid-doc'],
+    ['the document id for a stored id that is no text', { id: 7 }, 'uid-doc'],
+  ])('takes %s', (_name, data, id) => {
+    expect(toParticipantRecord('uid-doc', data).id).toBe(id);
+  });
+
+  it('drops what has the wrong type: check-ins that are no objects, numbers as text, times that are no text', () => {
+    const record = toParticipantRecord('u', {
+      hungerEvents: [null, 'x', [1], { id: 'e1' }],
+      averageFastingGlucoseLevel: '95',
+      dayOneFastingGlucoseLevel: Number.NaN,
+      dayOneFastingGlucoseTimestamp: 5,
+      firstFastingDate: ['2026-1-5'],
+      participantId: 9,
+      email: 42,
+      lastAppInteractionTimestamp: 1,
+      trainingPeriod: '21',
+      eatingEvents: { '2026-1-5': ['7:00AM', 700, null], '2026-1-6': '8:00AM' },
+    });
+    expect(record).toMatchObject({
+      hungerEvents: [{ id: 'e1' }],
+      averageFastingGlucoseLevel: null,
+      dayOneFastingGlucoseLevel: null,
+      dayOneFastingGlucoseTimestamp: null,
+      firstFastingDate: null,
+      participantId: '',
+      email: '',
+      lastAppInteractionTimestamp: '',
+      trainingPeriod: 0,
+      eatingEvents: { '2026-1-5': ['7:00AM'], '2026-1-6': [] },
+    });
   });
 
   it('keeps whole numbers and fractions as stored', () => {
@@ -177,5 +217,20 @@ describe('record refresh', () => {
     expect(await refreshRecord(d, 'uid-1')).toBeNull();
     expect(dispatched).toEqual([]);
     expect(lines).toHaveLength(1);
+  });
+
+  it('drops a read that a write overtook, whichever screen wrote', async () => {
+    const current = makeRecord({ dayOneFastingGlucoseLevel: null });
+    const cloud = new MemoryCloud();
+    cloud.seed('users/uid-1', { ...current });
+    const { d, dispatched, lines } = deps(cloud);
+    const releaseRead = cloud.hold('getDoc');
+    const read = refreshRecord(d, 'uid-1');
+    await writeRecord(d, current, { dayOneFastingGlucoseLevel: 95 });
+    releaseRead();
+    expect(await read).toBeNull();
+    // Only the write's own copy reached the store.
+    expect(dispatched).toEqual([{ type: UPDATE_USER, user: { ...current, dayOneFastingGlucoseLevel: 95 } }]);
+    expect(lines).toEqual(['record: a refresh that came back after a newer write was dropped']);
   });
 });

@@ -53,12 +53,12 @@ function alertTitles(): string[] {
 }
 
 const toggle = () => screen.getByTestId('summary-toggle');
-function flag(id: string, name: 'disabled' | 'selected'): boolean {
+function flag(id: string, name: 'disabled' | 'pressed'): boolean {
   const { props } = screen.getByTestId(id);
-  return props[`aria-${name}`] === true || props.accessibilityState?.[name] === true;
+  return props[`aria-${name}`] === true || props.accessibilityState?.[name === 'pressed' ? 'selected' : name] === true;
 }
 const isDisabled = (id: string) => flag(id, 'disabled');
-const isChosen = (id: string) => flag(id, 'selected');
+const isChosen = (id: string) => flag(id, 'pressed');
 const cloudEvents = (memory: ReturnType<typeof freshCloud>) =>
   (memory.peek('users/uid-1')?.hungerEvents ?? []) as HungerEvent[];
 

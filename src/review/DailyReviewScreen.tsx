@@ -27,6 +27,7 @@ import {
 import { EatingTimeDialog } from './EatingTimeDialog';
 import { OtherEatingEvents } from './OtherEatingEvents';
 import { tableStyles } from './tableStyles';
+import { fontCap, useNarrowWindow } from '../shell/windowSize';
 import { TrainingLevelView } from './TrainingLevelView';
 
 const ok = [{ text: 'OK' }];
@@ -210,13 +211,15 @@ export function DailyReviewScreen() {
 const NO_EVENTS: readonly HungerEvent[] = [];
 
 function HungerEventTableHead() {
+  const narrow = useNarrowWindow();
+  const head = [tableStyles.head, narrow && tableStyles.narrowCell];
   return (
     <View testID="hunger-event-table">
-      <View style={tableStyles.row}>
-        <Text style={[tableStyles.head, tableStyles.timeCol]}>Time</Text>
-        <Text style={[tableStyles.head, tableStyles.glucoseCol]}>Glucose</Text>
-        <Text style={[tableStyles.head, tableStyles.planCol]}>Plan</Text>
-        <Text style={[tableStyles.head, tableStyles.answerCol]}>Did you eat?</Text>
+      <View style={[tableStyles.row, narrow && tableStyles.narrowRow]}>
+        <Text style={[head, tableStyles.timeCol, narrow && tableStyles.narrowTime]}>Time</Text>
+        <Text style={[head, tableStyles.glucoseCol]}>Glucose</Text>
+        <Text style={[head, tableStyles.planCol]}>Plan</Text>
+        <Text style={[tableStyles.head, tableStyles.answerCol, narrow && tableStyles.narrowAnswers]}>Did you eat?</Text>
       </View>
       <View style={tableStyles.rule} />
     </View>
@@ -233,12 +236,19 @@ interface HungerEventRowProps {
 
 /** One check-in; redrawn only when its event, its place at the end or the handler changes. */
 const HungerEventRow = memo(function HungerEventRow({ event, last, busy, onAnswer }: HungerEventRowProps) {
+  const narrow = useNarrowWindow();
+  const cell = [tableStyles.cell, narrow && tableStyles.narrowCell];
   return (
-    <View style={[tableStyles.row, !last && tableStyles.separated]} testID={`event-row-${event.id}`}>
-      <Text style={[tableStyles.cell, tableStyles.timeCol]}>{timeTextOf(new Date(event.timestamp))}</Text>
-      <Text style={[tableStyles.cell, tableStyles.glucoseCol]}>{String(event.glucoseLevel)}</Text>
-      <Text style={[tableStyles.cell, tableStyles.planCol]}>{planText(event.intendToEat)}</Text>
-      <View style={[tableStyles.answerCol, tableStyles.answers]}>
+    <View
+      style={[tableStyles.row, !last && tableStyles.separated, narrow && tableStyles.narrowRow]}
+      testID={`event-row-${event.id}`}
+    >
+      <Text style={[cell, tableStyles.timeCol, narrow && tableStyles.narrowTime]}>
+        {timeTextOf(new Date(event.timestamp))}
+      </Text>
+      <Text style={[cell, tableStyles.glucoseCol]}>{String(event.glucoseLevel)}</Text>
+      <Text style={[cell, tableStyles.planCol]}>{planText(event.intendToEat)}</Text>
+      <View style={[tableStyles.answerCol, tableStyles.answers, narrow && tableStyles.narrowAnswers]}>
         {([true, false] as const).map((answer) => {
           const letter = answer ? 'Y' : 'N';
           const chosen = event.userDidEat === answer;
@@ -247,7 +257,7 @@ const HungerEventRow = memo(function HungerEventRow({ event, last, busy, onAnswe
               key={letter}
               accessibilityRole="button"
               accessibilityLabel={letter}
-              aria-selected={chosen}
+              aria-pressed={chosen}
               aria-disabled={busy}
               aria-busy={busy}
               disabled={busy}
@@ -255,7 +265,9 @@ const HungerEventRow = memo(function HungerEventRow({ event, last, busy, onAnswe
               onPress={() => onAnswer(event, answer)}
               style={[tableStyles.answer, chosen && tableStyles.answerChosen, busy && styles.waiting]}
             >
-              <Text style={[tableStyles.answerText, chosen && tableStyles.answerTextChosen]}>{letter}</Text>
+              <Text {...fontCap(1.5)} style={[tableStyles.answerText, chosen && tableStyles.answerTextChosen]}>
+                {letter}
+              </Text>
             </Pressable>
           );
         })}

@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { dateString } from '../record/text';
 import { COLORS, FONTS, IMAGES, SIZES } from '../shell/constants';
+import { useNarrowWindow } from '../shell/windowSize';
 import { addDays, isSelectable, type SelectableRange, startOfDay } from './dailyReview';
 
 const MONTHS = [
@@ -57,14 +58,22 @@ export function DayStrip({ selected, range, onSelect }: DayStripProps) {
   const end = days[6] ?? start;
   const canGoBack = start.getTime() > range.first.getTime();
   const canGoOn = end.getTime() < range.last.getTime();
+  // In a narrow window (a zoomed page) the arrows move up beside the month, leaving the row to the days.
+  const narrow = useNarrowWindow();
+  const back = <WeekArrow direction="previous" enabled={canGoBack} onPress={() => setStart(addDays(start, -7))} />;
+  const on = <WeekArrow direction="next" enabled={canGoOn} onPress={() => setStart(addDays(start, 7))} />;
 
   return (
     <View style={styles.strip} testID="day-strip">
-      <Text style={styles.header} testID="day-strip-month">
-        {monthTitle(start, end)}
-      </Text>
+      <View style={narrow ? styles.row : undefined}>
+        {narrow ? back : null}
+        <Text style={[styles.header, narrow && styles.narrowHeader]} testID="day-strip-month">
+          {monthTitle(start, end)}
+        </Text>
+        {narrow ? on : null}
+      </View>
       <View style={styles.row}>
-        <WeekArrow direction="previous" enabled={canGoBack} onPress={() => setStart(addDays(start, -7))} />
+        {narrow ? null : back}
         {days.map((day) => {
           const key = dateString(day);
           const enabled = isSelectable(day, range);
@@ -75,11 +84,11 @@ export function DayStrip({ selected, range, onSelect }: DayStripProps) {
               accessibilityRole="button"
               accessibilityLabel={`${WEEKDAYS[day.getDay()]} ${MONTHS[day.getMonth()]} ${day.getDate()}`}
               aria-disabled={!enabled}
-              aria-selected={isSelected}
+              aria-pressed={isSelected}
               disabled={!enabled}
               testID={`day-${key}`}
               onPress={() => onSelect(day)}
-              style={[styles.day, isSelected && styles.daySelected]}
+              style={[styles.day, narrow && styles.narrowDay, isSelected && styles.daySelected]}
             >
               <Text style={[styles.weekday, !enabled && styles.off, isSelected && styles.onSelected]}>
                 {WEEKDAYS[day.getDay()]}
@@ -90,7 +99,7 @@ export function DayStrip({ selected, range, onSelect }: DayStripProps) {
             </Pressable>
           );
         })}
-        <WeekArrow direction="next" enabled={canGoOn} onPress={() => setStart(addDays(start, 7))} />
+        {narrow ? null : on}
       </View>
     </View>
   );
@@ -129,6 +138,8 @@ const styles = StyleSheet.create({
   arrowImage: { width: 20, height: 20 },
   pressed: { opacity: 0.4 },
   day: { flex: 1, alignItems: 'center', paddingVertical: 6, marginHorizontal: 2, borderRadius: SIZES.radius },
+  narrowDay: { marginHorizontal: 0 },
+  narrowHeader: { flex: 1, marginBottom: 0 },
   daySelected: { backgroundColor: COLORS.primary },
   weekday: { ...FONTS.body4, color: COLORS.black },
   date: { ...FONTS.h4, color: COLORS.black, marginTop: 2 },

@@ -1,4 +1,14 @@
-import { KeyboardAvoidingView, Modal, Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import {
+  KeyboardAvoidingView,
+  Modal,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
 import { COLORS, FONTS, SIZES } from '../shell/constants';
 import { ButtonPair } from '../shell/widgets/ButtonPair';
 import { dialogStyles } from '../shell/widgets/dialogStyles';
@@ -20,13 +30,25 @@ export interface EatingTimeDialogProps {
 export function EatingTimeDialog(props: EatingTimeDialogProps) {
   const { visible, hour, minute, isAM, busy } = props;
   return (
-    <Modal visible={visible} transparent animationType="slide" onRequestClose={props.onCancel}>
+    <Modal
+      visible={visible}
+      transparent
+      animationType="slide"
+      onRequestClose={props.onCancel}
+      // On the web the modal is a dialog: named by its title.
+      {...({ 'aria-label': 'Enter Eating Time' } as object)}
+    >
       <KeyboardAvoidingView
         style={dialogStyles.backdrop}
         behavior={Platform.OS === 'ios' ? 'padding' : undefined}
         testID="eating-time-dialog"
       >
-        <View style={[dialogStyles.card, styles.box]} accessibilityViewIsModal>
+        <ScrollView
+          style={[dialogStyles.card, styles.box]}
+          contentContainerStyle={styles.boxContent}
+          accessibilityViewIsModal
+          keyboardShouldPersistTaps="handled"
+        >
           <Text style={styles.title}>Enter Eating Time</Text>
           <View style={styles.fields}>
             <TextInput
@@ -54,7 +76,7 @@ export function EatingTimeDialog(props: EatingTimeDialogProps) {
                     key={half}
                     accessibilityRole="button"
                     accessibilityLabel={half}
-                    aria-selected={chosen}
+                    aria-pressed={chosen}
                     testID={`half-${half}`}
                     onPress={() => props.onChooseAM(half === 'AM')}
                     style={styles.half}
@@ -69,18 +91,31 @@ export function EatingTimeDialog(props: EatingTimeDialogProps) {
             cancel={{ label: 'Cancel', onPress: props.onCancel, testID: 'dialog-cancel' }}
             confirm={{ label: 'Confirm', onPress: props.onConfirm, busy, testID: 'dialog-confirm' }}
           />
-        </View>
+        </ScrollView>
       </KeyboardAvoidingView>
     </Modal>
   );
 }
 
 const styles = StyleSheet.create({
-  box: { width: '90%', maxWidth: 420 },
+  // Scrolls inside when the window is too short for it; narrow windows wrap the fields.
+  box: { width: '90%', maxWidth: 420, maxHeight: '90%', flexGrow: 0 },
+  boxContent: { flexGrow: 0 },
   title: { ...FONTS.h3, color: COLORS.black, textAlign: 'center' },
-  fields: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', marginVertical: SIZES.padding },
+  fields: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    justifyContent: 'center',
+    rowGap: SIZES.base,
+    marginVertical: SIZES.padding,
+  },
+  // 64 wide where there is room; narrower before the minute goes under the hour.
   field: {
-    width: 64,
+    flexBasis: 40,
+    flexGrow: 1,
+    maxWidth: 64,
+    minWidth: 40,
     height: 55,
     borderRadius: SIZES.radius,
     backgroundColor: COLORS.lightGray2,
@@ -89,7 +124,7 @@ const styles = StyleSheet.create({
     color: COLORS.black,
   },
   colon: { ...FONTS.h2, marginHorizontal: SIZES.base, color: COLORS.black },
-  halves: { marginLeft: SIZES.padding },
+  halves: { marginLeft: SIZES.padding, flexDirection: 'column' },
   half: { paddingVertical: 4, paddingHorizontal: SIZES.base },
   halfText: { ...FONTS.h3 },
 });

@@ -128,7 +128,8 @@ const styles = StyleSheet.create({
   divider: { height: 1, backgroundColor: COLORS.lightGray1, marginVertical: SIZES.base * 2 },
   badges: { flexDirection: 'row', justifyContent: 'space-around' },
   badge: { alignItems: 'center', flex: 1 },
-  badgeImage: { width: 80, height: 80 },
+  // Fixed sizes where there is room; a share of the row in a narrow window.
+  badgeImage: { width: '90%', maxWidth: 80, aspectRatio: 1 },
   badgeLabel: { ...FONTS.body3, color: COLORS.black, marginTop: SIZES.base / 2 },
   prizeRow: {
     flexDirection: 'row',
@@ -138,6 +139,6 @@ const styles = StyleSheet.create({
     paddingVertical: SIZES.base,
     marginVertical: SIZES.base / 2,
   },
-  prizeImage: { width: 56, height: 56 },
+  prizeImage: { width: '22%', maxWidth: 56, aspectRatio: 1 },
   icon: { width: 24, height: 24 },
 });

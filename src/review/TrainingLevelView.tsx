@@ -34,8 +34,10 @@ export function TrainingLevelView({ level }: { level: TrainingLevel }) {
 const styles = StyleSheet.create({
   imageBox: { width: '100%', aspectRatio: 3563 / 503 },
   image: { width: '100%', height: '100%' },
-  names: { flexDirection: 'row', justifyContent: 'space-between', marginTop: SIZES.base },
-  name: { ...FONTS.body4, color: COLORS.black, flex: 1, textAlign: 'center' },
+  // Equal columns under the steps; where a name does not fit its column (a zoomed page, large
+  // text) the names wrap onto more lines instead of running together.
+  names: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between', rowGap: 4, marginTop: SIZES.base },
+  name: { ...FONTS.body4, color: COLORS.black, flex: 1, minWidth: 'auto', paddingHorizontal: 2, textAlign: 'center' },
   current: { fontFamily: 'Roboto-Bold' },
   remaining: {
     ...FONTS.body3,

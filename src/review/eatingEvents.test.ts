@@ -24,6 +24,15 @@ describe('typing filters', () => {
     ['minute', filterMinuteTyping, '75', '759', { text: '75', alert: false }],
     ['minute', filterMinuteTyping, '5', '59', { text: '59', alert: false }],
     ['minute', filterMinuteTyping, '6', '60', { text: '60', alert: true }],
+    // A third digit on the largest value goes over it: let in once, with the alert.
+    ['hour', filterHourTyping, '12', '123', { text: '123', alert: true }],
+    ['minute', filterMinuteTyping, '59', '590', { text: '590', alert: true }],
+    // From an over-range value only an in-range one is taken, the largest included.
+    ['hour', filterHourTyping, '130', '13', { text: '130', alert: false }],
+    ['minute', filterMinuteTyping, '600', '60', { text: '600', alert: false }],
+    ['hour', filterHourTyping, '123', '12', { text: '12', alert: false }],
+    ['hour', filterHourTyping, '113', '11', { text: '11', alert: false }],
+    ['minute', filterMinuteTyping, '593', '59', { text: '59', alert: false }],
   ])('%s field holding %j, typed %j', (_field, filter, current, next, expected) => {
     expect(filter(current, next)).toEqual(expected);
   });

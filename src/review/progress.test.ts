@@ -114,13 +114,14 @@ describe('the info alert', () => {
   });
 
   it.each([
-    ['EMPTY_TANK', 'Eating On An Empty Tank'],
-    ['TYPE_OF_HUNGER', 'Type Of Hunger'],
-  ] as const)('%s has its title and three paragraphs', (kind, title) => {
+    ['EMPTY_TANK', 'Eating On An Empty Tank', /^The goal of Satiora is to eat when your tank is empty\. Your tank/],
+    ['TYPE_OF_HUNGER', 'Type Of Hunger', /^Another goal of Satiora is to recognise why you are eating, so that/],
+  ] as const)('%s has its title and three paragraphs', (kind, title, first) => {
     const alert = infoAlert(kind, 21);
     expect(alert.title).toBe(title);
     const paragraphs = alert.message.split('\n\n');
     expect(paragraphs).toHaveLength(3);
+    expect(paragraphs[0]).toMatch(first);
     expect(paragraphs.slice(1)).toEqual([
       'The training period is divided into 4 blocks of 5-6 days.',
       'Complete your daily review to see your latest progress.',

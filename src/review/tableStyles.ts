@@ -13,9 +13,15 @@ export const tableStyles = StyleSheet.create({
   planCol: { flex: 1.1 },
   answerCol: { flex: 1.4 },
   answers: { flexDirection: 'row', justifyContent: 'flex-start' },
+  // A narrow window (a zoomed page): the answers drop to a line of their own under the row.
+  narrowRow: { flexWrap: 'wrap' },
+  narrowAnswers: { flexBasis: '100%', marginTop: SIZES.base },
+  // The time column as wide as "12:10PM" in a narrow window, the others share the rest as before.
+  narrowCell: { paddingRight: 2 },
+  narrowTime: { flexGrow: 0, flexShrink: 0, flexBasis: 70 },
   answer: {
-    width: 34,
-    height: 34,
+    minWidth: 34,
+    minHeight: 34,
     marginRight: SIZES.base,
     borderRadius: 6,
     borderWidth: 1,

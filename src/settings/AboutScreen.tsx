@@ -6,7 +6,8 @@ import { Bullet } from './widgets/Bullet';
 /** What the app is for and how glucose readings help, with the app's version. */
 export function AboutScreen() {
   return (
-    <ScrollView style={styles.container} contentContainerStyle={styles.content} testID="AboutScreen">
+    // Focusable, so a keyboard can scroll the text.
+    <ScrollView style={styles.container} contentContainerStyle={styles.content} testID="AboutScreen" tabIndex={0}>
       <AppHeader />
       <Text style={styles.paragraph}>
         We all eat for many reasons, and hunger is only one of them. Eating when your body is physically hungry and

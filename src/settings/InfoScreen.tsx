@@ -1,6 +1,6 @@
 import { type CompositeNavigationProp, useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet } from 'react-native';
 import { goTo } from '../shell/navigation/operations';
 import type { InfoStackParamList, RootStackParamList } from '../shell/navigation/routes';
 import { COLORS, SIZES } from '../shell/theme';
@@ -24,7 +24,8 @@ type InfoNavigation = CompositeNavigationProp<
 export function InfoScreen() {
   const navigation = useNavigation<InfoNavigation>();
   return (
-    <View style={styles.container} testID="InfoScreen">
+    // Scrolls in a short window (a phone sideways), so that the last entry comes out from under the tab bar.
+    <ScrollView style={styles.container} contentContainerStyle={styles.content} testID="InfoScreen">
       {ENTRIES.map(({ label, route }) => (
         <TextButton
           key={label}
@@ -33,11 +34,12 @@ export function InfoScreen() {
           buttonContainerStyle={styles.button}
         />
       ))}
-    </View>
+    </ScrollView>
   );
 }
 
 const styles = StyleSheet.create({
-  container: { flex: 1, padding: SIZES.padding, backgroundColor: COLORS.white },
+  container: { flex: 1, backgroundColor: COLORS.white },
+  content: { padding: SIZES.padding },
   button: { marginBottom: SIZES.base * 2 },
 });

@@ -13,12 +13,14 @@ import { newReminder, reminderFromDoc, scheduleSummary } from './reminderRules';
 import { setScheduleNotificationsAsync } from './scheduling';
 import { EDITOR_MODE, type EditorMode, type Reminder } from './types';
 import { ListHeader, listStyles } from './widgets/ListHeader';
+import { useNarrowWindow } from '../shell/windowSize';
 
 /** The participant's reminders, followed live; every delivery rebuilds the schedule. */
 export function RemindersScreen() {
   const navigation = useNavigation<NativeStackNavigationProp<RemindersStackParamList>>();
   const userId = useCurrentUser()?.id ?? '';
   const [reminders, setReminders] = useState<Reminder[]>([]);
+  const narrow = useNarrowWindow();
 
   useEffect(() => {
     if (!userId) return undefined;
@@ -58,10 +60,10 @@ export function RemindersScreen() {
       <FlatList
         data={reminders}
         keyExtractor={(r, i) => r.id ?? String(i)}
-        contentContainerStyle={listStyles.list}
+        contentContainerStyle={[listStyles.list, narrow && listStyles.narrowList]}
         renderItem={({ item }) => (
           // The switch sits outside the pressable parts so that a flick of it does not open the editor.
-          <View style={listStyles.row}>
+          <View style={[listStyles.row, styles.wrapping]}>
             <Pressable
               accessibilityRole="button"
               accessibilityLabel={item.description}
@@ -104,6 +106,9 @@ export function RemindersScreen() {
 }
 
 const styles = StyleSheet.create({
-  rowMain: { flex: 1, flexDirection: 'row', alignItems: 'center' },
+  // The text keeps at least 200 points; where the row has less room (a zoomed page, large text)
+  // the switch and the chevron go to a line of their own below it.
+  wrapping: { flexWrap: 'wrap', justifyContent: 'flex-end' },
+  rowMain: { flexGrow: 1, flexShrink: 1, flexBasis: 200, flexDirection: 'row', alignItems: 'center' },
   chevron: { marginLeft: SIZES.base },
 });

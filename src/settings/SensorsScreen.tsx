@@ -13,9 +13,11 @@ import { COLORS } from '../shell/theme';
 import { dateText, isActive, sensorFromDoc } from './sensorRules';
 import { EDITOR_MODE, type Sensor } from './types';
 import { ListHeader, listStyles } from './widgets/ListHeader';
+import { useNarrowWindow } from '../shell/windowSize';
 
 /** The participant's sensors, followed live, with the ones worn now marked green. */
 export function SensorsScreen() {
+  const narrow = useNarrowWindow();
   const navigation = useNavigation<NativeStackNavigationProp<SensorsStackParamList>>();
   const userId = useCurrentUser()?.id ?? '';
   // Per participant, so that a change of participant draws nothing until their list arrives.
@@ -49,7 +51,7 @@ export function SensorsScreen() {
       <FlatList
         data={delivered.sensors}
         keyExtractor={(s, i) => s.id ?? String(i)}
-        contentContainerStyle={listStyles.list}
+        contentContainerStyle={[listStyles.list, narrow && listStyles.narrowList]}
         renderItem={({ item }) => {
           const active = isActive(item, at);
           return (

@@ -1,4 +1,5 @@
 import {
+  DAY_BOXES,
   choosePreset,
   newReminder,
   pickerStart,
@@ -23,6 +24,8 @@ describe('schedule summary', () => {
     ['Custom', [2, 4, 6], ' Mon, Wed, Fri'],
     ['Custom', [1, 2], ' Sun, Mon'],
     ['Custom', [7, 1], ' Sat, Sun'],
+    // The chosen preset names the schedule, even when the days were changed after it.
+    ['Weekdays', [3, 4, 5, 6], ' Weekdays'],
   ])('%s with %j reads "%s"', (selectedDay, days, expected) => {
     expect(scheduleSummary({ selectedDay, days })).toBe(expected);
   });
@@ -47,6 +50,29 @@ describe('editor rules', () => {
     expect(reminderProblem({ ...newReminder(), ...fields })).toBe(expected);
   });
 
+  it('a new reminder starts blank at 6:00 am, three repeats, on, no day chosen', () => {
+    expect(newReminder()).toEqual({
+      description: '',
+      time: '6:00 am',
+      days: [],
+      selectedDay: '',
+      repeat: 3,
+      enabled: true,
+    });
+  });
+
+  it('offers the days Monday to Sunday, each with its day number', () => {
+    expect(DAY_BOXES.map((b) => `${b.label} ${b.day}`)).toEqual([
+      'Monday 2',
+      'Tuesday 3',
+      'Wednesday 4',
+      'Thursday 5',
+      'Friday 6',
+      'Saturday 7',
+      'Sunday 1',
+    ]);
+  });
+
   it('choosing "Custom" for a "Weekdays" reminder empties the days', () => {
     const weekdays = choosePreset(newReminder(), 'Weekdays');
     expect(weekdays.days).toEqual([2, 3, 4, 5, 6]);
@@ -69,6 +95,9 @@ describe('reminder times', () => {
     ['12:30 pm', { hour: 12, minute: 30 }],
     ['6:00 pm', { hour: 18, minute: 0 }],
     ['11:59 PM', { hour: 23, minute: 59 }],
+    ['1:15 am', { hour: 1, minute: 15 }],
+    ['1:00 pm', { hour: 13, minute: 0 }],
+    ['6:00am', { hour: 6, minute: 0 }],
     ['13:00 pm', null],
     ['0:30 am', null],
     ['6:60 am', null],
@@ -93,6 +122,10 @@ describe('reminder times', () => {
     expect(pickerStart('6:45 pm', current)).toEqual(new Date(2026, 0, 5, 18, 45, 0, 0));
     expect(pickerStart('later', current)).toEqual(current);
   });
+});
+
+it('a listed document keeps only number days and its own repeat count', () => {
+  expect(reminderFromDoc('abc', { days: [1, '7', null, 3], repeat: 5 })).toMatchObject({ days: [1, 3], repeat: 5 });
 });
 
 it('a listed document becomes a record with its id, whatever is missing from it', () => {

@@ -80,6 +80,7 @@ describe('rebuilding the reminder schedule', () => {
       [reminder({ id: 'bad', time: '25:00 pm' }), reminder({ id: 'good', time: '8:05 pm', days: [3] })],
       ['3 20:05'],
     ],
+    ['days outside Sunday to Saturday are not scheduled', null, [reminder({ days: [0, 3, 8] })], ['3 06:00']],
   ])('%s', async (_name, before, after, expected) => {
     if (before) await setScheduleNotificationsAsync(before);
     await setScheduleNotificationsAsync(after);
@@ -91,7 +92,8 @@ describe('rebuilding the reminder schedule', () => {
     await setScheduleNotificationsAsync([r]);
     expect(fake.scheduled).toHaveLength(1);
     const { content } = fake.scheduled[0]!;
-    expect(content.title).toBe(REMINDER_TITLE);
+    expect(content.title).toBe('Ovimo Reminder');
+    expect(REMINDER_TITLE).toBe('Ovimo Reminder');
     expect(content.body).toBe('Drink water');
     expect(content.data?.kind).toBe('reminder');
     expect(JSON.parse(String(content.data?.data))).toEqual(r);
@@ -104,6 +106,13 @@ describe('rebuilding the reminder schedule', () => {
     await setScheduleNotificationsAsync([reminder({ time: '9:00 pm' })]);
     await setScheduleNotificationsAsync([]);
     expect(fake.scheduled).toEqual(before);
+  });
+
+  it('cancels a stored notification that carries no data, and goes on with the rebuild', async () => {
+    await fake.schedule({ title: 'Old', body: 'From an earlier version' }, { type: 'timeInterval', seconds: 60 });
+    await setScheduleNotificationsAsync([reminder()]);
+    expect(fake.scheduled.map((n) => n.content.title)).toEqual(['Ovimo Reminder']);
+    expect(weekly()).toEqual(['2 06:00']);
   });
 
   it.each(['listScheduled', 'cancel'] as const)(

@@ -27,6 +27,7 @@ describe('sensor checks', () => {
     ['a', NOTES_MESSAGE],
     ['arm', NOTES_MESSAGE],
     ['left', NOTES_MESSAGE],
+    ['upper', ''],
     ['left arm', ''],
   ])('notes "%s" gives "%s"', (notes, message) => {
     expect(validateNotes(notes)).toBe(message);

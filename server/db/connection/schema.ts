@@ -62,6 +62,15 @@ DROP TABLE IF EXISTS lockouts;
 `;
 
 /**
+ * An early build kept failed attempts without `budget`. They only slow guessing down for a
+ * week, so such a table is dropped and made again rather than migrated.
+ */
+function dropEarlyFailedAttempts(db: Database.Database): void {
+  const columns = db.pragma('table_info(failed_attempts)') as { name: string }[];
+  if (columns.length > 0 && !columns.some((c) => c.name === 'budget')) db.exec('DROP TABLE failed_attempts');
+}
+
+/**
  * Opens the database file, made durable and brought to the current schema (an older file is
  * migrated after a copy of it is kept; a newer one is refused: see ../migrate.ts).
  */
@@ -73,6 +82,7 @@ export function openDatabase(file: string, now: () => number = Date.now): Databa
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 10000');
   try {
+    dropEarlyFailedAttempts(db);
     outcomes.set(db, prepareSchema(db, file, SCHEMA, now));
   } catch (error) {
     db.close();

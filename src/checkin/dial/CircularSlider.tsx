@@ -34,6 +34,8 @@ export interface CircularSliderProps {
   testID?: string;
   accessibilityLabel?: string;
   accessibilityValue?: AccessibilityValue;
+  /** On the web a slider always has a value: the drawn one until a value is chosen. */
+  restingValue?: { min: number; max: number; now: number };
   accessibilityActions?: readonly AccessibilityActionInfo[];
   onAccessibilityAction?: (event: AccessibilityActionEvent) => void;
   /** Keyboard on the web: arrows step, Home and End go to the ends of the scale. */
@@ -81,6 +83,7 @@ export function CircularSlider({
   testID,
   accessibilityLabel,
   accessibilityValue,
+  restingValue,
   accessibilityActions,
   onAccessibilityAction,
   onKey,
@@ -128,9 +131,9 @@ export function CircularSlider({
       accessibilityValue={accessibilityValue}
       // The web drops the value object: the same values as aria props, read by screen readers.
       aria-label={accessibilityLabel}
-      aria-valuemin={accessibilityValue?.min}
-      aria-valuemax={accessibilityValue?.max}
-      aria-valuenow={accessibilityValue?.now}
+      aria-valuemin={accessibilityValue?.min ?? restingValue?.min}
+      aria-valuemax={accessibilityValue?.max ?? restingValue?.max}
+      aria-valuenow={accessibilityValue?.now ?? restingValue?.now}
       aria-valuetext={accessibilityValue?.text}
       focusable
       {...(Platform.OS === 'web' ? { tabIndex: 0 as const, onKeyDown: dialKeyHandler(onKey) } : {})}

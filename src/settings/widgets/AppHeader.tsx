@@ -17,9 +17,16 @@ export function AppHeader() {
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'center', marginBottom: SIZES.padding },
+  // The name goes under the logo when a narrow window has no room beside it.
+  row: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    rowGap: SIZES.base,
+    marginBottom: SIZES.padding,
+  },
   logo: { width: 80, height: 80 },
-  text: { marginLeft: SIZES.padding },
+  text: { marginLeft: SIZES.padding, flexShrink: 1 },
   title: { ...FONTS.h2, color: COLORS.black },
   version: { ...FONTS.body3, color: COLORS.darkGray, marginTop: 4 },
 });

@@ -52,6 +52,8 @@ export const listStyles = StyleSheet.create({
     borderBottomColor: COLORS.lightGray1,
   },
   rowText: { flex: 1, marginHorizontal: SIZES.base * 1.5 },
+  // A narrow window (a zoomed page) keeps more of its width for the rows.
+  narrowList: { paddingHorizontal: SIZES.base * 1.5 },
   title: { ...FONTS.h4, color: COLORS.black, marginBottom: 4 },
   detail: { ...FONTS.body4, color: COLORS.darkGray },
   pressed: { opacity: 0.6 },
@@ -67,7 +69,7 @@ const styles = StyleSheet.create({
     borderBottomColor: COLORS.lightGray1,
   },
   headingRow: { flexDirection: 'row', alignItems: 'center' },
-  heading: { ...FONTS.h2, color: COLORS.black },
+  heading: { ...FONTS.h2, color: COLORS.black, flexShrink: 1 },
   addButton: {
     width: 32,
     height: 32,
@@ -78,5 +80,5 @@ const styles = StyleSheet.create({
     backgroundColor: COLORS.primary,
   },
   legend: { flexDirection: 'row', alignItems: 'center', marginTop: SIZES.base },
-  legendText: { ...FONTS.body4, color: COLORS.darkGray, marginLeft: 4 },
+  legendText: { ...FONTS.body4, color: COLORS.darkGray, marginLeft: 4, flexShrink: 1 },
 });

@@ -36,8 +36,9 @@ export function PickerButtons({ testID, onCancel, onConfirm, confirmDisabled = f
 }
 
 const styles = StyleSheet.create({
-  buttons: { flexDirection: 'row', justifyContent: 'space-between' },
-  button: { paddingVertical: SIZES.base, paddingHorizontal: SIZES.base * 2 },
+  // They wrap, Confirm to the right, when the card is too narrow for both on a line.
+  buttons: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between' },
+  button: { paddingVertical: SIZES.base, paddingHorizontal: SIZES.base * 2, marginLeft: 'auto' },
   // Pressed and disabled look the same.
   dimmed: { opacity: 0.4 },
   cancel: { ...FONTS.h4, color: COLORS.gray },

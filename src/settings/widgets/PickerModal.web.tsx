@@ -1,10 +1,11 @@
 import { useState } from 'react';
-import { Modal, StyleSheet, View } from 'react-native';
+import { Modal, ScrollView, StyleSheet, View } from 'react-native';
 import { COLORS, SIZES } from '../../shell/theme';
 import { PickerButtons } from './PickerButtons';
 import { fromDateTimeField, fromTimeField, toDateTimeField, toTimeField } from './pickerText';
 import type { PickerModalProps } from './pickerTypes';
 import { dialogStyles } from '../../shell/widgets/dialogStyles';
+import { useNarrowWindow } from '../../shell/windowSize';
 
 export type { MinuteStep, PickerModalProps } from './pickerTypes';
 
@@ -21,19 +22,45 @@ export function PickerModal(props: PickerModalProps) {
 function FieldCard({ mode, value, minuteStep = 10, onConfirm, onCancel, testID }: PickerModalProps) {
   const [text, setText] = useState(() => (mode === 'time' ? toTimeField(value) : toDateTimeField(value)));
   const picked = mode === 'time' ? fromTimeField(value, text) : fromDateTimeField(text);
+  // A narrow window (a zoomed page) has no room for the date and the time in one field: two fields.
+  const split = useNarrowWindow() && mode !== 'time';
+  const [datePart = '', timePart = ''] = text.split('T');
   return (
     <View style={dialogStyles.backdrop}>
-      <View style={[dialogStyles.card, styles.card]}>
-        <input
-          type={mode === 'time' ? 'time' : 'datetime-local'}
-          step={minuteStep * 60}
-          value={text}
-          onChange={(e) => setText(e.currentTarget.value)}
-          data-testid={testID}
-          aria-label={mode === 'time' ? 'Time' : 'Date and time'}
-          autoFocus
-          style={fieldStyle}
-        />
+      <ScrollView style={[dialogStyles.card, styles.card]} contentContainerStyle={styles.content}>
+        {split ? (
+          <>
+            <input
+              type="date"
+              value={datePart}
+              onChange={(e) => setText(`${e.currentTarget.value}T${timePart}`)}
+              data-testid={testID ? `${testID}-date` : undefined}
+              aria-label="Date"
+              autoFocus
+              style={fieldStyle}
+            />
+            <input
+              type="time"
+              step={minuteStep * 60}
+              value={timePart}
+              onChange={(e) => setText(`${datePart}T${e.currentTarget.value}`)}
+              data-testid={testID ? `${testID}-time` : undefined}
+              aria-label="Time"
+              style={{ ...fieldStyle, marginTop: SIZES.base }}
+            />
+          </>
+        ) : (
+          <input
+            type={mode === 'time' ? 'time' : 'datetime-local'}
+            step={minuteStep * 60}
+            value={text}
+            onChange={(e) => setText(e.currentTarget.value)}
+            data-testid={testID}
+            aria-label={mode === 'time' ? 'Time' : 'Date and time'}
+            autoFocus
+            style={fieldStyle}
+          />
+        )}
         <PickerButtons
           testID={testID}
           onCancel={onCancel}
@@ -41,12 +68,16 @@ function FieldCard({ mode, value, minuteStep = 10, onConfirm, onCancel, testID }
           confirmDisabled={!picked}
           style={styles.buttons}
         />
-      </View>
+      </ScrollView>
     </View>
   );
 }
 
 const fieldStyle = {
+  // As wide as the card and no wider: its text scrolls out of sight in a field too narrow.
+  boxSizing: 'border-box',
+  width: '100%',
+  minWidth: 0,
   fontSize: 20,
   fontFamily: 'Roboto-Regular',
   padding: 8,
@@ -56,6 +87,7 @@ const fieldStyle = {
 } as const;
 
 const styles = StyleSheet.create({
-  card: { width: '85%', maxWidth: 360, borderRadius: 16 },
+  card: { width: '90%', maxWidth: 360, maxHeight: '90%', flexGrow: 0, borderRadius: 16, padding: SIZES.base * 2 },
+  content: { flexGrow: 0 },
   buttons: { marginTop: SIZES.padding },
 });

@@ -74,7 +74,13 @@ export function PresetDropdown({ value, onChange, testID = 'preset-dropdown' }: 
           <MaterialCommunityIcons name={anchor ? 'chevron-up' : 'chevron-down'} size={24} color={COLORS.gray} />
         </View>
       </Pressable>
-      <Modal transparent visible={anchor !== null} onRequestClose={close}>
+      {/* The web draws the modal as a dialog: it needs a name. */}
+      <Modal
+        transparent
+        visible={anchor !== null}
+        onRequestClose={close}
+        {...({ 'aria-label': 'Select Days' } as object)}
+      >
         {anchor ? (
           <Panel
             anchor={anchor}

@@ -1,12 +1,12 @@
 /** The operations the app asks of its cloud: a document database and an account service. */
 
-// From the modules, not shared/'s index: that one also holds the study server's routes, which a
-// managed-cloud build must not carry.
-import type { Account } from '../../../shared';
-import { type DocData, type DocSnapshot, type Equality } from '../../../shared/documents';
+// From the modules, not shared/'s index: the index brings the local server's routes too, and
+// the bundler keeps whatever a module imports, so a managed-cloud build would carry them.
+import type { DocData, DocSnapshot, Equality } from '../../../shared/documents';
 import { CloudError } from '../../../shared/errors';
+import type { Account } from '../../../shared/wire';
 
-export type { Account } from '../../../shared';
+export type { Account } from '../../../shared/wire';
 export {
   type DocData,
   type DocSnapshot,

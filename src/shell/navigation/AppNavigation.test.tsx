@@ -80,6 +80,28 @@ describe('navigation map', () => {
     expect(focusedRoutes(navigation)).toEqual(place);
   });
 
+  it('draws the review tabs only while they are open, and the check-in keeps its place', async () => {
+    await launch();
+    await screen.findByTestId('HungerGaugeScreen');
+    const drawn = (id: string) => screen.queryByTestId(id, { includeHiddenElements: true }) !== null;
+    const tabs = [
+      ['Daily Review', 'DailyReviewScreen'],
+      ['Rewards', 'RewardsScreen'],
+      ['Progress', 'ProgressScreen'],
+    ] as const;
+    for (const [tab, id] of tabs) {
+      fireEvent.press(screen.getByRole('button', { name: tab }));
+      expect(await screen.findByTestId(id)).toBeTruthy();
+      // The tabs left behind hold nothing of theirs, hidden or not.
+      expect(tabs.filter(([, other]) => other !== id && drawn(other))).toEqual([]);
+    }
+    fireEvent.press(screen.getByRole('button', { name: 'Glucose' }));
+    expect(await screen.findByTestId('HungerGaugeScreen')).toBeTruthy();
+    expect(tabs.filter(([, id]) => drawn(id))).toEqual([]);
+    fireEvent.press(screen.getByRole('button', { name: 'Daily Review' }));
+    expect(await screen.findByTestId('DailyReviewScreen')).toBeTruthy();
+  });
+
   it('opens Settings from the fasting stack and returns there', async () => {
     const { navigation } = await launch(makeRecord());
     expect(await screen.findByTestId('FastingIntroScreen')).toBeTruthy();

@@ -25,7 +25,9 @@ import { SensorsScreen } from '../../settings/SensorsScreen';
 import { SettingsScreen } from '../../settings/SettingsScreen';
 import { useCurrentUser } from '../store/hooks';
 import { COLORS, FONTS } from '../theme';
+import { HeaderTitleText, TabLabelText, useTabBarFit } from './BarTexts';
 import { RootBackArrow, SettingsButton } from './HeaderButtons';
+import { whileFocused } from './whileFocused';
 import type {
   FastingStackParamList,
   HomeTabParamList,
@@ -49,6 +51,7 @@ const styledHeader = {
   headerTintColor: COLORS.white,
   headerTitleStyle: { fontFamily: FONTS.h4.fontFamily, color: COLORS.white },
   headerTitleAlign: 'center',
+  headerTitle: HeaderTitleText,
 } as const satisfies NativeStackNavigationOptions;
 
 const noSwipe = { gestureEnabled: false } as const;
@@ -161,29 +164,38 @@ function communityIcon(name: React.ComponentProps<typeof MaterialCommunityIcons>
   };
 }
 // "bar-chart" is not in the community set: it comes from the second icon font.
+// Built from the record each time they open; the check-in and Info stacks keep their place.
+const DailyReviewTab = whileFocused(DailyReviewScreen);
+const RewardsTab = whileFocused(RewardsScreen);
+const ProgressTab = whileFocused(ProgressScreen);
+
 const barChartIcon: TabIcon = ({ color }) => <Ionicons name="bar-chart" size={24} color={color} />;
 
 export function HomeTabNavigation() {
+  const tabBarFit = useTabBarFit();
   return (
     <Tabs.Navigator
+      initialRouteName="Glucose"
       // Back from another tab returns to "Glucose"; back there leaves the app.
       backBehavior="initialRoute"
-      initialRouteName="Glucose"
       screenOptions={{
         ...withSettings,
         tabBarActiveTintColor: COLORS.primary,
         tabBarInactiveTintColor: COLORS.gray,
         tabBarLabelStyle: { fontFamily: 'Roboto-Regular' },
+        headerTitle: HeaderTitleText,
+        tabBarLabel: TabLabelText,
+        ...tabBarFit,
       }}
     >
       <Tabs.Screen
         name="Daily Review"
-        component={DailyReviewScreen}
+        component={DailyReviewTab}
         options={{ tabBarIcon: communityIcon('playlist-check') }}
       />
-      <Tabs.Screen name="Rewards" component={RewardsScreen} options={{ tabBarIcon: communityIcon('trophy-award') }} />
+      <Tabs.Screen name="Rewards" component={RewardsTab} options={{ tabBarIcon: communityIcon('trophy-award') }} />
       <Tabs.Screen name="Glucose" component={HungerStack} options={{ tabBarIcon: communityIcon('stomach') }} />
-      <Tabs.Screen name="Progress" component={ProgressScreen} options={{ tabBarIcon: barChartIcon }} />
+      <Tabs.Screen name="Progress" component={ProgressTab} options={{ tabBarIcon: barChartIcon }} />
       <Tabs.Screen
         name="Info"
         component={InfoStack}

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { AlertRequest } from '../platform/alertTypes';
 import { dismissAlert, subscribeAlerts } from '../platform/alerts.web';
 import { COLORS, FONTS, SIZES } from '../theme';
@@ -20,6 +20,8 @@ export function AlertHost() {
       transparent
       visible
       animationType="fade"
+      // The page draws the modal as a dialog: named by the alert's title.
+      {...({ 'aria-label': current.title } as object)}
       onRequestClose={() => (current.options.cancelable ? close() : undefined)}
     >
       <Pressable
@@ -28,8 +30,11 @@ export function AlertHost() {
         accessibilityElementsHidden
       >
         <View style={[dialogStyles.card, styles.dialog]} accessibilityRole="alert" accessibilityViewIsModal>
-          <Text style={styles.title}>{current.title}</Text>
-          {current.message ? <Text style={styles.message}>{current.message}</Text> : null}
+          {/* A long text scrolls inside the box, so that the buttons stay in the window. */}
+          <ScrollView style={styles.text}>
+            <Text style={styles.title}>{current.title}</Text>
+            {current.message ? <Text style={styles.message}>{current.message}</Text> : null}
+          </ScrollView>
           <View style={styles.buttons}>
             {current.buttons.map((b, i) => (
               <Pressable
@@ -49,7 +54,8 @@ export function AlertHost() {
 }
 
 const styles = StyleSheet.create({
-  dialog: { width: '85%', maxWidth: 400, cursor: 'auto' },
+  dialog: { width: '85%', maxWidth: 400, maxHeight: '90%', cursor: 'auto' },
+  text: { flexGrow: 0, flexShrink: 1 },
   title: { ...FONTS.h3, color: COLORS.black, marginBottom: SIZES.base },
   message: { ...FONTS.body3, color: COLORS.darkGray },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', flexWrap: 'wrap', marginTop: SIZES.padding },

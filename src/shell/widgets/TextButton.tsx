@@ -60,14 +60,16 @@ export function TextButton({
 
 const styles = StyleSheet.create({
   button: {
-    height: 55,
+    // Grows with a label that wraps or large system text.
+    minHeight: 55,
+    paddingVertical: SIZES.base / 2,
     alignItems: 'center',
     justifyContent: 'center',
     borderRadius: SIZES.radius,
     backgroundColor: COLORS.primary,
     paddingHorizontal: SIZES.padding,
   },
-  label: { color: COLORS.white, ...FONTS.h3 },
+  label: { color: COLORS.white, ...FONTS.h3, textAlign: 'center' },
   pressed: { opacity: 0.4 },
   disabled: { backgroundColor: COLORS.gray2 },
 });

@@ -1,0 +1,288 @@
+import type { Page } from 'playwright-core';
+import { axeProblems } from './axe';
+import {
+  type AppPage,
+  type StudyServer,
+  addInvitation,
+  onScreen,
+  problemsOf,
+  useJourney,
+  waitForTestId,
+} from './harness';
+import { button, see, signIn, storedRecord, tab, throughTheSlides, updateParticipantRecord } from './steps';
+
+// Thursday 15 January 2026, 08:00 in New York.
+const NOW = new Date('2026-01-15T08:00:00-05:00');
+
+/** Waits until the address is this path. */
+async function at(page: Page, pathname: string) {
+  await page.waitForURL((url) => url.pathname === pathname, { timeout: 30_000 });
+}
+
+/** Collects the accessibility findings of each screen; the journey checks them at its end. */
+function checker(page: Page) {
+  const problems: string[] = [];
+  return {
+    check: async (screen: string) => {
+      const found = await axeProblems(page, screen);
+      if (found) problems.push(found);
+    },
+    problems: () => problems.join('\n'),
+  };
+}
+
+async function signInCalibrated(app: AppPage, server: StudyServer) {
+  const { page } = app;
+  await throughTheSlides(page);
+  await signIn(page, 'P001', '123456');
+  await see(page, 'Day 1 Fasting Glucose');
+  updateParticipantRecord(server, 'P001', {
+    dayOneFastingGlucoseLevel: 95,
+    dayOneFastingGlucoseTimestamp: '2026-01-13T13:00:00.000Z',
+    dayTwoFastingGlucoseLevel: 105,
+    dayTwoFastingGlucoseTimestamp: '2026-01-14T13:00:00.000Z',
+    averageFastingGlucoseLevel: 100,
+    firstFastingDate: '2026-01-13T05:00:00.000Z',
+    timezone: 300,
+  });
+  await page.waitForFunction(() => (localStorage.getItem('persist:root') ?? '').includes('P001'));
+  await page.reload();
+  await page.getByTestId('hunger-dial').waitFor({ timeout: 30_000 });
+}
+
+describe('back, history and addresses in the browser', () => {
+  const journey = useJourney();
+
+  it('moves through the app with Back and Forward, never back into a saved reading, and starts over on a reload', async () => {
+    const server = journey.server();
+    await addInvitation(server, { id: 'P001', pin: '123456' });
+    // A reload and a typed address cut short what the page was loading.
+    const app = await journey.open({ now: NOW, allowFailure: (p) => p.problem === 'net::ERR_ABORTED' });
+    const { page } = app;
+    const axe = checker(page);
+
+    await see(page, 'Welcome to Satiora!');
+    await at(page, '/welcome');
+    await axe.check('first slide');
+    await throughTheSlides(page);
+    await at(page, '/login');
+    await axe.check('sign-in');
+    await signIn(page, 'P001', '123456');
+    await see(page, 'Welcome to Day 1 of Satiora!');
+    await at(page, '/fasting');
+    await axe.check('fasting question');
+
+    // "Yes", then the browser's Back and Forward.
+    await button(page, 'Yes').click();
+    await at(page, '/fasting/later');
+    await axe.check('fasting declined');
+    await page.goBack();
+    await at(page, '/fasting');
+    await onScreen(page, 'Welcome to Day 1 of Satiora!').waitFor();
+    await page.goForward();
+    await at(page, '/fasting/later');
+    await page.goBack();
+    await at(page, '/fasting');
+
+    await button(page, 'No').click();
+    await at(page, '/fasting/reading');
+    await axe.check('fasting input');
+    await page.getByTestId('fasting-glucose').fill('20');
+    await button(page, 'Submit').click();
+    await see(page, 'Invalid Value');
+    await axe.check('alert');
+    await button(page, 'OK').click();
+    await page.getByTestId('fasting-glucose').fill('95');
+    await button(page, 'Submit').click();
+    await see(page, 'Great Job!');
+    await at(page, '/fasting/done');
+    await axe.check('fasting complete');
+
+    // Back from the thanks never shows the input again: the main area takes over.
+    await page.goBack();
+    await page.getByTestId('hunger-dial').waitFor({ timeout: 30_000 });
+    await at(page, '/glucose');
+    expect(await page.getByTestId('fasting-glucose').filter({ visible: true }).count()).toBe(0);
+    await axe.check('glucose');
+
+    await tab(page, 'Rewards').click();
+    await at(page, '/rewards');
+    await axe.check('rewards');
+    await page.goBack();
+    await at(page, '/glucose');
+    await page.goForward();
+    await at(page, '/rewards');
+
+    await tab(page, 'Info').click();
+    await at(page, '/info');
+    await axe.check('info');
+    await button(page, 'About').click();
+    await at(page, '/info/about');
+    await axe.check('about');
+    await page.goBack();
+    await at(page, '/info');
+
+    // "Tutorial" returns to the one main area there is, however often it is run.
+    for (let run = 0; run < 2; run += 1) {
+      await button(page, 'Tutorial').click();
+      await at(page, '/welcome');
+      for (let i = 1; i < 18; i += 1) await button(page, 'Next').click();
+      await button(page, 'Got it!').click();
+      await at(page, '/info');
+    }
+    expect(await page.getByRole('tablist').count()).toBe(1);
+
+    // A reload or an address typed by hand starts at start routing.
+    await button(page, 'About').click();
+    await at(page, '/info/about');
+    await page.reload();
+    await at(page, '/glucose');
+    await page.goto(new URL('/fasting/reading', server.url).href);
+    await page.getByTestId('hunger-dial').waitFor({ timeout: 30_000 });
+    await at(page, '/glucose');
+
+    const uid = (await page.evaluate(() => localStorage.getItem('persist:root') ?? '')).match(
+      /"id\\?":\\?"([^"\\]+)/,
+    )?.[1];
+    const record = storedRecord(server, uid ?? '');
+    expect(record.dayOneFastingGlucoseLevel).toBe(95);
+    expect(record.dayTwoFastingGlucoseLevel ?? null).toBeNull();
+    expect(axe.problems()).toBe('');
+    expect(problemsOf(app)).toBe('');
+  });
+});
+
+describe('screen readers and keyboards', () => {
+  const journey = useJourney();
+
+  it('finds no serious problem on any screen, and the dial and toggles speak and move', async () => {
+    const server = journey.server();
+    await addInvitation(server, { id: 'P001', pin: '123456' });
+    const app = await journey.open({ now: NOW });
+    const { page } = app;
+    const axe = checker(page);
+    await signInCalibrated(app, server);
+
+    // The dial: focused with Tab, moved with the keys, its value announced.
+    const dial = page.getByTestId('hunger-dial');
+    await dial.focus();
+    await page.keyboard.press('End');
+    expect(await dial.getAttribute('aria-valuenow')).toBe('10');
+    expect(await dial.getAttribute('aria-valuetext')).toBe(await page.getByTestId('hunger-label').textContent());
+    await page.keyboard.press('ArrowDown');
+    expect(await dial.getAttribute('aria-valuenow')).toBe('9');
+    await app.screenshot('edges-dial-keyboard');
+    await page.keyboard.press('Home');
+    expect(await dial.getAttribute('aria-valuenow')).toBe('1');
+    expect(await dial.getAttribute('aria-label')).toBe('How hungry are you right now?');
+    await axe.check('glucose');
+    await button(page, 'Next').click();
+
+    await see(page, 'What type(s) of hunger are you feeling?');
+    const physical = page.getByTestId('hunger-type-physical');
+    expect(await physical.getAttribute('aria-checked')).toBe('false');
+    await physical.click();
+    expect(await physical.getAttribute('aria-checked')).toBe('true');
+    await page.getByTestId('glucose-field').fill('100');
+    await axe.check('hunger type');
+    await button(page, 'Submit').click();
+    await see(page, 'Okay to eat');
+    await axe.check('tank status');
+    await button(page, "I'll eat later").click();
+    await see(page, 'Thank you for your entry!');
+    await axe.check('entry complete');
+    await button(page, 'Done').click();
+
+    await tab(page, 'Daily Review').click();
+    await waitForTestId(page, 'DailyReviewScreen');
+    await axe.check('daily review');
+    await page.getByTestId('add-eating-event').click();
+    await waitForTestId(page, 'eating-time-dialog');
+    await axe.check('eating time dialog');
+    await page.getByTestId('dialog-cancel').click();
+    await tab(page, 'Progress').click();
+    await waitForTestId(page, 'ProgressScreen');
+    await axe.check('progress');
+    await tab(page, 'Info').click();
+    await button(page, 'FAQs').click();
+    await waitForTestId(page, 'FAQScreen');
+    await axe.check('faqs');
+    await tab(page, 'Info').click();
+    await button(page, 'Contact Us').click();
+    await page.getByTestId('contact-1-phone').waitFor();
+    await axe.check('contact us');
+
+    await page.getByTestId('settings-button').filter({ visible: true }).first().click();
+    await waitForTestId(page, 'SettingsScreen');
+    await axe.check('settings');
+    await button(page, 'Reminders').click();
+    await waitForTestId(page, 'RemindersScreen');
+    await axe.check('reminders');
+    await page.getByTestId('add-reminder').click();
+    await waitForTestId(page, 'ReminderComponentScreen');
+    await axe.check('reminder editor');
+    await page.getByTestId('preset-dropdown').click();
+    await page.getByRole('option', { name: 'Custom' }).waitFor();
+    // Opened with nothing highlighted and the search field not focused.
+    expect(await page.locator('[data-active="true"]').count()).toBe(0);
+    expect(await page.getByTestId('preset-dropdown input').evaluate((e) => e === document.activeElement)).toBe(false);
+    await axe.check('preset list');
+    await app.screenshot('edges-preset-list');
+    await page.getByRole('option', { name: 'Custom' }).click();
+    const monday = page.getByRole('checkbox', { name: 'Monday' });
+    expect(await monday.getAttribute('aria-checked')).toBe('false');
+    await monday.click();
+    expect(await monday.getAttribute('aria-checked')).toBe('true');
+    await page.getByTestId('reminder-cancel').click();
+    await waitForTestId(page, 'RemindersScreen');
+    await page.getByTestId('back-arrow').filter({ visible: true }).first().click();
+    await button(page, 'Sensors').click();
+    await waitForTestId(page, 'SensorsScreen');
+    await axe.check('sensors');
+    await page.getByTestId('add-sensor').click();
+    await waitForTestId(page, 'SensorEditScreen');
+    await axe.check('sensor editor');
+
+    expect(axe.problems()).toBe('');
+    expect(problemsOf(app)).toBe('');
+  });
+});
+
+describe('a bad network and a lockout at sign-in', () => {
+  const journey = useJourney();
+
+  it('keeps a signed-in participant when the server cannot be reached at launch', async () => {
+    const server = journey.server();
+    await addInvitation(server, { id: 'P001', pin: '123456' });
+    const app = await journey.open({ now: NOW, allowFailure: (p) => p.url.includes('/api/') });
+    const { page } = app;
+    await signInCalibrated(app, server);
+    // The record cannot be read at the next launch: the saved one decides, nobody is signed out.
+    await page.route('**/api/docs/get', (route) => route.abort('internetdisconnected'));
+    await page.reload();
+    await page.getByTestId('hunger-dial').waitFor({ timeout: 30_000 });
+    await at(page, '/glucose');
+    expect(await page.evaluate(() => (localStorage.getItem('persist:root') ?? '').includes('P001'))).toBe(true);
+    await app.screenshot('edges-offline-launch');
+  });
+
+  it('says how long to wait once the Participant ID is locked out', async () => {
+    const server = journey.server();
+    await addInvitation(server, { id: 'P001', pin: '123456' });
+    const app = await journey.open({ now: NOW, allowFailure: (p) => p.problem === 'HTTP 429' });
+    const { page } = app;
+    await throughTheSlides(page);
+    const error = page.getByTestId('login-error');
+    let text = '';
+    for (let i = 0; i < 12 && !text.startsWith('Too many attempts'); i += 1) {
+      await signIn(page, 'P001', `9${i}`);
+      await error.waitFor();
+      text = (await error.textContent()) ?? '';
+      if (!text.startsWith('Too many attempts')) expect(text).toBe('Could not log you in.');
+    }
+    expect(text).toMatch(/^Too many attempts\. Please wait \d+ minutes? and try again\.$/);
+    await app.screenshot('edges-lockout');
+    // The browser logs each refused request by itself; the app's own code raised nothing.
+    expect(app.pageErrors).toEqual([]);
+  });
+});

@@ -1,0 +1,25 @@
+// @ts-check
+// The mutation run (`npm run mutate -- <files>`): each file given is changed one token at a time
+// and the jest tests that import it run against each change. Not part of `npm test` or CI.
+/** @type {import('@stryker-mutator/api/core').PartialStrykerOptions} */
+export default {
+  testRunner: 'jest',
+  jest: {
+    projectType: 'custom',
+    configFile: 'jest.config.js',
+    // Only the tests that import the changed file, so a run over one module takes minutes.
+    enableFindRelatedTests: true,
+  },
+  // The jest config has three projects (app, web, node); per-test coverage cannot wrap them all.
+  coverageAnalysis: 'off',
+  checkers: [],
+  // No type checker runs, so the files need no `@ts-nocheck` added.
+  disableTypeChecks: false,
+  concurrency: 4,
+  timeoutMS: 20000,
+  reporters: ['clear-text', 'progress', 'html'],
+  htmlReporter: { fileName: 'reports/mutation/index.html' },
+  clearTextReporter: { allowColor: false, logTests: false, reportMutants: true, reportScoreTable: true },
+  tempDirName: '.stryker-tmp',
+  cleanTempDir: 'always',
+};
