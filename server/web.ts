@@ -28,8 +28,6 @@ export function resolveWebRoot(folder: string): string {
 function setCacheHeaders(res: SetHeadersResponse, filePath: string): void {
   const name = path.basename(filePath).replace(/\.(br|gz)$/, '');
   res.setHeader('cache-control', HASHED_NAME.test(name) ? IMMUTABLE : REVALIDATE);
-  // The same URL answers with brotli, gzip or plain bytes: caches must keep them apart.
-  res.setHeader('vary', 'accept-encoding');
 }
 
 /**
@@ -37,6 +35,17 @@ function setCacheHeaders(res: SetHeadersResponse, filePath: string): void {
  * when the browser takes them; content-hashed files cached for a year, the rest revalidated.
  */
 export async function registerWeb(app: FastifyInstance, root: string): Promise<void> {
+  // The same URL answers with brotli, gzip or plain bytes: caches must keep them apart. Added to
+  // what others put in Vary (the CORS check's Origin), not in its place.
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (isApiUrl(request.url) || (request.method !== 'GET' && request.method !== 'HEAD')) return payload;
+    const vary = reply.getHeader('vary');
+    const fields = typeof vary === 'string' ? vary : Array.isArray(vary) ? vary.join(', ') : '';
+    if (!/(^|,)\s*accept-encoding\s*(,|$)/i.test(fields)) {
+      reply.header('vary', fields ? `${fields}, Accept-Encoding` : 'Accept-Encoding');
+    }
+    return payload;
+  });
   await app.register(fastifyStatic, {
     root,
     prefix: '/',
