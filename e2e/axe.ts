@@ -27,7 +27,9 @@ const contrast: Record<string, { fg?: string; bg?: string; ratio?: number; html:
 
 /** The critical and serious findings on this screen (contrast aside), one line each; '' when none. */
 export async function axeProblems(page: Page, screen: string): Promise<string> {
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: AXE_SOURCE });
+  // Evaluated by the browser's debugger, not added as an inline script: the page's
+  // Content-Security-Policy (script-src 'self') refuses inline scripts, as it should.
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE_SOURCE);
   // A dialog is named and given its role once its opening animation ends, and loses the role
   // while it closes: check the settled page, not the animation.
   await page
