@@ -100,7 +100,7 @@ describe('the web app without the network', () => {
 
   it('opens with the server stopped, shows the saved state and answers a write with "Network Error"', async () => {
     const server = await serve();
-    await addInvitation(server, { id: 'P001', pin: '1234' });
+    await addInvitation(server, { id: 'P001', pin: '123456' });
     let down = false;
     app = await openApp(journey.browser(), server, { serviceWorkers: 'allow', allowFailure: () => down });
     const { page } = app;
