@@ -27,8 +27,7 @@ const contrast: Record<string, { fg?: string; bg?: string; ratio?: number; html:
 
 /** The critical and serious findings on this screen (contrast aside), one line each; '' when none. */
 export async function axeProblems(page: Page, screen: string): Promise<string> {
-  // Evaluated by the browser's debugger, not added as an inline script: the page's
-  // Content-Security-Policy (script-src 'self') refuses inline scripts, as it should.
+  // Evaluated through the driver, not as a <script>: the app's CSP rightly refuses inline scripts.
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE_SOURCE);
   // A dialog is named and given its role once its opening animation ends, and loses the role
   // while it closes: check the settled page, not the animation.
