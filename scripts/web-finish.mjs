@@ -68,13 +68,15 @@ function manifestOf(icons) {
 }
 
 /**
- * index.html with the manifest, the theme colour and the touch icon; the fonts fetched at once,
- * beside the scripts, so the root view's wait for them ends as the scripts do.
+ * index.html with the manifest, the theme colour and the touch icon; the fonts and the first
+ * screen's picture fetched at once, beside the scripts, so the root view's wait for the fonts
+ * ends as the scripts do.
  */
-function withHead(html, icons, fonts) {
+function withHead(html, icons, fonts, pictures) {
   const touch = icons.find((i) => i.purpose === 'any' && i.sizes === '192x192');
   const head = [
     ...fonts.map((href) => `<link rel="preload" href="/${href}" as="font" type="font/woff2" crossorigin />`),
+    ...pictures.map((href) => `<link rel="preload" href="/${href}" as="image" type="image/webp" fetchpriority="high" />`),
     // react-native-web draws a picture as a background and keeps an invisible <img> over it for
     // saving and reading out; that one follows the picture's "contain", not a stretch.
     '<style>img{object-fit:contain}</style>',
@@ -155,7 +157,10 @@ export async function finishWebBuild(dir, { say = () => undefined } = {}) {
   const index = join(dir, 'index.html');
   // The text faces the root view waits for; icon fonts come when an icon is drawn.
   const fonts = filesOf(dir).filter((name) => /\/Roboto[^/]*\.woff2$/.test(name));
-  writeFileSync(index, withHead(readFileSync(index, 'utf8'), icons, fonts));
+  // The logo is the largest picture of either first screen (the first slide, sign-in): it comes
+  // with the scripts, not after the first render asks for it.
+  const pictures = filesOf(dir).filter((name) => /\/images\/web\/logo-250\.[0-9a-f]+\.webp$/.test(name));
+  writeFileSync(index, withHead(readFileSync(index, 'utf8'), icons, fonts, pictures));
   const sw = await writeServiceWorker(dir);
   for (const warning of sw.warnings) say(`service worker: ${warning}`);
   say(`service worker: ${sw.count} files precached (${(sw.size / 1024).toFixed(0)} KiB)`);
