@@ -1,9 +1,6 @@
-import { existsSync, statSync } from 'node:fs';
-import path from 'node:path';
 import fastifyCors from '@fastify/cors';
 import fastifyHelmet from '@fastify/helmet';
 import fastifyRateLimit from '@fastify/rate-limit';
-import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, LogController, type FastifyReply, type FastifyRequest } from 'fastify';
 import {
   CloudError,
@@ -54,6 +51,7 @@ import {
   TooManyAttempts,
 } from './service';
 import type { AccountSettings } from './settings';
+import { registerWeb, resolveWebRoot, sendAppShell } from './web';
 
 export const BODY_LIMIT = 1024 * 1024;
 /** A year: browsers that once reached the server over TLS use nothing else. */
@@ -202,6 +200,7 @@ function readableClientError(error: FastifyError): string {
 /** The study server: the API under /api, live collections on /api/live, the web build at /. */
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
   const now = options.now ?? Date.now;
+<<<<<<< HEAD
   const webRoot = options.webRoot ? path.resolve(options.webRoot) : null;
   if (webRoot && !(existsSync(webRoot) && statSync(webRoot).isDirectory())) {
     throw new Error(`The web build folder ${webRoot} does not exist; build it first.`);
@@ -209,6 +208,9 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   if (options.consoleRemote && !options.tls) {
     throw new Error('The console is reachable beyond this machine only over TLS: give a certificate and key too.');
   }
+=======
+  const webRoot = options.webRoot ? resolveWebRoot(options.webRoot) : null;
+>>>>>>> web
   const limits: NetLimits = { ...DEFAULT_LIMITS, ...options.limits };
   const host = options.lan ? '0.0.0.0' : (options.host ?? '127.0.0.1');
   const tls = options.tls;
@@ -287,6 +289,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   });
 
   app.setNotFoundHandler((request, reply) => {
+<<<<<<< HEAD
     const url = request.url;
     const isApi =
       url === API_PREFIX ||
@@ -297,6 +300,10 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       return reply.header('cache-control', 'no-cache').sendFile('index.html', webRoot);
     }
     return sendError(reply, 'not-found', `There is nothing at ${request.method} ${url.slice(0, 200)}.`);
+=======
+    if (sendAppShell(request, reply, webRoot)) return reply;
+    return sendError(reply, 'not-found', `There is nothing at ${request.method} ${request.url.slice(0, 200)}.`);
+>>>>>>> web
   });
 
   app.decorateRequest('viewer', null);
@@ -491,9 +498,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   });
   app.get(ROUTES.currentAccount, async (request) => ({ account: service.currentAccount(viewer(request)) }));
 
-  if (webRoot) {
-    await app.register(fastifyStatic, { root: webRoot, prefix: '/', index: ['index.html'] });
-  }
+  if (webRoot) await registerWeb(app, webRoot);
 
   capConnections(app.server, limits);
   app.server.on('upgrade', (request: FastifyRequest['raw'], socket, head: Buffer) => {
