@@ -200,17 +200,10 @@ function readableClientError(error: FastifyError): string {
 /** The study server: the API under /api, live collections on /api/live, the web build at /. */
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
   const now = options.now ?? Date.now;
-<<<<<<< HEAD
-  const webRoot = options.webRoot ? path.resolve(options.webRoot) : null;
-  if (webRoot && !(existsSync(webRoot) && statSync(webRoot).isDirectory())) {
-    throw new Error(`The web build folder ${webRoot} does not exist; build it first.`);
-  }
+  const webRoot = options.webRoot ? resolveWebRoot(options.webRoot) : null;
   if (options.consoleRemote && !options.tls) {
     throw new Error('The console is reachable beyond this machine only over TLS: give a certificate and key too.');
   }
-=======
-  const webRoot = options.webRoot ? resolveWebRoot(options.webRoot) : null;
->>>>>>> web
   const limits: NetLimits = { ...DEFAULT_LIMITS, ...options.limits };
   const host = options.lan ? '0.0.0.0' : (options.host ?? '127.0.0.1');
   const tls = options.tls;
@@ -289,21 +282,10 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   });
 
   app.setNotFoundHandler((request, reply) => {
-<<<<<<< HEAD
-    const url = request.url;
-    const isApi =
-      url === API_PREFIX ||
-      url.startsWith(`${API_PREFIX}/`) ||
-      url.startsWith(`${API_PREFIX}?`) ||
-      url.startsWith(`${CONSOLE_PREFIX}/`);
-    if (!isApi && webRoot && (request.method === 'GET' || request.method === 'HEAD')) {
-      return reply.header('cache-control', 'no-cache').sendFile('index.html', webRoot);
-    }
-    return sendError(reply, 'not-found', `There is nothing at ${request.method} ${url.slice(0, 200)}.`);
-=======
-    if (sendAppShell(request, reply, webRoot)) return reply;
+    // The console's own paths never fall back to the participant's app.
+    const consolePath = request.url === CONSOLE_PREFIX || request.url.startsWith(`${CONSOLE_PREFIX}/`);
+    if (!consolePath && sendAppShell(request, reply, webRoot)) return reply;
     return sendError(reply, 'not-found', `There is nothing at ${request.method} ${request.url.slice(0, 200)}.`);
->>>>>>> web
   });
 
   app.decorateRequest('viewer', null);
