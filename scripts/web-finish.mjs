@@ -76,7 +76,9 @@ function withHead(html, icons, fonts, pictures) {
   const touch = icons.find((i) => i.purpose === 'any' && i.sizes === '192x192');
   const head = [
     ...fonts.map((href) => `<link rel="preload" href="/${href}" as="font" type="font/woff2" crossorigin />`),
-    ...pictures.map((href) => `<link rel="preload" href="/${href}" as="image" type="image/webp" fetchpriority="high" />`),
+    ...pictures.map(
+      (href) => `<link rel="preload" href="/${href}" as="image" type="image/webp" fetchpriority="high" />`,
+    ),
     // react-native-web draws a picture as a background and keeps an invisible <img> over it for
     // saving and reading out; that one follows the picture's "contain", not a stretch.
     '<style>img{object-fit:contain}</style>',
