@@ -43,7 +43,7 @@ export function ButtonPair({ cancel, confirm, style }: Props) {
 const styles = StyleSheet.create({
   // Side by side with equal widths; one above the other where there is no room for both (a zoomed page).
   buttons: { flexDirection: 'row', flexWrap: 'wrap', rowGap: SIZES.base },
-  button: { flexGrow: 1, flexShrink: 1, flexBasis: 120, marginHorizontal: SIZES.base / 2 },
+  button: { flex: 1, minWidth: 120, marginHorizontal: SIZES.base / 2 },
   cancel: { backgroundColor: COLORS.white, borderWidth: 1, borderColor: COLORS.primary },
   cancelLabel: { color: COLORS.primary },
 });
