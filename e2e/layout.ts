@@ -327,7 +327,7 @@ export async function layoutProblems(page: Page): Promise<string[]> {
             const shared = Math.min(p.bottom, q.bottom) - Math.max(p.top, q.top);
             if (shared < 0.5 * Math.min(p.bottom - p.top, q.bottom - q.top)) return false;
             const gap = Math.max(q.left - p.right, p.left - q.right);
-            return gap > -2 && gap < 2;
+            return gap < 2;
           }),
         );
         if (touching) problems.push(`text ${label(a.el)} and ${label(b.el)} run together`);
