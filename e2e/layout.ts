@@ -275,7 +275,10 @@ export async function layoutProblems(page: Page): Promise<string[]> {
     for (const [scroller, el] of firstHeadings) {
       if (scroller && scroller.scrollTop > 0) continue;
       const bottom = scroller ? Math.min(H, scroller.getBoundingClientRect().bottom) : H;
-      if (el.getBoundingClientRect().top >= bottom - 1) problems.push(`heading ${label(el)} starts out of view`);
+      // Its first line whole.
+      const r = el.getBoundingClientRect();
+      const line = Math.min(r.height, 1.2 * parseFloat(getComputedStyle(el).fontSize || '16'));
+      if (r.top + line > bottom + 1) problems.push(`heading ${label(el)} starts out of view`);
     }
 
     // Text over text: line boxes of different texts that cross.
