@@ -126,7 +126,7 @@ async function runOnce(browser: Browser, url: string, p: Participant, record: Pa
     const open = Number(await opened);
     await page.waitForTimeout(SETTLE_MS);
     const longest = Number(await page.evaluate('window.__longest()'));
-    const chosen = `[data-testid="answer-Y-${first.id}"][aria-selected="true"]`;
+    const chosen = `[data-testid="answer-Y-${first.id}"][aria-pressed="true"]`;
     const answered = page.evaluate(`window.__mark(${JSON.stringify(chosen)})`);
     await page.locator(row).click();
     const answer = Number(await answered);

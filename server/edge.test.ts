@@ -1,5 +1,7 @@
+import { spawn } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import https from 'node:https';
+import path from 'node:path';
 import { generate } from 'selfsigned';
 import WebSocket from 'ws';
 import { LIVE_PATH, ROUTES } from '../shared';
@@ -104,6 +106,8 @@ describe('host names', () => {
     ['study.example.org', true],
     ['evil.example', false],
     ['127.0.0.1.nip.io', false],
+    ['evil.example@127.0.0.1', false],
+    ['127.0.0.1/x', false],
   ])('Host %s is served: %s', async (name, served) => {
     const answer = await withHost(`${name}:${server.port}`);
     expect(answer?.status).toBe(served ? 200 : 421);
@@ -153,7 +157,7 @@ describe('TLS', () => {
 
   beforeAll(async () => {
     const pems = await generate([{ name: 'commonName', value: 'localhost' }], {
-      keySize: 2048,
+      keyType: 'ec',
       algorithm: 'sha256',
       extensions: [{ name: 'subjectAltName', altNames: [{ type: 7, ip: '127.0.0.1' }] }],
     });
@@ -165,7 +169,7 @@ describe('TLS', () => {
       accounts: ACCOUNTS,
       tls: { cert: pems.cert, key: pems.private },
     });
-  });
+  }, 30_000);
 
   afterAll(() => tlsServer.close());
 
@@ -208,4 +212,44 @@ describe('TLS', () => {
     await c.closed;
     expect(c.received()).not.toContain('"ok":true');
   });
+});
+
+describe('the command line', () => {
+  /** Starts the server's command line, gives what it printed once it listens, and stops it. */
+  async function printed(args: string[]): Promise<string> {
+    const child = spawn(
+      path.resolve('node_modules/.bin/tsx'),
+      ['server/main.ts', '--db', tmp.file('cli.sqlite'), '--port', '0', '--quiet', ...args],
+      {
+        env: {
+          ...process.env,
+          SATIORA_ACCOUNT_LOCAL_PART: ACCOUNTS.localPart,
+          SATIORA_ACCOUNT_DOMAIN: ACCOUNTS.domain,
+          SATIORA_ACCOUNT_PASSWORD: ACCOUNTS.password,
+        },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      },
+    );
+    let out = '';
+    child.stdout?.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+    });
+    child.stderr?.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+    });
+    const exited = new Promise((resolve) => child.on('exit', resolve));
+    for (let i = 0; i < 300 && !/listening on/.test(out); i += 1) await new Promise((r) => setTimeout(r, 50));
+    await new Promise((r) => setTimeout(r, 300));
+    child.kill('SIGTERM');
+    await exited;
+    return out;
+  }
+
+  it('warns loudly when it is reachable from the network without TLS, and not on loopback', async () => {
+    const lan = await printed(['--lan']);
+    expect(lan).toContain('WARNING: the study server is reachable from the network WITHOUT TLS.');
+    const loopback = await printed([]);
+    expect(loopback).toMatch(/listening on http:\/\/127\.0\.0\.1:\d+/);
+    expect(loopback).not.toContain('WARNING');
+  }, 40_000);
 });

@@ -72,7 +72,8 @@ export function reachableNames(listenHost: string, configured: readonly string[]
 
 /** The host name of a Host header without its port; null when it is no host name. */
 export function hostOfHeader(header: string | undefined): string | null {
-  if (!header) return null;
+  // A name or an address with an optional port, nothing else (no user part, no path).
+  if (!header || !/^([A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(:\d{1,5})?$/.test(header)) return null;
   try {
     const { hostname } = new URL(`http://${header}`);
     if (`${hostname}` === '') return null;

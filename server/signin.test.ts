@@ -10,6 +10,9 @@ const HOUR = 60 * MINUTE;
 const WEEK = 7 * 24 * HOUR;
 const TICKET = 10 * MINUTE;
 
+// Each test checks tens of PINs with scrypt; on a loaded machine that outlasts jest's 5 s.
+jest.setTimeout(30_000);
+
 const tmp = tempDir();
 let clock = Date.UTC(2024, 0, 15, 12);
 let server: RunningServer;

@@ -82,17 +82,17 @@ export class Documents {
   merge(path: string, data: DocData): void {
     assertDocPath(path);
     this.conn.transaction(() => {
-      const current = this.get(path);
-      this.put(path, mergeData(current?.data ?? {}, data));
+      const row = this.row(path);
+      this.put(path, mergeData(row ? parse(row.data) : {}, data), row);
     });
   }
 
   update(path: string, fields: DocData): void {
     assertDocPath(path);
     this.conn.transaction(() => {
-      const current = this.get(path);
-      if (!current) throw new CloudError('not-found', `No document to update: ${path}`);
-      this.put(path, { ...current.data, ...fields });
+      const row = this.row(path);
+      if (!row) throw new CloudError('not-found', `No document to update: ${path}`);
+      this.put(path, { ...parse(row.data), ...fields }, row);
     });
   }
 
@@ -109,7 +109,7 @@ export class Documents {
   delete(path: string): void {
     assertDocPath(path);
     this.conn.transaction(() => {
-      const old = this.storedBytes(path);
+      const old = Usage.ownerOf(path) === null ? 0 : this.storedBytes(path);
       this.conn.sql('DELETE FROM docs WHERE path = ?').run(path);
       this.usage.change(path, -old);
       for (const hook of this.onDelete) hook(path);
@@ -119,17 +119,23 @@ export class Documents {
 
   /** What a stored document counts against its owner's quota: path and body, in bytes. */
   private storedBytes(path: string): number {
-    if (Usage.ownerOf(path) === null) return 0;
     const row = this.conn
       .sql('SELECT octet_length(path) + octet_length(data) AS n FROM docs WHERE path = ?')
       .get(path) as { n: number } | undefined;
     return row?.n ?? 0;
   }
 
-  private put(path: string, data: DocData): void {
+  /** Writes the document; `old` is its stored row when the caller has just read it (or null: none). */
+  private put(path: string, data: DocData, old?: DocRow | null): void {
     const text = JSON.stringify(data);
     if (Usage.ownerOf(path) !== null) {
-      this.usage.change(path, Buffer.byteLength(path) + Buffer.byteLength(text) - this.storedBytes(path));
+      const before =
+        old === undefined
+          ? this.storedBytes(path)
+          : old
+            ? Buffer.byteLength(old.path) + Buffer.byteLength(old.data)
+            : 0;
+      this.usage.change(path, Buffer.byteLength(path) + Buffer.byteLength(text) - before);
     }
     this.conn
       .sql(

@@ -28,16 +28,17 @@ export class Usage {
   change(path: string, delta: number): void {
     const owner = Usage.ownerOf(path);
     if (owner === null || delta === 0) return;
-    if (delta > 0 && this.bytesOf(owner) + delta > this.quotaBytes) {
+    const row = this.conn
+      .sql(
+        'INSERT INTO usage (owner, bytes) VALUES (?, ?) ON CONFLICT(owner) DO UPDATE SET bytes = MAX(0, bytes + excluded.bytes) RETURNING bytes',
+      )
+      .get(owner, delta) as { bytes: number };
+    // Refused after the count: the write's savepoint rolls the count back with it.
+    if (delta > 0 && row.bytes > this.quotaBytes) {
       throw new CloudError(
         'resource-exhausted',
         `This participant's storage is full (${Math.round(this.quotaBytes / 1024 / 1024)} MiB). Please contact the study team.`,
       );
     }
-    this.conn
-      .sql(
-        'INSERT INTO usage (owner, bytes) VALUES (?, ?) ON CONFLICT(owner) DO UPDATE SET bytes = MAX(0, bytes + excluded.bytes)',
-      )
-      .run(owner, delta);
   }
 }
