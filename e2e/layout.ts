@@ -275,7 +275,10 @@ export async function layoutProblems(page: Page): Promise<string[]> {
     for (const [scroller, el] of firstHeadings) {
       if (scroller && scroller.scrollTop > 0) continue;
       const bottom = scroller ? Math.min(H, scroller.getBoundingClientRect().bottom) : H;
-      if (el.getBoundingClientRect().top >= bottom - 1) problems.push(`heading ${label(el)} starts out of view`);
+      // Its first line whole.
+      const r = el.getBoundingClientRect();
+      const line = Math.min(r.height, 1.2 * parseFloat(getComputedStyle(el).fontSize || '16'));
+      if (r.top + line > bottom + 1) problems.push(`heading ${label(el)} starts out of view`);
     }
 
     // Text over text: line boxes of different texts that cross.
@@ -327,7 +330,7 @@ export async function layoutProblems(page: Page): Promise<string[]> {
             const shared = Math.min(p.bottom, q.bottom) - Math.max(p.top, q.top);
             if (shared < 0.5 * Math.min(p.bottom - p.top, q.bottom - q.top)) return false;
             const gap = Math.max(q.left - p.right, p.left - q.right);
-            return gap > -2 && gap < 2;
+            return gap < 2;
           }),
         );
         if (touching) problems.push(`text ${label(a.el)} and ${label(b.el)} run together`);
