@@ -85,15 +85,28 @@ interface Made {
 }
 
 /** A participant registered and checked in through the participant API. */
-async function participant(id: string, fasting: number, readings: number[]): Promise<Made> {
-  const { token, uid } = await register(server.url, id, '314159');
+async function participant(
+  id: string,
+  fasting: number,
+  readings: number[],
+  hungerTypes: number[][] = [[1]],
+): Promise<Made> {
+  const { token, uid, inviteId } = await register(server.url, id, '314159');
   const now = Date.now();
+  // As the app does once the account exists: the invitation marked registered, with its time.
+  const marked = await call(
+    server.url,
+    ROUTES.mergeDoc,
+    { path: `invites/${inviteId}`, data: { isRegistered: true, registrationTimestamp: new Date(now).toISOString() } },
+    token,
+  );
+  if (marked.status !== 200) throw new Error(`registration of ${id}: ${marked.text}`);
   const first = new Date(now - 3 * 24 * HOUR).toISOString();
   const events = readings.map((glucoseLevel, i) => ({
     id: `${id}-e${i}`,
     timestamp: new Date(now - (readings.length - i) * 5 * HOUR).toISOString(),
     hungerGaugeValue: 6,
-    hungerTypes: [1],
+    hungerTypes: hungerTypes[i % hungerTypes.length] ?? [1],
     glucoseLevel,
     fastingGlucoseLevel: fasting,
     userDidEat: i % 2 === 0,
@@ -168,6 +181,54 @@ describe('the study console', () => {
     expect((await call(server.url, ROUTES.currentAccount, undefined, signedIn.token)).status).toBe(200);
     const audit = await runAdmin(['audit', '--db', db], 'audit');
     expect(audit).toMatch(/console: ada@example\.org\s+invite add\s+P010/);
+  });
+
+  it('shows the study as a whole, summed over the participants made through the API', async () => {
+    seedInvites(
+      db,
+      ['P001', 'P002', 'P003', 'P004'].map((participantId) => ({ participantId, pin: '314159' })),
+    );
+    // Eaten (every other check-in): P001 90 empty, 120 not; P002 130 empty, 170 not; P003 85 empty.
+    const made = [
+      await participant('P001', 95, [90, 101, 120], [[1], [2, 4]]),
+      await participant('P002', 142, [130, 150, 170, 141], [[3], [1]]),
+      await participant('P003', 88, [85], [[4]]),
+    ];
+    const page = await setUp(await teamLink('ada@example.org', 'coordinator'));
+    await page.getByRole('link', { name: 'The study' }).click();
+    const localDay = (iso: string) => new Date(Date.parse(iso) - 300 * 60_000).toISOString().slice(0, 10);
+
+    const enrolment = page.getByRole('img', { name: 'Registrations per day' });
+    await enrolment.locator('canvas').waitFor();
+    // Three registered today (P004 only invited).
+    expect(JSON.parse((await enrolment.getAttribute('data-points')) ?? '[]')).toEqual([
+      [localDay(new Date().toISOString()), 3],
+    ]);
+    const activeDays = new Map<string, number>();
+    for (const m of made)
+      for (const day of new Set(m.events.map((e) => localDay(e.timestamp))))
+        activeDays.set(day, (activeDays.get(day) ?? 0) + 1);
+    const active = page.getByRole('img', { name: 'Participants active per day' });
+    expect(JSON.parse((await active.getAttribute('data-points')) ?? '[]')).toEqual(
+      [...activeDays.entries()].sort(([a], [b]) => a.localeCompare(b)),
+    );
+
+    // Summed: 3 of 5 eaten check-ins on an empty tank (60 %), not the participants' average (67 %).
+    const tank = page.getByRole('table', { name: 'Eaten on an empty tank per block' });
+    await expect(tank.locator('tbody td').first().textContent()).resolves.toBe('60 % (3 of 5)');
+    // Types reported in block 1: Physical 2+2, Practical 2, Sensory 1, Emotional 1+1: 9 in all.
+    const types = page.getByRole('table', { name: 'Hunger types per block' });
+    const firstBlock = await types
+      .locator('tbody tr')
+      .evaluateAll((rows) => rows.map((r) => [r.querySelector('th')?.textContent, r.querySelector('td')?.textContent]));
+    expect(firstBlock).toEqual([
+      ['Physical hunger', '44 % (4 of 9)'],
+      ['Practical hunger', '22 % (2 of 9)'],
+      ['Sensory hunger', '11 % (1 of 9)'],
+      ['Emotional hunger', '22 % (2 of 9)'],
+    ]);
+    await page.getByRole('img', { name: 'Hunger types per block' }).locator('canvas').waitFor();
+    await saveScreenshot(page, 'console-study');
   });
 
   it("lets a viewer see but not act, and refuses a participant's token and another origin", async () => {

@@ -11,7 +11,7 @@ import { pauseParticipant, prepareNewPin, resumeParticipant, storeNewPin } from 
 import { type SignInLimits, TooManyAttempts, attemptGate } from '../service';
 import { consolePage, consoleScript, consoleStyles } from './page';
 import { teamPasswordProblem } from './passwords';
-import { fastingRangeOf, participantDetail, participantRows, setFastingRange } from './rows';
+import { fastingRangeOf, participantDetail, participantRows, setFastingRange, studyFigures } from './rows';
 
 export const CONSOLE_PREFIX = '/console';
 const API = `${CONSOLE_PREFIX}/api`;
@@ -277,6 +277,8 @@ export async function registerConsole(app: FastifyInstance, options: ConsoleOpti
   app.get(`${API}/participants`, { preHandler: signedIn }, async () => ({
     participants: participantRows(store, now()),
   }));
+
+  app.get(`${API}/study`, { preHandler: signedIn }, async () => studyFigures(store));
 
   // Live refresh: one event whenever a participant's data or an invitation changes, here or in
   // another process (the command line); the page then reloads what it shows.

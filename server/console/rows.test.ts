@@ -1,7 +1,14 @@
 import { hashSecretSync } from '../db/secrets';
 import { Store } from '../db/store';
 import { tempDir } from '../testing/tmp';
-import { type Flag, type ParticipantRow, participantDetail, participantRows, setFastingRange } from './rows';
+import {
+  type Flag,
+  type ParticipantRow,
+  participantDetail,
+  participantRows,
+  setFastingRange,
+  studyFigures,
+} from './rows';
 
 const tmp = tempDir();
 afterAll(() => tmp.remove());
@@ -156,5 +163,77 @@ describe('one participant', () => {
       ['Emotional', 25],
     ]);
     expect(withParticipant({}, (store) => participantDetail(store, 'P404'))).toBeNull();
+  });
+});
+
+describe('study figures', () => {
+  /** Registered participants with their registration times and check-ins. */
+  function study(people: { id: string; registeredAt: string; events: Record<string, unknown>[] }[]) {
+    const store = new Store(tmp.file(`study${++n}.sqlite`));
+    for (const p of people) {
+      const inviteId = store.invites.add({ participantId: p.id, pinHash: hashSecretSync('314159') });
+      store.docs.merge(`invites/${inviteId}`, { isRegistered: true, registrationTimestamp: p.registeredAt });
+      const account = store.accounts.insert({
+        email: `study+${p.id}@example.org`,
+        participantId: p.id,
+        passwordHash: 'x',
+      });
+      store.docs.set(`users/${account.uid}`, {
+        trainingPeriod: 20,
+        firstFastingDate: FIRST,
+        averageFastingGlucoseLevel: 95,
+        timezone: 300,
+        hungerEvents: p.events,
+      });
+    }
+    try {
+      return studyFigures(store);
+    } finally {
+      store.close();
+    }
+  }
+
+  it('sums counts across participants rather than averaging their percentages', () => {
+    const figures = study([
+      // One eaten check-in, on an empty tank: 100 % for this participant alone.
+      { id: 'P001', registeredAt: at(-1, 10), events: [event(0, 9, true, 90)] },
+      // Two eaten in block 1, none empty: 0 %. Summed: 1 of 3, not the average 50 %.
+      {
+        id: 'P002',
+        registeredAt: at(-1, 20),
+        events: [event(0, 10, true, 120), event(0, 14, true, 130), { ...event(6, 9, true, 90), hungerTypes: [1, 4] }],
+      },
+    ]);
+    expect(figures.emptyTank[0]).toMatchObject({ eaten: 3, empty: 1 });
+    expect(figures.emptyTank[0]?.share).toBeCloseTo(100 / 3);
+    // Day 6 of 20 falls in block 2.
+    expect(figures.emptyTank[1]).toEqual({ eaten: 1, empty: 1, share: 100 });
+    expect(figures.emptyTank[2]).toEqual({ eaten: 0, empty: 0, share: null });
+    const block2 = figures.hungerTypes[1];
+    expect(block2?.total).toBe(2);
+    expect(block2?.counts.map((c) => [c.name, c.count])).toEqual([
+      ['Physical', 1],
+      ['Practical', 0],
+      ['Sensory', 0],
+      ['Emotional', 1],
+    ]);
+    expect(figures.hungerTypes[0]?.counts[0]).toEqual({ name: 'Physical', count: 3, share: 100 });
+  });
+
+  it("counts registrations and active participants per day, in each participant's local day", () => {
+    const figures = study([
+      // 20:00 local on 4 January is already 5 January in UTC.
+      { id: 'P001', registeredAt: at(-1, 20), events: [event(0, 9, true), event(0, 11, false), event(2, 9, true)] },
+      { id: 'P002', registeredAt: at(-1, 8), events: [event(0, 23, true)] },
+      { id: 'P003', registeredAt: at(1, 8), events: [] },
+    ]);
+    expect(figures.enrolment).toEqual([
+      { date: '2026-01-04', registered: 2 },
+      { date: '2026-01-06', registered: 1 },
+    ]);
+    expect(figures.active).toEqual([
+      { date: '2026-01-05', participants: 2 },
+      { date: '2026-01-07', participants: 1 },
+    ]);
   });
 });

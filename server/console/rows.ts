@@ -1,7 +1,14 @@
 import { LEVEL_NAMES, dayIndex, getTrainingLevel, isReviewed, reviewedDays } from '../../src/record/training';
 import { type GlucoseBand, glucoseBand, tankStatus } from '../../src/checkin/rule';
 import { type HungerEvent, HungerTypes } from '../../src/record/types';
-import { TYPE_OF_HUNGER_LEGEND, emptyTankData, typeOfHungerData } from '../../src/review/progress';
+import {
+  TYPE_OF_HUNGER_LEGEND,
+  emptyTankCounts,
+  emptyTankData,
+  typeOfHungerCounts,
+  typeOfHungerData,
+} from '../../src/review/progress';
+import { listInvites } from '../admin/invites';
 import { Problems, participantSummaries } from '../admin/report';
 import type { Store } from '../db/store';
 
@@ -192,5 +199,76 @@ export function participantDetail(store: Store, participantId: string): Particip
       const index = first && checkIns[0] ? dayIndex(checkIns[0].timestamp, first) : Number.NaN;
       return { date, day: Number.isFinite(index) ? index + 1 : null, checkIns };
     }),
+  };
+}
+
+export interface StudyFigures {
+  /** Registrations per day (the participant's local day where known), oldest first. */
+  enrolment: { date: string; registered: number }[];
+  /** Participants with at least one check-in, per day, oldest first. */
+  active: { date: string; participants: number }[];
+  /** Per training block 1-4, summed over all participants (counts, then the share of the sums). */
+  emptyTank: { eaten: number; empty: number; share: number | null }[];
+  hungerTypes: { total: number; counts: { name: string; count: number; share: number | null }[] }[];
+}
+
+const byDate = (map: Map<string, number>) => [...map.entries()].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+
+/**
+ * The study as a whole: each participant's figures by the app's own rules, summed as counts, so
+ * every check-in weighs the same (an average of the participants' percentages would not).
+ */
+export function studyFigures(store: Store): StudyFigures {
+  const summaries = participantSummaries(store, new Problems());
+  const zoneOf = new Map(summaries.map((s) => [s.participantId, s.keyed?.timezone]));
+  const enrolment = new Map<string, number>();
+  for (const invite of listInvites(store)) {
+    const at = timeOf(invite.registrationTimestamp);
+    if (!invite.registered || !Number.isFinite(at)) continue;
+    const date = localDayOf(at, zoneOf.get(invite.participantId));
+    enrolment.set(date, (enrolment.get(date) ?? 0) + 1);
+  }
+  const active = new Map<string, number>();
+  const eaten = [0, 0, 0, 0];
+  const empty = [0, 0, 0, 0];
+  const totals = [0, 0, 0, 0];
+  const typeCounts = [0, 1, 2, 3].map(() => [0, 0, 0, 0]);
+  for (const s of summaries) {
+    const record = s.keyed?.record ?? null;
+    if (!record) continue;
+    const days = new Set(
+      (record.hungerEvents ?? [])
+        .map((e) => timeOf(e.timestamp))
+        .filter(Number.isFinite)
+        .map((t) => localDayOf(t, s.keyed?.timezone)),
+    );
+    for (const date of days) active.set(date, (active.get(date) ?? 0) + 1);
+    const tank = emptyTankCounts(record);
+    const types = typeOfHungerCounts(record);
+    for (let block = 0; block < 4; block += 1) {
+      eaten[block]! += tank.eaten[block] ?? 0;
+      empty[block]! += tank.empty[block] ?? 0;
+      totals[block]! += types.totals[block] ?? 0;
+      types.counts[block]?.forEach((count, segment) => {
+        typeCounts[block]![segment]! += count;
+      });
+    }
+  }
+  const share = (part: number, whole: number) => (whole > 0 ? (part / whole) * 100 : null);
+  return {
+    enrolment: byDate(enrolment).map(([date, registered]) => ({ date, registered })),
+    active: byDate(active).map(([date, participants]) => ({ date, participants })),
+    emptyTank: eaten.map((count, block) => ({
+      eaten: count,
+      empty: empty[block] ?? 0,
+      share: share(empty[block] ?? 0, count),
+    })),
+    hungerTypes: totals.map((total, block) => ({
+      total,
+      counts: TYPE_OF_HUNGER_LEGEND.map((entry, segment) => {
+        const count = typeCounts[block]?.[segment] ?? 0;
+        return { name: entry.name, count, share: share(count, total) };
+      }),
+    })),
   };
 }

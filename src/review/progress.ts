@@ -38,12 +38,11 @@ function countable(record: ChartRecord | null | undefined): record is ChartRecor
   return !!record && !!record.trainingPeriod && !!record.firstFastingDate && !!record.hungerEvents?.length;
 }
 
-/** Per block, the share of eaten check-ins made on an empty tank. */
-export function emptyTankData(record: ChartRecord | null | undefined): ChartData {
-  const bars = LABELS.map(() => [0, 100]);
+/** Per block 1-4, the eaten check-ins and those made on an empty tank (counts, for summing). */
+export function emptyTankCounts(record: ChartRecord | null | undefined): { eaten: number[]; empty: number[] } {
+  const eaten = [0, 0, 0, 0];
+  const empty = [0, 0, 0, 0];
   if (countable(record)) {
-    const eaten = [0, 0, 0, 0];
-    const empty = [0, 0, 0, 0];
     const blockOf = trainingBlockFinder(record.trainingPeriod);
     forEachEventDay(record, (event, day) => {
       if (event.userDidEat !== true) return;
@@ -52,25 +51,34 @@ export function emptyTankData(record: ChartRecord | null | undefined): ChartData
       eaten[block - 1]! += 1;
       if (isEmptyTank(event)) empty[block - 1]! += 1;
     });
-    eaten.forEach((count, i) => {
-      if (count > 0) {
-        const share = ((empty[i] ?? 0) / count) * 100;
-        bars[i] = [share, 100 - share];
-      }
-    });
   }
+  return { eaten, empty };
+}
+
+/** Per block, the share of eaten check-ins made on an empty tank. */
+export function emptyTankData(record: ChartRecord | null | undefined): ChartData {
+  const bars = LABELS.map(() => [0, 100]);
+  const { eaten, empty } = emptyTankCounts(record);
+  eaten.forEach((count, i) => {
+    if (count > 0) {
+      const share = ((empty[i] ?? 0) / count) * 100;
+      bars[i] = [share, 100 - share];
+    }
+  });
   return { labels: LABELS, bars, colors: EMPTY_TANK_COLORS };
 }
 
 // Segment order of the chart, which is not the order of the codes.
 const SEGMENT_CODES = [HungerTypes.physical, HungerTypes.practical, HungerTypes.sensory, HungerTypes.emotional];
 
-/** Per block, the share of each reported hunger type; an event weighs as many types as it holds. */
-export function typeOfHungerData(record: ChartRecord | null | undefined): ChartData {
-  const bars = LABELS.map(() => [0, 0, 0, 0, 100]);
+/**
+ * Per block 1-4, the number of types reported (an event weighs as many types as it holds) and,
+ * per segment of the chart, how often each was reported.
+ */
+export function typeOfHungerCounts(record: ChartRecord | null | undefined): { totals: number[]; counts: number[][] } {
+  const totals = [0, 0, 0, 0];
+  const counts = LABELS.map(() => [0, 0, 0, 0]);
   if (countable(record)) {
-    const totals = [0, 0, 0, 0];
-    const counts = LABELS.map(() => [0, 0, 0, 0]);
     const blockOf = trainingBlockFinder(record.trainingPeriod);
     forEachEventDay(record, (event, day) => {
       const types = Array.isArray(event.hungerTypes) ? event.hungerTypes : [];
@@ -83,10 +91,17 @@ export function typeOfHungerData(record: ChartRecord | null | undefined): ChartD
         if (types.includes(code)) blockCounts[s]! += 1;
       });
     });
-    totals.forEach((total, i) => {
-      if (total > 0) bars[i] = [...(counts[i] ?? []).map((c) => (c / total) * 100), 0];
-    });
   }
+  return { totals, counts };
+}
+
+/** Per block, the share of each reported hunger type; an event weighs as many types as it holds. */
+export function typeOfHungerData(record: ChartRecord | null | undefined): ChartData {
+  const bars = LABELS.map(() => [0, 0, 0, 0, 100]);
+  const { totals, counts } = typeOfHungerCounts(record);
+  totals.forEach((total, i) => {
+    if (total > 0) bars[i] = [...(counts[i] ?? []).map((c) => (c / total) * 100), 0];
+  });
   return { labels: LABELS, bars, colors: TYPE_OF_HUNGER_COLORS };
 }
 

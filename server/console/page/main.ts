@@ -2,6 +2,7 @@ import type { Flag, ParticipantRow } from '../rows';
 import { ConsoleError, call, setCsrf } from './api';
 import { h, show } from './dom';
 import { participantPage } from './participant';
+import { studyPage } from './study';
 
 interface Me {
   email: string;
@@ -280,6 +281,8 @@ async function participantsPage(me: Me): Promise<void> {
       h(
         'div',
         {},
+        h('a', { href: '#study', class: 'button-link' }, 'The study'),
+        ' ',
         h('span', { class: 'muted' }, `${me.email} (${me.role}) `),
         h(
           'button',
@@ -322,7 +325,14 @@ async function route(): Promise<void> {
   const match = /^#participant=(.+)$/.exec(location.hash);
   onLiveChange = null;
   try {
-    if (match?.[1]) {
+    if (location.hash === '#study') {
+      const redraw = await studyPage(root(), () => {
+        location.hash = '';
+      });
+      onLiveChange = () => {
+        redraw().catch(() => undefined);
+      };
+    } else if (match?.[1]) {
       await participantPage(root(), decodeURIComponent(match[1]), me.role === 'coordinator', () => {
         location.hash = '';
       });
