@@ -179,8 +179,27 @@ describe('the study console', () => {
     // The PIN shown once signs the participant in.
     const signedIn = await register(server.url, 'P010', pin);
     expect((await call(server.url, ROUTES.currentAccount, undefined, signedIn.token)).status).toBe(200);
+
+    // A file of invitations, and the export downloaded as a zip.
+    await page.getByLabel('Import invitations (CSV)').setInputFiles({
+      name: 'wave 2.csv',
+      mimeType: 'text/csv',
+      buffer: Buffer.from('participantId,pin\nP020,271828\n'),
+    });
+    await page.getByRole('table', { name: 'Imported invitations' }).getByText('271828').waitFor();
+    await countIs(page.locator('tr[data-participant="P020"]'), 1);
+    await saveScreenshot(page, 'console-imported');
+    const [file] = await Promise.all([
+      page.waitForEvent('download'),
+      page.getByRole('button', { name: 'Download the export' }).click(),
+    ]);
+    expect(file.suggestedFilename()).toMatch(/^satiora-export-\d{4}-\d{2}-\d{2}\.zip$/);
+    await page.getByText(`Downloaded ${file.suggestedFilename()}.`).waitFor();
+
     const audit = await runAdmin(['audit', '--db', db], 'audit');
     expect(audit).toMatch(/console: ada@example\.org\s+invite add\s+P010/);
+    expect(audit).toMatch(/console: ada@example\.org\s+invite import\s+1 invitation\(s\) from wave 2\.csv/);
+    expect(audit).toMatch(/console: ada@example\.org\s+export/);
   });
 
   it('shows the study as a whole, summed over the participants made through the API', async () => {
@@ -237,6 +256,7 @@ describe('the study console', () => {
     const page = await setUp(await teamLink('vi@example.org', 'viewer'));
     await countIs(page.locator('tr[data-participant="P001"]'), 1);
     await countIs(page.getByRole('button', { name: 'Add invitation' }), 0);
+    await countIs(page.getByRole('button', { name: 'Download the export' }), 0);
     await page.getByRole('link', { name: 'P001' }).click();
     await page.getByRole('img', { name: 'Glucose readings' }).waitFor();
     await countIs(page.getByRole('button', { name: 'Pause' }), 0);

@@ -110,9 +110,20 @@ export function checkFaqs(json: unknown): FaqCategory[] {
 
 /** Replaces all FAQs with the file's, in one transaction: all of them or none. */
 export function importFaqs(store: Store, file: string): { categories: number; questions: number } {
+  let text: string;
+  try {
+    text = readFileSync(file, 'utf8');
+  } catch (error) {
+    throw new AdminError(`Cannot read ${file} as JSON: ${(error as Error).message}`);
+  }
+  return importFaqText(store, text, file);
+}
+
+/** As `importFaqs`, from the file's text; `file` names it in messages. */
+export function importFaqText(store: Store, text: string, file: string): { categories: number; questions: number } {
   let json: unknown;
   try {
-    json = JSON.parse(readFileSync(file, 'utf8')) as unknown;
+    json = JSON.parse(text) as unknown;
   } catch (error) {
     throw new AdminError(`Cannot read ${file} as JSON: ${(error as Error).message}`);
   }

@@ -111,6 +111,11 @@ export function readInviteFile(store: Store, file: string): ImportRow[] {
   } catch (error) {
     throw new AdminError(`Cannot read ${file}: ${(error as Error).message}`);
   }
+  return readInviteText(store, text, file);
+}
+
+/** Checks the text of an invitation file called `file` (in messages). */
+export function readInviteText(store: Store, text: string, file: string): ImportRow[] {
   let records;
   try {
     records = parseCsv(text);
@@ -162,10 +167,21 @@ export function readInviteFile(store: Store, file: string): ImportRow[] {
   return rows;
 }
 
-/** All invitations of the file or none. */
-export async function importInvites(store: Store, file: string): Promise<number> {
-  const rows = readInviteFile(store, file);
-  const hashes = await Promise.all(rows.map((r) => hashSecret(r.pin)));
+export interface PreparedImport {
+  file: string;
+  rows: ImportRow[];
+  hashes: string[];
+}
+
+/** The checked rows of an invitation file's text and their PINs' hashes (the slow part), before any write. */
+export async function prepareInviteImport(store: Store, text: string, file: string): Promise<PreparedImport> {
+  const rows = readInviteText(store, text, file);
+  return { file, rows, hashes: await Promise.all(rows.map((r) => hashSecret(r.pin))) };
+}
+
+/** All invitations of the file or none; a write (the server runs it inside `store.write`). */
+export function storeInviteImport(store: Store, prepared: PreparedImport): number {
+  const { rows, hashes, file } = prepared;
   try {
     store.transaction(() => {
       rows.forEach((r, i) =>
@@ -182,6 +198,17 @@ export async function importInvites(store: Store, file: string): Promise<number>
     throw error;
   }
   return rows.length;
+}
+
+/** All invitations of the file or none. */
+export async function importInvites(store: Store, file: string): Promise<number> {
+  let text: string;
+  try {
+    text = readFileSync(file, 'utf8');
+  } catch (error) {
+    throw new AdminError(`Cannot read ${file}: ${(error as Error).message}`);
+  }
+  return storeInviteImport(store, await prepareInviteImport(store, text, file));
 }
 
 export interface InviteSummary {

@@ -1,4 +1,5 @@
 import { networkInterfaces } from 'node:os';
+import { strFromU8, unzipSync } from 'fflate';
 import { ROUTES } from '../../shared';
 import { addTeamMember } from '../admin/team';
 import { type RunningServer, startServer } from '../app';
@@ -227,8 +228,20 @@ describe('what the console refuses', () => {
   it('a viewer acting: they see the participants but change nothing', async () => {
     const viewer = await setUp(member('vi@example.org', 'viewer'));
     expect((await see(viewer, 'participants')).status).toBe(200);
-    for (const route of ['invites', 'participants/P001/pin', 'participants/P001/pause']) {
-      const answer = await act(viewer, route, route === 'invites' ? { participantId: 'P901' } : {});
+    const bodies: Record<string, unknown> = {
+      invites: { participantId: 'P901' },
+      'invites/import': { name: 'more.csv', text: 'participantId,pin\nP902,271828\n' },
+      'faqs/import': { name: 'faqs.json', text: '[]' },
+    };
+    for (const route of [
+      'invites',
+      'participants/P001/pin',
+      'participants/P001/pause',
+      'invites/import',
+      'faqs/import',
+      'export',
+    ]) {
+      const answer = await act(viewer, route, bodies[route] ?? {});
       expect([route, answer.status, answer.body.error?.message]).toEqual([
         route,
         403,
@@ -268,6 +281,73 @@ describe('coordinator actions', () => {
         .filter(([user]) => user === 'console: ada@example.org')
         .map(([, command]) => command),
     ).toEqual(['team set-up', 'invite add', 'invite pin', 'participant pause', 'participant resume']);
+  });
+});
+
+describe('coordinator imports and export', () => {
+  beforeAll(fresh);
+  let s: Session;
+  beforeAll(async () => {
+    s = await setUp(member('ada@example.org', 'coordinator'));
+  });
+
+  it('imports invitations from a CSV as the command line does: all or none, the PINs shown once', async () => {
+    const bad = await act(s, 'invites/import', {
+      name: '../../etc/study.csv',
+      text: 'participantId,pin\nP010,271828\nP001,123\n',
+    });
+    expect(bad.status).toBe(400);
+    expect(bad.body.error?.message).toMatch(
+      /^study\.csv was not imported; nothing was changed:\nline 3, participantId/,
+    );
+    const done = await act(s, 'invites/import', {
+      name: 'wave 2.csv',
+      text: 'participantId,pin,trainingPeriod\nP010,271828,14\nP011,161803,\n',
+    });
+    expect(done.body).toEqual({
+      count: 2,
+      invites: [
+        { participantId: 'P010', pin: '271828' },
+        { participantId: 'P011', pin: '161803' },
+      ],
+    });
+    expect((await register(url, 'P011', '161803')).token).toEqual(expect.any(String));
+    expect(audit()).toContainEqual(['console: ada@example.org', 'invite import', '2 invitation(s) from wave 2.csv']);
+  });
+
+  it('imports FAQs, refusing a broken file without a change', async () => {
+    const faqs = [{ text: 'Glucose', sort: 1, faqs: [{ question: 'Why?', answer: 'Because.', sort: 1 }] }];
+    expect((await act(s, 'faqs/import', { name: 'faqs.json', text: '{' })).status).toBe(400);
+    const done = await act(s, 'faqs/import', { name: 'faqs.json', text: JSON.stringify(faqs) });
+    expect(done.body).toEqual({ categories: 1, questions: 1 });
+    expect(audit()).toContainEqual([
+      'console: ada@example.org',
+      'faq import',
+      '1 categories, 1 questions from faqs.json',
+    ]);
+  });
+
+  it("downloads the export as a zip of the command line's files, audited", async () => {
+    const answer = await fetch(`${url}/console/api/export`, {
+      method: 'POST',
+      headers: { cookie: s.cookie, origin: url, [CSRF_HEADER]: s.csrf, 'content-type': 'application/json' },
+      body: '{}',
+    });
+    expect(answer.status).toBe(200);
+    expect(answer.headers.get('content-type')).toBe('application/zip');
+    expect(answer.headers.get('content-disposition')).toMatch(
+      /^attachment; filename="satiora-export-\d{4}-\d{2}-\d{2}\.zip"$/,
+    );
+    const files = unzipSync(new Uint8Array(await answer.arrayBuffer()));
+    expect(Object.keys(files)).toEqual(expect.arrayContaining(['participants.csv', 'everything.json', 'problems.csv']));
+    const participants = strFromU8(files['participants.csv'] ?? new Uint8Array());
+    expect(participants.split('\n')[0]).toMatch(/^participantId,/);
+    expect(participants).toContain('P010');
+    expect(audit()).toContainEqual([
+      'console: ada@example.org',
+      'export',
+      `${Object.keys(files).length} files as a zip`,
+    ]);
   });
 });
 

@@ -1,4 +1,8 @@
 import { timingSafeEqual } from 'node:crypto';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { basename, join } from 'node:path';
+import { zipSync } from 'fflate';
 import type { FastifyInstance, FastifyReply, FastifyRequest, preHandlerHookHandler } from 'fastify';
 import { CloudError } from '../../shared';
 import { appendAudit } from '../db/audit';
@@ -6,7 +10,9 @@ import { digest, hashSecret, newToken, verifySecret } from '../db/secrets';
 import type { Store } from '../db/store';
 import type { TeamMember } from '../db/team';
 import { AdminError } from '../admin/errors';
-import { prepareInvite, storeInvite } from '../admin/invites';
+import { importFaqText } from '../admin/faqs';
+import { prepareInvite, prepareInviteImport, storeInvite, storeInviteImport } from '../admin/invites';
+import { exportAll } from '../admin/report';
 import { pauseParticipant, prepareNewPin, resumeParticipant, storeNewPin } from '../admin/participants';
 import { type SignInLimits, TooManyAttempts, attemptGate } from '../service';
 import { consolePage, consoleScript, consoleStyles } from './page';
@@ -103,6 +109,18 @@ const inviteSchema = {
     properties: {
       participantId: { type: 'string', minLength: 1, maxLength: 64 },
       trainingPeriod: { type: 'string', maxLength: 4 },
+    },
+  },
+} as const;
+/** A file the page read and sent as text, with its name for messages. */
+const fileSchema = {
+  body: {
+    type: 'object',
+    additionalProperties: false,
+    required: ['name', 'text'],
+    properties: {
+      name: { type: 'string', minLength: 1, maxLength: 200 },
+      text: { type: 'string', maxLength: 900_000 },
     },
   },
 } as const;
@@ -393,4 +411,69 @@ export async function registerConsole(app: FastifyInstance, options: ConsoleOpti
         changed: await store.write(() => resumeParticipant(store, request.params.id, who(request))),
       })),
   );
+
+  // A file's name is only the page's word for it: it names the file in messages and the audit.
+  const fileName = (name: string) =>
+    basename(name)
+      .replace(/[^\w .()-]/g, '_')
+      .slice(0, 100) || 'file';
+
+  app.post<{ Body: { name: string; text: string } }>(
+    `${API}/invites/import`,
+    { schema: fileSchema, preHandler: acting },
+    async (request) =>
+      asConsole(async () => {
+        const name = fileName(request.body.name);
+        const prepared = await prepareInviteImport(store, request.body.text, name);
+        const count = await store.write(() => {
+          const done = storeInviteImport(store, prepared);
+          appendAudit(store.db, {
+            command: 'invite import',
+            detail: `${done} invitation(s) from ${name}`,
+            user: who(request),
+          });
+          return done;
+        });
+        // The PINs as the file gave them, shown once more to confirm what was stored.
+        return { count, invites: prepared.rows.map((r) => ({ participantId: r.participantId, pin: r.pin })) };
+      }),
+  );
+
+  app.post<{ Body: { name: string; text: string } }>(
+    `${API}/faqs/import`,
+    { schema: fileSchema, preHandler: acting },
+    async (request) =>
+      asConsole(() =>
+        store.write(() => {
+          const name = fileName(request.body.name);
+          const done = importFaqText(store, request.body.text, name);
+          appendAudit(store.db, {
+            command: 'faq import',
+            detail: `${done.categories} categories, ${done.questions} questions from ${name}`,
+            user: who(request),
+          });
+          return done;
+        }),
+      ),
+  );
+
+  // The command line's export, zipped: the files never stay on the server's disk.
+  app.post(`${API}/export`, { preHandler: acting }, async (request, reply) => {
+    const dir = mkdtempSync(join(tmpdir(), 'satiora-export-'));
+    try {
+      const exportedAt = new Date(now());
+      const { files } = exportAll(store, dir, exportedAt);
+      const zip = zipSync(Object.fromEntries(files.map((f) => [basename(f), readFileSync(f)])));
+      await store.write(() =>
+        appendAudit(store.db, { command: 'export', detail: `${files.length} files as a zip`, user: who(request) }),
+      );
+      const stamp = exportedAt.toISOString().slice(0, 10);
+      return reply
+        .type('application/zip')
+        .header('content-disposition', `attachment; filename="satiora-export-${stamp}.zip"`)
+        .send(Buffer.from(zip));
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
 }

@@ -43,3 +43,32 @@ export async function call<T>(method: 'GET' | 'POST', path: string, body?: unkno
   }
   return parsed as T;
 }
+
+/** A change whose answer is a file: saved by the browser under the name the server gives. */
+export async function download(path: string): Promise<string> {
+  let response: Response;
+  try {
+    response = await fetch(`/console/api/${path}`, {
+      method: 'POST',
+      credentials: 'same-origin',
+      headers: { 'content-type': 'application/json', 'x-console-csrf': csrf },
+      body: '{}',
+    });
+  } catch {
+    throw new ConsoleError(0, 'The study server could not be reached. Please try again.');
+  }
+  if (!response.ok) {
+    const parsed = (await response.json().catch(() => null)) as { error?: { message?: string } } | null;
+    throw new ConsoleError(response.status, parsed?.error?.message ?? `The study server answered ${response.status}.`);
+  }
+  const name = /filename="([^"]+)"/.exec(response.headers.get('content-disposition') ?? '')?.[1] ?? 'download';
+  const url = URL.createObjectURL(await response.blob());
+  const link = document.createElement('a');
+  link.href = url;
+  link.download = name;
+  document.body.append(link);
+  link.click();
+  link.remove();
+  setTimeout(() => URL.revokeObjectURL(url), 60_000);
+  return name;
+}

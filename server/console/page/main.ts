@@ -1,5 +1,5 @@
 import type { Flag, ParticipantRow } from '../rows';
-import { ConsoleError, call, setCsrf } from './api';
+import { ConsoleError, call, download, setCsrf } from './api';
 import { h, show } from './dom';
 import { participantPage } from './participant';
 import { studyPage } from './study';
@@ -272,6 +272,94 @@ async function participantsPage(me: Me): Promise<void> {
     );
   }
 
+  let filesCard: HTMLElement | null = null;
+  if (coordinator) {
+    const error = errorLine();
+    const busy = (label: string, work: () => Promise<Node>) => async (event: Event) => {
+      const control = event.currentTarget as HTMLInputElement | HTMLButtonElement;
+      control.disabled = true;
+      error.textContent = '';
+      shown.hidden = false;
+      show(shown, h('p', { class: 'muted' }, `${label}…`));
+      try {
+        show(shown, await work());
+      } catch (e) {
+        shown.hidden = true;
+        error.textContent = messageOf(e);
+      } finally {
+        control.disabled = false;
+        if (control instanceof HTMLInputElement) control.value = '';
+      }
+    };
+    const picked = (input: HTMLInputElement) => {
+      const file = input.files?.[0];
+      if (!file) throw new Error('No file was chosen.');
+      return file;
+    };
+    const invitesFile = h('input', { id: 'invites-file', type: 'file', accept: '.csv,text/csv' });
+    invitesFile.addEventListener(
+      'change',
+      busy('Importing invitations', async () => {
+        const file = picked(invitesFile);
+        const done = await call<{ count: number; invites: { participantId: string; pin: string }[] }>(
+          'POST',
+          'invites/import',
+          { name: file.name, text: await file.text() },
+        );
+        await load();
+        return h(
+          'div',
+          {},
+          h('p', {}, `Imported ${done.count} invitation(s). Their PINs (shown only now):`),
+          h(
+            'table',
+            { 'aria-label': 'Imported invitations' },
+            h('thead', {}, h('tr', {}, h('th', { scope: 'col' }, 'Participant ID'), h('th', { scope: 'col' }, 'PIN'))),
+            h(
+              'tbody',
+              {},
+              ...done.invites.map((i) => h('tr', {}, h('td', {}, i.participantId), h('td', { class: 'pin' }, i.pin))),
+            ),
+          ),
+        );
+      }),
+    );
+    const faqsFile = h('input', { id: 'faqs-file', type: 'file', accept: '.json,application/json' });
+    faqsFile.addEventListener(
+      'change',
+      busy('Importing FAQs', async () => {
+        const file = picked(faqsFile);
+        const done = await call<{ categories: number; questions: number }>('POST', 'faqs/import', {
+          name: file.name,
+          text: await file.text(),
+        });
+        return h(
+          'p',
+          {},
+          `Imported ${done.categories} categories with ${done.questions} questions; they replace the FAQs before.`,
+        );
+      }),
+    );
+    const exportButton = h('button', { type: 'button', class: 'plain' }, 'Download the export');
+    exportButton.addEventListener(
+      'click',
+      busy('Preparing the export', async () => h('p', {}, `Downloaded ${await download('export')}.`)),
+    );
+    filesCard = h(
+      'section',
+      { class: 'card', 'aria-label': 'Study files' },
+      h('h2', {}, 'Study files'),
+      h(
+        'div',
+        { class: 'toolbar' },
+        h('div', {}, h('label', { for: 'invites-file' }, 'Import invitations (CSV)'), invitesFile),
+        h('div', {}, h('label', { for: 'faqs-file' }, 'Import FAQs (JSON)'), faqsFile),
+        exportButton,
+      ),
+      error,
+    );
+  }
+
   show(
     root(),
     h(
@@ -301,6 +389,7 @@ async function participantsPage(me: Me): Promise<void> {
     ),
     shown,
     inviteForm ?? h('span'),
+    filesCard ?? h('span'),
     h('div', { class: 'toolbar' }, h('div', {}, h('label', { for: 'flag' }, 'Show'), filter), status),
     tableHolder,
   );
