@@ -196,8 +196,21 @@ describe('the study console', () => {
     expect(file.suggestedFilename()).toMatch(/^satiora-export-\d{4}-\d{2}-\d{2}\.zip$/);
     await page.getByText(`Downloaded ${file.suggestedFilename()}.`).waitFor();
 
+    // A wider fasting range: P002's 142 mg/dL is no longer flagged; a reversed one is refused.
+    await page.getByLabel('Fasting range from').fill('150');
+    await page.getByLabel('to (mg/dL)').fill('140');
+    await page.getByRole('button', { name: 'Save range' }).click();
+    await page.getByText('The lower limit must be below the upper one.').waitFor();
+    await page.getByLabel('Fasting range from').fill('60');
+    await page.getByLabel('to (mg/dL)').fill('150');
+    await page.getByRole('button', { name: 'Save range' }).click();
+    await page.getByText('Saved: 60-150 mg/dL.').waitFor();
+    await page.getByLabel('Show').selectOption({ label: 'Fasting level out of range' });
+    await countIs(rows, 0);
+
     const audit = await runAdmin(['audit', '--db', db], 'audit');
     expect(audit).toMatch(/console: ada@example\.org\s+invite add\s+P010/);
+    expect(audit).toMatch(/console: ada@example\.org\s+console fasting range\s+60-150 mg\/dL/);
     expect(audit).toMatch(/console: ada@example\.org\s+invite import\s+1 invitation\(s\) from wave 2\.csv/);
     expect(audit).toMatch(/console: ada@example\.org\s+export/);
   });
@@ -257,6 +270,8 @@ describe('the study console', () => {
     await countIs(page.locator('tr[data-participant="P001"]'), 1);
     await countIs(page.getByRole('button', { name: 'Add invitation' }), 0);
     await countIs(page.getByRole('button', { name: 'Download the export' }), 0);
+    await page.getByText('Fasting range: 70-130 mg/dL').waitFor();
+    await countIs(page.getByRole('button', { name: 'Save range' }), 0);
     await page.getByRole('link', { name: 'P001' }).click();
     await page.getByRole('img', { name: 'Glucose readings' }).waitFor();
     await countIs(page.getByRole('button', { name: 'Pause' }), 0);

@@ -360,6 +360,42 @@ async function participantsPage(me: Me): Promise<void> {
     );
   }
 
+  // The team's fasting range: shown to all, changed by coordinators; the flags follow it.
+  const range = await call<{ low: number; high: number }>('GET', 'fasting-range');
+  const rangeText = h('p', { class: 'muted' }, `Fasting range: ${range.low}-${range.high} mg/dL`);
+  let rangeForm: HTMLElement = rangeText;
+  if (coordinator) {
+    const low = h('input', { id: 'range-low', type: 'number', min: '20', max: '600', required: true, size: '4' });
+    const high = h('input', { id: 'range-high', type: 'number', min: '20', max: '600', required: true, size: '4' });
+    low.value = String(range.low);
+    high.value = String(range.high);
+    const error = errorLine();
+    const done = h('span', { class: 'muted', role: 'status' });
+    rangeForm = busyForm(
+      h(
+        'form',
+        { class: 'toolbar', 'aria-label': 'Fasting range' },
+        h('div', {}, h('label', { for: 'range-low' }, 'Fasting range from'), low),
+        h('div', {}, h('label', { for: 'range-high' }, 'to (mg/dL)'), high),
+        h('button', { type: 'submit', class: 'plain' }, 'Save range'),
+        done,
+        error,
+      ),
+      error,
+      async () => {
+        done.textContent = '';
+        const saved = await call<{ low: number; high: number }>('POST', 'fasting-range', {
+          low: Number(low.value),
+          high: Number(high.value),
+        });
+        low.value = String(saved.low);
+        high.value = String(saved.high);
+        done.textContent = `Saved: ${saved.low}-${saved.high} mg/dL.`;
+        await load();
+      },
+    );
+  }
+
   show(
     root(),
     h(
@@ -391,6 +427,7 @@ async function participantsPage(me: Me): Promise<void> {
     inviteForm ?? h('span'),
     filesCard ?? h('span'),
     h('div', { class: 'toolbar' }, h('div', {}, h('label', { for: 'flag' }, 'Show'), filter), status),
+    rangeForm,
     tableHolder,
   );
   await load();
