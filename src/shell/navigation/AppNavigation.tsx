@@ -1,4 +1,3 @@
-import { Ionicons, MaterialCommunityIcons } from '../widgets/iconFonts';
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { createNativeStackNavigator, type NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import { AuthLoadingScreen } from '../../access/AuthLoadingScreen';
@@ -27,9 +26,9 @@ import { SensorsScreen } from '../../settings/SensorsScreen';
 import { SettingsScreen } from '../../settings/SettingsScreen';
 import { useCurrentUser } from '../store/hooks';
 import { COLORS, FONTS } from '../theme';
+import { Ionicons, MaterialCommunityIcons } from '../widgets/iconFonts';
 import { HeaderTitleText, TabLabelText, useTabBarFit } from './BarTexts';
 import { RootBackArrow, SettingsButton } from './HeaderButtons';
-import { whileFocused } from './whileFocused';
 import type {
   FastingStackParamList,
   HomeTabParamList,
@@ -40,6 +39,7 @@ import type {
   SensorsStackParamList,
   SettingsStackParamList,
 } from './routes';
+import { whileFocused } from './whileFocused';
 
 const Root = createNativeStackNavigator<RootStackParamList>();
 const Tabs = createBottomTabNavigator<HomeTabParamList>();
