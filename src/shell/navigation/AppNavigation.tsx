@@ -1,3 +1,8 @@
+// The icon sets come first, before the navigators: imported later, the icon font was fetched
+// later at launch, and a server outage during the first check-in could abort that fetch (the
+// check-in journey's outage test sees it). Everywhere else the import takes its usual place.
+// eslint-disable-next-line import/order
+import { Ionicons, MaterialCommunityIcons } from '../widgets/iconFonts';
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { createNativeStackNavigator, type NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import { AuthLoadingScreen } from '../../access/AuthLoadingScreen';
@@ -26,7 +31,6 @@ import { SensorsScreen } from '../../settings/SensorsScreen';
 import { SettingsScreen } from '../../settings/SettingsScreen';
 import { useCurrentUser } from '../store/hooks';
 import { COLORS, FONTS } from '../theme';
-import { Ionicons, MaterialCommunityIcons } from '../widgets/iconFonts';
 import { HeaderTitleText, TabLabelText, useTabBarFit } from './BarTexts';
 import { RootBackArrow, SettingsButton } from './HeaderButtons';
 import type {

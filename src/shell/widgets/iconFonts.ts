@@ -4,9 +4,8 @@ import createIconSet from '@expo/vector-icons/createIconSet';
 // every glyph (about 200 KB of JavaScript for the community set), which each build would ship.
 // A test checks these code points against the packages' maps; the type of `name` keeps screens
 // to the glyphs listed here.
-// Where this module stands among a file's imports does not matter: importing it only builds the
-// two sets; each icon loads its font when it first draws. (It stood first in the screens only
-// because it took the place of the package import it replaced.)
+// Importing it builds the two sets; each icon loads its font when it first draws. Only
+// AppNavigation.tsx imports it first, and says why; elsewhere its place in the imports is free.
 
 const COMMUNITY_GLYPHS = {
   'arrow-down-circle-outline': 0xf0cdc,
