@@ -25,6 +25,15 @@ const featureZones = FEATURES.flatMap((target) =>
     ...fromFeature(other, 'A feature does not import another feature: move what both need to the shell or the record.'),
   })),
 );
+// Everything in src/ but the local adapter (minimatch has no "all but" for one folder).
+const OUTSIDE_LOCAL_ADAPTER = [
+  './src/*',
+  './src/!(shell)/**/*',
+  './src/shell/*',
+  './src/shell/!(cloud)/**/*',
+  './src/shell/cloud/*',
+  './src/shell/cloud/!(local)/**/*',
+];
 const appZones = [
   ...featureZones,
   ...FEATURES.map((name) => ({
@@ -36,6 +45,17 @@ const appZones = [
     from: './server',
     except: ['./testing/index.ts'],
     message: 'The app reaches the server only through server/testing/index.ts (tests).',
+  },
+  {
+    target: OUTSIDE_LOCAL_ADAPTER,
+    from: './shared/index.ts',
+    message: "Import shared/documents or shared/errors: shared/'s index would put the local routes in every build.",
+  },
+  {
+    target: OUTSIDE_LOCAL_ADAPTER,
+    from: './src/shell/cloud/local',
+    except: ['./index.ts', './device.ts'],
+    message: 'The local adapter is reached through its index.ts (device.ts binds it to the app).',
   },
 ];
 const shellZones = FEATURES.map((name) => ({

@@ -126,6 +126,14 @@ export async function startStudyServer(dbPath: string): Promise<StudyServer> {
     // Sign-ins run 8 at a time: each counts as a failure until it is checked.
     '--trusted-failures',
     '1000000',
+    // Every simulated phone comes from this one address, and the fan-out follows one list from
+    // hundreds of sockets of one participant.
+    '--max-connections',
+    '100000',
+    '--connections-per-address',
+    '100000',
+    '--live-sockets-per-account',
+    '100000',
   ];
   const child = spawn(process.execPath, args, {
     cwd: ROOT,

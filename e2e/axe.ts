@@ -27,7 +27,15 @@ const contrast: Record<string, { fg?: string; bg?: string; ratio?: number; html:
 
 /** The critical and serious findings on this screen (contrast aside), one line each; '' when none. */
 export async function axeProblems(page: Page, screen: string): Promise<string> {
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: AXE_SOURCE });
+  // Evaluated through the driver, not as a <script>: the app's CSP rightly refuses inline scripts.
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE_SOURCE);
+  // A dialog is named and given its role once its opening animation ends, and loses the role
+  // while it closes: check the settled page, not the animation.
+  await page
+    .waitForFunction(() => [...document.querySelectorAll('[aria-modal]')].every((e) => e.getAttribute('role')), null, {
+      timeout: 3_000,
+    })
+    .catch(() => undefined);
   const violations = await page.evaluate(async () => {
     const axe = (
       window as unknown as { axe: { run: (ctx: unknown, opts: unknown) => Promise<{ violations: unknown[] }> } }

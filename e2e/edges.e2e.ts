@@ -87,6 +87,11 @@ describe('back, history and addresses in the browser', () => {
     await button(page, 'No').click();
     await at(page, '/fasting/reading');
     await axe.check('fasting input');
+    await page.getByTestId('fasting-glucose').fill('20');
+    await button(page, 'Submit').click();
+    await see(page, 'Invalid Value');
+    await axe.check('alert');
+    await button(page, 'OK').click();
     await page.getByTestId('fasting-glucose').fill('95');
     await button(page, 'Submit').click();
     await see(page, 'Great Job!');
@@ -191,6 +196,10 @@ describe('screen readers and keyboards', () => {
     await tab(page, 'Daily Review').click();
     await waitForTestId(page, 'DailyReviewScreen');
     await axe.check('daily review');
+    await page.getByTestId('add-eating-event').click();
+    await waitForTestId(page, 'eating-time-dialog');
+    await axe.check('eating time dialog');
+    await page.getByTestId('dialog-cancel').click();
     await tab(page, 'Progress').click();
     await waitForTestId(page, 'ProgressScreen');
     await axe.check('progress');

@@ -56,9 +56,15 @@ export async function settle(page: Page): Promise<void> {
  * phone; 1 undoes it. Texts rendered later are not scaled: call it again before each look.
  */
 export async function scaleText(page: Page, scale: number): Promise<void> {
+  // The app reads the scale where it lays out by the width in text (see src/shell/windowSize.ts).
   await page.evaluate((factor) => {
     const w = window as unknown as { __satioraTextScale?: number };
+    if ((w.__satioraTextScale ?? 1) === factor) return;
     w.__satioraTextScale = factor;
+    (window.visualViewport ?? window).dispatchEvent(new Event('resize'));
+  }, scale);
+  await settle(page);
+  await page.evaluate((factor) => {
     for (const el of Array.from(document.querySelectorAll<HTMLElement>('body *'))) {
       if (el instanceof SVGElement) continue;
       // Icon glyphs keep their size on a phone too (the icon sets turn font scaling off).
@@ -223,6 +229,52 @@ export async function layoutProblems(page: Page): Promise<string[]> {
       }
     }
 
+    // Text squeezed into a column a few letters wide: four lines or more, each under three em.
+    for (const el of texts) {
+      const lines = lineBoxes(el);
+      const rows = new Set(lines.map((b) => Math.round(b.top))).size;
+      const widest = Math.max(0, ...lines.map((b) => b.right - b.left));
+      const em = parseFloat(getComputedStyle(el).fontSize || '16');
+      if (rows >= 4 && widest < 3 * em)
+        problems.push(`text ${label(el)} squeezed into ${rows} lines ${Math.round(widest)} px wide`);
+    }
+
+    // A field whose own text is scrolled out of sight (too narrow for its value).
+    for (const el of all) {
+      if (!(el instanceof HTMLInputElement) || el.type === 'hidden') continue;
+      // A long text of one's own scrolls in its field as it should; a date, a time or a short
+      // number must show whole.
+      if (!/date|time/.test(el.type) && el.value.length > 8) continue;
+      if (el.scrollWidth > el.clientWidth + 1) {
+        problems.push(`field ${label(el)} cut (${el.scrollWidth} px of text in ${el.clientWidth})`);
+      }
+    }
+
+    // Pictures clipped where nothing scrolls to them (react-native-web draws an <img> in each Image).
+    for (const img of Array.from(scope.querySelectorAll('img'))) {
+      if (!img.checkVisibility({ checkVisibilityCSS: true })) continue;
+      const r = img.getBoundingClientRect();
+      if (r.width < 2 || r.height < 2) continue;
+      const clip = clipOf(img, r);
+      const holder = img.closest('[aria-label],[data-testid]');
+      if (clip) problems.push(`picture ${holder ? label(holder) : img.src.split('/').pop()} ${clip}`);
+    }
+
+    // The first heading of each scroller shows before it is scrolled (no picture pushes it out of view).
+    const firstHeadings = new Map<Element | null, Element>();
+    for (const el of all) {
+      if (!el.matches('[role="heading"]')) continue;
+      let scroller: Element | null = el.parentElement;
+      while (scroller && !['auto', 'scroll'].includes(getComputedStyle(scroller).overflowY))
+        scroller = scroller.parentElement;
+      if (!firstHeadings.has(scroller)) firstHeadings.set(scroller, el);
+    }
+    for (const [scroller, el] of firstHeadings) {
+      if (scroller && scroller.scrollTop > 0) continue;
+      const bottom = scroller ? Math.min(H, scroller.getBoundingClientRect().bottom) : H;
+      if (el.getBoundingClientRect().top >= bottom - 1) problems.push(`heading ${label(el)} starts out of view`);
+    }
+
     // Text over text: line boxes of different texts that cross.
     /** What of the page an element can show: its clipping ancestors and the window. */
     const viewOf = (el: Element): Box => {
@@ -260,7 +312,22 @@ export async function layoutProblems(page: Page): Promise<string[]> {
             return area(m) > 0.15 * Math.min(area(p), area(q)) && m.right - m.left > 2 && m.bottom - m.top > 2;
           }),
         );
-        if (crossing) problems.push(`text ${label(a.el)} and ${label(b.el)} overlap`);
+        if (crossing) {
+          problems.push(`text ${label(a.el)} and ${label(b.el)} overlap`);
+          continue;
+        }
+        // Side by side on a line with no room between them: they read as one word ("7:50AM93").
+        const glyphs = /material-community|ionicons/i;
+        if (glyphs.test(getComputedStyle(a.el).fontFamily) || glyphs.test(getComputedStyle(b.el).fontFamily)) continue;
+        const touching = a.boxes.some((p) =>
+          b.boxes.some((q) => {
+            const shared = Math.min(p.bottom, q.bottom) - Math.max(p.top, q.top);
+            if (shared < 0.5 * Math.min(p.bottom - p.top, q.bottom - q.top)) return false;
+            const gap = Math.max(q.left - p.right, p.left - q.right);
+            return gap > -2 && gap < 2;
+          }),
+        );
+        if (touching) problems.push(`text ${label(a.el)} and ${label(b.el)} run together`);
       }
     }
 

@@ -49,12 +49,12 @@ function seedRecord(server: StudyServer): string {
 }
 
 const selected = async (page: Page, testId: string) =>
-  (await page.getByTestId(testId).getAttribute('aria-selected')) === 'true';
+  (await page.getByTestId(testId).getAttribute('aria-pressed')) === 'true';
 
 async function answer(page: Page, letter: 'Y' | 'N', eventId: string) {
   await page.getByTestId(`answer-${letter}-${eventId}`).click();
   await page.waitForFunction(
-    (id) => document.querySelector(`[data-testid="${id}"]`)?.getAttribute('aria-selected') === 'true',
+    (id) => document.querySelector(`[data-testid="${id}"]`)?.getAttribute('aria-pressed') === 'true',
     `answer-${letter}-${eventId}`,
   );
 }
@@ -168,7 +168,7 @@ describe('daily review, rewards and progress', () => {
     await tab(page, 'Daily Review').click();
     await page.getByTestId('day-2026-1-7').click();
     await page.waitForFunction(
-      () => document.querySelector('[data-testid="answer-N-e4"]')?.getAttribute('aria-selected') === 'true',
+      () => document.querySelector('[data-testid="answer-N-e4"]')?.getAttribute('aria-pressed') === 'true',
     );
     expect(await selected(page, 'answer-Y-e4')).toBe(false);
 

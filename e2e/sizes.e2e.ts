@@ -9,7 +9,7 @@ import {
   addInvitation,
   problemsOf,
   runAdmin,
-  saveScreenshot,
+  artifactName,
   useJourney,
 } from './harness';
 import { SIZES, layoutProblems, resize, scaleText } from './layout';
@@ -50,7 +50,9 @@ async function lookAt(app: AppPage, screen: string, found: string[]): Promise<vo
         problems.map((p) => `${screen} @ ${size.name}: ${p}\n`).join(''),
       );
     }
-    await saveScreenshot(page, `sizes-${screen}-${size.name}`);
+    // The window only: quicker than the whole page, and what a participant sees.
+    mkdirSync(ARTIFACTS, { recursive: true });
+    await page.screenshot({ path: join(ARTIFACTS, `${artifactName(`sizes-${screen}-${size.name}`)}.png`) });
   }
   await page.setViewportSize(PHONE);
   await scaleText(page, 1);
@@ -212,7 +214,8 @@ describe('every screen at every size', () => {
 
     expect(found).toEqual([]);
     expect(problemsOf(app)).toBe('');
-  });
+    // About 250 looks: longer than a journey's usual two minutes.
+  }, 300_000);
 });
 
 /** Drags the dial's free end along the ring through the given arc lengths (radians). */

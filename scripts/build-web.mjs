@@ -145,9 +145,23 @@ export function inputHash(values) {
   return hash.digest('hex');
 }
 
+// Metro caches under the temporary folder, keyed without the settings: a build of another
+// checkout on the same machine could hand this one its settings (its account password among
+// them, which the study server then refuses). Each checkout keeps its own.
+const EXPORT_TMP = join(ROOT, 'node_modules', '.cache', 'expo-export-tmp');
+
 /** The environment for an `expo export` with these settings and nothing from .env files. */
 export function exportEnv(values) {
-  return { ...process.env, ...values, EXPO_NO_DOTENV: '1', EXPO_NO_TELEMETRY: '1', CI: '1', NODE_ENV: 'production' };
+  mkdirSync(EXPORT_TMP, { recursive: true });
+  return {
+    ...process.env,
+    ...values,
+    TMPDIR: EXPORT_TMP,
+    EXPO_NO_DOTENV: '1',
+    EXPO_NO_TELEMETRY: '1',
+    CI: '1',
+    NODE_ENV: 'production',
+  };
 }
 
 /** Runs `expo export` for one platform; resolves with its exit code, output kept in `log`. */

@@ -1,5 +1,7 @@
 import { existsSync, statSync } from 'node:fs';
 import path from 'node:path';
+import fastifyCors from '@fastify/cors';
+import fastifyHelmet from '@fastify/helmet';
 import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, LogController, type FastifyReply, type FastifyRequest } from 'fastify';
@@ -23,6 +25,22 @@ import { BackupSchedule } from './admin/backup';
 import { SCHEMA_VERSION } from './db/migrate';
 import { Presence } from './db/presence';
 import { Store } from './db/store';
+import {
+  BUSY_MESSAGE,
+  DEFAULT_LIMITS,
+  DEV_ORIGINS,
+  type NetLimits,
+  capConnections,
+  createNodeServer,
+  hostOfHeader,
+  isLoopbackHost,
+  isRefusedSocket,
+  limitBody,
+  normaliseOrigin,
+  originAllowed,
+  rawErrorAnswer,
+  reachableNames,
+} from './guard';
 import { LiveHub } from './live';
 import { type LogOptions, healthOf, loggerOptions, registerRequestLog } from './operations';
 import type { Viewer } from './rules';
@@ -37,6 +55,9 @@ import {
 import type { AccountSettings } from './settings';
 
 export const BODY_LIMIT = 1024 * 1024;
+/** A year: browsers that once reached the server over TLS use nothing else. */
+const HSTS_MAX_AGE_S = 365 * 24 * 60 * 60;
+const HSTS = `max-age=${HSTS_MAX_AGE_S}`;
 /** Look-ups and account calls per client address and minute, unless the server is told otherwise. */
 export const SIGN_IN_REQUESTS_PER_MINUTE = 20;
 const CHANGE_LOG_AGE_MS = 60 * 60_000;
@@ -61,8 +82,29 @@ export interface ServerOptions extends LogOptions {
   now?: () => number;
   /** How often other processes' writes are looked for. */
   pollMs?: number;
+  /** PEM certificate and key: the server then speaks only HTTPS (and WSS) on its port. */
+  tls?: { cert: string | Buffer; key: string | Buffer };
+  /** Pages elsewhere that may call the server, as origins (`https://study.example.org`). */
+  allowedOrigins?: readonly string[];
+  /** Names the server is reached by besides loopback and its own addresses (a DNS name, say). */
+  hostNames?: readonly string[];
+  /** Expo's dev server origins (`npm run dev`); by default allowed only on a loopback-only server without TLS. */
+  allowDevOrigins?: boolean;
+  /** Bytes one participant may store (default PARTICIPANT_QUOTA_BYTES, 32 MiB). */
+  participantQuotaBytes?: number;
+  /** A session unused for this long ends (default 60 days). */
+  sessionIdleMs?: number;
+  /** Tighter or looser network limits (tests); the defaults are in DEFAULT_LIMITS. */
+  limits?: Partial<NetLimits>;
   /** The server's own backups: every `everyMs` into `dir`, the newest `keep` kept. */
   backup?: { dir: string; everyMs: number; keep: number; pagesPerStep?: number };
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** Who is asking, looked up once per request from the bearer token. */
+    viewer: Viewer | null;
+  }
 }
 
 export interface RunningServer {
@@ -141,6 +183,8 @@ function readableClientError(error: FastifyError): string {
   switch (error.code) {
     case 'FST_ERR_CTP_BODY_TOO_LARGE':
       return 'The request is too large: at most 1 MiB is accepted.';
+    case 'FST_ERR_CTP_INVALID_CONTENT_LENGTH':
+      return 'The request body does not match its declared length.';
     case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
       return 'Requests must carry JSON (Content-Type: application/json).';
     case 'FST_ERR_CTP_EMPTY_JSON_BODY':
@@ -159,7 +203,21 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   if (webRoot && !(existsSync(webRoot) && statSync(webRoot).isDirectory())) {
     throw new Error(`The web build folder ${webRoot} does not exist; build it first.`);
   }
-  const store = new Store(options.dbPath, { now, queuedWritesOnly: true });
+  const limits: NetLimits = { ...DEFAULT_LIMITS, ...options.limits };
+  const host = options.lan ? '0.0.0.0' : (options.host ?? '127.0.0.1');
+  const tls = options.tls;
+  const scheme = tls ? 'https' : 'http';
+  const names = reachableNames(host, options.hostNames ?? []);
+  const allowDev = options.allowDevOrigins ?? (!tls && isLoopbackHost(host));
+  const origins = new Set<string>([
+    ...(options.allowedOrigins ?? []).map(normaliseOrigin),
+    ...(allowDev ? DEV_ORIGINS : []),
+  ]);
+  const store = new Store(options.dbPath, {
+    now,
+    queuedWritesOnly: true,
+    participantQuotaBytes: options.participantQuotaBytes,
+  });
   let presence: Presence;
   try {
     presence = await Presence.claim(store, options.dbPath, now);
@@ -172,8 +230,9 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     accounts: options.accounts,
     now,
     limits: { ...SIGN_IN_LIMITS, ...options.signInLimits },
+    sessionIdleMs: options.sessionIdleMs,
   });
-  const hub = new LiveHub(service);
+  const hub = new LiveHub(service, limits);
 
   const app = Fastify({
     logger: loggerOptions(options),
@@ -181,6 +240,21 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: BODY_LIMIT,
     forceCloseConnections: true,
+    serverFactory: (handler) => createNodeServer(handler, limits, tls),
+    // Timeouts and malformed requests get the usual error body too.
+    clientErrorHandler: (error: Error & { code?: string }, socket) => {
+      if (error.code === 'ECONNRESET' || socket.destroyed) return;
+      if (socket.writable && socket.bytesWritten === 0) {
+        socket.write(
+          error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+            ? rawErrorAnswer(408, 'deadline-exceeded', 'The request took too long to arrive.')
+            : error.code === 'HPE_HEADER_OVERFLOW'
+              ? rawErrorAnswer(431, 'invalid-argument', 'The request headers are too large.')
+              : rawErrorAnswer(400, 'invalid-argument', 'The request could not be read.'),
+        );
+      }
+      socket.destroy();
+    },
     // Types are checked as sent: "5" is no number and 5 no text.
     ajv: {
       customOptions: {
@@ -215,24 +289,108 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     return sendError(reply, 'not-found', `There is nothing at ${request.method} ${url.slice(0, 200)}.`);
   });
 
-  // Bearer tokens, no cookies: any origin may call (the dev server runs on another port).
+  app.decorateRequest('viewer', null);
+
+  /** Why a request is refused before anything of it is read, or null. */
+  const refusal = (request: {
+    headers: FastifyRequest['headers'];
+    socket: FastifyRequest['socket'];
+  }): { status: number; code: CloudErrorCode; message: string } | null => {
+    if (isRefusedSocket(request.socket)) return { status: 429, code: 'resource-exhausted', message: BUSY_MESSAGE };
+    const hostName = hostOfHeader(request.headers.host);
+    if (hostName === null || !names.has(hostName)) {
+      return { status: 421, code: 'invalid-argument', message: 'The study server is not reached by this name.' };
+    }
+    const origin = request.headers.origin;
+    if (!originAllowed(origin, scheme, request.headers.host, origins)) {
+      return {
+        status: 403,
+        code: 'permission-denied',
+        message: 'Pages from this origin may not call the study server.',
+      };
+    }
+    return null;
+  };
+
+  // Names, origins and dot files are checked for every request, before routing and before the body.
   app.addHook('onRequest', async (request, reply) => {
-    if (request.url.startsWith(`${API_PREFIX}/`)) {
-      reply.header('access-control-allow-origin', '*');
-      reply.header('x-content-type-options', 'nosniff');
+    const refused = refusal(request);
+    if (refused) {
+      if (refused.status === 429) reply.header('connection', 'close');
+      return sendError(reply, refused.code, refused.message, refused.status);
+    }
+    const pathname = request.url.split('?')[0] ?? '';
+    if (pathname === API_PREFIX || pathname.startsWith(`${API_PREFIX}/`)) {
       reply.header('cache-control', 'no-store');
+      reply.header('x-content-type-options', 'nosniff');
+      reply.header('x-frame-options', 'DENY');
+      if (tls) reply.header('strict-transport-security', HSTS);
+      request.viewer = service.viewerOfToken(bearer(request));
+      return;
+    }
+    let segments: string[];
+    try {
+      segments = pathname.split('/').map((s) => decodeURIComponent(s));
+    } catch {
+      return sendError(reply, 'invalid-argument', 'The address is not well formed.');
+    }
+    if (segments.some((segment) => segment.startsWith('.'))) {
+      return sendError(reply, 'not-found', `There is nothing at ${request.method} ${pathname.slice(0, 200)}.`);
     }
   });
-  app.options(`${API_PREFIX}/*`, async (_request, reply) =>
-    reply
-      .header('access-control-allow-methods', 'GET, POST, OPTIONS')
-      .header('access-control-allow-headers', 'authorization, content-type')
-      .header('access-control-max-age', '600')
-      .status(204)
-      .send(),
-  );
 
-  const viewer = (request: FastifyRequest): Viewer | null => service.viewerOfToken(bearer(request));
+  // Calls without a session are the look-up and sign-in: small by nature, so nothing big is parsed.
+  const anonymousTooLarge = `Without sign-in a request may be at most ${limits.anonymousBodyBytes / 1024} KiB.`;
+  app.addHook('preParsing', async (request, _reply, payload) => {
+    if (request.viewer) return payload;
+    const declared = Number(request.headers['content-length'] ?? 0);
+    if (declared > limits.anonymousBodyBytes) throw Object.assign(new Error(anonymousTooLarge), { statusCode: 413 });
+    return payload.pipe(limitBody(limits.anonymousBodyBytes, anonymousTooLarge));
+  });
+
+  await app.register(fastifyCors, {
+    // Origins were checked above; a refused one never gets here.
+    origin: (origin, done) => done(null, origin !== undefined),
+    methods: ['GET', 'POST', 'OPTIONS'],
+    allowedHeaders: ['authorization', 'content-type'],
+    maxAge: 600,
+    strictPreflight: false,
+  });
+
+  // The API's JSON answers need none of a page's headers, and @fastify/helmet rebuilds its
+  // headers for every request it serves: the API routes skip it and get theirs below.
+  app.addHook('onRoute', (route) => {
+    if (route.url.startsWith(`${API_PREFIX}/`)) route.helmet ??= false;
+  });
+  await app.register(fastifyHelmet, {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'self'"],
+        scriptSrc: ["'self'"],
+        scriptSrcAttr: ["'none'"],
+        // React Native Web sets styles at run time.
+        styleSrc: ["'self'", "'unsafe-inline'"],
+        imgSrc: ["'self'", 'data:', 'blob:'],
+        fontSrc: ["'self'", 'data:'],
+        // 'self' covers the live socket in current browsers; older ones need it named.
+        connectSrc: ["'self'", (request) => `${tls ? 'wss' : 'ws'}://${request.headers.host ?? ''}`],
+        workerSrc: ["'self'"],
+        manifestSrc: ["'self'"],
+        objectSrc: ["'none'"],
+        baseUri: ["'self'"],
+        formAction: ["'self'"],
+        frameAncestors: ["'none'"],
+        ...(tls ? { upgradeInsecureRequests: [] } : {}),
+      },
+    },
+    frameguard: { action: 'deny' },
+    strictTransportSecurity: tls ? { maxAge: HSTS_MAX_AGE_S, includeSubDomains: false } : false,
+    // The app loads nothing from other origins, and nothing else embeds it.
+    crossOriginEmbedderPolicy: false,
+  });
+
+  const viewer = (request: FastifyRequest): Viewer | null => request.viewer;
   const client = (request: FastifyRequest): string => clientKey(request.ip);
 
   // A plain request rate per address on the calls that check a PIN or make a session; the
@@ -311,9 +469,16 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     await app.register(fastifyStatic, { root: webRoot, prefix: '/', index: ['index.html'] });
   }
 
-  app.server.on('upgrade', (request, socket, head: Buffer) => hub.handleUpgrade(request, socket, head));
+  capConnections(app.server, limits);
+  app.server.on('upgrade', (request: FastifyRequest['raw'], socket, head: Buffer) => {
+    const refused = refusal({ headers: request.headers, socket: request.socket });
+    if (refused) {
+      socket.end(rawErrorAnswer(refused.status, refused.code, refused.message));
+      return;
+    }
+    hub.handleUpgrade(request, socket, head);
+  });
 
-  const host = options.lan ? '0.0.0.0' : (options.host ?? '127.0.0.1');
   try {
     await app.listen({ port: options.port ?? 8080, host });
   } catch (error) {
@@ -332,6 +497,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   store.changes.startPolling(options.pollMs ?? 250);
   const pruner = setInterval(() => {
     store.write(() => store.changes.prune(CHANGE_LOG_AGE_MS)).catch((error: unknown) => app.log.error(error));
+    service.pruneIdleSessions().catch((error: unknown) => app.log.error(error));
   }, CHANGE_LOG_AGE_MS);
   pruner.unref();
 
@@ -341,7 +507,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
 
   let closing: Promise<void> | null = null;
   return {
-    url: `http://${shownHost}:${port}`,
+    url: `${scheme}://${shownHost}:${port}`,
     port,
     close() {
       closing ??= (async () => {

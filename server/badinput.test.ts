@@ -207,8 +207,11 @@ describe('the web build', () => {
     expect((await call(url, '/api/health')).body).toMatchObject({ ok: true });
   });
 
-  it('answers the browser’s preflight for other origins', async () => {
-    const answer = await call(url, ROUTES.getDoc, undefined, undefined, { method: 'OPTIONS' });
+  it('answers the browser’s preflight of the Expo dev server on a loopback server', async () => {
+    const answer = await call(url, ROUTES.getDoc, undefined, undefined, {
+      method: 'OPTIONS',
+      headers: { origin: 'http://localhost:8081', 'access-control-request-method': 'POST' },
+    });
     expect(answer.status).toBe(204);
   });
 });

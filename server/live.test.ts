@@ -151,5 +151,6 @@ describe('live collections', () => {
     expect(answer).toMatchObject({ error: { code: 'invalid-argument', message: text } });
     p.send({ type: 'subscribe', sub: 1, collection: `users/${alice.uid}/reminders` });
     await p.docsWhen(1, () => true);
+    p.close();
   });
 });

@@ -1,16 +1,20 @@
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, readFileSync } from 'node:fs';
 import { networkInterfaces } from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { parseDuration } from './admin/backup';
 import { SIGN_IN_REQUESTS_PER_MINUTE, startServer } from './app';
+import { type NetLimits, isLoopbackHost, normaliseOrigin } from './guard';
 import { DEFAULT_DB } from './defaults';
 import { readAccountSettings } from './settings';
 
 function usage(): string {
   return (
     'Usage: tsx server/main.ts --db <file> [--port 8080] [--host 127.0.0.1 | --lan] [--web dist/web] [--sign-in-rate N] [--trusted-failures N]\n' +
-    '       [--quiet | --pretty] [--backup-dir DIR [--backup-every 6h] [--backup-keep 28]]'
+    '       [--quiet | --pretty] [--backup-dir DIR [--backup-every 6h] [--backup-keep 28]] [--session-idle-days 60]\n' +
+    '       [--tls-cert cert.pem --tls-key key.pem] [--allow-origin https://app.example.org]... [--name study.example.org]...\n' +
+    '       [--max-connections 800] [--connections-per-address 100] [--live-sockets-per-account 8]\n' +
+    'Also from the environment: SATIORA_ALLOWED_ORIGINS, SATIORA_HOST_NAMES (comma-separated).'
   );
 }
 
@@ -33,12 +37,20 @@ async function main(): Promise<void> {
         web: { type: 'string' },
         'sign-in-rate': { type: 'string' },
         'trusted-failures': { type: 'string' },
+        'max-connections': { type: 'string' },
+        'connections-per-address': { type: 'string' },
+        'live-sockets-per-account': { type: 'string' },
         quiet: { type: 'boolean' },
         pretty: { type: 'boolean' },
         'backup-dir': { type: 'string' },
         'backup-every': { type: 'string' },
         'backup-keep': { type: 'string' },
         help: { type: 'boolean' },
+        'tls-cert': { type: 'string' },
+        'tls-key': { type: 'string' },
+        'allow-origin': { type: 'string', multiple: true },
+        name: { type: 'string', multiple: true },
+        'session-idle-days': { type: 'string' },
       },
       strict: true,
     }));
@@ -58,6 +70,40 @@ async function main(): Promise<void> {
   if (values.lan && values.host) {
     console.error(`Give either --host or --lan, not both.\n${usage()}`);
     process.exit(2);
+  }
+  if (Boolean(values['tls-cert']) !== Boolean(values['tls-key'])) {
+    console.error(`Give both --tls-cert and --tls-key, or neither.\n${usage()}`);
+    process.exit(2);
+  }
+  const idleDays = values['session-idle-days'] === undefined ? 60 : Number(values['session-idle-days']);
+  if (!Number.isFinite(idleDays) || idleDays <= 0) {
+    console.error(`--session-idle-days must be a number of days above 0, not "${values['session-idle-days']}".`);
+    process.exit(2);
+  }
+  const listed = (flag: string[] | undefined, env: string | undefined): string[] => [
+    ...(flag ?? []),
+    ...(env ?? '')
+      .split(',')
+      .map((v) => v.trim())
+      .filter((v) => v !== ''),
+  ];
+  const allowedOrigins = listed(values['allow-origin'], process.env.SATIORA_ALLOWED_ORIGINS);
+  for (const origin of allowedOrigins) {
+    try {
+      normaliseOrigin(origin);
+    } catch {
+      console.error(`--allow-origin needs an origin like https://study.example.org, not "${origin}".`);
+      process.exit(2);
+    }
+  }
+  let tls: { cert: Buffer; key: Buffer } | undefined;
+  if (values['tls-cert'] && values['tls-key']) {
+    try {
+      tls = { cert: readFileSync(values['tls-cert']), key: readFileSync(values['tls-key']) };
+    } catch (error) {
+      console.error(`Could not read the certificate or key: ${(error as Error).message}`);
+      process.exit(1);
+    }
   }
   const everyMs = parseDuration(values['backup-every'] ?? '6h');
   const keep = Number(values['backup-keep'] ?? '28');
@@ -82,6 +128,22 @@ async function main(): Promise<void> {
     console.error(`--trusted-failures must be a whole number, not "${values['trusted-failures']}".`);
     process.exit(2);
   }
+  // Caps that a load test from one address (or a proxy on this machine) may need raised.
+  const limits: Partial<NetLimits> = {};
+  for (const [flag, key] of [
+    ['max-connections', 'maxConnections'],
+    ['connections-per-address', 'maxConnectionsPerAddress'],
+    ['live-sockets-per-account', 'liveSocketsPerAccount'],
+  ] as const) {
+    const raw = values[flag];
+    if (raw === undefined) continue;
+    const n = Number(raw);
+    if (!Number.isInteger(n) || n < 1) {
+      console.error(`--${flag} must be a whole number above 0, not "${raw}".`);
+      process.exit(2);
+    }
+    limits[key] = n;
+  }
   // The same deployment settings the app is built with: the environment, else .env.local.
   const accounts = readAccountSettings();
   const dbPath = values.db ?? process.env.SATIORA_DB ?? DEFAULT_DB;
@@ -96,13 +158,31 @@ async function main(): Promise<void> {
     accounts,
     signInRequestsPerMinute: signInRate,
     signInLimits: trusted === undefined ? {} : { trustedFailures: trusted },
+    limits,
     quiet: values.quiet,
+    tls,
+    allowedOrigins,
+    hostNames: listed(values.name, process.env.SATIORA_HOST_NAMES),
+    sessionIdleMs: idleDays * 24 * 60 * 60_000,
     pretty: values.pretty,
     backup: values['backup-dir'] ? { dir: values['backup-dir'], everyMs, keep } : undefined,
   });
   console.log(`Study server listening on ${server.url}`);
+  const scheme = tls ? 'https' : 'http';
   if (values.lan) {
-    for (const address of lanAddresses()) console.log(`  on the local network: http://${address}:${server.port}`);
+    for (const address of lanAddresses()) console.log(`  on the local network: ${scheme}://${address}:${server.port}`);
+  }
+  const listensBeyondLoopback = Boolean(values.lan) || (values.host !== undefined && !isLoopbackHost(values.host));
+  if (listensBeyondLoopback && !tls) {
+    const bar = '!'.repeat(78);
+    console.warn(
+      `\n${bar}\n` +
+        '  WARNING: the study server is reachable from the network WITHOUT TLS.\n' +
+        '  PINs, sign-in tickets and session tokens travel in the clear: anybody on the\n' +
+        '  same network can read them. Use this only for a trial on a network you trust;\n' +
+        '  for a real study give --tls-cert and --tls-key (see docs/SERVER.md).\n' +
+        `${bar}\n`,
+    );
   }
 
   let stopping = false;

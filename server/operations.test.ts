@@ -1,5 +1,6 @@
-import { spawn } from 'node:child_process';
-import { readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { spawn, spawnSync } from 'node:child_process';
+import { mkdirSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
 import { Writable } from 'node:stream';
 import { ROUTES } from '../shared';
 import { type RunningServer, startServer } from './app';
@@ -30,6 +31,14 @@ function logSink() {
   const records = () => lines.map((l) => JSON.parse(l) as Record<string, unknown>);
   return { stream, lines, records };
 }
+
+const statOrNull = (file: string) => {
+  try {
+    return statSync(file).mtimeMs;
+  } catch {
+    return null;
+  }
+};
 
 const until = async (test: () => boolean | Promise<boolean>) => {
   for (let i = 0; i < 500; i += 1) {
@@ -145,6 +154,65 @@ describe('the log', () => {
       child.kill('SIGTERM');
       await new Promise((r) => child.once('exit', r));
     }
+  });
+});
+
+describe('npm run serve', () => {
+  it('starts the server with the web build given, and neither builds nor writes settings', async () => {
+    const db = tmp.file(`serve${++n}.sqlite`);
+    const web = tmp.file(`web${n}`);
+    mkdirSync(web);
+    writeFileSync(path.join(web, 'index.html'), '<title>built before</title>');
+    const settings = statOrNull('.env.local');
+    const stamp = statOrNull('dist/web/.build-stamp');
+    // Its own process group: npm does not pass a signal on, so the whole group is stopped.
+    const child = spawn('npm', ['run', 'serve', '--', '--db', db, '--port', '0', '--quiet', '--web', web], {
+      stdio: ['ignore', 'pipe', 'pipe'],
+      detached: true,
+      env: {
+        ...process.env,
+        SATIORA_ACCOUNT_LOCAL_PART: ACCOUNTS.localPart,
+        SATIORA_ACCOUNT_DOMAIN: ACCOUNTS.domain,
+        SATIORA_ACCOUNT_PASSWORD: ACCOUNTS.password,
+      },
+    });
+    let output = '';
+    child.stdout.on('data', (chunk: Buffer) => {
+      output += chunk.toString();
+    });
+    child.stderr.on('data', (chunk: Buffer) => {
+      output += chunk.toString();
+    });
+    try {
+      await until(() => /listening on (http:\/\/\S+)/.test(output));
+      const url = /listening on (http:\/\/\S+)/.exec(output)?.[1] ?? '';
+      expect((await call(url, '/')).text).toContain('built before');
+      expect((await call(url, ROUTES.health)).body).toMatchObject({ ok: true });
+      expect(statOrNull('.env.local')).toEqual(settings);
+      expect(statOrNull('dist/web/.build-stamp')).toEqual(stamp);
+    } finally {
+      const exited = new Promise((r) => (child.exitCode === null ? child.once('exit', r) : r(null)));
+      process.kill(-(child.pid ?? 0), 'SIGTERM');
+      await exited;
+    }
+  });
+});
+
+describe('the server’s backup options', () => {
+  it.each([
+    [['--backup-dir', 'b', '--backup-every', '6x'], '--backup-every is a duration like 6h'],
+    [['--backup-dir', 'b', '--backup-keep', '0'], 'a whole number of at least 1'],
+    [['--backup-every', '6h'], '--backup-every and --backup-keep need --backup-dir'],
+  ])('refuses %j with a message and exit code 2', (args, message) => {
+    const run = spawnSync(
+      process.execPath,
+      ['--import', 'tsx', 'server/main.ts', '--db', tmp.file('x.sqlite'), ...args],
+      {
+        encoding: 'utf8',
+      },
+    );
+    expect(run.status).toBe(2);
+    expect(run.stderr).toContain(message);
   });
 });
 

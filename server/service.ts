@@ -1,3 +1,4 @@
+import { createHash, timingSafeEqual } from 'node:crypto';
 import {
   type Account,
   CloudError,
@@ -11,7 +12,6 @@ import {
   matchesEquality,
   orderDocs,
 } from '../shared';
-import { createHash, timingSafeEqual } from 'node:crypto';
 import { digest, hashSecret, newToken, verifySecret } from './db/secrets';
 import { isPaused } from './db/lifecycle';
 import type { Store } from './db/store';
@@ -19,6 +19,9 @@ import { type Operation, type Viewer, authorize, denied } from './rules';
 import { type AccountSettings, accountAddressOf } from './settings';
 
 export const TICKET_MS = 10 * 60_000;
+
+/** A session unused for this long has ended; the app then asks for the Participant ID and PIN again. */
+export const SESSION_IDLE_MS = 60 * 24 * 60 * 60_000;
 
 export const MAX_PATH_LENGTH = 1500;
 export const MAX_DEPTH = 32;
@@ -150,6 +153,8 @@ export interface ServiceOptions {
   accounts: AccountSettings;
   now?: () => number;
   limits?: SignInLimits;
+  /** A session unused for this long has ended (default SESSION_IDLE_MS). */
+  sessionIdleMs?: number;
 }
 
 type Gate = { refusedUntil: number } | { attempt: number };
@@ -163,6 +168,7 @@ export class Service {
   private readonly now: () => number;
   private readonly accounts: AccountSettings;
   private readonly limits: SignInLimits;
+  private readonly sessionIdleMs: number;
 
   constructor(
     readonly store: Store,
@@ -171,6 +177,7 @@ export class Service {
     this.now = options.now ?? Date.now;
     this.accounts = options.accounts;
     this.limits = options.limits ?? SIGN_IN_LIMITS;
+    this.sessionIdleMs = options.sessionIdleMs ?? SESSION_IDLE_MS;
   }
 
   // ---- who is asking ----
@@ -181,8 +188,19 @@ export class Service {
 
   viewerOfHash(tokenHash: string | null): Viewer | null {
     if (!tokenHash) return null;
-    const account = this.store.sessions.account(tokenHash);
-    return account ? { ...account, tokenHash } : null;
+    const found = this.store.sessions.find(tokenHash, this.sessionIdleMs);
+    if (!found) return null;
+    const { account, due } = found;
+    if (due) {
+      // Noted in the next group commit; a failure only means the use is noted a little later.
+      this.store.write(() => this.store.sessions.touch(tokenHash)).catch(() => undefined);
+    }
+    return { ...account, tokenHash };
+  }
+
+  /** Deletes sessions that have been idle for longer than the idle expiry. */
+  async pruneIdleSessions(): Promise<number> {
+    return this.store.write(() => this.store.sessions.pruneIdle(this.sessionIdleMs));
   }
 
   private decide(viewer: Viewer | null, op: Operation, path: string, kind: 'document' | 'collection') {

@@ -277,6 +277,31 @@ describe('participants and export', () => {
     ]);
   });
 
+  it('exports the tank status of a reading at the binary-rounded fasting mean on its side of the bound', async () => {
+    const mean = (95.3 + 100.1) / 2; // stored as 97.69999999999999
+    withStore((store) => {
+      const uid = accountOf(store, 'P9');
+      store.docs.set(`users/${uid}`, {
+        id: uid,
+        participantId: 'P9',
+        trainingPeriod: 3,
+        averageFastingGlucoseLevel: mean,
+        firstFastingDate: FIRST,
+        timezone: 300,
+        hungerEvents: [
+          event('m1', '2024-01-10T15:00:00.000Z', { glucoseLevel: 97.7, fastingGlucoseLevel: mean }),
+          event('m2', '2024-01-10T16:00:00.000Z', { glucoseLevel: 104.7, fastingGlucoseLevel: mean }),
+        ],
+        eatingEvents: {},
+      });
+    });
+    const out = tmp.file(`export-mean${n}`);
+    expect((await admin('export', '--out', out)).code).toBe(0);
+    const rows = parseCsv(readFileSync(`${out}/hunger_events.csv`, 'utf8')).map((r) => r.fields);
+    const status = (id: string) => rows.find((r) => r[1] === id)?.[9];
+    expect([status('m1'), status('m2')]).toEqual(['Okay to eat', 'Wait to eat']);
+  });
+
   it('writes CSV files for analysis, quoted where needed, and a JSON copy of everything', async () => {
     const u1 = withStore(seedParticipant);
     const out = tmp.file(`export${n}`);

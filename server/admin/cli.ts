@@ -415,6 +415,12 @@ export async function runAdmin(argv: string[], io: AdminIo): Promise<number> {
     }
     throw error;
   } finally {
+    const migrated = store?.schema;
+    if (migrated?.migratedFrom !== undefined) {
+      io.err(
+        `The database was brought from schema version ${migrated.migratedFrom} to the current one; the file from before is kept as ${migrated.copy ?? '?'}.`,
+      );
+    }
     store?.close();
   }
 }

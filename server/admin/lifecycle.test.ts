@@ -145,11 +145,16 @@ describe('a participant’s life cycle against a running server', () => {
     const p1 = await following('P001');
     const p2 = await following('P002');
     await lookUp('P001', 'wrong-1');
+    // A record an earlier account of the ID left behind goes too.
+    const earlier = new Store(db);
+    earlier.docs.set('users/earlier-uid', { participantId: 'P001' });
+    earlier.docs.set('users/earlier-uid/reminders/x', { text: 'old' });
+    earlier.close();
     const dry = await admin('participant', 'remove', '--id', 'P001');
     expect(dry.code).toBe(0);
     expect(dry.out).toContain('Removing P001 would delete:');
     expect(dry.out).toContain(`account:      ${addressOf('P001')}`);
-    expect(dry.out).toContain('documents:    2');
+    expect(dry.out).toContain('documents:    4');
     expect(dry.out).toContain('Nothing was removed. To remove it, run it again with --confirm P001.');
     await stillOpen(p1);
 
@@ -161,7 +166,7 @@ describe('a participant’s life cycle against a running server', () => {
     const done = await admin('participant', 'remove', '--id', 'P001', '--confirm', 'P001');
     expect(done.code).toBe(0);
     expect(done.out).toContain('Removed P001:');
-    expect(done.out).toContain('documents:    4');
+    expect(done.out).toContain('documents:    6');
     expect(done.out).toContain('failed attempts: 1');
     await sessionEnded(p1);
     await stillOpen(p2);

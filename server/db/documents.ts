@@ -10,6 +10,7 @@ import {
 import type { ChangeLog } from './changes';
 import type { Connection } from './connection/commit';
 import { generateId, idOf, parentOf } from './ids';
+import { Usage } from './usage';
 
 interface DocRow {
   path: string;
@@ -28,6 +29,7 @@ export class Documents {
   constructor(
     private readonly conn: Connection,
     private readonly changes: ChangeLog,
+    private readonly usage: Usage,
   ) {}
 
   whenDeleted(hook: (path: string) => void): void {
@@ -80,17 +82,17 @@ export class Documents {
   merge(path: string, data: DocData): void {
     assertDocPath(path);
     this.conn.transaction(() => {
-      const current = this.get(path);
-      this.put(path, mergeData(current?.data ?? {}, data));
+      const row = this.row(path);
+      this.put(path, mergeData(row ? parse(row.data) : {}, data), row);
     });
   }
 
   update(path: string, fields: DocData): void {
     assertDocPath(path);
     this.conn.transaction(() => {
-      const current = this.get(path);
-      if (!current) throw new CloudError('not-found', `No document to update: ${path}`);
-      this.put(path, { ...current.data, ...fields });
+      const row = this.row(path);
+      if (!row) throw new CloudError('not-found', `No document to update: ${path}`);
+      this.put(path, { ...parse(row.data), ...fields }, row);
     });
   }
 
@@ -107,18 +109,39 @@ export class Documents {
   delete(path: string): void {
     assertDocPath(path);
     this.conn.transaction(() => {
+      const old = Usage.ownerOf(path) === null ? 0 : this.storedBytes(path);
       this.conn.sql('DELETE FROM docs WHERE path = ?').run(path);
+      this.usage.change(path, -old);
       for (const hook of this.onDelete) hook(path);
       this.changes.log(path);
     });
   }
 
-  private put(path: string, data: DocData): void {
+  /** What a stored document counts against its owner's quota: path and body, in bytes. */
+  private storedBytes(path: string): number {
+    const row = this.conn
+      .sql('SELECT octet_length(path) + octet_length(data) AS n FROM docs WHERE path = ?')
+      .get(path) as { n: number } | undefined;
+    return row?.n ?? 0;
+  }
+
+  /** Writes the document; `old` is its stored row when the caller has just read it (or null: none). */
+  private put(path: string, data: DocData, old?: DocRow | null): void {
+    const text = JSON.stringify(data);
+    if (Usage.ownerOf(path) !== null) {
+      const before =
+        old === undefined
+          ? this.storedBytes(path)
+          : old
+            ? Buffer.byteLength(old.path) + Buffer.byteLength(old.data)
+            : 0;
+      this.usage.change(path, Buffer.byteLength(path) + Buffer.byteLength(text) - before);
+    }
     this.conn
       .sql(
         'INSERT INTO docs (path, parent, data) VALUES (?, ?, ?) ON CONFLICT(path) DO UPDATE SET data = excluded.data',
       )
-      .run(path, parentOf(path), JSON.stringify(data));
+      .run(path, parentOf(path), text);
     this.changes.log(path);
   }
 }

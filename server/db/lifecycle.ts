@@ -115,10 +115,13 @@ export function removeParticipant(store: Store, participantId: string, apply: bo
   const work = (): Removal => {
     const account = store.db.prepare('SELECT uid, email FROM accounts WHERE participant_id = ?').get(participantId) as
       { uid: string; email: string } | undefined;
-    const documents = account
-      ? [`users/${account.uid}`, ...store.docs.under(`users/${account.uid}/`).map((d) => d.path)]
-      : [];
-    const existing = documents.filter((p, i) => i > 0 || store.docs.get(p) !== null);
+    // The account's record, and any other record that names the ID (left by an earlier account).
+    const owners = new Set(account ? [account.uid] : []);
+    for (const d of store.docs.list('users')) if (d.data.participantId === participantId) owners.add(d.id);
+    const existing = [...owners].flatMap((uid) => [
+      ...(store.docs.get(`users/${uid}`) ? [`users/${uid}`] : []),
+      ...store.docs.under(`users/${uid}/`).map((d) => d.path),
+    ]);
     const pinRow = store.invites.pin(participantId);
     const invitations = new Set<string>();
     if (pinRow) invitations.add(`invites/${pinRow.inviteId}`);

@@ -1,6 +1,7 @@
 import { readdirSync } from 'node:fs';
 import Database from 'better-sqlite3';
 import { ROUTES } from '../../shared';
+import { runAdmin } from '../admin/cli';
 import { startServer } from '../app';
 import { ACCOUNTS, PASSWORD, addressOf, call } from '../testing/client';
 import { writeV1File } from '../testing/schema-v1';
@@ -58,6 +59,20 @@ describe('schema versions', () => {
     again.close();
     expect(again.schema).toEqual({});
     expect(readdirSync(tmp.dir).filter((f) => f.startsWith(`v1-${n}.sqlite.before`))).toHaveLength(1);
+  });
+
+  it('the command line says when it migrated a file', async () => {
+    const { file } = v1File();
+    const err: string[] = [];
+    const code = await runAdmin(['invite', 'list', '--db', file], {
+      out: () => undefined,
+      err: (l) => err.push(l),
+      env: {},
+    });
+    expect(code).toBe(0);
+    expect(err.join('\n')).toMatch(
+      /^The database was brought from schema version 1 to the current one; the file from before is kept as .*\.before-v\d+-/,
+    );
   });
 
   it('takes no copy of a new, empty file', () => {

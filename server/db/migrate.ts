@@ -5,7 +5,7 @@ import type Database from 'better-sqlite3';
  * start (after a copy of it is kept); a newer one is refused, so an older server never writes
  * a file it does not understand.
  */
-export const SCHEMA_VERSION = 2;
+export const SCHEMA_VERSION = 3;
 
 /** The steps from version `from` to `from + 1`; each runs in one transaction with the version bump. */
 const MIGRATIONS: Record<number, string> = {
@@ -39,6 +39,20 @@ CREATE TABLE IF NOT EXISTS server_presence (
   started_at INTEGER NOT NULL,
   beat_at INTEGER NOT NULL
 );
+`,
+  // When each session was last used, and the bytes each participant stores, counted once from
+  // the documents. A session's use before this step is unknown: its idle time starts now, so
+  // the upgrade signs nobody out.
+  2: `
+ALTER TABLE sessions ADD COLUMN last_used_at INTEGER;
+UPDATE sessions SET last_used_at = CAST(unixepoch('subsec') * 1000 AS INTEGER);
+
+CREATE TABLE usage (owner TEXT PRIMARY KEY, bytes INTEGER NOT NULL) WITHOUT ROWID;
+INSERT INTO usage (owner, bytes)
+  SELECT CASE WHEN instr(substr(path, 7), '/') > 0
+              THEN substr(path, 7, instr(substr(path, 7), '/') - 1) ELSE substr(path, 7) END AS owner,
+         SUM(octet_length(path) + octet_length(data))
+  FROM docs WHERE substr(path, 1, 6) = 'users/' GROUP BY owner;
 `,
 };
 

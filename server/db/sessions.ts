@@ -6,6 +6,23 @@ export interface SessionAccount extends Account {
   participantId: string | null;
 }
 
+/** One session as the study team sees it (never its token). */
+export interface SessionInfo {
+  participantId: string | null;
+  uid: string;
+  email: string;
+  createdAt: number;
+  /** The last request made with it (at most `USE_NOTED_EVERY_MS` off). */
+  lastUsedAt: number;
+}
+
+/** A session's use is written down at most this often, so requests do not each cost a write. */
+export const USE_NOTED_EVERY_MS = 60 * 60_000;
+
+interface SessionAccountRow extends AccountDbRow {
+  used: number;
+}
+
 /** Sessions, by the digest of their token (the token itself is never stored). */
 export class Sessions {
   constructor(
@@ -27,12 +44,70 @@ export class Sessions {
     });
   }
 
-  account(tokenHash: string): SessionAccount | null {
+  /** The account of a session used within `idleMs`: an idle session is no session. */
+  account(tokenHash: string, idleMs = Infinity): SessionAccount | null {
+    return this.find(tokenHash, idleMs)?.account ?? null;
+  }
+
+  /**
+   * `account`, and whether the session's use should be written down now (`touch`), in one
+   * read: the server asks this for every request.
+   */
+  find(tokenHash: string, idleMs = Infinity): { account: SessionAccount; due: boolean } | null {
     const row = this.conn
-      .sql('SELECT a.* FROM sessions s JOIN accounts a ON a.uid = s.uid WHERE s.token_hash = ?')
-      .get(tokenHash) as AccountDbRow | undefined;
-    return row
-      ? { uid: row.uid, email: row.email, displayName: row.display_name, participantId: row.participant_id }
-      : null;
+      .sql(
+        'SELECT a.*, COALESCE(s.last_used_at, s.created_at) AS used FROM sessions s JOIN accounts a ON a.uid = s.uid WHERE s.token_hash = ?',
+      )
+      .get(tokenHash) as SessionAccountRow | undefined;
+    if (!row) return null;
+    const now = this.now();
+    if (now - row.used > idleMs) return null;
+    return {
+      account: { uid: row.uid, email: row.email, displayName: row.display_name, participantId: row.participant_id },
+      due: now - row.used >= USE_NOTED_EVERY_MS,
+    };
+  }
+
+  /** Notes that the session was used now. */
+  touch(tokenHash: string): void {
+    this.conn.transaction(() => {
+      this.conn.sql('UPDATE sessions SET last_used_at = ? WHERE token_hash = ?').run(this.now(), tokenHash);
+    });
+  }
+
+  /** Every session, newest use first. */
+  list(): SessionInfo[] {
+    const rows = this.conn
+      .sql(
+        `SELECT a.participant_id, a.uid, a.email, s.created_at, COALESCE(s.last_used_at, s.created_at) AS used
+         FROM sessions s JOIN accounts a ON a.uid = s.uid ORDER BY used DESC, a.participant_id`,
+      )
+      .all() as { participant_id: string | null; uid: string; email: string; created_at: number; used: number }[];
+    return rows.map((r) => ({
+      participantId: r.participant_id,
+      uid: r.uid,
+      email: r.email,
+      createdAt: r.created_at,
+      lastUsedAt: r.used,
+    }));
+  }
+
+  /** Ends every session of the account of a Participant ID; gives how many there were. */
+  revokeParticipant(participantId: string): number {
+    return this.conn.transaction(
+      () =>
+        this.conn
+          .sql('DELETE FROM sessions WHERE uid IN (SELECT uid FROM accounts WHERE participant_id = ?)')
+          .run(participantId).changes,
+    );
+  }
+
+  /** Deletes sessions unused for longer than `idleMs`; gives how many. */
+  pruneIdle(idleMs: number): number {
+    return this.conn.transaction(
+      () =>
+        this.conn.sql('DELETE FROM sessions WHERE COALESCE(last_used_at, created_at) < ?').run(this.now() - idleMs)
+          .changes,
+    );
   }
 }

@@ -9,6 +9,7 @@ import { Invites } from './invites';
 import type { SchemaOutcome } from './migrate';
 import { Sessions } from './sessions';
 import { Tickets } from './tickets';
+import { Usage } from './usage';
 
 export type { AccountRow } from './accounts';
 export type { ChangeListener } from './changes';
@@ -20,7 +21,15 @@ export interface StoreOptions {
   now?: () => number;
   /** The server's connection: every write must go through `write()` (see Connection). */
   queuedWritesOnly?: boolean;
+  /** Bytes one participant may store under `users/{uid}` (default PARTICIPANT_QUOTA_BYTES). */
+  participantQuotaBytes?: number;
 }
+
+/**
+ * 32 MiB per participant: about 50 times what 90 days of heavy use stores (docs/SERVER.md),
+ * and small enough that 1,000 full participants fit on a small disk.
+ */
+export const PARTICIPANT_QUOTA_BYTES = 32 * 1024 * 1024;
 
 /**
  * The study's database, one SQLite file: documents, the change log, accounts, sessions,
@@ -37,12 +46,14 @@ export class Store {
   readonly sessions: Sessions;
   readonly tickets: Tickets;
   readonly failures: Failures;
+  readonly usage: Usage;
 
   constructor(file: string, options: StoreOptions = {}) {
     const now = options.now ?? Date.now;
     this.conn = new Connection(file, { queuedWritesOnly: options.queuedWritesOnly });
     this.changes = new ChangeLog(this.conn, now);
-    this.docs = new Documents(this.conn, this.changes);
+    this.usage = new Usage(this.conn, options.participantQuotaBytes ?? PARTICIPANT_QUOTA_BYTES);
+    this.docs = new Documents(this.conn, this.changes, this.usage);
     this.invites = new Invites(this.conn, this.docs);
     this.accounts = new Accounts(this.conn, now);
     this.sessions = new Sessions(this.conn, now);

@@ -122,10 +122,14 @@ export class LiveProbe {
   private readonly arrived = new Arrivals<ServerMessage>();
   readonly messages: readonly ServerMessage[] = this.arrived.items;
   private readonly socket: WebSocket;
+  /** Resolves with the close code once the socket has closed. */
+  readonly closed: Promise<number>;
 
   constructor(url: string) {
     this.socket = new WebSocket(url.replace(/^http/, 'ws') + LIVE_PATH);
     this.socket.on('message', (data) => this.arrived.add(JSON.parse(data.toString()) as ServerMessage));
+    this.closed = new Promise((resolve) => this.socket.on('close', (code) => resolve(code)));
+    this.socket.on('error', () => undefined);
   }
 
   opened(): Promise<void> {

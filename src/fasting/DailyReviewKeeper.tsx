@@ -9,16 +9,14 @@ import { topUpDailyReviews } from './calibration';
 /**
  * Keeps the rolling window of Daily Review notifications filled: when the app starts, when it
  * comes back to the foreground, and when the participant's Day 1 or training period changes
- * (a sign-in on another phone included). Top-ups run one after another. Draws nothing.
+ * (a sign-in on another phone included). Draws nothing.
  */
 export function DailyReviewKeeper() {
   const store = useAppStore();
   useEffect(() => {
-    let queue: Promise<unknown> = Promise.resolve();
     const topUp = () => {
       const record = store.getState().user.currentUser;
-      if (!record) return;
-      queue = queue.then(() => topUpDailyReviews(notifications(), record, now(), logLine));
+      if (record) void topUpDailyReviews(notifications(), record, now(), logLine);
     };
     const keyOf = () => {
       const r = store.getState().user.currentUser;

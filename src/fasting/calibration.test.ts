@@ -121,6 +121,16 @@ describe('the rolling window of Daily Review notifications', () => {
     expect(reviews(fake).length).toBeGreaterThanOrEqual(2);
   });
 
+  it('fills the window once when two top-ups run at the same time', async () => {
+    const fake = new FakeNotifications();
+    await Promise.all([
+      topUpDailyReviews(fake, record, local(8, 0, 0), () => undefined),
+      topUpDailyReviews(fake, record, local(8, 0, 0), () => undefined),
+    ]);
+    expect(days(fake)).toHaveLength(DAILY_REVIEW_WINDOW);
+    expect(new Set(days(fake)).size).toBe(DAILY_REVIEW_WINDOW);
+  });
+
   it('replaces the delay-scheduled ones of an older version, whose days are unknown', async () => {
     const fake = new FakeNotifications();
     for (let i = 0; i < 40; i += 1) {

@@ -84,7 +84,21 @@ function dayOneOf(record: DailyReviewRecord): Date | null {
  * scheduled by delay, whose days are unknown), then schedules the missing days. A failure stops
  * there and is only logged. Gives how many are pending afterwards.
  */
-export async function topUpDailyReviews(
+export function topUpDailyReviews(
+  layer: NotificationsLayer,
+  record: DailyReviewRecord,
+  at: Date,
+  log: (line: string) => void,
+): Promise<number> {
+  // One at a time: two top-ups listing the same pending set would both fill the gaps.
+  const next = topUps.then(() => topUpOnce(layer, record, at, log));
+  topUps = next.catch(() => undefined);
+  return next;
+}
+
+let topUps: Promise<unknown> = Promise.resolve();
+
+async function topUpOnce(
   layer: NotificationsLayer,
   record: DailyReviewRecord,
   at: Date,
@@ -111,7 +125,8 @@ export async function topUpDailyReviews(
   try {
     for (const n of pending.filter(isReview)) {
       const day = n.content.data?.day;
-      if (typeof day === 'string' && wanted.has(day) && n.trigger.type === 'date') {
+      // Its day names it: phones report date triggers in their own shapes.
+      if (typeof day === 'string' && wanted.has(day)) {
         wanted.delete(day);
         kept += 1;
       } else {

@@ -212,12 +212,13 @@ const NO_EVENTS: readonly HungerEvent[] = [];
 
 function HungerEventTableHead() {
   const narrow = useNarrowWindow();
+  const head = [tableStyles.head, narrow && tableStyles.narrowCell];
   return (
     <View testID="hunger-event-table">
       <View style={[tableStyles.row, narrow && tableStyles.narrowRow]}>
-        <Text style={[tableStyles.head, tableStyles.timeCol]}>Time</Text>
-        <Text style={[tableStyles.head, tableStyles.glucoseCol]}>Glucose</Text>
-        <Text style={[tableStyles.head, tableStyles.planCol]}>Plan</Text>
+        <Text style={[head, tableStyles.timeCol, narrow && tableStyles.narrowTime]}>Time</Text>
+        <Text style={[head, tableStyles.glucoseCol]}>Glucose</Text>
+        <Text style={[head, tableStyles.planCol]}>Plan</Text>
         <Text style={[tableStyles.head, tableStyles.answerCol, narrow && tableStyles.narrowAnswers]}>Did you eat?</Text>
       </View>
       <View style={tableStyles.rule} />

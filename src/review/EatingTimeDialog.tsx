@@ -30,7 +30,14 @@ export interface EatingTimeDialogProps {
 export function EatingTimeDialog(props: EatingTimeDialogProps) {
   const { visible, hour, minute, isAM, busy } = props;
   return (
-    <Modal visible={visible} transparent animationType="slide" onRequestClose={props.onCancel}>
+    <Modal
+      visible={visible}
+      transparent
+      animationType="slide"
+      onRequestClose={props.onCancel}
+      // On the web the modal is a dialog: named by its title.
+      {...({ 'aria-label': 'Enter Eating Time' } as object)}
+    >
       <KeyboardAvoidingView
         style={dialogStyles.backdrop}
         behavior={Platform.OS === 'ios' ? 'padding' : undefined}

@@ -16,8 +16,9 @@ export const tableStyles = StyleSheet.create({
   // A narrow window (a zoomed page): the answers drop to a line of their own under the row.
   narrowRow: { flexWrap: 'wrap' },
   narrowAnswers: { flexBasis: '100%', marginTop: SIZES.base },
-  narrowCell: { paddingRight: 4, flexBasis: 'auto' },
-  narrowTime: { flexShrink: 0 },
+  // The time column as wide as "12:10PM" in a narrow window, the others share the rest as before.
+  narrowCell: { paddingRight: 2 },
+  narrowTime: { flexGrow: 0, flexShrink: 0, flexBasis: 70 },
   answer: {
     minWidth: 34,
     minHeight: 34,

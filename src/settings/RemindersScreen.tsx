@@ -63,13 +63,13 @@ export function RemindersScreen() {
         contentContainerStyle={[listStyles.list, narrow && listStyles.narrowList]}
         renderItem={({ item }) => (
           // The switch sits outside the pressable parts so that a flick of it does not open the editor.
-          <View style={[listStyles.row, narrow && listStyles.narrowRow]}>
+          <View style={[listStyles.row, styles.wrapping]}>
             <Pressable
               accessibilityRole="button"
               accessibilityLabel={item.description}
               testID={`reminder-${item.id ?? ''}`}
               onPress={() => openEditor(item, EDITOR_MODE.edit)}
-              style={({ pressed }) => [styles.rowMain, narrow && listStyles.narrowMain, pressed && listStyles.pressed]}
+              style={({ pressed }) => [styles.rowMain, pressed && listStyles.pressed]}
             >
               <MaterialCommunityIcons
                 name={item.enabled ? 'bell' : 'bell-outline'}
@@ -106,6 +106,9 @@ export function RemindersScreen() {
 }
 
 const styles = StyleSheet.create({
-  rowMain: { flex: 1, flexDirection: 'row', alignItems: 'center' },
+  // The text keeps at least 200 points; where the row has less room (a zoomed page, large text)
+  // the switch and the chevron go to a line of their own below it.
+  wrapping: { flexWrap: 'wrap', justifyContent: 'flex-end' },
+  rowMain: { flexGrow: 1, flexShrink: 1, flexBasis: 200, flexDirection: 'row', alignItems: 'center' },
   chevron: { marginLeft: SIZES.base },
 });

@@ -6,11 +6,25 @@ import { Platform, type TextProps, useWindowDimensions } from 'react-native';
  */
 export const NARROW_WIDTH = 300;
 
-/** Whether the window is narrower than a small phone. */
+/**
+ * Whether the window is narrower than a small phone, counted in text: large system text (font
+ * scale 2 on a 390-point phone) narrows it as much as a 200 % zoom does.
+ */
 export function useNarrowWindow(): boolean {
-  const { width } = useWindowDimensions();
+  const { width, fontScale } = useWindowDimensions();
   // 0 before the first layout (and in tests): no size known yet, nothing to narrow.
-  return width > 0 && width < NARROW_WIDTH;
+  return width > 0 && width / textScale(fontScale) < NARROW_WIDTH;
+}
+
+/**
+ * The system's text scale. A browser has none for pixel sizes; there a page may set
+ * `window.__satioraTextScale` (followed by a resize event), as the layout check does when it
+ * emulates a phone's large text.
+ */
+function textScale(fontScale: number | undefined): number {
+  if (Platform.OS !== 'web') return fontScale && fontScale > 0 ? fontScale : 1;
+  const set = (globalThis as { __satioraTextScale?: unknown }).__satioraTextScale;
+  return typeof set === 'number' && set > 0 ? set : 1;
 }
 
 /** Whether the window is wider than tall and short (a phone turned sideways). */

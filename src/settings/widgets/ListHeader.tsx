@@ -52,10 +52,8 @@ export const listStyles = StyleSheet.create({
     borderBottomColor: COLORS.lightGray1,
   },
   rowText: { flex: 1, marginHorizontal: SIZES.base * 1.5 },
-  // A narrow window (a zoomed page): the row's text gets the whole width, its controls a line below.
+  // A narrow window (a zoomed page) keeps more of its width for the rows.
   narrowList: { paddingHorizontal: SIZES.base * 1.5 },
-  narrowRow: { flexWrap: 'wrap', justifyContent: 'flex-end' },
-  narrowMain: { flexBasis: '100%' },
   title: { ...FONTS.h4, color: COLORS.black, marginBottom: 4 },
   detail: { ...FONTS.body4, color: COLORS.darkGray },
   pressed: { opacity: 0.6 },

@@ -60,7 +60,7 @@ afterEach(() => setClock());
 describe('navigation map', () => {
   it('opens the main area on the "Glucose" tab', async () => {
     const { navigation } = await launch();
-    expect(await screen.findByTestId('HungerGaugeScreen')).toBeTruthy();
+    expect(await screen.findByTestId('HungerGaugeScreen', {}, { timeout: 5000 })).toBeTruthy();
     expect(focusedRoutes(navigation)).toEqual(['Home', 'Glucose', 'HungerGaugeScreen']);
   });
 

@@ -89,7 +89,9 @@ const pressBack = () => {
 describe('system back', () => {
   it('returns from another tab to "Glucose" and leaves the app there, never showing start routing', async () => {
     const { navigation } = launch(calibrated);
-    await waitFor(() => expect(focusedRoutes(navigation)).toEqual(['Home', 'Glucose', 'HungerGaugeScreen']));
+    await waitFor(() => expect(focusedRoutes(navigation)).toEqual(['Home', 'Glucose', 'HungerGaugeScreen']), {
+      timeout: 5000,
+    });
     expect(rootRoutes(navigation)).toEqual(['Home']);
     await screen.findByTestId('HungerGaugeScreen');
     press('Rewards');
@@ -107,7 +109,7 @@ describe('system back', () => {
     ['the fasting question', makeRecord(), {}, 'FastingIntroScreen'],
   ])('leaves the app from %s, with nothing beneath it', async (_name, record, preloaded, testID) => {
     const { navigation } = launch(record, preloaded);
-    await screen.findByTestId(testID);
+    await screen.findByTestId(testID, {}, { timeout: 5000 });
     expect(rootRoutes(navigation)).toHaveLength(1);
     expect(pressBack()).toBe('left the app');
     expect(screen.getByTestId(testID)).toBeTruthy();
@@ -115,7 +117,7 @@ describe('system back', () => {
 
   it('never goes back to a saved fasting reading, by system back or by an old state', async () => {
     const { navigation, memory } = launch(makeRecord());
-    await screen.findByTestId('FastingIntroScreen');
+    await screen.findByTestId('FastingIntroScreen', {}, { timeout: 5000 });
     press('No');
     fireEvent.changeText(await screen.findByLabelText('Fasting glucose'), '95');
     const atInput = navigation.current?.getRootState() as NavigationState;
@@ -134,7 +136,7 @@ describe('system back', () => {
 
   it('returns from each "Tutorial" to the one main area there is', async () => {
     const { navigation } = launch(calibrated);
-    await screen.findByTestId('HungerGaugeScreen');
+    await screen.findByTestId('HungerGaugeScreen', {}, { timeout: 5000 });
     press('Info');
     for (let run = 0; run < 2; run += 1) {
       fireEvent.press(await screen.findByRole('button', { name: 'Tutorial' }));

@@ -20,6 +20,8 @@ export function AlertHost() {
       transparent
       visible
       animationType="fade"
+      // The page draws the modal as a dialog: named by the alert's title.
+      {...({ 'aria-label': current.title } as object)}
       onRequestClose={() => (current.options.cancelable ? close() : undefined)}
     >
       <Pressable

@@ -14,7 +14,14 @@ export interface InfoDialogProps {
 /** A box nine tenths of the screen wide; "Ok" or a tap outside closes it. */
 export function InfoDialog({ visible, title, onClose, children, testID }: InfoDialogProps) {
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose}>
+    <Modal
+      visible={visible}
+      transparent
+      animationType="fade"
+      onRequestClose={onClose}
+      // On the web the modal is a dialog: named by its title.
+      {...({ 'aria-label': title } as object)}
+    >
       <Pressable style={dialogStyles.backdrop} onPress={onClose} testID={testID ? `${testID}-backdrop` : undefined}>
         {/* Presses inside the box must not reach the backdrop. */}
         <Pressable style={[dialogStyles.card, styles.box]} onPress={() => undefined} testID={testID}>

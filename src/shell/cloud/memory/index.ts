@@ -11,7 +11,8 @@ import {
   assertCollectionPath,
   assertDocPath,
 } from '../port';
-import { ADDRESS_IN_USE, ID_ALPHABET, cloneData, matchesEquality, mergeData, orderDocs } from '../../../../shared';
+import { ID_ALPHABET, cloneData, matchesEquality, mergeData, orderDocs } from '../../../../shared/documents';
+import { ADDRESS_IN_USE } from '../../../../shared/errors';
 
 /** A cloud call by name, to fail, hold or count. */
 export type CloudOperation = keyof CloudPort;
