@@ -1,13 +1,13 @@
 import { timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest, preHandlerHookHandler } from 'fastify';
 import { CloudError } from '../../shared';
+import { AdminError } from '../admin/errors';
+import { prepareInvite, storeInvite } from '../admin/invites';
+import { pauseParticipant, prepareNewPin, resumeParticipant, storeNewPin } from '../admin/participants';
 import { appendAudit } from '../db/audit';
 import { digest, hashSecret, newToken, verifySecret } from '../db/secrets';
 import type { Store } from '../db/store';
 import type { TeamMember } from '../db/team';
-import { AdminError } from '../admin/errors';
-import { prepareInvite, storeInvite } from '../admin/invites';
-import { pauseParticipant, prepareNewPin, resumeParticipant, storeNewPin } from '../admin/participants';
 import { type SignInLimits, TooManyAttempts, attemptGate } from '../service';
 import { consolePage, consoleScript, consoleStyles } from './page';
 import { teamPasswordProblem } from './passwords';
