@@ -1,7 +1,7 @@
 import { NavigationContainer } from '@react-navigation/native';
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useState } from 'react';
+import { startTransition, useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Provider } from 'react-redux';
 import type { Store } from 'redux';
@@ -21,31 +21,44 @@ export interface AppProps {
 
 /** The root view: store, persistence gate, navigation; nothing until the fonts are ready. */
 export function App({ store, persistor }: AppProps) {
-  const [fontsReady, setFontsReady] = useState(false);
+  // Once the fonts are ready: through the gate while the saved state is still being restored,
+  // else straight in (the gate would hold nothing back, but would draw the tree in one long task).
+  const [shown, setShown] = useState<'nothing' | 'gate' | 'app'>('nothing');
 
   useEffect(() => {
     let live = true;
     void loadFonts().then(() => {
       if (!live) return;
-      setFontsReady(true);
+      // Drawn as a transition: the first screen's render yields to the browser every few
+      // milliseconds instead of holding the main thread in one long task.
+      startTransition(() => setShown(persistor.getState().bootstrapped ? 'app' : 'gate'));
       SplashScreen.hideAsync().catch(() => undefined);
     });
     void registerForPushNotificationsAsync();
     return () => {
       live = false;
     };
-  }, []);
+  }, [persistor]);
 
-  if (!fontsReady) return null;
+  if (shown === 'nothing') return null;
+  const app = (
+    <>
+      <NavigationContainer linking={linking}>
+        <StatusBar style="light" />
+        <AppNavigation />
+      </NavigationContainer>
+      <AlertHost />
+    </>
+  );
   return (
     <Provider store={store}>
-      <PersistGate loading={<View style={styles.fill} />} persistor={persistor}>
-        <NavigationContainer linking={linking}>
-          <StatusBar style="light" />
-          <AppNavigation />
-        </NavigationContainer>
-        <AlertHost />
-      </PersistGate>
+      {shown === 'app' ? (
+        app
+      ) : (
+        <PersistGate loading={<View style={styles.fill} />} persistor={persistor}>
+          {app}
+        </PersistGate>
+      )}
     </Provider>
   );
 }

@@ -61,7 +61,7 @@ const appZones = [
 const shellZones = FEATURES.map((name) => ({
   target: './src/shell',
   from: `./src/${name}`,
-  message: 'The shell imports features only in the navigation map (AppNavigation, routes).',
+  message: 'The shell imports features only in the navigation map (AppNavigation, signedInNavigators, routes).',
 }));
 // Font tables: each face name requires the file of that name, and no face file is required
 // outside the table (the bundler ships every file a module requires, used or not).
@@ -72,15 +72,18 @@ const fontTable = {
       CallExpression(node) {
         const [arg] = node.arguments;
         if (node.callee.type !== 'Identifier' || node.callee.name !== 'require') return;
-        if (!arg || arg.type !== 'Literal' || typeof arg.value !== 'string' || !arg.value.endsWith('.ttf')) return;
+        if (!arg || arg.type !== 'Literal' || typeof arg.value !== 'string') return;
+        // Phones load TrueType faces; the web build WOFF2 subsets of them.
+        const extension = /\.(ttf|woff2)$/.exec(arg.value)?.[0];
+        if (!extension) return;
         const property = node.parent;
         if (property.type !== 'Property' || property.value !== node) {
           context.report({ node, message: 'A font file is required only as a value of the font table.' });
           return;
         }
         const face = property.key.type === 'Literal' ? property.key.value : property.key.name;
-        if (!arg.value.endsWith(`/${face}.ttf`)) {
-          context.report({ node, message: `The face "${face}" must require the file ${face}.ttf.` });
+        if (!arg.value.endsWith(`/${face}${extension}`)) {
+          context.report({ node, message: `The face "${face}" must require the file ${face}${extension}.` });
         }
       },
     };
@@ -97,7 +100,12 @@ const ICON_PACKAGE = {
     },
   ],
 };
-const navigationMap = ['src/shell/navigation/AppNavigation.tsx', 'src/shell/navigation/routes.ts'];
+// The signed-in part of the map lives in its own module: the web build fetches it as a chunk.
+const navigationMap = [
+  'src/shell/navigation/AppNavigation.tsx',
+  'src/shell/navigation/signedInNavigators.tsx',
+  'src/shell/navigation/routes.ts',
+];
 
 module.exports = defineConfig([
   expoConfig,
@@ -139,6 +147,11 @@ module.exports = defineConfig([
     },
   },
   {
+    // The web build's fonts: WOFF2, an asset type the shared list does not name.
+    files: ['src/shell/fonts.web.ts', 'src/shell/widgets/iconFontFiles.web.ts'],
+    rules: { '@typescript-eslint/no-require-imports': ['warn', { allow: ['\\.woff2$'] }] },
+  },
+  {
     files: ['server/**', 'scripts/**', 'e2e/**', 'bench/**', 'app.config.ts', 'metro.config.js', 'jest.config.js'],
     rules: { 'no-console': 'off', 'expo/no-dynamic-env-var': 'off' },
   },
@@ -178,7 +191,12 @@ module.exports = defineConfig([
   },
   {
     files: ['src/**', 'App.tsx'],
-    ignores: ['src/shell/widgets/iconFonts.ts', 'src/record/**', 'src/checkin/rule.ts'],
+    ignores: [
+      'src/shell/widgets/iconFonts.ts',
+      'src/shell/widgets/iconFontFiles*.ts',
+      'src/record/**',
+      'src/checkin/rule.ts',
+    ],
     rules: { 'no-restricted-imports': ['error', ICON_PACKAGE] },
   },
   {
@@ -188,7 +206,7 @@ module.exports = defineConfig([
   },
   {
     files: ['server/**'],
-    ignores: ['server/admin/**'],
+    ignores: ['server/admin/**', 'server/console/**'],
     rules: {
       'import/no-restricted-paths': [
         'error',
@@ -198,6 +216,26 @@ module.exports = defineConfig([
               target: './server',
               from: './src',
               message: 'The server takes only the shared wire format (shared/) from the app side.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // The console shows the figures the app shows, by the app's own pure rules.
+    files: ['server/console/**'],
+    rules: {
+      'import/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            {
+              target: './server/console',
+              from: './src',
+              except: ['./record', './checkin/rule.ts', './checkin/catalogue.json', './review/progress.ts'],
+              message:
+                'The console takes shared/ and the pure rules (src/record, checkin/rule.ts, review/progress.ts) from the app side.',
             },
           ],
         },

@@ -7,24 +7,35 @@ import { configureCloud } from './src/shell/cloud';
 import { settings } from './src/shell/config';
 import { logLine } from './src/shell/platform/log';
 import { notifications } from './src/shell/platform/notifications';
+import { registerServiceWorker } from './src/shell/platform/serviceWorker';
+import { runSteps } from './src/shell/platform/startSteps';
 import { prefetchFonts } from './src/shell/startup';
 import { makeStore } from './src/shell/store/store';
 
 // Start-up, in this order: the cloud, the store (its restore begins), native screen
 // containers, the held splash, how notifications are presented, the root view.
 // The faces download while the rest of the app's code starts; the root view still waits for them.
-prefetchFonts();
+// In a browser the steps run in tasks of their own (startSteps.web.ts).
 let root: () => ReturnType<typeof createElement>;
-try {
-  configureCloud(settings());
-  const { store, persistor } = makeStore();
-  enableScreens(true);
-  SplashScreen.preventAutoHideAsync().catch(() => undefined);
-  notifications().setForegroundPresentation();
-  root = () => createElement(App, { store, persistor });
-} catch (error) {
+const failed = (error: unknown) => {
   const message = error instanceof Error ? error.message : String(error);
   logLine(`start-up: ${message}`);
   root = () => createElement(SettingsProblem, { message });
-}
-registerRootComponent(root);
+};
+runSteps([
+  prefetchFonts,
+  () => {
+    try {
+      configureCloud(settings());
+      const { store, persistor } = makeStore();
+      enableScreens(true);
+      SplashScreen.preventAutoHideAsync().catch(() => undefined);
+      notifications().setForegroundPresentation();
+      root = () => createElement(App, { store, persistor });
+    } catch (error) {
+      failed(error);
+    }
+  },
+  () => registerRootComponent(root),
+  registerServiceWorker,
+]);

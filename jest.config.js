@@ -30,6 +30,8 @@ module.exports = {
       preset: 'jest-expo/web',
       testMatch: ['<rootDir>/src/**/*.web.test.ts?(x)'],
       transformIgnorePatterns,
+      // The web build's fonts, an asset the preset does not list.
+      transform: { '\\.woff2$': require.resolve('jest-expo/src/preset/assetFileTransformer.js') },
       setupFilesAfterEnv: ['<rootDir>/jest.setup.ts'],
     },
     {

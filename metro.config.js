@@ -3,6 +3,9 @@ const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
 
+// The web build's fonts are WOFF2 subsets (scripts/web-fonts.mjs).
+config.resolver.assetExts = [...config.resolver.assetExts, 'woff2'];
+
 // The cloud adapter is chosen at build time, so a build carries only the one it uses.
 const useFirebase = process.env.SATIORA_CLOUD === 'firebase';
 const selected = path.join(__dirname, 'src', 'shell', 'cloud', 'selected');

@@ -22,7 +22,7 @@ import { recordWith } from './review-render';
 import { appWebBuild, baselineWebBuild, buildScript } from './web-build';
 
 const PARTICIPANT = 'M00001';
-const PIN = '7319';
+const PIN = '731952';
 /** The tabs, in the order a participant might open them; the last is opened twice over. */
 const TABS = ['Daily Review', 'Rewards', 'Glucose', 'Progress', 'Info'];
 /** After a tab's screen is drawn, how long its reads and late rows get to land. */
@@ -97,7 +97,7 @@ async function appOnce(browser: Browser, url: string, firstRow: string): Promise
     await page.getByText(SIGN_IN_TITLE).first().waitFor({ timeout: 30_000 });
     await page.getByTestId('participant-id').fill(PARTICIPANT);
     await page.getByTestId('pin-number').fill(PIN);
-    await page.getByRole('button', { name: 'Sign In', exact: true }).click();
+    await page.getByRole('button', { name: 'Sign In', exact: true }).click({ timeout: 30_000 });
     const tab = (name: string) => page.getByRole('tab').filter({ hasText: name });
     await tab(TABS[0] ?? '').waitFor({ timeout: 30_000 });
     await page.waitForLoadState('networkidle');
@@ -106,7 +106,7 @@ async function appOnce(browser: Browser, url: string, firstRow: string): Promise
     let largestTab = 'none';
     let last = signedIn;
     for (const name of TABS) {
-      await tab(name).click();
+      await tab(name).click({ timeout: 30_000 });
       if (name === 'Daily Review') await page.locator(firstRow).waitFor({ timeout: 30_000 });
       await page.waitForLoadState('networkidle');
       await page.waitForTimeout(SETTLE_MS);

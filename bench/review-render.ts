@@ -90,8 +90,10 @@ const WATCH_SCRIPT = `(() => {
   new PerformanceObserver((list) => { tasks.push(...list.getEntries()); }).observe({ type: 'longtask', buffered: true });
   addEventListener('pointerdown', () => { pressed = performance.now(); }, true);
   window.__longest = () => tasks.filter((t) => t.startTime >= pressed).reduce((m, t) => Math.max(m, t.duration), 0);
-  window.__mark = (selector) => new Promise((resolve) => {
-    const done = () => requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - pressed), 0));
+  window.__mark = (selector) => new Promise((resolve, reject) => {
+    // A selector that never matches fails the run instead of holding it forever.
+    const limit = setTimeout(() => reject(new Error('Nothing matched ' + selector + ' within 30 s.')), 30000);
+    const done = () => requestAnimationFrame(() => setTimeout(() => { clearTimeout(limit); resolve(performance.now() - pressed); }, 0));
     if (document.querySelector(selector)) return done();
     const observer = new MutationObserver(() => {
       if (!document.querySelector(selector)) return;
@@ -122,13 +124,13 @@ async function runOnce(browser: Browser, url: string, p: Participant, record: Pa
     if (!first) throw new Error('No check-in to show.');
     const row = `[data-testid="answer-Y-${first.id}"]`;
     const opened = page.evaluate(`window.__mark(${JSON.stringify(row)})`);
-    await page.getByRole('tab').filter({ hasText: 'Daily Review' }).click();
+    await page.getByRole('tab').filter({ hasText: 'Daily Review' }).click({ timeout: 30_000 });
     const open = Number(await opened);
     await page.waitForTimeout(SETTLE_MS);
     const longest = Number(await page.evaluate('window.__longest()'));
     const chosen = `[data-testid="answer-Y-${first.id}"][aria-pressed="true"]`;
     const answered = page.evaluate(`window.__mark(${JSON.stringify(chosen)})`);
-    await page.locator(row).click();
+    await page.locator(row).click({ timeout: 30_000 });
     const answer = Number(await answered);
     return { open, longest, answer };
   } finally {

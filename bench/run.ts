@@ -12,8 +12,11 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { bundle } from './bundle';
 import { calls } from './calls';
+import { consoleLoad } from './console';
 import { firstScreen } from './first-screen';
+import { lighthouseEntry } from './lighthouse';
 import { memory } from './memory';
+import { repeatVisit } from './repeat-visit';
 import { type BenchContext, type BenchEntry, type Row, formatTable, machine } from './report';
 import { reviewRender } from './review-render';
 import { rules } from './rules';
@@ -26,29 +29,30 @@ const ENTRIES: readonly BenchEntry[] = [
   checkins,
   bundle,
   firstScreen,
+  repeatVisit,
   calls,
   rules,
   reviewRender,
   memory,
   serverScale,
+  consoleLoad,
 ];
 
 /** Flags without a value. */
 const SWITCHES = new Set(['smoke']);
+// Too slow for every run or for --smoke: only with --only lighthouse.
+const ON_REQUEST: readonly BenchEntry[] = [lighthouseEntry];
+const ALL: readonly BenchEntry[] = [...ENTRIES, ...ON_REQUEST];
 
 function usage(): string {
-  const flags = ENTRIES.flatMap((e) => e.flags ?? []);
-  return `Usage: npm run bench -- [--smoke] [--only ${ENTRIES.map((e) => e.name).join(',')}] [--skip NAMES] ${flags
+  const flags = ALL.flatMap((e) => e.flags ?? []);
+  return `Usage: npm run bench -- [--smoke] [--only ${ALL.map((e) => e.name).join(',')}] [--skip NAMES] ${flags
     .map((f) => `[${f}]`)
     .join(' ')}`;
 }
 
 function parseFlags(argv: readonly string[]): Map<string, string> {
-  const known = new Set([
-    'only',
-    'skip',
-    ...ENTRIES.flatMap((e) => e.flags ?? []).map((f) => f.split(' ')[0]?.slice(2)),
-  ]);
+  const known = new Set(['only', 'skip', ...ALL.flatMap((e) => e.flags ?? []).map((f) => f.split(' ')[0]?.slice(2))]);
   const out = new Map<string, string>();
   for (let i = 0; i < argv.length; i += 1) {
     const name = argv[i] ?? '';
@@ -91,9 +95,9 @@ async function main(): Promise<void> {
   const only = flags.get('only')?.split(',');
   const skip = new Set(flags.get('skip')?.split(',') ?? []);
   for (const name of [...(only ?? []), ...skip]) {
-    if (!ENTRIES.some((e) => e.name === name)) throw new Error(`No benchmark "${name}".\n${usage()}`);
+    if (!ALL.some((e) => e.name === name)) throw new Error(`No benchmark "${name}".\n${usage()}`);
   }
-  const chosen = ENTRIES.filter((e) => (!only || only.includes(e.name)) && !skip.has(e.name));
+  const chosen = (only ? ALL : ENTRIES).filter((e) => (!only || only.includes(e.name)) && !skip.has(e.name));
 
   const rows: Row[] = [];
   const failed: string[] = [];

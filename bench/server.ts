@@ -23,7 +23,7 @@ import { type FromClient, type Participant, type ToClient, call } from './client
 import { type BenchContext, type BenchEntry, type Row, machine, ms } from './report';
 
 export const ROOT = join(__dirname, '..');
-const PIN = '4821';
+const PIN = '482107';
 const PASSWORD = 'bench-password-0123456789';
 
 export interface Options {

@@ -62,6 +62,11 @@ async function buildBaseline(): Promise<string> {
     child.on('close', (exit) => done({ code: exit ?? 1, log: out.join('') }));
   });
   if (code !== 0) throw new Error(`The baseline web build failed:\n${log.trim().split('\n').slice(-30).join('\n')}`);
+  // Served as the app is: with the compressed twins made at build time.
+  const finish = (await import(pathToFileURL(join(ROOT, 'scripts', 'web-finish.mjs')).href)) as {
+    compressBuild(dir: string): unknown;
+  };
+  finish.compressBuild(BASELINE_WEB_DIR);
   return BASELINE_WEB_DIR;
 }
 

@@ -164,6 +164,8 @@ export interface OpenOptions {
   now?: Date | string | number;
   /** Requests expected to fail, left out of failedRequests (e.g. a journey's injected fault). */
   allowFailure?: (problem: RequestProblem) => boolean;
+  /** The build's service worker is kept out unless a journey is about it. */
+  serviceWorkers?: 'allow' | 'block';
 }
 
 /** Opens the app from the server in a fresh browser context (empty storage) on a phone screen. */
@@ -175,8 +177,12 @@ export async function openApp(browser: Browser, server: StudyServer, options: Op
     hasTouch: true,
     locale: LOCALE,
     timezoneId: TIME_ZONE,
-    serviceWorkers: 'block',
+    serviceWorkers: options.serviceWorkers ?? 'block',
   });
+  // A blocked worker: the page sees a browser without service workers, as the app allows.
+  if (options.serviceWorkers !== 'allow') {
+    await context.addInitScript({ content: 'delete Navigator.prototype.serviceWorker;' });
+  }
   if (options.now !== undefined) await context.clock.install({ time: options.now });
   const page = await context.newPage();
   const failedRequests: RequestProblem[] = [];

@@ -57,12 +57,15 @@ export async function settle(page: Page): Promise<void> {
  */
 export async function scaleText(page: Page, scale: number): Promise<void> {
   // The app reads the scale where it lays out by the width in text (see src/shell/windowSize.ts).
-  await page.evaluate((factor) => {
+  const changed = await page.evaluate((factor) => {
     const w = window as unknown as { __satioraTextScale?: number };
-    if ((w.__satioraTextScale ?? 1) === factor) return;
+    if ((w.__satioraTextScale ?? 1) === factor) return false;
     w.__satioraTextScale = factor;
     (window.visualViewport ?? window).dispatchEvent(new Event('resize'));
+    return true;
   }, scale);
+  // Nothing to grow or to undo.
+  if (!changed && scale === 1) return;
   await settle(page);
   await page.evaluate((factor) => {
     for (const el of Array.from(document.querySelectorAll<HTMLElement>('body *'))) {
@@ -272,7 +275,10 @@ export async function layoutProblems(page: Page): Promise<string[]> {
     for (const [scroller, el] of firstHeadings) {
       if (scroller && scroller.scrollTop > 0) continue;
       const bottom = scroller ? Math.min(H, scroller.getBoundingClientRect().bottom) : H;
-      if (el.getBoundingClientRect().top >= bottom - 1) problems.push(`heading ${label(el)} starts out of view`);
+      // Its first line whole.
+      const r = el.getBoundingClientRect();
+      const line = Math.min(r.height, 1.2 * parseFloat(getComputedStyle(el).fontSize || '16'));
+      if (r.top + line > bottom + 1) problems.push(`heading ${label(el)} starts out of view`);
     }
 
     // Text over text: line boxes of different texts that cross.
@@ -296,6 +302,7 @@ export async function layoutProblems(page: Page): Promise<string[]> {
       const view = viewOf(el);
       return {
         el,
+        glyph: /material-community|ionicons/i.test(getComputedStyle(el).fontFamily),
         boxes: lineBoxes(el)
           .map((b) => meet(b, view))
           .filter((b) => area(b) > 0),
@@ -317,14 +324,13 @@ export async function layoutProblems(page: Page): Promise<string[]> {
           continue;
         }
         // Side by side on a line with no room between them: they read as one word ("7:50AM93").
-        const glyphs = /material-community|ionicons/i;
-        if (glyphs.test(getComputedStyle(a.el).fontFamily) || glyphs.test(getComputedStyle(b.el).fontFamily)) continue;
+        if (a.glyph || b.glyph) continue;
         const touching = a.boxes.some((p) =>
           b.boxes.some((q) => {
             const shared = Math.min(p.bottom, q.bottom) - Math.max(p.top, q.top);
             if (shared < 0.5 * Math.min(p.bottom - p.top, q.bottom - q.top)) return false;
             const gap = Math.max(q.left - p.right, p.left - q.right);
-            return gap > -2 && gap < 2;
+            return gap < 2;
           }),
         );
         if (touching) problems.push(`text ${label(a.el)} and ${label(b.el)} run together`);

@@ -10,6 +10,9 @@ import { createHash, randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative, sep } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { finishWebBuild } from './web-finish.mjs';
+import { makeWebFonts } from './web-fonts.mjs';
+import { makeWebImages } from './web-images.mjs';
 
 export const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 export const WEB_DIR = join(ROOT, 'dist', 'web');
@@ -26,6 +29,9 @@ const INPUT_FILES = [
   'babel.config.js',
   'tsconfig.json',
   'package-lock.json',
+  'scripts/web-finish.mjs',
+  'scripts/web-fonts.mjs',
+  'scripts/web-images.mjs',
 ];
 const NOT_INPUT = /(\.test\.tsx?|\.snap)$|(^|\/)__snapshots__\//;
 
@@ -196,6 +202,10 @@ export async function buildWeb({ force = false, quiet = false } = {}) {
   };
   const values = await localSettings();
   await checkSettings(values);
+  // The web fonts and pictures follow the app's texts and PNGs: remade first, so a change shows
+  // in the input hash.
+  await makeWebFonts();
+  await makeWebImages();
   const hash = inputHash(values);
   const stamp = existsSync(STAMP_FILE) ? readFileSync(STAMP_FILE, 'utf8').trim() : '';
   if (!force && stamp === hash && existsSync(join(WEB_DIR, 'index.html'))) {
@@ -207,6 +217,7 @@ export async function buildWeb({ force = false, quiet = false } = {}) {
   const { code } = await runExport('web', relative(ROOT, WEB_DIR), values, { echo: !quiet, clear: true });
   if (code !== 0) throw new Error(`expo export --platform web failed (exit code ${code}).`);
   mkdirSync(WEB_DIR, { recursive: true });
+  await finishWebBuild(WEB_DIR, { say });
   writeFileSync(STAMP_FILE, `${hash}\n`);
   say('Web app built (dist/web).');
   return { built: true, hash };

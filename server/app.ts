@@ -1,9 +1,6 @@
-import { existsSync, statSync } from 'node:fs';
-import path from 'node:path';
 import fastifyCors from '@fastify/cors';
 import fastifyHelmet from '@fastify/helmet';
 import fastifyRateLimit from '@fastify/rate-limit';
-import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, LogController, type FastifyReply, type FastifyRequest } from 'fastify';
 import {
   CloudError,
@@ -22,6 +19,7 @@ import {
   codeOfStatus,
 } from '../shared';
 import { BackupSchedule } from './admin/backup';
+import { CONSOLE_PREFIX, TEAM_IDLE_MS, registerConsole } from './console/routes';
 import { SCHEMA_VERSION } from './db/migrate';
 import { Presence } from './db/presence';
 import { Store } from './db/store';
@@ -53,6 +51,7 @@ import {
   TooManyAttempts,
 } from './service';
 import type { AccountSettings } from './settings';
+import { registerWeb, resolveWebRoot, sendAppShell } from './web';
 
 export const BODY_LIMIT = 1024 * 1024;
 /** A year: browsers that once reached the server over TLS use nothing else. */
@@ -98,6 +97,8 @@ export interface ServerOptions extends LogOptions {
   limits?: Partial<NetLimits>;
   /** The server's own backups: every `everyMs` into `dir`, the newest `keep` kept. */
   backup?: { dir: string; everyMs: number; keep: number; pagesPerStep?: number };
+  /** The study team's console (/console) beyond loopback too: only with `tls`. */
+  consoleRemote?: boolean;
 }
 
 declare module 'fastify' {
@@ -199,9 +200,9 @@ function readableClientError(error: FastifyError): string {
 /** The study server: the API under /api, live collections on /api/live, the web build at /. */
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
   const now = options.now ?? Date.now;
-  const webRoot = options.webRoot ? path.resolve(options.webRoot) : null;
-  if (webRoot && !(existsSync(webRoot) && statSync(webRoot).isDirectory())) {
-    throw new Error(`The web build folder ${webRoot} does not exist; build it first.`);
+  const webRoot = options.webRoot ? resolveWebRoot(options.webRoot) : null;
+  if (options.consoleRemote && !options.tls) {
+    throw new Error('The console is reachable beyond this machine only over TLS: give a certificate and key too.');
   }
   const limits: NetLimits = { ...DEFAULT_LIMITS, ...options.limits };
   const host = options.lan ? '0.0.0.0' : (options.host ?? '127.0.0.1');
@@ -281,12 +282,10 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   });
 
   app.setNotFoundHandler((request, reply) => {
-    const url = request.url;
-    const isApi = url === API_PREFIX || url.startsWith(`${API_PREFIX}/`) || url.startsWith(`${API_PREFIX}?`);
-    if (!isApi && webRoot && (request.method === 'GET' || request.method === 'HEAD')) {
-      return reply.header('cache-control', 'no-cache').sendFile('index.html', webRoot);
-    }
-    return sendError(reply, 'not-found', `There is nothing at ${request.method} ${url.slice(0, 200)}.`);
+    // The console's own paths never fall back to the participant's app.
+    const consolePath = request.url === CONSOLE_PREFIX || request.url.startsWith(`${CONSOLE_PREFIX}/`);
+    if (!consolePath && sendAppShell(request, reply, webRoot)) return reply;
+    return sendError(reply, 'not-found', `There is nothing at ${request.method} ${request.url.slice(0, 200)}.`);
   });
 
   app.decorateRequest('viewer', null);
@@ -408,6 +407,22 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     errorResponseBuilder: () => new CloudError('resource-exhausted', TOO_MANY_ATTEMPTS),
   });
 
+  // The team's console: its own routes, sessions and checks (server/console).
+  await registerConsole(app, {
+    store,
+    tls: Boolean(tls),
+    remote: options.consoleRemote ?? false,
+    now,
+    limits: { ...SIGN_IN_LIMITS, ...options.signInLimits },
+    client,
+    signInRate: app.rateLimit({
+      max: options.signInRequestsPerMinute ?? SIGN_IN_REQUESTS_PER_MINUTE,
+      timeWindow: 60_000,
+      keyGenerator: (request: FastifyRequest) => `console:${client(request)}`,
+      errorResponseBuilder: () => new CloudError('resource-exhausted', TOO_MANY_ATTEMPTS),
+    }),
+  });
+
   const schedule = options.backup ? new BackupSchedule(store, { ...options.backup, now, log: app.log }) : null;
   app.get(ROUTES.health, async () =>
     healthOf({ store, schemaVersion: SCHEMA_VERSION, liveConnections: () => hub.connections, schedule }),
@@ -465,9 +480,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   });
   app.get(ROUTES.currentAccount, async (request) => ({ account: service.currentAccount(viewer(request)) }));
 
-  if (webRoot) {
-    await app.register(fastifyStatic, { root: webRoot, prefix: '/', index: ['index.html'] });
-  }
+  if (webRoot) await registerWeb(app, webRoot);
 
   capConnections(app.server, limits);
   app.server.on('upgrade', (request: FastifyRequest['raw'], socket, head: Buffer) => {
@@ -498,6 +511,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const pruner = setInterval(() => {
     store.write(() => store.changes.prune(CHANGE_LOG_AGE_MS)).catch((error: unknown) => app.log.error(error));
     service.pruneIdleSessions().catch((error: unknown) => app.log.error(error));
+    store.write(() => store.team.prune(TEAM_IDLE_MS)).catch((error: unknown) => app.log.error(error));
   }, CHANGE_LOG_AGE_MS);
   pruner.unref();
 

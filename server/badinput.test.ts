@@ -198,11 +198,12 @@ describe("a participant's own record", () => {
 describe('the web build', () => {
   it('serves its files, and index.html for other paths outside the API', async () => {
     expect((await call(url, '/app.js')).text).toBe('console.log(1)');
-    for (const route of ['/', '/Home/Glucose', '/missing.png']) {
+    for (const route of ['/', '/Home/Glucose']) {
       const answer = await call(url, route);
       expect(answer.status).toBe(200);
       expect(answer.text).toContain('<title>app</title>');
     }
+    expect((await call(url, '/missing.png')).status).toBe(404);
     expect((await call(url, '/../../etc/passwd')).text).not.toContain('root:');
     expect((await call(url, '/api/health')).body).toMatchObject({ ok: true });
   });

@@ -10,7 +10,7 @@ import { readAccountSettings } from './settings';
 
 function usage(): string {
   return (
-    'Usage: tsx server/main.ts --db <file> [--port 8080] [--host 127.0.0.1 | --lan] [--web dist/web] [--sign-in-rate N] [--trusted-failures N]\n' +
+    'Usage: tsx server/main.ts --db <file> [--port 8080] [--host 127.0.0.1 | --lan] [--web dist/web] [--sign-in-rate N] [--trusted-failures N] [--console-remote]\n' +
     '       [--quiet | --pretty] [--backup-dir DIR [--backup-every 6h] [--backup-keep 28]] [--session-idle-days 60]\n' +
     '       [--tls-cert cert.pem --tls-key key.pem] [--allow-origin https://app.example.org]... [--name study.example.org]...\n' +
     '       [--max-connections 800] [--connections-per-address 100] [--live-sockets-per-account 8]\n' +
@@ -51,6 +51,7 @@ async function main(): Promise<void> {
         'allow-origin': { type: 'string', multiple: true },
         name: { type: 'string', multiple: true },
         'session-idle-days': { type: 'string' },
+        'console-remote': { type: 'boolean' },
       },
       strict: true,
     }));
@@ -145,6 +146,12 @@ async function main(): Promise<void> {
     limits[key] = n;
   }
   // The same deployment settings the app is built with: the environment, else .env.local.
+  if (values['console-remote'] && !tls) {
+    console.error(
+      `--console-remote needs --tls-cert and --tls-key: the console goes beyond this machine only over TLS.\n${usage()}`,
+    );
+    process.exit(2);
+  }
   const accounts = readAccountSettings();
   const dbPath = values.db ?? process.env.SATIORA_DB ?? DEFAULT_DB;
   mkdirSync(path.dirname(path.resolve(dbPath)), { recursive: true });
@@ -166,6 +173,7 @@ async function main(): Promise<void> {
     sessionIdleMs: idleDays * 24 * 60 * 60_000,
     pretty: values.pretty,
     backup: values['backup-dir'] ? { dir: values['backup-dir'], everyMs, keep } : undefined,
+    consoleRemote: values['console-remote'],
   });
   console.log(`Study server listening on ${server.url}`);
   const scheme = tls ? 'https' : 'http';

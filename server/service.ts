@@ -12,6 +12,7 @@ import {
   matchesEquality,
   orderDocs,
 } from '../shared';
+import type { Failures } from './db/failures';
 import { isPaused } from './db/lifecycle';
 import { digest, hashSecret, newToken, verifySecret } from './db/secrets';
 import type { Store } from './db/store';
@@ -157,7 +158,32 @@ export interface ServiceOptions {
   sessionIdleMs?: number;
 }
 
-type Gate = { refusedUntil: number } | { attempt: number };
+export type Gate = { refusedUntil: number } | { attempt: number };
+
+/**
+ * Inside a write: whether `client` may try now, and if so its attempt (about `subject`),
+ * noted as failed before it is checked, so parallel guesses cannot outrun the count.
+ * `forget` it once the attempt succeeds.
+ */
+export function attemptGate(
+  failures: Failures,
+  limits: SignInLimits,
+  now: number,
+  client: string,
+  subject: string,
+): Gate {
+  failures.prune(now - limits.memoryMs);
+  const own = failures.ofClient(client, now - limits.memoryMs);
+  if (own.count < limits.trustedFailures) return { attempt: failures.record(client, subject) };
+  const wait = Math.min(limits.backoffFirstMs * 2 ** (own.count - limits.trustedFailures), limits.backoffMaxMs);
+  const until = (own.latest ?? now) + wait;
+  if (now < until) return { refusedUntil: until };
+  const budget = failures.budgetAfter(now - limits.serverWideWindowMs);
+  if (budget.count >= limits.serverWideFailures) {
+    return { refusedUntil: (budget.earliest ?? now) + limits.serverWideWindowMs };
+  }
+  return { attempt: failures.record(client, subject, true) };
+}
 
 /**
  * The server's operations with their access rules; the HTTP routes and the live socket are
@@ -354,20 +380,7 @@ export class Service {
    */
   private gate(client: string, participantId: string): Gate {
     if (isPaused(this.store, participantId)) throw denied(PAUSED);
-    const now = this.now();
-    const { failures } = this.store;
-    const limits = this.limits;
-    failures.prune(now - limits.memoryMs);
-    const own = failures.ofClient(client, now - limits.memoryMs);
-    if (own.count < limits.trustedFailures) return { attempt: failures.record(client, participantId) };
-    const wait = Math.min(limits.backoffFirstMs * 2 ** (own.count - limits.trustedFailures), limits.backoffMaxMs);
-    const until = (own.latest ?? now) + wait;
-    if (now < until) return { refusedUntil: until };
-    const budget = failures.budgetAfter(now - limits.serverWideWindowMs);
-    if (budget.count >= limits.serverWideFailures) {
-      return { refusedUntil: (budget.earliest ?? now) + limits.serverWideWindowMs };
-    }
-    return { attempt: failures.record(client, participantId, true) };
+    return attemptGate(this.store.failures, this.limits, this.now(), client, participantId);
   }
 
   private async beginAttempt(client: string, participantId: string): Promise<number> {

@@ -20,6 +20,7 @@ import {
   revokeFor,
 } from './participants';
 import { Problems, exportAll, participantSummaries } from './report';
+import { addTeamMember, listTeam, removeTeamMember, roleOf, setupLink, teamEmailOf } from './team';
 
 export interface AdminIo {
   out: (line: string) => void;
@@ -55,6 +56,12 @@ Commands:
                             stopped); the replaced database is kept beside it
   check                     integrity and consistency of the database
   audit [--since DATE]      what the study team changed, by whom and when
+  team add --email E --role coordinator|viewer [--url URL]
+                            a console account; prints its one-time set-up link (24 h),
+                            where the member chooses a password. For a member who exists,
+                            a new link (a forgotten password). URL: the server's address
+  team list                 the console's members and their roles
+  team remove --email E     delete the member; their sessions end at once
 
 The database file is --db, else $SATIORA_DB, else ${DEFAULT_DB}.`;
 
@@ -110,7 +117,7 @@ function parse(args: string[], options: ParseArgsConfig['options'], positionals:
 
 const when = (at: number | null) => (at === null ? '' : new Date(at).toISOString());
 
-const GROUPS = new Set(['invite', 'faq', 'participant', 'sessions']);
+const GROUPS = new Set(['invite', 'faq', 'participant', 'sessions', 'team']);
 
 function participantOf(values: Record<string, unknown>, command: string): string {
   if (typeof values.id !== 'string' || values.id === '') throw new UsageError(`${command} needs --id.`);
@@ -389,6 +396,51 @@ export async function runAdmin(argv: string[], io: AdminIo): Promise<number> {
             io.out(line);
           }
         }
+        return 0;
+      }
+      case 'team add': {
+        const { values } = parse(
+          args,
+          { email: { type: 'string' }, role: { type: 'string' }, url: { type: 'string' } },
+          0,
+        );
+        if (typeof values.email !== 'string') throw new UsageError('team add needs --email.');
+        const email = teamEmailOf(values.email);
+        const role = values.role === undefined ? null : roleOf(values.role);
+        store = openStore(values, env, true);
+        const { token, added } = addTeamMember(store, email, role);
+        const url = typeof values.url === 'string' ? values.url : (env.SATIORA_URL ?? 'http://127.0.0.1:8080');
+        io.out(
+          added
+            ? `Added ${email} as ${role ?? ''}.`
+            : `A new set-up link for ${email}; the one before no longer works.`,
+        );
+        io.out(`Set-up link (works once, for 24 hours; give it only to ${email}):`);
+        io.out(`  ${setupLink(url, token)}`);
+        return 0;
+      }
+      case 'team list': {
+        const { values } = parse(args, {}, 0);
+        store = openStore(values, env, false);
+        const members = listTeam(store);
+        if (members.length === 0) io.out('No team members yet.');
+        else {
+          for (const line of table(
+            ['E-mail', 'Role', 'Password set', 'Added'],
+            members.map((m) => [m.email, m.role, yes(m.active), when(m.createdAt)]),
+          )) {
+            io.out(line);
+          }
+        }
+        return 0;
+      }
+      case 'team remove': {
+        const { values } = parse(args, { email: { type: 'string' } }, 0);
+        if (typeof values.email !== 'string') throw new UsageError('team remove needs --email.');
+        const email = teamEmailOf(values.email);
+        store = openStore(values, env, false);
+        removeTeamMember(store, email);
+        io.out(`Removed ${email}; their console sessions have ended.`);
         return 0;
       }
       case 'help':

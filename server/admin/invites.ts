@@ -42,10 +42,19 @@ export function generatePin(): string {
   return String(randomInt(0, 1_000_000)).padStart(6, '0');
 }
 
-export async function addInvite(
-  store: Store,
-  input: { participantId: string; pin?: string; trainingPeriod?: string },
-): Promise<{ pin: string; trainingPeriod?: number }> {
+export interface PreparedInvite {
+  participantId: string;
+  pin: string;
+  pinHash: string;
+  trainingPeriod?: number;
+}
+
+/** Checks an invitation and hashes its PIN (slow, so outside any transaction). */
+export async function prepareInvite(input: {
+  participantId: string;
+  pin?: string;
+  trainingPeriod?: string;
+}): Promise<PreparedInvite> {
   const idProblem = participantIdProblem(input.participantId);
   if (idProblem) throw new AdminError(idProblem);
   const pin = input.pin ?? generatePin();
@@ -53,17 +62,36 @@ export async function addInvite(
   if (problem) throw new AdminError(problem);
   const period = trainingPeriodOf(input.trainingPeriod);
   if (period.problem) throw new AdminError(period.problem);
-  if (store.invites.pin(input.participantId)) {
-    throw new AdminError(`There is already an invitation for Participant ID "${input.participantId}".`);
+  return { participantId: input.participantId, pin, pinHash: await hashSecret(pin), trainingPeriod: period.value };
+}
+
+/** Stores a prepared invitation (a write: the server runs it inside `store.write`). */
+export function storeInvite(store: Store, prepared: PreparedInvite): void {
+  if (store.invites.pin(prepared.participantId)) {
+    throw new AdminError(`There is already an invitation for Participant ID "${prepared.participantId}".`);
   }
-  const pinHash = await hashSecret(pin);
   try {
-    store.invites.add({ participantId: input.participantId, pinHash, trainingPeriod: period.value });
+    store.invites.add({
+      participantId: prepared.participantId,
+      pinHash: prepared.pinHash,
+      trainingPeriod: prepared.trainingPeriod,
+    });
   } catch (error) {
     if (error instanceof CloudError) throw new AdminError(error.message);
     throw error;
   }
-  return { pin, trainingPeriod: period.value };
+}
+
+export async function addInvite(
+  store: Store,
+  input: { participantId: string; pin?: string; trainingPeriod?: string },
+): Promise<{ pin: string; trainingPeriod?: number }> {
+  if (participantIdProblem(input.participantId) === null && store.invites.pin(input.participantId)) {
+    throw new AdminError(`There is already an invitation for Participant ID "${input.participantId}".`);
+  }
+  const prepared = await prepareInvite(input);
+  storeInvite(store, prepared);
+  return { pin: prepared.pin, trainingPeriod: prepared.trainingPeriod };
 }
 
 interface ImportRow {

@@ -23,44 +23,65 @@ function known(store: Store, participantId: string): void {
 }
 
 /** A new PIN for a participant who lost theirs; their registration stays. */
-export async function newPin(store: Store, participantId: string, given?: string) {
+/** A new PIN for a participant who lost theirs, checked and hashed (slow, so outside any transaction). */
+export async function prepareNewPin(store: Store, participantId: string, given?: string) {
   if (!store.invites.pin(participantId)) {
     throw new AdminError(`There is no invitation for Participant ID "${participantId}".`);
   }
   const pin = given ?? generatePin();
   const problem = pinProblem(pin);
   if (problem) throw new AdminError(problem);
-  const pinHash = await hashSecret(pin);
+  return { participantId, pin, generated: given === undefined, pinHash: await hashSecret(pin) };
+}
+
+/**
+ * Puts the prepared PIN in place: the registration stays, the sessions end. A write (the
+ * server runs it inside `store.write`). `by`: who asks, for the audit trail (the
+ * operating-system user when not given).
+ */
+export function storeNewPin(store: Store, prepared: Awaited<ReturnType<typeof prepareNewPin>>, by?: string) {
+  const { participantId } = prepared;
   const done = store.transaction(() => {
-    const outcome = replacePin(store, participantId, pinHash);
+    if (!store.invites.pin(participantId)) {
+      throw new AdminError(`There is no invitation for Participant ID "${participantId}".`);
+    }
+    const outcome = replacePin(store, participantId, prepared.pinHash);
     appendAudit(store.db, {
       command: 'invite pin',
-      detail: `new PIN for ${participantId}${given === undefined ? ' (generated)' : ''}; ${outcome.sessions} session(s) ended`,
+      detail: `new PIN for ${participantId}${prepared.generated ? ' (generated)' : ''}; ${outcome.sessions} session(s) ended`,
+      ...(by === undefined ? {} : { user: by }),
     });
     return outcome;
   });
-  return { pin, sessions: done.sessions };
+  return { pin: prepared.pin, sessions: done.sessions };
 }
 
-export function pauseParticipant(store: Store, participantId: string) {
+/** A new PIN for a participant who lost theirs; their registration stays. */
+export async function newPin(store: Store, participantId: string, given?: string) {
+  return storeNewPin(store, await prepareNewPin(store, participantId, given));
+}
+
+export function pauseParticipant(store: Store, participantId: string, by?: string) {
   known(store, participantId);
   return store.transaction(() => {
     const outcome = pause(store, participantId);
     appendAudit(store.db, {
       command: 'participant pause',
       detail: `${participantId}${outcome.changed ? '' : ' (was paused already)'}; ${outcome.sessions} session(s) ended`,
+      ...(by === undefined ? {} : { user: by }),
     });
     return outcome;
   });
 }
 
-export function resumeParticipant(store: Store, participantId: string): boolean {
+export function resumeParticipant(store: Store, participantId: string, by?: string): boolean {
   known(store, participantId);
   return store.transaction(() => {
     const changed = resume(store, participantId);
     appendAudit(store.db, {
       command: 'participant resume',
       detail: `${participantId}${changed ? '' : ' (was not paused)'}`,
+      ...(by === undefined ? {} : { user: by }),
     });
     return changed;
   });

@@ -5,7 +5,7 @@ import type Database from 'better-sqlite3';
  * start (after a copy of it is kept); a newer one is refused, so an older server never writes
  * a file it does not understand.
  */
-export const SCHEMA_VERSION = 3;
+export const SCHEMA_VERSION = 4;
 
 /** The steps from version `from` to `from + 1`; each runs in one transaction with the version bump. */
 const MIGRATIONS: Record<number, string> = {
@@ -53,6 +53,27 @@ INSERT INTO usage (owner, bytes)
               THEN substr(path, 7, instr(substr(path, 7), '/') - 1) ELSE substr(path, 7) END AS owner,
          SUM(octet_length(path) + octet_length(data))
   FROM docs WHERE substr(path, 1, 6) = 'users/' GROUP BY owner;
+`,
+  // The study team's console: its members, their one-time set-up links and their sessions,
+  // the last two kept only as digests. A member's removal ends both.
+  3: `
+CREATE TABLE IF NOT EXISTS team_members (
+  email TEXT PRIMARY KEY COLLATE NOCASE,
+  role TEXT NOT NULL CHECK (role IN ('coordinator', 'viewer')),
+  password TEXT,
+  created_at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS team_setups (
+  token_hash TEXT PRIMARY KEY,
+  email TEXT NOT NULL REFERENCES team_members(email) ON DELETE CASCADE,
+  expires_at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS team_sessions (
+  token_hash TEXT PRIMARY KEY,
+  email TEXT NOT NULL REFERENCES team_members(email) ON DELETE CASCADE,
+  created_at INTEGER NOT NULL,
+  last_used_at INTEGER NOT NULL
+);
 `,
 };
 

@@ -8,6 +8,7 @@ import { Failures } from './failures';
 import { Invites } from './invites';
 import type { SchemaOutcome } from './migrate';
 import { Sessions } from './sessions';
+import { Team } from './team';
 import { Tickets } from './tickets';
 import { Usage } from './usage';
 
@@ -47,6 +48,7 @@ export class Store {
   readonly tickets: Tickets;
   readonly failures: Failures;
   readonly usage: Usage;
+  readonly team: Team;
 
   constructor(file: string, options: StoreOptions = {}) {
     const now = options.now ?? Date.now;
@@ -59,6 +61,7 @@ export class Store {
     this.sessions = new Sessions(this.conn, now);
     this.tickets = new Tickets(this.conn, now);
     this.failures = new Failures(this.conn, now);
+    this.team = new Team(this.conn, now);
   }
 
   get db(): Database.Database {

@@ -92,6 +92,27 @@ describe('onboarding screen', () => {
     expect(StyleSheet.flatten(screen.getAllByTestId('dot')[0]?.props.style).backgroundColor).toBe(COLORS.gray);
   });
 
+  it('draws a slide, and loads its picture, as it comes near, keeping its place until then', () => {
+    renderSlides();
+    const later = () => screen.queryAllByTestId('slide-later');
+    // The first slide and the next.
+    expect(screen.getAllByTestId('slide')).toHaveLength(2);
+    expect(later()).toHaveLength(SLIDES.length - 2);
+    expect(screen.queryByText(SLIDES[2]?.title ?? '')).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Next' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Next' }));
+    expect(later()).toHaveLength(SLIDES.length - 4);
+    expect(screen.getByText(SLIDES[3]?.title ?? '')).toBeTruthy();
+    // Going back takes nothing away.
+    fireEvent.press(screen.getByRole('button', { name: 'Prev' }));
+    expect(later()).toHaveLength(SLIDES.length - 4);
+    expect(StyleSheet.flatten(later().at(-1)?.props.style)).toMatchObject({ width: 750 });
+    while (screen.queryByRole('button', { name: 'Next' }))
+      fireEvent.press(screen.getByRole('button', { name: 'Next' }));
+    expect(later()).toHaveLength(0);
+    expect(screen.getAllByTestId('slide')).toHaveLength(SLIDES.length);
+  });
+
   it('follows a swipe once the pager settles on a slide', () => {
     renderSlides();
     const pager = screen.getByTestId('slides');

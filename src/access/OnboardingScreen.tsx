@@ -20,7 +20,10 @@ import { updateOnboardingStatus } from '../shell/store/actions';
 import { useAppStore } from '../shell/store/hooks';
 import { type Slide, SLIDES, slideImageSize } from './slides';
 
-function SlideView({ slide, width, height }: { slide: Slide; width: number; height: number }) {
+function SlideView({ slide, width, height, near }: { slide: Slide; width: number; height: number; near: boolean }) {
+  // A slide is drawn, and its picture loaded, as it comes near; until then an empty page of the
+  // same width keeps the pager's length, so nothing moves.
+  if (!near) return <View style={[styles.slide, { width }]} testID="slide-later" />;
   const size = slideImageSize(slide, width, SIZES.padding, width, height);
   return (
     <View style={[styles.slide, { width }]} testID="slide">
@@ -49,6 +52,9 @@ export function OnboardingScreen() {
   const pager = useRef<ScrollView>(null);
   const [index, setIndex] = useState(0);
   const last = SLIDES.length - 1;
+  // The furthest slide shown so far: the slides up to the one after it are drawn.
+  const [furthest, setFurthest] = useState(0);
+  if (index > furthest) setFurthest(index);
 
   // Keep the current slide in view when the window changes size (a browser window, a rotation).
   useEffect(() => {
@@ -111,8 +117,8 @@ export function OnboardingScreen() {
         style={styles.pager}
         testID="slides"
       >
-        {SLIDES.map((slide) => (
-          <SlideView key={slide.title} slide={slide} width={width} height={height} />
+        {SLIDES.map((slide, i) => (
+          <SlideView key={slide.title} slide={slide} width={width} height={height} near={i <= furthest + 1} />
         ))}
       </ScrollView>
       <View style={styles.dots}>

@@ -40,7 +40,11 @@ export function readAtLaunch(
   cloud: CloudPort,
   id: string,
   handlers: LaunchReadHandlers,
-  timers: { set: typeof setTimeout; clear: typeof clearTimeout } = { set: setTimeout, clear: clearTimeout },
+  // Called as methods of this object: bare setTimeout would get it as `this`, which browsers refuse.
+  timers: { set: typeof setTimeout; clear: typeof clearTimeout } = {
+    set: ((fn: () => void, ms?: number) => setTimeout(fn, ms)) as typeof setTimeout,
+    clear: (timer) => clearTimeout(timer ?? undefined),
+  },
 ): () => void {
   let stopped = false;
   let tries = 0;

@@ -8,8 +8,8 @@ import { TextButton } from '../shell/widgets/TextButton';
 export function HungerEntryCompleteScreen() {
   const navigation = useNavigation<NativeStackNavigationProp<HungerStackParamList, 'HungerEntryCompleteScreen'>>();
   const { width, height } = useWindowDimensions();
-  // Half the width, but never more than a third of the height: sideways, "Thank you" stays in view.
-  const logoSize = Math.min(width / 2, height / 3);
+  // Half the width, but smaller in a short window (a phone sideways), so that "Thank you" stays in view.
+  const logoSize = Math.max(48, Math.min(width / 2, height / 3, height - 300));
   return (
     <View style={styles.container} testID="HungerEntryCompleteScreen">
       <ScrollView contentContainerStyle={styles.content}>

@@ -149,7 +149,7 @@ const styles = StyleSheet.create({
   page: { flexGrow: 1, paddingHorizontal: SIZES.padding, paddingBottom: SIZES.padding },
   content: { flex: 1, alignItems: 'center', justifyContent: 'space-evenly' },
   heading: { ...FONTS.h2, color: COLORS.black, textAlign: 'center' },
-  pillRow: { minHeight: PILL_HEIGHT, marginVertical: SIZES.base / 2, justifyContent: 'center' },
+  pillRow: { minHeight: PILL_HEIGHT, justifyContent: 'center' },
   pill: {
     minHeight: PILL_HEIGHT,
     justifyContent: 'center',
@@ -158,7 +158,7 @@ const styles = StyleSheet.create({
     backgroundColor: COLORS.gray,
   },
   pillText: { ...FONTS.h4, color: COLORS.white },
-  ends: { flexDirection: 'row', justifyContent: 'space-between', gap: SIZES.base, marginBottom: SIZES.base },
+  ends: { flexDirection: 'row', justifyContent: 'space-between', gap: SIZES.base },
   endText: { ...FONTS.body3, color: COLORS.darkGray, flexShrink: 1 },
-  next: { alignSelf: 'stretch', marginTop: SIZES.base },
+  next: { alignSelf: 'stretch' },
 });

@@ -96,6 +96,16 @@ describe('the rolling window of Daily Review notifications', () => {
     });
   });
 
+  it('schedules each evening once when two top-ups run at the same time', async () => {
+    const fake = new FakeNotifications();
+    await Promise.all([
+      topUpDailyReviews(fake, record, local(8, 0, 0), () => undefined),
+      topUpDailyReviews(fake, record, local(8, 0, 0), () => undefined),
+    ]);
+    expect(days(fake)).toHaveLength(DAILY_REVIEW_WINDOW);
+    expect(new Set(days(fake)).size).toBe(DAILY_REVIEW_WINDOW);
+  });
+
   it('tops up on a later start without doubling what is pending, and moves on past fired days', async () => {
     const fake = new FakeNotifications();
     await topUpDailyReviews(fake, record, local(8, 0, 0), () => undefined);

@@ -1,3 +1,4 @@
+// The module, not shared/'s index, which would bring the local server's routes into every build.
 import { isPlainObject } from '../../shared/documents';
 import type { EatingEvents, HungerEvent, ParticipantRecord } from './types';
 

@@ -11,7 +11,7 @@ import { now } from '../shell/platform/clock';
 import { useRecordDeps } from '../shell/recordDeps';
 import { useAppStore, useCurrentUser } from '../shell/store/hooks';
 import { TextButton } from '../shell/widgets/TextButton';
-import { fontCap, useNarrowWindow } from '../shell/windowSize';
+import { fontCap, useNarrowWindow, useTextScale } from '../shell/windowSize';
 import { answerEvent, dayHungerEvents, fuelTankStats, planText, selectableRange, summaryDisabled } from './dailyReview';
 import { DayStrip } from './DayStrip';
 import {
@@ -27,7 +27,7 @@ import {
 } from './eatingEvents';
 import { EatingTimeDialog } from './EatingTimeDialog';
 import { OtherEatingEvents } from './OtherEatingEvents';
-import { tableStyles } from './tableStyles';
+import { NARROW_TIME_WIDTH, tableStyles } from './tableStyles';
 import { TrainingLevelView } from './TrainingLevelView';
 
 const ok = [{ text: 'OK' }];
@@ -210,13 +210,19 @@ export function DailyReviewScreen() {
 
 const NO_EVENTS: readonly HungerEvent[] = [];
 
+/** The narrow time column, wider as the text grows. */
+function useNarrowTimeWidth() {
+  return [tableStyles.narrowTime, { flexBasis: NARROW_TIME_WIDTH * useTextScale() }];
+}
+
 function HungerEventTableHead() {
   const narrow = useNarrowWindow();
+  const timeWidth = useNarrowTimeWidth();
   const head = [tableStyles.head, narrow && tableStyles.narrowCell];
   return (
     <View testID="hunger-event-table">
       <View style={[tableStyles.row, narrow && tableStyles.narrowRow]}>
-        <Text style={[head, tableStyles.timeCol, narrow && tableStyles.narrowTime]}>Time</Text>
+        <Text style={[head, tableStyles.timeCol, narrow && timeWidth]}>Time</Text>
         <Text style={[head, tableStyles.glucoseCol]}>Glucose</Text>
         <Text style={[head, tableStyles.planCol]}>Plan</Text>
         <Text style={[tableStyles.head, tableStyles.answerCol, narrow && tableStyles.narrowAnswers]}>Did you eat?</Text>
@@ -237,15 +243,14 @@ interface HungerEventRowProps {
 /** One check-in; redrawn only when its event, its place at the end or the handler changes. */
 const HungerEventRow = memo(function HungerEventRow({ event, last, busy, onAnswer }: HungerEventRowProps) {
   const narrow = useNarrowWindow();
+  const timeWidth = useNarrowTimeWidth();
   const cell = [tableStyles.cell, narrow && tableStyles.narrowCell];
   return (
     <View
       style={[tableStyles.row, !last && tableStyles.separated, narrow && tableStyles.narrowRow]}
       testID={`event-row-${event.id}`}
     >
-      <Text style={[cell, tableStyles.timeCol, narrow && tableStyles.narrowTime]}>
-        {timeTextOf(new Date(event.timestamp))}
-      </Text>
+      <Text style={[cell, tableStyles.timeCol, narrow && timeWidth]}>{timeTextOf(new Date(event.timestamp))}</Text>
       <Text style={[cell, tableStyles.glucoseCol]}>{String(event.glucoseLevel)}</Text>
       <Text style={[cell, tableStyles.planCol]}>{planText(event.intendToEat)}</Text>
       <View style={[tableStyles.answerCol, tableStyles.answers, narrow && tableStyles.narrowAnswers]}>

@@ -1,6 +1,9 @@
 import { StyleSheet } from 'react-native';
 import { COLORS, FONTS, SIZES } from '../shell/constants';
 
+/** The time column in a narrow window, at text scale 1: "12:10PM" and a little room. */
+export const NARROW_TIME_WIDTH = 70;
+
 /** Column widths and row looks shared by the check-in table and the other eating events. */
 export const tableStyles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', paddingVertical: SIZES.base },
@@ -18,7 +21,7 @@ export const tableStyles = StyleSheet.create({
   narrowAnswers: { flexBasis: '100%', marginTop: SIZES.base },
   // The time column as wide as "12:10PM" in a narrow window, the others share the rest as before.
   narrowCell: { paddingRight: 2 },
-  narrowTime: { flexGrow: 0, flexShrink: 0, flexBasis: 70 },
+  narrowTime: { flexGrow: 0, flexShrink: 0, flexBasis: NARROW_TIME_WIDTH },
   answer: {
     minWidth: 34,
     minHeight: 34,

@@ -12,8 +12,17 @@ export const NARROW_WIDTH = 300;
  */
 export function useNarrowWindow(): boolean {
   const { width, fontScale } = useWindowDimensions();
-  // 0 before the first layout (and in tests): no size known yet, nothing to narrow.
-  return width > 0 && width / textScale(fontScale) < NARROW_WIDTH;
+  return isNarrow(width, textScale(fontScale));
+}
+
+/** The system's text scale (in a browser, the one the page sets; 1 by default). */
+export function useTextScale(): number {
+  return textScale(useWindowDimensions().fontScale);
+}
+
+/** A width of 0 comes before the first layout (and in tests): no size known yet, nothing to narrow. */
+export function isNarrow(width: number, textScale: number): boolean {
+  return width > 0 && width / textScale < NARROW_WIDTH;
 }
 
 /**

@@ -1,219 +1,30 @@
-// The icon sets come first, before the navigators: imported later, the icon font was fetched
-// later at launch, and a server outage during the first check-in could abort that fetch (the
-// check-in journey's outage test sees it). Everywhere else the import takes its usual place.
-// eslint-disable-next-line import/order
-import { Ionicons, MaterialCommunityIcons } from '../widgets/iconFonts';
-import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
-import { createNativeStackNavigator, type NativeStackNavigationOptions } from '@react-navigation/native-stack';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { useEffect } from 'react';
 import { AuthLoadingScreen } from '../../access/AuthLoadingScreen';
 import { LoginScreen } from '../../access/LoginScreen';
 import { OnboardingScreen } from '../../access/OnboardingScreen';
-import { HungerEntryCompleteScreen } from '../../checkin/HungerEntryCompleteScreen';
-import { HungerGaugeScreen } from '../../checkin/HungerGaugeScreen';
-import { HungerTypeScreen } from '../../checkin/HungerTypeScreen';
-import { TankStatusScreen } from '../../checkin/TankStatusScreen';
 import { DailyReviewKeeper } from '../../fasting/DailyReviewKeeper';
-import { FastingCompleteScreen } from '../../fasting/FastingCompleteScreen';
-import { FastingDeclinedScreen } from '../../fasting/FastingDeclinedScreen';
-import { FastingInputScreen } from '../../fasting/FastingInputScreen';
-import { FastingIntroScreen } from '../../fasting/FastingIntroScreen';
-import { DailyReviewScreen } from '../../review/DailyReviewScreen';
-import { ProgressScreen } from '../../review/ProgressScreen';
-import { RewardsScreen } from '../../review/RewardsScreen';
-import { AboutScreen } from '../../settings/AboutScreen';
-import { ContactUs } from '../../settings/ContactUs';
-import { FAQScreen } from '../../settings/FAQScreen';
-import { InfoScreen } from '../../settings/InfoScreen';
-import { ReminderComponentScreen } from '../../settings/ReminderComponentScreen';
-import { RemindersScreen } from '../../settings/RemindersScreen';
-import { SensorEditScreen } from '../../settings/SensorEditScreen';
-import { SensorsScreen } from '../../settings/SensorsScreen';
-import { SettingsScreen } from '../../settings/SettingsScreen';
 import { useCurrentUser } from '../store/hooks';
-import { COLORS, FONTS } from '../theme';
-import { HeaderTitleText, TabLabelText, useTabBarFit } from './BarTexts';
-import { RootBackArrow, SettingsButton } from './HeaderButtons';
-import type {
-  FastingStackParamList,
-  HomeTabParamList,
-  HungerStackParamList,
-  InfoStackParamList,
-  RemindersStackParamList,
-  RootStackParamList,
-  SensorsStackParamList,
-  SettingsStackParamList,
-} from './routes';
-import { whileFocused } from './whileFocused';
+import type { RootStackParamList } from './routes';
+import {
+  FastingStack,
+  HomeTabNavigation,
+  InfoStack,
+  RemindersStack,
+  SensorsStack,
+  SettingsStack,
+  preloadScreens,
+} from './screens';
 
 const Root = createNativeStackNavigator<RootStackParamList>();
-const Tabs = createBottomTabNavigator<HomeTabParamList>();
-const Hunger = createNativeStackNavigator<HungerStackParamList>();
-const Info = createNativeStackNavigator<InfoStackParamList>();
-const Fasting = createNativeStackNavigator<FastingStackParamList>();
-const SettingsNav = createNativeStackNavigator<SettingsStackParamList>();
-const Sensors = createNativeStackNavigator<SensorsStackParamList>();
-const Reminders = createNativeStackNavigator<RemindersStackParamList>();
-
-const styledHeader = {
-  headerStyle: { backgroundColor: COLORS.primary },
-  headerTintColor: COLORS.white,
-  headerTitleStyle: { fontFamily: FONTS.h4.fontFamily, color: COLORS.white },
-  headerTitleAlign: 'center',
-  headerTitle: HeaderTitleText,
-} as const satisfies NativeStackNavigationOptions;
-
 const noSwipe = { gestureEnabled: false } as const;
-const withSettings = { ...styledHeader, headerRight: () => <SettingsButton /> };
-const withBackArrow = { ...styledHeader, ...noSwipe, headerLeft: () => <RootBackArrow />, headerBackVisible: false };
-const modalEdit = { presentation: 'modal', headerShown: true } as const satisfies NativeStackNavigationOptions;
-
-export function HungerStack() {
-  return (
-    <Hunger.Navigator screenOptions={{ headerShown: false, ...noSwipe }}>
-      <Hunger.Screen name="HungerGaugeScreen" component={HungerGaugeScreen} options={{ title: 'Glucose' }} />
-      <Hunger.Screen name="HungerTypeScreen" component={HungerTypeScreen} options={{ title: 'Glucose' }} />
-      <Hunger.Screen name="TankStatusScreen" component={TankStatusScreen} options={{ title: 'Tank Status' }} />
-      <Hunger.Screen
-        name="HungerEntryCompleteScreen"
-        component={HungerEntryCompleteScreen}
-        options={{ title: 'Entry Complete' }}
-      />
-    </Hunger.Navigator>
-  );
-}
-
-export function InfoStack() {
-  return (
-    <Info.Navigator screenOptions={{ ...withSettings, ...noSwipe }}>
-      {/* The first screen of the tab's stack: nothing to go back to from here. */}
-      <Info.Screen
-        name="InfoScreen"
-        component={InfoScreen}
-        options={{ title: 'Info', headerBackVisible: false, headerLeft: () => null }}
-      />
-      <Info.Screen name="AboutScreen" component={AboutScreen} options={{ title: 'About' }} />
-      <Info.Screen name="FAQScreen" component={FAQScreen} options={{ title: 'FAQs' }} />
-      <Info.Screen name="ContactUs" component={ContactUs} options={{ title: 'Contact Us' }} />
-    </Info.Navigator>
-  );
-}
-
-/** Fasting titles follow the record in the app state as soon as it changes. */
-export function fastingTitles(dayOne: number | null | undefined, dayTwo: number | null | undefined) {
-  const entry = dayOne ? 'Day 2 Fasting Glucose' : 'Day 1 Fasting Glucose';
-  return { entry, complete: dayTwo ? 'Day 2 Complete' : 'Day 1 Complete' };
-}
-
-export function FastingStack() {
-  const user = useCurrentUser();
-  const titles = fastingTitles(user?.dayOneFastingGlucoseLevel, user?.dayTwoFastingGlucoseLevel);
-  return (
-    <Fasting.Navigator
-      screenOptions={{ ...withSettings, ...noSwipe, headerBackVisible: false, headerLeft: () => null }}
-    >
-      <Fasting.Screen name="FastingIntroScreen" component={FastingIntroScreen} options={{ title: titles.entry }} />
-      <Fasting.Screen name="FastingInputScreen" component={FastingInputScreen} options={{ title: titles.entry }} />
-      <Fasting.Screen
-        name="FastingCompleteScreen"
-        component={FastingCompleteScreen}
-        options={{ title: titles.complete }}
-      />
-      <Fasting.Screen
-        name="FastingDeclinedScreen"
-        component={FastingDeclinedScreen}
-        options={{ title: titles.entry }}
-      />
-    </Fasting.Navigator>
-  );
-}
-
-export function SettingsStack() {
-  return (
-    <SettingsNav.Navigator screenOptions={withBackArrow}>
-      <SettingsNav.Screen name="SettingsScreen" component={SettingsScreen} options={{ title: 'Settings' }} />
-    </SettingsNav.Navigator>
-  );
-}
-
-export function SensorsStack() {
-  return (
-    <Sensors.Navigator>
-      <Sensors.Screen name="SensorsScreen" component={SensorsScreen} options={{ ...withBackArrow, title: 'Sensors' }} />
-      <Sensors.Screen
-        name="SensorEditScreen"
-        component={SensorEditScreen}
-        options={{ ...modalEdit, title: 'Sensor Edit' }}
-      />
-    </Sensors.Navigator>
-  );
-}
-
-export function RemindersStack() {
-  return (
-    <Reminders.Navigator>
-      <Reminders.Screen
-        name="RemindersScreen"
-        component={RemindersScreen}
-        options={{ ...withBackArrow, title: 'Reminders' }}
-      />
-      <Reminders.Screen
-        name="ReminderComponentScreen"
-        component={ReminderComponentScreen}
-        options={{ ...modalEdit, title: 'Reminder Edit' }}
-      />
-    </Reminders.Navigator>
-  );
-}
-
-type TabIcon = (props: { color: string }) => React.ReactNode;
-function communityIcon(name: React.ComponentProps<typeof MaterialCommunityIcons>['name']): TabIcon {
-  return function TabGlyph({ color }) {
-    return <MaterialCommunityIcons name={name} size={24} color={color} />;
-  };
-}
-// "bar-chart" is not in the community set: it comes from the second icon font.
-// Built from the record each time they open; the check-in and Info stacks keep their place.
-const DailyReviewTab = whileFocused(DailyReviewScreen);
-const RewardsTab = whileFocused(RewardsScreen);
-const ProgressTab = whileFocused(ProgressScreen);
-
-const barChartIcon: TabIcon = ({ color }) => <Ionicons name="bar-chart" size={24} color={color} />;
-
-export function HomeTabNavigation() {
-  const tabBarFit = useTabBarFit();
-  return (
-    <Tabs.Navigator
-      initialRouteName="Glucose"
-      // Back from another tab returns to "Glucose"; back there leaves the app.
-      backBehavior="initialRoute"
-      screenOptions={{
-        ...withSettings,
-        tabBarActiveTintColor: COLORS.primary,
-        tabBarInactiveTintColor: COLORS.gray,
-        tabBarLabelStyle: { fontFamily: 'Roboto-Regular' },
-        headerTitle: HeaderTitleText,
-        tabBarLabel: TabLabelText,
-        ...tabBarFit,
-      }}
-    >
-      <Tabs.Screen
-        name="Daily Review"
-        component={DailyReviewTab}
-        options={{ tabBarIcon: communityIcon('playlist-check') }}
-      />
-      <Tabs.Screen name="Rewards" component={RewardsTab} options={{ tabBarIcon: communityIcon('trophy-award') }} />
-      <Tabs.Screen name="Glucose" component={HungerStack} options={{ tabBarIcon: communityIcon('stomach') }} />
-      <Tabs.Screen name="Progress" component={ProgressTab} options={{ tabBarIcon: barChartIcon }} />
-      <Tabs.Screen
-        name="Info"
-        component={InfoStack}
-        options={{ headerShown: false, tabBarIcon: communityIcon('information-outline') }}
-      />
-    </Tabs.Navigator>
-  );
-}
 
 export function AppNavigation() {
+  const signedIn = useCurrentUser() !== null;
+  useEffect(() => {
+    // Signed in, the next screens are the tabs: their code comes now, not when tapped.
+    if (signedIn) preloadScreens().catch(() => undefined);
+  }, [signedIn]);
   return (
     <>
       <DailyReviewKeeper />

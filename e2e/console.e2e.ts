@@ -1,0 +1,218 @@
+/**
+ * The study team's console in Chromium: a coordinator signs in through their set-up link,
+ * finds a flagged participant, opens their chart, adds an invitation; a viewer cannot act;
+ * a participant's token and another origin are refused.
+ */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, Locator, Page } from 'playwright-core';
+import { type RunningServer, startServer } from '../server/app';
+import { ACCOUNTS, call, register, seedInvites } from '../server/testing/client';
+import { ROUTES } from '../shared';
+import { LOCALE, TIME_ZONE, launchBrowser, runAdmin, saveScreenshot } from './harness';
+
+const PASSWORD = 'glucose tide harbour';
+const DESKTOP = { width: 1280, height: 800 };
+const HOUR = 60 * 60_000;
+
+let browser: Browser;
+let server: RunningServer;
+let dir: string;
+let db: string;
+const pages: Page[] = [];
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser.close();
+});
+beforeEach(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'satiora-console-'));
+  db = join(dir, 'study.sqlite');
+  server = await startServer({ dbPath: db, port: 0, quiet: true, accounts: ACCOUNTS });
+});
+afterEach(async () => {
+  for (const page of pages.splice(0)) await page.context().close();
+  await server.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+/** Waits until the locator matches exactly `n` elements (10 s at most). */
+async function countIs(locator: Locator, n: number): Promise<void> {
+  const until = Date.now() + 10_000;
+  let seen = await locator.count();
+  while (seen !== n && Date.now() < until) {
+    await new Promise((done) => setTimeout(done, 100));
+    seen = await locator.count();
+  }
+  expect(seen).toBe(n);
+}
+
+async function teamLink(email: string, role: 'coordinator' | 'viewer'): Promise<string> {
+  const out = await runAdmin(
+    ['team', 'add', '--db', db, '--email', email, '--role', role, '--url', server.url],
+    'team add',
+  );
+  const link = /(http:\/\/\S+#setup=\S+)/.exec(out)?.[1];
+  if (!link) throw new Error(`no link in: ${out}`);
+  return link;
+}
+
+async function openPage(): Promise<Page> {
+  const context = await browser.newContext({ viewport: DESKTOP, locale: LOCALE, timezoneId: TIME_ZONE });
+  const page = await context.newPage();
+  pages.push(page);
+  return page;
+}
+
+/** Opens the set-up link and chooses a password: the member is signed in. */
+async function setUp(link: string): Promise<Page> {
+  const page = await openPage();
+  await page.goto(link);
+  await page.getByLabel('Password', { exact: true }).fill(PASSWORD);
+  await page.getByLabel('Password again').fill(PASSWORD);
+  await page.getByRole('button', { name: 'Save and sign in' }).click();
+  await page.getByRole('table', { name: 'Participants' }).waitFor();
+  return page;
+}
+
+interface Made {
+  id: string;
+  token: string;
+  events: { timestamp: string; glucoseLevel: number }[];
+}
+
+/** A participant registered and checked in through the participant API. */
+async function participant(id: string, fasting: number, readings: number[]): Promise<Made> {
+  const { token, uid } = await register(server.url, id, '314159');
+  const now = Date.now();
+  const first = new Date(now - 3 * 24 * HOUR).toISOString();
+  const events = readings.map((glucoseLevel, i) => ({
+    id: `${id}-e${i}`,
+    timestamp: new Date(now - (readings.length - i) * 5 * HOUR).toISOString(),
+    hungerGaugeValue: 6,
+    hungerTypes: [1],
+    glucoseLevel,
+    fastingGlucoseLevel: fasting,
+    userDidEat: i % 2 === 0,
+  }));
+  const written = await call(
+    server.url,
+    ROUTES.setDoc,
+    {
+      path: `users/${uid}`,
+      data: {
+        id: uid,
+        participantId: id,
+        email: `study+${id}@example.org`,
+        trainingPeriod: 21,
+        firstFastingDate: first,
+        dayOneFastingGlucoseLevel: fasting,
+        dayTwoFastingGlucoseLevel: fasting,
+        averageFastingGlucoseLevel: fasting,
+        timezone: 300,
+        lastAppInteractionTimestamp: new Date(now).toISOString(),
+        hungerEvents: events,
+        eatingEvents: {},
+      },
+    },
+    token,
+  );
+  if (written.status !== 200) throw new Error(`record of ${id}: ${written.text}`);
+  return { id, token, events };
+}
+
+describe('the study console', () => {
+  it('signs a coordinator in, finds the flagged participant, shows their chart and adds an invitation', async () => {
+    seedInvites(
+      db,
+      ['P001', 'P002', 'P003', 'P004'].map((participantId) => ({ participantId, pin: '314159' })),
+    );
+    await participant('P001', 95, [90, 101, 120]);
+    const flagged = await participant('P002', 142, [130, 150, 170, 141]);
+    await participant('P003', 88, [85]);
+
+    const page = await setUp(await teamLink('ada@example.org', 'coordinator'));
+    const rows = page.locator('table[aria-label="Participants"] tbody tr');
+    await countIs(rows, 4);
+    await saveScreenshot(page, 'console-participants');
+    await page.getByLabel('Show').selectOption({ label: 'Fasting level out of range' });
+    await countIs(rows, 1);
+    expect(await rows.first().getAttribute('data-participant')).toBe('P002');
+    await saveScreenshot(page, 'console-participants-flagged');
+
+    await page.getByRole('link', { name: 'P002' }).click();
+    const chart = page.getByRole('img', { name: 'Glucose readings' });
+    await chart.locator('canvas').waitFor();
+    const points = JSON.parse((await chart.getAttribute('data-points')) ?? '[]') as [string, number][];
+    expect(points).toEqual(flagged.events.map((e) => [e.timestamp, e.glucoseLevel]));
+    await page.getByText('Fasting level: 142 mg/dL.', { exact: false }).waitFor();
+    await saveScreenshot(page, 'console-participant-chart');
+    await page.getByRole('button', { name: 'Pause' }).click();
+    await page.getByText('P002 is paused', { exact: false }).waitFor();
+    const refused = await call(server.url, ROUTES.currentAccount, undefined, flagged.token);
+    expect(refused.status).toBe(401);
+    await page.getByRole('button', { name: 'Resume' }).click();
+    await page.getByText('P002 can sign in again.').waitFor();
+
+    await page.getByRole('button', { name: 'All participants' }).click();
+    await page.getByLabel('Participant ID').fill('P010');
+    await page.getByRole('button', { name: 'Add invitation' }).click();
+    const pin = (await page.getByTestId('pin').textContent()) ?? '';
+    expect(pin).toMatch(/^\d{6}$/);
+    await countIs(page.locator('tr[data-participant="P010"]'), 1);
+    // The PIN shown once signs the participant in.
+    const signedIn = await register(server.url, 'P010', pin);
+    expect((await call(server.url, ROUTES.currentAccount, undefined, signedIn.token)).status).toBe(200);
+    const audit = await runAdmin(['audit', '--db', db], 'audit');
+    expect(audit).toMatch(/console: ada@example\.org\s+invite add\s+P010/);
+  });
+
+  it("lets a viewer see but not act, and refuses a participant's token and another origin", async () => {
+    seedInvites(db, [{ participantId: 'P001', pin: '314159' }]);
+    const made = await participant('P001', 95, [100]);
+    const page = await setUp(await teamLink('vi@example.org', 'viewer'));
+    await countIs(page.locator('tr[data-participant="P001"]'), 1);
+    await countIs(page.getByRole('button', { name: 'Add invitation' }), 0);
+    await page.getByRole('link', { name: 'P001' }).click();
+    await page.getByRole('img', { name: 'Glucose readings' }).waitFor();
+    await countIs(page.getByRole('button', { name: 'Pause' }), 0);
+    await page.getByRole('button', { name: 'All participants' }).click();
+
+    // Refreshed live: an invitation the command line adds appears without a reload.
+    await runAdmin(['invite', 'add', '--db', db, '--id', 'P005'], 'invite add');
+    await countIs(page.locator('tr[data-participant="P005"]'), 1);
+    await page.setViewportSize({ width: 768, height: 1024 });
+    await saveScreenshot(page, 'console-tablet');
+
+    // Even sent by hand, with the session's own token, a viewer's change is refused.
+    const tried = await page.evaluate(async () => {
+      const me = (await (await fetch('/console/api/me')).json()) as { csrf: string };
+      const answer = await fetch('/console/api/participants/P001/pause', {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', 'x-console-csrf': me.csrf },
+        body: '{}',
+      });
+      return [answer.status, ((await answer.json()) as { error: { message: string } }).error.message];
+    });
+    expect(tried).toEqual([403, 'Only a coordinator can do this.']);
+
+    const withParticipantToken = await page.evaluate(async (token) => {
+      const answer = await fetch('/console/api/participants', {
+        headers: { authorization: `Bearer ${token}` },
+        credentials: 'omit',
+      });
+      return answer.status;
+    }, made.token);
+    expect(withParticipantToken).toBe(401);
+
+    const cookie = (await page.context().cookies()).find((c) => c.name === 'satiora_console');
+    expect(cookie).toMatchObject({ httpOnly: true, sameSite: 'Strict', path: '/console' });
+    const fromElsewhere = await call(server.url, '/console/api/participants/P001/pause', {}, undefined, {
+      headers: { cookie: `satiora_console=${cookie?.value ?? ''}`, origin: 'https://elsewhere.example' },
+    });
+    expect(fromElsewhere.status).toBe(403);
+  });
+});

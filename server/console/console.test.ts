@@ -1,0 +1,363 @@
+import { networkInterfaces } from 'node:os';
+import { ROUTES } from '../../shared';
+import { addTeamMember } from '../admin/team';
+import { type RunningServer, startServer } from '../app';
+import { listAudit } from '../db/audit';
+import { Store } from '../db/store';
+import { ACCOUNTS, type Answer, call, register, seedInvites } from '../testing/client';
+import { tempDir } from '../testing/tmp';
+import { CSRF_HEADER, REFRESH_HEADER, TEAM_IDLE_MS } from './routes';
+
+const HOUR = 60 * 60_000;
+const tmp = tempDir();
+let clock = Date.UTC(2024, 0, 15, 12);
+let server: RunningServer;
+let url: string;
+let db: string;
+let n = 0;
+let hosts = 0;
+/** A loopback address no test has used yet: a fresh client. */
+const stranger = () => `127.0.9.${(++hosts % 250) + 2}`;
+
+afterAll(async () => {
+  await server?.close();
+  tmp.remove();
+});
+
+async function fresh(): Promise<void> {
+  await server?.close();
+  db = tmp.file(`console-${++n}.sqlite`);
+  seedInvites(db, [{ participantId: 'P001', pin: '314159' }]);
+  server = await startServer({
+    dbPath: db,
+    port: 0,
+    quiet: true,
+    accounts: ACCOUNTS,
+    now: () => clock,
+    signInRequestsPerMinute: 10_000,
+  });
+  url = server.url;
+}
+
+/** A team member added as the command line does, while the server runs; gives their set-up token. */
+function member(email: string, role: 'coordinator' | 'viewer'): string {
+  const store = new Store(db, { now: () => clock });
+  try {
+    return addTeamMember(store, email, role).token;
+  } finally {
+    store.close();
+  }
+}
+
+interface Session {
+  cookie: string;
+  csrf: string;
+  answer: Answer;
+}
+
+const same = () => ({ origin: url });
+
+async function post(route: string, body: unknown, headers: Record<string, string> = same(), from?: string) {
+  return call(url, `/console/api/${route}`, body, undefined, { headers, from });
+}
+
+function sessionOf(answer: Answer): Session {
+  const cookie = (answer.headers.get('set-cookie') ?? '').split(';')[0] ?? '';
+  return { cookie, csrf: answer.body.csrf as string, answer };
+}
+
+async function setUp(token: string, password = 'glucose tide harbour'): Promise<Session> {
+  return sessionOf(await post('set-up', { token, password }));
+}
+
+/** A change as the console's page makes it: the cookie, its origin, the session's token. */
+async function act(s: Session, route: string, body: unknown = {}, extra: Record<string, string | undefined> = {}) {
+  const headers: Record<string, string> = { cookie: s.cookie, origin: url, [CSRF_HEADER]: s.csrf };
+  for (const [k, v] of Object.entries(extra)) {
+    if (v === undefined) delete headers[k];
+    else headers[k] = v;
+  }
+  return call(url, `/console/api/${route}`, body, undefined, { headers });
+}
+
+const see = (s: { cookie: string }, route: string) =>
+  call(url, `/console/api/${route}`, undefined, undefined, { headers: { cookie: s.cookie } });
+
+const audit = () => {
+  const store = new Store(db);
+  try {
+    return listAudit(store.db).map((e) => [e.user, e.command, e.detail]);
+  } finally {
+    store.close();
+  }
+};
+
+describe('team set-up and sign-in', () => {
+  beforeEach(fresh);
+
+  it('sets a password once through the link, with a strict session cookie, then signs in with it', async () => {
+    const token = member('ada@example.org', 'coordinator');
+    expect((await post('set-up', { token, password: 'short' })).body.error?.message).toBe(
+      'The password must have at least 12 characters.',
+    );
+    expect((await post('set-up', { token, password: 'password1234' })).body.error?.message).toBe(
+      'This password is too common. Please choose another.',
+    );
+    const s = await setUp(token);
+    expect(s.answer.status).toBe(200);
+    expect(s.answer.body).toEqual({ email: 'ada@example.org', role: 'coordinator', csrf: expect.any(String) });
+    const cookie = s.answer.headers.get('set-cookie') ?? '';
+    expect(cookie).toMatch(
+      /^satiora_console=[A-Za-z0-9_-]{43}; Path=\/console; HttpOnly; SameSite=Strict; Max-Age=28800$/,
+    );
+    expect(cookie).not.toContain('Secure');
+    // The link works once.
+    expect((await setUp(token, 'another long phrase')).answer.status).toBe(401);
+
+    expect((await post('sign-in', { email: 'ada@example.org', password: 'wrong password!' })).status).toBe(401);
+    const again = sessionOf(await post('sign-in', { email: 'ADA@example.org', password: 'glucose tide harbour' }));
+    expect(again.answer.status).toBe(200);
+    expect((await see(again, 'me')).body.email).toBe('ada@example.org');
+    expect(audit()).toContainEqual(['console: ada@example.org', 'team set-up', 'ada@example.org chose a password']);
+  });
+
+  it('refuses a set-up link after 24 hours, and a guessed one', async () => {
+    const token = member('old@example.org', 'viewer');
+    expect((await setUp('A'.repeat(43))).answer.body.error?.message).toBe(
+      'This set-up link is not valid any more. Ask the study team for a new one.',
+    );
+    clock += 24 * HOUR + 1;
+    expect((await setUp(token)).answer.status).toBe(401);
+  });
+
+  it('locks out an address that guesses passwords, as for participants, while others still sign in', async () => {
+    await setUp(member('ada@example.org', 'coordinator'));
+    const attacker = stranger();
+    const tries: number[] = [];
+    for (let i = 0; i < 5; i += 1) {
+      tries.push(
+        (await post('sign-in', { email: 'ada@example.org', password: `guess number ${i}` }, same(), attacker)).status,
+      );
+    }
+    expect(tries).toEqual([401, 401, 401, 429, 429]);
+    const refused = await post(
+      'sign-in',
+      { email: 'ada@example.org', password: 'glucose tide harbour' },
+      same(),
+      attacker,
+    );
+    expect(refused.status).toBe(429);
+    expect(Number(refused.headers.get('retry-after'))).toBeGreaterThan(0);
+    const other = await post(
+      'sign-in',
+      { email: 'ada@example.org', password: 'glucose tide harbour' },
+      same(),
+      stranger(),
+    );
+    expect(other.status).toBe(200);
+  });
+
+  it('ends a session unused for 8 hours, and all of a removed member at once', async () => {
+    const s = await setUp(member('ada@example.org', 'coordinator'));
+    clock += TEAM_IDLE_MS - 1000;
+    expect((await see(s, 'participants')).status).toBe(200);
+    clock += TEAM_IDLE_MS + 1;
+    const idle = new Store(db, { now: () => clock });
+    idle.team.prune(TEAM_IDLE_MS);
+    expect(idle.db.prepare('SELECT COUNT(*) AS c FROM team_sessions').get()).toEqual({ c: 0 });
+    idle.close();
+    expect((await see(s, 'participants')).status).toBe(401);
+
+    const t = await setUp(member('bo@example.org', 'viewer'));
+    expect((await see(t, 'me')).status).toBe(200);
+    const store = new Store(db);
+    store.team.remove('bo@example.org');
+    store.close();
+    expect((await see(t, 'me')).status).toBe(401);
+  });
+});
+
+describe('what the console refuses', () => {
+  let coordinator: Session;
+  beforeAll(async () => {
+    await fresh();
+    coordinator = await setUp(member('ada@example.org', 'coordinator'));
+  });
+
+  it.each<[string, Record<string, string | undefined>]>([
+    ['no CSRF token', { [CSRF_HEADER]: undefined }],
+    ['a wrong CSRF token', { [CSRF_HEADER]: 'f'.repeat(64) }],
+    ['no Origin', { origin: undefined }],
+    ['another origin', { origin: 'https://evil.example' }],
+    // The dev server's origin may call the participant API, not the console.
+    ['the dev server origin', { origin: 'http://localhost:8081' }],
+    ['a cross-site fetch', { 'sec-fetch-site': 'cross-site' }],
+  ])('a change with %s', async (_case, extra) => {
+    const answer = await act(coordinator, 'invites', { participantId: 'P900' }, extra);
+    expect(answer.status).toBe(403);
+    expect((await see(coordinator, 'participants')).body.participants).not.toContainEqual(
+      expect.objectContaining({ participantId: 'P900' }),
+    );
+  });
+
+  it('a sign-in from another origin', async () => {
+    expect(
+      (await post('sign-in', { email: 'ada@example.org', password: 'x' }, { origin: 'https://evil.example' })).status,
+    ).toBe(403);
+    expect((await post('sign-in', { email: 'ada@example.org', password: 'x' }, {})).status).toBe(403);
+  });
+
+  it("a participant's token on the console, and a team session on the participant API", async () => {
+    const { token } = await register(url, 'P001', '314159');
+    const withBearer = await call(url, '/console/api/participants', undefined, token);
+    expect(withBearer.status).toBe(401);
+    const asCookie = await call(url, '/console/api/participants', undefined, undefined, {
+      headers: { cookie: `satiora_console=${token}` },
+    });
+    expect(asCookie.status).toBe(401);
+
+    const teamToken = coordinator.cookie.split('=')[1] ?? '';
+    expect((await call(url, ROUTES.currentAccount, undefined, teamToken)).body).toMatchObject({
+      error: { code: 'unauthenticated' },
+    });
+    const read = await call(url, ROUTES.listDocs, { collection: 'users' }, teamToken);
+    expect(read.status).toBe(401);
+  });
+
+  it('a viewer acting: they see the participants but change nothing', async () => {
+    const viewer = await setUp(member('vi@example.org', 'viewer'));
+    expect((await see(viewer, 'participants')).status).toBe(200);
+    for (const route of ['invites', 'participants/P001/pin', 'participants/P001/pause']) {
+      const answer = await act(viewer, route, route === 'invites' ? { participantId: 'P901' } : {});
+      expect([route, answer.status, answer.body.error?.message]).toEqual([
+        route,
+        403,
+        'Only a coordinator can do this.',
+      ]);
+    }
+  });
+});
+
+describe('coordinator actions', () => {
+  beforeAll(fresh);
+
+  it('adds an invitation whose PIN signs a participant in, makes a new PIN, pauses and resumes, all audited', async () => {
+    const s = await setUp(member('ada@example.org', 'coordinator'));
+    const made = await act(s, 'invites', { participantId: 'P002', trainingPeriod: '14' });
+    expect(made.status).toBe(200);
+    expect(made.body).toEqual({ participantId: 'P002', pin: expect.stringMatching(/^\d{6}$/), trainingPeriod: 14 });
+    const signedIn = await register(url, 'P002', made.body.pin as string);
+    expect(signedIn.token).toEqual(expect.any(String));
+    expect((await act(s, 'invites', { participantId: 'P002' })).body.error?.message).toBe(
+      'There is already an invitation for Participant ID "P002".',
+    );
+
+    const pin = await act(s, 'participants/P002/pin');
+    expect(pin.body).toEqual({ participantId: 'P002', pin: expect.stringMatching(/^\d{6}$/), sessions: 1 });
+    expect((await call(url, ROUTES.currentAccount, undefined, signedIn.token)).body).toMatchObject({
+      error: { code: 'unauthenticated' },
+    });
+    expect((await act(s, 'participants/P002/pause')).status).toBe(200);
+    expect((await act(s, 'participants/P002/resume')).body).toEqual({ changed: true });
+    expect((await act(s, 'participants/NOPE/pause')).body.error?.message).toContain('There is no participant "NOPE"');
+
+    const rows = (await see(s, 'participants')).body.participants as { participantId: string }[];
+    expect(rows.map((r) => r.participantId)).toEqual(['P001', 'P002']);
+    expect(
+      audit()
+        .filter(([user]) => user === 'console: ada@example.org')
+        .map(([, command]) => command),
+    ).toEqual(['team set-up', 'invite add', 'invite pin', 'participant pause', 'participant resume']);
+  });
+});
+
+describe('live refresh and settings', () => {
+  beforeAll(fresh);
+
+  it('tells an open console when a participant writes, and a reload after it keeps no session alive', async () => {
+    const s = await setUp(member('ada@example.org', 'coordinator'));
+    const stream = await fetch(`${url}/console/api/events`, { headers: { cookie: s.cookie } });
+    expect(stream.headers.get('content-type')).toContain('text/event-stream');
+    const reader = stream.body!.getReader();
+    const decoder = new TextDecoder();
+    let seen = '';
+    const changed = (async () => {
+      while (!seen.includes('event: changed')) {
+        const { value, done } = await reader.read();
+        if (done) break;
+        seen += decoder.decode(value);
+      }
+    })().catch(() => undefined);
+    const { token, uid } = await register(url, 'P001', '314159');
+    const wrote = await call(url, ROUTES.setDoc, { path: `users/${uid}`, data: { trainingPeriod: 21 } }, token);
+    expect(wrote.status).toBe(200);
+    await changed;
+    expect(seen).toContain('event: changed');
+    await reader.cancel();
+
+    // Reloads marked as live refreshes do not count as use: the session still goes idle.
+    clock += TEAM_IDLE_MS - 1000;
+    const refreshed = await call(url, '/console/api/participants', undefined, undefined, {
+      headers: { cookie: s.cookie, [REFRESH_HEADER]: '1' },
+    });
+    expect(refreshed.status).toBe(200);
+    clock += 2000;
+    expect((await see(s, 'participants')).status).toBe(401);
+  });
+
+  it('lets a coordinator set the fasting range, audited, and flags by it', async () => {
+    const s = await setUp(member('bo@example.org', 'coordinator'));
+    expect((await see(s, 'fasting-range')).body).toEqual({ low: 70, high: 130 });
+    expect((await act(s, 'fasting-range', { low: 120, high: 100 })).body.error?.message).toBe(
+      'The lower limit must be below the upper one.',
+    );
+    expect((await act(s, 'fasting-range', { low: '80', high: 120 })).status).toBe(400);
+    expect((await act(s, 'fasting-range', { low: 80, high: 120 })).body).toEqual({ low: 80, high: 120 });
+    expect((await see(s, 'fasting-range')).body).toEqual({ low: 80, high: 120 });
+    expect(audit()).toContainEqual(['console: bo@example.org', 'console fasting range', '80-120 mg/dL']);
+  });
+});
+
+describe('reach', () => {
+  const outside = Object.values(networkInterfaces())
+    .flat()
+    .find((a) => a?.family === 'IPv4' && !a.internal)?.address;
+
+  (outside ? it : it.skip)(
+    'answers the console on loopback only, while the app is reachable on the network',
+    async () => {
+      const remote = await startServer({
+        dbPath: tmp.file('lan.sqlite'),
+        port: 0,
+        quiet: true,
+        accounts: ACCOUNTS,
+        lan: true,
+      });
+      try {
+        const there = `http://${outside}:${remote.port}`;
+        const page = await call(there, '/console/');
+        expect([page.status, page.body.error?.message]).toEqual([
+          403,
+          'The console is reachable only from the machine the study server runs on.',
+        ]);
+        expect(
+          (
+            await call(there, '/console/api/sign-in', { email: 'a@b.org', password: 'x' }, undefined, {
+              headers: { origin: there },
+            })
+          ).status,
+        ).toBe(403);
+        expect((await call(there, ROUTES.health)).status).toBe(200);
+        expect((await call(`http://127.0.0.1:${remote.port}`, '/console/')).status).toBe(200);
+      } finally {
+        await remote.close();
+      }
+    },
+  );
+
+  it('refuses the console beyond loopback unless started for it, and that only with TLS', async () => {
+    await expect(
+      startServer({ dbPath: tmp.file('remote.sqlite'), port: 0, quiet: true, accounts: ACCOUNTS, consoleRemote: true }),
+    ).rejects.toThrow('only over TLS');
+  });
+});

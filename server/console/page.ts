@@ -1,0 +1,50 @@
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { build } from 'esbuild';
+
+const ENTRY = path.join(__dirname, 'page', 'main.ts');
+
+let script: Promise<string> | null = null;
+
+/** The console's script: its own small bundle, built once from page/ when first asked for. */
+export function consoleScript(): Promise<string> {
+  script ??= build({
+    entryPoints: [ENTRY],
+    bundle: true,
+    write: false,
+    minify: true,
+    format: 'iife',
+    platform: 'browser',
+    target: 'es2020',
+    logLevel: 'silent',
+  }).then((result) => result.outputFiles[0]?.text ?? '');
+  script.catch(() => {
+    script = null;
+  });
+  return script;
+}
+
+let css: string | null = null;
+
+/** uPlot's own style sheet, with the console's after it. */
+export function consoleStyles(): string {
+  css ??= `${readFileSync(require.resolve('uplot/dist/uPlot.min.css'), 'utf8')}\n${readFileSync(path.join(__dirname, 'page', 'console.css'), 'utf8')}`;
+  return css;
+}
+
+export function consolePage(): string {
+  return `<!doctype html>
+<html lang="en">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>Study console</title>
+<link rel="stylesheet" href="/console/console.css">
+<script src="/console/console.js" defer></script>
+</head>
+<body>
+<main id="console" aria-live="polite"><p class="muted">Loading…</p></main>
+</body>
+</html>
+`;
+}

@@ -1,0 +1,360 @@
+import type { Flag, ParticipantRow } from '../rows';
+import { ConsoleError, call, setCsrf } from './api';
+import { h, show } from './dom';
+import { participantPage } from './participant';
+
+interface Me {
+  email: string;
+  role: 'coordinator' | 'viewer';
+  csrf: string;
+}
+
+const FLAG_TEXT: Record<Flag, string> = {
+  'no-check-in-48h': 'No check-in for 48 h',
+  'not-reviewed-2d': 'Not reviewed for 2 days',
+  'fasting-out-of-range': 'Fasting level out of range',
+  'training-ended': 'Training ended',
+};
+
+const root = (): HTMLElement => document.getElementById('console') as HTMLElement;
+const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+function errorLine(): HTMLParagraphElement {
+  return h('p', { class: 'error', role: 'alert' });
+}
+
+/** A form that shows a spinner-like busy state and its error while it submits. */
+function busyForm(form: HTMLFormElement, error: HTMLElement, submit: () => Promise<void>): HTMLFormElement {
+  form.addEventListener('submit', (event) => {
+    event.preventDefault();
+    const button = form.querySelector('button[type=submit]') as HTMLButtonElement | null;
+    if (button) button.disabled = true;
+    error.textContent = '';
+    submit()
+      .catch((e: unknown) => {
+        error.textContent = messageOf(e);
+      })
+      .finally(() => {
+        if (button) button.disabled = false;
+      });
+  });
+  return form;
+}
+
+function signInPage(): void {
+  const email = h('input', { id: 'email', type: 'email', autocomplete: 'username', required: true });
+  const password = h('input', { id: 'password', type: 'password', autocomplete: 'current-password', required: true });
+  const error = errorLine();
+  const form = busyForm(
+    h(
+      'form',
+      { class: 'card narrow', 'aria-label': 'Sign in' },
+      h('h1', {}, 'Study console'),
+      h('label', { for: 'email' }, 'E-mail'),
+      email,
+      h('label', { for: 'password' }, 'Password'),
+      password,
+      h('p', {}, h('button', { type: 'submit' }, 'Sign in')),
+      error,
+    ),
+    error,
+    async () => {
+      const me = await call<Me>('POST', 'sign-in', { email: email.value, password: password.value });
+      await start(me);
+    },
+  );
+  show(root(), form);
+}
+
+function setUpPage(token: string): void {
+  const password = h('input', { id: 'password', type: 'password', autocomplete: 'new-password', required: true });
+  const again = h('input', { id: 'again', type: 'password', autocomplete: 'new-password', required: true });
+  const error = errorLine();
+  const form = busyForm(
+    h(
+      'form',
+      { class: 'card narrow', 'aria-label': 'Choose a password' },
+      h('h1', {}, 'Choose your password'),
+      h('p', { class: 'muted' }, 'At least 12 characters; common passwords are refused.'),
+      h('label', { for: 'password' }, 'Password'),
+      password,
+      h('label', { for: 'again' }, 'Password again'),
+      again,
+      h('p', {}, h('button', { type: 'submit' }, 'Save and sign in')),
+      error,
+    ),
+    error,
+    async () => {
+      if (password.value !== again.value) throw new Error('The two passwords differ.');
+      const me = await call<Me>('POST', 'set-up', { token, password: password.value });
+      history.replaceState(null, '', '/console/');
+      await start(me);
+    },
+  );
+  show(root(), form);
+}
+
+// One formatter for every row: making one per call costs more than the row itself.
+const WHEN = new Intl.DateTimeFormat(undefined, { dateStyle: 'short', timeStyle: 'short' });
+
+type SortKey = keyof Pick<
+  ParticipantRow,
+  | 'participantId'
+  | 'day'
+  | 'checkInsToday'
+  | 'checkInsWeek'
+  | 'checkIns'
+  | 'reviewedDays'
+  | 'lastActivity'
+  | 'fastingLevel'
+>;
+
+const COLUMNS: [string, SortKey | null, (r: ParticipantRow) => string][] = [
+  ['Participant ID', 'participantId', (r) => r.participantId],
+  ['Registered', null, (r) => (r.registered ? 'yes' : 'no')],
+  ['Day', 'day', (r) => (r.day === null ? '' : `${r.day} of ${r.trainingPeriod}`)],
+  ['Day 1 / 2', null, (r) => `${r.dayOneDone ? 'done' : '–'} / ${r.dayTwoDone ? 'done' : '–'}`],
+  ['Today', 'checkInsToday', (r) => String(r.checkInsToday)],
+  ['7 days', 'checkInsWeek', (r) => String(r.checkInsWeek)],
+  ['All', 'checkIns', (r) => String(r.checkIns)],
+  ['Reviewed', 'reviewedDays', (r) => String(r.reviewedDays)],
+  ['Level', null, (r) => r.level],
+  ['Fasting', 'fastingLevel', (r) => (r.fastingLevel === null ? '' : String(r.fastingLevel))],
+  ['Last activity', 'lastActivity', (r) => (r.lastActivity ? WHEN.format(new Date(r.lastActivity)) : '')],
+];
+
+function compare(a: ParticipantRow, b: ParticipantRow, key: SortKey): number {
+  const x = a[key];
+  const y = b[key];
+  if (x === y) return 0;
+  if (x === null) return 1;
+  if (y === null) return -1;
+  return x < y ? -1 : 1;
+}
+
+async function participantsPage(me: Me): Promise<void> {
+  const state: { sort: SortKey; descending: boolean; flag: Flag | '' } = {
+    sort: 'participantId',
+    descending: false,
+    flag: '',
+  };
+  let rows: ParticipantRow[] = [];
+  const coordinator = me.role === 'coordinator';
+  const tableHolder = h('div', { class: 'scroll' });
+  const status = h('p', { class: 'muted', role: 'status' });
+  const shown = h('section', { class: 'card', 'aria-label': 'Result', hidden: true });
+
+  const pinShown = (id: string, pin: string) =>
+    h(
+      'div',
+      {},
+      h('p', {}, `PIN for ${id} (shown only now; give it to the participant):`),
+      h('p', { class: 'pin', 'data-testid': 'pin' }, pin),
+    );
+
+  const draw = () => {
+    const visible = rows
+      .filter((r) => state.flag === '' || r.flags.includes(state.flag))
+      .sort((a, b) => (state.descending ? -1 : 1) * compare(a, b, state.sort));
+    // Flags right after the ID: what the team looks for first, visible on a tablet too.
+    const afterId = <T>(cells: T[], flags: T): T[] => [cells[0] as T, flags, ...cells.slice(1)];
+    const head = h(
+      'tr',
+      {},
+      ...afterId(
+        COLUMNS.map(([title, key]) =>
+          h(
+            'th',
+            {
+              scope: 'col',
+              'aria-sort': key === state.sort ? (state.descending ? 'descending' : 'ascending') : 'none',
+            },
+            key
+              ? h(
+                  'button',
+                  {
+                    type: 'button',
+                    onclick: () => {
+                      state.descending = state.sort === key ? !state.descending : false;
+                      state.sort = key;
+                      draw();
+                    },
+                  },
+                  title,
+                )
+              : title,
+          ),
+        ),
+        h('th', { scope: 'col' }, 'Flags'),
+      ),
+    );
+    const body = h(
+      'tbody',
+      {},
+      ...visible.map((r) =>
+        h(
+          'tr',
+          { 'data-participant': r.participantId },
+          ...afterId(
+            COLUMNS.map(([, key, text]) =>
+              h(
+                'td',
+                {},
+                key === 'participantId'
+                  ? h('a', { href: `#participant=${encodeURIComponent(r.participantId)}` }, text(r))
+                  : text(r),
+              ),
+            ),
+            h('td', { class: 'wrap' }, ...r.flags.map((f) => h('span', { class: 'flag' }, FLAG_TEXT[f]))),
+          ),
+        ),
+      ),
+    );
+    show(tableHolder, h('table', { 'aria-label': 'Participants' }, h('thead', {}, head), body));
+    status.textContent = `${visible.length} of ${rows.length} participants`;
+  };
+
+  const load = async (refresh = false) => {
+    rows = (await call<{ participants: ParticipantRow[] }>('GET', 'participants', undefined, refresh)).participants;
+    draw();
+  };
+  onLiveChange = () => {
+    load(true).catch((error: unknown) => {
+      status.textContent = messageOf(error);
+    });
+  };
+
+  const filter = h(
+    'select',
+    {
+      id: 'flag',
+      onchange: (event) => {
+        state.flag = (event.target as HTMLSelectElement).value as Flag | '';
+        draw();
+      },
+    },
+    h('option', { value: '' }, 'All participants'),
+    ...Object.entries(FLAG_TEXT).map(([value, text]) => h('option', { value }, text)),
+  );
+
+  let inviteForm: HTMLFormElement | null = null;
+  if (coordinator) {
+    const id = h('input', { id: 'new-id', required: true, maxlength: '64' });
+    const period = h('input', { id: 'new-period', inputmode: 'numeric', placeholder: '21', size: '4' });
+    const error = errorLine();
+    inviteForm = busyForm(
+      h(
+        'form',
+        { class: 'card', 'aria-label': 'Add an invitation' },
+        h('h2', {}, 'Add an invitation'),
+        h(
+          'div',
+          { class: 'toolbar' },
+          h('div', {}, h('label', { for: 'new-id' }, 'Participant ID'), id),
+          h('div', {}, h('label', { for: 'new-period' }, 'Training days'), period),
+          h('button', { type: 'submit' }, 'Add invitation'),
+        ),
+        error,
+      ),
+      error,
+      async () => {
+        const made = await call<{ participantId: string; pin: string }>('POST', 'invites', {
+          participantId: id.value.trim(),
+          ...(period.value.trim() ? { trainingPeriod: period.value.trim() } : {}),
+        });
+        id.value = '';
+        period.value = '';
+        shown.hidden = false;
+        show(shown, pinShown(made.participantId, made.pin));
+        await load();
+      },
+    );
+  }
+
+  show(
+    root(),
+    h(
+      'header',
+      {},
+      h('h1', {}, 'Participants'),
+      h(
+        'div',
+        {},
+        h('span', { class: 'muted' }, `${me.email} (${me.role}) `),
+        h(
+          'button',
+          {
+            type: 'button',
+            class: 'plain',
+            onclick: () => {
+              signedInAs = null;
+              events?.close();
+              void call('POST', 'sign-out').finally(signInPage);
+            },
+          },
+          'Sign out',
+        ),
+      ),
+    ),
+    shown,
+    inviteForm ?? h('span'),
+    h('div', { class: 'toolbar' }, h('div', {}, h('label', { for: 'flag' }, 'Show'), filter), status),
+    tableHolder,
+  );
+  await load();
+}
+
+let signedInAs: Me | null = null;
+/** What the page shown does when participants' data changes. */
+let onLiveChange: (() => void) | null = null;
+let events: EventSource | null = null;
+
+function listen(): void {
+  events?.close();
+  events = new EventSource('/console/api/events');
+  events.addEventListener('changed', () => onLiveChange?.());
+}
+
+/** The page the address names: one participant (#participant=ID) or all of them. */
+async function route(): Promise<void> {
+  if (!signedInAs) return;
+  const me = signedInAs;
+  const match = /^#participant=(.+)$/.exec(location.hash);
+  onLiveChange = null;
+  try {
+    if (match?.[1]) {
+      await participantPage(root(), decodeURIComponent(match[1]), me.role === 'coordinator', () => {
+        location.hash = '';
+      });
+    } else await participantsPage(me);
+  } catch (error) {
+    show(root(), h('p', { class: 'error', role: 'alert' }, messageOf(error)));
+  }
+}
+
+async function start(me: Me): Promise<void> {
+  setCsrf(me.csrf);
+  signedInAs = me;
+  listen();
+  await route();
+}
+
+window.addEventListener('hashchange', () => {
+  void route();
+});
+
+async function boot(): Promise<void> {
+  const setup = /^#setup=([A-Za-z0-9_-]+)$/.exec(location.hash);
+  if (setup?.[1]) {
+    setUpPage(setup[1]);
+    return;
+  }
+  try {
+    await start(await call<Me>('GET', 'me'));
+  } catch (error) {
+    if (error instanceof ConsoleError && error.status === 401) signInPage();
+    else show(root(), h('p', { class: 'error', role: 'alert' }, messageOf(error)));
+  }
+}
+
+void boot();

@@ -1,0 +1,394 @@
+import { timingSafeEqual } from 'node:crypto';
+import type { FastifyInstance, FastifyReply, FastifyRequest, preHandlerHookHandler } from 'fastify';
+import { CloudError } from '../../shared';
+import { AdminError } from '../admin/errors';
+import { prepareInvite, storeInvite } from '../admin/invites';
+import { pauseParticipant, prepareNewPin, resumeParticipant, storeNewPin } from '../admin/participants';
+import { appendAudit } from '../db/audit';
+import { digest, hashSecret, newToken, verifySecret } from '../db/secrets';
+import type { Store } from '../db/store';
+import type { TeamMember } from '../db/team';
+import { type SignInLimits, TooManyAttempts, attemptGate } from '../service';
+import { consolePage, consoleScript, consoleStyles } from './page';
+import { teamPasswordProblem } from './passwords';
+import { fastingRangeOf, participantDetail, participantRows, setFastingRange } from './rows';
+
+export const CONSOLE_PREFIX = '/console';
+const API = `${CONSOLE_PREFIX}/api`;
+/** A console session unused for this long ends. */
+export const TEAM_IDLE_MS = 8 * 60 * 60_000;
+const COOKIE = 'satiora_console';
+export const CSRF_HEADER = 'x-console-csrf';
+/** Marks the page's own reloads after a live event. */
+export const REFRESH_HEADER = 'x-console-refresh';
+
+export const WRONG_TEAM_CREDENTIALS = 'The e-mail address or password is not correct.';
+export const SETUP_INVALID = 'This set-up link is not valid any more. Ask the study team for a new one.';
+export const LOOPBACK_ONLY = 'The console is reachable only from the machine the study server runs on.';
+export const SIGNED_OUT = 'Please sign in.';
+export const VIEWERS_SEE = 'Only a coordinator can do this.';
+export const OTHER_ORIGIN = 'Changes are accepted only from the console itself.';
+
+export interface ConsoleOptions {
+  store: Store;
+  tls: boolean;
+  /** Reachable beyond loopback (only with TLS). */
+  remote: boolean;
+  now: () => number;
+  limits: SignInLimits;
+  /** The client a request counts against (see clientKey). */
+  client: (request: FastifyRequest) => string;
+  /** The plain per-address request rate of sign-in calls. */
+  signInRate: preHandlerHookHandler;
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The team member of a console request's session, looked up by `signedIn`. */
+    member: TeamMember | null;
+  }
+}
+
+function isLoopbackAddress(address: string | undefined): boolean {
+  if (!address) return false;
+  return address === '::1' || /^(::ffff:)?127\.\d+\.\d+\.\d+$/i.test(address);
+}
+
+function cookieToken(request: FastifyRequest): string | null {
+  const header = request.headers.cookie;
+  if (typeof header !== 'string') return null;
+  for (const part of header.split(';')) {
+    const [name, value] = part.trim().split('=');
+    if (name === COOKIE && value && /^[A-Za-z0-9_-]{1,200}$/.test(value)) return value;
+  }
+  return null;
+}
+
+/** The session's CSRF token: derived from the session's own secret, so nothing more is stored. */
+const csrfOf = (sessionToken: string) => digest(`console-csrf:${sessionToken}`);
+
+function sameText(a: string, b: string): boolean {
+  const x = Buffer.from(a);
+  const y = Buffer.from(b);
+  return x.length === y.length && timingSafeEqual(x, y);
+}
+
+const credentialsSchema = {
+  body: {
+    type: 'object',
+    additionalProperties: false,
+    required: ['email', 'password'],
+    properties: {
+      email: { type: 'string', minLength: 1, maxLength: 320 },
+      password: { type: 'string', minLength: 1, maxLength: 256 },
+    },
+  },
+} as const;
+const setupSchema = {
+  body: {
+    type: 'object',
+    additionalProperties: false,
+    required: ['token', 'password'],
+    properties: {
+      token: { type: 'string', minLength: 1, maxLength: 200 },
+      password: { type: 'string', maxLength: 256 },
+    },
+  },
+} as const;
+const inviteSchema = {
+  body: {
+    type: 'object',
+    additionalProperties: false,
+    required: ['participantId'],
+    properties: {
+      participantId: { type: 'string', minLength: 1, maxLength: 64 },
+      trainingPeriod: { type: 'string', maxLength: 4 },
+    },
+  },
+} as const;
+const idParams = {
+  params: {
+    type: 'object',
+    required: ['id'],
+    properties: { id: { type: 'string', minLength: 1, maxLength: 64 } },
+  },
+} as const;
+
+/** Command-line refusals become the console's readable errors. */
+async function asConsole<T>(work: () => Promise<T> | T): Promise<T> {
+  try {
+    return await work();
+  } catch (error) {
+    if (error instanceof AdminError) throw new CloudError('invalid-argument', error.message);
+    throw error;
+  }
+}
+
+/**
+ * The study team's console under /console: its page, and its own API, reached by a team
+ * session cookie only (a participant's bearer token means nothing here, and a team session
+ * nothing to the participant API).
+ */
+export async function registerConsole(app: FastifyInstance, options: ConsoleOptions): Promise<void> {
+  const { store, tls, now } = options;
+  const scheme = tls ? 'https' : 'http';
+  app.decorateRequest('member', null);
+
+  const setCookie = (reply: FastifyReply, token: string, maxAgeS: number) =>
+    reply.header(
+      'set-cookie',
+      `${COOKIE}=${token}; Path=${CONSOLE_PREFIX}; HttpOnly; SameSite=Strict; Max-Age=${maxAgeS}${tls ? '; Secure' : ''}`,
+    );
+
+  /** Opens a session for `email` and tells the page who it is. */
+  const openSession = async (reply: FastifyReply, member: TeamMember) => {
+    const token = newToken();
+    await store.write(() => store.team.openSession(digest(token), member.email));
+    setCookie(reply, token, TEAM_IDLE_MS / 1000);
+    return { email: member.email, role: member.role, csrf: csrfOf(token) };
+  };
+
+  app.addHook('onRequest', async (request, reply) => {
+    const pathname = request.url.split('?')[0] ?? '';
+    if (pathname !== CONSOLE_PREFIX && !pathname.startsWith(`${CONSOLE_PREFIX}/`)) return;
+    if (!options.remote && !isLoopbackAddress(request.socket.remoteAddress)) {
+      throw new CloudError('permission-denied', LOOPBACK_ONLY);
+    }
+    reply.header('cache-control', 'no-store');
+    reply.header('referrer-policy', 'no-referrer');
+    if (request.method !== 'GET' && request.method !== 'HEAD') {
+      // Every change comes from the console's own page: its origin, and (below) its session's token.
+      if (request.headers.origin !== `${scheme}://${request.headers.host ?? ''}`) {
+        throw new CloudError('permission-denied', OTHER_ORIGIN);
+      }
+      const fetchSite = request.headers['sec-fetch-site'];
+      if (fetchSite !== undefined && fetchSite !== 'same-origin') {
+        throw new CloudError('permission-denied', OTHER_ORIGIN);
+      }
+    }
+  });
+
+  /** The session's member, or 401; for changes also the CSRF token. */
+  const signedIn: preHandlerHookHandler = async (request) => {
+    const token = cookieToken(request);
+    // A live refresh is no use by the member: it keeps no session from going idle.
+    const refresh = request.method === 'GET' && request.headers[REFRESH_HEADER] === '1';
+    const member = !token
+      ? null
+      : refresh
+        ? store.team.sessionMember(digest(token), TEAM_IDLE_MS)
+        : await store.write(() => store.team.useSession(digest(token), TEAM_IDLE_MS));
+    if (!token || !member) throw new CloudError('unauthenticated', SIGNED_OUT);
+    if (request.method !== 'GET' && request.method !== 'HEAD') {
+      const sent = request.headers[CSRF_HEADER];
+      if (typeof sent !== 'string' || !sameText(sent, csrfOf(token))) {
+        throw new CloudError('permission-denied', OTHER_ORIGIN);
+      }
+    }
+    request.member = member;
+  };
+  const coordinator: preHandlerHookHandler = async (request) => {
+    if (request.member?.role !== 'coordinator') throw new CloudError('permission-denied', VIEWERS_SEE);
+  };
+  const acting = [signedIn, coordinator];
+  const memberOf = (request: FastifyRequest): TeamMember => {
+    if (!request.member) throw new CloudError('unauthenticated', SIGNED_OUT);
+    return request.member;
+  };
+  const who = (request: FastifyRequest) => `console: ${memberOf(request).email}`;
+
+  /** A failure-counted attempt, as participants' sign-ins are; `check` says whether it succeeded. */
+  const attempt = async <T>(
+    request: FastifyRequest,
+    subject: string,
+    check: () => Promise<T | null>,
+  ): Promise<T | null> => {
+    const client = `console:${options.client(request)}`;
+    const gate = await store.write(() => attemptGate(store.failures, options.limits, now(), client, subject));
+    if ('refusedUntil' in gate) throw new TooManyAttempts(gate.refusedUntil);
+    const outcome = await check();
+    if (outcome !== null) await store.write(() => store.failures.forget(gate.attempt));
+    return outcome;
+  };
+
+  app.get(CONSOLE_PREFIX, async (_request, reply) => reply.redirect(`${CONSOLE_PREFIX}/`));
+  app.get(`${CONSOLE_PREFIX}/`, async (_request, reply) => reply.type('text/html; charset=utf-8').send(consolePage()));
+  app.get(`${CONSOLE_PREFIX}/console.js`, async (_request, reply) =>
+    reply.type('text/javascript; charset=utf-8').send(await consoleScript()),
+  );
+
+  app.get(`${CONSOLE_PREFIX}/console.css`, async (_request, reply) =>
+    reply.type('text/css; charset=utf-8').send(consoleStyles()),
+  );
+
+  app.post<{ Body: { email: string; password: string } }>(
+    `${API}/sign-in`,
+    { schema: credentialsSchema, preHandler: options.signInRate },
+    async (request, reply) => {
+      const email = request.body.email.trim().toLowerCase();
+      const member = await attempt(request, `team:${email}`, async () => {
+        const ok = await verifySecret(request.body.password, store.team.passwordOf(email));
+        return ok ? store.team.member(email) : null;
+      });
+      if (!member) throw new CloudError('unauthenticated', WRONG_TEAM_CREDENTIALS);
+      return openSession(reply, member);
+    },
+  );
+
+  app.post<{ Body: { token: string; password: string } }>(
+    `${API}/set-up`,
+    { schema: setupSchema, preHandler: options.signInRate },
+    async (request, reply) => {
+      const problem = teamPasswordProblem(request.body.password);
+      if (problem) throw new CloudError('invalid-argument', problem);
+      const tokenHash = digest(request.body.token);
+      const email = await attempt(request, 'team-set-up', async () => {
+        if (!store.team.setupValid(tokenHash)) return null;
+        const passwordHash = await hashSecret(request.body.password);
+        return store.write(() => {
+          const done = store.team.useSetup(tokenHash, passwordHash);
+          if (done)
+            appendAudit(store.db, {
+              command: 'team set-up',
+              detail: `${done} chose a password`,
+              user: `console: ${done}`,
+            });
+          return done;
+        });
+      });
+      const member = email ? store.team.member(email) : null;
+      if (!member) throw new CloudError('unauthenticated', SETUP_INVALID);
+      return openSession(reply, member);
+    },
+  );
+
+  app.post(`${API}/sign-out`, async (request, reply) => {
+    const token = cookieToken(request);
+    if (token) await store.write(() => store.team.closeSession(digest(token)));
+    setCookie(reply, '', 0);
+    return { ok: true };
+  });
+
+  app.get(`${API}/me`, { preHandler: signedIn }, async (request) => {
+    const member = memberOf(request);
+    return { email: member.email, role: member.role, csrf: csrfOf(cookieToken(request) ?? '') };
+  });
+
+  app.get(`${API}/participants`, { preHandler: signedIn }, async () => ({
+    participants: participantRows(store, now()),
+  }));
+
+  // Live refresh: one event whenever a participant's data or an invitation changes, here or in
+  // another process (the command line); the page then reloads what it shows.
+  app.get(`${API}/events`, { preHandler: signedIn }, (request, reply) => {
+    const token = cookieToken(request) ?? '';
+    reply.hijack();
+    const raw = reply.raw;
+    raw.writeHead(200, {
+      'content-type': 'text/event-stream; charset=utf-8',
+      'cache-control': 'no-store',
+      'x-content-type-options': 'nosniff',
+    });
+    raw.write(': open\n\n');
+    let timer: NodeJS.Timeout | null = null;
+    const stop = store.changes.onChange((collections) => {
+      const relevant = [...collections].some((c) => c === 'users' || c.startsWith('users/') || c === 'invites');
+      if (!relevant || timer) return;
+      // Many writes in a burst make one event.
+      timer = setTimeout(() => {
+        timer = null;
+        // A session that ended (signed out, removed, idle) hears nothing more.
+        if (!store.team.sessionMember(digest(token), TEAM_IDLE_MS)) {
+          raw.end();
+          return;
+        }
+        raw.write('event: changed\ndata: {}\n\n');
+      }, 250);
+    });
+    raw.on('close', () => {
+      stop();
+      if (timer) clearTimeout(timer);
+    });
+  });
+
+  app.get(`${API}/fasting-range`, { preHandler: signedIn }, async () => fastingRangeOf(store));
+  app.post<{ Body: { low: number; high: number } }>(
+    `${API}/fasting-range`,
+    {
+      schema: {
+        body: {
+          type: 'object',
+          additionalProperties: false,
+          required: ['low', 'high'],
+          properties: {
+            low: { type: 'integer', minimum: 20, maximum: 600 },
+            high: { type: 'integer', minimum: 20, maximum: 600 },
+          },
+        },
+      },
+      preHandler: acting,
+    },
+    async (request) => {
+      const { low, high } = request.body;
+      if (low >= high) throw new CloudError('invalid-argument', 'The lower limit must be below the upper one.');
+      await store.write(() => {
+        setFastingRange(store, { low, high });
+        appendAudit(store.db, { command: 'console fasting range', detail: `${low}-${high} mg/dL`, user: who(request) });
+      });
+      return { low, high };
+    },
+  );
+
+  app.get<{ Params: { id: string } }>(
+    `${API}/participants/:id`,
+    { schema: idParams, preHandler: signedIn },
+    async (request) => {
+      const detail = participantDetail(store, request.params.id);
+      if (!detail) throw new CloudError('not-found', `There is no participant "${request.params.id}".`);
+      return detail;
+    },
+  );
+
+  app.post<{ Body: { participantId: string; trainingPeriod?: string } }>(
+    `${API}/invites`,
+    { schema: inviteSchema, preHandler: acting },
+    async (request) =>
+      asConsole(async () => {
+        const { participantId, trainingPeriod } = request.body;
+        const made = await prepareInvite({ participantId, trainingPeriod: trainingPeriod || undefined });
+        await store.write(() => {
+          storeInvite(store, made);
+          appendAudit(store.db, {
+            command: 'invite add',
+            detail: `${participantId} (PIN generated), training period ${made.trainingPeriod ?? 'default'}`,
+            user: who(request),
+          });
+        });
+        return { participantId, pin: made.pin, trainingPeriod: made.trainingPeriod ?? null };
+      }),
+  );
+
+  app.post<{ Params: { id: string } }>(
+    `${API}/participants/:id/pin`,
+    { schema: idParams, preHandler: acting },
+    async (request) =>
+      asConsole(async () => {
+        const prepared = await prepareNewPin(store, request.params.id);
+        const done = await store.write(() => storeNewPin(store, prepared, who(request)));
+        return { participantId: request.params.id, pin: done.pin, sessions: done.sessions };
+      }),
+  );
+  app.post<{ Params: { id: string } }>(
+    `${API}/participants/:id/pause`,
+    { schema: idParams, preHandler: acting },
+    async (request) => asConsole(() => store.write(() => pauseParticipant(store, request.params.id, who(request)))),
+  );
+  app.post<{ Params: { id: string } }>(
+    `${API}/participants/:id/resume`,
+    { schema: idParams, preHandler: acting },
+    async (request) =>
+      asConsole(async () => ({
+        changed: await store.write(() => resumeParticipant(store, request.params.id, who(request))),
+      })),
+  );
+}

@@ -1,0 +1,17 @@
+// The navigators after sign-in, a chunk of their own that the web build fetches on first use or on
+// preloadScreens(), so the first screen loads only the code of the slides and sign-in.
+import { lazyScreen } from './lazyScreen';
+
+const load = () => import('./signedInNavigators');
+
+export const FastingStack = lazyScreen(() => load().then((m) => m.FastingStack));
+export const HomeTabNavigation = lazyScreen(() => load().then((m) => m.HomeTabNavigation));
+export const InfoStack = lazyScreen(() => load().then((m) => m.InfoStack));
+export const RemindersStack = lazyScreen(() => load().then((m) => m.RemindersStack));
+export const SensorsStack = lazyScreen(() => load().then((m) => m.SensorsStack));
+export const SettingsStack = lazyScreen(() => load().then((m) => m.SettingsStack));
+
+/** Fetches the chunk, so screens after sign-in open without waiting for their code. */
+export function preloadScreens(): Promise<void> {
+  return load().then(() => undefined);
+}
