@@ -128,6 +128,20 @@ module.exports = defineConfig([
     },
   },
   {
+    // One order everywhere: packages (Node's own first), then the project's files from the
+    // farthest up to the nearest, each group alphabetical, no blank lines between them.
+    rules: {
+      'import/order': [
+        'error',
+        {
+          groups: ['builtin', 'external', 'internal', 'parent', 'sibling', 'index'],
+          'newlines-between': 'never',
+          alphabetize: { order: 'asc', caseInsensitive: true },
+        },
+      ],
+    },
+  },
+  {
     rules: {
       'no-console': ['error', { allow: ['warn', 'error'] }],
     },

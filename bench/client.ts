@@ -11,9 +11,9 @@
  * of the bench's own making.)
  */
 import http from 'node:http';
-import type { DocSnapshot } from '../src/shell/cloud/port';
 import { ROUTES } from '../shared';
 import type { HungerEvent, ParticipantRecord } from '../src/record/types';
+import type { DocSnapshot } from '../src/shell/cloud/port';
 import { newEvent, planned } from './checkin';
 
 export interface Participant {

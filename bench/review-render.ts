@@ -9,10 +9,10 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
-import type { HungerEvent, ParticipantRecord } from '../src/record/types';
-import { ROUTES } from '../shared';
-import { SESSION_KEY } from '../src/shell/cloud/local';
 import { startServer } from '../server/app';
+import { ROUTES } from '../shared';
+import type { HungerEvent, ParticipantRecord } from '../src/record/types';
+import { SESSION_KEY } from '../src/shell/cloud/local';
 import { call, type Participant } from './client';
 import { launchChromium } from './first-screen';
 import { type BenchEntry, type Row, median, ms } from './report';
@@ -128,8 +128,7 @@ async function runOnce(browser: Browser, url: string, p: Participant, record: Pa
     const open = Number(await opened);
     await page.waitForTimeout(SETTLE_MS);
     const longest = Number(await page.evaluate('window.__longest()'));
-    // The answer shows as chosen: a pressed toggle (aria-pressed), or selected in older builds.
-    const chosen = [`[aria-pressed="true"]`, `[aria-selected="true"]`].map((a) => `${row}${a}`).join(', ');
+    const chosen = `[data-testid="answer-Y-${first.id}"][aria-pressed="true"]`;
     const answered = page.evaluate(`window.__mark(${JSON.stringify(chosen)})`);
     await page.locator(row).click({ timeout: 30_000 });
     const answer = Number(await answered);

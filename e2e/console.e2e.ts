@@ -7,9 +7,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Locator, Page } from 'playwright-core';
-import { ROUTES } from '../shared';
 import { type RunningServer, startServer } from '../server/app';
 import { ACCOUNTS, call, register, seedInvites } from '../server/testing/client';
+import { ROUTES } from '../shared';
 import { LOCALE, TIME_ZONE, launchBrowser, runAdmin, saveScreenshot } from './harness';
 
 const PASSWORD = 'glucose tide harbour';

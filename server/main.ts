@@ -4,8 +4,8 @@ import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { parseDuration } from './admin/backup';
 import { SIGN_IN_REQUESTS_PER_MINUTE, startServer } from './app';
-import { type NetLimits, isLoopbackHost, normaliseOrigin } from './guard';
 import { DEFAULT_DB } from './defaults';
+import { type NetLimits, isLoopbackHost, normaliseOrigin } from './guard';
 import { readAccountSettings } from './settings';
 
 function usage(): string {

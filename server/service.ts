@@ -12,9 +12,9 @@ import {
   matchesEquality,
   orderDocs,
 } from '../shared';
-import { digest, hashSecret, newToken, verifySecret } from './db/secrets';
-import { isPaused } from './db/lifecycle';
 import type { Failures } from './db/failures';
+import { isPaused } from './db/lifecycle';
+import { digest, hashSecret, newToken, verifySecret } from './db/secrets';
 import type { Store } from './db/store';
 import { type Operation, type Viewer, authorize, denied } from './rules';
 import { type AccountSettings, accountAddressOf } from './settings';

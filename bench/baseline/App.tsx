@@ -1,7 +1,7 @@
 // The blank app the web build is weighed and timed against: the same Expo SDK and the same
 // navigators (a native stack holding bottom tabs), one screen of text.
-import { NavigationContainer } from '@react-navigation/native';
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StyleSheet, Text, View } from 'react-native';
 

@@ -3,14 +3,14 @@
  * memory cloud: the calls they make, and for each write the JSON body the local adapter would
  * send to the study server for the same call. Writes its figures to $BENCH_OUT.
  */
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { writeFileSync } from 'node:fs';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Alert } from 'react-native';
+import { dragDial } from '../../src/checkin/dial/testing';
 import { HungerEntryCompleteScreen } from '../../src/checkin/HungerEntryCompleteScreen';
 import { HungerGaugeScreen } from '../../src/checkin/HungerGaugeScreen';
 import { HungerTypeScreen } from '../../src/checkin/HungerTypeScreen';
 import { TankStatusScreen } from '../../src/checkin/TankStatusScreen';
-import { dragDial } from '../../src/checkin/dial/testing';
 import type { HungerEvent, ParticipantRecord } from '../../src/record/types';
 import { DailyReviewScreen } from '../../src/review/DailyReviewScreen';
 import { LocalCloud } from '../../src/shell/cloud/local';

@@ -1,10 +1,10 @@
 // Every picture the app ships: its file (the PNG; its SVG source sits beside it), its pixel
 // size, the units it is drawn in and what draws it.
-import { PALETTE as P, g, rect } from './svg.mjs';
-import { logoMark } from './stomach.mjs';
+import * as I from './icons.mjs';
 import * as O from './objects.mjs';
 import * as Sc from './scenes.mjs';
-import * as I from './icons.mjs';
+import { logoMark } from './stomach.mjs';
+import { PALETTE as P, g, rect } from './svg.mjs';
 
 // The mark's stomach is centred on (503, 457) of its 1000-unit box.
 const centredMark = (cx, cy, size, options) =>

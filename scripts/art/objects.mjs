@@ -1,7 +1,7 @@
 // The objects of the pictures, each drawn once: hunger types, badges, prizes and small things.
 // Icons are drawn in a 512-unit box; the outline is always the dark ink.
-import { PALETTE as P, circle, el, g, ink, path, polar, polygon, rect, round, text } from './svg.mjs';
 import { STOMACH } from './stomach.mjs';
+import { PALETTE as P, circle, el, g, ink, path, polar, polygon, rect, round, text } from './svg.mjs';
 
 export const ICON_STROKE = 20;
 

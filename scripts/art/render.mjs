@@ -3,10 +3,10 @@
 //   npm run art                 render the SVG files
 //   npm run art -- --generate   first write the SVG files again from the drawing helpers
 //   npm run art -- --sheet      also lay every picture out on docs/art-sheet.png for review
-import { Resvg } from '@resvg/resvg-js';
 import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { Resvg } from '@resvg/resvg-js';
 import { decodeRgba, encodeOptimized } from './png.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');

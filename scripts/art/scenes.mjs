@@ -1,5 +1,7 @@
 // The onboarding slides' pictures and the other wide pictures. Scenes are drawn 1000 units wide
 // (whatever their pixel size) so that lines and text keep one weight across slides.
+import * as O from './objects.mjs';
+import { logoMark, needle, tankDial, tankStomach } from './stomach.mjs';
 import {
   PALETTE as P,
   arc,
@@ -15,8 +17,6 @@ import {
   ringSector,
   text,
 } from './svg.mjs';
-import { logoMark, needle, tankDial, tankStomach } from './stomach.mjs';
-import * as O from './objects.mjs';
 
 export const S = 12; // scene outline width
 

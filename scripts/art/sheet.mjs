@@ -3,8 +3,8 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { PICTURES } from './catalog.mjs';
-import { PALETTE as P, el, g, rect, svgDocument, text } from './svg.mjs';
 import { pngSize } from './png.mjs';
+import { PALETTE as P, el, g, rect, svgDocument, text } from './svg.mjs';
 
 const CELL_W = 420;
 const CELL_H = 340;

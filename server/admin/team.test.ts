@@ -1,7 +1,7 @@
+import { teamPasswordProblem } from '../console/passwords';
 import { listAudit } from '../db/audit';
 import { digest } from '../db/secrets';
 import { Store } from '../db/store';
-import { teamPasswordProblem } from '../console/passwords';
 import { tempDir } from '../testing/tmp';
 import { runAdmin } from './cli';
 

@@ -1,5 +1,5 @@
-import { LEVEL_NAMES, dayIndex, getTrainingLevel, isReviewed, reviewedDays } from '../../src/record/training';
 import { type GlucoseBand, glucoseBand, tankStatus } from '../../src/checkin/rule';
+import { LEVEL_NAMES, dayIndex, getTrainingLevel, isReviewed, reviewedDays } from '../../src/record/training';
 import { type HungerEvent, HungerTypes } from '../../src/record/types';
 import {
   TYPE_OF_HUNGER_LEGEND,

@@ -1,9 +1,9 @@
 import { act, screen, waitFor } from '@testing-library/react-native';
+import { fastingRoute } from '../record/routing';
 import { setClock } from '../shell/platform/clock';
 import { makeRecord, makeTestStore, renderScreens, stubScreen, installTestCloud } from '../shell/testing';
 import { AuthLoadingScreen } from './AuthLoadingScreen';
 import { LAUNCH_WAIT_MS, RETRY_DELAYS_MS, stopLaunchRead } from './launchRead';
-import { fastingRoute } from '../record/routing';
 
 const routes = ['Onboarding', 'Login', 'Fasting', 'Home'].map(stubScreen);
 

@@ -1,6 +1,7 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useEffect, useRef } from 'react';
+import { fastingRoute } from '../record/routing';
 import type { ParticipantRecord } from '../record/types';
 import { cloud } from '../shell/cloud';
 import { resetRootTo } from '../shell/navigation/root';
@@ -11,7 +12,6 @@ import { updateLoginStatus, updateUser } from '../shell/store/actions';
 import { useAppStore } from '../shell/store/hooks';
 import { BlankScreen } from '../shell/widgets/BlankScreen';
 import { LAUNCH_WAIT_MS, readAtLaunch } from './launchRead';
-import { fastingRoute } from '../record/routing';
 
 /**
  * The first screen: decides once where the participant goes. A saved participant goes by

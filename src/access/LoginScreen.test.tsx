@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
-import { setClock } from '../shell/platform/clock';
 import { COLORS } from '../shell/constants';
+import { setClock } from '../shell/platform/clock';
 import { makeRecord, makeTestStore, renderScreens, stubScreen, installTestCloud } from '../shell/testing';
 import { LoginScreen } from './LoginScreen';
 

@@ -1,8 +1,8 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { COLORS } from '../shell/constants';
-import { makeRecord, makeTestStore, renderScreens, stubScreen, installTestCloud } from '../shell/testing';
 import type { RootState } from '../shell/store/store';
+import { makeRecord, makeTestStore, renderScreens, stubScreen, installTestCloud } from '../shell/testing';
 import { AuthLoadingScreen } from './AuthLoadingScreen';
 import { OnboardingScreen } from './OnboardingScreen';
 import { SLIDES, slideImageSize } from './slides';

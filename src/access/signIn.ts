@@ -1,10 +1,10 @@
 import { toParticipantRecord } from '../record/normalize';
+import { fastingRoute } from '../record/routing';
 import { isoTime } from '../record/text';
 import type { ParticipantRecord } from '../record/types';
 import { type Account, type CloudPort, type DocSnapshot, errorMessage, isCloudError } from '../shell/cloud/port';
 import { accountAddress, type DeploymentSettings } from '../shell/config/settings';
 import { type AppAction, updateLoadingStatus, updateLoginStatus, updateUser } from '../shell/store/actions';
-import { fastingRoute } from '../record/routing';
 
 export const LOGIN_FAILED = 'Could not log you in.';
 export const RECORD_MISSING = 'Your participant record could not be found. Please contact the study team.';

@@ -1,4 +1,3 @@
-import { MaterialCommunityIcons } from '../shell/widgets/iconFonts';
 import { type RouteProp, useNavigation, useRoute } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useEffect, useRef, useState } from 'react';
@@ -16,8 +15,8 @@ import {
   View,
 } from 'react-native';
 import { INVALID_GLUCOSE_ALERT, readGlucoseEntry } from '../record/glucose';
-import type { HungerEvent, HungerTypeKey } from '../record/types';
 import { isoTime } from '../record/text';
+import type { HungerEvent, HungerTypeKey } from '../record/types';
 import { writeRecord } from '../record/write';
 import { COLORS, FONTS, HungerTypes, IMAGES, type ImageKey, SIZES } from '../shell/constants';
 import { goTo } from '../shell/navigation/operations';
@@ -28,6 +27,7 @@ import { uuid } from '../shell/platform/ids';
 import { logLine } from '../shell/platform/log';
 import { useRecordDeps } from '../shell/recordDeps';
 import { useAppStore } from '../shell/store/hooks';
+import { MaterialCommunityIcons } from '../shell/widgets/iconFonts';
 import { InfoDialog, InfoEntry } from '../shell/widgets/InfoDialog';
 import { TextButton } from '../shell/widgets/TextButton';
 

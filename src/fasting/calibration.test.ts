@@ -1,5 +1,5 @@
-import { makeRecord } from '../shell/testing';
 import { FakeNotifications } from '../shell/platform/fakeNotifications';
+import { makeRecord } from '../shell/testing';
 import {
   DAILY_REVIEW_WINDOW,
   MAX_PENDING,

@@ -1,9 +1,9 @@
 import { useFocusEffect } from '@react-navigation/native';
 import { memo, useCallback, useRef, useState } from 'react';
 import { FlatList, type ListRenderItem, Pressable, StyleSheet, Text, View } from 'react-native';
+import { dateString, timeTextOf } from '../record/text';
 import { getTrainingLevel } from '../record/training';
 import type { HungerEvent } from '../record/types';
-import { dateString, timeTextOf } from '../record/text';
 import { refreshRecord, writeRecord } from '../record/write';
 import { COLORS, FONTS, SIZES } from '../shell/constants';
 import { showAlert } from '../shell/platform/alerts';
@@ -11,6 +11,7 @@ import { now } from '../shell/platform/clock';
 import { useRecordDeps } from '../shell/recordDeps';
 import { useAppStore, useCurrentUser } from '../shell/store/hooks';
 import { TextButton } from '../shell/widgets/TextButton';
+import { fontCap, useNarrowWindow, useTextScale } from '../shell/windowSize';
 import { answerEvent, dayHungerEvents, fuelTankStats, planText, selectableRange, summaryDisabled } from './dailyReview';
 import { DayStrip } from './DayStrip';
 import {
@@ -27,7 +28,6 @@ import {
 import { EatingTimeDialog } from './EatingTimeDialog';
 import { OtherEatingEvents } from './OtherEatingEvents';
 import { NARROW_TIME_WIDTH, tableStyles } from './tableStyles';
-import { fontCap, useNarrowWindow, useTextScale } from '../shell/windowSize';
 import { TrainingLevelView } from './TrainingLevelView';
 
 const ok = [{ text: 'OK' }];

@@ -1,6 +1,6 @@
-import { MaterialCommunityIcons } from '../shell/widgets/iconFonts';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { COLORS, FONTS, SIZES } from '../shell/constants';
+import { MaterialCommunityIcons } from '../shell/widgets/iconFonts';
 
 /** A section title with the information button beside it. */
 export function TitleWithInfo({ title, onInfo, testID }: { title: string; onInfo: () => void; testID?: string }) {

@@ -1,9 +1,9 @@
-import { MaterialCommunityIcons } from '../shell/widgets/iconFonts';
 import { useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { cloud } from '../shell/cloud';
 import { logLine } from '../shell/platform/log';
 import { COLORS, FONTS, SIZES } from '../shell/theme';
+import { MaterialCommunityIcons } from '../shell/widgets/iconFonts';
 import { bySort, followFaqs } from './faqs';
 import type { FaqCategory } from './types';
 import { Accordion, AccordionGroup } from './widgets/Accordion';

@@ -1,4 +1,3 @@
-import { MaterialCommunityIcons } from '../shell/widgets/iconFonts';
 import { type RouteProp, useNavigation, useRoute } from '@react-navigation/native';
 import { useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, type ScrollView, StyleSheet, Text, View } from 'react-native';
@@ -8,8 +7,9 @@ import type { RemindersStackParamList } from '../shell/navigation/routes';
 import { showAlert } from '../shell/platform/alerts';
 import { logLine } from '../shell/platform/log';
 import { COLORS, FONTS, SIZES } from '../shell/theme';
-import { FormInput } from '../shell/widgets/FormInput';
 import { useMounted } from '../shell/useMounted';
+import { FormInput } from '../shell/widgets/FormInput';
+import { MaterialCommunityIcons } from '../shell/widgets/iconFonts';
 import { choosePreset, DAY_BOXES, isPreset, readyToSave, reminderProblem, toggleDay } from './reminderRules';
 import { EDITOR_MODE, type Reminder, type ReminderPreset } from './types';
 import { EditorButtons, EditorPage, useEditorTitle } from './widgets/EditorParts';

@@ -1,4 +1,3 @@
-import { MaterialCommunityIcons } from '../shell/widgets/iconFonts';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useEffect, useState } from 'react';
@@ -9,11 +8,12 @@ import type { RemindersStackParamList } from '../shell/navigation/routes';
 import { logLine } from '../shell/platform/log';
 import { useCurrentUser } from '../shell/store/hooks';
 import { COLORS, SIZES } from '../shell/theme';
+import { MaterialCommunityIcons } from '../shell/widgets/iconFonts';
+import { useNarrowWindow } from '../shell/windowSize';
 import { newReminder, reminderFromDoc, scheduleSummary } from './reminderRules';
 import { setScheduleNotificationsAsync } from './scheduling';
 import { EDITOR_MODE, type EditorMode, type Reminder } from './types';
 import { ListHeader, listStyles } from './widgets/ListHeader';
-import { useNarrowWindow } from '../shell/windowSize';
 
 /** The participant's reminders, followed live; every delivery rebuilds the schedule. */
 export function RemindersScreen() {

@@ -1,4 +1,3 @@
-import { MaterialCommunityIcons } from '../shell/widgets/iconFonts';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useEffect, useState } from 'react';
@@ -10,10 +9,11 @@ import { now } from '../shell/platform/clock';
 import { logLine } from '../shell/platform/log';
 import { useCurrentUser } from '../shell/store/hooks';
 import { COLORS } from '../shell/theme';
+import { MaterialCommunityIcons } from '../shell/widgets/iconFonts';
+import { useNarrowWindow } from '../shell/windowSize';
 import { dateText, isActive, sensorFromDoc } from './sensorRules';
 import { EDITOR_MODE, type Sensor } from './types';
 import { ListHeader, listStyles } from './widgets/ListHeader';
-import { useNarrowWindow } from '../shell/windowSize';
 
 /** The participant's sensors, followed live, with the ones worn now marked green. */
 export function SensorsScreen() {

@@ -6,8 +6,8 @@ import { clearLog, logLines } from '../shell/platform/log';
 import { updateUser } from '../shell/store/actions';
 import { installTestCloud, makeRecord, makeTestStore, renderScreens } from '../shell/testing';
 import { SensorEditScreen } from './SensorEditScreen';
-import { SensorsScreen } from './SensorsScreen';
 import { DATES_MESSAGE, NAME_MESSAGE, NOTES_MESSAGE } from './sensorRules';
+import { SensorsScreen } from './SensorsScreen';
 
 const NOW = new Date('2026-01-05T15:00:00.000Z');
 const COLLECTION = 'users/uid-1/sensors';

@@ -3,13 +3,13 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { StyleSheet, Text, View } from 'react-native';
 import { cloud } from '../shell/cloud';
 import { goTo } from '../shell/navigation/operations';
+import { resetRootTo } from '../shell/navigation/root';
 import type { RootStackParamList } from '../shell/navigation/routes';
 import { logLine } from '../shell/platform/log';
 import { updateLoginStatus, updateUser } from '../shell/store/actions';
 import { useAppDispatch, useCurrentUser } from '../shell/store/hooks';
 import { COLORS, FONTS, SIZES } from '../shell/theme';
 import { TextButton } from '../shell/widgets/TextButton';
-import { resetRootTo } from '../shell/navigation/root';
 
 /** The Participant ID, the ways to reminders and sensors, and logout. */
 export function SettingsScreen() {

@@ -1,7 +1,7 @@
-import { MaterialCommunityIcons } from '../../shell/widgets/iconFonts';
 import { Children, cloneElement, isValidElement, type ReactElement, type ReactNode, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { COLORS, FONTS, SIZES } from '../../shell/theme';
+import { MaterialCommunityIcons } from '../../shell/widgets/iconFonts';
 
 export interface AccordionProps {
   title: string;

@@ -1,7 +1,7 @@
-import { MaterialCommunityIcons } from '../../shell/widgets/iconFonts';
 import type { ComponentProps } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { COLORS, FONTS, SIZES } from '../../shell/theme';
+import { MaterialCommunityIcons } from '../../shell/widgets/iconFonts';
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 

@@ -1,11 +1,11 @@
 import { useState } from 'react';
 import { Modal, ScrollView, StyleSheet, View } from 'react-native';
 import { COLORS, SIZES } from '../../shell/theme';
+import { dialogStyles } from '../../shell/widgets/dialogStyles';
+import { useNarrowWindow } from '../../shell/windowSize';
 import { PickerButtons } from './PickerButtons';
 import { fromDateTimeField, fromTimeField, toDateTimeField, toTimeField } from './pickerText';
 import type { PickerModalProps } from './pickerTypes';
-import { dialogStyles } from '../../shell/widgets/dialogStyles';
-import { useNarrowWindow } from '../../shell/windowSize';
 
 export type { MinuteStep, PickerModalProps } from './pickerTypes';
 

@@ -1,7 +1,7 @@
-import { MaterialCommunityIcons } from '../../shell/widgets/iconFonts';
 import { StyleSheet } from 'react-native';
 import { Dropdown } from 'react-native-element-dropdown';
 import { COLORS, FONTS, SIZES } from '../../shell/theme';
+import { MaterialCommunityIcons } from '../../shell/widgets/iconFonts';
 import { REMINDER_PRESETS } from '../reminderRules';
 import type { ReminderPreset } from '../types';
 

@@ -12,8 +12,8 @@ import {
   type Role,
   type TextInputKeyPressEventData,
 } from 'react-native';
-import { MaterialCommunityIcons } from '../../shell/widgets/iconFonts';
 import { COLORS, FONTS, SIZES } from '../../shell/theme';
+import { MaterialCommunityIcons } from '../../shell/widgets/iconFonts';
 import { REMINDER_PRESETS } from '../reminderRules';
 import type { ReminderPreset } from '../types';
 import type { PresetDropdownProps } from './PresetDropdown';

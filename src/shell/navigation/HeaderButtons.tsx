@@ -1,7 +1,7 @@
-import { MaterialCommunityIcons } from '../widgets/iconFonts';
 import { useNavigation } from '@react-navigation/native';
 import { Pressable, StyleSheet } from 'react-native';
 import { COLORS, SIZES } from '../theme';
+import { MaterialCommunityIcons } from '../widgets/iconFonts';
 
 const HIT = { top: 10, bottom: 10, left: 10, right: 10 };
 

@@ -1,6 +1,5 @@
 // The navigators after sign-in and their screens. The web build fetches this module as a chunk of
 // its own (screens.web.ts), so the first screen loads only the code of the slides and sign-in.
-import { Ionicons, MaterialCommunityIcons } from '../widgets/iconFonts';
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { createNativeStackNavigator, type NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import { HungerEntryCompleteScreen } from '../../checkin/HungerEntryCompleteScreen';
@@ -25,9 +24,9 @@ import { SensorsScreen } from '../../settings/SensorsScreen';
 import { SettingsScreen } from '../../settings/SettingsScreen';
 import { useCurrentUser } from '../store/hooks';
 import { COLORS, FONTS } from '../theme';
+import { Ionicons, MaterialCommunityIcons } from '../widgets/iconFonts';
 import { HeaderTitleText, TabLabelText, useTabBarFit } from './BarTexts';
 import { RootBackArrow, SettingsButton } from './HeaderButtons';
-import { whileFocused } from './whileFocused';
 import type {
   FastingStackParamList,
   HomeTabParamList,
@@ -37,6 +36,7 @@ import type {
   SensorsStackParamList,
   SettingsStackParamList,
 } from './routes';
+import { whileFocused } from './whileFocused';
 
 const Tabs = createBottomTabNavigator<HomeTabParamList>();
 const Hunger = createNativeStackNavigator<HungerStackParamList>();

@@ -1,5 +1,5 @@
-import { makeRecord } from '../testing';
 import { clearLog, logLines } from '../platform/log';
+import { makeRecord } from '../testing';
 import { type AppAction, updateLoadingStatus, updateLoginStatus, updateOnboardingStatus, updateUser } from './actions';
 import { makeStore, rootReducer, type RootState } from './store';
 

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import type { AlertRequest } from '../platform/alertTypes';
 import { dismissAlert, subscribeAlerts } from '../platform/alerts.web';
+import type { AlertRequest } from '../platform/alertTypes';
 import { COLORS, FONTS, SIZES } from '../theme';
 import { dialogStyles } from './dialogStyles';
 

@@ -6,9 +6,7 @@ import { COMMUNITY_GLYPHS, ION_GLYPHS } from './iconGlyphs';
 // every glyph (about 200 KB of JavaScript for the community set), which each build would ship.
 // A test checks these code points against the packages' maps; the type of `name` keeps screens
 // to the glyphs listed here.
-// Where this module stands among a file's imports does not matter: importing it only builds the
-// two sets; each icon loads its font when it first draws. (It stood first in the screens only
-// because it took the place of the package import it replaced.)
+// Importing it builds the two sets; each icon loads its font when it first draws.
 
 export const MaterialCommunityIcons = createIconSet(COMMUNITY_GLYPHS, 'material-community', COMMUNITY_FONT);
 

@@ -1,4 +1,13 @@
 import {
+  type AccountAnswer,
+  type DocAnswer,
+  type DocsAnswer,
+  type IdAnswer,
+  ROUTES,
+  type SessionAnswer,
+  participantIdOfAddress,
+} from '../../../../shared';
+import {
   type Account,
   CloudError,
   type CloudPort,
@@ -12,15 +21,6 @@ import {
 } from '../port';
 import { CALL_TIMEOUT_MS, type Request, httpRequest } from './http';
 import { LiveChannel, type SocketConstructor } from './live';
-import {
-  type AccountAnswer,
-  type DocAnswer,
-  type DocsAnswer,
-  type IdAnswer,
-  ROUTES,
-  type SessionAnswer,
-  participantIdOfAddress,
-} from '../../../../shared';
 import { type KeyValueStorage, SessionStore } from './session';
 
 export interface LocalCloudOptions {

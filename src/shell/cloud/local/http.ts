@@ -1,5 +1,5 @@
-import { CloudError } from '../port';
 import { isPlainObject, codeOfStatus, isErrorCode } from '../../../../shared';
+import { CloudError } from '../port';
 
 /** Longest wait for one answer of the study server. */
 export const CALL_TIMEOUT_MS = 15_000;

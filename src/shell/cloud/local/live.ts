@@ -1,5 +1,5 @@
-import { CloudError, type DocSnapshot, type Unsubscribe } from '../port';
 import { isPlainObject, type ClientMessage, LIVE_PATH, isErrorCode } from '../../../../shared';
+import { CloudError, type DocSnapshot, type Unsubscribe } from '../port';
 import { UNREACHABLE } from './http';
 
 /** What the adapter needs of a WebSocket; browsers, React Native and `ws` all have it. */

@@ -1,5 +1,5 @@
-import type { Account } from '../port';
 import { isPlainObject } from '../../../../shared';
+import type { Account } from '../port';
 
 export const SESSION_KEY = 'satiora.cloud.session';
 

@@ -1,3 +1,5 @@
+import { ID_ALPHABET, cloneData, matchesEquality, mergeData, orderDocs } from '../../../../shared/documents';
+import { ADDRESS_IN_USE } from '../../../../shared/errors';
 import {
   type Account,
   CloudError,
@@ -11,8 +13,6 @@ import {
   assertCollectionPath,
   assertDocPath,
 } from '../port';
-import { ID_ALPHABET, cloneData, matchesEquality, mergeData, orderDocs } from '../../../../shared/documents';
-import { ADDRESS_IN_USE } from '../../../../shared/errors';
 
 /** A cloud call by name, to fail, hold or count. */
 export type CloudOperation = keyof CloudPort;
