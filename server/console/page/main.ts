@@ -361,7 +361,8 @@ async function participantsPage(me: Me): Promise<void> {
   }
 
   // The team's fasting range: shown to all, changed by coordinators; the flags follow it.
-  const range = await call<{ low: number; high: number }>('GET', 'fasting-range');
+  // Both at once: the table waits for no second round trip.
+  const [range] = await Promise.all([call<{ low: number; high: number }>('GET', 'fasting-range'), load()]);
   const rangeText = h('p', { class: 'muted' }, `Fasting range: ${range.low}-${range.high} mg/dL`);
   let rangeForm: HTMLElement = rangeText;
   if (coordinator) {
@@ -430,7 +431,6 @@ async function participantsPage(me: Me): Promise<void> {
     rangeForm,
     tableHolder,
   );
-  await load();
 }
 
 let signedInAs: Me | null = null;
