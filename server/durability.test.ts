@@ -1,7 +1,7 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { ROUTES } from '../shared';
 import { Store } from './db/store';
-import { ACCOUNTS, call, register, seedInvites } from './testing/client';
+import { call, register, seedInvites, serverProcessEnv } from './testing/client';
 import { tempDir } from './testing/tmp';
 
 jest.setTimeout(60_000);
@@ -41,12 +41,7 @@ function launch(): Promise<{ child: ChildProcess; url: string }> {
     ],
     {
       stdio: ['ignore', 'pipe', 'pipe'],
-      env: {
-        ...process.env,
-        SATIORA_ACCOUNT_LOCAL_PART: ACCOUNTS.localPart,
-        SATIORA_ACCOUNT_DOMAIN: ACCOUNTS.domain,
-        SATIORA_ACCOUNT_PASSWORD: ACCOUNTS.password,
-      },
+      env: serverProcessEnv(),
     },
   );
   children.push(child);

@@ -6,7 +6,7 @@ import { generate } from 'selfsigned';
 import WebSocket from 'ws';
 import { LIVE_PATH, ROUTES } from '../shared';
 import { type RunningServer, startServer } from './app';
-import { ACCOUNTS, call, register, seedInvites } from './testing/client';
+import { ACCOUNTS, call, register, seedInvites, serverProcessEnv } from './testing/client';
 import { connect, firstAnswer } from './testing/raw';
 import { tempDir } from './testing/tmp';
 
@@ -221,12 +221,7 @@ describe('the command line', () => {
       path.resolve('node_modules/.bin/tsx'),
       ['server/main.ts', '--db', tmp.file('cli.sqlite'), '--port', '0', '--quiet', ...args],
       {
-        env: {
-          ...process.env,
-          SATIORA_ACCOUNT_LOCAL_PART: ACCOUNTS.localPart,
-          SATIORA_ACCOUNT_DOMAIN: ACCOUNTS.domain,
-          SATIORA_ACCOUNT_PASSWORD: ACCOUNTS.password,
-        },
+        env: serverProcessEnv(),
         stdio: ['ignore', 'pipe', 'pipe'],
       },
     );

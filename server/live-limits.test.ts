@@ -4,7 +4,7 @@ import WebSocket from 'ws';
 import { LIVE_PATH, ROUTES } from '../shared';
 import { type RunningServer, startServer } from './app';
 import { CLOSE_TOO_MANY, CLOSE_UNAUTHENTICATED } from './live';
-import { ACCOUNTS, LiveProbe, call, register, seedInvites } from './testing/client';
+import { ACCOUNTS, LiveProbe, call, register, seedInvites, serverProcessEnv } from './testing/client';
 import { tempDir } from './testing/tmp';
 
 const tmp = tempDir();
@@ -118,13 +118,7 @@ describe('big live collections', () => {
     seedInvites(db, [{ participantId: 'P1', pin: '123456' }]);
     // A small heap: a copy of the list per subscription would not fit.
     child = spawn(path.resolve('node_modules/.bin/tsx'), ['server/main.ts', '--db', db, '--port', '0', '--quiet'], {
-      env: {
-        ...process.env,
-        NODE_OPTIONS: '--max-old-space-size=128',
-        SATIORA_ACCOUNT_LOCAL_PART: ACCOUNTS.localPart,
-        SATIORA_ACCOUNT_DOMAIN: ACCOUNTS.domain,
-        SATIORA_ACCOUNT_PASSWORD: ACCOUNTS.password,
-      },
+      env: { ...serverProcessEnv(), NODE_OPTIONS: '--max-old-space-size=128' },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     url = await new Promise<string>((resolve, reject) => {

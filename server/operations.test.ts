@@ -7,7 +7,16 @@ import { type RunningServer, startServer } from './app';
 import { SCHEMA_VERSION } from './db/migrate';
 import { digest } from './db/secrets';
 import { Store } from './db/store';
-import { ACCOUNTS, LiveProbe, PASSWORD, addressOf, call, register, seedInvites } from './testing/client';
+import {
+  ACCOUNTS,
+  LiveProbe,
+  PASSWORD,
+  addressOf,
+  call,
+  register,
+  seedInvites,
+  serverProcessEnv,
+} from './testing/client';
 import { tempDir } from './testing/tmp';
 
 jest.setTimeout(30_000);
@@ -130,13 +139,7 @@ describe('the log', () => {
       ['--import', 'tsx', 'server/main.ts', '--db', db, '--port', '0', '--pretty'],
       {
         stdio: ['ignore', 'pipe', 'pipe'],
-        // The server reads the deployment's account settings; a test has no .env.local.
-        env: {
-          ...process.env,
-          SATIORA_ACCOUNT_LOCAL_PART: ACCOUNTS.localPart,
-          SATIORA_ACCOUNT_DOMAIN: ACCOUNTS.domain,
-          SATIORA_ACCOUNT_PASSWORD: ACCOUNTS.password,
-        },
+        env: serverProcessEnv(),
       },
     );
     let output = '';
@@ -169,12 +172,7 @@ describe('npm run serve', () => {
     const child = spawn('npm', ['run', 'serve', '--', '--db', db, '--port', '0', '--quiet', '--web', web], {
       stdio: ['ignore', 'pipe', 'pipe'],
       detached: true,
-      env: {
-        ...process.env,
-        SATIORA_ACCOUNT_LOCAL_PART: ACCOUNTS.localPart,
-        SATIORA_ACCOUNT_DOMAIN: ACCOUNTS.domain,
-        SATIORA_ACCOUNT_PASSWORD: ACCOUNTS.password,
-      },
+      env: serverProcessEnv(),
     });
     let output = '';
     child.stdout.on('data', (chunk: Buffer) => {

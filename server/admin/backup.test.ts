@@ -15,7 +15,7 @@ import { startServer } from '../app';
 import { listAudit } from '../db/audit';
 import { Presence, restoreMarker } from '../db/presence';
 import { Store } from '../db/store';
-import { ACCOUNTS, call, register, seedInvites } from '../testing/client';
+import { ACCOUNTS, call, register, seedInvites, serverProcessEnv } from '../testing/client';
 import { tempDir } from '../testing/tmp';
 import { runAdmin } from './cli';
 
@@ -162,12 +162,7 @@ describe('backup and restore', () => {
     expect((await admin('backup', '--out', copy)).code).toBe(0);
     const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', '--db', db, '--port', '0', '--quiet'], {
       stdio: ['ignore', 'pipe', 'pipe'],
-      env: {
-        ...process.env,
-        SATIORA_ACCOUNT_LOCAL_PART: ACCOUNTS.localPart,
-        SATIORA_ACCOUNT_DOMAIN: ACCOUNTS.domain,
-        SATIORA_ACCOUNT_PASSWORD: ACCOUNTS.password,
-      },
+      env: serverProcessEnv(),
     });
     children.push(child);
     await new Promise<void>((resolve, reject) => {

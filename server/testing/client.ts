@@ -103,6 +103,16 @@ export const addressOf = (participantId: string) => `study+${participantId}@exam
 /** The deployment settings every test server runs with. */
 export const ACCOUNTS = { localPart: 'study', domain: 'example.org', password: PASSWORD };
 
+/** The environment of a server started as its own process: it reads the same settings there. */
+export function serverProcessEnv(): NodeJS.ProcessEnv {
+  return {
+    ...process.env,
+    SATIORA_ACCOUNT_LOCAL_PART: ACCOUNTS.localPart,
+    SATIORA_ACCOUNT_DOMAIN: ACCOUNTS.domain,
+    SATIORA_ACCOUNT_PASSWORD: ACCOUNTS.password,
+  };
+}
+
 /** Looks the invitation up and makes the account, as the app's first sign-in does. */
 export async function register(url: string, participantId: string, pin: string) {
   const found = await call(url, ROUTES.query, { collection: 'invites', equals: { participantId, pin } });
