@@ -1,9 +1,9 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import { Store } from '../db/store';
 import { Service } from '../service';
+import { runAdminOn, withStore as withStoreOn } from '../testing/admin';
 import { ACCOUNTS } from '../testing/client';
 import { tempDir } from '../testing/tmp';
-import { runAdmin } from './cli';
 import { parseCsv } from './csv';
 
 const tmp = tempDir();
@@ -16,21 +16,9 @@ beforeEach(() => {
   db = tmp.file(`admin${n}.sqlite`);
 });
 
-async function admin(...argv: string[]): Promise<{ code: number; out: string; err: string }> {
-  const out: string[] = [];
-  const err: string[] = [];
-  const code = await runAdmin([...argv, '--db', db], { out: (l) => out.push(l), err: (l) => err.push(l), env: {} });
-  return { code, out: out.join('\n'), err: err.join('\n') };
-}
+const admin = (...argv: string[]) => runAdminOn(db, ...argv);
 
-function withStore<T>(work: (store: Store) => T): T {
-  const store = new Store(db);
-  try {
-    return work(store);
-  } finally {
-    store.close();
-  }
-}
+const withStore = <T>(work: (store: Store) => T): T => withStoreOn(db, work);
 
 function file(name: string, content: string): string {
   const path = tmp.file(`${n}-${name}`);

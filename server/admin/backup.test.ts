@@ -15,9 +15,9 @@ import { startServer } from '../app';
 import { listAudit } from '../db/audit';
 import { Presence, restoreMarker } from '../db/presence';
 import { Store } from '../db/store';
+import { runAdminOn } from '../testing/admin';
 import { ACCOUNTS, call, register, seedInvites, serverProcessEnv } from '../testing/client';
 import { tempDir } from '../testing/tmp';
-import { runAdmin } from './cli';
 
 jest.setTimeout(60_000);
 
@@ -34,12 +34,7 @@ beforeEach(() => {
   db = tmp.file(`b${++n}.sqlite`);
 });
 
-async function admin(...argv: string[]): Promise<{ code: number; out: string; err: string }> {
-  const out: string[] = [];
-  const err: string[] = [];
-  const code = await runAdmin([...argv, '--db', db], { out: (l) => out.push(l), err: (l) => err.push(l), env: {} });
-  return { code, out: out.join('\n'), err: err.join('\n') };
-}
+const admin = (...argv: string[]) => runAdminOn(db, ...argv);
 
 const item = (client: number, k: number) => ({ client, k, text: `${client}:${k}:`.padEnd(2000 + k, 'x') });
 

@@ -6,9 +6,9 @@ import { type RunningServer, startServer } from '../app';
 import { listAudit } from '../db/audit';
 import { Store } from '../db/store';
 import { PAUSED } from '../service';
+import { runAdminOn } from '../testing/admin';
 import { ACCOUNTS, LiveProbe, PASSWORD, addressOf, call, register, seedInvites } from '../testing/client';
 import { tempDir } from '../testing/tmp';
-import { runAdmin } from './cli';
 
 jest.setTimeout(30_000);
 
@@ -18,12 +18,7 @@ let db: string;
 let server: RunningServer;
 const probes: LiveProbe[] = [];
 
-async function admin(...argv: string[]): Promise<{ code: number; out: string; err: string }> {
-  const out: string[] = [];
-  const err: string[] = [];
-  const code = await runAdmin([...argv, '--db', db], { out: (l) => out.push(l), err: (l) => err.push(l), env: {} });
-  return { code, out: out.join('\n'), err: err.join('\n') };
-}
+const admin = (...argv: string[]) => runAdminOn(db, ...argv);
 
 const PINS = { P001: '493817', P002: '602958' } as const;
 

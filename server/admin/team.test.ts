@@ -2,8 +2,8 @@ import { teamPasswordProblem } from '../console/passwords';
 import { listAudit } from '../db/audit';
 import { digest } from '../db/secrets';
 import { Store } from '../db/store';
+import { runAdminOn, withStore as withStoreOn } from '../testing/admin';
 import { tempDir } from '../testing/tmp';
-import { runAdmin } from './cli';
 
 const tmp = tempDir();
 let n = 0;
@@ -15,21 +15,9 @@ beforeEach(() => {
   db = tmp.file(`team${n}.sqlite`);
 });
 
-async function admin(...argv: string[]): Promise<{ code: number; out: string; err: string }> {
-  const out: string[] = [];
-  const err: string[] = [];
-  const code = await runAdmin([...argv, '--db', db], { out: (l) => out.push(l), err: (l) => err.push(l), env: {} });
-  return { code, out: out.join('\n'), err: err.join('\n') };
-}
+const admin = (...argv: string[]) => runAdminOn(db, ...argv);
 
-function withStore<T>(work: (store: Store) => T): T {
-  const store = new Store(db);
-  try {
-    return work(store);
-  } finally {
-    store.close();
-  }
-}
+const withStore = <T>(work: (store: Store) => T): T => withStoreOn(db, work);
 
 const tokenOf = (out: string) => /#setup=([A-Za-z0-9_-]+)/.exec(out)?.[1] ?? '';
 
