@@ -233,9 +233,18 @@ module.exports = defineConfig([
             {
               target: './server/console',
               from: './src',
-              except: ['./record', './checkin/rule.ts', './checkin/catalogue.json', './review/progress.ts'],
+              except: [
+                './record',
+                './checkin/rule.ts',
+                './checkin/catalogue.json',
+                './review/progress.ts',
+                './review/dailyReview.ts',
+                './review/rewards.ts',
+                './settings/reminderRules.ts',
+                './settings/sensorRules.ts',
+              ],
               message:
-                'The console takes shared/ and the pure rules (src/record, checkin/rule.ts, review/progress.ts) from the app side.',
+                'The console takes shared/ and the pure rules (src/record, checkin/rule.ts, review/ and settings/ rules) from the app side.',
             },
           ],
         },

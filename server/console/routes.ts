@@ -363,7 +363,7 @@ export async function registerConsole(app: FastifyInstance, options: ConsoleOpti
     `${API}/participants/:id`,
     { schema: idParams, preHandler: signedIn },
     async (request) => {
-      const detail = participantDetail(store, request.params.id);
+      const detail = participantDetail(store, request.params.id, now());
       if (!detail) throw new CloudError('not-found', `There is no participant "${request.params.id}".`);
       return detail;
     },

@@ -164,6 +164,123 @@ describe('one participant', () => {
     ]);
     expect(withParticipant({}, (store) => participantDetail(store, 'P404'))).toBeNull();
   });
+
+  it("gives the Daily Review day by day on the participant's own clock, rewards, reminders and sensors", () => {
+    // A participant at UTC+1 (this process runs at New York's clock): Day 1 began 4 January, 23:00 UTC.
+    const first = '2026-01-04T23:00:00.000Z';
+    const local = (day: number, hour: number) =>
+      new Date(Date.parse(first) + day * 24 * HOUR + hour * HOUR).toISOString();
+    const check = (day: number, hour: number, glucose: number, extra: Record<string, unknown>) => ({
+      id: `c${day}-${hour}`,
+      timestamp: local(day, hour),
+      hungerGaugeValue: 7,
+      hungerTypes: [1],
+      glucoseLevel: glucose,
+      fastingGlucoseLevel: 95,
+      ...extra,
+    });
+    const events = [
+      // 00:30 on 6 January for the participant, still 5 January in New York.
+      check(1, 0.5, 90, { intendToEat: true, userDidEat: true }),
+      check(1, 13, 120, { intendToEat: false, userDidEat: true }),
+      check(1, 19, 95, { userDidEat: false }),
+      check(2, 8, 100, { intendToEat: true }),
+    ];
+    const detail = withParticipant(
+      {
+        firstFastingDate: first,
+        timezone: -60,
+        averageFastingGlucoseLevel: 95,
+        hungerEvents: events,
+        eatingEvents: { '2026-1-6': ['7:05AM', '12:30PM'], '2026-1-9': ['8:00PM'], '2026-1-10': [] },
+      },
+      (store) => {
+        const uid = store.docs.list('users')[0]?.id ?? '';
+        store.docs.set(`users/${uid}/reminders/r1`, {
+          description: 'Check in before lunch',
+          time: '11:30 am',
+          days: [2, 3, 4, 5, 6],
+          selectedDay: 'Weekdays',
+          repeat: 3,
+          enabled: true,
+        });
+        store.docs.set(`users/${uid}/reminders/r2`, {
+          description: 'Evening review',
+          time: '8:00 pm',
+          days: [2, 4],
+          selectedDay: 'Custom',
+          repeat: 3,
+          enabled: false,
+        });
+        store.docs.set(`users/${uid}/sensors/s1`, {
+          name: 'Left arm',
+          notes: '',
+          applied: local(0, 9),
+          removed: null,
+        });
+        store.docs.set(`users/${uid}/sensors/s2`, {
+          name: 'Right arm',
+          notes: 'fell off early',
+          applied: local(-10, 9),
+          removed: local(-1, 9),
+        });
+        return participantDetail(store, 'P001', Date.parse(local(3, 12)));
+      },
+    );
+    expect(
+      detail?.days.map((d) => [
+        d.date,
+        d.dayKey,
+        d.day,
+        d.checkIns.map((c) => [c.localTime, c.plan, c.userDidEat]),
+        d.eatingEvents,
+        d.answered,
+        d.summaryOpen,
+        d.fueled,
+        d.fueledEmpty,
+      ]),
+    ).toEqual([
+      // Eaten twice after check-ins (90 on an empty tank, 120 not) and twice without: 4 times, 1 empty.
+      [
+        '2026-01-06',
+        '2026-1-6',
+        2,
+        [
+          ['12:30AM', 'Eat Now', true],
+          ['1:00PM', 'Eat Later', true],
+          ['7:00PM', 'None', false],
+        ],
+        ['7:05AM', '12:30PM'],
+        3,
+        true,
+        4,
+        1,
+      ],
+      // Unanswered: the summary stays closed.
+      ['2026-01-07', '2026-1-7', 3, [['8:00AM', 'Eat Now', null]], [], 0, false, 0, 0],
+      ['2026-01-09', '2026-1-9', 5, [], ['8:00PM'], 0, true, 1, 0],
+      ['2026-01-10', '2026-1-10', 6, [], [], 0, true, 0, 0],
+    ]);
+    // One reviewed day of 21: Starter, 5 more days to Advanced; the first review earns "Starter".
+    expect(detail?.rewards).toEqual({
+      level: 'Starter',
+      daysRemainingText: '5 Days To Reach Advanced',
+      badges: [
+        { label: 'Day 1', earned: true },
+        { label: 'Day 2', earned: true },
+        { label: 'Starter', earned: true },
+      ],
+      prizes: [[], [], [], []],
+    });
+    expect(detail?.reminders).toEqual([
+      { id: 'r1', description: 'Check in before lunch', time: '11:30 am', schedule: 'Weekdays', enabled: true },
+      { id: 'r2', description: 'Evening review', time: '8:00 pm', schedule: 'Mon, Wed', enabled: false },
+    ]);
+    expect(detail?.sensors.map((s) => [s.id, s.name, s.active])).toEqual([
+      ['s1', 'Left arm', true],
+      ['s2', 'Right arm', false],
+    ]);
+  });
 });
 
 describe('study figures', () => {

@@ -1,6 +1,8 @@
 import { type GlucoseBand, glucoseBand, tankStatus } from '../../src/checkin/rule';
+import { timeText } from '../../src/record/text';
 import { LEVEL_NAMES, dayIndex, getTrainingLevel, isReviewed, reviewedDays } from '../../src/record/training';
 import { type HungerEvent, HungerTypes } from '../../src/record/types';
+import { fuelTankStats, planText, summaryDisabled } from '../../src/review/dailyReview';
 import {
   TYPE_OF_HUNGER_LEGEND,
   emptyTankCounts,
@@ -8,6 +10,9 @@ import {
   typeOfHungerCounts,
   typeOfHungerData,
 } from '../../src/review/progress';
+import { BADGES, PRIZES, badges, prizeCounts } from '../../src/review/rewards';
+import { reminderFromDoc, scheduleSummary } from '../../src/settings/reminderRules';
+import { isActive, sensorFromDoc } from '../../src/settings/sensorRules';
 import { listInvites } from '../admin/invites';
 import { Problems, participantSummaries } from '../admin/report';
 import type { Store } from '../db/store';
@@ -124,15 +129,57 @@ export function participantRows(store: Store, now: number, range = fastingRangeO
 export interface CheckInLine {
   id: string;
   timestamp: string;
+  /** The time on the participant's clock, as the Daily Review writes it (7:05PM). */
+  localTime: string;
   glucoseLevel: number;
   fastingGlucoseLevel: number | null;
   band: GlucoseBand | null;
   /** The tank status as the app shows it. */
   tankStatus: string;
+  /** The plan chosen on the tank status screen, as the Daily Review shows it. */
+  plan: string;
   hungerGaugeValue: number;
   hungerTypes: string[];
   /** The review's answer: ate, did not eat, or not answered (null). */
   userDidEat: boolean | null;
+}
+
+/** One day of the Daily Review as the participant sees it, on their own calendar. */
+export interface ReviewDay {
+  /** The participant's local day, YYYY-MM-DD. */
+  date: string;
+  /** The app's day key of that day (2026-1-5), as `eatingEvents` is keyed. */
+  dayKey: string;
+  day: number | null;
+  checkIns: CheckInLine[];
+  /** Check-ins answered "Did you eat?". */
+  answered: number;
+  /** Whether the day's summary can be opened: every check-in answered. */
+  summaryOpen: boolean;
+  /** The summary's "You fueled your tank … times" and "… an empty tank … times". */
+  fueled: number;
+  fueledEmpty: number;
+  /** Other eating events of the day, in the stored order. */
+  eatingEvents: string[];
+}
+
+export interface ReminderLine {
+  id: string;
+  description: string;
+  time: string;
+  /** The reminder list's schedule text ("Weekdays", "Mon, Wed"). */
+  schedule: string;
+  enabled: boolean;
+}
+
+export interface SensorLine {
+  id: string;
+  name: string;
+  notes: string;
+  applied: string | null;
+  removed: string | null;
+  /** Worn now, by the sensor list's rule. */
+  active: boolean;
 }
 
 export interface ParticipantDetail {
@@ -140,41 +187,105 @@ export interface ParticipantDetail {
   fastingLevel: number | null;
   /** Margin above the fasting level that is still the middle band (the app's rule, read back). */
   midMargin: number;
-  days: { date: string; day: number | null; checkIns: CheckInLine[] }[];
+  days: ReviewDay[];
   /** The Progress screen's figures, per training block 1-4, in percent. */
   progress: {
     emptyTank: number[];
     hungerTypes: { name: string; shares: number[] }[];
   };
+  /** The Rewards screen's figures. */
+  rewards: {
+    level: string;
+    daysRemainingText: string;
+    badges: { label: string; earned: boolean }[];
+    /** Per training block, the prizes earned, in order. */
+    prizes: string[][];
+  };
+  reminders: ReminderLine[];
+  sensors: SensorLine[];
 }
 
 const TYPE_NAMES = new Map<number, string>(Object.entries(HungerTypes).map(([name, code]) => [code, name]));
 
-/** The chart's and the day list's figures of one participant, or null when there is none. */
-export function participantDetail(store: Store, participantId: string): ParticipantDetail | null {
+/** YYYY-MM-DD to the app's day key, and back (null when the key is no day). */
+const dayKeyOf = (date: string) => date.split('-').map(Number).join('-');
+function dateOfKey(key: string): string | null {
+  const match = /^(\d{4})-(\d{1,2})-(\d{1,2})$/.exec(key);
+  return match ? `${match[1]}-${match[2]!.padStart(2, '0')}-${match[3]!.padStart(2, '0')}` : null;
+}
+
+/** The time text of an instant on a clock at `timezone` (UTC minus local, in minutes). */
+function localTimeOf(ms: number, timezone: number | undefined): string {
+  const local = new Date(ms - (timezone ?? 0) * 60_000);
+  const hours = local.getUTCHours();
+  return timeText(hours % 12 === 0 ? 12 : hours % 12, local.getUTCMinutes(), hours < 12 ? 'AM' : 'PM');
+}
+
+/**
+ * The Daily Review's figures of one day by the app's own rules. The app finds a day's check-ins
+ * by the day key on the device's clock; this process runs on another clock, so the check-ins,
+ * already picked by the participant's offset, are put at noon of that key here.
+ */
+function reviewOf(
+  events: HungerEvent[],
+  key: string,
+  times: string[],
+  fasting: number | null,
+): Pick<ReviewDay, 'fueled' | 'fueledEmpty' | 'summaryOpen' | 'answered'> {
+  const parts = key.split('-').map(Number);
+  const noon = new Date(parts[0] ?? 0, (parts[1] ?? 1) - 1, parts[2] ?? 1, 12).toISOString();
+  const placed = events.map((e) => ({ ...e, timestamp: noon }));
+  const stats = fuelTankStats(
+    { hungerEvents: placed, eatingEvents: { [key]: times }, averageFastingGlucoseLevel: fasting },
+    key,
+  );
+  return {
+    fueled: stats.total,
+    fueledEmpty: stats.emptyCount,
+    summaryOpen: !summaryDisabled(events),
+    answered: events.filter(isReviewed).length,
+  };
+}
+
+/** The chart's, the review's and the settings' figures of one participant, or null when there is none. */
+export function participantDetail(store: Store, participantId: string, now = Date.now()): ParticipantDetail | null {
   const summary = participantSummaries(store, new Problems()).find((s) => s.participantId === participantId);
   if (!summary) return null;
   const record = summary.keyed?.record ?? null;
   const timezone = summary.keyed?.timezone;
   const fasting = record?.averageFastingGlucoseLevel ?? null;
-  const byDate = new Map<string, CheckInLine[]>();
+  const byDate = new Map<string, { lines: CheckInLine[]; events: HungerEvent[] }>();
   const events = [...(record?.hungerEvents ?? [])]
     .filter((e) => Number.isFinite(timeOf(e.timestamp)) && typeof e.glucoseLevel === 'number')
     .sort((a, b) => timeOf(a.timestamp) - timeOf(b.timestamp));
   for (const e of events) {
-    const date = localDayOf(timeOf(e.timestamp), timezone);
+    const ms = timeOf(e.timestamp);
+    const date = localDayOf(ms, timezone);
     const line: CheckInLine = {
       id: String(e.id),
       timestamp: e.timestamp,
+      localTime: localTimeOf(ms, timezone),
       glucoseLevel: e.glucoseLevel,
       fastingGlucoseLevel: e.fastingGlucoseLevel ?? null,
       band: glucoseBand(e),
       tankStatus: tankStatus(e, fasting !== null).title,
+      plan: planText(e.intendToEat),
       hungerGaugeValue: e.hungerGaugeValue,
       hungerTypes: (e.hungerTypes ?? []).map((t) => TYPE_NAMES.get(t) ?? String(t)),
       userDidEat: e.userDidEat === true || e.userDidEat === false ? e.userDidEat : null,
     };
-    byDate.set(date, [...(byDate.get(date) ?? []), line]);
+    const day = byDate.get(date) ?? { lines: [], events: [] };
+    day.lines.push(line);
+    day.events.push(e);
+    byDate.set(date, day);
+  }
+  // Days with other eating events only are review days too.
+  const eating = new Map<string, string[]>();
+  for (const [key, times] of Object.entries(record?.eatingEvents ?? {})) {
+    if (!Array.isArray(times)) continue;
+    const date = dateOfKey(key) ?? key;
+    eating.set(date, times.map(String));
+    if (!byDate.has(date)) byDate.set(date, { lines: [], events: [] });
   }
   const first = record?.firstFastingDate ?? null;
   // The middle band's width, read from the rule itself: the highest reading still "mid".
@@ -184,6 +295,9 @@ export function participantDetail(store: Store, participantId: string): Particip
   }
   const empty = emptyTankData(record);
   const types = typeOfHungerData(record);
+  const level = getTrainingLevel(record);
+  const earned = badges(record);
+  const subDocs = (name: string) => (summary.keyed ? store.docs.list(`${summary.keyed.path}/${name}`) : []);
   return {
     participantId,
     fastingLevel: fasting,
@@ -195,9 +309,50 @@ export function participantDetail(store: Store, participantId: string): Particip
         shares: types.bars.map((bar) => bar[segment] ?? 0),
       })),
     },
-    days: [...byDate.entries()].map(([date, checkIns]) => {
-      const index = first && checkIns[0] ? dayIndex(checkIns[0].timestamp, first) : Number.NaN;
-      return { date, day: Number.isFinite(index) ? index + 1 : null, checkIns };
+    rewards: {
+      level: LEVEL_NAMES[level.index] ?? '',
+      daysRemainingText: level.daysRemainingText,
+      badges: BADGES.map((b) => ({ label: b.label, earned: earned[b.key] })),
+      prizes: prizeCounts(record).map((count) => PRIZES.slice(0, count).map((p) => p.name)),
+    },
+    days: [...byDate.entries()]
+      .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))
+      .map(([date, { lines, events: dayEvents }]) => {
+        const key = dateOfKey(date) ? dayKeyOf(date) : date;
+        const times = eating.get(date) ?? [];
+        // The training day of the day's first check-in, or of its local noon.
+        const noon = Date.parse(`${date}T12:00:00.000Z`) + (timezone ?? 0) * 60_000;
+        const at = lines[0]?.timestamp ?? (Number.isFinite(noon) ? new Date(noon).toISOString() : null);
+        const index = first && at ? dayIndex(at, first) : Number.NaN;
+        return {
+          date,
+          dayKey: key,
+          day: Number.isFinite(index) ? index + 1 : null,
+          checkIns: lines,
+          eatingEvents: times,
+          ...reviewOf(dayEvents, key, times, fasting),
+        };
+      }),
+    reminders: subDocs('reminders').map((d) => {
+      const r = reminderFromDoc(d.id, d.data);
+      return {
+        id: d.id,
+        description: r.description,
+        time: r.time,
+        schedule: scheduleSummary(r).trim(),
+        enabled: r.enabled,
+      };
+    }),
+    sensors: subDocs('sensors').map((d) => {
+      const sensor = sensorFromDoc(d.id, d.data);
+      return {
+        id: d.id,
+        name: sensor.name,
+        notes: sensor.notes,
+        applied: sensor.applied,
+        removed: sensor.removed,
+        active: isActive(sensor, new Date(now)),
+      };
     }),
   };
 }
