@@ -90,6 +90,7 @@ async function participant(
   fasting: number,
   readings: number[],
   hungerTypes: number[][] = [[1]],
+  more: { eatingEvents?: Record<string, string[]>; docs?: Record<string, Record<string, unknown>> } = {},
 ): Promise<Made> {
   const { token, uid, inviteId } = await register(server.url, id, '314159');
   const now = Date.now();
@@ -128,12 +129,17 @@ async function participant(
         timezone: 300,
         lastAppInteractionTimestamp: new Date(now).toISOString(),
         hungerEvents: events,
-        eatingEvents: {},
+        eatingEvents: more.eatingEvents ?? {},
       },
     },
     token,
   );
   if (written.status !== 200) throw new Error(`record of ${id}: ${written.text}`);
+  // Reminders and sensors, as the settings screens write them.
+  for (const [path, data] of Object.entries(more.docs ?? {})) {
+    const doc = await call(server.url, ROUTES.setDoc, { path: `users/${uid}/${path}`, data }, token);
+    if (doc.status !== 200) throw new Error(`${path} of ${id}: ${doc.text}`);
+  }
   return { id, token, events };
 }
 
@@ -144,7 +150,28 @@ describe('the study console', () => {
       ['P001', 'P002', 'P003', 'P004'].map((participantId) => ({ participantId, pin: '314159' })),
     );
     await participant('P001', 95, [90, 101, 120]);
-    const flagged = await participant('P002', 142, [130, 150, 170, 141]);
+    // The participant's clock is UTC-5; their day key has no leading zeros.
+    const localDay = (ms: number) => new Date(ms - 300 * 60_000).toISOString().slice(0, 10);
+    const today = localDay(Date.now());
+    const flagged = await participant('P002', 142, [130, 150, 170, 141], [[1]], {
+      eatingEvents: { [today.split('-').map(Number).join('-')]: ['7:05AM'] },
+      docs: {
+        'reminders/r1': {
+          description: 'Check in at lunch',
+          time: '12:30 pm',
+          days: [2, 3, 4, 5, 6],
+          selectedDay: 'Weekdays',
+          repeat: 3,
+          enabled: true,
+        },
+        'sensors/s1': {
+          name: 'Left arm',
+          notes: '',
+          applied: new Date(Date.now() - 2 * 24 * HOUR).toISOString(),
+          removed: null,
+        },
+      },
+    });
     await participant('P003', 88, [85]);
 
     const page = await setUp(await teamLink('ada@example.org', 'coordinator'));
@@ -163,6 +190,32 @@ describe('the study console', () => {
     expect(points).toEqual(flagged.events.map((e) => [e.timestamp, e.glucoseLevel]));
     await page.getByText('Fasting level: 142 mg/dL.', { exact: false }).waitFor();
     await saveScreenshot(page, 'console-participant-chart');
+
+    // The Daily Review day by day: every other check-in eaten (130 on an empty tank, 170 not), all
+    // answered, and today's other eating event.
+    const expected = new Map<string, { fueled: number; empty: number }>();
+    flagged.events.forEach((e, i) => {
+      const day = expected.get(localDay(Date.parse(e.timestamp))) ?? { fueled: 0, empty: 0 };
+      if (i % 2 === 0) day.fueled += 1;
+      if (i % 2 === 0 && e.glucoseLevel <= 142) day.empty += 1;
+      expected.set(localDay(Date.parse(e.timestamp)), day);
+    });
+    const todays = expected.get(today) ?? { fueled: 0, empty: 0 };
+    expected.set(today, { ...todays, fueled: todays.fueled + 1 });
+    const times = (n: number) => `${n} time${n === 1 ? '' : 's'}`;
+    for (const [date, { fueled, empty }] of expected) {
+      const day = page.locator(`[data-day="${date}"]`);
+      await day.getByText(`Fueled ${times(fueled)}, an empty tank ${times(empty)}.`).waitFor();
+    }
+    await page.locator(`[data-day="${today}"]`).getByText('7:05AM').waitFor();
+    await page.getByText('Training level: Starter').waitFor();
+    const reminder = page.getByRole('table', { name: 'Reminders' }).locator('tbody tr');
+    expect(await reminder.locator('td').allTextContents()).toEqual(['Check in at lunch', '12:30 pm', 'Weekdays', 'on']);
+    const sensor = page.getByRole('table', { name: 'Sensors' }).locator('tbody tr td');
+    expect([await sensor.first().textContent(), await sensor.last().textContent()]).toEqual(['Left arm', 'yes']);
+    // The type-of-hunger mix as stacked bars, with its table: P002 reported physical hunger only.
+    const mix = page.getByRole('table', { name: 'Type of hunger per block' });
+    expect(await mix.locator('tbody tr').first().locator('td').first().textContent()).toBe('100 %');
     await page.getByRole('button', { name: 'Pause' }).click();
     await page.getByText('P002 is paused', { exact: false }).waitFor();
     const refused = await call(server.url, ROUTES.currentAccount, undefined, flagged.token);
@@ -259,7 +312,13 @@ describe('the study console', () => {
       ['Sensory hunger', '11 % (1 of 9)'],
       ['Emotional hunger', '22 % (2 of 9)'],
     ]);
-    await page.getByRole('img', { name: 'Hunger types per block' }).locator('canvas').waitFor();
+    // Drawn as stacked bars, one per block, each segment as wide as its share.
+    const widths = await page
+      .locator('[data-chart="Hunger types per block"] .bar-row')
+      .first()
+      .locator('.segment')
+      .evaluateAll((segments) => segments.map((s) => (s as HTMLElement).style.width));
+    expect(widths.map((w) => Math.round(parseFloat(w)))).toEqual([44, 22, 11, 22]);
     await saveScreenshot(page, 'console-study');
   });
 

@@ -1,6 +1,8 @@
 import uPlot from 'uplot';
-import type { ParticipantDetail } from '../rows';
+import { dateText } from '../../../src/settings/sensorRules';
+import type { ParticipantDetail, ReviewDay } from '../rows';
 import { call } from './api';
+import { BLOCKS, blockTable, percent, stackedBars } from './bars';
 import { h, show } from './dom';
 
 const BAND_FILL = {
@@ -38,7 +40,11 @@ function bandsPlugin(fasting: number, margin: number): uPlot.Plugin {
 }
 
 function chartOf(detail: ParticipantDetail, width: number): HTMLElement {
-  const holder = h('div', { 'aria-label': 'Glucose readings', role: 'img' });
+  const holder = h('div', {
+    'aria-label': 'Glucose readings',
+    'aria-describedby': 'readings-note',
+    role: 'img',
+  });
   const lines = detail.days.flatMap((d) => d.checkIns);
   const xs = lines.map((l) => Date.parse(l.timestamp) / 1000);
   const ys = lines.map((l) => l.glucoseLevel);
@@ -54,7 +60,14 @@ function chartOf(detail: ParticipantDetail, width: number): HTMLElement {
   const options: uPlot.Options = {
     width,
     height: 320,
-    scales: { x: { time: true }, y: { range: [low, high] } },
+    scales: {
+      // Some room either side, so the first and last readings are not cut at the edges.
+      x: {
+        time: true,
+        range: (_u, min, max) => [min - Math.max(1800, (max - min) * 0.03), max + Math.max(1800, (max - min) * 0.03)],
+      },
+      y: { range: [low, high] },
+    },
     axes: [{}, { label: 'mg/dL' }],
     series: [
       {},
@@ -71,28 +84,198 @@ function chartOf(detail: ParticipantDetail, width: number): HTMLElement {
   return holder;
 }
 
-const percent = (value: number) => `${Math.round(value)} %`;
-
-/** The Progress screen's figures as a table: per training block, from the app's own rules. */
+/** The Progress screen's figures: per training block, from the app's own rules. */
 function progressOf(detail: ParticipantDetail): HTMLElement {
-  const blocks = [1, 2, 3, 4];
-  const row = (title: string, values: number[]) =>
-    h('tr', {}, h('th', { scope: 'row' }, title), ...values.map((v) => h('td', {}, percent(v))));
+  const { emptyTank, hungerTypes } = detail.progress;
+  const label = (i: number) => `Block ${BLOCKS[i]}`;
   return h(
     'section',
-    { class: 'card' },
-    h('h2', {}, 'Progress per training block'),
+    { class: 'card', 'aria-labelledby': 'progress-title' },
+    h('h2', { id: 'progress-title' }, 'Progress per training block'),
+    h('h3', {}, 'Eating on an empty tank'),
+    stackedBars(
+      'Eaten on an empty tank',
+      ['Empty tank'],
+      emptyTank.map((share, i) => ({ label: label(i), shares: [share] })),
+    ),
+    blockTable('Eaten on an empty tank per block', [['Eaten on an empty tank', emptyTank.map(percent)]]),
+    h('h3', {}, 'Type of hunger'),
+    stackedBars(
+      'Type of hunger',
+      hungerTypes.map((t) => t.name),
+      BLOCKS.map((_b, i) => ({ label: label(i), shares: hungerTypes.map((t) => t.shares[i] ?? 0) })),
+    ),
+    blockTable(
+      'Type of hunger per block',
+      hungerTypes.map((t) => [`${t.name} hunger`, t.shares.map(percent)]),
+    ),
+  );
+}
+
+/** The Rewards screen's figures. */
+function rewardsOf(detail: ParticipantDetail): HTMLElement {
+  const { rewards } = detail;
+  return h(
+    'section',
+    { class: 'card', 'aria-labelledby': 'rewards-title' },
+    h('h2', { id: 'rewards-title' }, 'Rewards'),
+    h('p', {}, h('strong', {}, `Training level: ${rewards.level}`), ` (${rewards.daysRemainingText})`),
+    h(
+      'p',
+      {},
+      'Badges: ',
+      ...rewards.badges.map((b) =>
+        h('span', { class: b.earned ? 'badge earned' : 'badge' }, `${b.label}: ${b.earned ? 'earned' : 'not yet'}`),
+      ),
+    ),
     h(
       'table',
-      { 'aria-label': 'Progress per training block' },
-      h('thead', {}, h('tr', {}, h('th', {}), ...blocks.map((b) => h('th', { scope: 'col' }, `Block ${b}`)))),
+      { 'aria-label': 'Prizes per training block' },
+      h('thead', {}, h('tr', {}, h('th', { scope: 'col' }, 'Training block'), h('th', { scope: 'col' }, 'Prizes'))),
       h(
         'tbody',
         {},
-        row('Eaten on an empty tank', detail.progress.emptyTank),
-        ...detail.progress.hungerTypes.map((t) => row(`${t.name} hunger`, t.shares)),
+        ...rewards.prizes.map((names, i) =>
+          h(
+            'tr',
+            {},
+            h('th', { scope: 'row' }, `Block ${BLOCKS[i]}`),
+            h('td', {}, names.length === 0 ? 'none yet' : names.join(', ')),
+          ),
+        ),
       ),
     ),
+  );
+}
+
+const times = (n: number) => `${n} time${n === 1 ? '' : 's'}`;
+
+/** One day of the Daily Review: the check-ins with their answers, the summary, other eating events. */
+function reviewDayOf(d: ReviewDay): HTMLElement {
+  const unanswered = d.checkIns.length - d.answered;
+  const summary = d.summaryOpen
+    ? `Fueled ${times(d.fueled)}, an empty tank ${times(d.fueledEmpty)}.`
+    : `Summary not open yet: ${unanswered} of ${d.checkIns.length} check-in(s) not answered.`;
+  return h(
+    'div',
+    { class: 'review-day', 'data-day': d.date },
+    h('h3', {}, `${d.date}${d.day === null ? '' : ` (training day ${d.day})`}: ${d.checkIns.length} check-in(s)`),
+    h('p', { class: d.summaryOpen ? 'summary' : 'summary muted' }, summary),
+    d.checkIns.length === 0
+      ? h('p', { class: 'muted' }, 'No check-ins this day.')
+      : h(
+          'div',
+          { class: 'scroll' },
+          h(
+            'table',
+            { 'aria-label': `Check-ins on ${d.date}` },
+            h(
+              'thead',
+              {},
+              h(
+                'tr',
+                {},
+                ...['Time', 'Glucose', 'Tank status', 'Plan', 'Hunger', 'Types', 'Did you eat?'].map((t) =>
+                  h('th', { scope: 'col' }, t),
+                ),
+              ),
+            ),
+            h(
+              'tbody',
+              {},
+              ...d.checkIns.map((c) =>
+                h(
+                  'tr',
+                  {},
+                  h('td', { title: new Date(c.timestamp).toLocaleString() }, c.localTime),
+                  h('td', {}, String(c.glucoseLevel)),
+                  h('td', {}, c.tankStatus),
+                  h('td', {}, c.plan),
+                  h('td', {}, String(c.hungerGaugeValue)),
+                  h('td', {}, c.hungerTypes.join(', ')),
+                  h('td', {}, answerText(c.userDidEat)),
+                ),
+              ),
+            ),
+          ),
+        ),
+    h(
+      'p',
+      { class: 'eating' },
+      h('strong', {}, 'Other eating events: '),
+      d.eatingEvents.length === 0 ? 'none' : d.eatingEvents.join(', '),
+    ),
+  );
+}
+
+function remindersOf(detail: ParticipantDetail): HTMLElement {
+  return h(
+    'section',
+    { class: 'card', 'aria-labelledby': 'reminders-title' },
+    h('h2', { id: 'reminders-title' }, 'Reminders'),
+    detail.reminders.length === 0
+      ? h('p', { class: 'muted' }, 'No reminders.')
+      : h(
+          'table',
+          { 'aria-label': 'Reminders' },
+          h(
+            'thead',
+            {},
+            h('tr', {}, ...['Reminder', 'Time', 'Schedule', 'On'].map((t) => h('th', { scope: 'col' }, t))),
+          ),
+          h(
+            'tbody',
+            {},
+            ...detail.reminders.map((r) =>
+              h(
+                'tr',
+                {},
+                h('td', { class: 'wrap' }, r.description),
+                h('td', {}, r.time),
+                h('td', {}, r.schedule),
+                h('td', {}, r.enabled ? 'on' : 'off'),
+              ),
+            ),
+          ),
+        ),
+  );
+}
+
+function sensorsOf(detail: ParticipantDetail): HTMLElement {
+  return h(
+    'section',
+    { class: 'card', 'aria-labelledby': 'sensors-title' },
+    h('h2', { id: 'sensors-title' }, 'Sensors'),
+    detail.sensors.length === 0
+      ? h('p', { class: 'muted' }, 'No sensors logged.')
+      : h(
+          'table',
+          { 'aria-label': 'Sensors' },
+          h(
+            'thead',
+            {},
+            h(
+              'tr',
+              {},
+              ...['Sensor', 'Notes', 'Applied', 'Removed', 'Worn now'].map((t) => h('th', { scope: 'col' }, t)),
+            ),
+          ),
+          h(
+            'tbody',
+            {},
+            ...detail.sensors.map((s) =>
+              h(
+                'tr',
+                {},
+                h('td', {}, s.name),
+                h('td', { class: 'wrap' }, s.notes),
+                h('td', {}, dateText(s.applied)),
+                h('td', {}, dateText(s.removed)),
+                h('td', {}, s.active ? 'yes' : 'no'),
+              ),
+            ),
+          ),
+        ),
   );
 }
 
@@ -193,50 +376,25 @@ export async function participantPage(
         : `Fasting level: ${detail.fastingLevel} mg/dL. Bands: empty tank up to ${detail.fastingLevel}, some fuel up to ${detail.fastingLevel + detail.midMargin}, full above.`,
     ),
     coordinator ? actionsOf(detail.participantId) : h('span'),
-    h('section', { class: 'card' }, h('h2', {}, 'Glucose readings'), chartOf(detail, width)),
-    progressOf(detail),
     h(
       'section',
-      { class: 'card' },
-      h('h2', {}, 'Check-ins per day'),
-      ...detail.days.map((d) =>
-        h(
-          'div',
-          {},
-          h('h3', {}, `${d.date}${d.day === null ? '' : ` (training day ${d.day})`}: ${d.checkIns.length} check-in(s)`),
-          h(
-            'table',
-            { 'aria-label': `Check-ins on ${d.date}` },
-            h(
-              'thead',
-              {},
-              h(
-                'tr',
-                {},
-                ...['Time', 'Glucose', 'Tank status', 'Hunger', 'Types', 'Answer'].map((t) =>
-                  h('th', { scope: 'col' }, t),
-                ),
-              ),
-            ),
-            h(
-              'tbody',
-              {},
-              ...d.checkIns.map((c) =>
-                h(
-                  'tr',
-                  {},
-                  h('td', {}, new Date(c.timestamp).toLocaleTimeString()),
-                  h('td', {}, String(c.glucoseLevel)),
-                  h('td', {}, c.tankStatus),
-                  h('td', {}, String(c.hungerGaugeValue)),
-                  h('td', {}, c.hungerTypes.join(', ')),
-                  h('td', {}, answerText(c.userDidEat)),
-                ),
-              ),
-            ),
-          ),
-        ),
-      ),
+      { class: 'card', 'aria-labelledby': 'readings-title' },
+      h('h2', { id: 'readings-title' }, 'Glucose readings'),
+      chartOf(detail, width),
+      h('p', { class: 'muted', id: 'readings-note' }, 'Every reading is listed by day in the Daily Review below.'),
     ),
+    h('div', { class: 'columns' }, rewardsOf(detail), progressOf(detail)),
+    h(
+      'section',
+      { class: 'card', 'aria-labelledby': 'review-title' },
+      h('h2', { id: 'review-title' }, 'Daily Review, day by day'),
+      h(
+        'p',
+        { class: 'muted' },
+        "Times on the participant's clock. The summary opens once every check-in of the day is answered.",
+      ),
+      ...(detail.days.length === 0 ? [h('p', { class: 'muted' }, 'No check-ins yet.')] : detail.days.map(reviewDayOf)),
+    ),
+    h('div', { class: 'columns' }, remindersOf(detail), sensorsOf(detail)),
   );
 }

@@ -1,11 +1,9 @@
 import uPlot from 'uplot';
 import type { StudyFigures } from '../rows';
 import { call } from './api';
+import { BLOCKS, SEGMENT_COLORS, blockTable, percent, stackedBars } from './bars';
 import { h, show } from './dom';
 
-const COLORS = ['#244c8f', '#c9732b', '#7b4fa8', '#3e9bb5'];
-const BLOCKS = [1, 2, 3, 4];
-const percent = (share: number | null) => (share === null ? '–' : `${Math.round(share)} %`);
 const dayStart = (date: string) => Date.parse(`${date}T00:00:00Z`) / 1000;
 
 /** A uPlot chart, drawn once its holder is in the page (so it has its width). */
@@ -21,7 +19,7 @@ function chart(label: string, points: unknown, options: uPlot.Options, data: uPl
 /** A count per day as bars over calendar time (UTC days, as the dates are). */
 function perDay(label: string, unit: string, rows: { date: string; count: number }[], width: number): HTMLElement {
   const bars = uPlot.paths.bars?.({ size: [0.6, 40] });
-  return chart(
+  const picture = chart(
     label,
     rows.map((r) => [r.date, r.count]),
     {
@@ -34,7 +32,13 @@ function perDay(label: string, unit: string, rows: { date: string; count: number
       axes: [{ space: 60, incrs: [86_400, 7 * 86_400, 30 * 86_400] }, { label: unit }],
       series: [
         {},
-        { label: unit, stroke: COLORS[0], fill: 'rgba(36, 76, 143, 0.5)', paths: bars, points: { show: false } },
+        {
+          label: unit,
+          stroke: SEGMENT_COLORS[0],
+          fill: 'rgba(36, 76, 143, 0.5)',
+          paths: bars,
+          points: { show: false },
+        },
       ],
       tzDate: (ts) => uPlot.tzDate(new Date(ts * 1000), 'Etc/UTC'),
     },
@@ -50,45 +54,14 @@ function perDay(label: string, unit: string, rows: { date: string; count: number
           [null, ...rows.map((r) => r.count), null],
         ],
   );
-}
-
-/** Shares per training block, one line of points per series, in percent. */
-function perBlock(label: string, series: { name: string; shares: (number | null)[] }[], width: number): HTMLElement {
-  return chart(
-    label,
-    series.map((s) => [s.name, s.shares]),
-    {
-      width,
-      height: 220,
-      scales: { x: { time: false, range: [0.5, 4.5] }, y: { range: [0, 100] } },
-      axes: [{ splits: () => BLOCKS, values: (_u, ticks) => ticks.map((t) => `Block ${t}`) }, { label: '%' }],
-      series: [
-        {},
-        ...series.map((s, i) => ({
-          label: s.name,
-          stroke: COLORS[i % COLORS.length],
-          width: 2,
-          points: { show: true, size: 8, fill: COLORS[i % COLORS.length] },
-        })),
-      ],
-    },
-    [BLOCKS, ...series.map((s) => s.shares)],
-  );
-}
-
-function blockTable(label: string, rows: [string, string[]][]): HTMLElement {
-  return h(
+  // The same figures in words, for screen readers.
+  const text = h(
     'table',
-    { 'aria-label': label },
-    h('thead', {}, h('tr', {}, h('th', {}), ...BLOCKS.map((b) => h('th', { scope: 'col' }, `Block ${b}`)))),
-    h(
-      'tbody',
-      {},
-      ...rows.map(([title, cells]) =>
-        h('tr', {}, h('th', { scope: 'row' }, title), ...cells.map((c) => h('td', {}, c))),
-      ),
-    ),
+    { class: 'sr-only', 'aria-label': label },
+    h('thead', {}, h('tr', {}, h('th', { scope: 'col' }, 'Date'), h('th', { scope: 'col' }, unit))),
+    h('tbody', {}, ...rows.map((r) => h('tr', {}, h('th', { scope: 'row' }, r.date), h('td', {}, String(r.count))))),
   );
+  return h('div', {}, picture, text);
 }
 
 /** The study as a whole: enrolment, activity, and the Progress figures summed over everyone. */
@@ -135,10 +108,10 @@ export async function studyPage(root: HTMLElement, back: () => void): Promise<()
         { class: 'card' },
         h('h2', {}, 'Eating on an empty tank'),
         h('p', { class: 'muted' }, 'Of all eaten check-ins of all participants, per training block.'),
-        perBlock(
+        stackedBars(
           'Eaten on an empty tank per block',
-          [{ name: 'Empty tank', shares: figures.emptyTank.map((b) => b.share) }],
-          width,
+          ['Empty tank'],
+          figures.emptyTank.map((b, i) => ({ label: `Block ${BLOCKS[i]}`, shares: [b.share] })),
         ),
         blockTable('Eaten on an empty tank per block', [
           ['Eaten on an empty tank', figures.emptyTank.map((b) => `${percent(b.share)} (${b.empty} of ${b.eaten})`)],
@@ -149,13 +122,13 @@ export async function studyPage(root: HTMLElement, back: () => void): Promise<()
         { class: 'card' },
         h('h2', {}, 'Types of hunger'),
         h('p', { class: 'muted' }, 'Of all hunger types reported by all participants, per training block.'),
-        perBlock(
+        stackedBars(
           'Hunger types per block',
-          (figures.hungerTypes[0]?.counts ?? []).map((c, segment) => ({
-            name: c.name,
-            shares: figures.hungerTypes.map((b) => b.counts[segment]?.share ?? null),
+          (figures.hungerTypes[0]?.counts ?? []).map((c) => c.name),
+          figures.hungerTypes.map((b, i) => ({
+            label: `Block ${BLOCKS[i]}`,
+            shares: b.total > 0 ? b.counts.map((c) => c.share) : b.counts.map(() => null),
           })),
-          width,
         ),
         blockTable(
           'Hunger types per block',
