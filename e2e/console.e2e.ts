@@ -237,11 +237,24 @@ describe('the study console', () => {
     await page.getByLabel('Import invitations (CSV)').setInputFiles({
       name: 'wave 2.csv',
       mimeType: 'text/csv',
-      buffer: Buffer.from('participantId,pin\nP020,271828\n'),
+      buffer: Buffer.from('participantId,pin\nP020,271828\nP021,\n'),
     });
-    await page.getByRole('table', { name: 'Imported invitations' }).getByText('271828').waitFor();
+    const imported = page.getByRole('table', { name: 'Imported invitations' });
+    await imported.getByText('271828').waitFor();
     await countIs(page.locator('tr[data-participant="P020"]'), 1);
+    // The row without a PIN got one, shown here once; it signs that participant in.
+    const made = (await imported.locator('tr', { hasText: 'made now' }).locator('td.pin').textContent()) ?? '';
+    expect(made).toMatch(/^\d{6}$/);
+    expect((await register(server.url, 'P021', made)).token).toEqual(expect.any(String));
     await saveScreenshot(page, 'console-imported');
+    // A file over the limit is refused on the page, with what to do instead.
+    await page.getByLabel('Import FAQs (JSON)').setInputFiles({
+      name: 'all faqs.json',
+      mimeType: 'application/json',
+      buffer: Buffer.alloc(1024 * 1024 + 1, 'x'),
+    });
+    await page.getByText('all faqs.json is too large for the console', { exact: false }).waitFor();
+    await page.getByText('npm run admin -- faq import FILE', { exact: false }).waitFor();
     const [file] = await Promise.all([
       page.waitForEvent('download'),
       page.getByRole('button', { name: 'Download the export' }).click(),
@@ -264,7 +277,9 @@ describe('the study console', () => {
     const audit = await runAdmin(['audit', '--db', db], 'audit');
     expect(audit).toMatch(/console: ada@example\.org\s+invite add\s+P010/);
     expect(audit).toMatch(/console: ada@example\.org\s+console fasting range\s+60-150 mg\/dL/);
-    expect(audit).toMatch(/console: ada@example\.org\s+invite import\s+1 invitation\(s\) from wave 2\.csv/);
+    expect(audit).toMatch(
+      /console: ada@example\.org\s+invite import\s+2 invitation\(s\) from wave 2\.csv, 1 PIN\(s\) generated/,
+    );
     expect(audit).toMatch(/console: ada@example\.org\s+export/);
   });
 

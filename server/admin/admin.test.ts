@@ -94,8 +94,24 @@ describe('invite import', () => {
     expect((await admin('invite', 'list')).out).toMatch(/A1 +no +21 \(default\)/);
   });
 
+  it('makes a PIN for each row without one, shown once, as invite add does', async () => {
+    const csv = file('some.csv', 'participantId,pin\nB1,\nB2,222222\n');
+    const answer = await admin('invite', 'import', csv);
+    expect(answer.code).toBe(0);
+    const made = /^ {2}B1 +(\d{6})$/m.exec(answer.out)?.[1] ?? '';
+    expect(made).toMatch(/^\d{6}$/);
+    expect(answer.out).not.toContain('222222');
+    expect(answer.out).toContain('shown only now');
+    expect((await lookUp('B1', made)).docs).toHaveLength(1);
+    // A file without the column: every row gets one.
+    const none = await admin('invite', 'import', file('none.csv', 'participantId,trainingPeriod\nB3,14\n'));
+    const pin = /^ {2}B3 +(\d{6})$/m.exec(none.out)?.[1] ?? '';
+    expect((await lookUp('B3', pin)).docs[0]?.data.trainingPeriod).toBe(14);
+  });
+
   it.each([
     ['a wrong header', 'id,pin\nA1,111111\n', 'line 1: the header must name'],
+    ['a PIN in the header twice', 'participantId,pin,pin\nA1,111111,222222\n', 'line 1: the header must name'],
     [
       'a repeated ID',
       'participantId,pin\nA1,111111\nA2,222222\nA1,333333\n',
@@ -108,7 +124,6 @@ describe('invite import', () => {
     ],
     ['a missing field', 'participantId,pin\nA1\n', 'line 2, line: expected 2 fields, found 1'],
     ['a bad training period', 'participantId,pin,trainingPeriod\nA1,111111,lots\n', 'line 2, trainingPeriod'],
-    ['an empty PIN', 'participantId,pin\nA1,\n', 'line 2, pin'],
     ['a 5-character PIN', 'participantId,pin\nA1,12345\n', 'line 2, pin: the PIN must have at least 6 characters'],
     ['an open quote', 'participantId,pin\nA1,"123456\n', 'line 2: a quoted field is not closed'],
     ['no rows', 'participantId,pin\n', 'holds no invitations'],

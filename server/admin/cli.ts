@@ -34,7 +34,8 @@ Commands:
   invite add --id ID [--pin PIN] [--training-period DAYS]
                             add one invitation; the PIN (given or generated) is shown once
   invite import FILE.csv    add the invitations of a file with the header
-                            participantId,pin[,trainingPeriod]; all of them or none
+                            participantId[,pin][,trainingPeriod]; all of them or none;
+                            a row without a PIN gets one made (shown once)
   invite list               Participant IDs and whether they registered (never PINs)
   invite pin --id ID [--pin PIN]
                             a new PIN for a participant who lost theirs (shown once); the
@@ -176,12 +177,21 @@ export async function runAdmin(argv: string[], io: AdminIo): Promise<number> {
       case 'invite import': {
         const { values, positionals } = parse(args, {}, 1);
         store = openStore(values, env, true);
-        const count = await importInvites(store, positionals[0] ?? '');
+        const { count, generated } = await importInvites(store, positionals[0] ?? '');
         appendAudit(store.db, {
           command: 'invite import',
-          detail: `${count} invitation(s) from ${path.resolve(positionals[0] ?? '')}`,
+          detail: `${count} invitation(s) from ${path.resolve(positionals[0] ?? '')}${generated.length > 0 ? `, ${generated.length} PIN(s) generated` : ''}`,
         });
         io.out(`Imported ${count} invitation${count === 1 ? '' : 's'}.`);
+        if (generated.length > 0) {
+          io.out('PINs made for the rows without one:');
+          for (const line of table(
+            ['Participant ID', 'PIN'],
+            generated.map((g) => [g.participantId, g.pin]),
+          ))
+            io.out(`  ${line}`);
+          io.out('  (shown only now: give them to the participants; they are stored only as hashes)');
+        }
         return 0;
       }
       case 'invite list': {

@@ -98,6 +98,8 @@ interface ImportRow {
   line: number;
   participantId: string;
   pin: string;
+  /** The row gave no PIN: this one was made, and is shown once. */
+  generated: boolean;
   trainingPeriod?: number;
 }
 
@@ -129,9 +131,9 @@ export function readInviteText(store: Store, text: string, file: string): Import
   const index = (name: string) => header.indexOf(name);
   const unknown = header.filter((h) => !COLUMNS.includes(h));
   const problems: string[] = [];
-  if (unknown.length > 0 || index('participantId') < 0 || index('pin') < 0 || new Set(header).size !== header.length) {
+  if (unknown.length > 0 || index('participantId') < 0 || new Set(header).size !== header.length) {
     throw new AdminError(
-      `${file}, line ${head.line}: the header must name the columns participantId,pin and optionally trainingPeriod (found "${header.join(',')}").`,
+      `${file}, line ${head.line}: the header must name the column participantId and optionally pin and trainingPeriod (found "${header.join(',')}").`,
     );
   }
   const seen = new Map<string, number>();
@@ -144,7 +146,10 @@ export function readInviteText(store: Store, text: string, file: string): Import
     }
     const get = (name: string) => (index(name) < 0 ? undefined : record.fields[index(name)]);
     const participantId = get('participantId') ?? '';
-    const pin = get('pin') ?? '';
+    // No PIN given: one is made, as `invite add` does.
+    const given = get('pin') ?? '';
+    const generated = given === '';
+    const pin = generated ? generatePin() : given;
     const idProblem = participantIdProblem(participantId);
     if (idProblem) at('participantId', idProblem);
     else if (seen.has(participantId))
@@ -156,7 +161,7 @@ export function readInviteText(store: Store, text: string, file: string): Import
     if (problem) at('pin', problem);
     const period = trainingPeriodOf(get('trainingPeriod'));
     if (period.problem) at('trainingPeriod', period.problem);
-    rows.push({ line: record.line, participantId, pin, trainingPeriod: period.value });
+    rows.push({ line: record.line, participantId, pin, generated, trainingPeriod: period.value });
   }
   if (problems.length > 0) {
     const shown = problems.slice(0, 20);
@@ -200,15 +205,23 @@ export function storeInviteImport(store: Store, prepared: PreparedImport): numbe
   return rows.length;
 }
 
-/** All invitations of the file or none. */
-export async function importInvites(store: Store, file: string): Promise<number> {
+/** All invitations of the file or none; gives how many, and the PINs made for rows without one. */
+export async function importInvites(
+  store: Store,
+  file: string,
+): Promise<{ count: number; generated: { participantId: string; pin: string }[] }> {
   let text: string;
   try {
     text = readFileSync(file, 'utf8');
   } catch (error) {
     throw new AdminError(`Cannot read ${file}: ${(error as Error).message}`);
   }
-  return storeInviteImport(store, await prepareInviteImport(store, text, file));
+  const prepared = await prepareInviteImport(store, text, file);
+  const count = storeInviteImport(store, prepared);
+  return {
+    count,
+    generated: prepared.rows.filter((r) => r.generated).map((r) => ({ participantId: r.participantId, pin: r.pin })),
+  };
 }
 
 export interface InviteSummary {

@@ -291,7 +291,7 @@ describe('coordinator imports and export', () => {
     s = await setUp(member('ada@example.org', 'coordinator'));
   });
 
-  it('imports invitations from a CSV as the command line does: all or none, the PINs shown once', async () => {
+  it('imports invitations from a CSV as the command line does: all or none, PINs made for rows without one, shown once', async () => {
     const bad = await act(s, 'invites/import', {
       name: '../../etc/study.csv',
       text: 'participantId,pin\nP010,271828\nP001,123\n',
@@ -302,17 +302,53 @@ describe('coordinator imports and export', () => {
     );
     const done = await act(s, 'invites/import', {
       name: 'wave 2.csv',
-      text: 'participantId,pin,trainingPeriod\nP010,271828,14\nP011,161803,\n',
+      text: 'participantId,pin,trainingPeriod\nP010,271828,14\nP011,161803,\nP012,,\n',
     });
     expect(done.body).toEqual({
-      count: 2,
+      count: 3,
       invites: [
-        { participantId: 'P010', pin: '271828' },
-        { participantId: 'P011', pin: '161803' },
+        { participantId: 'P010', pin: '271828', generated: false },
+        { participantId: 'P011', pin: '161803', generated: false },
+        { participantId: 'P012', pin: expect.stringMatching(/^\d{6}$/), generated: true },
       ],
     });
     expect((await register(url, 'P011', '161803')).token).toEqual(expect.any(String));
-    expect(audit()).toContainEqual(['console: ada@example.org', 'invite import', '2 invitation(s) from wave 2.csv']);
+    // The PIN made for the row without one signs that participant in.
+    const made = (done.body.invites as { pin: string }[])[2]?.pin ?? '';
+    expect((await register(url, 'P012', made)).token).toEqual(expect.any(String));
+    expect(audit()).toContainEqual([
+      'console: ada@example.org',
+      'invite import',
+      '3 invitation(s) from wave 2.csv, 1 PIN(s) generated',
+    ]);
+    // The audit never holds a PIN.
+    expect(JSON.stringify(audit())).not.toContain(made);
+  });
+
+  it('takes a file of up to a MiB from a signed-in coordinator, and says so readably beyond that', async () => {
+    // Some 200 KiB of questions: far more than a call without a session may carry.
+    const answer = 'Eat when your tank is empty. '.repeat(18);
+    const faqs = [
+      {
+        text: 'Everything',
+        sort: 1,
+        faqs: Array.from({ length: 400 }, (_, i) => ({ question: `Q${i}?`, answer, sort: i })),
+      },
+    ];
+    const big = await act(s, 'faqs/import', { name: 'faqs.json', text: JSON.stringify(faqs) });
+    expect([big.status, big.body]).toEqual([200, { categories: 1, questions: 400 }]);
+    const tooBig = await act(s, 'faqs/import', { name: 'faqs.json', text: 'x'.repeat(1024 * 1024) });
+    expect(tooBig.status).toBe(413);
+    expect(tooBig.body.error?.message).toBe('The request is too large: at most 1 MiB is accepted.');
+    // Without a session nothing big is read at all.
+    const stranger = await call(
+      url,
+      '/console/api/faqs/import',
+      { name: 'f.json', text: JSON.stringify(faqs) },
+      undefined,
+      { headers: { origin: url } },
+    );
+    expect(stranger.status).toBe(413);
   });
 
   it('imports FAQs, refusing a broken file without a change', async () => {

@@ -15,6 +15,7 @@ import { digest, hashSecret, newToken, verifySecret } from '../db/secrets';
 import type { Store } from '../db/store';
 import type { TeamMember } from '../db/team';
 import { type SignInLimits, TooManyAttempts, attemptGate } from '../service';
+import { FILE_TEXT_LIMIT } from './limits';
 import { consolePage, consoleScript, consoleStyles } from './page';
 import { teamPasswordProblem } from './passwords';
 import { fastingRangeOf, participantDetail, participantRows, setFastingRange, studyFigures } from './rows';
@@ -120,7 +121,7 @@ const fileSchema = {
     required: ['name', 'text'],
     properties: {
       name: { type: 'string', minLength: 1, maxLength: 200 },
-      text: { type: 'string', maxLength: 900_000 },
+      text: { type: 'string', maxLength: FILE_TEXT_LIMIT },
     },
   },
 } as const;
@@ -183,6 +184,10 @@ export async function registerConsole(app: FastifyInstance, options: ConsoleOpti
       if (fetchSite !== undefined && fetchSite !== 'same-origin') {
         throw new CloudError('permission-denied', OTHER_ORIGIN);
       }
+      // A live session may send a file (up to the server's body limit); the rest is small by
+      // nature. Looked up here, before the body is read; `signedIn` checks it again in full.
+      const token = cookieToken(request);
+      if (token) request.member = store.team.sessionMember(digest(token), TEAM_IDLE_MS);
     }
   });
 
@@ -425,17 +430,22 @@ export async function registerConsole(app: FastifyInstance, options: ConsoleOpti
       asConsole(async () => {
         const name = fileName(request.body.name);
         const prepared = await prepareInviteImport(store, request.body.text, name);
+        const made = prepared.rows.filter((r) => r.generated).length;
         const count = await store.write(() => {
           const done = storeInviteImport(store, prepared);
           appendAudit(store.db, {
             command: 'invite import',
-            detail: `${done} invitation(s) from ${name}`,
+            detail: `${done} invitation(s) from ${name}${made > 0 ? `, ${made} PIN(s) generated` : ''}`,
             user: who(request),
           });
           return done;
         });
-        // The PINs as the file gave them, shown once more to confirm what was stored.
-        return { count, invites: prepared.rows.map((r) => ({ participantId: r.participantId, pin: r.pin })) };
+        // Every PIN once: those the file gave, to confirm what was stored, and those made for
+        // rows without one, which exist nowhere else.
+        return {
+          count,
+          invites: prepared.rows.map((r) => ({ participantId: r.participantId, pin: r.pin, generated: r.generated })),
+        };
       }),
   );
 

@@ -1,3 +1,4 @@
+import { FILE_TEXT_LIMIT } from '../limits';
 import type { Flag, ParticipantRow } from '../rows';
 import { ConsoleError, call, download, setCsrf } from './api';
 import { h, show } from './dom';
@@ -291,34 +292,76 @@ async function participantsPage(me: Me): Promise<void> {
         if (control instanceof HTMLInputElement) control.value = '';
       }
     };
-    const picked = (input: HTMLInputElement) => {
+    /** The chosen file's name and text, or a readable refusal of a file too large to send. */
+    const picked = async (input: HTMLInputElement, command: string) => {
       const file = input.files?.[0];
       if (!file) throw new Error('No file was chosen.');
-      return file;
+      const tooLarge = (size: number) =>
+        new Error(
+          `${file.name} is too large for the console (${Math.ceil(size / 1024)} KiB; at most ${Math.floor(FILE_TEXT_LIMIT / 1024)} KiB). ` +
+            `Split it into smaller files, or import it on the server with: npm run admin -- ${command} FILE`,
+        );
+      if (file.size > FILE_TEXT_LIMIT * 4) throw tooLarge(file.size);
+      const text = await file.text();
+      if (text.length > FILE_TEXT_LIMIT) throw tooLarge(file.size);
+      const send = async <T>(path: string): Promise<T> => {
+        try {
+          return await call<T>('POST', path, { name: file.name, text });
+        } catch (error) {
+          // Escaped quotes and the like can still take the request past the server's limit.
+          if (error instanceof ConsoleError && error.status === 413) throw tooLarge(file.size);
+          throw error;
+        }
+      };
+      return { send };
     };
     const invitesFile = h('input', { id: 'invites-file', type: 'file', accept: '.csv,text/csv' });
     invitesFile.addEventListener(
       'change',
       busy('Importing invitations', async () => {
-        const file = picked(invitesFile);
-        const done = await call<{ count: number; invites: { participantId: string; pin: string }[] }>(
-          'POST',
-          'invites/import',
-          { name: file.name, text: await file.text() },
-        );
+        const file = await picked(invitesFile, 'invite import');
+        const done = await file.send<{
+          count: number;
+          invites: { participantId: string; pin: string; generated: boolean }[];
+        }>('invites/import');
         await load();
+        const made = done.invites.filter((i) => i.generated).length;
         return h(
           'div',
           {},
-          h('p', {}, `Imported ${done.count} invitation(s). Their PINs (shown only now):`),
+          h(
+            'p',
+            {},
+            `Imported ${done.count} invitation(s)` +
+              (made > 0 ? `; ${made} row(s) had no PIN and got one made now` : '') +
+              '. Their PINs (shown only now: note the new ones and give them to the participants):',
+          ),
           h(
             'table',
             { 'aria-label': 'Imported invitations' },
-            h('thead', {}, h('tr', {}, h('th', { scope: 'col' }, 'Participant ID'), h('th', { scope: 'col' }, 'PIN'))),
+            h(
+              'thead',
+              {},
+              h(
+                'tr',
+                {},
+                h('th', { scope: 'col' }, 'Participant ID'),
+                h('th', { scope: 'col' }, 'PIN'),
+                h('th', { scope: 'col' }, 'From'),
+              ),
+            ),
             h(
               'tbody',
               {},
-              ...done.invites.map((i) => h('tr', {}, h('td', {}, i.participantId), h('td', { class: 'pin' }, i.pin))),
+              ...done.invites.map((i) =>
+                h(
+                  'tr',
+                  {},
+                  h('td', {}, i.participantId),
+                  h('td', { class: 'pin' }, i.pin),
+                  h('td', {}, i.generated ? 'made now' : 'the file'),
+                ),
+              ),
             ),
           ),
         );
@@ -328,11 +371,8 @@ async function participantsPage(me: Me): Promise<void> {
     faqsFile.addEventListener(
       'change',
       busy('Importing FAQs', async () => {
-        const file = picked(faqsFile);
-        const done = await call<{ categories: number; questions: number }>('POST', 'faqs/import', {
-          name: file.name,
-          text: await file.text(),
-        });
+        const file = await picked(faqsFile, 'faq import');
+        const done = await file.send<{ categories: number; questions: number }>('faqs/import');
         return h(
           'p',
           {},
