@@ -88,22 +88,33 @@ export async function serve(dir: string, count: number): Promise<Served> {
   return { url: running.url, cookie, count, close: () => running.close() };
 }
 
-/** Resolves `window.__drawn` with the time of the first frame after the table holds `rows` rows. */
+/**
+ * Sets `window.__first` to the time of the first frame after the table shows its first rows
+ * (a screenful, or all when fewer), and resolves `window.__drawn` with the time of the first
+ * frame after it holds all `rows`.
+ */
 function watchScript(rows: number): string {
   return `(() => {
+  const count = () => document.querySelectorAll('table[aria-label="Participants"] tbody tr').length;
+  const frame = (then) => requestAnimationFrame(() => setTimeout(() => then(performance.now()), 0));
   window.__drawn = new Promise((resolve) => {
-    const full = () => document.querySelectorAll('table[aria-label="Participants"] tbody tr').length >= ${rows};
+    let first = false;
     const observer = new MutationObserver(() => {
-      if (!full()) return;
+      const seen = count();
+      if (!first && seen > 0) {
+        first = true;
+        frame((t) => { window.__first = t; });
+      }
+      if (seen < ${rows}) return;
       observer.disconnect();
-      requestAnimationFrame(() => setTimeout(() => resolve(performance.now()), 0));
+      frame(resolve);
     });
     observer.observe(document, { childList: true, subtree: true });
   });
 })();`;
 }
 
-async function timeOnce(browser: Browser, served: Served): Promise<number> {
+async function timeOnce(browser: Browser, served: Served): Promise<{ first: number; all: number }> {
   const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, serviceWorkers: 'block' });
   try {
     await context.addCookies([{ name: 'satiora_console', value: served.cookie, url: `${served.url}/console/` }]);
@@ -112,7 +123,10 @@ async function timeOnce(browser: Browser, served: Served): Promise<number> {
     await page.goto(`${served.url}/console/`, { waitUntil: 'commit' });
     const drawn = await page.waitForFunction('window.__drawn', undefined, { timeout: 60_000 });
     await drawn.dispose();
-    return Number(await page.evaluate('window.__drawn'));
+    const all = Number(await page.evaluate('window.__drawn'));
+    // The first rows' frame may come after the last one's when they are all drawn at once.
+    const first = Number(await page.evaluate('window.__first ?? 0')) || all;
+    return { first: Math.min(first, all), all };
   } finally {
     await context.close();
   }
@@ -136,18 +150,21 @@ export const consoleLoad: BenchEntry = {
       // One untimed load each: the script bundled, the browser warm.
       await timeOnce(browser, big);
       await timeOnce(browser, small);
-      const bigTimes: number[] = [];
-      const smallTimes: number[] = [];
+      const bigTimes: { first: number; all: number }[] = [];
+      const smallTimes: { first: number; all: number }[] = [];
       for (let i = 0; i < runs; i += 1) {
         bigTimes.push(await timeOnce(browser, big));
         smallTimes.push(await timeOnce(browser, small));
       }
+      const list = (times: { first: number; all: number }[]) =>
+        times.map((t) => `${t.first.toFixed(0)}/${t.all.toFixed(0)}`).join(' ');
       context.say(
-        `console: ${many} participants ${bigTimes.map((t) => t.toFixed(0)).join(' ')} ms; ` +
-          `10 participants ${smallTimes.map((t) => t.toFixed(0)).join(' ')} ms`,
+        `console, first rows/all rows: ${many} participants ${list(bigTimes)} ms; ` +
+          `10 participants ${list(smallTimes)} ms`,
       );
-      const a = median(bigTimes);
-      const b = median(smallTimes);
+      const a = median(bigTimes.map((t) => t.all));
+      const b = median(smallTimes.map((t) => t.all));
+      const first = median(bigTimes.map((t) => t.first));
       const rows: Row[] = [
         {
           entry: 'console',
@@ -159,6 +176,13 @@ export const consoleLoad: BenchEntry = {
           met: a < 1000,
         },
         ratioRow('console', `the same against 10 participants`, ms(a), ms(b), a / b, 10),
+        {
+          entry: 'console',
+          measure: `its first screenful of rows drawn, ${many} participants`,
+          figure: ms(first),
+          baseline: ms(b),
+          ratio: first / b,
+        },
       ];
       return rows;
     } finally {

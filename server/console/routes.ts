@@ -327,6 +327,8 @@ export async function registerConsole(app: FastifyInstance, options: ConsoleOpti
           raw.end();
           return;
         }
+        // The rows read again now, so the page's reload finds them ready.
+        participantRows(store, now());
         raw.write('event: changed\ndata: {}\n\n');
       }, 250);
     });

@@ -86,6 +86,28 @@ describe('participant rows', () => {
     });
   });
 
+  it('reads the records again after any change, by this process or another, and not before', () => {
+    withParticipant({ hungerEvents: [event(0, 8, true)] }, (store) => {
+      const now = Date.parse(at(0, 12));
+      const uid = store.docs.list('users')[0]?.id ?? '';
+      expect(participantRows(store, now)[0]?.checkIns).toBe(1);
+      // The command line, or any other process, on the same file.
+      const other = new Store(store.db.name);
+      try {
+        other.docs.merge(`users/${uid}`, { hungerEvents: [event(0, 8, true), event(0, 9, false)] });
+      } finally {
+        other.close();
+      }
+      expect(participantRows(store, now)[0]).toMatchObject({ checkIns: 2, checkInsToday: 2 });
+      store.docs.merge(`users/${uid}`, { hungerEvents: [] });
+      expect(participantRows(store, now)[0]?.checkIns).toBe(0);
+      // Time alone moves what depends on it, without a read: Day 1's check-ins leave "today".
+      store.docs.merge(`users/${uid}`, { hungerEvents: [event(0, 8, true)] });
+      expect(participantRows(store, now)[0]?.checkInsToday).toBe(1);
+      expect(participantRows(store, Date.parse(at(1, 12)))[0]).toMatchObject({ checkInsToday: 0, day: 2 });
+    });
+  });
+
   it.each<[string, Record<string, unknown>, string, Flag[], { low: number; high: number } | null]>([
     ['a check-in 47 h ago', { hungerEvents: [event(3, 10, true)] }, at(5, 9), [], null],
     ['the last check-in 49 h ago', { hungerEvents: [event(3, 10, true)] }, at(5, 11), ['no-check-in-48h'], null],

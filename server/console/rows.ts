@@ -1,6 +1,6 @@
 import { type GlucoseBand, glucoseBand, tankStatus } from '../../src/checkin/rule';
 import { timeText } from '../../src/record/text';
-import { LEVEL_NAMES, dayIndex, getTrainingLevel, isReviewed, reviewedDays } from '../../src/record/training';
+import { LEVEL_NAMES, dayIndex, getTrainingLevel, isReviewed } from '../../src/record/training';
 import { type HungerEvent, HungerTypes } from '../../src/record/types';
 import { fuelTankStats, planText, summaryDisabled } from '../../src/review/dailyReview';
 import {
@@ -14,7 +14,7 @@ import { BADGES, PRIZES, badges, prizeCounts } from '../../src/review/rewards';
 import { reminderFromDoc, scheduleSummary } from '../../src/settings/reminderRules';
 import { isActive, sensorFromDoc } from '../../src/settings/sensorRules';
 import { listInvites } from '../admin/invites';
-import { Problems, participantSummaries } from '../admin/report';
+import { type ParticipantSummary, Problems, participantSummaries } from '../admin/report';
 import type { Store } from '../db/store';
 
 const HOUR_MS = 60 * 60_000;
@@ -75,28 +75,79 @@ const timeOf = (iso: unknown) => (typeof iso === 'string' ? Date.parse(iso) : Nu
 const localDayOf = (ms: number, timezone: number | undefined) =>
   new Date(ms - (timezone ?? 0) * 60_000).toISOString().slice(0, 10);
 
-/** One row per participant, with the app's own rules for training days, reviews and levels. */
-export function participantRows(store: Store, now: number, range = fastingRangeOf(store)): ParticipantRow[] {
-  return participantSummaries(store, new Problems()).map((s) => {
-    const record = s.keyed?.record ?? null;
-    const timezone = s.keyed?.timezone;
+/** What a participant's row needs that changes only with their data. */
+interface RowBasis {
+  summary: ParticipantSummary;
+  /** The check-ins' times, in ms. */
+  times: number[];
+  latestCheckIn: number;
+  oldestUnreviewed: number;
+  lastActivity: number;
+  level: string;
+}
+
+interface Read {
+  /** The change log's position the figures were read at. */
+  seq: number;
+  summaries: ParticipantSummary[];
+  bases: RowBasis[] | null;
+}
+
+const reads = new WeakMap<Store, Read>();
+
+/**
+ * Every participant's summary, read once per change: the change log's latest entry (written in
+ * the same transaction as every document, by this process or another) says whether the last
+ * read still holds. Read before the data, so a write in between only costs one read more.
+ */
+function current(store: Store): Read {
+  const seq = store.changes.latestSeq();
+  const last = reads.get(store);
+  if (last && last.seq === seq) return last;
+  const read: Read = { seq, summaries: participantSummaries(store, new Problems()), bases: null };
+  reads.set(store, read);
+  return read;
+}
+
+function basesOf(read: Read): RowBasis[] {
+  read.bases ??= read.summaries.map((summary) => {
+    const record = summary.keyed?.record ?? null;
     const events: HungerEvent[] = record?.hungerEvents ?? [];
     const times = events.map((e) => timeOf(e.timestamp)).filter(Number.isFinite);
-    const today = localDayOf(now, timezone);
+    const last = Math.max(timeOf(record?.lastAppInteractionTimestamp), ...times);
+    return {
+      summary,
+      times,
+      latestCheckIn: times.length > 0 ? Math.max(...times) : Number.NaN,
+      oldestUnreviewed: Math.min(
+        ...events
+          .filter((e) => !isReviewed(e))
+          .map((e) => timeOf(e.timestamp))
+          .filter(Number.isFinite),
+      ),
+      lastActivity: last,
+      level: LEVEL_NAMES[record ? getTrainingLevel(record).index : 0] ?? '',
+    };
+  });
+  return read.bases;
+}
+
+/**
+ * One row per participant, with the app's own rules for training days, reviews and levels. The
+ * rules run once per change of the data; what depends on the time is worked out per call.
+ */
+export function participantRows(store: Store, now: number, range = fastingRangeOf(store)): ParticipantRow[] {
+  return basesOf(current(store)).map(({ summary: s, times, latestCheckIn, oldestUnreviewed, lastActivity, level }) => {
+    const record = s.keyed?.record ?? null;
+    const timezone = s.keyed?.timezone;
+    // The participant's today, as an interval: comparing numbers, not day texts, per check-in.
+    const todayStart = Date.parse(`${localDayOf(now, timezone)}T00:00:00.000Z`) + (timezone ?? 0) * 60_000;
     const period = record?.trainingPeriod ?? 0;
     const first = record?.firstFastingDate ?? null;
     const dayIdx = first ? dayIndex(new Date(now).toISOString(), first) : Number.NaN;
     const day = Number.isFinite(dayIdx) ? dayIdx + 1 : null;
-    const last = Math.max(timeOf(record?.lastAppInteractionTimestamp), ...times);
     const fasting = record?.averageFastingGlucoseLevel ?? null;
     const ended = day !== null && period > 0 && day > period;
-    const latestCheckIn = times.length > 0 ? Math.max(...times) : Number.NaN;
-    const oldestUnreviewed = Math.min(
-      ...events
-        .filter((e) => !isReviewed(e))
-        .map((e) => timeOf(e.timestamp))
-        .filter(Number.isFinite),
-    );
     const flags: Flag[] = [];
     // Only a participant in training is expected to check in and review.
     if (s.registered && day !== null && !ended) {
@@ -106,7 +157,6 @@ export function participantRows(store: Store, now: number, range = fastingRangeO
     }
     if (fasting !== null && (fasting < range.low || fasting > range.high)) flags.push('fasting-out-of-range');
     if (ended) flags.push('training-ended');
-    const level = record ? getTrainingLevel(record).index : 0;
     return {
       participantId: s.participantId,
       registered: s.registered,
@@ -114,12 +164,12 @@ export function participantRows(store: Store, now: number, range = fastingRangeO
       trainingPeriod: period,
       dayOneDone: s.dayOneDone,
       dayTwoDone: s.dayTwoDone,
-      checkInsToday: times.filter((t) => localDayOf(t, timezone) === today).length,
+      checkInsToday: times.filter((t) => t >= todayStart && t < todayStart + DAY_MS).length,
       checkInsWeek: times.filter((t) => t <= now && now - t < 7 * DAY_MS).length,
-      checkIns: events.length,
-      reviewedDays: record ? reviewedDays(record).size : 0,
-      level: LEVEL_NAMES[level] ?? '',
-      lastActivity: Number.isFinite(last) ? new Date(last).toISOString() : null,
+      checkIns: s.checkIns,
+      reviewedDays: s.reviewedDays,
+      level,
+      lastActivity: Number.isFinite(lastActivity) ? new Date(lastActivity).toISOString() : null,
       fastingLevel: fasting,
       flags,
     };
@@ -249,7 +299,7 @@ function reviewOf(
 
 /** The chart's, the review's and the settings' figures of one participant, or null when there is none. */
 export function participantDetail(store: Store, participantId: string, now = Date.now()): ParticipantDetail | null {
-  const summary = participantSummaries(store, new Problems()).find((s) => s.participantId === participantId);
+  const summary = current(store).summaries.find((s) => s.participantId === participantId);
   if (!summary) return null;
   const record = summary.keyed?.record ?? null;
   const timezone = summary.keyed?.timezone;
@@ -374,7 +424,7 @@ const byDate = (map: Map<string, number>) => [...map.entries()].sort(([a], [b]) 
  * every check-in weighs the same (an average of the participants' percentages would not).
  */
 export function studyFigures(store: Store): StudyFigures {
-  const summaries = participantSummaries(store, new Problems());
+  const { summaries } = current(store);
   const zoneOf = new Map(summaries.map((s) => [s.participantId, s.keyed?.timezone]));
   const enrolment = new Map<string, number>();
   for (const invite of listInvites(store)) {

@@ -96,6 +96,9 @@ function setUpPage(token: string): void {
   show(root(), form);
 }
 
+/** Rows drawn at once; the rest follow a frame later. */
+const SCREENFUL = 40;
+
 // One formatter for every row: making one per call costs more than the row itself.
 const WHEN = new Intl.DateTimeFormat(undefined, { dateStyle: 'short', timeStyle: 'short' });
 
@@ -154,7 +157,9 @@ async function participantsPage(me: Me): Promise<void> {
       h('p', { class: 'pin', 'data-testid': 'pin' }, pin),
     );
 
+  let drawing = 0;
   const draw = () => {
+    const id = ++drawing;
     const visible = rows
       .filter((r) => state.flag === '' || r.flags.includes(state.flag))
       .sort((a, b) => (state.descending ? -1 : 1) * compare(a, b, state.sort));
@@ -190,30 +195,45 @@ async function participantsPage(me: Me): Promise<void> {
         h('th', { scope: 'col' }, 'Flags'),
       ),
     );
-    const body = h(
-      'tbody',
-      {},
-      ...visible.map((r) =>
-        h(
-          'tr',
-          { 'data-participant': r.participantId },
-          ...afterId(
-            COLUMNS.map(([, key, text]) =>
-              h(
-                'td',
-                {},
-                key === 'participantId'
-                  ? h('a', { href: `#participant=${encodeURIComponent(r.participantId)}` }, text(r))
-                  : text(r),
-              ),
+    const rowOf = (r: ParticipantRow) =>
+      h(
+        'tr',
+        { 'data-participant': r.participantId },
+        ...afterId(
+          COLUMNS.map(([, key, text]) =>
+            h(
+              'td',
+              {},
+              key === 'participantId'
+                ? h('a', { href: `#participant=${encodeURIComponent(r.participantId)}` }, text(r))
+                : text(r),
             ),
-            h('td', { class: 'wrap' }, ...r.flags.map((f) => h('span', { class: 'flag' }, FLAG_TEXT[f]))),
           ),
+          h('td', { class: 'wrap' }, ...r.flags.map((f) => h('span', { class: 'flag' }, FLAG_TEXT[f]))),
         ),
-      ),
+      );
+    // A screenful first: laying out a thousand rows takes a good part of a second, and the
+    // first rows need not wait for it. The rest follow once those are on screen.
+    const later = visible.length > SCREENFUL;
+    const body = h('tbody', {}, ...visible.slice(0, SCREENFUL).map(rowOf));
+    const table = h(
+      'table',
+      { 'aria-label': 'Participants', 'aria-busy': later ? 'true' : 'false' },
+      h('thead', {}, head),
+      body,
     );
-    show(tableHolder, h('table', { 'aria-label': 'Participants' }, h('thead', {}, head), body));
+    show(tableHolder, table);
     status.textContent = `${visible.length} of ${rows.length} participants`;
+    if (later) {
+      requestAnimationFrame(() =>
+        setTimeout(() => {
+          // A newer draw (a sort, a filter, a refresh) replaced this table.
+          if (id !== drawing) return;
+          body.append(...visible.slice(SCREENFUL).map(rowOf));
+          table.setAttribute('aria-busy', 'false');
+        }, 0),
+      );
+    }
   };
 
   const load = async (refresh = false) => {
