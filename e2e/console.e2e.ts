@@ -10,10 +10,18 @@ import type { Browser, Locator, Page } from 'playwright-core';
 import { type RunningServer, startServer } from '../server/app';
 import { ACCOUNTS, call, register, seedInvites } from '../server/testing/client';
 import { ROUTES } from '../shared';
-import { LOCALE, TIME_ZONE, launchBrowser, runAdmin, saveScreenshot } from './harness';
+import { axeProblems } from './axe';
+import { ARTIFACTS, LOCALE, TIME_ZONE, artifactName, launchBrowser, runAdmin, saveScreenshot } from './harness';
+import { layoutProblems, resize } from './layout';
 
 const PASSWORD = 'glucose tide harbour';
 const DESKTOP = { width: 1280, height: 800 };
+/** A laptop, and a tablet upright and on its side. */
+const SIZES = [
+  { name: '1280x800', ...DESKTOP },
+  { name: '820x1180', width: 820, height: 1180 },
+  { name: '1180x820', width: 1180, height: 820 },
+];
 const HOUR = 60 * 60_000;
 
 let browser: Browser;
@@ -384,5 +392,77 @@ describe('the study console', () => {
       headers: { cookie: `satiora_console=${cookie?.value ?? ''}`, origin: 'https://elsewhere.example' },
     });
     expect(fromElsewhere.status).toBe(403);
+  });
+  it('reads at a laptop and a tablet size, with named tables, and works by keyboard', async () => {
+    seedInvites(
+      db,
+      ['P001', 'P002', 'P003'].map((participantId) => ({ participantId, pin: '314159' })),
+    );
+    await participant('P001', 95, [90, 101, 120, 88, 140], [[1], [2, 4], [3]], {
+      eatingEvents: { '2026-1-5': ['7:05AM', '12:30PM'] },
+      docs: {
+        'reminders/r1': {
+          description: 'A reminder with a rather long text',
+          time: '6:00 am',
+          days: [1, 7],
+          selectedDay: 'Weekend',
+          repeat: 3,
+          enabled: true,
+        },
+        'sensors/s1': { name: 'Upper arm', notes: 'Applied after the shower', applied: null, removed: null },
+      },
+    });
+    await participant('P002', 142, [130, 150]);
+    const page = await setUp(await teamLink('ada@example.org', 'coordinator'));
+    await countIs(page.locator('table[aria-label="Participants"] tbody tr'), 3);
+
+    // By keyboard: from the top of the page to a participant's link, and back.
+    await page.keyboard.press('Tab');
+    let steps = 0;
+    while (steps < 40 && (await page.evaluate(() => document.activeElement?.textContent)) !== 'P001') {
+      await page.keyboard.press('Tab');
+      steps += 1;
+    }
+    await page.keyboard.press('Enter');
+    await page.getByRole('heading', { name: 'Participant P001' }).waitFor();
+    await page.getByRole('button', { name: 'All participants' }).focus();
+    await page.keyboard.press('Enter');
+    await page.getByRole('table', { name: 'Participants' }).waitFor();
+    // Sorting is a button in the column's header.
+    const idHeader = page.getByRole('columnheader', { name: 'Participant ID' });
+    await idHeader.getByRole('button').focus();
+    await page.keyboard.press('Enter');
+    expect(await idHeader.getAttribute('aria-sort')).toBe('descending');
+
+    const found: string[] = [];
+    const look = async (screen: string) => {
+      for (const size of SIZES) {
+        await resize(page, size);
+        // Unlike the app's screens, the console's page itself scrolls: below the window is no fault.
+        const problems = (await layoutProblems(page)).filter((p) => !p.endsWith('off the window, nothing to scroll'));
+        for (const problem of problems) found.push(`${screen} @ ${size.name}: ${problem}`);
+        const a11y = await axeProblems(page, `console-${screen}`);
+        if (a11y) found.push(`${screen} @ ${size.name}: ${a11y}`);
+        await page.screenshot({ path: join(ARTIFACTS, `${artifactName(`console-${screen}-${size.name}`)}.png`) });
+      }
+      // Every table says what it holds and has headers.
+      const unnamed = await page.evaluate(() =>
+        [...document.querySelectorAll('table')]
+          // A chart's own legend is part of its picture, which names it.
+          .filter((t) => !t.closest('[role="img"]'))
+          .filter((t) => !t.getAttribute('aria-label') || t.querySelectorAll('th').length === 0)
+          .map((t) => t.outerHTML.slice(0, 80)),
+      );
+      for (const t of unnamed) found.push(`${screen}: a table without a name or headers: ${t}`);
+    };
+    await look('participants');
+    await page.getByRole('link', { name: 'P001' }).click();
+    await page.getByRole('img', { name: 'Glucose readings' }).locator('canvas').waitFor();
+    await look('participant');
+    await page.getByRole('button', { name: 'All participants' }).click();
+    await page.getByRole('link', { name: 'The study' }).click();
+    await page.getByRole('img', { name: 'Participants active per day' }).locator('canvas').waitFor();
+    await look('study');
+    expect(found).toEqual([]);
   });
 });

@@ -377,7 +377,8 @@ export function participantDetail(store: Store, participantId: string, now = Dat
         return {
           date,
           dayKey: key,
-          day: Number.isFinite(index) ? index + 1 : null,
+          // Before Day 1 there is no training day.
+          day: Number.isFinite(index) && index >= 0 ? index + 1 : null,
           checkIns: lines,
           eatingEvents: times,
           ...reviewOf(dayEvents, key, times, fasting),

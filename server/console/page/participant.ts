@@ -4,6 +4,7 @@ import type { ParticipantDetail, ReviewDay } from '../rows';
 import { call } from './api';
 import { BLOCKS, blockTable, percent, stackedBars } from './bars';
 import { h, show } from './dom';
+import { plotInto } from './plot';
 
 const BAND_FILL = {
   low: 'rgba(46, 160, 67, 0.14)',
@@ -39,7 +40,7 @@ function bandsPlugin(fasting: number, margin: number): uPlot.Plugin {
   };
 }
 
-function chartOf(detail: ParticipantDetail, width: number): HTMLElement {
+function chartOf(detail: ParticipantDetail): HTMLElement {
   const holder = h('div', {
     'aria-label': 'Glucose readings',
     'aria-describedby': 'readings-note',
@@ -57,8 +58,7 @@ function chartOf(detail: ParticipantDetail, width: number): HTMLElement {
   const values = [...ys, ...(fasting === null ? [] : [fasting, fasting + detail.midMargin])];
   const low = Math.floor(Math.min(...values) - 10);
   const high = Math.ceil(Math.max(...values) + 10);
-  const options: uPlot.Options = {
-    width,
+  const options: Omit<uPlot.Options, 'width'> = {
     height: 320,
     scales: {
       // Some room either side, so the first and last readings are not cut at the edges.
@@ -79,8 +79,7 @@ function chartOf(detail: ParticipantDetail, width: number): HTMLElement {
     plugins: fasting === null ? [] : [bandsPlugin(fasting, detail.midMargin)],
   };
   const data: uPlot.AlignedData = fasting === null ? [xs, ys] : [xs, ys, xs.map(() => fasting)];
-  // Drawn once the holder is in the page, so it has its width.
-  queueMicrotask(() => new uPlot(options, data, holder));
+  plotInto(holder, options, data);
   return holder;
 }
 
@@ -359,7 +358,6 @@ export async function participantPage(
 ): Promise<void> {
   show(root, h('p', { class: 'muted' }, 'Loading…'));
   const detail = await call<ParticipantDetail>('GET', `participants/${encodeURIComponent(id)}`);
-  const width = Math.min(1200, Math.max(320, root.clientWidth - 32));
   show(
     root,
     h(
@@ -380,7 +378,7 @@ export async function participantPage(
       'section',
       { class: 'card', 'aria-labelledby': 'readings-title' },
       h('h2', { id: 'readings-title' }, 'Glucose readings'),
-      chartOf(detail, width),
+      chartOf(detail),
       h('p', { class: 'muted', id: 'readings-note' }, 'Every reading is listed by day in the Daily Review below.'),
     ),
     h('div', { class: 'columns' }, rewardsOf(detail), progressOf(detail)),

@@ -3,33 +3,43 @@ import type { StudyFigures } from '../rows';
 import { call } from './api';
 import { BLOCKS, SEGMENT_COLORS, blockTable, percent, stackedBars } from './bars';
 import { h, show } from './dom';
+import { plotInto } from './plot';
 
 const dayStart = (date: string) => Date.parse(`${date}T00:00:00Z`) / 1000;
 
 /** A uPlot chart, drawn once its holder is in the page (so it has its width). */
-function chart(label: string, points: unknown, options: uPlot.Options, data: uPlot.AlignedData): HTMLElement {
+function chart(
+  label: string,
+  points: unknown,
+  options: Omit<uPlot.Options, 'width'>,
+  data: uPlot.AlignedData,
+): HTMLElement {
   const holder = h('div', { 'aria-label': label, role: 'img' });
   // The chart's own figures, for the page's readers and the journeys.
   holder.dataset.points = JSON.stringify(points);
   if ((data[0]?.length ?? 0) === 0) holder.append(h('p', { class: 'muted' }, 'Nothing yet.'));
-  else queueMicrotask(() => new uPlot(options, data, holder));
+  else plotInto(holder, options, data);
   return holder;
 }
 
 /** A count per day as bars over calendar time (UTC days, as the dates are). */
-function perDay(label: string, unit: string, rows: { date: string; count: number }[], width: number): HTMLElement {
+function perDay(label: string, unit: string, rows: { date: string; count: number }[]): HTMLElement {
   const bars = uPlot.paths.bars?.({ size: [0.6, 40] });
   const picture = chart(
     label,
     rows.map((r) => [r.date, r.count]),
     {
-      width,
       height: 220,
       scales: {
         x: { time: true },
         y: { range: (_u, _min, max) => [0, Math.max(1, max)] },
       },
-      axes: [{ space: 60, incrs: [86_400, 7 * 86_400, 30 * 86_400] }, { label: unit }],
+      // Whole days along, whole counts up.
+      axes: [
+        { space: 60, incrs: [86_400, 7 * 86_400, 30 * 86_400] },
+        { label: unit, incrs: [1, 2, 5, 10, 20, 50, 100, 200, 500, 1000, 2000, 5000] },
+      ],
+      legend: { live: false },
       series: [
         {},
         {
@@ -54,14 +64,14 @@ function perDay(label: string, unit: string, rows: { date: string; count: number
           [null, ...rows.map((r) => r.count), null],
         ],
   );
-  // The same figures in words, for screen readers.
+  // The same figures in words, for screen readers and anyone who wants the numbers.
   const text = h(
     'table',
-    { class: 'sr-only', 'aria-label': label },
+    { 'aria-label': label },
     h('thead', {}, h('tr', {}, h('th', { scope: 'col' }, 'Date'), h('th', { scope: 'col' }, unit))),
     h('tbody', {}, ...rows.map((r) => h('tr', {}, h('th', { scope: 'row' }, r.date), h('td', {}, String(r.count))))),
   );
-  return h('div', {}, picture, text);
+  return h('div', {}, picture, h('details', {}, h('summary', {}, 'The figures as a table'), text));
 }
 
 /** The study as a whole: enrolment, activity, and the Progress figures summed over everyone. */
@@ -69,7 +79,6 @@ export async function studyPage(root: HTMLElement, back: () => void): Promise<()
   show(root, h('p', { class: 'muted' }, 'Loading…'));
   const draw = async (refresh = false) => {
     const figures = await call<StudyFigures>('GET', 'study', undefined, refresh);
-    const width = Math.min(1200, Math.max(320, root.clientWidth - 32));
     const registered = figures.enrolment.reduce((sum, d) => sum + d.registered, 0);
     show(
       root,
@@ -88,7 +97,6 @@ export async function studyPage(root: HTMLElement, back: () => void): Promise<()
           'Registrations per day',
           'registrations',
           figures.enrolment.map((d) => ({ date: d.date, count: d.registered })),
-          width,
         ),
       ),
       h(
@@ -100,7 +108,6 @@ export async function studyPage(root: HTMLElement, back: () => void): Promise<()
           'Participants active per day',
           'participants',
           figures.active.map((d) => ({ date: d.date, count: d.participants })),
-          width,
         ),
       ),
       h(
