@@ -88,6 +88,7 @@ async function setUp(link: string): Promise<Page> {
 
 interface Made {
   id: string;
+  uid: string;
   token: string;
   events: { timestamp: string; glucoseLevel: number }[];
 }
@@ -148,7 +149,7 @@ async function participant(
     const doc = await call(server.url, ROUTES.setDoc, { path: `users/${uid}/${path}`, data }, token);
     if (doc.status !== 200) throw new Error(`${path} of ${id}: ${doc.text}`);
   }
-  return { id, token, events };
+  return { id, uid, token, events };
 }
 
 describe('the study console', () => {
@@ -357,6 +358,19 @@ describe('the study console', () => {
     await page.getByRole('link', { name: 'P001' }).click();
     await page.getByRole('img', { name: 'Glucose readings' }).waitFor();
     await countIs(page.getByRole('button', { name: 'Pause' }), 0);
+    // Refreshed live: a check-in the participant makes now shows on their page.
+    const later = { ...made.events[0], id: 'P001-later', timestamp: new Date().toISOString(), glucoseLevel: 123 };
+    const checkedIn = await call(
+      server.url,
+      ROUTES.updateDoc,
+      { path: `users/${made.uid}`, fields: { hungerEvents: [...made.events, later] } },
+      made.token,
+    );
+    expect(checkedIn.status).toBe(200);
+    await page.getByRole('cell', { name: '123', exact: true }).waitFor();
+    expect(
+      JSON.parse((await page.getByRole('img', { name: 'Glucose readings' }).getAttribute('data-points')) ?? '[]'),
+    ).toHaveLength(2);
     await page.getByRole('button', { name: 'All participants' }).click();
 
     // Refreshed live: an invitation the command line adds appears without a reload.

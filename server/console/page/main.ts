@@ -519,9 +519,12 @@ async function route(): Promise<void> {
         redraw().catch(() => undefined);
       };
     } else if (match?.[1]) {
-      await participantPage(root(), decodeURIComponent(match[1]), me.role === 'coordinator', () => {
+      const redraw = await participantPage(root(), decodeURIComponent(match[1]), me.role === 'coordinator', () => {
         location.hash = '';
       });
+      onLiveChange = () => {
+        redraw().catch(() => undefined);
+      };
     } else await participantsPage(me);
   } catch (error) {
     show(root(), h('p', { class: 'error', role: 'alert' }, messageOf(error)));

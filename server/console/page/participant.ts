@@ -350,22 +350,9 @@ function actionsOf(id: string): HTMLElement {
   );
 }
 
-export async function participantPage(
-  root: HTMLElement,
-  id: string,
-  coordinator: boolean,
-  back: () => void,
-): Promise<void> {
-  show(root, h('p', { class: 'muted' }, 'Loading…'));
-  const detail = await call<ParticipantDetail>('GET', `participants/${encodeURIComponent(id)}`);
-  show(
-    root,
-    h(
-      'header',
-      {},
-      h('h1', {}, `Participant ${detail.participantId}`),
-      h('button', { type: 'button', class: 'plain', onclick: back }, 'All participants'),
-    ),
+/** What the participant's data says: everything on the page but its header and actions. */
+function figuresOf(detail: ParticipantDetail): Node[] {
+  return [
     h(
       'p',
       {},
@@ -373,7 +360,6 @@ export async function participantPage(
         ? 'No fasting level yet: readings cannot be judged.'
         : `Fasting level: ${detail.fastingLevel} mg/dL. Bands: empty tank up to ${detail.fastingLevel}, some fuel up to ${detail.fastingLevel + detail.midMargin}, full above.`,
     ),
-    coordinator ? actionsOf(detail.participantId) : h('span'),
     h(
       'section',
       { class: 'card', 'aria-labelledby': 'readings-title' },
@@ -394,5 +380,36 @@ export async function participantPage(
       ...(detail.days.length === 0 ? [h('p', { class: 'muted' }, 'No check-ins yet.')] : detail.days.map(reviewDayOf)),
     ),
     h('div', { class: 'columns' }, remindersOf(detail), sensorsOf(detail)),
+  ];
+}
+
+/** One participant's page; gives what redraws its figures when their data changes. */
+export async function participantPage(
+  root: HTMLElement,
+  id: string,
+  coordinator: boolean,
+  back: () => void,
+): Promise<() => Promise<void>> {
+  show(root, h('p', { class: 'muted' }, 'Loading…'));
+  const path = `participants/${encodeURIComponent(id)}`;
+  const detail = await call<ParticipantDetail>('GET', path);
+  const figures = h('div', { 'data-testid': 'figures' }, ...figuresOf(detail));
+  show(
+    root,
+    h(
+      'header',
+      {},
+      h('h1', {}, `Participant ${detail.participantId}`),
+      h('button', { type: 'button', class: 'plain', onclick: back }, 'All participants'),
+    ),
+    // The actions stay as they are on a refresh: a PIN just shown must not vanish.
+    coordinator ? actionsOf(detail.participantId) : h('span'),
+    figures,
   );
+  return async () => {
+    const next = await call<ParticipantDetail>('GET', path, undefined, true);
+    const { scrollX, scrollY } = window;
+    show(figures, ...figuresOf(next));
+    window.scrollTo(scrollX, scrollY);
+  };
 }
