@@ -485,10 +485,14 @@ async function participantsPage(me: Me): Promise<void> {
       ),
     ),
     shown,
-    inviteForm ?? h('span'),
-    filesCard ?? h('span'),
-    h('div', { class: 'toolbar' }, h('div', {}, h('label', { for: 'flag' }, 'Show'), filter), status),
-    rangeForm,
+    // Side by side where there is room: the table is what the team comes for.
+    inviteForm && filesCard ? h('div', { class: 'columns' }, inviteForm, filesCard) : h('span'),
+    h(
+      'div',
+      { class: 'toolbar spread' },
+      h('div', { class: 'toolbar' }, h('div', {}, h('label', { for: 'flag' }, 'Show'), filter), status),
+      rangeForm,
+    ),
     tableHolder,
   );
 }
