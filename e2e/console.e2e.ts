@@ -447,6 +447,12 @@ describe('the study console', () => {
     await idHeader.getByRole('button').focus();
     await page.keyboard.press('Enter');
     expect(await idHeader.getAttribute('aria-sort')).toBe('descending');
+    // Every column sorts; the flags by how many, most first on a second press.
+    const flagsHeader = page.getByRole('columnheader', { name: 'Flags' }).getByRole('button');
+    await flagsHeader.click();
+    await flagsHeader.click();
+    const first = page.locator('table[aria-label="Participants"] tbody tr').first();
+    expect(await first.getAttribute('data-participant')).toBe('P002');
 
     const found: string[] = [];
     const look = async (screen: string) => {

@@ -1,3 +1,4 @@
+import { LEVEL_NAMES } from '../../../src/record/training';
 import { FILE_TEXT_LIMIT } from '../limits';
 import type { Flag, ParticipantRow } from '../rows';
 import { ConsoleError, call, download, setCsrf } from './api';
@@ -102,35 +103,53 @@ const SCREENFUL = 40;
 // One formatter for every row: making one per call costs more than the row itself.
 const WHEN = new Intl.DateTimeFormat(undefined, { dateStyle: 'short', timeStyle: 'short' });
 
-type SortKey = keyof Pick<
-  ParticipantRow,
-  | 'participantId'
-  | 'day'
-  | 'checkInsToday'
-  | 'checkInsWeek'
-  | 'checkIns'
-  | 'reviewedDays'
-  | 'lastActivity'
-  | 'fastingLevel'
->;
+type SortValue = string | number | null;
 
-const COLUMNS: [string, SortKey | null, (r: ParticipantRow) => string][] = [
-  ['Participant ID', 'participantId', (r) => r.participantId],
-  ['Registered', null, (r) => (r.registered ? 'yes' : 'no')],
-  ['Day', 'day', (r) => (r.day === null ? '' : `${r.day} of ${r.trainingPeriod}`)],
-  ['Day 1 / 2', null, (r) => `${r.dayOneDone ? 'done' : '–'} / ${r.dayTwoDone ? 'done' : '–'}`],
-  ['Today', 'checkInsToday', (r) => String(r.checkInsToday)],
-  ['7 days', 'checkInsWeek', (r) => String(r.checkInsWeek)],
-  ['All', 'checkIns', (r) => String(r.checkIns)],
-  ['Reviewed', 'reviewedDays', (r) => String(r.reviewedDays)],
-  ['Level', null, (r) => r.level],
-  ['Fasting', 'fastingLevel', (r) => (r.fastingLevel === null ? '' : String(r.fastingLevel))],
-  ['Last activity', 'lastActivity', (r) => (r.lastActivity ? WHEN.format(new Date(r.lastActivity)) : '')],
+interface Column {
+  title: string;
+  /** What the column sorts by; null sorts last. */
+  sort: (r: ParticipantRow) => SortValue;
+  cell: (r: ParticipantRow) => Node | string;
+}
+
+const COLUMNS: Column[] = [
+  {
+    title: 'Participant ID',
+    sort: (r) => r.participantId,
+    cell: (r) => h('a', { href: `#participant=${encodeURIComponent(r.participantId)}` }, r.participantId),
+  },
+  // Flags right after the ID: what the team looks for first, visible on a tablet too.
+  {
+    title: 'Flags',
+    sort: (r) => r.flags.length,
+    cell: (r) => h('span', {}, ...r.flags.map((f) => h('span', { class: 'flag' }, FLAG_TEXT[f]))),
+  },
+  { title: 'Registered', sort: (r) => Number(r.registered), cell: (r) => (r.registered ? 'yes' : 'no') },
+  { title: 'Day', sort: (r) => r.day, cell: (r) => (r.day === null ? '' : `${r.day} of ${r.trainingPeriod}`) },
+  {
+    title: 'Day 1 / 2',
+    sort: (r) => Number(r.dayOneDone) + Number(r.dayTwoDone),
+    cell: (r) => `${r.dayOneDone ? 'done' : '–'} / ${r.dayTwoDone ? 'done' : '–'}`,
+  },
+  { title: 'Today', sort: (r) => r.checkInsToday, cell: (r) => String(r.checkInsToday) },
+  { title: '7 days', sort: (r) => r.checkInsWeek, cell: (r) => String(r.checkInsWeek) },
+  { title: 'All', sort: (r) => r.checkIns, cell: (r) => String(r.checkIns) },
+  { title: 'Reviewed', sort: (r) => r.reviewedDays, cell: (r) => String(r.reviewedDays) },
+  // By the levels' order, not their names'.
+  { title: 'Level', sort: (r) => (LEVEL_NAMES as readonly string[]).indexOf(r.level), cell: (r) => r.level },
+  {
+    title: 'Fasting',
+    sort: (r) => r.fastingLevel,
+    cell: (r) => (r.fastingLevel === null ? '' : String(r.fastingLevel)),
+  },
+  {
+    title: 'Last activity',
+    sort: (r) => r.lastActivity,
+    cell: (r) => (r.lastActivity ? WHEN.format(new Date(r.lastActivity)) : ''),
+  },
 ];
 
-function compare(a: ParticipantRow, b: ParticipantRow, key: SortKey): number {
-  const x = a[key];
-  const y = b[key];
+function compare(x: SortValue, y: SortValue): number {
   if (x === y) return 0;
   if (x === null) return 1;
   if (y === null) return -1;
@@ -138,8 +157,8 @@ function compare(a: ParticipantRow, b: ParticipantRow, key: SortKey): number {
 }
 
 async function participantsPage(me: Me): Promise<void> {
-  const state: { sort: SortKey; descending: boolean; flag: Flag | '' } = {
-    sort: 'participantId',
+  const state: { sort: Column; descending: boolean; flag: Flag | '' } = {
+    sort: COLUMNS[0]!,
     descending: false,
     flag: '',
   };
@@ -162,55 +181,37 @@ async function participantsPage(me: Me): Promise<void> {
     const id = ++drawing;
     const visible = rows
       .filter((r) => state.flag === '' || r.flags.includes(state.flag))
-      .sort((a, b) => (state.descending ? -1 : 1) * compare(a, b, state.sort));
-    // Flags right after the ID: what the team looks for first, visible on a tablet too.
-    const afterId = <T>(cells: T[], flags: T): T[] => [cells[0] as T, flags, ...cells.slice(1)];
+      .sort((a, b) => (state.descending ? -1 : 1) * compare(state.sort.sort(a), state.sort.sort(b)));
     const head = h(
       'tr',
       {},
-      ...afterId(
-        COLUMNS.map(([title, key]) =>
+      ...COLUMNS.map((column) =>
+        h(
+          'th',
+          {
+            scope: 'col',
+            'aria-sort': column === state.sort ? (state.descending ? 'descending' : 'ascending') : 'none',
+          },
           h(
-            'th',
+            'button',
             {
-              scope: 'col',
-              'aria-sort': key === state.sort ? (state.descending ? 'descending' : 'ascending') : 'none',
+              type: 'button',
+              onclick: () => {
+                state.descending = state.sort === column ? !state.descending : false;
+                state.sort = column;
+                draw();
+              },
             },
-            key
-              ? h(
-                  'button',
-                  {
-                    type: 'button',
-                    onclick: () => {
-                      state.descending = state.sort === key ? !state.descending : false;
-                      state.sort = key;
-                      draw();
-                    },
-                  },
-                  title,
-                )
-              : title,
+            column.title,
           ),
         ),
-        h('th', { scope: 'col' }, 'Flags'),
       ),
     );
     const rowOf = (r: ParticipantRow) =>
       h(
         'tr',
         { 'data-participant': r.participantId },
-        ...afterId(
-          COLUMNS.map(([, key, text]) =>
-            h(
-              'td',
-              {},
-              key === 'participantId'
-                ? h('a', { href: `#participant=${encodeURIComponent(r.participantId)}` }, text(r))
-                : text(r),
-            ),
-          ),
-          h('td', { class: 'wrap' }, ...r.flags.map((f) => h('span', { class: 'flag' }, FLAG_TEXT[f]))),
-        ),
+        ...COLUMNS.map((column) => h('td', column.title === 'Flags' ? { class: 'wrap' } : {}, column.cell(r))),
       );
     // A screenful first: laying out a thousand rows takes a good part of a second, and the
     // first rows need not wait for it. The rest follow once those are on screen.
