@@ -327,8 +327,13 @@ export async function registerConsole(app: FastifyInstance, options: ConsoleOpti
           raw.end();
           return;
         }
-        // The rows read again now, so the page's reload finds them ready.
-        participantRows(store, now());
+        // The rows read again now, so the page's reload finds them ready (its own request
+        // reads them anyway should this fail).
+        try {
+          participantRows(store, now());
+        } catch (error) {
+          request.log.warn(error);
+        }
         raw.write('event: changed\ndata: {}\n\n');
       }, 250);
     });
