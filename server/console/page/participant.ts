@@ -69,6 +69,8 @@ function chartOf(detail: ParticipantDetail): HTMLElement {
       y: { range: [low, high] },
     },
     axes: [{}, { label: 'mg/dL' }],
+    // The readings are dots: their legend mark is one, not an empty box.
+    legend: { markers: { fill: (_u, i) => (i === 1 ? '#244c8f' : 'transparent') } },
     series: [
       {},
       { label: 'Glucose', stroke: '#244c8f', width: 0, points: { show: true, size: 8, fill: '#244c8f' } },

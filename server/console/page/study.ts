@@ -22,9 +22,14 @@ function chart(
   return holder;
 }
 
-/** A count per day as bars over calendar time (UTC days, as the dates are). */
-function perDay(label: string, unit: string, rows: { date: string; count: number }[]): HTMLElement {
+/**
+ * A count per day as bars over calendar time (UTC days, as the dates are); with `total`, also
+ * the running sum as a line (enrolment over time).
+ */
+function perDay(label: string, unit: string, rows: { date: string; count: number }[], total?: string): HTMLElement {
   const bars = uPlot.paths.bars?.({ size: [0.6, 40] });
+  let sum = 0;
+  const sums = rows.map((r) => (sum += r.count));
   const picture = chart(
     label,
     rows.map((r) => [r.date, r.count]),
@@ -49,6 +54,9 @@ function perDay(label: string, unit: string, rows: { date: string; count: number
           paths: bars,
           points: { show: false },
         },
+        ...(total
+          ? [{ label: total, stroke: SEGMENT_COLORS[1], width: 2, points: { show: true, size: 6 }, spanGaps: true }]
+          : []),
       ],
       tzDate: (ts) => uPlot.tzDate(new Date(ts * 1000), 'Etc/UTC'),
     },
@@ -62,14 +70,37 @@ function perDay(label: string, unit: string, rows: { date: string; count: number
             dayStart(rows.at(-1)!.date) + 86_400,
           ],
           [null, ...rows.map((r) => r.count), null],
+          ...(total ? [[null, ...sums, null]] : []),
         ],
   );
   // The same figures in words, for screen readers and anyone who wants the numbers.
   const text = h(
     'table',
     { 'aria-label': label },
-    h('thead', {}, h('tr', {}, h('th', { scope: 'col' }, 'Date'), h('th', { scope: 'col' }, unit))),
-    h('tbody', {}, ...rows.map((r) => h('tr', {}, h('th', { scope: 'row' }, r.date), h('td', {}, String(r.count))))),
+    h(
+      'thead',
+      {},
+      h(
+        'tr',
+        {},
+        h('th', { scope: 'col' }, 'Date'),
+        h('th', { scope: 'col' }, unit),
+        total ? h('th', { scope: 'col' }, total) : null,
+      ),
+    ),
+    h(
+      'tbody',
+      {},
+      ...rows.map((r, i) =>
+        h(
+          'tr',
+          {},
+          h('th', { scope: 'row' }, r.date),
+          h('td', {}, String(r.count)),
+          total ? h('td', {}, String(sums[i])) : null,
+        ),
+      ),
+    ),
   );
   return h('div', {}, picture, h('details', {}, h('summary', {}, 'The figures as a table'), text));
 }
@@ -97,6 +128,7 @@ export async function studyPage(root: HTMLElement, back: () => void): Promise<()
           'Registrations per day',
           'registrations',
           figures.enrolment.map((d) => ({ date: d.date, count: d.registered })),
+          'registered in all',
         ),
       ),
       h(
