@@ -183,6 +183,12 @@ export async function registerConsole(app: FastifyInstance, options: ConsoleOpti
       if (fetchSite !== undefined && fetchSite !== 'same-origin') {
         throw new CloudError('permission-denied', OTHER_ORIGIN);
       }
+      // A member's change may carry a file: its body is then not held to a stranger's size.
+      const token = cookieToken(request);
+      const sent = request.headers[CSRF_HEADER];
+      if (token && typeof sent === 'string' && sameText(sent, csrfOf(token))) {
+        request.member = store.team.sessionMember(digest(token), TEAM_IDLE_MS);
+      }
     }
   });
 
