@@ -788,3 +788,77 @@ describe('over TLS', () => {
     expect(downgraded.status).toBe(403);
   });
 });
+
+describe("a participant's odd data", () => {
+  beforeAll(fresh);
+
+  const odd: unknown[] = [
+    null,
+    true,
+    0,
+    -1,
+    1e308,
+    'x',
+    '',
+    '<img src=x onerror=alert(1)>',
+    [],
+    [null, 'x', {}],
+    {},
+    { a: 1 },
+  ];
+
+  it('stops no page of the console, for anyone', async () => {
+    const { token, uid, inviteId } = await register(url, 'P001', '314159');
+    const fields = [
+      'id',
+      'timestamp',
+      'glucoseLevel',
+      'fastingGlucoseLevel',
+      'hungerGaugeValue',
+      'hungerTypes',
+      'userDidEat',
+      'intendToEat',
+      'reviewed',
+      'reviewedAt',
+      'otherEatingEvents',
+    ];
+    const good = { timestamp: '2024-01-14T12:00:00.000Z', glucoseLevel: 100, hungerGaugeValue: 5, hungerTypes: [1] };
+    const hungerEvents = fields.flatMap((field) => odd.map((value) => ({ ...good, id: `${field}`, [field]: value })));
+    const top = {
+      trainingPeriod: 21,
+      firstFastingDate: '2024-01-10T12:00:00.000Z',
+      averageFastingGlucoseLevel: 100,
+      timezone: 300,
+      hungerEvents,
+    };
+    const records: Record<string, unknown>[] = [
+      top,
+      ...[
+        'firstFastingDate',
+        'trainingPeriod',
+        'averageFastingGlucoseLevel',
+        'timezone',
+        'eatingEvents',
+        'lastAppInteractionTimestamp',
+        'hungerEvents',
+      ].flatMap((field) => odd.map((value) => ({ ...top, [field]: value }))),
+    ];
+    const s = await setUp(member('ada@example.org', 'coordinator'));
+    await call(
+      url,
+      ROUTES.mergeDoc,
+      { path: `invites/${inviteId}`, data: { isRegistered: true, registrationTimestamp: 'soon' } },
+      token,
+    );
+    const broken: string[] = [];
+    for (const data of records) {
+      const wrote = await call(url, ROUTES.setDoc, { path: `users/${uid}`, data }, token);
+      expect(wrote.status).toBe(200);
+      for (const route of ['participants', 'participants/P001', 'study']) {
+        const answer = await see(s, route);
+        if (answer.status !== 200) broken.push(`${route} with ${JSON.stringify(data).slice(0, 120)}: ${answer.text}`);
+      }
+    }
+    expect(broken).toEqual([]);
+  });
+});
