@@ -381,6 +381,19 @@ describe('sessions', () => {
     expect((await see(b, 'me')).status).toBe(200);
   });
 
+  it('keeps the cookie as long as the session: 8 hours from its last use, not from sign-in', async () => {
+    await setUp(member('ada@example.org', 'coordinator'));
+    const s = await signIn('ada@example.org');
+    clock += 7 * 60 * 60_000;
+    const used = await see(s, 'participants');
+    expect(used.headers.get('set-cookie')).toBe(`${s.cookie}; Path=/console; HttpOnly; SameSite=Strict; Max-Age=28800`);
+    // A live refresh is no use: it keeps neither the session nor the cookie.
+    const refreshed = await call(url, '/console/api/participants', undefined, undefined, {
+      headers: { cookie: s.cookie, 'x-console-refresh': '1' },
+    });
+    expect([refreshed.status, refreshed.headers.get('set-cookie')]).toEqual([200, null]);
+  });
+
   it('ends after 8 idle hours on the pinned clock, whatever the cookie says', async () => {
     await setUp(member('ada@example.org', 'coordinator'));
     const s = await signIn('ada@example.org');
@@ -779,7 +792,15 @@ describe('over TLS', () => {
     const made = await https(there, '/console/api/set-up', { token, password: PASSWORD }, { origin: there });
     expect(made.status).toBe(200);
     const cookie = String(made.headers['set-cookie'] ?? '');
-    expect(cookie).toMatch(/; HttpOnly; SameSite=Strict; .*Secure/);
+    expect(cookie).toMatch(
+      /^__Host-satiora_console=[A-Za-z0-9_-]{43}; Path=\/; HttpOnly; SameSite=Strict; Max-Age=28800; Secure$/,
+    );
+    const value = cookie.split(';')[0]?.split('=')[1] ?? '';
+    expect(
+      (await https(there, '/console/api/me', undefined, { cookie: `__Host-satiora_console=${value}` })).status,
+    ).toBe(200);
+    // A cookie without the prefix, as another host of the domain or a plain-HTTP page could set it, is not taken.
+    expect((await https(there, '/console/api/me', undefined, { cookie: `satiora_console=${value}` })).status).toBe(401);
     expect(String(made.headers['strict-transport-security'])).toMatch(/max-age=\d+/);
     // The page's origin over plain HTTP is not the console's.
     const downgraded = await https(there, '/console/api/sign-in', BODIES['sign-in'], {

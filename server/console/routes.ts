@@ -60,12 +60,12 @@ function isLoopbackAddress(address: string | undefined): boolean {
   return address === '::1' || /^(::ffff:)?127\.\d+\.\d+\.\d+$/i.test(address);
 }
 
-function cookieToken(request: FastifyRequest): string | null {
+function cookieIn(request: FastifyRequest, cookie: string): string | null {
   const header = request.headers.cookie;
   if (typeof header !== 'string') return null;
   for (const part of header.split(';')) {
     const [name, value] = part.trim().split('=');
-    if (name === COOKIE && value && /^[A-Za-z0-9_-]{1,200}$/.test(value)) return value;
+    if (name === cookie && value && /^[A-Za-z0-9_-]{1,200}$/.test(value)) return value;
   }
   return null;
 }
@@ -152,10 +152,14 @@ export async function registerConsole(app: FastifyInstance, options: ConsoleOpti
   const scheme = tls ? 'https' : 'http';
   app.decorateRequest('member', null);
 
+  // Under TLS the cookie is bound to this host (the __Host- prefix, which needs Path=/): no
+  // other host of the domain and no page over plain HTTP can plant one the console would take.
+  const cookie = tls ? `__Host-${COOKIE}` : COOKIE;
+  const cookieToken = (request: FastifyRequest) => cookieIn(request, cookie);
   const setCookie = (reply: FastifyReply, token: string, maxAgeS: number) =>
     reply.header(
       'set-cookie',
-      `${COOKIE}=${token}; Path=${CONSOLE_PREFIX}; HttpOnly; SameSite=Strict; Max-Age=${maxAgeS}${tls ? '; Secure' : ''}`,
+      `${cookie}=${token}; Path=${tls ? '/' : CONSOLE_PREFIX}; HttpOnly; SameSite=Strict; Max-Age=${maxAgeS}${tls ? '; Secure' : ''}`,
     );
 
   /** Opens a session for `email` and tells the page who it is. */
@@ -193,7 +197,7 @@ export async function registerConsole(app: FastifyInstance, options: ConsoleOpti
   });
 
   /** The session's member, or 401; for changes also the CSRF token. */
-  const signedIn: preHandlerHookHandler = async (request) => {
+  const signedIn: preHandlerHookHandler = async (request, reply) => {
     const token = cookieToken(request);
     // A live refresh is no use by the member: it keeps no session from going idle.
     const refresh = request.method === 'GET' && request.headers[REFRESH_HEADER] === '1';
@@ -209,6 +213,8 @@ export async function registerConsole(app: FastifyInstance, options: ConsoleOpti
         throw new CloudError('permission-denied', OTHER_ORIGIN);
       }
     }
+    // The browser keeps the cookie as long as the server keeps the session: 8 hours from its last use.
+    if (!refresh) setCookie(reply, token, TEAM_IDLE_MS / 1000);
     request.member = member;
   };
   const coordinator: preHandlerHookHandler = async (request) => {
