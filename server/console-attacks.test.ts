@@ -18,7 +18,7 @@ import { CSRF_HEADER, TEAM_IDLE_MS, VIEWERS_SEE, WRONG_TEAM_CREDENTIALS, registe
 import { appendAudit, listAudit } from './db/audit';
 import { Store } from './db/store';
 import { runAdminOn } from './testing/admin';
-import { ACCOUNTS, type Answer, call, register, seedInvites } from './testing/client';
+import { ACCOUNTS, type Answer, LiveProbe, call, register, seedInvites } from './testing/client';
 import { tempDir } from './testing/tmp';
 
 const PASSWORD = 'glucose tide harbour';
@@ -881,5 +881,99 @@ describe("a participant's odd data", () => {
       }
     }
     expect(broken).toEqual([]);
+  });
+});
+
+describe('races', () => {
+  beforeEach(fresh);
+
+  it('lets exactly one of many set-ups with one link through at once', async () => {
+    const token = member('ada@example.org', 'coordinator');
+    const answers = await Promise.all(
+      [0, 1, 2, 3, 4].map((i) => post('set-up', { token, password: `${PASSWORD} ${i}` }, { origin: url }, stranger())),
+    );
+    expect(answers.map((a) => a.status).sort()).toEqual([200, 401, 401, 401, 401]);
+    const won = answers.findIndex((a) => a.status === 200);
+    expect((await signIn('ada@example.org', `${PASSWORD} ${won}`)).answer.status).toBe(200);
+  });
+
+  it('counts guesses sent all at once before any is checked', async () => {
+    await setUp(member('ada@example.org', 'coordinator'));
+    const from = stranger();
+    const answers = await Promise.all(
+      Array.from({ length: 12 }, (_, i) =>
+        post('sign-in', { email: 'ada@example.org', password: `parallel guess ${i}` }, { origin: url }, from),
+      ),
+    );
+    const statuses = answers.map((a) => a.status);
+    expect(statuses.filter((s) => s === 401)).toHaveLength(3);
+    expect(statuses.filter((s) => s === 429)).toHaveLength(9);
+  });
+});
+
+describe('the live socket', () => {
+  beforeAll(fresh);
+
+  it("takes no team session's token for a participant's", async () => {
+    const s = await setUp(member('ada@example.org', 'coordinator'));
+    const probe = new LiveProbe(url);
+    try {
+      await probe.opened();
+      probe.send({ type: 'auth', token: s.token });
+      probe.send({ type: 'subscribe', sub: 1, collection: 'users' });
+      const answer = await probe.next((m) => m.type === 'error' || m.type === 'snapshot');
+      expect(answer).toMatchObject({ type: 'error' });
+    } finally {
+      probe.close();
+    }
+  });
+});
+
+describe('beyond loopback', () => {
+  const outside = Object.values(networkInterfaces())
+    .flat()
+    .find((a) => a?.family === 'IPv4' && !a.internal)?.address;
+
+  (outside ? it : it.skip)('believes no forwarding header that claims loopback', async () => {
+    const lan = await startServer({
+      dbPath: tmp.file(`lan-${++n}.sqlite`),
+      port: 0,
+      quiet: true,
+      accounts: ACCOUNTS,
+      lan: true,
+    });
+    try {
+      const there = `http://${outside}:${lan.port}`;
+      for (const headers of <Record<string, string>[]>[
+        { 'x-forwarded-for': '127.0.0.1' },
+        { 'x-real-ip': '127.0.0.1' },
+        { forwarded: 'for=127.0.0.1' },
+        { host: `localhost:${lan.port}` },
+        { host: `127.0.0.1:${lan.port}`, 'x-forwarded-for': '::1' },
+      ]) {
+        const answer = await call(there, '/console/api/me', undefined, undefined, { headers });
+        expect([headers, answer.status]).toEqual([headers, 403]);
+      }
+    } finally {
+      await lan.close();
+    }
+  });
+});
+
+describe('team addresses', () => {
+  beforeEach(() => {
+    db = tmp.file(`team-${++n}.sqlite`);
+  });
+
+  it.each([
+    ['an escape sequence', 'ada\u001b[2J@example.org'],
+    ['a bell', 'ada\u0007@example.org'],
+    ['a direction override', 'ada\u202e@example.org'],
+    ['a zero-width space', 'ada\u200b@example.org'],
+  ])('refuses one with %s', async (_case, email) => {
+    const done = await runAdminOn(db, 'team', 'add', '--email', email, '--role', 'viewer');
+    expect(done.code).toBe(1);
+    expect(done.err).toContain('is not an e-mail address.');
+    expect(done.err).not.toMatch(/[\u0007\u001b\u200b\u202e]/);
   });
 });
