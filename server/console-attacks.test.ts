@@ -944,13 +944,13 @@ describe('beyond loopback', () => {
     });
     try {
       const there = `http://${outside}:${lan.port}`;
-      for (const headers of <Record<string, string>[]>[
+      for (const headers of [
         { 'x-forwarded-for': '127.0.0.1' },
         { 'x-real-ip': '127.0.0.1' },
         { forwarded: 'for=127.0.0.1' },
         { host: `localhost:${lan.port}` },
         { host: `127.0.0.1:${lan.port}`, 'x-forwarded-for': '::1' },
-      ]) {
+      ] as Record<string, string>[]) {
         const answer = await call(there, '/console/api/me', undefined, undefined, { headers });
         expect([headers, answer.status]).toEqual([headers, 403]);
       }
