@@ -14,7 +14,14 @@ import { ROUTES } from '../shared';
 import { parseCsv } from './admin/csv';
 import { addTeamMember, removeTeamMember } from './admin/team';
 import { type RunningServer, startServer } from './app';
-import { CSRF_HEADER, TEAM_IDLE_MS, VIEWERS_SEE, WRONG_TEAM_CREDENTIALS, registerConsole } from './console/routes';
+import {
+  CSRF_HEADER,
+  LOOPBACK_ONLY,
+  TEAM_IDLE_MS,
+  VIEWERS_SEE,
+  WRONG_TEAM_CREDENTIALS,
+  registerConsole,
+} from './console/routes';
 import { appendAudit, listAudit } from './db/audit';
 import { Store } from './db/store';
 import { runAdminOn } from './testing/admin';
@@ -271,6 +278,19 @@ describe('cross-site requests', () => {
     }
     expect(audit().length).toBe(before);
     expect((await see(coordinator, 'fasting-range')).body).toEqual({ low: 70, high: 130 });
+  });
+
+  it('checks the origin of a change however its address is spelt', async () => {
+    for (const route of ['/%63onsole/api/invites', '/console/%61pi/invites']) {
+      const answer = await call(url, route, { participantId: 'P907' }, undefined, {
+        // The dev server's origin passes the server's own check: only the console's stands.
+        headers: { cookie: coordinator.cookie, origin: 'http://localhost:8081', [CSRF_HEADER]: coordinator.csrf },
+      });
+      expect([route, answer.status]).toEqual([route, 403]);
+    }
+    expect((await see(coordinator, 'participants')).body.participants).not.toContainEqual(
+      expect.objectContaining({ participantId: 'P907' }),
+    );
   });
 
   it('gives pages elsewhere no read of the console through CORS', async () => {
@@ -933,6 +953,36 @@ describe('beyond loopback', () => {
   const outside = Object.values(networkInterfaces())
     .flat()
     .find((a) => a?.family === 'IPv4' && !a.internal)?.address;
+
+  (outside ? it : it.skip)('refuses the console to the network however its address is spelt', async () => {
+    const lan = await startServer({
+      dbPath: tmp.file(`lan-${++n}.sqlite`),
+      port: 0,
+      quiet: true,
+      accounts: ACCOUNTS,
+      lan: true,
+    });
+    try {
+      const there = `http://${outside}:${lan.port}`;
+      for (const route of [
+        '/%63onsole/api/me',
+        '/c%6Fnsole/api/participants',
+        '/console/%61pi/me',
+        '/%63onsole/',
+        '/console/./api/me',
+        '/api/../console/api/me',
+      ]) {
+        const answer = await call(there, route);
+        expect([route, answer.status, answer.body.error?.message]).toEqual([route, 403, LOOPBACK_ONLY]);
+      }
+      const signIn = await call(there, '/c%6Fnsole/api/sign-in', BODIES['sign-in'], undefined, {
+        headers: { origin: there },
+      });
+      expect([signIn.status, signIn.body.error?.message]).toEqual([403, LOOPBACK_ONLY]);
+    } finally {
+      await lan.close();
+    }
+  });
 
   (outside ? it : it.skip)('believes no forwarding header that claims loopback', async () => {
     const lan = await startServer({

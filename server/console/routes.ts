@@ -171,8 +171,10 @@ export async function registerConsole(app: FastifyInstance, options: ConsoleOpti
   };
 
   app.addHook('onRequest', async (request, reply) => {
-    const pathname = request.url.split('?')[0] ?? '';
-    if (pathname !== CONSOLE_PREFIX && !pathname.startsWith(`${CONSOLE_PREFIX}/`)) return;
+    // The route matched, not only the address as sent: /%63onsole/... reaches the same routes.
+    const isConsole = (path: string | undefined) =>
+      path !== undefined && (path === CONSOLE_PREFIX || path.startsWith(`${CONSOLE_PREFIX}/`));
+    if (!isConsole(request.url.split('?')[0]) && !isConsole(request.routeOptions.url)) return;
     if (!options.remote && !isLoopbackAddress(request.socket.remoteAddress)) {
       throw new CloudError('permission-denied', LOOPBACK_ONLY);
     }
