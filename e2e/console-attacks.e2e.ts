@@ -11,7 +11,7 @@ import { type RunningServer, startServer } from '../server/app';
 import { Store } from '../server/db/store';
 import { ACCOUNTS, call, register, seedInvites } from '../server/testing/client';
 import { ROUTES } from '../shared';
-import { LOCALE, TIME_ZONE, launchBrowser, saveScreenshot } from './harness';
+import { LOCALE, TIME_ZONE, WEB_ROOT, launchBrowser, saveScreenshot } from './harness';
 
 const PASSWORD = 'glucose tide harbour';
 const HOUR = 60 * 60_000;
@@ -224,5 +224,28 @@ describe("a participant's markup in the console", () => {
     await page.getByText('is not a usable Participant ID', { exact: false }).waitFor();
     await nothingRan(watched, 'import');
     await page.context().close();
+  });
+});
+
+describe("the participant app's service worker", () => {
+  it('leaves the console to the server, in a browser that has the app installed', async () => {
+    const appDb = join(dir, 'app.sqlite');
+    const withApp = await startServer({ dbPath: appDb, port: 0, quiet: true, accounts: ACCOUNTS, webRoot: WEB_ROOT });
+    const context = await browser.newContext({ serviceWorkers: 'allow', locale: LOCALE, timezoneId: TIME_ZONE });
+    try {
+      const page = await context.newPage();
+      await page.goto(`${withApp.url}/`);
+      await page.waitForFunction(async () => (await navigator.serviceWorker.ready).active !== null, undefined, {
+        timeout: 30_000,
+      });
+      await page.goto(`${withApp.url}/console/`);
+      await page.getByRole('heading', { name: 'Study console' }).waitFor({ timeout: 10_000 });
+      // Again, once the worker has seen the console: still the console, not the app's shell.
+      await page.reload();
+      await page.getByRole('heading', { name: 'Study console' }).waitFor({ timeout: 10_000 });
+    } finally {
+      await context.close();
+      await withApp.close();
+    }
   });
 });
