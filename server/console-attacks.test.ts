@@ -738,6 +738,9 @@ describe('the export', () => {
     }
     expect(cells).toBeGreaterThan(50);
     expect(live).toEqual([]);
+    // The zip holds the participants' data, never the secrets beside it.
+    const everything = Object.values(files).map((bytes) => strFromU8(bytes));
+    expect(everything.filter((text) => /scrypt\$|ada@example\.org|314159/.test(text))).toEqual([]);
     const sensors = strFromU8(files['sensors.csv'] ?? new Uint8Array());
     expect(sensors).toContain(`'@SUM(1)`);
   });
