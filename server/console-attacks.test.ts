@@ -14,6 +14,7 @@ import { ROUTES } from '../shared';
 import { parseCsv } from './admin/csv';
 import { addTeamMember, removeTeamMember } from './admin/team';
 import { type RunningServer, startServer } from './app';
+import { teamPasswordProblem } from './console/passwords';
 import {
   CSRF_HEADER,
   LOOPBACK_ONLY,
@@ -547,6 +548,41 @@ describe('guessing', () => {
     expect(tries).toEqual([401, 401, 401, 429]);
     expect((await post('set-up', { token, password: PASSWORD }, { origin: url }, guesser)).status).toBe(429);
     expect((await post('set-up', { token, password: PASSWORD }, { origin: url }, stranger())).status).toBe(200);
+  });
+});
+
+describe('passwords a guesser tries first', () => {
+  it.each([
+    // Common passwords stretched to the length: padded with digits and signs, or said twice.
+    'Password123!',
+    'iloveyou12345',
+    'letmeinletmein',
+    'qwerty1234567',
+    '!!sunshine!!!',
+    '2024 football',
+    'monkeymonkey',
+    // Leaked ones that are long already.
+    'zaq12wsxcde3',
+    '123456789abc',
+    'leavemealone',
+  ])('refuses %j', (password) => {
+    expect(teamPasswordProblem(password)).toBe('This password is too common. Please choose another.');
+  });
+
+  it.each(['glucose tide harbour', 'correct horse 1', 'Mx7#pQ2v!Lr9', 'glucoseglucose', 'éèêëéèêëéèêë'])(
+    'takes %j',
+    (password) => {
+      expect(teamPasswordProblem(password)).toBeNull();
+    },
+  );
+
+  it('refuses them at set-up too', async () => {
+    await fresh();
+    const answer = await post('set-up', { token: member('ada@example.org', 'coordinator'), password: 'Password123!' });
+    expect([answer.status, answer.body.error?.message]).toEqual([
+      400,
+      'This password is too common. Please choose another.',
+    ]);
   });
 });
 
