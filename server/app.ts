@@ -339,7 +339,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   });
 
   // Calls without a session are the look-up and sign-in: small by nature, so nothing big is parsed.
-  // A team session (the console's file imports) counts as one.
+  // A console member's session (request.member, looked up before parsing) counts as one.
   const anonymousTooLarge = `Without sign-in a request may be at most ${limits.anonymousBodyBytes / 1024} KiB.`;
   app.addHook('preParsing', async (request, _reply, payload) => {
     if (request.viewer || request.member) return payload;

@@ -321,7 +321,8 @@ export function participantDetail(store: Store, participantId: string, now = Dat
       tankStatus: tankStatus(e, fasting !== null).title,
       plan: planText(e.intendToEat),
       hungerGaugeValue: e.hungerGaugeValue,
-      hungerTypes: (e.hungerTypes ?? []).map((t) => TYPE_NAMES.get(t) ?? String(t)),
+      // The participant's own data: anything may be stored in place of the list.
+      hungerTypes: (Array.isArray(e.hungerTypes) ? e.hungerTypes : []).map((t) => TYPE_NAMES.get(t) ?? String(t)),
       userDidEat: e.userDidEat === true || e.userDidEat === false ? e.userDidEat : null,
     };
     const day = byDate.get(date) ?? { lines: [], events: [] };
