@@ -305,6 +305,19 @@ describe('one participant', () => {
   });
 });
 
+describe("one participant's odd data", () => {
+  it('keeps other eating events under a key that is no day, and reads the rest', () => {
+    const detail = withParticipant(
+      { hungerEvents: [event(0, 8, true, 90)], eatingEvents: { someday: ['7:00AM'], '2026-1-5': 'not a list' } },
+      (store) => participantDetail(store, 'P001'),
+    );
+    expect(detail?.days.map((d) => [d.date, d.checkIns.length, d.eatingEvents, d.fueled, d.fueledEmpty])).toEqual([
+      ['2026-01-05', 1, [], 1, 1],
+      ['someday', 0, ['7:00AM'], 1, 0],
+    ]);
+  });
+});
+
 describe('study figures', () => {
   /** Registered participants with their registration times and check-ins. */
   function study(people: { id: string; registeredAt: string; events: Record<string, unknown>[] }[]) {

@@ -283,8 +283,9 @@ function reviewOf(
   fasting: number | null,
 ): Pick<ReviewDay, 'fueled' | 'fueledEmpty' | 'summaryOpen' | 'answered'> {
   const parts = key.split('-').map(Number);
-  const noon = new Date(parts[0] ?? 0, (parts[1] ?? 1) - 1, parts[2] ?? 1, 12).toISOString();
-  const placed = events.map((e) => ({ ...e, timestamp: noon }));
+  const noon = new Date(parts[0] ?? 0, (parts[1] ?? 1) - 1, parts[2] ?? 1, 12);
+  // A key that is no day (the participant's own data) holds other eating events only.
+  const placed = Number.isFinite(noon.getTime()) ? events.map((e) => ({ ...e, timestamp: noon.toISOString() })) : [];
   const stats = fuelTankStats(
     { hungerEvents: placed, eatingEvents: { [key]: times }, averageFastingGlucoseLevel: fasting },
     key,
