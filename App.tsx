@@ -9,6 +9,7 @@ import type { Persistor } from 'redux-persist';
 import { PersistGate } from 'redux-persist/integration/react';
 import { AppNavigation } from './src/shell/navigation/AppNavigation';
 import { linking } from './src/shell/navigation/linking';
+import { preloadScreens } from './src/shell/navigation/screens';
 import { loadFonts, registerForPushNotificationsAsync } from './src/shell/startup';
 import type { AppAction } from './src/shell/store/actions';
 import type { RootState } from './src/shell/store/store';
@@ -39,6 +40,23 @@ export function App({ store, persistor }: AppProps) {
       live = false;
     };
   }, [persistor]);
+
+  useEffect(() => {
+    // Someone signed in goes on to the tabs: their code comes while the fonts load.
+    const preloadIfSignedIn = () => {
+      if (store.getState().user.currentUser !== null) preloadScreens().catch(() => undefined);
+    };
+    if (persistor.getState().bootstrapped) {
+      preloadIfSignedIn();
+      return;
+    }
+    const stop = persistor.subscribe(() => {
+      if (!persistor.getState().bootstrapped) return;
+      stop();
+      preloadIfSignedIn();
+    });
+    return stop;
+  }, [store, persistor]);
 
   if (shown === 'nothing') return null;
   const app = (
