@@ -1,14 +1,16 @@
 import { NavigationContainer } from '@react-navigation/native';
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
-import { startTransition, useEffect, useState } from 'react';
+import { startTransition, useEffect, useMemo, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Provider } from 'react-redux';
 import type { Store } from 'redux';
 import type { Persistor } from 'redux-persist';
 import { PersistGate } from 'redux-persist/integration/react';
+import { routeWithoutRecord } from './src/access/startRoute';
 import { AppNavigation } from './src/shell/navigation/AppNavigation';
 import { linking } from './src/shell/navigation/linking';
+import { preloadScreens } from './src/shell/navigation/screens';
 import { loadFonts, registerForPushNotificationsAsync } from './src/shell/startup';
 import type { AppAction } from './src/shell/store/actions';
 import type { RootState } from './src/shell/store/store';
@@ -40,10 +42,39 @@ export function App({ store, persistor }: AppProps) {
     };
   }, [persistor]);
 
+  useEffect(() => {
+    // Someone signed in goes on to the tabs: their code comes while the fonts load.
+    const preloadIfSignedIn = () => {
+      if (store.getState().user.currentUser !== null) preloadScreens().catch(() => undefined);
+    };
+    if (persistor.getState().bootstrapped) {
+      preloadIfSignedIn();
+      return;
+    }
+    const stop = persistor.subscribe(() => {
+      if (!persistor.getState().bootstrapped) return;
+      stop();
+      preloadIfSignedIn();
+    });
+    return stop;
+  }, [store, persistor]);
+
+  // An address opened from outside starts at start routing, or at once where start routing would
+  // send the participant without waiting for the cloud: the first screen is drawn one render sooner.
+  const startLinking = useMemo(
+    () => ({
+      ...linking,
+      getStateFromPath: () => ({
+        routes: [{ name: routeWithoutRecord(store.getState()) ?? ('AuthLoading' as const) }],
+      }),
+    }),
+    [store],
+  );
+
   if (shown === 'nothing') return null;
   const app = (
     <>
-      <NavigationContainer linking={linking}>
+      <NavigationContainer linking={startLinking}>
         <StatusBar style="light" />
         <AppNavigation />
       </NavigationContainer>

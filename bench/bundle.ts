@@ -115,13 +115,14 @@ export const bundle: BenchEntry = {
         mine.jsGzip / base.jsGzip,
         1.5,
       ),
-      {
+      ratioRow(
         entry,
-        measure: 'web JS loaded at start, gzip',
-        figure: kib(mine.startGzip),
-        baseline: kib(base.startGzip),
-        ratio: mine.startGzip / base.startGzip,
-      },
+        'web JS loaded at start, gzip',
+        kib(mine.startGzip),
+        kib(base.startGzip),
+        mine.startGzip / base.startGzip,
+        1.15,
+      ),
       { entry, measure: 'web JS, raw', figure: kib(mine.js), baseline: kib(base.js), ratio: mine.js / base.js },
       {
         entry,

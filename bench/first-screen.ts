@@ -126,14 +126,15 @@ export const firstScreen: BenchEntry = {
       const a = median(appTimes);
       const b = median(baseTimes);
       const rows: Row[] = [
-        ratioRow('first-screen', `sign-in screen drawn, median of ${runs}`, ms(a), ms(b), a / b, 1.3),
-        {
-          entry: 'first-screen',
-          measure: `sign-in screen drawn, slowest of ${runs}`,
-          figure: ms(percentile(appTimes, 100)),
-          baseline: ms(percentile(baseTimes, 100)),
-          ratio: percentile(appTimes, 100) / percentile(baseTimes, 100),
-        },
+        ratioRow('first-screen', `sign-in screen drawn, median of ${runs}`, ms(a), ms(b), a / b, 1.1),
+        ratioRow(
+          'first-screen',
+          `sign-in screen drawn, slowest of ${runs}`,
+          ms(percentile(appTimes, 100)),
+          ms(percentile(baseTimes, 100)),
+          percentile(appTimes, 100) / percentile(baseTimes, 100),
+          1.1,
+        ),
       ];
       return rows;
     } finally {

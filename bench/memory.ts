@@ -21,8 +21,8 @@ import { type BenchEntry, type Row, median, mib, ratioRow } from './report';
 import { recordWith } from './review-render';
 import { appWebBuild, baselineWebBuild, buildScript } from './web-build';
 
-const PARTICIPANT = 'M00001';
-const PIN = '731952';
+export const PARTICIPANT = 'M00001';
+export const PIN = '731952';
 /** The tabs, in the order a participant might open them; the last is opened twice over. */
 const TABS = ['Daily Review', 'Rewards', 'Glucose', 'Progress', 'Info'];
 /** After a tab's screen is drawn, how long its reads and late rows get to land. */

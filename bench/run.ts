@@ -20,6 +20,7 @@ import { repeatVisit } from './repeat-visit';
 import { type BenchContext, type BenchEntry, type Row, formatTable, machine } from './report';
 import { reviewRender } from './review-render';
 import { rules } from './rules';
+import { screenCode } from './screen-code';
 import { ROOT, checkins } from './server';
 import { serverScale } from './server-scale';
 
@@ -29,6 +30,7 @@ const ENTRIES: readonly BenchEntry[] = [
   checkins,
   bundle,
   firstScreen,
+  screenCode,
   repeatVisit,
   calls,
   rules,

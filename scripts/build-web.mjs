@@ -28,6 +28,7 @@ const INPUT_FILES = [
   'metro.config.js',
   'babel.config.js',
   'tsconfig.json',
+  'scripts/build-web.mjs',
   'package-lock.json',
   'scripts/web-finish.mjs',
   'scripts/web-fonts.mjs',
@@ -170,6 +171,10 @@ export function exportEnv(values) {
   };
 }
 
+// The web export drops the exports nothing imports (Expo's graph optimisation and tree shaking):
+// about 17 KB gzip of the code loaded at start. Phones keep Metro's usual one-file bundle.
+const WEB_EXPORT_ENV = { EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1', EXPO_UNSTABLE_TREE_SHAKING: '1' };
+
 /** Runs `expo export` for one platform; resolves with its exit code, output kept in `log`. */
 export function runExport(platform, outputDir, values, { echo = true, clear = false } = {}) {
   return new Promise((resolve, reject) => {
@@ -177,7 +182,7 @@ export function runExport(platform, outputDir, values, { echo = true, clear = fa
     const args = ['export', '--platform', platform, '--output-dir', outputDir, ...(clear ? ['--clear'] : [])];
     const child = spawn(expo, args, {
       cwd: ROOT,
-      env: exportEnv(values),
+      env: { ...exportEnv(values), ...(platform === 'web' ? WEB_EXPORT_ENV : {}) },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     const log = [];

@@ -12,6 +12,7 @@ import { updateLoginStatus, updateUser } from '../shell/store/actions';
 import { useAppStore } from '../shell/store/hooks';
 import { BlankScreen } from '../shell/widgets/BlankScreen';
 import { LAUNCH_WAIT_MS, readAtLaunch } from './launchRead';
+import { routeWithoutRecord } from './startRoute';
 
 /**
  * The first screen: decides once where the participant goes. A saved participant goes by
@@ -26,15 +27,12 @@ export function AuthLoadingScreen() {
   useEffect(() => {
     if (decided.current) return;
     decided.current = true;
-    const { onboarding, user } = store.getState();
-    if (!onboarding.onboardingComplete) {
-      resetRootTo(navigation, 'Onboarding');
-      return;
-    }
-    const saved = user.currentUser;
+    const state = store.getState();
+    const route = routeWithoutRecord(state);
+    const saved = state.user.currentUser;
     const id = saved?.id;
-    if (!saved || !id) {
-      resetRootTo(navigation, 'Login');
+    if (route || !saved || !id) {
+      resetRootTo(navigation, route ?? 'Login');
       return;
     }
     let routed = false;

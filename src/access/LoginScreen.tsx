@@ -7,6 +7,7 @@ import { settings } from '../shell/config';
 import { COLORS, FONTS, SIZES, icons } from '../shell/constants';
 import { resetRootTo } from '../shell/navigation/root';
 import type { RootStackParamList } from '../shell/navigation/routes';
+import { preloadScreens } from '../shell/navigation/screens';
 import { now } from '../shell/platform/clock';
 import { logLine } from '../shell/platform/log';
 import { useAppDispatch } from '../shell/store/hooks';
@@ -28,6 +29,10 @@ export function LoginScreen() {
   const [busy, setBusy] = useState(false);
   const attempting = useRef(false);
   const mounted = useMounted();
+  // The screens after sign-in fetch their code while the participant types, so none waits for it.
+  const typed = () => {
+    preloadScreens().catch(() => undefined);
+  };
 
   const onSignIn = async () => {
     if (attempting.current) return;
@@ -61,6 +66,7 @@ export function LoginScreen() {
         onChange={(text) => {
           setParticipantId(text);
           setLoginError('');
+          typed();
         }}
         appendComponent={
           <Image
@@ -83,6 +89,7 @@ export function LoginScreen() {
         onChange={(text) => {
           setPinNumber(text);
           setLoginError('');
+          typed();
         }}
         appendComponent={
           <Pressable

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { type LayoutChangeEvent, StyleSheet, View } from 'react-native';
-import Svg, { G, Line, Rect, Text as SvgText } from 'react-native-svg';
 import { COLORS } from '../shell/constants';
+import Svg, { G, Line, Rect, Text as SvgText } from '../shell/widgets/svg';
 import type { ChartData } from './progress';
 
 const TICKS = [0, 25, 50, 75, 100];

@@ -1,4 +1,4 @@
-import * as Font from 'expo-font';
+import { loadFaces } from './fontLoader';
 import { customFonts } from './fonts';
 import { logLine } from './platform/log';
 import { notifications } from './platform/notifications';
@@ -8,7 +8,7 @@ export const FONT_TIMEOUT_MS = 10_000;
 
 /** Starts loading the faces at once; loadFonts() joins the same load and handles its failure. */
 export function prefetchFonts(): void {
-  Font.loadAsync(customFonts).catch(() => undefined);
+  loadFaces(customFonts).catch(() => undefined);
 }
 
 /**
@@ -16,7 +16,7 @@ export function prefetchFonts(): void {
  * with the system font; a load that never ends is given up after FONT_TIMEOUT_MS.
  */
 export async function loadFonts(
-  load: (fonts: Record<string, number>) => Promise<void> = (fonts) => Font.loadAsync(fonts),
+  load: (fonts: Record<string, number>) => Promise<void> = loadFaces,
   timeoutMs = FONT_TIMEOUT_MS,
 ): Promise<void> {
   let timer: ReturnType<typeof setTimeout> | undefined;

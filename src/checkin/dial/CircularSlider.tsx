@@ -9,7 +9,7 @@ import {
   View,
   type ViewStyle,
 } from 'react-native';
-import Svg, { Circle, Defs, G, Line, LinearGradient, Path, Stop } from 'react-native-svg';
+import Svg, { Circle, Defs, G, Line, LinearGradient, Path, Stop } from '../../shell/widgets/svg';
 import { arcSegments, arcToPoint, isOnRing, pointAt } from './geometry';
 
 export interface SliderMove {

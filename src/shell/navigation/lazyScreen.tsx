@@ -1,4 +1,4 @@
-import { type ComponentType, Suspense, lazy } from 'react';
+import { type ComponentType, useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { COLORS } from '../theme';
 
@@ -7,9 +7,10 @@ export interface LazyScreen {
   preload(): Promise<unknown>;
 }
 
+// While a screen's code is on its way; bench/screen-code.ts times how long it stays.
 function Loading() {
   return (
-    <View style={styles.fill}>
+    <View style={styles.fill} testID="screen-code-loading">
       <ActivityIndicator size="large" color={COLORS.primary} />
     </View>
   );
@@ -17,24 +18,47 @@ function Loading() {
 
 /**
  * A screen whose code is fetched on first use (or on preload) instead of with the first screen.
- * A failed fetch is forgotten, so the next visit tries again.
+ * Once the code is in, the screen draws at once. Not React's lazy and Suspense: a suspended
+ * screen shows its content no sooner than 300 ms after the spinner (React's throttle of
+ * fallbacks), however fast the code came. A failed fetch is forgotten, so the next visit tries
+ * again, and thrown where the screen draws, as a failed lazy component would be.
  */
 export function lazyScreen<T extends ComponentType<never>>(load: () => Promise<T>): T & LazyScreen {
   let pending: Promise<T> | null = null;
+  let loaded: ComponentType<object> | null = null;
   const preload = (): Promise<T> => {
-    pending ??= load().catch((error: unknown) => {
-      pending = null;
-      throw error;
-    });
+    pending ??= load().then(
+      (component) => {
+        loaded = component as unknown as ComponentType<object>;
+        return component;
+      },
+      (error: unknown) => {
+        pending = null;
+        throw error;
+      },
+    );
     return pending;
   };
-  const Shown = lazy(async () => ({ default: (await preload()) as unknown as ComponentType<object> }));
   function Screen(props: object) {
-    return (
-      <Suspense fallback={<Loading />}>
-        <Shown {...props} />
-      </Suspense>
-    );
+    const [Shown, setShown] = useState<ComponentType<object> | null>(() => loaded);
+    const [failure, setFailure] = useState<{ error: unknown } | null>(null);
+    useEffect(() => {
+      if (Shown) return;
+      let live = true;
+      preload().then(
+        (component) => {
+          if (live) setShown(() => component as unknown as ComponentType<object>);
+        },
+        (error: unknown) => {
+          if (live) setFailure({ error });
+        },
+      );
+      return () => {
+        live = false;
+      };
+    }, [Shown]);
+    if (failure) throw failure.error;
+    return Shown ? <Shown {...props} /> : <Loading />;
   }
   Screen.preload = preload;
   return Screen as unknown as T & LazyScreen;

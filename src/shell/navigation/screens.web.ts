@@ -11,7 +11,9 @@ export const RemindersStack = lazyScreen(() => load().then((m) => m.RemindersSta
 export const SensorsStack = lazyScreen(() => load().then((m) => m.SensorsStack));
 export const SettingsStack = lazyScreen(() => load().then((m) => m.SettingsStack));
 
+const ALL = [FastingStack, HomeTabNavigation, InfoStack, RemindersStack, SensorsStack, SettingsStack];
+
 /** Fetches the chunk, so screens after sign-in open without waiting for their code. */
 export function preloadScreens(): Promise<void> {
-  return load().then(() => undefined);
+  return Promise.all(ALL.map((screen) => screen.preload())).then(() => undefined);
 }
