@@ -139,7 +139,7 @@ class Load {
   }
 }
 
-interface Level {
+export interface Level {
   participants: number;
   server: Figures;
   raw: Figures;
@@ -149,7 +149,7 @@ interface Level {
   opened: number;
 }
 
-async function level(dir: string, participants: number, checkins: number, clients: number): Promise<Level> {
+export async function level(dir: string, participants: number, checkins: number, clients: number): Promise<Level> {
   const start = Date.now();
   const raw = benchRaw(dir, { participants, checkins, runs: 1, clients }, start, participants);
   const dbPath = join(dir, `scale-${participants}.sqlite`);

@@ -2,6 +2,7 @@ import { mkdirSync, readFileSync } from 'node:fs';
 import { networkInterfaces } from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
+import { setFlagsFromString } from 'node:v8';
 import { parseDuration } from './admin/backup';
 import { SIGN_IN_REQUESTS_PER_MINUTE, startServer } from './app';
 import { DEFAULT_DB } from './defaults';
@@ -24,6 +25,11 @@ function lanAddresses(): string[] {
     .filter((a) => a !== undefined && a.family === 'IPv4' && !a.internal)
     .map((a) => a?.address ?? '');
 }
+
+// Under load most of the heap is requests' garbage: by default the heap may grow to about four
+// times what is live before a full collection, which at 1,000 participants at once is most of
+// the server's memory. Half as much again as what is live is plenty (docs/BENCHMARKS.md).
+setFlagsFromString('--heap-growing-percent=50');
 
 async function main(): Promise<void> {
   let values;
