@@ -19,7 +19,7 @@ export interface SessionInfo {
 /** A session's use is written down at most this often, so requests do not each cost a write. */
 export const USE_NOTED_EVERY_MS = 60 * 60_000;
 
-interface SessionAccountRow extends AccountDbRow {
+interface SessionAccountRow extends Omit<AccountDbRow, 'password'> {
   used: number;
 }
 
@@ -56,7 +56,8 @@ export class Sessions {
   find(tokenHash: string, idleMs = Infinity): { account: SessionAccount; due: boolean } | null {
     const row = this.conn
       .sql(
-        'SELECT a.*, COALESCE(s.last_used_at, s.created_at) AS used FROM sessions s JOIN accounts a ON a.uid = s.uid WHERE s.token_hash = ?',
+        `SELECT a.uid, a.email, a.display_name, a.participant_id, COALESCE(s.last_used_at, s.created_at) AS used
+         FROM sessions s JOIN accounts a ON a.uid = s.uid WHERE s.token_hash = ?`,
       )
       .get(tokenHash) as SessionAccountRow | undefined;
     if (!row) return null;
