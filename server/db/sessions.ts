@@ -27,7 +27,7 @@ interface SessionAccountRow extends Omit<AccountDbRow, 'password'> {
 const KEPT_SESSIONS = 10_000;
 
 interface KeptSession {
-  account: SessionAccount;
+  readonly account: Readonly<SessionAccount>;
   used: number;
 }
 
@@ -65,7 +65,7 @@ export class Sessions {
   }
 
   /** The account of a session used within `idleMs`: an idle session is no session. */
-  account(tokenHash: string, idleMs = Infinity): SessionAccount | null {
+  account(tokenHash: string, idleMs = Infinity): Readonly<SessionAccount> | null {
     return this.find(tokenHash, idleMs)?.account ?? null;
   }
 
@@ -73,7 +73,7 @@ export class Sessions {
    * `account`, and whether the session's use should be written down now (`touch`), in one
    * read: the server asks this for every request.
    */
-  find(tokenHash: string, idleMs = Infinity): { account: SessionAccount; due: boolean } | null {
+  find(tokenHash: string, idleMs = Infinity): { account: Readonly<SessionAccount>; due: boolean } | null {
     const epoch = this.epoch();
     if (epoch !== this.keptEpoch) {
       this.kept.clear();
@@ -97,7 +97,7 @@ export class Sessions {
     }
     const now = this.now();
     if (now - session.used > idleMs) return null;
-    return { account: { ...session.account }, due: now - session.used >= USE_NOTED_EVERY_MS };
+    return { account: session.account, due: now - session.used >= USE_NOTED_EVERY_MS };
   }
 
   /** Notes that the session was used now. */
