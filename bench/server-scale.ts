@@ -139,7 +139,7 @@ class Load {
   }
 }
 
-interface Level {
+export interface Level {
   participants: number;
   server: Figures;
   raw: Figures;
@@ -149,7 +149,7 @@ interface Level {
   opened: number;
 }
 
-async function level(dir: string, participants: number, checkins: number, clients: number): Promise<Level> {
+export async function level(dir: string, participants: number, checkins: number, clients: number): Promise<Level> {
   const start = Date.now();
   const raw = benchRaw(dir, { participants, checkins, runs: 1, clients }, start, participants);
   const dbPath = join(dir, `scale-${participants}.sqlite`);
@@ -191,7 +191,13 @@ async function openListeners(server: StudyServer, p: Participant, count: number)
           const socket = new WebSocket(url);
           socket.once('error', reject);
           socket.on('message', (data: WebSocket.RawData) => {
-            const message = JSON.parse(data.toString()) as { type: string; docs?: { data: { n?: number } }[] };
+            const message = JSON.parse(data.toString()) as {
+              type: string;
+              docs?: { data: { n?: number } }[];
+              error?: { message: string };
+            };
+            // A refused subscription would otherwise leave the bench waiting for ever.
+            if (message.type === 'error') reject(new Error(`A listener was refused: ${message.error?.message ?? ''}`));
             if (message.type !== 'snapshot') return;
             const mark = Math.max(-1, ...(message.docs ?? []).map((d) => d.data.n ?? -1));
             seen[i] = mark;

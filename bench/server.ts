@@ -134,6 +134,8 @@ export async function startStudyServer(dbPath: string): Promise<StudyServer> {
     '100000',
     '--live-sockets-per-account',
     '100000',
+    '--live-subscriptions-per-account',
+    '100000',
   ];
   const child = spawn(process.execPath, args, {
     cwd: ROOT,

@@ -23,6 +23,7 @@ import { CONSOLE_PREFIX, TEAM_IDLE_MS, registerConsole } from './console/routes'
 import { SCHEMA_VERSION } from './db/migrate';
 import { Presence } from './db/presence';
 import { Store } from './db/store';
+import { type DocWriter, InlineDocWriter, ThreadDocWriter } from './db/writer';
 import {
   BUSY_MESSAGE,
   DEFAULT_LIMITS,
@@ -99,6 +100,8 @@ export interface ServerOptions extends LogOptions {
   backup?: { dir: string; everyMs: number; keep: number; pagesPerStep?: number };
   /** The study team's console (/console) beyond loopback too: only with `tls`. */
   consoleRemote?: boolean;
+  /** Document writes on a thread of their own (default true; see server/db/writer.ts). */
+  writerThread?: boolean;
 }
 
 declare module 'fastify' {
@@ -227,7 +230,22 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     throw error;
   }
   await store.write(() => store.changes.prune(CHANGE_LOG_AGE_MS));
+  let docWriter: DocWriter;
+  try {
+    docWriter =
+      options.writerThread === false
+        ? new InlineDocWriter(store)
+        : await ThreadDocWriter.start(store, {
+            file: options.dbPath,
+            participantQuotaBytes: options.participantQuotaBytes,
+          });
+  } catch (error) {
+    await presence.release();
+    store.close();
+    throw error;
+  }
   const service = new Service(store, {
+    docWriter,
     accounts: options.accounts,
     now,
     limits: { ...SIGN_IN_LIMITS, ...options.signInLimits },
@@ -497,6 +515,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     await app.listen({ port: options.port ?? 8080, host });
   } catch (error) {
     hub.close();
+    await docWriter.close();
     await presence.release();
     store.close();
     throw error;
@@ -531,6 +550,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
         store.changes.stopPolling();
         hub.close();
         await app.close();
+        await docWriter.close();
         await presence.release();
         store.close();
       })();

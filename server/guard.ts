@@ -70,10 +70,24 @@ export function reachableNames(listenHost: string, configured: readonly string[]
   return names;
 }
 
+/** Host headers seen lately and their host names: every request carries one, mostly the same. */
+const hostNames = new Map<string, string | null>();
+const HOST_NAMES_KEPT = 64;
+
 /** The host name of a Host header without its port; null when it is no host name. */
 export function hostOfHeader(header: string | undefined): string | null {
+  if (!header) return null;
+  const known = hostNames.get(header);
+  if (known !== undefined) return known;
+  const name = parseHostHeader(header);
+  if (hostNames.size >= HOST_NAMES_KEPT) hostNames.clear();
+  hostNames.set(header, name);
+  return name;
+}
+
+function parseHostHeader(header: string): string | null {
   // A name or an address with an optional port, nothing else (no user part, no path).
-  if (!header || !/^([A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(:\d{1,5})?$/.test(header)) return null;
+  if (!/^([A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(:\d{1,5})?$/.test(header)) return null;
   try {
     const { hostname } = new URL(`http://${header}`);
     if (`${hostname}` === '') return null;

@@ -2,6 +2,7 @@ import { mkdirSync, readFileSync } from 'node:fs';
 import { networkInterfaces } from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
+import { setFlagsFromString } from 'node:v8';
 import { parseDuration } from './admin/backup';
 import { SIGN_IN_REQUESTS_PER_MINUTE, startServer } from './app';
 import { DEFAULT_DB } from './defaults';
@@ -13,7 +14,7 @@ function usage(): string {
     'Usage: tsx server/main.ts --db <file> [--port 8080] [--host 127.0.0.1 | --lan] [--web dist/web] [--sign-in-rate N] [--trusted-failures N] [--console-remote]\n' +
     '       [--quiet | --pretty] [--backup-dir DIR [--backup-every 6h] [--backup-keep 28]] [--session-idle-days 60]\n' +
     '       [--tls-cert cert.pem --tls-key key.pem] [--allow-origin https://app.example.org]... [--name study.example.org]...\n' +
-    '       [--max-connections 800] [--connections-per-address 100] [--live-sockets-per-account 8]\n' +
+    '       [--max-connections 800] [--connections-per-address 100] [--live-sockets-per-account 8] [--live-subscriptions-per-account 200]\n' +
     'Also from the environment: SATIORA_ALLOWED_ORIGINS, SATIORA_HOST_NAMES (comma-separated).'
   );
 }
@@ -24,6 +25,11 @@ function lanAddresses(): string[] {
     .filter((a) => a !== undefined && a.family === 'IPv4' && !a.internal)
     .map((a) => a?.address ?? '');
 }
+
+// Under load most of the heap is requests' garbage: by default the heap may grow to about four
+// times what is live before a full collection, which at 1,000 participants at once is most of
+// the server's memory. Half as much again as what is live is plenty (docs/BENCHMARKS.md).
+setFlagsFromString('--heap-growing-percent=50');
 
 async function main(): Promise<void> {
   let values;
@@ -40,6 +46,7 @@ async function main(): Promise<void> {
         'max-connections': { type: 'string' },
         'connections-per-address': { type: 'string' },
         'live-sockets-per-account': { type: 'string' },
+        'live-subscriptions-per-account': { type: 'string' },
         quiet: { type: 'boolean' },
         pretty: { type: 'boolean' },
         'backup-dir': { type: 'string' },
@@ -135,6 +142,7 @@ async function main(): Promise<void> {
     ['max-connections', 'maxConnections'],
     ['connections-per-address', 'maxConnectionsPerAddress'],
     ['live-sockets-per-account', 'liveSocketsPerAccount'],
+    ['live-subscriptions-per-account', 'liveSubscriptionsPerAccount'],
   ] as const) {
     const raw = values[flag];
     if (raw === undefined) continue;

@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Writable } from 'node:stream';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import pino from 'pino';
 import { ROUTES, participantIdOfAddress } from '../shared';
 import { type BackupSchedule, lastBackup } from './admin/backup';
 import type { Store } from './db/store';
@@ -39,7 +40,10 @@ export function loggerOptions(options: LogOptions) {
       },
     };
   }
-  return base;
+  // Written out by the event loop, not at each line: written at once, a reader that falls behind
+  // (a full pipe) would stop the whole server for 100 ms at a time. What is still buffered is
+  // written out when the process exits.
+  return { ...base, stream: pino.destination({ dest: 1, sync: false }) };
 }
 
 export const PACKAGE_VERSION: string = (() => {

@@ -16,6 +16,7 @@ import type { Failures } from './db/failures';
 import { isPaused } from './db/lifecycle';
 import { digest, hashSecret, newToken, verifySecret } from './db/secrets';
 import type { Store } from './db/store';
+import { type DocWriter, InlineDocWriter } from './db/writer';
 import { type Operation, type Viewer, authorize, denied } from './rules';
 import { type AccountSettings, accountAddressOf } from './settings';
 
@@ -156,6 +157,8 @@ export interface ServiceOptions {
   limits?: SignInLimits;
   /** A session unused for this long has ended (default SESSION_IDLE_MS). */
   sessionIdleMs?: number;
+  /** Where the API's document writes go (default: the store's own group commit). */
+  docWriter?: DocWriter;
 }
 
 export type Gate = { refusedUntil: number } | { attempt: number };
@@ -187,14 +190,15 @@ export function attemptGate(
 
 /**
  * The server's operations with their access rules; the HTTP routes and the live socket are
- * thin layers over this. Every failure is a CloudError. Every write goes through the store's
- * group commit (`store.write`).
+ * thin layers over this. Every failure is a CloudError. Every write goes through a group commit:
+ * the store's (`store.write`) or, for the documents, the writer's (`docWriter`).
  */
 export class Service {
   private readonly now: () => number;
   private readonly accounts: AccountSettings;
   private readonly limits: SignInLimits;
   private readonly sessionIdleMs: number;
+  private readonly writer: DocWriter;
 
   constructor(
     readonly store: Store,
@@ -204,6 +208,7 @@ export class Service {
     this.accounts = options.accounts;
     this.limits = options.limits ?? SIGN_IN_LIMITS;
     this.sessionIdleMs = options.sessionIdleMs ?? SESSION_IDLE_MS;
+    this.writer = options.docWriter ?? new InlineDocWriter(store);
   }
 
   // ---- who is asking ----
@@ -275,13 +280,13 @@ export class Service {
     return { docs: this.store.docs.list(collection).filter((d) => matchesEquality(d.data, equals)) };
   }
 
-  // Writes resolve once their group commit is on disk (see Connection.write).
+  // Writes resolve once their group commit is on disk (see Connection.write and ./db/writer.ts).
 
   async setDoc(viewer: Viewer | null, path: string, data: unknown): Promise<void> {
     checkData(data);
     this.allowOnly(viewer, 'set', path, 'document');
     this.checkRecordOwner(viewer, path, data);
-    await this.store.write(() => this.store.docs.set(path, data));
+    await this.writer.set(path, data);
   }
 
   async mergeDoc(viewer: Viewer | null, path: string, data: unknown): Promise<void> {
@@ -293,25 +298,25 @@ export class Service {
     }
     if (decision !== 'allow') throw denied();
     this.checkRecordOwner(viewer, path, data);
-    await this.store.write(() => this.store.docs.merge(path, data));
+    await this.writer.merge(path, data);
   }
 
   async updateDoc(viewer: Viewer | null, path: string, fields: unknown): Promise<void> {
     checkData(fields, 'The fields');
     this.allowOnly(viewer, 'update', path, 'document');
     this.checkRecordOwner(viewer, path, fields);
-    await this.store.write(() => this.store.docs.update(path, fields));
+    await this.writer.update(path, fields);
   }
 
   async addDoc(viewer: Viewer | null, collection: string, data: unknown): Promise<string> {
     checkData(data);
     this.allowOnly(viewer, 'add', collection, 'collection');
-    return this.store.write(() => this.store.docs.add(collection, data));
+    return this.writer.add(collection, data);
   }
 
   async deleteDoc(viewer: Viewer | null, path: string): Promise<void> {
     this.allowOnly(viewer, 'delete', path, 'document');
-    await this.store.write(() => this.store.docs.delete(path));
+    await this.writer.delete(path);
   }
 
   listDocs(viewer: Viewer | null, collection: string): DocSnapshot[] {

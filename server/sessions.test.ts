@@ -1,5 +1,7 @@
 import { ROUTES } from '../shared';
 import { type RunningServer, startServer } from './app';
+import { pause, removeParticipant, replacePin, revokeSessions } from './db/lifecycle';
+import { hashSecretSync } from './db/secrets';
 import { Store } from './db/store';
 import { ACCOUNTS, call, register, seedInvites } from './testing/client';
 import { tempDir } from './testing/tmp';
@@ -16,8 +18,16 @@ beforeAll(async () => {
     { participantId: 'P1', pin: '111111' },
     { participantId: 'P2', pin: '222222' },
     { participantId: 'P3', pin: '333333' },
+    ...['R1', 'R2', 'R3', 'R4', 'R5', 'R6'].map((participantId) => ({ participantId, pin: '444444' })),
   ]);
-  server = await startServer({ dbPath: db, port: 0, quiet: true, accounts: ACCOUNTS, now: () => clock });
+  server = await startServer({
+    dbPath: db,
+    port: 0,
+    quiet: true,
+    accounts: ACCOUNTS,
+    now: () => clock,
+    signInRequestsPerMinute: 1000,
+  });
   url = server.url;
 });
 
@@ -72,5 +82,43 @@ describe('sessions', () => {
     }
     expect((await current(p2.token)).status).toBe(401);
     expect((await current(p3.token)).status).toBe(200);
+  });
+
+  // The server keeps sessions in memory: each way a session ends is refused at the very next
+  // request, whether this server or another process (the team's command line) ended it.
+  let other: { token: string; uid: string } | undefined;
+  const elsewhere = (work: (store: Store) => void) => {
+    const store = new Store(db);
+    try {
+      work(store);
+    } finally {
+      store.close();
+    }
+  };
+  it.each<[string, string, (p: { token: string; uid: string }) => Promise<unknown> | void]>([
+    ['signing out', 'R1', async (p) => expect((await call(url, ROUTES.signOut, {}, p.token)).status).toBe(200)],
+    ['revoking the sessions elsewhere', 'R2', () => elsewhere((s) => revokeSessions(s, 'R2'))],
+    ['pausing elsewhere', 'R3', () => elsewhere((s) => s.transaction(() => pause(s, 'R3')))],
+    [
+      'a new PIN elsewhere',
+      'R4',
+      () => elsewhere((s) => s.transaction(() => replacePin(s, 'R4', hashSecretSync('555555')))),
+    ],
+    ['removing the participant elsewhere', 'R5', () => elsewhere((s) => removeParticipant(s, 'R5', true))],
+  ])('end at once on %s', async (_how, participantId, end) => {
+    const p = await register(url, participantId, '444444');
+    other ??= await register(url, 'R6', '444444');
+    for (let i = 0; i < 3; i += 1) expect((await current(p.token)).status).toBe(200);
+    await end(p);
+    expect((await current(p.token)).status).toBe(401);
+    expect((await call(url, ROUTES.getDoc, { path: `users/${p.uid}` }, p.token)).status).toBe(401);
+    expect((await current(other.token)).status).toBe(200);
+  });
+
+  it('show a changed display name at once', async () => {
+    const p = other ?? (await register(url, 'R6', '444444'));
+    expect((await current(p.token)).body.account).toMatchObject({ displayName: null });
+    elsewhere((s) => s.transaction(() => s.accounts.setDisplayName(p.uid, 'Ada')));
+    expect((await current(p.token)).body.account).toMatchObject({ displayName: 'Ada' });
   });
 });

@@ -2,6 +2,8 @@ import type { Connection, Journal } from './connection/commit';
 import { parentOf } from './ids';
 
 export type ChangeListener = (collections: ReadonlySet<string>) => void;
+/** Told of each committed transaction's change-log entries (the document writer thread sends them on). */
+export type CommitListener = (seqs: readonly number[], paths: readonly string[]) => void;
 
 /**
  * The change log: every write appends its path in the same transaction, so another process
@@ -9,6 +11,7 @@ export type ChangeListener = (collections: ReadonlySet<string>) => void;
  */
 export class ChangeLog implements Journal {
   private readonly listeners = new Set<ChangeListener>();
+  private readonly commitListeners = new Set<CommitListener>();
   /** Seqs this connection wrote, so the poller does not report them twice. */
   private readonly ownSeqs = new Set<number>();
   /** Paths and seqs of the open transaction, announced once it commits. */
@@ -41,13 +44,35 @@ export class ChangeLog implements Journal {
   }
 
   committed(): void {
+    const seqs = this.pendingSeqs;
+    const paths = this.pendingPaths;
     // Only committed seqs are this connection's: a rolled-back one may be reused by another process.
-    if (this.poller) for (const seq of this.pendingSeqs) this.ownSeqs.add(seq);
+    if (this.poller) for (const seq of seqs) this.ownSeqs.add(seq);
     this.pendingSeqs = [];
-    if (this.pendingPaths.length === 0) return;
-    const collections = new Set(this.pendingPaths.map(parentOf));
     this.pendingPaths = [];
-    this.emit(collections);
+    for (const listener of this.commitListeners) listener(seqs, paths);
+    if (paths.length === 0) return;
+    this.emit(new Set(paths.map(parentOf)));
+  }
+
+  onCommit(listener: CommitListener): () => void {
+    this.commitListeners.add(listener);
+    return () => this.commitListeners.delete(listener);
+  }
+
+  /**
+   * Announces writes that another connection of this process (the document writer) committed,
+   * at once, and keeps the poller from announcing them again; any it has announced already
+   * (it read them first) are not announced twice.
+   */
+  announce(seqs: readonly number[], paths: readonly string[]): void {
+    if (paths.length === 0) return;
+    if (this.poller) {
+      const unseen = seqs.filter((seq) => seq > this.lastSeq);
+      if (unseen.length === 0) return;
+      for (const seq of unseen) this.ownSeqs.add(seq);
+    }
+    this.emit(new Set(paths.map(parentOf)));
   }
 
   private emit(collections: ReadonlySet<string>): void {

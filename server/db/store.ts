@@ -1,7 +1,7 @@
 import type Database from 'better-sqlite3';
 import { Accounts } from './accounts';
 import { ChangeLog } from './changes';
-import { Connection } from './connection/commit';
+import { Connection, type Outcome } from './connection/commit';
 import { schemaOutcomeOf } from './connection/schema';
 import { Documents } from './documents';
 import { Failures } from './failures';
@@ -81,6 +81,11 @@ export class Store {
   /** Runs `work` in the next group commit; resolves once that is on disk. */
   write<T>(work: () => T): Promise<T> {
     return this.conn.write(work);
+  }
+
+  /** Runs `works` as one group commit now, each in its own savepoint (see Connection.runGroup). */
+  runGroup(works: readonly (() => unknown)[]): Outcome[] {
+    return this.conn.runGroup(works);
   }
 
   close(): void {

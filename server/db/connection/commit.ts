@@ -19,8 +19,10 @@ interface QueuedWrite {
   reject: (error: unknown) => void;
 }
 
+export type Outcome = { ok: true; value: unknown } | { ok: false; error: unknown };
+
 /** At most this many queued writes share one transaction, so none waits behind a huge one. */
-const MAX_GROUP = 500;
+export const MAX_GROUP = 500;
 
 export interface ConnectionOptions {
   /**
@@ -130,13 +132,33 @@ export class Connection {
       for (const item of group) item.reject(new Error('The database is closed.'));
       return;
     }
-    const outcomes: ({ ok: true; value: unknown } | { ok: false; error: unknown })[] = [];
+    let outcomes: Outcome[];
+    try {
+      outcomes = this.runGroup(group.map((item) => item.work));
+    } catch (error) {
+      for (const item of group) item.reject(error);
+      return;
+    }
+    group.forEach((item, i) => {
+      const outcome = outcomes[i];
+      if (outcome?.ok) item.resolve(outcome.value);
+      else item.reject(outcome?.error);
+    });
+  }
+
+  /**
+   * Runs `works` in one transaction, each in its own savepoint, and gives each one's outcome
+   * once the transaction has committed; throws when the transaction itself failed (then none
+   * of them is done).
+   */
+  runGroup(works: readonly (() => unknown)[]): Outcome[] {
+    const outcomes: Outcome[] = [];
     this.inGroup = true;
     try {
       this.transaction(() => {
-        for (const item of group) {
+        for (const work of works) {
           try {
-            outcomes.push({ ok: true, value: this.transaction(item.work) });
+            outcomes.push({ ok: true, value: this.transaction(work) });
           } catch (error) {
             // Without the transaction the others' work is gone too: none of them is answered as done.
             if (!this.db.inTransaction) throw error;
@@ -144,17 +166,10 @@ export class Connection {
           }
         }
       });
-    } catch (error) {
-      for (const item of group) item.reject(error);
-      return;
     } finally {
       this.inGroup = false;
     }
-    group.forEach((item, i) => {
-      const outcome = outcomes[i];
-      if (outcome?.ok) item.resolve(outcome.value);
-      else item.reject(outcome?.error);
-    });
+    return outcomes;
   }
 
   close(): void {

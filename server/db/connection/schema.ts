@@ -32,6 +32,22 @@ CREATE TABLE IF NOT EXISTS sessions (
   created_at INTEGER NOT NULL
 );
 
+-- Bumped by every change that can end a session or alter its account, from any process: a
+-- server keeps sessions in memory and still refuses an ended one at once (see Sessions).
+CREATE TABLE IF NOT EXISTS session_epoch (
+  id INTEGER PRIMARY KEY CHECK (id = 1),
+  n INTEGER NOT NULL
+);
+CREATE TRIGGER IF NOT EXISTS session_ended AFTER DELETE ON sessions BEGIN
+  INSERT OR REPLACE INTO session_epoch (id, n) VALUES (1, COALESCE((SELECT n FROM session_epoch WHERE id = 1), 0) + 1);
+END;
+CREATE TRIGGER IF NOT EXISTS session_account_changed AFTER UPDATE ON accounts BEGIN
+  INSERT OR REPLACE INTO session_epoch (id, n) VALUES (1, COALESCE((SELECT n FROM session_epoch WHERE id = 1), 0) + 1);
+END;
+CREATE TRIGGER IF NOT EXISTS session_account_deleted AFTER DELETE ON accounts BEGIN
+  INSERT OR REPLACE INTO session_epoch (id, n) VALUES (1, COALESCE((SELECT n FROM session_epoch WHERE id = 1), 0) + 1);
+END;
+
 CREATE TABLE IF NOT EXISTS invite_pins (
   invite_id TEXT PRIMARY KEY,
   participant_id TEXT NOT NULL UNIQUE,

@@ -1,0 +1,104 @@
+/**
+ * The document writer thread (see ThreadDocWriter in ./writer.ts): its own connection to the
+ * database file, and the same group commit as the store's: writes that arrive while it commits
+ * share the next transaction and its one sync, each in a savepoint of its own.
+ */
+import { parentPort, workerData } from 'node:worker_threads';
+import { CloudError } from '../../shared';
+import { MAX_GROUP } from './connection/commit';
+import { Store } from './store';
+import type { DocOp, FromWriter, ToWriter, WriteOutcome, WriterSettings } from './writer';
+
+function post(message: FromWriter): void {
+  parentPort?.postMessage(message);
+}
+
+function outcomeOfError(error: unknown): WriteOutcome {
+  if (error instanceof CloudError) {
+    return { ok: false, code: error.code, message: error.message, retryAfterMs: error.retryAfterMs };
+  }
+  return { ok: false, code: null, message: error instanceof Error ? error.message : String(error) };
+}
+
+function run(): void {
+  const settings = workerData as WriterSettings;
+  let store: Store;
+  try {
+    store = new Store(settings.file, { queuedWritesOnly: true, participantQuotaBytes: settings.participantQuotaBytes });
+  } catch (error) {
+    post({ type: 'failed', message: error instanceof Error ? error.message : String(error) });
+    return;
+  }
+  const work = (w: DocOp) => (): unknown => {
+    switch (w.op) {
+      case 'set':
+        return store.docs.set(w.path, w.data);
+      case 'merge':
+        return store.docs.merge(w.path, w.data);
+      case 'update':
+        return store.docs.update(w.path, w.data);
+      case 'add':
+        return store.docs.add(w.path, w.data);
+      case 'delete':
+        return store.docs.delete(w.path);
+    }
+  };
+
+  // What the change log took in the transaction that just committed.
+  let seqs: number[] = [];
+  let paths: string[] = [];
+  store.changes.onCommit((s, p) => {
+    seqs.push(...s);
+    paths.push(...p);
+  });
+
+  let queued: { id: number; write: DocOp }[] = [];
+  let scheduled = false;
+  let closing = false;
+
+  const commit = (): void => {
+    scheduled = false;
+    const group = queued.splice(0, MAX_GROUP);
+    if (queued.length > 0) schedule();
+    if (group.length > 0) {
+      seqs = [];
+      paths = [];
+      let outcomes: WriteOutcome[];
+      try {
+        outcomes = store
+          .runGroup(group.map((g) => work(g.write)))
+          .map((o) => (o.ok ? { ok: true, value: o.value } : outcomeOfError(o.error)));
+      } catch (error) {
+        const failed = outcomeOfError(error);
+        outcomes = group.map(() => failed);
+        seqs = [];
+        paths = [];
+      }
+      post({
+        type: 'committed',
+        seqs,
+        paths,
+        outcomes: group.map((g, i) => [g.id, outcomes[i] ?? outcomeOfError(null)]),
+      });
+    }
+    if (closing && queued.length === 0) {
+      store.close();
+      post({ type: 'closed' });
+      parentPort?.close();
+    }
+  };
+  const schedule = (): void => {
+    if (scheduled) return;
+    scheduled = true;
+    setImmediate(commit);
+  };
+
+  parentPort?.on('message', (message: ToWriter) => {
+    if (message.type === 'write') queued.push({ id: message.id, write: message.write });
+    else closing = true;
+    schedule();
+  });
+  post({ type: 'ready' });
+}
+
+run();

@@ -1,0 +1,222 @@
+import { join } from 'node:path';
+import { Worker } from 'node:worker_threads';
+import { CloudError, type CloudErrorCode, type DocData } from '../../shared';
+import type { Store } from './store';
+
+/** The document writes of the API, each answered once it is on disk. */
+export interface DocWriter {
+  set(path: string, data: DocData): Promise<void>;
+  merge(path: string, data: DocData): Promise<void>;
+  update(path: string, fields: DocData): Promise<void>;
+  add(collection: string, data: DocData): Promise<string>;
+  delete(path: string): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** Document writes in the store's own group commit, on this thread. */
+export class InlineDocWriter implements DocWriter {
+  constructor(private readonly store: Store) {}
+
+  set(path: string, data: DocData): Promise<void> {
+    return this.store.write(() => this.store.docs.set(path, data));
+  }
+
+  merge(path: string, data: DocData): Promise<void> {
+    return this.store.write(() => this.store.docs.merge(path, data));
+  }
+
+  update(path: string, fields: DocData): Promise<void> {
+    return this.store.write(() => this.store.docs.update(path, fields));
+  }
+
+  add(collection: string, data: DocData): Promise<string> {
+    return this.store.write(() => this.store.docs.add(collection, data));
+  }
+
+  delete(path: string): Promise<void> {
+    return this.store.write(() => this.store.docs.delete(path));
+  }
+
+  async close(): Promise<void> {
+    // The store's own queue is committed when the store closes.
+  }
+}
+
+// ---- the messages between this thread and the writer thread ----
+
+export type DocOp =
+  | { op: 'set' | 'merge' | 'update'; path: string; data: DocData }
+  | { op: 'add'; path: string; data: DocData }
+  | { op: 'delete'; path: string };
+
+export type ToWriter = { type: 'write'; id: number; write: DocOp } | { type: 'close' };
+
+export type WriteOutcome =
+  { ok: true; value: unknown } | { ok: false; code: CloudErrorCode | null; message: string; retryAfterMs?: number };
+
+export type FromWriter =
+  | { type: 'ready' }
+  | { type: 'failed'; message: string }
+  /** One group commit: what it wrote to the change log, and each write's outcome. */
+  | { type: 'committed'; seqs: number[]; paths: string[]; outcomes: [id: number, outcome: WriteOutcome][] }
+  | { type: 'closed' };
+
+export interface WriterSettings {
+  file: string;
+  participantQuotaBytes?: number;
+}
+
+interface Pending {
+  resolve(value: unknown): void;
+  reject(error: unknown): void;
+}
+
+/**
+ * Writes handed to the thread at a time; the rest wait here. Enough for its next group commit
+ * while it runs one, and no more: a write waiting here costs nothing beyond the request it
+ * belongs to, one handed over costs a copy on each side.
+ */
+const IN_FLIGHT = 200;
+
+function errorOf(outcome: Extract<WriteOutcome, { ok: false }>): Error {
+  if (outcome.code) return new CloudError(outcome.code, outcome.message, outcome.retryAfterMs);
+  return new Error(outcome.message);
+}
+
+/** The writer thread's entry: TypeScript through tsx when run from source, else the built file. */
+function writerEntry(): { source: string; eval: boolean } | { source: string; eval: false } {
+  const ts = __filename.endsWith('.ts');
+  const file = join(__dirname, ts ? 'writer-thread.ts' : 'writer-thread.js');
+  return ts
+    ? { source: `require('tsx/cjs'); require(${JSON.stringify(file)});`, eval: true }
+    : { source: file, eval: false };
+}
+
+/**
+ * Document writes on a thread of their own with its own connection to the file: the SQLite
+ * work of a group commit (reading, merging and writing the documents, the commit itself)
+ * overlaps the HTTP work of this thread. Reads stay on this thread's connection (WAL: a write
+ * answered here is committed, so the next read sees it). The writer thread's change-log
+ * entries are announced here at once, before the writes are answered, as the store's own are.
+ */
+export class ThreadDocWriter implements DocWriter {
+  private worker: Worker | null = null;
+  private readonly pending = new Map<number, Pending>();
+  /** Writes not yet handed to the thread, in the order they came. */
+  private waiting: { id: number; write: DocOp }[] = [];
+  private inFlight = 0;
+  private nextId = 1;
+  private closing: Promise<void> | null = null;
+
+  private constructor(
+    private readonly store: Store,
+    private readonly settings: WriterSettings,
+  ) {}
+
+  /** Starts the thread; resolves once its connection is open. */
+  static async start(store: Store, settings: WriterSettings): Promise<ThreadDocWriter> {
+    const writer = new ThreadDocWriter(store, settings);
+    await writer.spawn();
+    return writer;
+  }
+
+  private spawn(): Promise<void> {
+    const entry = writerEntry();
+    const worker = new Worker(entry.source, { eval: entry.eval, workerData: this.settings });
+    this.worker = worker;
+    return new Promise<void>((ready, fail) => {
+      let started = false;
+      worker.on('message', (message: FromWriter) => {
+        if (message.type === 'ready') {
+          started = true;
+          ready();
+        } else if (message.type === 'failed') fail(new Error(message.message));
+        else if (message.type === 'committed') this.committed(message);
+      });
+      worker.on('error', (error) => {
+        if (!started) fail(error);
+      });
+      worker.on('exit', () => {
+        if (this.worker === worker) this.worker = null;
+        // Writes it had not answered may or may not be on disk: they are answered as failed.
+        for (const p of this.pending.values()) p.reject(new Error('The database writer stopped.'));
+        this.pending.clear();
+        this.waiting = [];
+        this.inFlight = 0;
+        if (!started) fail(new Error('The database writer stopped.'));
+      });
+    });
+  }
+
+  private committed(message: Extract<FromWriter, { type: 'committed' }>): void {
+    this.store.changes.announce(message.seqs, message.paths);
+    this.inFlight -= message.outcomes.length;
+    this.handOver();
+    for (const [id, outcome] of message.outcomes) {
+      const p = this.pending.get(id);
+      if (!p) continue;
+      this.pending.delete(id);
+      if (outcome.ok) p.resolve(outcome.value);
+      else p.reject(errorOf(outcome));
+    }
+  }
+
+  private async send(write: DocOp): Promise<unknown> {
+    if (this.closing) throw new Error('The database is closed.');
+    // A writer that stopped (it should not) is started again for the next write.
+    if (!this.worker) await this.spawn();
+    const worker = this.worker;
+    if (!worker) throw new Error('The database writer stopped.');
+    const id = this.nextId++;
+    return new Promise((resolve, reject) => {
+      this.pending.set(id, { resolve, reject });
+      this.waiting.push({ id, write });
+      this.handOver();
+    });
+  }
+
+  private handOver(): void {
+    const worker = this.worker;
+    if (!worker) return;
+    const n = Math.min(this.waiting.length, IN_FLIGHT - this.inFlight);
+    if (n <= 0) return;
+    for (const item of this.waiting.splice(0, n)) {
+      worker.postMessage({ type: 'write', id: item.id, write: item.write } satisfies ToWriter);
+    }
+    this.inFlight += n;
+  }
+
+  async set(path: string, data: DocData): Promise<void> {
+    await this.send({ op: 'set', path, data });
+  }
+
+  async merge(path: string, data: DocData): Promise<void> {
+    await this.send({ op: 'merge', path, data });
+  }
+
+  async update(path: string, fields: DocData): Promise<void> {
+    await this.send({ op: 'update', path, data: fields });
+  }
+
+  async add(collection: string, data: DocData): Promise<string> {
+    return (await this.send({ op: 'add', path: collection, data })) as string;
+  }
+
+  async delete(path: string): Promise<void> {
+    await this.send({ op: 'delete', path });
+  }
+
+  /** Commits what is queued, then closes the thread's connection. */
+  close(): Promise<void> {
+    this.closing ??= new Promise<void>((done) => {
+      const worker = this.worker;
+      if (!worker) {
+        done();
+        return;
+      }
+      worker.once('exit', () => done());
+      worker.postMessage({ type: 'close' } satisfies ToWriter);
+    });
+    return this.closing;
+  }
+}
