@@ -67,7 +67,7 @@ export async function backupDatabase(
   const coversUntil = now();
   try {
     const pages = pace === 'whole' ? 0x7fffffff : pace;
-    await store.db.backup(partial, { progress: () => pages });
+    await store.whileCopying(() => store.db.backup(partial, { progress: () => pages }));
     // A backup is one self-contained file: no journal beside it.
     const copy = new Database(partial);
     try {

@@ -83,6 +83,27 @@ export class Store {
     return this.conn.write(work);
   }
 
+  /** Copies of the file under way on this connection (see `copying`). */
+  private copies = 0;
+
+  /**
+   * Whether a copy of the file (a backup) is under way on this connection: SQLite starts such a
+   * copy again whenever another connection writes, so writes then go through this one.
+   */
+  get copying(): boolean {
+    return this.copies > 0;
+  }
+
+  /** Runs `copy` with `copying` set. */
+  async whileCopying<T>(copy: () => Promise<T>): Promise<T> {
+    this.copies += 1;
+    try {
+      return await copy();
+    } finally {
+      this.copies -= 1;
+    }
+  }
+
   /** Runs `works` as one group commit now, each in its own savepoint (see Connection.runGroup). */
   runGroup(works: readonly (() => unknown)[]): Outcome[] {
     return this.conn.runGroup(works);

@@ -1,4 +1,5 @@
 import { CloudError } from '../../shared';
+import { backupDatabase } from '../admin/backup';
 import { tempDir } from '../testing/tmp';
 import { Store } from './store';
 import { ThreadDocWriter } from './writer';
@@ -83,5 +84,51 @@ describe('document writes on the writer thread', () => {
       again.close();
     }
     await open();
+  });
+
+  it('go through the main connection while a backup runs, so the copy starts again at most once', async () => {
+    const big = 'z'.repeat(4000);
+    await Promise.all(Array.from({ length: 300 }, (_, i) => writer.set(`users/u3/items/i${i}`, { big, i })));
+    let writing = true;
+    let written = 0;
+    const keepWriting = Promise.all(
+      Array.from({ length: 10 }, async () => {
+        while (writing) {
+          await writer.set(`users/u3/items/i${written % 300}`, { big, n: written });
+          written += 1;
+        }
+      }),
+    );
+    // A write by another connection makes SQLite start the copy again from the first page: only
+    // the writes already on the writer thread when the copy starts may do so, once.
+    let restarts = 0;
+    let left = Infinity;
+    try {
+      await store.whileCopying(() =>
+        store.db.backup(tmp.file('copy.sqlite'), {
+          progress: ({ remainingPages }) => {
+            if (remainingPages > left) restarts += 1;
+            left = remainingPages;
+            return 2;
+          },
+        }),
+      );
+    } finally {
+      writing = false;
+      await keepWriting;
+    }
+    expect(written).toBeGreaterThan(20);
+    expect(restarts).toBeLessThanOrEqual(1);
+    // The backup command marks its copy so.
+    const backup = backupDatabase(store, tmp.file('copy2.sqlite'), Date.now, 8);
+    expect(store.copying).toBe(true);
+    await backup;
+    expect(store.copying).toBe(false);
+    const copy = new Store(tmp.file('copy2.sqlite'));
+    try {
+      expect(copy.docs.list('users/u3/items')).toHaveLength(300);
+    } finally {
+      copy.close();
+    }
   });
 });

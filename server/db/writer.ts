@@ -40,6 +40,21 @@ export class InlineDocWriter implements DocWriter {
   async close(): Promise<void> {
     // The store's own queue is committed when the store closes.
   }
+
+  run(write: DocOp): Promise<unknown> {
+    switch (write.op) {
+      case 'set':
+        return this.set(write.path, write.data);
+      case 'merge':
+        return this.merge(write.path, write.data);
+      case 'update':
+        return this.update(write.path, write.data);
+      case 'add':
+        return this.add(write.path, write.data);
+      case 'delete':
+        return this.delete(write.path);
+    }
+  }
 }
 
 // ---- the messages between this thread and the writer thread ----
@@ -108,10 +123,14 @@ export class ThreadDocWriter implements DocWriter {
   private nextId = 1;
   private closing: Promise<void> | null = null;
 
+  private readonly inline: InlineDocWriter;
+
   private constructor(
     private readonly store: Store,
     private readonly settings: WriterSettings,
-  ) {}
+  ) {
+    this.inline = new InlineDocWriter(store);
+  }
 
   /** Starts the thread; resolves once its connection is open. */
   static async start(store: Store, settings: WriterSettings): Promise<ThreadDocWriter> {
@@ -163,6 +182,9 @@ export class ThreadDocWriter implements DocWriter {
 
   private async send(write: DocOp): Promise<unknown> {
     if (this.closing) throw new Error('The database is closed.');
+    // A backup of the file restarts whenever another connection writes: while one runs, writes
+    // go through the store's own connection, which the backup follows without a restart.
+    if (this.store.copying) return this.inline.run(write);
     // A writer that stopped (it should not) is started again for the next write.
     if (!this.worker) await this.spawn();
     const worker = this.worker;
