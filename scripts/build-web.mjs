@@ -30,6 +30,7 @@ const INPUT_FILES = [
   'tsconfig.json',
   'package-lock.json',
   'scripts/web-finish.mjs',
+  'scripts/web-first-screen.mjs',
   'scripts/web-fonts.mjs',
   'scripts/web-images.mjs',
 ];
