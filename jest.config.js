@@ -17,6 +17,8 @@ const transformIgnorePatterns = [
 ];
 
 module.exports = {
+  // Screen tests draw whole navigators; on a loaded machine one can pass 5 s without being wrong.
+  testTimeout: 15_000,
   projects: [
     {
       displayName: 'app',

@@ -221,6 +221,10 @@ describe('screen readers and keyboards', () => {
     await page.getByTestId('add-reminder').click();
     await waitForTestId(page, 'ReminderComponentScreen');
     await axe.check('reminder editor');
+    await page.getByTestId('reminder-time').click();
+    await waitForTestId(page, 'reminder-time-picker');
+    await axe.check('time picker');
+    await page.getByTestId('reminder-time-picker-cancel').click();
     await page.getByTestId('preset-dropdown').click();
     await page.getByRole('option', { name: 'Custom' }).waitFor();
     // Opened with nothing highlighted and the search field not focused.
@@ -242,6 +246,10 @@ describe('screen readers and keyboards', () => {
     await page.getByTestId('add-sensor').click();
     await waitForTestId(page, 'SensorEditScreen');
     await axe.check('sensor editor');
+    await page.getByTestId('sensor-applied-edit').click();
+    await waitForTestId(page, 'sensor-picker');
+    await axe.check('date and time picker');
+    await page.getByTestId('sensor-picker-cancel').click();
 
     expect(axe.problems()).toBe('');
     expect(problemsOf(app)).toBe('');

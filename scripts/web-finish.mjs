@@ -107,7 +107,8 @@ async function writeServiceWorker(dir) {
     dontCacheBustURLsMatching: HASHED_NAME,
     maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
     navigateFallback: '/index.html',
-    navigateFallbackDenylist: [/^\/api(\/|$)/],
+    // The server's own pages: the API and the study team's console, never the app's shell.
+    navigateFallbackDenylist: [/^\/api(\/|$)/, /^\/console(\/|$)/],
     cleanupOutdatedCaches: true,
     // A new build's worker takes over as soon as it has every file of that build; pages of the
     // old build then open again (serviceWorker.web.ts), so none goes on asking for files that

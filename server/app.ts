@@ -339,9 +339,10 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   });
 
   // Calls without a session are the look-up and sign-in: small by nature, so nothing big is parsed.
+  // A console member's session (request.member, looked up before parsing) counts as one.
   const anonymousTooLarge = `Without sign-in a request may be at most ${limits.anonymousBodyBytes / 1024} KiB.`;
   app.addHook('preParsing', async (request, _reply, payload) => {
-    if (request.viewer) return payload;
+    if (request.viewer || request.member) return payload;
     const declared = Number(request.headers['content-length'] ?? 0);
     if (declared > limits.anonymousBodyBytes) throw Object.assign(new Error(anonymousTooLarge), { statusCode: 413 });
     return payload.pipe(limitBody(limits.anonymousBodyBytes, anonymousTooLarge));

@@ -1,5 +1,4 @@
 import { type ChildProcess, spawn } from 'node:child_process';
-import path from 'node:path';
 import WebSocket from 'ws';
 import { LIVE_PATH, ROUTES } from '../shared';
 import { type RunningServer, startServer } from './app';
@@ -117,10 +116,12 @@ describe('big live collections', () => {
   beforeAll(async () => {
     seedInvites(db, [{ participantId: 'P1', pin: '123456' }]);
     // A small heap: a copy of the list per subscription would not fit.
-    child = spawn(path.resolve('node_modules/.bin/tsx'), ['server/main.ts', '--db', db, '--port', '0', '--quiet'], {
-      env: { ...serverProcessEnv(), NODE_OPTIONS: '--max-old-space-size=128' },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
+    // The server in this process itself (no tsx wrapper process), so killing it ends it.
+    child = spawn(
+      process.execPath,
+      ['--max-old-space-size=128', '--import', 'tsx', 'server/main.ts', '--db', db, '--port', '0', '--quiet'],
+      { env: serverProcessEnv(), stdio: ['ignore', 'pipe', 'pipe'] },
+    );
     url = await new Promise<string>((resolve, reject) => {
       let out = '';
       child.stdout?.on('data', (chunk: Buffer) => {
@@ -132,8 +133,10 @@ describe('big live collections', () => {
     });
   }, 30_000);
 
-  afterAll(() => {
+  afterAll(async () => {
+    const exited = new Promise((resolve) => child.once('exit', resolve));
     child.kill('SIGKILL');
+    await exited;
   });
 
   it('shares one list among all subscriptions of a collection', async () => {

@@ -6,12 +6,16 @@ import { AdminError } from './errors';
 
 /** A set-up link works this long, and once. */
 export const SETUP_VALID_MS = 24 * 60 * 60_000;
-const EMAIL = /^[^\s@]{1,64}@[^\s@]{1,255}$/;
+// No spaces, control or format characters (escapes, direction marks, zero-width ones): the
+// address is shown in the console, the audit trail and the terminal, and none has them.
+const EMAIL = /^[^\s@\p{Cc}\p{Cf}]{1,64}@[^\s@\p{Cc}\p{Cf}]{1,255}$/u;
+const escaped = (text: string) =>
+  text.replace(/[\p{Cc}\p{Cf}]/gu, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`);
 const ROLES: readonly TeamRole[] = ['coordinator', 'viewer'];
 
 export function teamEmailOf(text: unknown): string {
   if (typeof text !== 'string' || !EMAIL.test(text)) {
-    throw new AdminError(`"${String(text)}" is not an e-mail address.`);
+    throw new AdminError(`"${escaped(String(text))}" is not an e-mail address.`);
   }
   return text.toLowerCase();
 }

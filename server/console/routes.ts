@@ -60,12 +60,12 @@ function isLoopbackAddress(address: string | undefined): boolean {
   return address === '::1' || /^(::ffff:)?127\.\d+\.\d+\.\d+$/i.test(address);
 }
 
-function cookieToken(request: FastifyRequest): string | null {
+function cookieIn(request: FastifyRequest, cookie: string): string | null {
   const header = request.headers.cookie;
   if (typeof header !== 'string') return null;
   for (const part of header.split(';')) {
     const [name, value] = part.trim().split('=');
-    if (name === COOKIE && value && /^[A-Za-z0-9_-]{1,200}$/.test(value)) return value;
+    if (name === cookie && value && /^[A-Za-z0-9_-]{1,200}$/.test(value)) return value;
   }
   return null;
 }
@@ -152,10 +152,14 @@ export async function registerConsole(app: FastifyInstance, options: ConsoleOpti
   const scheme = tls ? 'https' : 'http';
   app.decorateRequest('member', null);
 
+  // Under TLS the cookie is bound to this host (the __Host- prefix, which needs Path=/): no
+  // other host of the domain and no page over plain HTTP can plant one the console would take.
+  const cookie = tls ? `__Host-${COOKIE}` : COOKIE;
+  const cookieToken = (request: FastifyRequest) => cookieIn(request, cookie);
   const setCookie = (reply: FastifyReply, token: string, maxAgeS: number) =>
     reply.header(
       'set-cookie',
-      `${COOKIE}=${token}; Path=${CONSOLE_PREFIX}; HttpOnly; SameSite=Strict; Max-Age=${maxAgeS}${tls ? '; Secure' : ''}`,
+      `${cookie}=${token}; Path=${tls ? '/' : CONSOLE_PREFIX}; HttpOnly; SameSite=Strict; Max-Age=${maxAgeS}${tls ? '; Secure' : ''}`,
     );
 
   /** Opens a session for `email` and tells the page who it is. */
@@ -167,8 +171,10 @@ export async function registerConsole(app: FastifyInstance, options: ConsoleOpti
   };
 
   app.addHook('onRequest', async (request, reply) => {
-    const pathname = request.url.split('?')[0] ?? '';
-    if (pathname !== CONSOLE_PREFIX && !pathname.startsWith(`${CONSOLE_PREFIX}/`)) return;
+    // The route matched, not only the address as sent: /%63onsole/... reaches the same routes.
+    const isConsole = (path: string | undefined) =>
+      path !== undefined && (path === CONSOLE_PREFIX || path.startsWith(`${CONSOLE_PREFIX}/`));
+    if (!isConsole(request.url.split('?')[0]) && !isConsole(request.routeOptions.url)) return;
     if (!options.remote && !isLoopbackAddress(request.socket.remoteAddress)) {
       throw new CloudError('permission-denied', LOOPBACK_ONLY);
     }
@@ -183,11 +189,17 @@ export async function registerConsole(app: FastifyInstance, options: ConsoleOpti
       if (fetchSite !== undefined && fetchSite !== 'same-origin') {
         throw new CloudError('permission-denied', OTHER_ORIGIN);
       }
+      // A member's change may carry a file: its body is then not held to a stranger's size.
+      const token = cookieToken(request);
+      const sent = request.headers[CSRF_HEADER];
+      if (token && typeof sent === 'string' && sameText(sent, csrfOf(token))) {
+        request.member = store.team.sessionMember(digest(token), TEAM_IDLE_MS);
+      }
     }
   });
 
   /** The session's member, or 401; for changes also the CSRF token. */
-  const signedIn: preHandlerHookHandler = async (request) => {
+  const signedIn: preHandlerHookHandler = async (request, reply) => {
     const token = cookieToken(request);
     // A live refresh is no use by the member: it keeps no session from going idle.
     const refresh = request.method === 'GET' && request.headers[REFRESH_HEADER] === '1';
@@ -203,6 +215,8 @@ export async function registerConsole(app: FastifyInstance, options: ConsoleOpti
         throw new CloudError('permission-denied', OTHER_ORIGIN);
       }
     }
+    // The browser keeps the cookie as long as the server keeps the session: 8 hours from its last use.
+    if (!refresh) setCookie(reply, token, TEAM_IDLE_MS / 1000);
     request.member = member;
   };
   const coordinator: preHandlerHookHandler = async (request) => {

@@ -171,7 +171,8 @@ export function participantDetail(store: Store, participantId: string): Particip
       band: glucoseBand(e),
       tankStatus: tankStatus(e, fasting !== null).title,
       hungerGaugeValue: e.hungerGaugeValue,
-      hungerTypes: (e.hungerTypes ?? []).map((t) => TYPE_NAMES.get(t) ?? String(t)),
+      // The participant's own data: anything may be stored in place of the list.
+      hungerTypes: (Array.isArray(e.hungerTypes) ? e.hungerTypes : []).map((t) => TYPE_NAMES.get(t) ?? String(t)),
       userDidEat: e.userDidEat === true || e.userDidEat === false ? e.userDidEat : null,
     };
     byDate.set(date, [...(byDate.get(date) ?? []), line]);

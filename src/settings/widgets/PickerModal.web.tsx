@@ -12,11 +12,20 @@ export type { MinuteStep, PickerModalProps } from './pickerTypes';
 /** In a browser: the browser's own time or date-and-time field in a dialog. */
 export function PickerModal(props: PickerModalProps) {
   return (
-    <Modal transparent visible={props.visible} animationType="fade" onRequestClose={props.onCancel}>
+    <Modal
+      transparent
+      visible={props.visible}
+      animationType="fade"
+      onRequestClose={props.onCancel}
+      // A dialog is named; this one by the field it holds.
+      {...({ 'aria-label': fieldName(props.mode) } as object)}
+    >
       {props.visible ? <FieldCard {...props} /> : null}
     </Modal>
   );
 }
+
+const fieldName = (mode: PickerModalProps['mode']) => (mode === 'time' ? 'Time' : 'Date and time');
 
 // Mounted afresh for each showing, so it starts from the given value.
 function FieldCard({ mode, value, minuteStep = 10, onConfirm, onCancel, testID }: PickerModalProps) {
@@ -56,7 +65,7 @@ function FieldCard({ mode, value, minuteStep = 10, onConfirm, onCancel, testID }
             value={text}
             onChange={(e) => setText(e.currentTarget.value)}
             data-testid={testID}
-            aria-label={mode === 'time' ? 'Time' : 'Date and time'}
+            aria-label={fieldName(mode)}
             autoFocus
             style={fieldStyle}
           />

@@ -101,6 +101,8 @@ describe('system back', () => {
     expect(pressBack()).toBe('left the app');
     expect(back.exitApp).toHaveBeenCalledTimes(1);
     expect(focusedRoutes(navigation)).toEqual(['Home', 'Glucose', 'HungerGaugeScreen']);
+    // Each tab reads the record afresh as it comes into focus; let those reads land.
+    await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
   });
 
   it.each<[string, ParticipantRecord | null, Partial<RootState>, string]>([
