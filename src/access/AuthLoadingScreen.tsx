@@ -1,6 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { startTransition, useEffect, useRef } from 'react';
+import { useEffect, useRef } from 'react';
 import { fastingRoute } from '../record/routing';
 import type { ParticipantRecord } from '../record/types';
 import { cloud } from '../shell/cloud';
@@ -28,8 +28,7 @@ export function AuthLoadingScreen() {
     decided.current = true;
     const { onboarding, user } = store.getState();
     if (!onboarding.onboardingComplete) {
-      // Drawn as a transition, so the slides' first render yields to the browser.
-      startTransition(() => resetRootTo(navigation, 'Onboarding'));
+      resetRootTo(navigation, 'Onboarding');
       return;
     }
     const saved = user.currentUser;
