@@ -167,7 +167,11 @@ export async function finishWebBuild(dir, { say = () => undefined } = {}) {
   writeFileSync(index, withHead(readFileSync(index, 'utf8'), icons, fonts, pictures));
   // Drawn by the finished build (fonts preloaded as above); a build that has it keeps it.
   if (!readFileSync(index, 'utf8').includes(`id="${FIRST_SCREEN_ID}"`)) {
-    const snapshot = await drawFirstScreen(dir, { say });
+    // Without it the app starts as it would anyway: a build is not refused for it.
+    const snapshot = await drawFirstScreen(dir, { say }).catch((error) => {
+      say(`first screen: not drawn (${error instanceof Error ? error.message : String(error)})`);
+      return null;
+    });
     if (snapshot) {
       const script = firstScreenScriptFile();
       writeFileSync(join(dir, script.name), script.text);

@@ -187,8 +187,8 @@ export function firstScreenScript() {
   );
   Promise.all(faces.map((face) => doc.fonts.load(`16px "${face}"`)))
     .then((loaded) => {
-      // The app may have taken over meanwhile.
-      if (!started && loaded.every((list) => list.length > 0)) {
+      // Unless the app has shown a screen of its own meanwhile (it then removed this one).
+      if (screen.isConnected && loaded.every((list) => list.length > 0)) {
         screen.hidden = false;
         afterFirstPaint(startApp);
       } else startApp();
