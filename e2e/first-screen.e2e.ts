@@ -57,6 +57,7 @@ describe('the first screen drawn ahead of the app', () => {
     scripts.release();
     await button(page, 'Next').waitFor();
     await page.waitForFunction(() => document.getElementById('first-screen') === null);
+    expect(await page.locator('#first-screen-style').count()).toBe(0);
     expect(await page.screenshot()).toEqual(drawnByApp);
     await button(page, 'Next').click();
     await see(page, 'Think of your stomach as a fuel tank.');
@@ -71,6 +72,8 @@ describe('the first screen drawn ahead of the app', () => {
     const noFirstScreen = async (next: string) => {
       const { scripts } = await reopen(page);
       expect(await firstScreen(page)).toBe('gone');
+      // Its styles go too: they are no part of the app's screens.
+      expect(await page.locator('#first-screen-style').count()).toBe(0);
       expect(await page.getByText('Welcome to Satiora!').count()).toBe(0);
       scripts.release();
       await see(page, next);

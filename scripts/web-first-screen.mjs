@@ -58,7 +58,7 @@ function chromiumPath() {
  * In the page: the onboarding screen as drawn, with only its first slide, no focus stops and
  * no test ids (it is a picture of the screen, not the screen); the style rules drawn so far.
  */
-function takeSnapshot({ width, height }) {
+function takeSnapshot({ width, height, id }) {
   const screen = document.querySelector('[data-testid="OnboardingScreen"]');
   if (!screen) throw new Error('no onboarding screen');
   const copy = screen.cloneNode(true);
@@ -75,11 +75,22 @@ function takeSnapshot({ width, height }) {
     // The slide's width is the window's.
     if (el.style.width === `${width}px`) el.style.width = '100vw';
   }
+  // Scoped to the copy: React Native Web puts its own sheet first in the page, so unscoped
+  // copies of its rules, in an order of their own, would win over it on the app's screens.
   const rules = [];
   for (const sheet of document.styleSheets) {
     const owner = sheet.ownerNode;
     if (!(owner instanceof HTMLStyleElement) || owner.id === 'expo-reset') continue;
-    for (const rule of sheet.cssRules) rules.push(rule.cssText);
+    for (const rule of sheet.cssRules) {
+      if (rule instanceof CSSFontFaceRule || rule instanceof CSSKeyframesRule) rules.push(rule.cssText);
+      else if (rule instanceof CSSStyleRule && rule.selectorText.startsWith('.')) {
+        const scoped = rule.selectorText
+          .split(',')
+          .map((part) => `#${id} ${part.trim()}`)
+          .join(',');
+        rules.push(`${scoped}{${rule.style.cssText}}`);
+      }
+    }
   }
   const html = copy.outerHTML.split(location.origin).join('');
   const css = rules.join('\n').split(location.origin).join('');
@@ -92,8 +103,8 @@ function takeSnapshot({ width, height }) {
  * and 35 % of a wide one's.
  */
 const PICTURE_RULES = [
-  '.first-screen-picture{width:95vw;height:min(calc((100vw - 96px) * .95),55vh);height:min(calc((100vw - 96px) * .95),55dvh)}',
-  '@media (min-aspect-ratio:10001/10000){.first-screen-picture{height:min(calc((100vw - 96px) * .95),35vh);height:min(calc((100vw - 96px) * .95),35dvh)}}',
+  '#first-screen .first-screen-picture{width:95vw;height:min(calc((100vw - 96px) * .95),55vh);height:min(calc((100vw - 96px) * .95),55dvh)}',
+  '@media (min-aspect-ratio:10001/10000){#first-screen .first-screen-picture{height:min(calc((100vw - 96px) * .95),35vh);height:min(calc((100vw - 96px) * .95),35dvh)}}',
 ].join('');
 
 /** Draws the first screen with the build in `dir`; null (and why) when no chromium is at hand. */
@@ -122,7 +133,7 @@ export async function drawFirstScreen(dir, { say = () => undefined } = {}) {
       await document.fonts.ready;
       await Promise.all([...document.images].map((img) => img.decode().catch(() => undefined)));
     });
-    return await page.evaluate(takeSnapshot, { width: WIDTH, height: HEIGHT });
+    return await page.evaluate(takeSnapshot, { width: WIDTH, height: HEIGHT, id: FIRST_SCREEN_ID });
   } finally {
     await browser.close();
     server.close();
@@ -177,6 +188,7 @@ export function firstScreenScript() {
   }
   if (!screen || !firstVisit) {
     screen?.remove();
+    doc.getElementById('first-screen-style')?.remove();
     startApp();
     return;
   }
@@ -208,6 +220,8 @@ export function withFirstScreen(html, snapshot, scriptName) {
   const style =
     `<style id="${FIRST_SCREEN_STYLE_ID}">` +
     `#${FIRST_SCREEN_ID}{position:fixed;inset:0;z-index:1;display:flex;flex-direction:column}` +
+    // React Native Web's page rule, which comes only with its sheet.
+    'html{-webkit-text-size-adjust:100%;text-size-adjust:100%}' +
     `#${FIRST_SCREEN_ID}[hidden]{display:none}${PICTURE_RULES}\n${snapshot.css.replace(/<\//g, '<\\/')}</style>`;
   // Hidden from assistive technology and from the pointer: it is a picture of the screen the app
   // then draws beneath it, and takes nothing in.
