@@ -1,4 +1,4 @@
-import { NavigationContainer } from '@react-navigation/native';
+import { NavigationContainer, type NavigationState, useNavigationContainerRef } from '@react-navigation/native';
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
 import { startTransition, useEffect, useMemo, useState } from 'react';
@@ -11,6 +11,7 @@ import { routeWithoutRecord } from './src/access/startRoute';
 import { AppNavigation } from './src/shell/navigation/AppNavigation';
 import { linking } from './src/shell/navigation/linking';
 import { preloadScreens } from './src/shell/navigation/screens';
+import { firstScreenDone } from './src/shell/platform/firstScreen';
 import { loadFonts, registerForPushNotificationsAsync } from './src/shell/startup';
 import type { AppAction } from './src/shell/store/actions';
 import type { RootState } from './src/shell/store/store';
@@ -26,6 +27,7 @@ export function App({ store, persistor }: AppProps) {
   // Once the fonts are ready: through the gate while the saved state is still being restored,
   // else straight in (the gate would hold nothing back, but would draw the tree in one long task).
   const [shown, setShown] = useState<'nothing' | 'gate' | 'app'>('nothing');
+  const navigation = useNavigationContainerRef();
 
   useEffect(() => {
     let live = true;
@@ -74,7 +76,12 @@ export function App({ store, persistor }: AppProps) {
   if (shown === 'nothing') return null;
   const app = (
     <>
-      <NavigationContainer linking={startLinking}>
+      <NavigationContainer
+        ref={navigation}
+        linking={startLinking}
+        onReady={() => onNavigation(navigation.getRootState())}
+        onStateChange={onNavigation}
+      >
         <StatusBar style="light" />
         <AppNavigation />
       </NavigationContainer>
@@ -94,9 +101,15 @@ export function App({ store, persistor }: AppProps) {
   );
 }
 
+/** The root route now shown: the first screen drawn ahead of the app gives way to it. */
+function onNavigation(state: NavigationState | undefined) {
+  firstScreenDone(state ? (state.routes[state.index]?.name ?? null) : null);
+}
+
 /** Shown instead of the app when the build's deployment settings are not usable. */
 export function SettingsProblem({ message }: { message: string }) {
   useEffect(() => {
+    firstScreenDone(null);
     SplashScreen.hideAsync().catch(() => undefined);
   }, []);
   return (

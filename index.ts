@@ -17,25 +17,35 @@ import { makeStore } from './src/shell/store/store';
 // The faces download while the rest of the app's code starts; the root view still waits for them.
 // In a browser the steps run in tasks of their own (startSteps.web.ts).
 let root: () => ReturnType<typeof createElement>;
-const failed = (error: unknown) => {
-  const message = error instanceof Error ? error.message : String(error);
-  logLine(`start-up: ${message}`);
-  root = () => createElement(SettingsProblem, { message });
+let failed = false;
+/** One start-up step; after a failure the steps left do nothing and the root view says why. */
+const step = (run: () => void) => () => {
+  if (failed) return;
+  try {
+    run();
+  } catch (error) {
+    failed = true;
+    const message = error instanceof Error ? error.message : String(error);
+    logLine(`start-up: ${message}`);
+    root = () => createElement(SettingsProblem, { message });
+  }
 };
+let made: ReturnType<typeof makeStore> | null = null;
 runSteps([
   prefetchFonts,
-  () => {
-    try {
-      configureCloud(settings());
-      const { store, persistor } = makeStore();
-      enableScreens(true);
-      SplashScreen.preventAutoHideAsync().catch(() => undefined);
-      notifications().setForegroundPresentation();
-      root = () => createElement(App, { store, persistor });
-    } catch (error) {
-      failed(error);
-    }
-  },
+  step(() => configureCloud(settings())),
+  step(() => {
+    made = makeStore();
+  }),
+  step(() => enableScreens(true)),
+  step(() => {
+    SplashScreen.preventAutoHideAsync().catch(() => undefined);
+  }),
+  step(() => notifications().setForegroundPresentation()),
+  step(() => {
+    const app = made;
+    if (app) root = () => createElement(App, { store: app.store, persistor: app.persistor });
+  }),
   () => registerRootComponent(root),
   registerServiceWorker,
 ]);

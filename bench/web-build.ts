@@ -80,8 +80,13 @@ export function filesOf(dir: string): string[] {
     .sort();
 }
 
-/** The scripts index.html loads at start, relative to the build folder. */
+/**
+ * The scripts index.html loads at start, relative to the build folder: its script tags and the
+ * scripts its first-screen script starts (fetched as preloads marked data-start).
+ */
 export function startScripts(dir: string): string[] {
   const html = readFileSync(join(dir, 'index.html'), 'utf8');
-  return [...html.matchAll(/<script[^>]*\ssrc="\/?([^"]+)"/g)].map((m) => m[1] ?? '').filter((s) => s !== '');
+  const tags = [...html.matchAll(/<script[^>]*\ssrc="\/?([^"]+)"/g)];
+  const started = [...html.matchAll(/<link rel="preload" href="\/?([^"]+)" as="script" data-start/g)];
+  return [...tags, ...started].map((m) => m[1] ?? '').filter((s) => s !== '');
 }

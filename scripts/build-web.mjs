@@ -31,6 +31,7 @@ const INPUT_FILES = [
   'scripts/build-web.mjs',
   'package-lock.json',
   'scripts/web-finish.mjs',
+  'scripts/web-first-screen.mjs',
   'scripts/web-fonts.mjs',
   'scripts/web-images.mjs',
 ];

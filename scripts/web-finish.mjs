@@ -5,6 +5,7 @@ import { createHash } from 'node:crypto';
 import { mkdirSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative, sep } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import { FIRST_SCREEN_ID, drawFirstScreen, firstScreenScriptFile, withFirstScreen } from './web-first-screen.mjs';
 
 const ROOT = join(dirname(new URL(import.meta.url).pathname), '..');
 
@@ -164,6 +165,20 @@ export async function finishWebBuild(dir, { say = () => undefined } = {}) {
   // with the scripts, not after the first render asks for it.
   const pictures = filesOf(dir).filter((name) => /\/images\/web\/logo-250\.[0-9a-f]+\.webp$/.test(name));
   writeFileSync(index, withHead(readFileSync(index, 'utf8'), icons, fonts, pictures));
+  // Drawn by the finished build (fonts preloaded as above); a build that has it keeps it.
+  if (!readFileSync(index, 'utf8').includes(`id="${FIRST_SCREEN_ID}"`)) {
+    // Without it the app starts as it would anyway: a build is not refused for it.
+    const snapshot = await drawFirstScreen(dir, { say }).catch((error) => {
+      say(`first screen: not drawn (${error instanceof Error ? error.message : String(error)})`);
+      return null;
+    });
+    if (snapshot) {
+      const script = firstScreenScriptFile();
+      writeFileSync(join(dir, script.name), script.text);
+      writeFileSync(index, withFirstScreen(readFileSync(index, 'utf8'), snapshot, script.name));
+      say(`first screen: drawn at ${snapshot.window} into index.html`);
+    }
+  }
   const sw = await writeServiceWorker(dir);
   for (const warning of sw.warnings) say(`service worker: ${warning}`);
   say(`service worker: ${sw.count} files precached (${(sw.size / 1024).toFixed(0)} KiB)`);

@@ -57,7 +57,12 @@ export function OnboardingScreen() {
   if (index > furthest) setFurthest(index);
 
   // Keep the current slide in view when the window changes size (a browser window, a rotation).
+  // Not on the first draw: the pager starts on the first slide, and a scroll there would only
+  // make the browser lay the new screen out at once.
+  const laidOutWidth = useRef(width);
   useEffect(() => {
+    if (laidOutWidth.current === width) return;
+    laidOutWidth.current = width;
     pager.current?.scrollTo?.({ x: index * width, animated: false });
     // Only a new width moves the pager here; slide changes scroll by themselves.
     // eslint-disable-next-line react-hooks/exhaustive-deps
