@@ -92,6 +92,15 @@ function takeSnapshot({ width, height, id }) {
       }
     }
   }
+  // Faces the app adds through the FontFace API are in no sheet: the preloaded files name them.
+  const declared = new Set(
+    rules.filter((rule) => rule.startsWith('@font-face')).map((rule) => /font-family:\s*"?([^";]+)/.exec(rule)?.[1]),
+  );
+  for (const link of document.querySelectorAll('link[rel="preload"][as="font"]')) {
+    const family = decodeURIComponent(link.getAttribute('href').split('/').pop().split('.')[0]);
+    if (declared.has(family)) continue;
+    rules.push(`@font-face{font-family:"${family}";src:url("${link.getAttribute('href')}") format("woff2");}`);
+  }
   const html = copy.outerHTML.split(location.origin).join('');
   const css = rules.join('\n').split(location.origin).join('');
   return { html, css, window: `${width}x${height}` };
