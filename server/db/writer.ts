@@ -141,7 +141,13 @@ export class ThreadDocWriter implements DocWriter {
 
   private spawn(): Promise<void> {
     const entry = writerEntry();
-    const worker = new Worker(entry.source, { eval: entry.eval, workerData: this.settings });
+    const worker = new Worker(entry.source, {
+      eval: entry.eval,
+      workerData: this.settings,
+      // Its garbage is short-lived and small: a young generation of V8's default size only adds
+      // resident memory (about 20 MiB at 1,000 participants, docs/BENCHMARKS.md).
+      resourceLimits: { maxYoungGenerationSizeMb: 4 },
+    });
     this.worker = worker;
     return new Promise<void>((ready, fail) => {
       let started = false;
