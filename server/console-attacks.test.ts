@@ -23,10 +23,11 @@ import {
   WRONG_TEAM_CREDENTIALS,
   registerConsole,
 } from './console/routes';
-import { appendAudit, listAudit } from './db/audit';
+import { appendAudit } from './db/audit';
 import { Store } from './db/store';
 import { runAdminOn } from './testing/admin';
-import { ACCOUNTS, type Answer, LiveProbe, call, register, seedInvites } from './testing/client';
+import { ACCOUNTS, LiveProbe, call, register, seedInvites } from './testing/client';
+import { type TeamSession, teamClient } from './testing/team';
 import { tempDir } from './testing/tmp';
 
 const PASSWORD = 'glucose tide harbour';
@@ -64,54 +65,12 @@ async function fresh(extra: Partial<Parameters<typeof startServer>[0]> = {}): Pr
   url = server.url;
 }
 
-function member(email: string, role: 'coordinator' | 'viewer'): string {
-  const store = new Store(db, { now: () => clock });
-  try {
-    return addTeamMember(store, email, role).token;
-  } finally {
-    store.close();
-  }
-}
-
-interface Session {
-  cookie: string;
-  token: string;
-  csrf: string;
-  answer: Answer;
-}
-
-function sessionOf(answer: Answer): Session {
-  const cookie = (answer.headers.get('set-cookie') ?? '').split(';')[0] ?? '';
-  return { cookie, token: cookie.split('=')[1] ?? '', csrf: answer.body.csrf as string, answer };
-}
-
-const post = (route: string, body: unknown, headers: Record<string, string> = { origin: url }, from?: string) =>
-  call(url, `/console/api/${route}`, body, undefined, { headers, from });
+const { member, sessionOf, post, act, see, audit } = teamClient({ url: () => url, db: () => db, now: () => clock });
+type Session = TeamSession;
 
 const setUp = async (token: string) => sessionOf(await post('set-up', { token, password: PASSWORD }));
 const signIn = async (email: string, password = PASSWORD, from?: string) =>
   sessionOf(await post('sign-in', { email, password }, { origin: url }, from));
-
-async function act(s: Session, route: string, body: unknown = {}, extra: Record<string, string | undefined> = {}) {
-  const headers: Record<string, string> = { cookie: s.cookie, origin: url, [CSRF_HEADER]: s.csrf };
-  for (const [k, v] of Object.entries(extra)) {
-    if (v === undefined) delete headers[k];
-    else headers[k] = v;
-  }
-  return call(url, `/console/api/${route}`, body, undefined, { headers });
-}
-
-const see = (s: { cookie: string }, route: string) =>
-  call(url, `/console/api/${route}`, undefined, undefined, { headers: { cookie: s.cookie } });
-
-const audit = () => {
-  const store = new Store(db);
-  try {
-    return listAudit(store.db);
-  } finally {
-    store.close();
-  }
-};
 
 /** Every route the console registers, read from registerConsole itself: a new one is attacked too. */
 async function consoleRoutes(): Promise<{ method: string; url: string }[]> {

@@ -1,11 +1,10 @@
 import { networkInterfaces } from 'node:os';
 import { strFromU8, unzipSync } from 'fflate';
 import { ROUTES } from '../../shared';
-import { addTeamMember } from '../admin/team';
 import { type RunningServer, startServer } from '../app';
-import { listAudit } from '../db/audit';
 import { Store } from '../db/store';
-import { ACCOUNTS, type Answer, call, register, seedInvites } from '../testing/client';
+import { ACCOUNTS, call, register, seedInvites } from '../testing/client';
+import { type TeamSession, teamClient } from '../testing/team';
 import { tempDir } from '../testing/tmp';
 import { CSRF_HEADER, REFRESH_HEADER, TEAM_IDLE_MS } from './routes';
 
@@ -40,58 +39,16 @@ async function fresh(): Promise<void> {
   url = server.url;
 }
 
-/** A team member added as the command line does, while the server runs; gives their set-up token. */
-function member(email: string, role: 'coordinator' | 'viewer'): string {
-  const store = new Store(db, { now: () => clock });
-  try {
-    return addTeamMember(store, email, role).token;
-  } finally {
-    store.close();
-  }
-}
-
-interface Session {
-  cookie: string;
-  csrf: string;
-  answer: Answer;
-}
+const { member, sessionOf, post, act, see, ...team } = teamClient({ url: () => url, db: () => db, now: () => clock });
+type Session = TeamSession;
 
 const same = () => ({ origin: url });
-
-async function post(route: string, body: unknown, headers: Record<string, string> = same(), from?: string) {
-  return call(url, `/console/api/${route}`, body, undefined, { headers, from });
-}
-
-function sessionOf(answer: Answer): Session {
-  const cookie = (answer.headers.get('set-cookie') ?? '').split(';')[0] ?? '';
-  return { cookie, csrf: answer.body.csrf as string, answer };
-}
 
 async function setUp(token: string, password = 'glucose tide harbour'): Promise<Session> {
   return sessionOf(await post('set-up', { token, password }));
 }
 
-/** A change as the console's page makes it: the cookie, its origin, the session's token. */
-async function act(s: Session, route: string, body: unknown = {}, extra: Record<string, string | undefined> = {}) {
-  const headers: Record<string, string> = { cookie: s.cookie, origin: url, [CSRF_HEADER]: s.csrf };
-  for (const [k, v] of Object.entries(extra)) {
-    if (v === undefined) delete headers[k];
-    else headers[k] = v;
-  }
-  return call(url, `/console/api/${route}`, body, undefined, { headers });
-}
-
-const see = (s: { cookie: string }, route: string) =>
-  call(url, `/console/api/${route}`, undefined, undefined, { headers: { cookie: s.cookie } });
-
-const audit = () => {
-  const store = new Store(db);
-  try {
-    return listAudit(store.db).map((e) => [e.user, e.command, e.detail]);
-  } finally {
-    store.close();
-  }
-};
+const audit = () => team.audit().map((e) => [e.user, e.command, e.detail]);
 
 describe('team set-up and sign-in', () => {
   beforeEach(fresh);
