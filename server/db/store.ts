@@ -94,10 +94,17 @@ export class Store {
     return this.copies > 0;
   }
 
-  /** Runs `copy` with `copying` set. */
+  /** Waits for writes another connection has already taken on (see ThreadDocWriter). */
+  settleOtherWriters: () => Promise<void> = () => Promise.resolve();
+
+  /**
+   * Runs `copy` with `copying` set, once the writes other connections had taken on are
+   * committed: any of those landing during the copy would start it again.
+   */
   async whileCopying<T>(copy: () => Promise<T>): Promise<T> {
     this.copies += 1;
     try {
+      await this.settleOtherWriters();
       return await copy();
     } finally {
       this.copies -= 1;

@@ -86,7 +86,7 @@ describe('document writes on the writer thread', () => {
     await open();
   });
 
-  it('go through the main connection while a backup runs, so the copy starts again at most once', async () => {
+  it('go through the main connection while a backup runs, so the copy never starts again', async () => {
     const big = 'z'.repeat(4000);
     await Promise.all(Array.from({ length: 300 }, (_, i) => writer.set(`users/u3/items/i${i}`, { big, i })));
     let writing = true;
@@ -99,17 +99,19 @@ describe('document writes on the writer thread', () => {
         }
       }),
     );
-    // A write by another connection makes SQLite start the copy again from the first page: only
-    // the writes already on the writer thread when the copy starts may do so, once.
+    // A write by another connection makes SQLite start the copy again from the first page: the
+    // copy waits for the writes already on the writer thread, and later ones go round it.
     let restarts = 0;
     let left = Infinity;
     try {
       await store.whileCopying(() =>
         store.db.backup(tmp.file('copy.sqlite'), {
-          progress: ({ remainingPages }) => {
+          progress: ({ remainingPages, totalPages }) => {
             if (remainingPages > left) restarts += 1;
             left = remainingPages;
-            return 2;
+            // Hold the copy halfway until the writers have gone round a few times, however fast
+            // the machine copies.
+            return remainingPages < totalPages / 2 && written < 40 ? 0 : 2;
           },
         }),
       );
@@ -118,7 +120,7 @@ describe('document writes on the writer thread', () => {
       await keepWriting;
     }
     expect(written).toBeGreaterThan(20);
-    expect(restarts).toBeLessThanOrEqual(1);
+    expect(restarts).toBe(0);
     // The backup command marks its copy so.
     const backup = backupDatabase(store, tmp.file('copy2.sqlite'), Date.now, 8);
     expect(store.copying).toBe(true);

@@ -120,6 +120,8 @@ export class ThreadDocWriter implements DocWriter {
   /** Writes not yet handed to the thread, in the order they came. */
   private waiting: { id: number; write: DocOp }[] = [];
   private inFlight = 0;
+  /** Called once nothing is in flight or waiting. */
+  private settled: (() => void)[] = [];
   private nextId = 1;
   private closing: Promise<void> | null = null;
 
@@ -136,6 +138,7 @@ export class ThreadDocWriter implements DocWriter {
   static async start(store: Store, settings: WriterSettings): Promise<ThreadDocWriter> {
     const writer = new ThreadDocWriter(store, settings);
     await writer.spawn();
+    store.settleOtherWriters = () => writer.settle();
     return writer;
   }
 
@@ -168,6 +171,7 @@ export class ThreadDocWriter implements DocWriter {
         this.pending.clear();
         this.waiting = [];
         this.inFlight = 0;
+        this.wakeSettled();
         if (!started) fail(new Error('The database writer stopped.'));
       });
     });
@@ -184,6 +188,18 @@ export class ThreadDocWriter implements DocWriter {
       if (outcome.ok) p.resolve(outcome.value);
       else p.reject(errorOf(outcome));
     }
+    this.wakeSettled();
+  }
+
+  /** Resolves once every write handed to the thread or waiting for it is committed. */
+  private settle(): Promise<void> {
+    if (this.inFlight === 0 && this.waiting.length === 0) return Promise.resolve();
+    return new Promise((done) => this.settled.push(done));
+  }
+
+  private wakeSettled(): void {
+    if (this.inFlight > 0 || this.waiting.length > 0) return;
+    for (const done of this.settled.splice(0)) done();
   }
 
   private async send(write: DocOp): Promise<unknown> {
