@@ -6,7 +6,6 @@ import {
   CloudError,
   type CloudErrorCode,
   API_PREFIX,
-  type AddBody,
   type CollectionBody,
   type CredentialsBody,
   type DisplayNameBody,
@@ -14,8 +13,6 @@ import {
   type PathBody,
   type QueryBody,
   ROUTES,
-  type UpdateBody,
-  type WriteBody,
   codeOfStatus,
 } from '../shared';
 import { BackupSchedule } from './admin/backup';
@@ -53,6 +50,7 @@ import {
 } from './service';
 import type { AccountSettings } from './settings';
 import { registerWeb, resolveWebRoot, sendAppShell } from './web';
+import { AJV_OPTIONS, BODY_WRITE_ROUTES, type BodyWrite, RawJson, WRITE_SCHEMAS, bodySchema, pathSchema } from './write-body';
 
 export const BODY_LIMIT = 1024 * 1024;
 /** A year: browsers that once reached the server over TLS use nothing else. */
@@ -117,19 +115,8 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
-const pathSchema = { type: 'string', minLength: 1, maxLength: MAX_PATH_LENGTH } as const;
-const dataSchema = { type: 'object' } as const;
-
-function bodySchema(properties: Record<string, object>, required: string[]) {
-  return { body: { type: 'object', additionalProperties: false, required, properties } };
-}
-
 const SCHEMAS = {
-  path: bodySchema({ path: pathSchema }, ['path']),
-  write: bodySchema({ path: pathSchema, data: dataSchema }, ['path', 'data']),
-  update: bodySchema({ path: pathSchema, fields: dataSchema }, ['path', 'fields']),
-  collection: bodySchema({ collection: pathSchema }, ['collection']),
-  add: bodySchema({ collection: pathSchema, data: dataSchema }, ['collection', 'data']),
+  ...WRITE_SCHEMAS,
   query: bodySchema(
     {
       collection: pathSchema,
@@ -275,15 +262,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       socket.destroy();
     },
     // Types are checked as sent: "5" is no number and 5 no text.
-    ajv: {
-      customOptions: {
-        coerceTypes: false,
-        removeAdditional: false,
-        useDefaults: false,
-        allErrors: false,
-        allowUnionTypes: true,
-      },
-    },
+    ajv: { customOptions: AJV_OPTIONS },
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
@@ -304,6 +283,15 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     const consolePath = request.url === CONSOLE_PREFIX || request.url.startsWith(`${CONSOLE_PREFIX}/`);
     if (!consolePath && sendAppShell(request, reply, webRoot)) return reply;
     return sendError(reply, 'not-found', `There is nothing at ${request.method} ${request.url.slice(0, 200)}.`);
+  });
+
+  // The document writes' JSON goes to the writer thread as text; other routes' is parsed here.
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    const text = body as string;
+    if (text.length > 0 && BODY_WRITE_ROUTES.has(request.routeOptions.url ?? '')) done(null, new RawJson(text));
+    else parseJson(request, text, done);
   });
 
   app.decorateRequest('viewer', null);
@@ -455,21 +443,13 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   app.post<{ Body: QueryBody }>(ROUTES.query, { schema: SCHEMAS.query, preHandler: signInRate }, async (request) =>
     service.query(viewer(request), request.body.collection, request.body.equals, client(request)),
   );
-  app.post<{ Body: WriteBody }>(ROUTES.setDoc, { schema: SCHEMAS.write }, async (request) => {
-    await service.setDoc(viewer(request), request.body.path, request.body.data);
-    return { ok: true };
-  });
-  app.post<{ Body: WriteBody }>(ROUTES.mergeDoc, { schema: SCHEMAS.write }, async (request) => {
-    await service.mergeDoc(viewer(request), request.body.path, request.body.data);
-    return { ok: true };
-  });
-  app.post<{ Body: UpdateBody }>(ROUTES.updateDoc, { schema: SCHEMAS.update }, async (request) => {
-    await service.updateDoc(viewer(request), request.body.path, request.body.fields);
-    return { ok: true };
-  });
-  app.post<{ Body: AddBody }>(ROUTES.addDoc, { schema: SCHEMAS.add }, async (request) => ({
-    id: await service.addDoc(viewer(request), request.body.collection, request.body.data),
-  }));
+  // The writes' bodies are read, validated and checked by the writer thread (server/write-body.ts).
+  const writeRoute = (url: string, write: BodyWrite) =>
+    app.post(url, async (request) => {
+      const id = await service.writeBody(viewer(request), write, request.body);
+      return write === 'add' ? { id } : { ok: true };
+    });
+  for (const [url, write] of BODY_WRITE_ROUTES) writeRoute(url, write);
   app.post<{ Body: PathBody }>(ROUTES.deleteDoc, { schema: SCHEMAS.path }, async (request) => {
     await service.deleteDoc(viewer(request), request.body.path);
     return { ok: true };

@@ -43,7 +43,7 @@ function isFaqPath(segments: readonly string[]): boolean {
  *   sign-in screen uses it), and a merge-write of one's own invitation's registration;
  * - anything else: nobody.
  */
-export function authorize(viewer: Viewer | null, op: Operation, segments: readonly string[]): Decision {
+export function authorize(viewer: Pick<Viewer, 'uid'> | null, op: Operation, segments: readonly string[]): Decision {
   const [root] = segments;
   if (root === 'users' && segments.length >= 2) {
     if (!viewer) throw notSignedIn();

@@ -5,13 +5,20 @@ import {
   type DocData,
   type DocSnapshot,
   type Equality,
-  assertCollectionPath,
-  assertDocPath,
-  isPlainObject,
   participantIdOfAddress,
   matchesEquality,
   orderDocs,
 } from '../shared';
+import {
+  MAX_ID_LENGTH,
+  MAX_PATH_LENGTH,
+  checkData,
+  checkPath,
+  checkRecordOwner,
+  checkText,
+  checkValue,
+  invalid,
+} from './checks';
 import type { Failures } from './db/failures';
 import { isPaused } from './db/lifecycle';
 import { digest, hashSecret, newToken, verifySecret } from './db/secrets';
@@ -19,17 +26,14 @@ import type { Store } from './db/store';
 import { type DocWriter, InlineDocWriter } from './db/writer';
 import { type Operation, type Viewer, authorize, denied } from './rules';
 import { type AccountSettings, accountAddressOf } from './settings';
+import type { BodyWrite } from './write-body';
+
+export { MAX_DEPTH, MAX_ID_LENGTH, MAX_PATH_LENGTH, RECORD_OWNER, checkData, checkText } from './checks';
 
 export const TICKET_MS = 10 * 60_000;
 
 /** A session unused for this long has ended; the app then asks for the Participant ID and PIN again. */
 export const SESSION_IDLE_MS = 60 * 24 * 60 * 60_000;
-
-export const MAX_PATH_LENGTH = 1500;
-export const MAX_DEPTH = 32;
-const MAX_SEGMENTS = 64;
-/** The longest Participant ID (`invite add` allows 64 characters) and PIN a look-up may carry. */
-export const MAX_ID_LENGTH = 64;
 
 const MINUTE = 60_000;
 
@@ -67,63 +71,13 @@ export const TICKET_NEEDED = 'Please enter your Participant ID and PIN again.';
 export const PAUSED = 'Your participation is paused. Please contact the study team.';
 export const NOT_INVITED = 'Accounts are made only for invited participants.';
 export const NOT_THIS_STUDY = "Accounts are made only with this study's own address and password.";
-export const RECORD_OWNER = "A participant record keeps its account's id and Participant ID.";
 
 const EMAIL = /^[^\s@]+@[^\s@]+$/;
-// A UTF-16 surrogate on its own (with the u flag, a pair is one code point and does not match).
-const LONE_SURROGATE = /\p{Cs}/u;
 
 /** A refused attempt, with the time from which the next one is looked at. */
 export class TooManyAttempts extends CloudError {
   constructor(readonly retryAt: number) {
     super('resource-exhausted', TOO_MANY_ATTEMPTS);
-  }
-}
-
-function invalid(message: string): CloudError {
-  return new CloudError('invalid-argument', message);
-}
-
-/** Text must be whole UTF-16: a lone surrogate has no character and no UTF-8 form. */
-export function checkText(text: string, what = 'Text'): void {
-  if (LONE_SURROGATE.test(text)) throw invalid(`${what} may not hold a lone UTF-16 surrogate.`);
-}
-
-function checkPath(path: string, kind: 'document' | 'collection'): string[] {
-  if (path.length > MAX_PATH_LENGTH) throw invalid(`A path may be at most ${MAX_PATH_LENGTH} characters long.`);
-  checkText(path, 'A path');
-  const segments = kind === 'document' ? assertDocPath(path) : assertCollectionPath(path);
-  if (segments.length > MAX_SEGMENTS) throw invalid(`A path may have at most ${MAX_SEGMENTS} parts.`);
-  return segments;
-}
-
-function checkValue(value: unknown): void {
-  if (typeof value === 'number' && !Number.isFinite(value)) {
-    throw invalid('Numbers must be finite: JSON cannot carry this one.');
-  }
-  if (typeof value === 'string') checkText(value);
-}
-
-/**
- * Document bodies are JSON maps nested at most MAX_DEPTH deep, of finite numbers and whole
- * text (walked without recursion).
- */
-export function checkData(data: unknown, what = 'The document'): asserts data is DocData {
-  if (!isPlainObject(data)) throw invalid(`${what} must be a map of fields.`);
-  const stack: [unknown, number][] = [[data, 1]];
-  while (stack.length > 0) {
-    const [value, depth] = stack.pop() as [unknown, number];
-    if (depth > MAX_DEPTH) throw invalid(`Values may be nested at most ${MAX_DEPTH} levels deep.`);
-    let children: unknown[] = [];
-    if (Array.isArray(value)) children = value;
-    else if (isPlainObject(value)) {
-      for (const key of Object.keys(value)) checkText(key, 'A field name');
-      children = Object.values(value);
-    }
-    for (const child of children) {
-      if (typeof child === 'object' && child !== null) stack.push([child, depth + 1]);
-      else checkValue(child);
-    }
   }
 }
 
@@ -242,17 +196,6 @@ export class Service {
     if (this.decide(viewer, op, path, kind) !== 'allow') throw denied();
   }
 
-  /**
-   * A participant record (`users/{uid}`) keeps the account's own `id` and Participant ID: the
-   * export and the team's reports rely on them, so a write may not change them.
-   */
-  private checkRecordOwner(viewer: Viewer | null, path: string, data: DocData): void {
-    const segments = path.split('/');
-    if (!viewer || segments.length !== 2 || segments[0] !== 'users') return;
-    if ('id' in data && data.id !== viewer.uid) throw denied(RECORD_OWNER);
-    if ('participantId' in data && data.participantId !== viewer.participantId) throw denied(RECORD_OWNER);
-  }
-
   // ---- documents ----
 
   getDoc(viewer: Viewer | null, path: string): DocSnapshot | null {
@@ -285,7 +228,7 @@ export class Service {
   async setDoc(viewer: Viewer | null, path: string, data: unknown): Promise<void> {
     checkData(data);
     this.allowOnly(viewer, 'set', path, 'document');
-    this.checkRecordOwner(viewer, path, data);
+    checkRecordOwner(viewer, path, data);
     await this.writer.set(path, data);
   }
 
@@ -297,14 +240,14 @@ export class Service {
       return;
     }
     if (decision !== 'allow') throw denied();
-    this.checkRecordOwner(viewer, path, data);
+    checkRecordOwner(viewer, path, data);
     await this.writer.merge(path, data);
   }
 
   async updateDoc(viewer: Viewer | null, path: string, fields: unknown): Promise<void> {
     checkData(fields, 'The fields');
     this.allowOnly(viewer, 'update', path, 'document');
-    this.checkRecordOwner(viewer, path, fields);
+    checkRecordOwner(viewer, path, fields);
     await this.writer.update(path, fields);
   }
 
@@ -312,6 +255,21 @@ export class Service {
     checkData(data);
     this.allowOnly(viewer, 'add', collection, 'collection');
     return this.writer.add(collection, data);
+  }
+
+  /**
+   * A write route's request body (`body`: a RawJson as it came, or what another parser made of
+   * it), read, checked and written by the writer: set, merge and update give nothing, add the id.
+   */
+  async writeBody(viewer: Viewer | null, write: BodyWrite, body: unknown): Promise<string | undefined> {
+    const outcome = await this.writer.body(write, body, viewer);
+    if ('register' in outcome) {
+      const { path, data } = outcome.register;
+      if (!viewer) throw denied();
+      await this.store.write(() => this.registerInvite(viewer, path, data));
+      return undefined;
+    }
+    return write === 'add' ? (outcome.value as string) : undefined;
   }
 
   async deleteDoc(viewer: Viewer | null, path: string): Promise<void> {

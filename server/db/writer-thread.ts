@@ -5,9 +5,10 @@
  */
 import { parentPort, workerData } from 'node:worker_threads';
 import { CloudError } from '../../shared';
+import { RawJson, prepareWrite } from '../write-body';
 import { MAX_GROUP } from './connection/commit';
 import { Store } from './store';
-import type { DocOp, FromWriter, ToWriter, WriteOutcome, WriterSettings } from './writer';
+import type { BodyOp, BodyOutcome, DocOp, FromWriter, ToWriter, WriteOutcome, WriterSettings } from './writer';
 
 function post(message: FromWriter): void {
   parentPort?.postMessage(message);
@@ -29,7 +30,7 @@ function run(): void {
     post({ type: 'failed', message: error instanceof Error ? error.message : String(error) });
     return;
   }
-  const work = (w: DocOp) => (): unknown => {
+  const write = (w: DocOp): unknown => {
     switch (w.op) {
       case 'set':
         return store.docs.set(w.path, w.data);
@@ -43,6 +44,12 @@ function run(): void {
         return store.docs.delete(w.path);
     }
   };
+  // A body is read and checked inside its own savepoint: a bad one fails alone.
+  const readBody = (b: BodyOp): BodyOutcome => {
+    const prepared = prepareWrite(b.write, new RawJson(b.text), b.viewer);
+    return 'register' in prepared ? prepared : { value: write(prepared.write) };
+  };
+  const work = (w: DocOp | BodyOp) => (): unknown => (w.op === 'body' ? readBody(w) : write(w));
 
   // What the change log took in the transaction that just committed.
   let seqs: number[] = [];
@@ -52,7 +59,7 @@ function run(): void {
     paths.push(...p);
   });
 
-  let queued: { id: number; write: DocOp }[] = [];
+  let queued: { id: number; write: DocOp | BodyOp }[] = [];
   let scheduled = false;
   let closing = false;
 

@@ -1,6 +1,8 @@
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { CloudError, type CloudErrorCode, type DocData } from '../../shared';
+import type { Writer } from '../checks';
+import { type BodyWrite, type PreparedWrite, RawJson, prepareWrite } from '../write-body';
 import type { Store } from './store';
 
 /** The document writes of the API, each answered once it is on disk. */
@@ -10,8 +12,15 @@ export interface DocWriter {
   update(path: string, fields: DocData): Promise<void>;
   add(collection: string, data: DocData): Promise<string>;
   delete(path: string): Promise<void>;
+  /**
+   * A write's request body, read and checked (server/write-body.ts) and then written: its
+   * value, or the invitation registration it asks for, which the service makes.
+   */
+  body(write: BodyWrite, body: unknown, viewer: Writer | null): Promise<BodyOutcome>;
   close(): Promise<void>;
 }
+
+export type BodyOutcome = { value: unknown } | Extract<PreparedWrite, { register: unknown }>;
 
 /** Document writes in the store's own group commit, on this thread. */
 export class InlineDocWriter implements DocWriter {
@@ -35,6 +44,12 @@ export class InlineDocWriter implements DocWriter {
 
   delete(path: string): Promise<void> {
     return this.store.write(() => this.store.docs.delete(path));
+  }
+
+  async body(write: BodyWrite, body: unknown, viewer: Writer | null): Promise<BodyOutcome> {
+    const prepared = prepareWrite(write, body, viewer);
+    if ('register' in prepared) return prepared;
+    return { value: await this.run(prepared.write) };
   }
 
   async close(): Promise<void> {
@@ -64,7 +79,10 @@ export type DocOp =
   | { op: 'add'; path: string; data: DocData }
   | { op: 'delete'; path: string };
 
-export type ToWriter = { type: 'write'; id: number; write: DocOp } | { type: 'close' };
+/** `body`: a request body's text for the thread to read and check (server/write-body.ts). */
+export type BodyOp = { op: 'body'; write: BodyWrite; text: string; viewer: Writer | null };
+
+export type ToWriter = { type: 'write'; id: number; write: DocOp | BodyOp } | { type: 'close' };
 
 export type WriteOutcome =
   { ok: true; value: unknown } | { ok: false; code: CloudErrorCode | null; message: string; retryAfterMs?: number };
@@ -118,7 +136,7 @@ export class ThreadDocWriter implements DocWriter {
   private worker: Worker | null = null;
   private readonly pending = new Map<number, Pending>();
   /** Writes not yet handed to the thread, in the order they came. */
-  private waiting: { id: number; write: DocOp }[] = [];
+  private waiting: { id: number; write: DocOp | BodyOp }[] = [];
   private inFlight = 0;
   /** Called once nothing is in flight or waiting. */
   private settled: (() => void)[] = [];
@@ -202,11 +220,15 @@ export class ThreadDocWriter implements DocWriter {
     for (const done of this.settled.splice(0)) done();
   }
 
-  private async send(write: DocOp): Promise<unknown> {
+  private async send(write: DocOp | BodyOp): Promise<unknown> {
     if (this.closing) throw new Error('The database is closed.');
     // A backup of the file restarts whenever another connection writes: while one runs, writes
     // go through the store's own connection, which the backup follows without a restart.
-    if (this.store.copying) return this.inline.run(write);
+    if (this.store.copying) {
+      return write.op === 'body'
+        ? this.inline.body(write.write, new RawJson(write.text), write.viewer)
+        : this.inline.run(write);
+    }
     // A writer that stopped (it should not) is started again for the next write.
     if (!this.worker) await this.spawn();
     const worker = this.worker;
@@ -248,6 +270,13 @@ export class ThreadDocWriter implements DocWriter {
 
   async delete(path: string): Promise<void> {
     await this.send({ op: 'delete', path });
+  }
+
+  async body(write: BodyWrite, body: unknown, viewer: Writer | null): Promise<BodyOutcome> {
+    // Only a JSON body's text goes over; anything else is refused here, as it was parsed here.
+    if (!(body instanceof RawJson)) return this.inline.body(write, body, viewer);
+    const plain = viewer && { uid: viewer.uid, participantId: viewer.participantId };
+    return (await this.send({ op: 'body', write, text: body.text, viewer: plain })) as BodyOutcome;
   }
 
   /** Commits what is queued, then closes the thread's connection. */
