@@ -437,8 +437,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   registerRequestLog(app);
 
   app.post<{ Body: PathBody }>(ROUTES.getDoc, { schema: SCHEMAS.path }, async (request, reply) => {
-    const doc = service.getDocJson(viewer(request), request.body.path);
-    return reply.type('application/json; charset=utf-8').send(`{"doc":${doc}}`);
+    const answer = service.getDocAnswer(viewer(request), request.body.path);
+    return reply.type('application/json; charset=utf-8').send(answer);
   });
   app.post<{ Body: QueryBody }>(ROUTES.query, { schema: SCHEMAS.query, preHandler: signInRate }, async (request) =>
     service.query(viewer(request), request.body.collection, request.body.equals, client(request)),

@@ -209,6 +209,12 @@ export class Service {
     return this.store.docs.getJson(path);
   }
 
+  /** The getDoc answer, `{"doc":…}`, as UTF-8 bytes (see Documents.getJsonBytes). */
+  getDocAnswer(viewer: Viewer | null, path: string): Buffer {
+    this.allowOnly(viewer, 'get', path, 'document');
+    return this.store.docs.getJsonBytes(path, '{"doc":', '}');
+  }
+
   /** `client`: the caller's address (see clientKey), by which failed look-ups are counted. */
   async query(
     viewer: Viewer | null,

@@ -47,6 +47,19 @@ export class Documents {
     return row ? `{"id":${JSON.stringify(idOf(row.path))},"data":${row.data}}` : 'null';
   }
 
+  /**
+   * `getJson` as UTF-8 bytes between `before` and `after`, the stored body copied as it is: no
+   * text is decoded from the database and encoded again for an answer.
+   */
+  getJsonBytes(path: string, before = '', after = ''): Buffer {
+    assertDocPath(path);
+    const row = this.conn.sql('SELECT CAST(data AS BLOB) AS data FROM docs WHERE path = ?').get(path) as
+      { data: Buffer } | undefined;
+    if (!row) return Buffer.from(`${before}null${after}`);
+    const head = Buffer.from(`${before}{"id":${JSON.stringify(idOf(path))},"data":`);
+    return Buffer.concat([head, row.data, Buffer.from(`}${after}`)]);
+  }
+
   private row(path: string): DocRow | undefined {
     assertDocPath(path);
     return this.conn.sql('SELECT path, data FROM docs WHERE path = ?').get(path) as DocRow | undefined;

@@ -57,9 +57,13 @@ describe('documents', () => {
   });
 
   it('gives a document as JSON text equal to the parsed snapshot', () => {
-    store.docs.set('users/a"b', { x: [1, { y: 'z\n' }], n: null });
+    store.docs.set('users/a"b', { x: [1, { y: 'z\n' }], n: null, food: 'Käse 🍎' });
     expect(JSON.parse(store.docs.getJson('users/a"b'))).toEqual(store.docs.get('users/a"b'));
     expect(store.docs.getJson('users/none')).toBe('null');
+    expect(store.docs.getJsonBytes('users/a"b', '[', ']').toString('utf8')).toBe(
+      `[${store.docs.getJson('users/a"b')}]`,
+    );
+    expect(store.docs.getJsonBytes('users/none', '[', ']').toString('utf8')).toBe('[null]');
     expect(() => store.docs.getJson('users')).toThrow(CloudError);
   });
 
