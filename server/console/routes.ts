@@ -148,6 +148,10 @@ async function asConsole<T>(work: () => Promise<T> | T): Promise<T> {
  * session cookie only (a participant's bearer token means nothing here, and a team session
  * nothing to the participant API).
  */
+function isConsole(path: string | undefined): boolean {
+  return path !== undefined && (path === CONSOLE_PREFIX || path.startsWith(`${CONSOLE_PREFIX}/`));
+}
+
 export async function registerConsole(app: FastifyInstance, options: ConsoleOptions): Promise<void> {
   const { store, tls, now } = options;
   const scheme = tls ? 'https' : 'http';
@@ -173,8 +177,6 @@ export async function registerConsole(app: FastifyInstance, options: ConsoleOpti
 
   app.addHook('onRequest', async (request, reply) => {
     // The route matched, not only the address as sent: /%63onsole/... reaches the same routes.
-    const isConsole = (path: string | undefined) =>
-      path !== undefined && (path === CONSOLE_PREFIX || path.startsWith(`${CONSOLE_PREFIX}/`));
     if (!isConsole(request.url.split('?')[0]) && !isConsole(request.routeOptions.url)) return;
     if (!options.remote && !isLoopbackAddress(request.socket.remoteAddress)) {
       throw new CloudError('permission-denied', LOOPBACK_ONLY);
