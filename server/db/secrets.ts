@@ -1,5 +1,9 @@
-import * as crypto from 'node:crypto';
-import { createHash, randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
+import { createHash, hash, randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
+
+declare module 'node:crypto' {
+  /** Node's one-shot hash (20.12 and later), not yet in its types here. */
+  function hash(algorithm: string, data: string, outputEncoding: 'hex'): string;
+}
 
 // scrypt cost: about 16 MiB and a few tens of milliseconds per check.
 const N = 16384;
@@ -65,11 +69,10 @@ export function newToken(): string {
   return randomBytes(32).toString('base64url');
 }
 
-// Node's one-shot hash (20.12 and later; not yet in its types here): the same digest for a third
-// of a Hash object's time, and the server takes one for every request.
-const oneShotHash = (crypto as unknown as { hash?: (algorithm: string, data: string, encoding: 'hex') => string }).hash;
-
 /** Tokens and tickets are kept only as this digest. */
 export function digest(token: string): string {
-  return oneShotHash ? oneShotHash('sha256', token, 'hex') : createHash('sha256').update(token, 'utf8').digest('hex');
+  // The one-shot hash takes a third of a Hash object's time, and the server takes one per request.
+  return typeof hash === 'function'
+    ? hash('sha256', token, 'hex')
+    : createHash('sha256').update(token, 'utf8').digest('hex');
 }

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import Database from 'better-sqlite3';
 import { CloudError } from '../../shared';
 import { tempDir } from '../testing/tmp';
@@ -356,5 +357,12 @@ describe('secrets', () => {
     expect(Buffer.from(t, 'base64url')).toHaveLength(32);
     expect(newToken()).not.toBe(t);
     expect(digest(t)).toMatch(/^[0-9a-f]{64}$/);
+  });
+
+  it('digests a token as the sessions already stored were digested: SHA-256 of its UTF-8, in hex', () => {
+    for (const token of [newToken(), 'abc', 'Käse 🍎']) {
+      expect(digest(token)).toBe(createHash('sha256').update(token, 'utf8').digest('hex'));
+    }
+    expect(digest('abc')).toBe('ba7816bf8f01cfea414140de5dae2223b00361a396177a9cb410ff61f20015ad');
   });
 });
