@@ -50,7 +50,15 @@ import {
 } from './service';
 import type { AccountSettings } from './settings';
 import { registerWeb, resolveWebRoot, sendAppShell } from './web';
-import { AJV_OPTIONS, BODY_WRITE_ROUTES, type BodyWrite, RawJson, WRITE_SCHEMAS, bodySchema, pathSchema } from './write-body';
+import {
+  AJV_OPTIONS,
+  BODY_WRITE_ROUTES,
+  type BodyWrite,
+  RawJson,
+  WRITE_SCHEMAS,
+  bodySchema,
+  pathSchema,
+} from './write-body';
 
 export const BODY_LIMIT = 1024 * 1024;
 /** A year: browsers that once reached the server over TLS use nothing else. */

@@ -2,13 +2,7 @@
  * The checks of what a request carries, without the store: the writer thread runs the same
  * ones on the bodies it is handed (server/write-body.ts).
  */
-import {
-  CloudError,
-  type DocData,
-  assertCollectionPath,
-  assertDocPath,
-  isPlainObject,
-} from '../shared';
+import { CloudError, type DocData, assertCollectionPath, assertDocPath, isPlainObject } from '../shared';
 import { type Viewer, denied } from './rules';
 
 export const MAX_PATH_LENGTH = 1500;

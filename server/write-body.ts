@@ -7,7 +7,6 @@ import AjvCompiler from '@fastify/ajv-compiler';
 import secureJson from 'secure-json-parse';
 import { CloudError, type DocData, ROUTES } from '../shared';
 import { MAX_PATH_LENGTH, type Writer, checkData, checkPath, checkRecordOwner } from './checks';
-import type { DocOp } from './db/writer';
 import { authorize, denied } from './rules';
 
 /** Types are checked as sent: "5" is no number and 5 no text. Fastify's options as well. */
@@ -91,8 +90,15 @@ function validate(write: BodyWrite, value: unknown): void {
   throw invalid(`Bad request: ${text}.`);
 }
 
+/** A checked body's write, as the writer runs it (a DocOp of server/db/writer.ts). */
+export interface BodyDocOp {
+  op: BodyWrite;
+  path: string;
+  data: DocData;
+}
+
 /** What a checked body asks for: a write, or the registration of an invitation (the service's). */
-export type PreparedWrite = { write: DocOp } | { register: { path: string; data: DocData } };
+export type PreparedWrite = { write: BodyDocOp } | { register: { path: string; data: DocData } };
 
 /**
  * Reads a write's body (a RawJson, or whatever another parser made of it) and checks it as the
