@@ -273,8 +273,11 @@ export class ThreadDocWriter implements DocWriter {
   }
 
   async body(write: BodyWrite, body: unknown, viewer: Writer | null): Promise<BodyOutcome> {
-    // Only a JSON body's text goes over; anything else is refused here, as it was parsed here.
-    if (!(body instanceof RawJson)) return this.inline.body(write, body, viewer);
+    // Only a JSON body's text goes over; anything else was parsed here and is checked here.
+    if (!(body instanceof RawJson)) {
+      const prepared = prepareWrite(write, body, viewer);
+      return 'register' in prepared ? prepared : { value: await this.send(prepared.write) };
+    }
     const plain = viewer && { uid: viewer.uid, participantId: viewer.participantId };
     return (await this.send({ op: 'body', write, text: body.text, viewer: plain })) as BodyOutcome;
   }
