@@ -87,8 +87,8 @@ export function filesOf(dir: string): string[] {
 export function startScripts(dir: string): string[] {
   const html = readFileSync(join(dir, 'index.html'), 'utf8');
   const tags = [...html.matchAll(/<script[^>]*\ssrc="\/?([^"]+)"/g)];
-  const started = [...html.matchAll(/<script>[^<]*\{"scripts":\[([^\]]*)\]/g)].flatMap(
-    ([, list]) => [...(list ?? '').matchAll(/"\/?([^"]+)"/g)],
-  );
+  const started = [...html.matchAll(/<script>[^<]*\{"scripts":\[([^\]]*)\]/g)].flatMap(([, list]) => [
+    ...(list ?? '').matchAll(/"\/?([^"]+)"/g),
+  ]);
   return [...new Set([...tags, ...started].map((m) => m[1] ?? '').filter((s) => s !== ''))];
 }

@@ -279,7 +279,11 @@ export function withFirstScreen(html, snapshot) {
   if (scripts.length === 0) throw new Error('index.html has no deferred scripts to start');
   const fonts = [...html.matchAll(PRELOAD('font'))];
   const pictures = [...html.matchAll(PRELOAD('image'))];
-  const start = { scripts: scripts.map(([, src]) => src), fonts: fonts.map(([, href]) => href), pictures: pictures.map(([, href]) => href) };
+  const start = {
+    scripts: scripts.map(([, src]) => src),
+    fonts: fonts.map(([, href]) => href),
+    pictures: pictures.map(([, href]) => href),
+  };
   const style =
     `<style id="${FIRST_SCREEN_STYLE_ID}">` +
     `#${FIRST_SCREEN_ID}{position:fixed;inset:0;z-index:1;display:flex;flex-direction:column}` +
@@ -293,8 +297,13 @@ export function withFirstScreen(html, snapshot) {
   for (const [tag] of [...scripts, ...fonts, ...pictures]) page = page.replace(tag, '');
   const head = `<script>${inlineScriptText(firstScreenHead, start)}</script>`;
   // First in the head, so the fetches start before the rest of the page is read.
-  page = page.includes('</title>') ? page.replace('</title>', `</title>${head}`) : page.replace('<head>', `<head>${head}`);
+  page = page.includes('</title>')
+    ? page.replace('</title>', `</title>${head}`)
+    : page.replace('<head>', `<head>${head}`);
   return page
     .replace('</head>', `${style}</head>`)
-    .replace('<div id="root">', `${screen}<script>${inlineScriptText(firstScreenScript, start)}</script><div id="root">`);
+    .replace(
+      '<div id="root">',
+      `${screen}<script>${inlineScriptText(firstScreenScript, start)}</script><div id="root">`,
+    );
 }

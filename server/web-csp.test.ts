@@ -30,7 +30,13 @@ beforeAll(async () => {
   mkdirSync(web, { recursive: true });
   writeFileSync(`${web}/index.html`, page(HEAD, BODY));
   writeFileSync(`${web}/app.js`, 'window.started = true;');
-  server = await startServer({ dbPath: tmp.file('csp.sqlite'), port: 0, quiet: true, accounts: ACCOUNTS, webRoot: web });
+  server = await startServer({
+    dbPath: tmp.file('csp.sqlite'),
+    port: 0,
+    quiet: true,
+    accounts: ACCOUNTS,
+    webRoot: web,
+  });
 });
 
 afterAll(async () => {
