@@ -49,7 +49,11 @@ export function inlineScriptSources(root: string): () => string[] {
     if (stamp === '') return sources;
     const html = readFileSync(index, 'utf8');
     for (const [, text] of html.matchAll(/<script>([\s\S]*?)<\/script>/g)) {
-      sources.push(`'sha256-${createHash('sha256').update(text ?? '', 'utf8').digest('base64')}'`);
+      sources.push(
+        `'sha256-${createHash('sha256')
+          .update(text ?? '', 'utf8')
+          .digest('base64')}'`,
+      );
     }
     return sources;
   };
