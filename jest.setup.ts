@@ -3,6 +3,10 @@ import { FlatList } from 'react-native';
 
 jest.mock('@react-native-async-storage/async-storage', () => mockAsyncStorage);
 
+// The app ships as its own build, never inside Expo Go: without this, expo-notifications warns
+// about Expo Go's missing push support in every test that loads it.
+jest.mock('expo', () => ({ ...jest.requireActual('expo'), isRunningInExpoGo: () => false }));
+
 // Icon fonts count as loaded, so icons draw at once instead of updating after the test.
 jest.mock('expo-font', () => ({
   ...jest.requireActual('expo-font'),
