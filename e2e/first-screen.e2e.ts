@@ -90,7 +90,7 @@ describe('the first screen drawn ahead of the app', () => {
     await noFirstScreen('Welcome to Satiora!');
   });
 
-  it('fetches the fonts and picture ahead of the scripts only for the slides; past them the script first, the fonts once it is in', async () => {
+  it('fetches the script first; the fonts and the picture beside it only for the slides, past them the fonts once it is in', async () => {
     const app = await journey.open();
     const { page } = app;
     await see(page, 'Welcome to Satiora!');
@@ -100,7 +100,8 @@ describe('the first screen drawn ahead of the app', () => {
       );
     // Nothing of the page's own but its two inline scripts: no script file to wait for first.
     expect(await page.locator('script[src*="first-screen"]').count()).toBe(0);
-    expect(await preloaded()).toEqual(['font', 'font', 'font', 'font', 'image', 'script']);
+    // The scripts as the browser reads ahead, the rest only for the slides.
+    expect(await preloaded()).toEqual(['script', 'font', 'font', 'font', 'font', 'image']);
 
     await throughTheSlides(page);
     await page.reload();

@@ -150,11 +150,11 @@ export async function drawFirstScreen(dir, { say = () => undefined } = {}) {
 }
 
 /**
- * The script at the top of index.html: decides whether the drawn screen may show (only where
- * the app would show it too) and fetches what comes first. Where it may not, that is the app's
- * scripts alone, the fonts once they are in (fetched beside them, the fonts hold the scripts
- * back); where it may, the fonts and the picture, then the scripts. The decision goes to the
- * script below on <html>.
+ * The script at the top of index.html, after the preloads of the app's scripts: decides whether
+ * the drawn screen may show (only where the app would show it too) and fetches what else comes
+ * first. Where it may not, nothing: the fonts once the scripts are in (fetched beside them, the
+ * fonts hold the scripts back); where it may, the fonts and the picture at once. The decision
+ * goes to the script below on <html>.
  */
 export function firstScreenHead(start) {
   const doc = globalThis.document;
@@ -186,7 +186,11 @@ export function firstScreenHead(start) {
     fonts();
     for (const href of start.pictures) preload(href, 'image', { type: 'image/webp', fetchpriority: 'high' });
   }
-  const scripts = start.scripts.map((src) => preload(src, 'script', {}));
+  // The page's own preloads where it has them: the browser asks for those before any script runs.
+  const preloaded = [...doc.querySelectorAll('link[rel="preload"][as="script"]')];
+  const scripts = start.scripts.map(
+    (src) => preloaded.find((link) => link.getAttribute('href') === src) ?? preload(src, 'script', {}),
+  );
   // Else once the scripts are in: the fonts then come while the scripts run, before the root
   // view asks for them.
   const last = scripts[scripts.length - 1];
@@ -295,7 +299,10 @@ export function withFirstScreen(html, snapshot) {
   const screen = `<div id="${FIRST_SCREEN_ID}" hidden aria-hidden="true" inert>${snapshot.html}</div>`;
   let page = html;
   for (const [tag] of [...scripts, ...fonts, ...pictures]) page = page.replace(tag, '');
-  const head = `<script>${inlineScriptText(firstScreenHead, start)}</script>`;
+  // The scripts first of all, as the browser reads ahead; then what the first screen needs.
+  const head =
+    start.scripts.map((src) => `<link rel="preload" href="${src}" as="script" />`).join('') +
+    `<script>${inlineScriptText(firstScreenHead, start)}</script>`;
   // First in the head, so the fetches start before the rest of the page is read.
   page = page.includes('</title>')
     ? page.replace('</title>', `</title>${head}`)
