@@ -12,6 +12,17 @@ jest.mock('./src/shell/startup', () => ({
     }),
   registerForPushNotificationsAsync: jest.fn(async () => undefined),
 }));
+const mockTransitions = jest.fn();
+jest.mock('react', () => {
+  const actual = jest.requireActual<typeof import('react')>('react');
+  return {
+    ...actual,
+    startTransition: (run: () => void) => {
+      mockTransitions();
+      actual.startTransition(run);
+    },
+  };
+});
 jest.mock('expo-splash-screen', () => ({ hideAsync: jest.fn(async () => undefined) }));
 
 function storage(saved: Record<string, string>) {
@@ -55,4 +66,28 @@ describe('the root view', () => {
     // The one read start routing makes uses the id from the restored record.
     expect(memory.callsOf('getDoc')[0]).toBe('users/uid-1');
   });
+
+  it.each([
+    ['the slides, never finished', { onboardingComplete: false }, null, true],
+    ['sign-in, past the slides', { onboardingComplete: true }, null, false],
+    ['the saved participant', { onboardingComplete: true }, makeRecord({}), false],
+  ])(
+    'draws %s as a transition only where a picture of the first slide may be on the page',
+    async (_, onboarding, user, asTransition) => {
+      installTestCloud();
+      const saved = {
+        'persist:root': JSON.stringify({
+          onboarding: JSON.stringify(onboarding),
+          auth: JSON.stringify({ loggedIn: false }),
+          user: JSON.stringify({ currentUser: user }),
+        }),
+      };
+      const { store, persistor } = makeStore(storage(saved));
+      await waitFor(() => expect(persistor.getState().bootstrapped).toBe(true));
+      mockTransitions.mockClear();
+      render(<App store={store} persistor={persistor} />);
+      await act(async () => finishFonts());
+      expect(mockTransitions.mock.calls.length > 0).toBe(asTransition);
+    },
+  );
 });

@@ -33,16 +33,20 @@ export function App({ store, persistor }: AppProps) {
     let live = true;
     void loadFonts().then(() => {
       if (!live) return;
-      // Drawn as a transition: the first screen's render yields to the browser every few
-      // milliseconds instead of holding the main thread in one long task.
-      startTransition(() => setShown(persistor.getState().bootstrapped ? 'app' : 'gate'));
+      const next = persistor.getState().bootstrapped ? 'app' : 'gate';
+      // The slides are drawn as a transition: their render yields to the browser every few
+      // milliseconds, so the picture of the first slide index.html shows stays responsive.
+      // Any other first screen has nothing on the page to answer for meanwhile: drawn at once.
+      if (next === 'gate' || routeWithoutRecord(store.getState()) === 'Onboarding')
+        startTransition(() => setShown(next));
+      else setShown(next);
       SplashScreen.hideAsync().catch(() => undefined);
     });
     void registerForPushNotificationsAsync();
     return () => {
       live = false;
     };
-  }, [persistor]);
+  }, [store, persistor]);
 
   useEffect(() => {
     // Someone signed in goes on to the tabs: their code comes while the fonts load.

@@ -82,11 +82,13 @@ export function filesOf(dir: string): string[] {
 
 /**
  * The scripts index.html loads at start, relative to the build folder: its script tags and the
- * scripts its first-screen script starts (fetched as preloads marked data-start).
+ * scripts its inline first-screen scripts start (the `scripts` they are handed).
  */
 export function startScripts(dir: string): string[] {
   const html = readFileSync(join(dir, 'index.html'), 'utf8');
   const tags = [...html.matchAll(/<script[^>]*\ssrc="\/?([^"]+)"/g)];
-  const started = [...html.matchAll(/<link rel="preload" href="\/?([^"]+)" as="script" data-start/g)];
-  return [...tags, ...started].map((m) => m[1] ?? '').filter((s) => s !== '');
+  const started = [...html.matchAll(/<script>[^<]*\{"scripts":\[([^\]]*)\]/g)].flatMap(([, list]) => [
+    ...(list ?? '').matchAll(/"\/?([^"]+)"/g),
+  ]);
+  return [...new Set([...tags, ...started].map((m) => m[1] ?? '').filter((s) => s !== ''))];
 }

@@ -89,4 +89,48 @@ describe('the first screen drawn ahead of the app', () => {
     await page.evaluate(() => localStorage.setItem('persist:root', '{"onboarding":'));
     await noFirstScreen('Welcome to Satiora!');
   });
+
+  it('fetches the script first; the fonts and the picture beside it only for the slides, past them the fonts once it is in', async () => {
+    const app = await journey.open();
+    const { page } = app;
+    await see(page, 'Welcome to Satiora!');
+    const preloaded = () =>
+      page.evaluate(() =>
+        [...document.head.querySelectorAll('link[rel="preload"]')].map((l) => l.getAttribute('as') ?? ''),
+      );
+    // Nothing of the page's own but its two inline scripts: no script file to wait for first.
+    expect(await page.locator('script[src*="first-screen"]').count()).toBe(0);
+    // The scripts as the browser reads ahead, the rest only for the slides.
+    expect(await preloaded()).toEqual(['script', 'font', 'font', 'font', 'font', 'image']);
+
+    await throughTheSlides(page);
+    await page.reload();
+    await see(page, "Let's Sign You In");
+    expect(await preloaded()).toEqual(['script', 'font', 'font', 'font', 'font']);
+    const timing = await page.evaluate(() =>
+      performance
+        .getEntriesByType('resource')
+        .map((e) => e as PerformanceResourceTiming)
+        .map((e) => ({ name: e.name, start: e.startTime, end: e.responseEnd })),
+    );
+    const script = timing.find((e) => e.name.includes('/_expo/static/js/web/index-'));
+    const fonts = timing.filter((e) => e.name.endsWith('.woff2') && e.name.includes('/Roboto'));
+    expect(script).toBeDefined();
+    expect(fonts).toHaveLength(4);
+    for (const font of fonts) expect(font.start).toBeGreaterThanOrEqual(script?.end ?? Infinity);
+    expect(problemsOf(app)).toBe('');
+  });
+
+  it('runs no inline script but its own', async () => {
+    const app = await journey.open();
+    const { page } = app;
+    await see(page, 'Welcome to Satiora!');
+    const ran = await page.evaluate(() => {
+      const script = document.createElement('script');
+      script.textContent = 'window.injected = true;';
+      document.head.appendChild(script);
+      return (window as { injected?: boolean }).injected === true;
+    });
+    expect(ran).toBe(false);
+  });
 });

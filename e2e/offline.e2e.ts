@@ -46,7 +46,7 @@ async function nextBuild(web: string): Promise<string> {
   for (const twin of ['.br', '.gz']) unlinkSync(`${oldPath}${twin}`);
   const index = join(web, 'index.html');
   const html = readFileSync(index, 'utf8')
-    .replace(old, next)
+    .replaceAll(old, next)
     .replace('</head>', '<meta name="build" content="next" /></head>');
   writeFileSync(index, html);
   await new Promise<void>((done, fail) =>

@@ -5,7 +5,7 @@ import { createHash } from 'node:crypto';
 import { mkdirSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative, sep } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
-import { FIRST_SCREEN_ID, drawFirstScreen, firstScreenScriptFile, withFirstScreen } from './web-first-screen.mjs';
+import { FIRST_SCREEN_ID, drawFirstScreen, withFirstScreen } from './web-first-screen.mjs';
 
 const ROOT = join(dirname(new URL(import.meta.url).pathname), '..');
 
@@ -173,9 +173,7 @@ export async function finishWebBuild(dir, { say = () => undefined } = {}) {
       return null;
     });
     if (snapshot) {
-      const script = firstScreenScriptFile();
-      writeFileSync(join(dir, script.name), script.text);
-      writeFileSync(index, withFirstScreen(readFileSync(index, 'utf8'), snapshot, script.name));
+      writeFileSync(index, withFirstScreen(readFileSync(index, 'utf8'), snapshot));
       say(`first screen: drawn at ${snapshot.window} into index.html`);
     }
   }

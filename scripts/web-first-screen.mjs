@@ -1,8 +1,8 @@
 // The first screen of a first visit (the first onboarding slide), drawn by the built app itself in
 // headless chromium and kept in index.html, so a phone shows it once the fonts are in instead
 // of after the scripts have arrived and run. The app takes over and removes it
-// (src/shell/platform/firstScreen.web.ts); `first-screen.js` below decides whether it may show.
-import { createHash } from 'node:crypto';
+// (src/shell/platform/firstScreen.web.ts); the inline script below decides whether it may show
+// (the study server allows it by its hash, server/web.ts).
 import { existsSync, readFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { extname, join, normalize, sep } from 'node:path';
@@ -150,20 +150,79 @@ export async function drawFirstScreen(dir, { say = () => undefined } = {}) {
 }
 
 /**
- * The script index.html runs first, right after the drawn screen: it shows that screen only where
- * the app would show it too, and starts the app's own scripts (fetched from the start, beside
- * the fonts): at once when there is nothing to show, else once the screen is on the display, so
- * the scripts' first long run does not hold it back; at the latest a second on.
+ * The script at the top of index.html, after the preloads of the app's scripts: decides whether
+ * the drawn screen may show (only where the app would show it too) and fetches what else comes
+ * first. Where it may not, nothing: the fonts once the scripts are in (fetched beside them, the
+ * fonts hold the scripts back); where it may, the fonts and the picture at once. The decision
+ * goes to the script below on <html>.
  */
-export function firstScreenScript() {
+export function firstScreenHead(start) {
+  const doc = globalThis.document;
+  const preload = (href, as, attributes) => {
+    const link = doc.createElement('link');
+    link.rel = 'preload';
+    link.href = href;
+    link.as = as;
+    for (const [name, value] of Object.entries(attributes)) link.setAttribute(name, value);
+    doc.head.appendChild(link);
+    return link;
+  };
+  // The app opens on the slides wherever it is opened as long as they were never finished
+  // (start routing); a saved state that says otherwise, or cannot be read, shows nothing.
+  let firstVisit = false;
+  try {
+    const saved = globalThis.localStorage.getItem('persist:root');
+    if (saved === null) firstVisit = true;
+    else firstVisit = JSON.parse(JSON.parse(saved).onboarding).onboardingComplete === false;
+  } catch {
+    firstVisit = false;
+  }
+  doc.documentElement.dataset.firstScreen = firstVisit ? 'show' : 'none';
+  // Fonts as the FontFace API fetches them (CORS), or they would come twice.
+  const fonts = () => {
+    for (const href of start.fonts) preload(href, 'font', { type: 'font/woff2', crossorigin: '' });
+  };
+  if (firstVisit) {
+    fonts();
+    for (const href of start.pictures) preload(href, 'image', { type: 'image/webp', fetchpriority: 'high' });
+  }
+  // The page's own preloads where it has them: the browser asks for those before any script runs.
+  const preloaded = [...doc.querySelectorAll('link[rel="preload"][as="script"]')];
+  const scripts = start.scripts.map(
+    (src) => preloaded.find((link) => link.getAttribute('href') === src) ?? preload(src, 'script', {}),
+  );
+  // Else once the scripts are in: the fonts then come while the scripts run, before the root
+  // view asks for them.
+  const last = scripts[scripts.length - 1];
+  if (firstVisit) return;
+  if (!last) fonts();
+  else {
+    let asked = false;
+    const once = () => {
+      if (asked) return;
+      asked = true;
+      fonts();
+    };
+    last.addEventListener('load', once);
+    last.addEventListener('error', once);
+  }
+}
+
+/**
+ * The script right after the drawn screen: shows it as the script above decided, once the fonts
+ * are in, and starts the app's scripts: at once when there is nothing to show, else once the
+ * screen is on the display, so the scripts' first long run does not hold it back; at the latest
+ * a second on.
+ */
+export function firstScreenScript(start) {
   const doc = globalThis.document;
   let started = false;
   const startApp = () => {
     if (started) return;
     started = true;
-    for (const link of doc.querySelectorAll('link[rel="preload"][as="script"][data-start]')) {
+    for (const src of start.scripts) {
       const script = doc.createElement('script');
-      script.src = link.href;
+      script.src = src;
       // In the order of the page, as deferred scripts would run.
       script.async = false;
       doc.body.appendChild(script);
@@ -185,27 +244,15 @@ export function firstScreenScript() {
     observer.observe({ type: 'paint', buffered: true });
   };
   const screen = doc.getElementById('first-screen');
-  // The app opens on the slides wherever it is opened as long as they were never finished
-  // (start routing); a saved state that says otherwise, or cannot be read, shows nothing.
-  let firstVisit = false;
-  try {
-    const saved = globalThis.localStorage.getItem('persist:root');
-    if (saved === null) firstVisit = true;
-    else firstVisit = JSON.parse(JSON.parse(saved).onboarding).onboardingComplete === false;
-  } catch {
-    firstVisit = false;
-  }
-  if (!screen || !firstVisit) {
+  if (!screen || doc.documentElement.dataset.firstScreen !== 'show') {
     screen?.remove();
     doc.getElementById('first-screen-style')?.remove();
     startApp();
     return;
   }
   globalThis.setTimeout(startApp, 1000);
-  // No screen before the app's fonts: the faces index.html preloads.
-  const faces = [...doc.querySelectorAll('link[rel="preload"][as="font"]')].map((link) =>
-    decodeURIComponent(link.getAttribute('href').split('/').pop().split('.')[0]),
-  );
+  // No screen before the app's fonts.
+  const faces = start.fonts.map((href) => decodeURIComponent(href.split('/').pop().split('.')[0]));
   Promise.all(faces.map((face) => doc.fonts.load(`16px "${face}"`)))
     .then((loaded) => {
       // Unless the app has shown a screen of its own meanwhile (it then removed this one).
@@ -217,15 +264,30 @@ export function firstScreenScript() {
     .catch(startApp);
 }
 
+/** An inline script of index.html: `run` called with what the page starts. */
+export function inlineScriptText(run, start) {
+  // Inside <script>: no "</" may end it early.
+  return `(${run.toString()})(${JSON.stringify(start).replace(/<\//g, '<\\/')});`;
+}
+
+const PRELOAD = (as) => new RegExp(`<link rel="preload" href="([^"]+)" as="${as}"[^>]*/>`, 'g');
+
 /**
- * index.html with the first screen, its styles and its script, the app's scripts fetched at once
- * and started by that script; as it was when it has them.
+ * index.html with the first screen, its styles and its two inline scripts, which fetch and start
+ * the app's scripts and, for that screen only, the fonts and the picture the head preloaded; as
+ * it was when it has them.
  */
-export function withFirstScreen(html, snapshot, scriptName) {
+export function withFirstScreen(html, snapshot) {
   if (html.includes(`id="${FIRST_SCREEN_ID}"`)) return html;
   const scripts = [...html.matchAll(/<script src="([^"]+)" defer><\/script>/g)];
   if (scripts.length === 0) throw new Error('index.html has no deferred scripts to start');
-  const preloads = scripts.map(([, src]) => `<link rel="preload" href="${src}" as="script" data-start />`).join('');
+  const fonts = [...html.matchAll(PRELOAD('font'))];
+  const pictures = [...html.matchAll(PRELOAD('image'))];
+  const start = {
+    scripts: scripts.map(([, src]) => src),
+    fonts: fonts.map(([, href]) => href),
+    pictures: pictures.map(([, href]) => href),
+  };
   const style =
     `<style id="${FIRST_SCREEN_STYLE_ID}">` +
     `#${FIRST_SCREEN_ID}{position:fixed;inset:0;z-index:1;display:flex;flex-direction:column}` +
@@ -236,15 +298,19 @@ export function withFirstScreen(html, snapshot, scriptName) {
   // then draws beneath it, and takes nothing in.
   const screen = `<div id="${FIRST_SCREEN_ID}" hidden aria-hidden="true" inert>${snapshot.html}</div>`;
   let page = html;
-  for (const [tag] of scripts) page = page.replace(tag, '');
+  for (const [tag] of [...scripts, ...fonts, ...pictures]) page = page.replace(tag, '');
+  // The scripts first of all, as the browser reads ahead; then what the first screen needs.
+  const head =
+    start.scripts.map((src) => `<link rel="preload" href="${src}" as="script" />`).join('') +
+    `<script>${inlineScriptText(firstScreenHead, start)}</script>`;
+  // First in the head, so the fetches start before the rest of the page is read.
+  page = page.includes('</title>')
+    ? page.replace('</title>', `</title>${head}`)
+    : page.replace('<head>', `<head>${head}`);
   return page
-    .replace('</head>', `${preloads}${style}</head>`)
-    .replace('<div id="root">', `${screen}<script src="/${scriptName}"></script><div id="root">`);
-}
-
-/** The first-screen script under a name that carries its content's hash. */
-export function firstScreenScriptFile() {
-  const text = `(${firstScreenScript.toString()})();\n`;
-  const hash = createHash('md5').update(text).digest('hex');
-  return { name: `first-screen.${hash}.js`, text };
+    .replace('</head>', `${style}</head>`)
+    .replace(
+      '<div id="root">',
+      `${screen}<script>${inlineScriptText(firstScreenScript, start)}</script><div id="root">`,
+    );
 }

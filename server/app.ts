@@ -49,7 +49,7 @@ import {
   TooManyAttempts,
 } from './service';
 import type { AccountSettings } from './settings';
-import { registerWeb, resolveWebRoot, sendAppShell } from './web';
+import { inlineScriptSources, registerWeb, resolveWebRoot, sendAppShell } from './web';
 import {
   AJV_OPTIONS,
   BODY_WRITE_ROUTES,
@@ -195,10 +195,15 @@ function readableClientError(error: FastifyError): string {
   }
 }
 
+function isConsoleUrl(url: string): boolean {
+  return url === CONSOLE_PREFIX || url.startsWith(`${CONSOLE_PREFIX}/`) || url.startsWith(`${CONSOLE_PREFIX}?`);
+}
+
 /** The study server: the API under /api, live collections on /api/live, the web build at /. */
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
   const now = options.now ?? Date.now;
   const webRoot = options.webRoot ? resolveWebRoot(options.webRoot) : null;
+  const inlineScripts = webRoot ? inlineScriptSources(webRoot) : () => [];
   if (options.consoleRemote && !options.tls) {
     throw new Error('The console is reachable beyond this machine only over TLS: give a certificate and key too.');
   }
@@ -288,7 +293,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
 
   app.setNotFoundHandler((request, reply) => {
     // The console's own paths never fall back to the participant's app.
-    const consolePath = request.url === CONSOLE_PREFIX || request.url.startsWith(`${CONSOLE_PREFIX}/`);
+    const consolePath = isConsoleUrl(request.url);
     if (!consolePath && sendAppShell(request, reply, webRoot)) return reply;
     return sendError(reply, 'not-found', `There is nothing at ${request.method} ${request.url.slice(0, 200)}.`);
   });
@@ -381,7 +386,11 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       useDefaults: false,
       directives: {
         defaultSrc: ["'self'"],
-        scriptSrc: ["'self'"],
+        // The web app's own inline script, by its hash; the console's pages have none.
+        scriptSrc: [
+          "'self'",
+          (request: { url?: string }) => (isConsoleUrl(request.url ?? '') ? '' : inlineScripts().join(' ')),
+        ],
         scriptSrcAttr: ["'none'"],
         // React Native Web sets styles at run time.
         styleSrc: ["'self'", "'unsafe-inline'"],

@@ -1,4 +1,5 @@
-import { existsSync, statSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { existsSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import fastifyStatic, { type SetHeadersResponse } from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
@@ -23,6 +24,39 @@ export function resolveWebRoot(folder: string): string {
     throw new Error(`The web build folder ${root} does not exist; build it first.`);
   }
   return root;
+}
+
+/**
+ * The CSP sources of the inline scripts of the build's index.html (its first-screen script):
+ * each one's SHA-256, so that script runs and no other inline one does. Read again whenever
+ * index.html changes, so a build made while the server runs gets its own.
+ */
+export function inlineScriptSources(root: string): () => string[] {
+  const index = path.join(root, 'index.html');
+  let seen = '';
+  let sources: string[] = [];
+  return () => {
+    let stamp = '';
+    try {
+      const stat = statSync(index);
+      stamp = `${stat.mtimeMs}:${stat.size}:${stat.ino}`;
+    } catch {
+      // No index.html (yet): nothing inline to allow.
+    }
+    if (stamp === seen) return sources;
+    seen = stamp;
+    sources = [];
+    if (stamp === '') return sources;
+    const html = readFileSync(index, 'utf8');
+    for (const [, text] of html.matchAll(/<script>([\s\S]*?)<\/script>/g)) {
+      sources.push(
+        `'sha256-${createHash('sha256')
+          .update(text ?? '', 'utf8')
+          .digest('base64')}'`,
+      );
+    }
+    return sources;
+  };
 }
 
 function setCacheHeaders(res: SetHeadersResponse, filePath: string): void {
