@@ -22,7 +22,9 @@ export interface Participant {
   token: string;
 }
 
-export type ToClient = { type: 'start'; url: string; participants: Participant[]; checkins: number } | { type: 'go' };
+export type ToClient =
+  /** `warmups`: untimed check-ins each before the timed ones (one when not given). */
+  { type: 'start'; url: string; participants: Participant[]; checkins: number; warmups?: number } | { type: 'go' };
 export type FromClient =
   | { type: 'ready'; connections: number }
   | { type: 'done'; latencies: number[]; connections: number }
@@ -117,8 +119,13 @@ async function runClient(): Promise<void> {
       job = message;
       const { url, participants } = message;
       agents = participants.map(() => ownConnection());
-      // One untimed check-in each: connections open, statements prepared, caches warm.
-      Promise.all(participants.map((p, i) => checkin(url, p, i, agents[i]))).then(
+      // Untimed check-ins each: connections open, statements prepared, caches and the JIT warm.
+      const warmups = message.warmups ?? 1;
+      Promise.all(
+        participants.map(async (p, i) => {
+          for (let k = 0; k < warmups; k += 1) await checkin(url, p, i + k, agents[i]);
+        }),
+      ).then(
         () => send({ type: 'ready', connections: opened }),
         (error: unknown) => send({ type: 'failed', message: String(error) }),
       );

@@ -109,11 +109,11 @@ class Load {
     );
   }
 
-  /** Connections opened and one untimed check-in each; resolves with the connections open. */
-  async warm(checkins: number): Promise<number> {
+  /** Connections opened and `warmups` untimed check-ins each; resolves with the connections open. */
+  async warm(checkins: number, warmups = 1): Promise<number> {
     const answers = await Promise.all(
       this.clients.map((client, c) =>
-        ask(client, { type: 'start', url: this.url, participants: this.shares[c] ?? [], checkins }),
+        ask(client, { type: 'start', url: this.url, participants: this.shares[c] ?? [], checkins, warmups }),
       ),
     );
     this.connections = answers.reduce((sum, a) => sum + (a.type === 'failed' ? 0 : a.connections), 0);
@@ -149,16 +149,29 @@ export interface Level {
   opened: number;
 }
 
-export async function level(dir: string, participants: number, checkins: number, clients: number): Promise<Level> {
+/**
+ * Untimed check-ins each side does before its timed ones. A study server runs for weeks: its
+ * first few hundred requests run before V8 has optimised the request path and are not what a
+ * participant meets. Both sides' records grow by as many events.
+ */
+export const WARMUPS = 5;
+
+export async function level(
+  dir: string,
+  participants: number,
+  checkins: number,
+  clients: number,
+  warmups = WARMUPS,
+): Promise<Level> {
   const start = Date.now();
-  const raw = benchRaw(dir, { participants, checkins, runs: 1, clients }, start, participants);
+  const raw = benchRaw(dir, { participants, checkins, runs: 1, clients }, start, participants, warmups);
   const dbPath = join(dir, `scale-${participants}.sqlite`);
   const seeded = seedParticipants(dbPath, participants, start);
   const server = await startStudyServer(dbPath);
   const memory = memorySampler(server.pid);
   const load = new Load(server.url, seeded, clients);
   try {
-    const connections = await load.warm(checkins);
+    const connections = await load.warm(checkins, warmups);
     const { latencies, elapsed, opened } = await load.round();
     return { participants, server: figures(latencies, elapsed), raw, peak: memory.peak(), connections, opened };
   } finally {
@@ -448,9 +461,17 @@ function levelsOf(text: string | undefined, fallback: number[]): number[] {
 
 export const serverScale: BenchEntry = {
   name: 'server-scale',
-  flags: ['--scale-levels N,N', '--scale-checkins N', '--listeners N', '--fanout-repeats N', '--soak SECONDS'],
+  flags: [
+    '--scale-levels N,N',
+    '--scale-checkins N',
+    '--scale-warmups N',
+    '--listeners N',
+    '--fanout-repeats N',
+    '--soak SECONDS',
+  ],
   async run(context: BenchContext) {
     const checkins = context.count('scale-checkins', 10, 2);
+    const warmups = context.count('scale-warmups', WARMUPS, 1);
     const listeners = context.count('listeners', 300, 5);
     const repeats = context.count('fanout-repeats', 100, 3);
     const seconds = context.count('soak', 60, 3);
@@ -461,8 +482,8 @@ export const serverScale: BenchEntry = {
     const rows: Row[] = [];
     try {
       for (const participants of levels) {
-        context.say(`server-scale: ${participants} participants x ${checkins} check-ins ...`);
-        rows.push(...levelRows(await level(dir, participants, checkins, clients)));
+        context.say(`server-scale: ${participants} participants x ${checkins} check-ins, after ${warmups} untimed ...`);
+        rows.push(...levelRows(await level(dir, participants, checkins, clients, warmups)));
       }
 
       context.say(`server-scale: fan-out to ${listeners} listeners under the load of ${fanLoad} participants ...`);

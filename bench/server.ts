@@ -258,7 +258,8 @@ export async function benchServer(dir: string, options: Options, start: number, 
 // ---------------------------------------------------------------------------------------------
 // Raw better-sqlite3: the same documents, read and upserted whole
 
-export function benchRaw(dir: string, options: Options, start: number, run: number): Figures {
+/** `warmups`: untimed check-ins of each participant first, as the server's clients do. */
+export function benchRaw(dir: string, options: Options, start: number, run: number, warmups = 1): Figures {
   const db = new Database(join(dir, `raw-${run}.sqlite`));
   try {
     db.pragma('journal_mode = WAL');
@@ -291,7 +292,7 @@ export function benchRaw(dir: string, options: Options, start: number, run: numb
       };
       upsert.run(path, JSON.stringify(second));
     };
-    paths.forEach((path, i) => checkin(path, i));
+    for (let k = 0; k < warmups; k += 1) paths.forEach((path, i) => checkin(path, i + k));
     const latencies: number[] = [];
     const began = process.hrtime.bigint();
     // Round by round, so each document grows at the pace it does on the server.

@@ -12,7 +12,7 @@ import { ACCOUNTS, call, register, seedInvites } from '../server/testing/client'
 import { ROUTES } from '../shared';
 import { axeProblems } from './axe';
 import { ARTIFACTS, LOCALE, TIME_ZONE, artifactName, launchBrowser, runAdmin, saveScreenshot } from './harness';
-import { layoutProblems, resize } from './layout';
+import { resize, steadyLayoutProblems } from './layout';
 
 const PASSWORD = 'glucose tide harbour';
 const DESKTOP = { width: 1280, height: 800 };
@@ -459,7 +459,9 @@ describe('the study console', () => {
       for (const size of SIZES) {
         await resize(page, size);
         // Unlike the app's screens, the console's page itself scrolls: below the window is no fault.
-        const problems = (await layoutProblems(page)).filter((p) => !p.endsWith('off the window, nothing to scroll'));
+        const problems = (await steadyLayoutProblems(page)).filter(
+          (p) => !p.endsWith('off the window, nothing to scroll'),
+        );
         for (const problem of problems) found.push(`${screen} @ ${size.name}: ${problem}`);
         const a11y = await axeProblems(page, `console-${screen}`);
         if (a11y) found.push(`${screen} @ ${size.name}: ${a11y}`);

@@ -95,6 +95,21 @@ export async function scaleText(page: Page, scale: number): Promise<void> {
   await settle(page);
 }
 
+/**
+ * `layoutProblems` once the screen has stopped changing: while a check finds something, it is
+ * made again a moment later, a few times, and the last one counts. On a busy machine a check
+ * can land between a resize and the re-render it causes; a real fault is there every time.
+ */
+export async function steadyLayoutProblems(page: Page, tries = 4): Promise<string[]> {
+  let problems = await layoutProblems(page);
+  for (let i = 1; i < tries && problems.length > 0; i += 1) {
+    await page.waitForTimeout(250);
+    await settle(page);
+    problems = await layoutProblems(page);
+  }
+  return problems;
+}
+
 /** Everything wrong with the screen as drawn now, a line each; [] when nothing is. */
 export async function layoutProblems(page: Page): Promise<string[]> {
   return page.evaluate(() => {

@@ -12,7 +12,7 @@ import {
   artifactName,
   useJourney,
 } from './harness';
-import { SIZES, layoutProblems, resize, scaleText } from './layout';
+import { SIZES, resize, scaleText, steadyLayoutProblems } from './layout';
 import { button, see, tab, updateParticipantRecord } from './steps';
 
 // Thursday 8 January 2026, 20:00 in New York: day index 3 of a 21-day period from Monday the 5th.
@@ -41,7 +41,7 @@ async function lookAt(app: AppPage, screen: string, found: string[]): Promise<vo
   const { page } = app;
   for (const size of SIZES) {
     await resize(page, size);
-    const problems = await layoutProblems(page);
+    const problems = await steadyLayoutProblems(page);
     for (const p of problems) found.push(`${screen} @ ${size.name}: ${p}`);
     if (problems.length > 0) {
       mkdirSync(ARTIFACTS, { recursive: true });
