@@ -27,6 +27,7 @@ import {
   ask,
   benchRaw,
   figures,
+  median,
   msSince,
   spread,
   startStudyServer,
@@ -162,10 +163,11 @@ export async function level(
   checkins: number,
   clients: number,
   warmups = WARMUPS,
+  run = 0,
 ): Promise<Level> {
   const start = Date.now();
-  const raw = benchRaw(dir, { participants, checkins, runs: 1, clients }, start, participants, warmups);
-  const dbPath = join(dir, `scale-${participants}.sqlite`);
+  const raw = benchRaw(dir, { participants, checkins, runs: 1, clients }, start, participants * 100 + run, warmups);
+  const dbPath = join(dir, `scale-${participants}-${run}.sqlite`);
   const seeded = seedParticipants(dbPath, participants, start);
   const server = await startStudyServer(dbPath);
   const memory = memorySampler(server.pid);
@@ -405,13 +407,39 @@ async function soak(
 
 // ---------------------------------------------------------------------------------------------
 
-function levelRows(l: Level): Row[] {
+/**
+ * `runs` runs of a level, the two sides taking turns: the run of median throughput on each side
+ * (the raw side alone moves by a tenth between runs on this machine), the highest peak memory.
+ */
+async function levelRuns(
+  dir: string,
+  participants: number,
+  checkins: number,
+  clients: number,
+  warmups: number,
+  runs: number,
+): Promise<Level & { runs: number }> {
+  const all: Level[] = [];
+  for (let run = 0; run < runs; run += 1) all.push(await level(dir, participants, checkins, clients, warmups, run));
+  return {
+    participants,
+    server: median(all.map((l) => l.server)),
+    raw: median(all.map((l) => l.raw)),
+    peak: Math.max(...all.map((l) => l.peak)),
+    connections: Math.min(...all.map((l) => l.connections)),
+    opened: Math.max(...all.map((l) => l.opened)),
+    runs,
+  };
+}
+
+function levelRows(l: Level & { runs: number }): Row[] {
   const entry = 'server-scale';
   const ratio = l.server.perSecond / l.raw.perSecond;
+  const of = l.runs > 1 ? `, median of ${l.runs}` : '';
   const rows: Row[] = [
     {
       entry,
-      measure: `${l.participants} participants: check-ins/s, server vs raw serial SQLite`,
+      measure: `${l.participants} participants: check-ins/s, server vs raw serial SQLite${of}`,
       figure: l.server.perSecond.toFixed(0),
       baseline: l.raw.perSecond.toFixed(0),
       ratio,
@@ -465,6 +493,7 @@ export const serverScale: BenchEntry = {
     '--scale-levels N,N',
     '--scale-checkins N',
     '--scale-warmups N',
+    '--scale-runs N',
     '--listeners N',
     '--fanout-repeats N',
     '--soak SECONDS',
@@ -472,6 +501,7 @@ export const serverScale: BenchEntry = {
   async run(context: BenchContext) {
     const checkins = context.count('scale-checkins', 10, 2);
     const warmups = context.count('scale-warmups', WARMUPS, 1);
+    const runs = context.count('scale-runs', 3, 1);
     const listeners = context.count('listeners', 300, 5);
     const repeats = context.count('fanout-repeats', 100, 3);
     const seconds = context.count('soak', 60, 3);
@@ -482,8 +512,10 @@ export const serverScale: BenchEntry = {
     const rows: Row[] = [];
     try {
       for (const participants of levels) {
-        context.say(`server-scale: ${participants} participants x ${checkins} check-ins, after ${warmups} untimed ...`);
-        rows.push(...levelRows(await level(dir, participants, checkins, clients, warmups)));
+        context.say(
+          `server-scale: ${participants} participants x ${checkins} check-ins, after ${warmups} untimed; ${runs} runs ...`,
+        );
+        rows.push(...levelRows(await levelRuns(dir, participants, checkins, clients, warmups, runs)));
       }
 
       context.say(`server-scale: fan-out to ${listeners} listeners under the load of ${fanLoad} participants ...`);
