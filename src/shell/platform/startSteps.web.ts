@@ -1,24 +1,42 @@
 /**
- * In a browser each start-up step runs in a task of its own, so the page stays responsive
- * between them instead of being held by one long task (a tap in between is answered).
+ * In a browser the first start-up step runs at once, in the task that ran the bundle; the rest
+ * follow in later tasks.
+ * - On a first visit the page already shows the first slide (index.html draws it): each step
+ *   gets a task of its own, so a tap on it is answered between two steps.
+ * - Past the slides the page shows nothing until the app draws: as many steps to a task as fit
+ *   in `TASK_BUDGET_MS`, on a fast device all of them: each handing-over lets the browser run
+ *   what else is queued first, and the sign-in screen came a few per cent later for it.
  * The next task comes through a message, not a timer: chained timers are held back 4 ms each
  * after the fifth.
  */
-export function runSteps(steps: readonly (() => void)[]): void {
+export const TASK_BUDGET_MS = 50;
+
+/** What index.html's first screen said it shows ('show' on a first visit). */
+function budgetForPage(): number {
+  const shown = typeof document === 'undefined' ? undefined : document.documentElement.dataset.firstScreen;
+  return shown === 'show' ? 0 : TASK_BUDGET_MS;
+}
+
+export function runSteps(
+  steps: readonly (() => void)[],
+  now: () => number = () => performance.now(),
+  budgetMs: number = budgetForPage(),
+): void {
   const channel = typeof MessageChannel === 'function' ? new MessageChannel() : null;
   let next = 0;
-  const runNext = () => {
-    const step = steps[next];
-    next += 1;
-    if (!step) {
-      channel?.port1.close();
-      return;
+  const runSome = (budget: number) => {
+    const began = now();
+    while (next < steps.length) {
+      const step = steps[next];
+      next += 1;
+      step?.();
+      if (now() - began >= budget) break;
     }
-    step();
     if (next >= steps.length) channel?.port1.close();
     else if (channel) channel.port2.postMessage(null);
-    else setTimeout(runNext, 0);
+    else setTimeout(() => runSome(budgetMs), 0);
   };
-  if (channel) channel.port1.onmessage = runNext;
-  runNext();
+  if (channel) channel.port1.onmessage = () => runSome(budgetMs);
+  // The bundle's own task is long already: one step in it, and the font requests go out.
+  runSome(0);
 }
