@@ -1,11 +1,7 @@
 import { createHash } from 'node:crypto';
-import { mkdirSync, writeFileSync } from 'node:fs';
-import { type RunningServer, startServer } from './app';
-import { ACCOUNTS } from './testing/client';
-import { tempDir } from './testing/tmp';
+import { writeFileSync } from 'node:fs';
+import { serveWebRoot } from './testing/webServer';
 
-const tmp = tempDir();
-const web = tmp.file('web');
 const HEAD = "document.documentElement.dataset.firstScreen='none';";
 const BODY = 'document.body.appendChild(document.createElement("script")).src="/app.js";';
 const page = (...scripts: string[]) =>
@@ -13,11 +9,10 @@ const page = (...scripts: string[]) =>
     .map((s) => `<script>${s}</script>`)
     .join('')}<script src="/app.js" defer></script></head><body><div id="root"></div></body></html>`;
 const sha256 = (text: string) => `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`;
-let server: RunningServer;
 
 /** The script-src of the page's policy, split into its sources. */
 async function scriptSources(route: string): Promise<string[]> {
-  const answer = await fetch(`${server.url}${route}`);
+  const answer = await fetch(`${server().url}${route}`);
   const csp = answer.headers.get('content-security-policy') ?? '';
   const directive = csp
     .split(';')
@@ -26,22 +21,9 @@ async function scriptSources(route: string): Promise<string[]> {
   return (directive ?? '').split(/\s+/).slice(1);
 }
 
-beforeAll(async () => {
-  mkdirSync(web, { recursive: true });
-  writeFileSync(`${web}/index.html`, page(HEAD, BODY));
-  writeFileSync(`${web}/app.js`, 'window.started = true;');
-  server = await startServer({
-    dbPath: tmp.file('csp.sqlite'),
-    port: 0,
-    quiet: true,
-    accounts: ACCOUNTS,
-    webRoot: web,
-  });
-});
-
-afterAll(async () => {
-  await server.close();
-  tmp.remove();
+const { web, server } = serveWebRoot({
+  'index.html': page(HEAD, BODY),
+  'app.js': 'window.started = true;',
 });
 
 describe("the page's own inline scripts", () => {

@@ -1,18 +1,12 @@
-import { mkdirSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
-import { type RunningServer, startServer } from './app';
-import { ACCOUNTS } from './testing/client';
-import { tempDir } from './testing/tmp';
+import { serveWebRoot } from './testing/webServer';
 import { IMMUTABLE, REVALIDATE } from './web';
 
-const tmp = tempDir();
-const web = tmp.file('web');
 const HASHED_JS = '/_expo/static/js/web/index-0d97182f39f86c39b962457c2b4aad6b.js';
 const HASHED_PNG = '/assets/assets/images/lips.fbe38a7682bd6a721d70ee645f706252.png';
 const SCRIPT = `console.log(${JSON.stringify('x'.repeat(2000))});`;
 const PAGE = '<!doctype html><title>app</title>';
-let server: RunningServer;
 
 interface Raw {
   status: number;
@@ -23,7 +17,7 @@ interface Raw {
 /** A request with exactly these headers; the body as sent, not decoded. */
 function get(route: string, headers: Record<string, string> = {}, method = 'GET'): Promise<Raw> {
   return new Promise((resolve, reject) => {
-    const req = request(`${server.url}${route}`, { method, headers }, (res) => {
+    const req = request(`${server().url}${route}`, { method, headers }, (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (chunk: Buffer) => chunks.push(chunk));
       res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }));
@@ -33,30 +27,16 @@ function get(route: string, headers: Record<string, string> = {}, method = 'GET'
   });
 }
 
-beforeAll(async () => {
-  mkdirSync(`${web}/_expo/static/js/web`, { recursive: true });
-  mkdirSync(`${web}/assets/assets/images`, { recursive: true });
-  writeFileSync(`${web}/index.html`, PAGE);
-  writeFileSync(`${web}/index.html.br`, brotliCompressSync(PAGE));
-  writeFileSync(`${web}/index.html.gz`, gzipSync(PAGE));
-  writeFileSync(`${web}${HASHED_JS}`, SCRIPT);
-  writeFileSync(`${web}${HASHED_JS}.br`, brotliCompressSync(SCRIPT));
-  writeFileSync(`${web}${HASHED_JS}.gz`, gzipSync(SCRIPT));
-  writeFileSync(`${web}${HASHED_PNG}`, Buffer.from([0x89, 0x50, 0x4e, 0x47]));
-  writeFileSync(`${web}/manifest.webmanifest`, '{"name":"app"}');
-  writeFileSync(`${web}/.build-stamp`, 'secret-ish\n');
-  server = await startServer({
-    dbPath: tmp.file('web.sqlite'),
-    port: 0,
-    quiet: true,
-    accounts: ACCOUNTS,
-    webRoot: web,
-  });
-});
-
-afterAll(async () => {
-  await server.close();
-  tmp.remove();
+const { server } = serveWebRoot({
+  'index.html': PAGE,
+  'index.html.br': brotliCompressSync(PAGE),
+  'index.html.gz': gzipSync(PAGE),
+  [HASHED_JS]: SCRIPT,
+  [`${HASHED_JS}.br`]: brotliCompressSync(SCRIPT),
+  [`${HASHED_JS}.gz`]: gzipSync(SCRIPT),
+  [HASHED_PNG]: Buffer.from([0x89, 0x50, 0x4e, 0x47]),
+  'manifest.webmanifest': '{"name":"app"}',
+  '.build-stamp': 'secret-ish\n',
 });
 
 describe('compressed files', () => {
