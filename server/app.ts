@@ -10,6 +10,7 @@ import {
   type CredentialsBody,
   type DisplayNameBody,
   HTTP_STATUS,
+  type GetBody,
   type PathBody,
   type QueryBody,
   ROUTES,
@@ -453,8 +454,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   );
   registerRequestLog(app);
 
-  app.post<{ Body: PathBody }>(ROUTES.getDoc, { schema: SCHEMAS.path }, async (request, reply) => {
-    const answer = service.getDocAnswer(viewer(request), request.body.path);
+  app.post<{ Body: GetBody }>(ROUTES.getDoc, { schema: SCHEMAS.get }, async (request, reply) => {
+    const answer = service.getDocAnswer(viewer(request), request.body.path, request.body.ifVersion);
     return reply.type('application/json; charset=utf-8').send(answer);
   });
   app.post<{ Body: QueryBody }>(ROUTES.query, { schema: SCHEMAS.query, preHandler: signInRate }, async (request) =>
@@ -463,8 +464,9 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   // The writes' bodies are read, validated and checked by the writer thread (server/write-body.ts).
   const writeRoute = (url: string, write: BodyWrite) =>
     app.post(url, async (request) => {
-      const id = await service.writeBody(viewer(request), write, request.body);
-      return write === 'add' ? { id } : { ok: true };
+      const value = await service.writeBody(viewer(request), write, request.body);
+      if (write === 'change') return { ok: true, ...(value as object) };
+      return write === 'add' ? { id: value } : { ok: true };
     });
   for (const [url, write] of BODY_WRITE_ROUTES) writeRoute(url, write);
   app.post<{ Body: PathBody }>(ROUTES.deleteDoc, { schema: SCHEMAS.path }, async (request) => {

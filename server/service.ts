@@ -210,9 +210,9 @@ export class Service {
   }
 
   /** The getDoc answer, `{"doc":…}`, as UTF-8 bytes (see Documents.getJsonBytes). */
-  getDocAnswer(viewer: Viewer | null, path: string): Buffer {
+  getDocAnswer(viewer: Viewer | null, path: string, ifVersion?: string): Buffer {
     this.allowOnly(viewer, 'get', path, 'document');
-    return this.store.docs.getJsonBytes(path, '{"doc":', '}');
+    return this.store.docs.getAnswerBytes(path, ifVersion);
   }
 
   /** `client`: the caller's address (see clientKey), by which failed look-ups are counted. */
@@ -267,7 +267,7 @@ export class Service {
    * A write route's request body (`body`: a RawJson as it came, or what another parser made of
    * it), read, checked and written by the writer: set, merge and update give nothing, add the id.
    */
-  async writeBody(viewer: Viewer | null, write: BodyWrite, body: unknown): Promise<string | undefined> {
+  async writeBody(viewer: Viewer | null, write: BodyWrite, body: unknown): Promise<unknown> {
     const outcome = await this.writer.body(write, body, viewer);
     if ('register' in outcome) {
       const { path, data } = outcome.register;
@@ -275,7 +275,8 @@ export class Service {
       await this.store.write(() => this.registerInvite(viewer, path, data));
       return undefined;
     }
-    return write === 'add' ? (outcome.value as string) : undefined;
+    // An add gives the new id, a change the versions (ChangeResult); the others nothing.
+    return write === 'add' || write === 'change' ? outcome.value : undefined;
   }
 
   async deleteDoc(viewer: Viewer | null, path: string): Promise<void> {

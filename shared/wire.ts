@@ -2,6 +2,7 @@
  * The wire format between the app's local adapter and the study server, shared by both
  * sides so they cannot drift apart. Plain types and pure helpers only.
  */
+import type { DocChange } from './changes';
 import type { DocData, DocSnapshot, Equality } from './documents';
 import type { CloudErrorCode } from './errors';
 
@@ -26,6 +27,7 @@ export const ROUTES = {
   setDoc: '/api/docs/set',
   mergeDoc: '/api/docs/merge',
   updateDoc: '/api/docs/update',
+  changeDoc: '/api/docs/change',
   addDoc: '/api/docs/add',
   deleteDoc: '/api/docs/delete',
   listDocs: '/api/docs/list',
@@ -38,6 +40,16 @@ export const ROUTES = {
 
 export interface PathBody {
   path: string;
+}
+/** A read of one document; with `ifVersion`, an unchanged document is answered without its body. */
+export interface GetBody {
+  path: string;
+  ifVersion?: string;
+}
+/** Changes of one document that say what they change (shared/changes.ts), applied at once. */
+export interface ChangeBody {
+  path: string;
+  changes: DocChange[];
 }
 export interface WriteBody {
   path: string;
@@ -70,6 +82,19 @@ export interface DisplayNameBody {
 
 export interface DocAnswer {
   doc: DocSnapshot | null;
+  /** The stored document's version (absent for none): a later read may send it as `ifVersion`. */
+  version?: string;
+}
+/** The answer to a read whose `ifVersion` is still the stored document's. */
+export interface UnchangedAnswer {
+  unchanged: true;
+  version: string;
+}
+/** A change's answer: the document's version before and after it (null: there was none). */
+export interface ChangeAnswer {
+  ok: true;
+  before: string | null;
+  version: string;
 }
 export interface DocsAnswer {
   docs: DocSnapshot[];

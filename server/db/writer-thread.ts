@@ -42,6 +42,8 @@ function run(): void {
         return store.docs.add(w.path, w.data);
       case 'delete':
         return store.docs.delete(w.path);
+      case 'change':
+        return store.docs.change(w.path, w.changes);
     }
   };
   // A body is read and checked inside its own savepoint: a bad one fails alone.

@@ -1,8 +1,9 @@
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
-import { CloudError, type CloudErrorCode, type DocData } from '../../shared';
+import { CloudError, type CloudErrorCode, type DocChange, type DocData } from '../../shared';
 import type { Writer } from '../checks';
 import { type BodyWrite, type PreparedWrite, RawJson, prepareWrite } from '../write-body';
+import type { ChangeResult } from './documents';
 import type { Store } from './store';
 
 /** The document writes of the API, each answered once it is on disk. */
@@ -12,6 +13,8 @@ export interface DocWriter {
   update(path: string, fields: DocData): Promise<void>;
   add(collection: string, data: DocData): Promise<string>;
   delete(path: string): Promise<void>;
+  /** Changes that say what they change (shared/changes.ts), applied to the stored document at once. */
+  change(path: string, changes: DocChange[]): Promise<ChangeResult>;
   /**
    * A write's request body, read and checked (server/write-body.ts) and then written: its
    * value, or the invitation registration it asks for, which the service makes.
@@ -46,6 +49,10 @@ export class InlineDocWriter implements DocWriter {
     return this.store.write(() => this.store.docs.delete(path));
   }
 
+  change(path: string, changes: DocChange[]): Promise<ChangeResult> {
+    return this.store.write(() => this.store.docs.change(path, changes));
+  }
+
   async body(write: BodyWrite, body: unknown, viewer: Writer | null): Promise<BodyOutcome> {
     const prepared = prepareWrite(write, body, viewer);
     if ('register' in prepared) return prepared;
@@ -68,6 +75,8 @@ export class InlineDocWriter implements DocWriter {
         return this.add(write.path, write.data);
       case 'delete':
         return this.delete(write.path);
+      case 'change':
+        return this.change(write.path, write.changes);
     }
   }
 }
@@ -77,7 +86,8 @@ export class InlineDocWriter implements DocWriter {
 export type DocOp =
   | { op: 'set' | 'merge' | 'update'; path: string; data: DocData }
   | { op: 'add'; path: string; data: DocData }
-  | { op: 'delete'; path: string };
+  | { op: 'delete'; path: string }
+  | { op: 'change'; path: string; changes: DocChange[] };
 
 /** `body`: a request body's text for the thread to read and check (server/write-body.ts). */
 export type BodyOp = { op: 'body'; write: BodyWrite; text: string; viewer: Writer | null };
@@ -270,6 +280,10 @@ export class ThreadDocWriter implements DocWriter {
 
   async delete(path: string): Promise<void> {
     await this.send({ op: 'delete', path });
+  }
+
+  async change(path: string, changes: DocChange[]): Promise<ChangeResult> {
+    return (await this.send({ op: 'change', path, changes })) as ChangeResult;
   }
 
   async body(write: BodyWrite, body: unknown, viewer: Writer | null): Promise<BodyOutcome> {

@@ -62,6 +62,11 @@ export function AuthLoadingScreen() {
         routed = true;
         resetRootTo(navigation, 'Login');
       },
+      onOvertaken: (reason) => {
+        clearTimeout(wait);
+        logLine(`start: the launch read was dropped (${reason}); the local record is newer`);
+        routeBy(store.getState().user.currentUser ?? saved);
+      },
       onNoAnswer: (reason) => {
         clearTimeout(wait);
         logLine(`start: ${reason}; going on with the saved record and trying again later`);

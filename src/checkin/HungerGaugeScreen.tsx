@@ -1,11 +1,9 @@
-import { type NavigationProp, type ParamListBase, useFocusEffect, useNavigation } from '@react-navigation/native';
+import { type NavigationProp, type ParamListBase, useNavigation } from '@react-navigation/native';
 import { useCallback, useState } from 'react';
 import { type AccessibilityActionEvent, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
-import { refreshRecord } from '../record/write';
 import { COLORS, FONTS, SIZES } from '../shell/constants';
 import { goTo } from '../shell/navigation/operations';
-import { useRecordDeps } from '../shell/recordDeps';
-import { useAppSelector } from '../shell/store/hooks';
+import { useRefreshRecordOnFocus } from '../shell/recordWrites';
 import { TextButton } from '../shell/widgets/TextButton';
 import { CircularSlider, type DialKey, type SliderMove } from './dial/CircularSlider';
 import { DIAL_INITIAL_LENGTH, DIAL_START_ANGLE, arcForValue, readingForArc } from './dial/geometry';
@@ -32,19 +30,13 @@ export function dialRadius(width: number, height: number): number {
 
 export function HungerGaugeScreen() {
   const navigation = useNavigation<NavigationProp<ParamListBase>>();
-  const deps = useRecordDeps();
-  const userId = useAppSelector((s) => s.user.currentUser?.id);
   const { width, height } = useWindowDimensions();
   const radius = dialRadius(width, height);
   const dialSize = 2 * (radius + RING / 2);
   const [state, setState] = useState<GaugeState>(INITIAL);
 
   // Brings hungerEvents up to date before the type screen appends to it.
-  useFocusEffect(
-    useCallback(() => {
-      if (userId) void refreshRecord(deps, userId);
-    }, [deps, userId]),
-  );
+  useRefreshRecordOnFocus();
 
   const onUpdate = useCallback(({ angleLength }: SliderMove) => {
     setState((prev) => {

@@ -1,11 +1,9 @@
-import { useFocusEffect } from '@react-navigation/native';
-import { useCallback, useState } from 'react';
+import { useState } from 'react';
 import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { getTrainingLevel } from '../record/training';
-import { refreshRecord } from '../record/write';
 import { COLORS, FONTS, IMAGES, SIZES } from '../shell/constants';
-import { useRecordDeps } from '../shell/recordDeps';
-import { useAppStore, useCurrentUser } from '../shell/store/hooks';
+import { useRefreshRecordOnFocus } from '../shell/recordWrites';
+import { useCurrentUser } from '../shell/store/hooks';
 import { InfoDialog, InfoEntry } from '../shell/widgets/InfoDialog';
 import { TitleWithInfo } from './InfoButton';
 import { BADGES, badges, LEVEL_INFO, PRIZE_ROW_COLORS, PRIZES, prizeCounts } from './rewards';
@@ -16,18 +14,11 @@ const DIM = 0.1;
 /** The tab "Rewards": the training level, the badges and the block prizes, all from the record. */
 export function RewardsScreen() {
   const user = useCurrentUser();
-  const store = useAppStore();
-  const deps = useRecordDeps();
   const [levelInfoOpen, setLevelInfoOpen] = useState(false);
   const [badgesInfoOpen, setBadgesInfoOpen] = useState(false);
   const [prizesInfoOpen, setPrizesInfoOpen] = useState(false);
 
-  useFocusEffect(
-    useCallback(() => {
-      const id = store.getState().user.currentUser?.id;
-      if (id) void refreshRecord(deps, id);
-    }, [deps, store]),
-  );
+  useRefreshRecordOnFocus();
 
   const earned = badges(user);
   const prizes = prizeCounts(user);

@@ -1,16 +1,21 @@
 import {
   type AccountAnswer,
+  type ChangeAnswer,
   type DocAnswer,
   type DocsAnswer,
   type IdAnswer,
   ROUTES,
   type SessionAnswer,
+  type UnchangedAnswer,
+  applyChanges,
+  cloneData,
   participantIdOfAddress,
 } from '../../../../shared';
 import {
   type Account,
   CloudError,
   type CloudPort,
+  type DocChange,
   type DocData,
   type DocSnapshot,
   type Equality,
@@ -22,6 +27,9 @@ import {
 import { CALL_TIMEOUT_MS, type Request, httpRequest } from './http';
 import { LiveChannel, type SocketConstructor } from './live';
 import { type KeyValueStorage, SessionStore } from './session';
+
+/** Documents read last, kept with their versions so that a read of an unchanged one sends no body. */
+const KEPT_DOCS = 8;
 
 export interface LocalCloudOptions {
   /** The server's address; '' = the origin the page came from (the web build). */
@@ -42,6 +50,8 @@ export class LocalCloud implements CloudPort {
   private readonly http: Request;
   private readonly session: SessionStore;
   private readonly live: LiveChannel;
+  /** Path -> the document as the server last had it, by its version (see getDoc, changeDoc). */
+  private readonly kept = new Map<string, { version: string; doc: DocSnapshot }>();
 
   constructor(options: LocalCloudOptions) {
     const base = options.baseUrl.replace(/\/+$/, '');
@@ -64,9 +74,51 @@ export class LocalCloud implements CloudPort {
     return this.http<T>(route, body, token ?? this.session.current?.token);
   }
 
+  /** A document read before is asked for by its version: unchanged, it comes back without its body. */
   async getDoc(path: string): Promise<DocSnapshot | null> {
     assertDocPath(path);
-    return (await this.request<DocAnswer>(ROUTES.getDoc, { path })).doc;
+    const kept = this.kept.get(path);
+    const answer = await this.request<DocAnswer | UnchangedAnswer>(
+      ROUTES.getDoc,
+      kept ? { path, ifVersion: kept.version } : { path },
+    );
+    if ('unchanged' in answer) {
+      const still = this.kept.get(path);
+      if (still && still.version === answer.version) return cloneData(still.doc);
+      // Forgotten meanwhile (a write of it): read it whole.
+      this.kept.delete(path);
+      return this.getDoc(path);
+    }
+    this.keep(path, answer.version, answer.doc);
+    return answer.doc;
+  }
+
+  private keep(path: string, version: string | undefined, doc: DocSnapshot | null): void {
+    this.kept.delete(path);
+    if (!doc || !version) return;
+    this.kept.set(path, { version, doc: cloneData(doc) });
+    for (const old of this.kept.keys()) {
+      if (this.kept.size <= KEPT_DOCS) break;
+      this.kept.delete(old);
+    }
+  }
+
+  /**
+   * The server applies the changes to what it holds. When that was the copy kept here, the same
+   * changes applied to it give what the server now holds, and the next read needs no body.
+   */
+  async changeDoc(path: string, changes: DocChange[]): Promise<void> {
+    assertDocPath(path);
+    const kept = this.kept.get(path);
+    this.kept.delete(path);
+    const answer = await this.request<ChangeAnswer>(ROUTES.changeDoc, { path, changes });
+    if (kept && answer.before === kept.version && typeof answer.version === 'string') {
+      try {
+        this.keep(path, answer.version, { id: kept.doc.id, data: applyChanges(kept.doc.data, changes) });
+      } catch {
+        // The server made them, so this cannot fail; if it did, the next read is whole.
+      }
+    }
   }
 
   async query(collection: string, equals: Equality): Promise<DocSnapshot[]> {
@@ -82,16 +134,19 @@ export class LocalCloud implements CloudPort {
 
   async setDoc(path: string, data: DocData): Promise<void> {
     assertDocPath(path);
+    this.kept.delete(path);
     await this.request(ROUTES.setDoc, { path, data });
   }
 
   async mergeDoc(path: string, data: DocData): Promise<void> {
     assertDocPath(path);
+    this.kept.delete(path);
     await this.request(ROUTES.mergeDoc, { path, data });
   }
 
   async updateDoc(path: string, fields: DocData): Promise<void> {
     assertDocPath(path);
+    this.kept.delete(path);
     await this.request(ROUTES.updateDoc, { path, fields });
   }
 
@@ -102,6 +157,7 @@ export class LocalCloud implements CloudPort {
 
   async deleteDoc(path: string): Promise<void> {
     assertDocPath(path);
+    this.kept.delete(path);
     await this.request(ROUTES.deleteDoc, { path });
   }
 
@@ -136,6 +192,7 @@ export class LocalCloud implements CloudPort {
     const answer = await this.request<SessionAnswer>(route, { email, password, ...(ticket ? { ticket } : {}) });
     if (participantId !== null) this.session.dropTicket(participantId);
     await this.session.keep({ token: answer.token, account: answer.account });
+    this.kept.clear();
     this.live.resubscribe();
     return { ...answer.account };
   }
@@ -162,6 +219,7 @@ export class LocalCloud implements CloudPort {
     const token = this.session.current?.token;
     if (!token) return;
     await this.session.keep(null);
+    this.kept.clear();
     this.live.resubscribe();
     try {
       await this.request(ROUTES.signOut, {}, token);

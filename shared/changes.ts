@@ -1,0 +1,147 @@
+/**
+ * Changes of a document that say what they change: a write of one event, one answer or one day
+ * touches only that, so two writers of the same document never erase each other's work. One
+ * function applies them wherever they are applied (the study server's writer, the in-memory
+ * cloud, the managed cloud's transaction, the app's local copy), so every side agrees.
+ */
+import { type DocData, cloneData, isPlainObject } from './documents';
+import { CloudError } from './errors';
+
+export type DocChange =
+  /** The top-level field becomes `value`. */
+  | { op: 'set'; field: string; value: unknown }
+  /**
+   * `value` goes at the end of the list `field` (made when missing), unless the list already
+   * holds an element with the same `id`: a repeated append adds nothing.
+   */
+  | { op: 'append'; field: string; value: DocData }
+  /** In the list `field`, the element whose `id` is `id` gets the named fields; the rest stays. */
+  | { op: 'mergeElement'; field: string; id: string; fields: DocData }
+  /** In the map `field` (made when missing), the key `key` becomes `value`. */
+  | { op: 'setKey'; field: string; key: string; value: unknown };
+
+/** The most changes one write may carry. */
+export const MAX_CHANGES = 32;
+
+/** The JSON schema of a list of changes, as the study server checks a body's. */
+export const CHANGES_SCHEMA = {
+  type: 'array',
+  minItems: 1,
+  maxItems: MAX_CHANGES,
+  items: {
+    oneOf: [
+      {
+        type: 'object',
+        additionalProperties: false,
+        required: ['op', 'field', 'value'],
+        properties: { op: { const: 'set' }, field: { type: 'string', minLength: 1 }, value: {} },
+      },
+      {
+        type: 'object',
+        additionalProperties: false,
+        required: ['op', 'field', 'value'],
+        properties: { op: { const: 'append' }, field: { type: 'string', minLength: 1 }, value: { type: 'object' } },
+      },
+      {
+        type: 'object',
+        additionalProperties: false,
+        required: ['op', 'field', 'id', 'fields'],
+        properties: {
+          op: { const: 'mergeElement' },
+          field: { type: 'string', minLength: 1 },
+          id: { type: 'string', minLength: 1 },
+          fields: { type: 'object' },
+        },
+      },
+      {
+        type: 'object',
+        additionalProperties: false,
+        required: ['op', 'field', 'key', 'value'],
+        properties: {
+          op: { const: 'setKey' },
+          field: { type: 'string', minLength: 1 },
+          key: { type: 'string', minLength: 1 },
+          value: {},
+        },
+      },
+    ],
+  },
+} as const;
+
+/** The top-level fields the changes touch, in order, each once. */
+export function fieldsOf(changes: readonly DocChange[]): string[] {
+  return [...new Set(changes.map((c) => c.field))];
+}
+
+/** What the changes write, as one map of values (for the data checks a full write gets). */
+export function valuesOf(changes: readonly DocChange[]): DocData {
+  const out: DocData = {};
+  changes.forEach((c, i) => {
+    out[`${i}`] = c.op === 'mergeElement' ? c.fields : c.value;
+  });
+  return out;
+}
+
+/**
+ * The top-level fields the changes touch with what they become there: a `set`'s value, or the
+ * change itself (which no field's own value equals), for checks on what a field may hold.
+ */
+export function touchedFields(changes: readonly DocChange[]): DocData {
+  const out: DocData = {};
+  for (const c of changes) out[c.field] = c.op === 'set' ? c.value : c;
+  return out;
+}
+
+function hasId(element: unknown, id: unknown): boolean {
+  return isPlainObject(element) && element.id === id;
+}
+
+function listOf(data: DocData, field: string, missing: 'make' | 'fail'): unknown[] {
+  const value = data[field];
+  if (value === undefined || value === null) {
+    if (missing === 'fail') throw new CloudError('not-found', `The document has no list ${field}.`);
+    return [];
+  }
+  if (!Array.isArray(value)) throw new CloudError('invalid-argument', `The field ${field} is not a list.`);
+  return value;
+}
+
+/**
+ * The document with the changes applied in order, as a new value (`data` is left as it was).
+ * Throws a CloudError (and nothing is applied) when a change cannot be made.
+ */
+export function applyChanges(data: DocData, changes: readonly DocChange[]): DocData {
+  const out: DocData = { ...data };
+  for (const change of changes) {
+    switch (change.op) {
+      case 'set':
+        out[change.field] = cloneData(change.value);
+        break;
+      case 'append': {
+        const list = listOf(out, change.field, 'make');
+        const id = change.value.id;
+        if (id !== undefined && list.some((e) => hasId(e, id))) break;
+        out[change.field] = [...list, cloneData(change.value)];
+        break;
+      }
+      case 'mergeElement': {
+        const list = listOf(out, change.field, 'fail');
+        const at = list.findIndex((e) => hasId(e, change.id));
+        if (at < 0) throw new CloudError('not-found', `No element ${change.id} in ${change.field}.`);
+        const next = list.slice();
+        next[at] = { ...(next[at] as DocData), ...cloneData(change.fields) };
+        out[change.field] = next;
+        break;
+      }
+      case 'setKey': {
+        const map = out[change.field];
+        if (map !== undefined && map !== null && !isPlainObject(map)) {
+          throw new CloudError('invalid-argument', `The field ${change.field} is not a map.`);
+        }
+        out[change.field] = { ...(map ?? {}), [change.key]: cloneData(change.value) };
+        break;
+      }
+    }
+  }
+  return out;
+}
