@@ -250,7 +250,7 @@ describe('a whole check-in', () => {
     expect(await screen.findByText('Okay to eat')).toBeTruthy();
     fireEvent.press(screen.getByTestId('plan-later'));
     expect(await screen.findByText('Thank you for your entry!')).toBeTruthy();
-    expect(memory.calls.map((c) => c.op)).toEqual(['getDoc', 'updateDoc', 'updateDoc']);
+    expect(memory.calls.map((c) => c.op)).toEqual(['getDoc', 'changeDoc', 'changeDoc']);
 
     const stored = memory.peek('users/uid-1')?.hungerEvents as HungerEvent[];
     expect(stored).toEqual([
