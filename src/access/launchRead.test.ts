@@ -65,13 +65,16 @@ describe('a launch read whose answer comes after the participant left', () => {
     expect(cloud.callsOf('getDoc')).toHaveLength(1);
   });
 
-  it.each(['record', 'no answer', 'refusal'] as const)('a %s for the participant still here is told', async (answer) => {
-    const h = handlers({ still: true });
-    readAtLaunch(arrange(answer), 'uid-1', h);
-    await settle();
-    const told = { record: h.onRecord, 'no answer': h.onNoAnswer, refusal: h.onRefused }[answer];
-    expect(told).toHaveBeenCalledTimes(1);
-  });
+  it.each(['record', 'no answer', 'refusal'] as const)(
+    'a %s for the participant still here is told',
+    async (answer) => {
+      const h = handlers({ still: true });
+      readAtLaunch(arrange(answer), 'uid-1', h);
+      await settle();
+      const told = { record: h.onRecord, 'no answer': h.onNoAnswer, refusal: h.onRefused }[answer];
+      expect(told).toHaveBeenCalledTimes(1);
+    },
+  );
 });
 
 describe('a launch read that a write overtakes', () => {

@@ -12,7 +12,10 @@ export function appendHungerEvent(event: HungerEvent): DocChange {
 }
 
 /** The event with this `id` gets the named fields (`intendToEat`, `userDidEat`). */
-export function changeHungerEvent(id: string, fields: Partial<Pick<HungerEvent, 'intendToEat' | 'userDidEat'>>): DocChange {
+export function changeHungerEvent(
+  id: string,
+  fields: Partial<Pick<HungerEvent, 'intendToEat' | 'userDidEat'>>,
+): DocChange {
   return { op: 'mergeElement', field: 'hungerEvents', id, fields: { ...fields } };
 }
 

@@ -1,5 +1,5 @@
-import type { CloudPort, DocChange } from '../port';
 import { LocalCloud } from '../local';
+import type { CloudPort, DocChange } from '../port';
 import { type Harness, localHarness, memoryHarness } from './harness';
 
 const event = (id: string, glucoseLevel: number) => ({ id, glucoseLevel, hungerTypes: [1] });
@@ -67,9 +67,24 @@ describe.each([
 
   it.each([
     ['a missing document', null, { op: 'append', field: 'l', value: { id: 'x' } }, 'not-found'],
-    ['an element that is not there', { l: [{ id: 'a' }] }, { op: 'mergeElement', field: 'l', id: 'b', fields: {} }, 'not-found'],
-    ['an append to a field that is no list', { l: 5 }, { op: 'append', field: 'l', value: { id: 'x' } }, 'invalid-argument'],
-    ['a key of a field that is no map', { m: [] }, { op: 'setKey', field: 'm', key: 'k', value: 1 }, 'invalid-argument'],
+    [
+      'an element that is not there',
+      { l: [{ id: 'a' }] },
+      { op: 'mergeElement', field: 'l', id: 'b', fields: {} },
+      'not-found',
+    ],
+    [
+      'an append to a field that is no list',
+      { l: 5 },
+      { op: 'append', field: 'l', value: { id: 'x' } },
+      'invalid-argument',
+    ],
+    [
+      'a key of a field that is no map',
+      { m: [] },
+      { op: 'setKey', field: 'm', key: 'k', value: 1 },
+      'invalid-argument',
+    ],
   ] as const)('refuses %s and changes nothing', async (_what, start, change, code) => {
     if (start) await cloud.setDoc(path, { ...start });
     const before = await data();
@@ -83,7 +98,12 @@ describe.each([
     const col = `${h.root}/listened${n}`;
     await cloud.setDoc(`${col}/d`, { l: [] });
     const seen: unknown[] = [];
-    const stop = cloud.listen(col, {}, (docs) => seen.push(docs[0]?.data), () => undefined);
+    const stop = cloud.listen(
+      col,
+      {},
+      (docs) => seen.push(docs[0]?.data),
+      () => undefined,
+    );
     try {
       await cloud.changeDoc(`${col}/d`, [{ op: 'append', field: 'l', value: { id: 'x' } }]);
       for (let i = 0; i < 100 && JSON.stringify(seen.at(-1)) !== '{"l":[{"id":"x"}]}'; i += 1) {
