@@ -201,7 +201,7 @@ describe('hunger check-in', () => {
       await done(app.page);
     }
     // The refresh on focus, the new event, the plan.
-    expect(api).toEqual(['POST /api/docs/get', 'POST /api/docs/update', 'POST /api/docs/update']);
+    expect(api).toEqual(['POST /api/docs/get', 'POST /api/docs/change', 'POST /api/docs/change']);
 
     const events = storedEvents(server, uid);
     expect(events).toEqual(
