@@ -11,7 +11,7 @@ import { Store } from '../server/db/store';
 import { type DocChange, ROUTES } from '../shared';
 import type { HungerEvent } from '../src/record/types';
 import { newEvent, startingRecord } from './checkin';
-import { median } from './report';
+import { type Row, median, ms } from './report';
 import { msSince, startStudyServer } from './server';
 
 export interface SizeFigures {
@@ -151,4 +151,24 @@ export async function recordSizeRun(
     agent.destroy();
     await server.stop();
   }
+}
+
+/** Server time per check-in on a record of 10 events against one of 1,000 (and 5,000, to show it still takes them). */
+export async function recordTimeRows(dir: string, checkins: number, say: (line: string) => void): Promise<Row[]> {
+  const sizes = [10, 1000, 5000];
+  const runs: SizeFigures[] = [];
+  for (const events of sizes) {
+    say(`server-scale: ${checkins} check-ins one after another on a record of ${events} events ...`);
+    runs.push(await recordSizeRun(dir, events, { checkins, warmups: 5 }));
+  }
+  const [small, ...rest] = runs;
+  if (!small) return [];
+  return rest.map((r) => ({
+    entry: 'server-scale',
+    measure: `one participant: check-in (read, append, plan) on a record of ${r.events} events, median of ${checkins}`,
+    figure: ms(r.checkInMs),
+    baseline: `${ms(small.checkInMs)} (${small.events} events)`,
+    ratio: r.checkInMs / small.checkInMs,
+    ...(r.events === 1000 ? { goal: '<= 2x', met: r.checkInMs <= 2 * small.checkInMs } : {}),
+  }));
 }

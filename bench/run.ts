@@ -12,6 +12,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { bundle } from './bundle';
 import { calls } from './calls';
+import { checkinSlow4g } from './checkin-slow-4g';
 import { consoleLoad } from './console';
 import { firstScreen } from './first-screen';
 import { lighthouseEntry } from './lighthouse';
@@ -33,6 +34,7 @@ const ENTRIES: readonly BenchEntry[] = [
   screenCode,
   repeatVisit,
   calls,
+  checkinSlow4g,
   rules,
   reviewRender,
   memory,

@@ -24,7 +24,8 @@ const NOW = new Date('2026-01-06T20:30:00.000Z');
 // The sizes of record to measure, from bench/calls.ts.
 const SIZES = (process.env.BENCH_SIZES ?? '10,100,1000').split(',').map(Number);
 
-type Write = { op: 'updateDoc'; path: string; fields: DocData } | { op: 'changeDoc'; path: string; changes: DocChange[] };
+type Write =
+  { op: 'updateDoc'; path: string; fields: DocData } | { op: 'changeDoc'; path: string; changes: DocChange[] };
 
 export interface Flow {
   events: number;
