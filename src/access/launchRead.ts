@@ -58,12 +58,13 @@ export function readAtLaunch(
     reported = true;
     handlers.onNoAnswer(reason);
   };
+  // Signed out since the launch (and perhaps in again): later tries and answers are for nobody here.
+  const launch = beginRead();
+  const gone = () => stopped || !handlers.stillWanted() || !sameParticipant(launch);
   const attempt = () => {
-    if (stopped || !handlers.stillWanted()) return;
+    if (gone()) return;
     // The same guard as every other read of the record (src/record/readGuard.ts).
     const ticket = beginRead();
-    // Signed out meanwhile (and perhaps in again): the answer is for nobody here now.
-    const gone = () => stopped || !handlers.stillWanted() || !sameParticipant(ticket);
     cloud.getDoc(`users/${id}`).then(
       (snapshot) => {
         if (gone()) return;
