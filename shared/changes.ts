@@ -21,7 +21,7 @@ export type DocChange =
   | { op: 'setKey'; field: string; key: string; value: unknown };
 
 /** The most changes one write may carry. */
-export const MAX_CHANGES = 32;
+const MAX_CHANGES = 32;
 
 /** The JSON schema of a list of changes, as the study server checks a body's. */
 export const CHANGES_SCHEMA = {
@@ -67,20 +67,6 @@ export const CHANGES_SCHEMA = {
     ],
   },
 } as const;
-
-/** The top-level fields the changes touch, in order, each once. */
-export function fieldsOf(changes: readonly DocChange[]): string[] {
-  return [...new Set(changes.map((c) => c.field))];
-}
-
-/** What the changes write, as one map of values (for the data checks a full write gets). */
-export function valuesOf(changes: readonly DocChange[]): DocData {
-  const out: DocData = {};
-  changes.forEach((c, i) => {
-    out[`${i}`] = c.op === 'mergeElement' ? c.fields : c.value;
-  });
-  return out;
-}
 
 /**
  * The top-level fields the changes touch with what they become there: a `set`'s value, or the
