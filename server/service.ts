@@ -209,7 +209,7 @@ export class Service {
     return this.store.docs.getJson(path);
   }
 
-  /** The getDoc answer, `{"doc":…}`, as UTF-8 bytes (see Documents.getJsonBytes). */
+  /** The getDoc answer, `{"doc":…,"version":…}` or `{"unchanged":true,…}`, as UTF-8 bytes (see Documents.getAnswerBytes). */
   getDocAnswer(viewer: Viewer | null, path: string, ifVersion?: string): Buffer {
     this.allowOnly(viewer, 'get', path, 'document');
     return this.store.docs.getAnswerBytes(path, ifVersion);
