@@ -1,5 +1,5 @@
 import { ROUTES } from '../shared';
-import { type RunningServer, startServer } from './app';
+import { type RunningServer, startServer } from './start';
 import { ACCOUNTS, PASSWORD, addressOf, call, register, seedInvites } from './testing/client';
 import { tempDir } from './testing/tmp';
 

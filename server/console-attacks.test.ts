@@ -13,9 +13,9 @@ import { generate } from 'selfsigned';
 import { ROUTES } from '../shared';
 import { parseCsv } from './admin/csv';
 import { addTeamMember, removeTeamMember } from './admin/team';
-import { type RunningServer, startServer } from './app';
 import { teamPasswordProblem } from './console/passwords';
 import {
+  CONSOLE_PREFIX,
   CSRF_HEADER,
   LOOPBACK_ONLY,
   TEAM_IDLE_MS,
@@ -25,6 +25,7 @@ import {
 } from './console/routes';
 import { appendAudit } from './db/audit';
 import { Store } from './db/store';
+import { type RunningServer, startServer } from './start';
 import { runAdminOn } from './testing/admin';
 import { ACCOUNTS, LiveProbe, call, register, seedInvites } from './testing/client';
 import { type TeamSession, teamClient } from './testing/team';
@@ -81,7 +82,8 @@ async function consoleRoutes(): Promise<{ method: string; url: string }[]> {
   });
   const store = new Store(tmp.file(`routes-${++n}.sqlite`));
   try {
-    await registerConsole(app, {
+    await app.register(registerConsole, {
+      prefix: CONSOLE_PREFIX,
       store,
       tls: false,
       remote: false,

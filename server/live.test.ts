@@ -2,8 +2,8 @@ import { spawnSync } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { ROUTES } from '../shared';
-import { type RunningServer, startServer } from './app';
 import { Store } from './db/store';
+import { type RunningServer, startServer } from './start';
 import { ACCOUNTS, LiveProbe, call, register, seedInvites } from './testing/client';
 import { tempDir } from './testing/tmp';
 

@@ -3,10 +3,10 @@ import { mkdirSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs
 import path from 'node:path';
 import { Writable } from 'node:stream';
 import { ROUTES } from '../shared';
-import { type RunningServer, startServer } from './app';
 import { SCHEMA_VERSION } from './db/migrate';
 import { digest } from './db/secrets';
 import { Store } from './db/store';
+import { type RunningServer, startServer } from './start';
 import {
   ACCOUNTS,
   LiveProbe,

@@ -1,8 +1,8 @@
 import { ROUTES } from '../shared';
-import { type RunningServer, startServer } from './app';
 import { pause, removeParticipant, replacePin, revokeSessions } from './db/lifecycle';
 import { hashSecretSync } from './db/secrets';
 import { Store } from './db/store';
+import { type RunningServer, startServer } from './start';
 import { ACCOUNTS, call, register, seedInvites } from './testing/client';
 import { tempDir } from './testing/tmp';
 

@@ -1,6 +1,7 @@
 import { ROUTES } from '../shared';
-import { type RunningServer, clientKey, startServer } from './app';
+import { clientKey } from './app';
 import { Store } from './db/store';
+import { type RunningServer, startServer } from './start';
 import { ACCOUNTS, type Answer, PASSWORD, addressOf, call, seedInvites } from './testing/client';
 import { tempDir } from './testing/tmp';
 

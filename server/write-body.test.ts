@@ -1,7 +1,7 @@
 // The document writes' bodies are read by the writer thread: a bad one gets the answer it got
 // when the HTTP thread read it, and fails alone among the writes committed with it.
 import { ROUTES } from '../shared';
-import { type RunningServer, startServer } from './app';
+import { type RunningServer, startServer } from './start';
 import { ACCOUNTS, call, register, seedInvites } from './testing/client';
 import { tempDir } from './testing/tmp';
 

@@ -11,10 +11,10 @@ import {
 } from 'node:fs';
 import Database from 'better-sqlite3';
 import { ROUTES } from '../../shared';
-import { startServer } from '../app';
 import { listAudit } from '../db/audit';
 import { Presence, restoreMarker } from '../db/presence';
 import { Store } from '../db/store';
+import { startServer } from '../start';
 import { runAdminOn } from '../testing/admin';
 import { ACCOUNTS, call, register, seedInvites, serverProcessEnv } from '../testing/client';
 import { tempDir } from '../testing/tmp';

@@ -1,8 +1,8 @@
 import { networkInterfaces } from 'node:os';
 import { strFromU8, unzipSync } from 'fflate';
 import { ROUTES } from '../../shared';
-import { type RunningServer, startServer } from '../app';
 import { Store } from '../db/store';
+import { type RunningServer, startServer } from '../start';
 import { ACCOUNTS, call, register, seedInvites } from '../testing/client';
 import { type TeamSession, teamClient } from '../testing/team';
 import { tempDir } from '../testing/tmp';

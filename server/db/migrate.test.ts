@@ -2,7 +2,7 @@ import { readdirSync } from 'node:fs';
 import Database from 'better-sqlite3';
 import { ROUTES } from '../../shared';
 import { runAdmin } from '../admin/cli';
-import { startServer } from '../app';
+import { startServer } from '../start';
 import { ACCOUNTS, PASSWORD, addressOf, call } from '../testing/client';
 import { writeV1File } from '../testing/schema-v1';
 import { tempDir } from '../testing/tmp';
