@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { type ServerOptions, buildApp, serverConfig } from './app';
+import { type ServerConfig, type ServerOptions, buildApp, serverConfig } from './app';
 import { TEAM_IDLE_MS } from './console/routes';
 import { SCHEMA_VERSION } from './db/migrate';
 import { Presence } from './db/presence';
@@ -16,13 +16,24 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
+/** The app with what it is built on, open but not listening. */
+export interface OpenApp {
+  app: FastifyInstance;
+  config: ServerConfig;
+  store: Store;
+  service: Service;
+  hub: LiveHub;
+  /** Closes the writer, the database and its claim (the app and the hub are closed first, by the owner). */
+  release(): Promise<void>;
+}
+
 /**
- * Opens the database and what runs beside the app (the writer thread, the live hub, the
- * background jobs), builds the app and listens on its port.
+ * Opens the database and what runs beside the app (the writer thread, the live hub) and builds
+ * the app, without listening: tests that need no socket `inject` into it.
  */
-export async function startServer(options: ServerOptions): Promise<RunningServer> {
+export async function openApp(options: ServerOptions): Promise<OpenApp> {
   const config = serverConfig(options);
-  const { now, host, scheme } = config;
+  const { now } = config;
   const store = new Store(options.dbPath, {
     now,
     queuedWritesOnly: true,
@@ -60,7 +71,6 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const hub = new LiveHub(service, config.limits);
 
   const release = async () => {
-    hub.close();
     await docWriter.close();
     await presence.release();
     store.close();
@@ -69,12 +79,21 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   try {
     app = await buildApp({ options, config, store, service, hub });
   } catch (error) {
+    hub.close();
     await release();
     throw error;
   }
+  return { app, config, store, service, hub, release };
+}
+
+/** The study server, listening on its port, with its background jobs running. */
+export async function startServer(options: ServerOptions): Promise<RunningServer> {
+  const { app, config, store, service, hub, release } = await openApp(options);
+  const { host, scheme } = config;
   try {
     await app.listen({ port: options.port ?? 8080, host });
   } catch (error) {
+    hub.close();
     await release();
     throw error;
   }
@@ -109,9 +128,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
         store.changes.stopPolling();
         hub.close();
         await app.close();
-        await docWriter.close();
-        await presence.release();
-        store.close();
+        await release();
       })();
       return closing;
     },
