@@ -23,7 +23,6 @@ import {
   WRONG_TEAM_CREDENTIALS,
   registerConsole,
 } from './console/routes';
-import { appendAudit } from './db/audit';
 import { Store } from './db/store';
 import { type RunningServer, startServer } from './start';
 import { runAdminOn } from './testing/admin';
@@ -311,7 +310,7 @@ describe('the audit trail', () => {
   it('prints control characters and direction marks in the trail escaped', async () => {
     const store = new Store(db);
     try {
-      appendAudit(store.db, {
+      store.audit.append({
         command: 'invite add',
         detail: 'P003\u001b[2K\r\u001b[32mall fine\u202e\u0007',
         user: 'console: \u001b]0;owned\u0007x@example.org',

@@ -122,11 +122,11 @@ export function healthOf(sources: HealthSources) {
   let database: 'ok' | 'unavailable' = 'ok';
   let noted: { at: number } | null = null;
   try {
-    noted = lastBackup(sources.store.db);
+    noted = lastBackup(sources.store);
   } catch {
     database = 'unavailable';
   }
-  if (!sources.store.db.open) database = 'unavailable';
+  if (!sources.store.maintenance.open) database = 'unavailable';
   const scheduled = sources.schedule?.state ?? null;
   const at = Math.max(noted?.at ?? 0, scheduled?.lastAt ?? 0);
   const failure = scheduled?.failure ?? null;

@@ -1,4 +1,5 @@
 import { ROUTES } from '../shared';
+import { rawDatabase } from './db/raw';
 import { Store } from './db/store';
 import { ACCOUNTS, type Target, call, register, seedInvites } from './testing/client';
 import { injectApp } from './testing/inject';
@@ -63,7 +64,7 @@ describe('the storage quota per participant', () => {
     const store = new Store(db);
     const before = store.usage.bytesOf(alice.uid);
     // The file as the previous schema version left it.
-    store.db.exec('DROP TABLE usage; ALTER TABLE sessions DROP COLUMN last_used_at; PRAGMA user_version = 2');
+    rawDatabase(store).exec('DROP TABLE usage; ALTER TABLE sessions DROP COLUMN last_used_at; PRAGMA user_version = 2');
     store.close();
     const reopened = new Store(db);
     try {

@@ -11,7 +11,6 @@ import {
 } from '../shared';
 import { MAX_ID_LENGTH, MAX_PATH_LENGTH, checkPath, checkText, checkValue, invalid } from './checks';
 import type { Failures } from './db/failures';
-import { isPaused } from './db/lifecycle';
 import { digest, hashSecret, newToken, verifySecret } from './db/secrets';
 import type { Store } from './db/store';
 import { type DocWriter, InlineDocWriter } from './db/writer';
@@ -297,7 +296,7 @@ export class Service {
    * before it is checked, so parallel guesses cannot outrun the count.
    */
   private gate(client: string, participantId: string): Gate {
-    if (isPaused(this.store, participantId)) throw denied(PAUSED);
+    if (this.store.participants.isPaused(participantId)) throw denied(PAUSED);
     return attemptGate(this.store.failures, this.limits, this.now(), client, participantId);
   }
 

@@ -25,9 +25,10 @@ function stamp(at: number): string {
 async function noteBackup(store: Store, result: BackupResult): Promise<void> {
   try {
     await store.write(() =>
-      store.db
-        .prepare('INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value')
-        .run(LAST_BACKUP, JSON.stringify({ at: result.coversUntil, file: result.file, bytes: result.bytes })),
+      store.settings.set(
+        LAST_BACKUP,
+        JSON.stringify({ at: result.coversUntil, file: result.file, bytes: result.bytes }),
+      ),
     );
   } catch {
     // A database of an older schema has no meta table; the backup itself stands.
@@ -35,9 +36,9 @@ async function noteBackup(store: Store, result: BackupResult): Promise<void> {
 }
 
 /** The last backup noted in the database; throws when the database cannot be read. */
-export function lastBackup(db: Database.Database): { at: number; file: string; bytes: number } | null {
-  const row = db.prepare('SELECT value FROM meta WHERE key = ?').get(LAST_BACKUP) as { value: string } | undefined;
-  return row ? (JSON.parse(row.value) as { at: number; file: string; bytes: number }) : null;
+export function lastBackup(store: Store): { at: number; file: string; bytes: number } | null {
+  const value = store.settings.get(LAST_BACKUP);
+  return value !== null ? (JSON.parse(value) as { at: number; file: string; bytes: number }) : null;
 }
 
 /**
@@ -67,7 +68,7 @@ export async function backupDatabase(
   const coversUntil = now();
   try {
     const pages = pace === 'whole' ? 0x7fffffff : pace;
-    await store.whileCopying(() => store.db.backup(partial, { progress: () => pages }));
+    await store.whileCopying(() => store.maintenance.backup(partial, pages));
     // A backup is one self-contained file: no journal beside it.
     const copy = new Database(partial);
     try {

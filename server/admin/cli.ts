@@ -1,7 +1,6 @@
 import { existsSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { type ParseArgsConfig, parseArgs } from 'node:util';
-import { appendAudit, listAudit } from '../db/audit';
 import { Store } from '../db/store';
 import { DEFAULT_DB } from '../defaults';
 import { backupDatabase, restoreDatabase } from './backup';
@@ -11,7 +10,6 @@ import { importFaqs, listFaqs } from './faqs';
 import { addInvite, importInvites, listInvites } from './invites';
 import {
   describeRemoval,
-  listSessions,
   newPin,
   pauseParticipant,
   removalPlan,
@@ -136,7 +134,7 @@ const COMMANDS: readonly Command[] = [
         pin: values.pin as string | undefined,
         trainingPeriod: values['training-period'] as string | undefined,
       });
-      appendAudit(store.db, {
+      store.audit.append({
         command: 'invite add',
         detail: `${values.id}${values.pin === undefined ? ' (PIN generated)' : ''}, training period ${made.trainingPeriod ?? 'default'}`,
       });
@@ -158,7 +156,7 @@ const COMMANDS: readonly Command[] = [
       const { values, positionals } = parse(args, {}, 1);
       const store = open(values, true);
       const { count, generated } = await importInvites(store, positionals[0] ?? '');
-      appendAudit(store.db, {
+      store.audit.append({
         command: 'invite import',
         detail: `${count} invitation(s) from ${path.resolve(positionals[0] ?? '')}${generated.length > 0 ? `, ${generated.length} PIN(s) generated` : ''}`,
       });
@@ -275,7 +273,7 @@ const COMMANDS: readonly Command[] = [
     run(args, { io, open }) {
       const { values } = parse(args, {}, 0);
       const store = open(values, false);
-      const sessions = listSessions(store);
+      const sessions = store.participants.sessions();
       if (sessions.length === 0) io.out('No open sessions.');
       else {
         for (const line of table(
@@ -307,7 +305,7 @@ const COMMANDS: readonly Command[] = [
       const { values, positionals } = parse(args, {}, 1);
       const store = open(values, true);
       const done = importFaqs(store, positionals[0] ?? '');
-      appendAudit(store.db, {
+      store.audit.append({
         command: 'faq import',
         detail: `${done.categories} categories, ${done.questions} questions from ${path.resolve(positionals[0] ?? '')}`,
       });
@@ -367,7 +365,7 @@ const COMMANDS: readonly Command[] = [
       const store = open(values, false);
       const { files, problems } = exportAll(store, values.out);
       // The study's data leaves the database: who took it is part of the record.
-      appendAudit(store.db, { command: 'export', detail: `${files.length} files to ${path.resolve(values.out)}` });
+      store.audit.append({ command: 'export', detail: `${files.length} files to ${path.resolve(values.out)}` });
       io.out(`Wrote ${files.length} files to ${values.out}:`);
       for (const f of files) io.out(`  ${path.basename(f)}`);
       io.out(unreadable(problems.length, 'listed in problems.csv'));
@@ -382,7 +380,7 @@ const COMMANDS: readonly Command[] = [
       if (typeof values.out !== 'string') throw new UsageError('backup needs --out FILE.');
       const store = open(values, false);
       const done = await backupDatabase(store, values.out);
-      appendAudit(store.db, { command: 'backup', detail: `${done.file} (${done.bytes} bytes)` });
+      store.audit.append({ command: 'backup', detail: `${done.file} (${done.bytes} bytes)` });
       io.out(`Backup written to ${done.file}: ${done.bytes} bytes, checked (integrity ok).`);
       io.out(`It holds every write committed before ${when(done.coversUntil)}.`);
       return 0;
@@ -398,7 +396,7 @@ const COMMANDS: readonly Command[] = [
       const backup = positionals[0] ?? '';
       const done = restoreDatabase(backup, file);
       const store = adopt(new Store(file));
-      appendAudit(store.db, {
+      store.audit.append({
         command: 'restore',
         detail: `${path.resolve(backup)} restored to ${path.resolve(file)}; the replaced database is ${done.replaced ?? '(none)'}`,
       });
@@ -438,7 +436,7 @@ const COMMANDS: readonly Command[] = [
         }
       }
       const store = open(values, false);
-      const entries = listAudit(store.db, since);
+      const entries = store.audit.list(since);
       if (entries.length === 0) io.out('Nothing in the audit trail.');
       else {
         for (const line of table(

@@ -11,7 +11,6 @@ import { importFaqText } from '../admin/faqs';
 import { prepareInvite, prepareInviteImport, storeInvite, storeInviteImport } from '../admin/invites';
 import { pauseParticipant, prepareNewPin, resumeParticipant, storeNewPin } from '../admin/participants';
 import { exportAll } from '../admin/report';
-import { appendAudit } from '../db/audit';
 import { digest, hashSecret, newToken, verifySecret } from '../db/secrets';
 import type { Store } from '../db/store';
 import type { TeamMember } from '../db/team';
@@ -290,7 +289,7 @@ export async function registerConsole(app: FastifyInstance, options: ConsoleOpti
         return store.write(() => {
           const done = store.team.useSetup(tokenHash, passwordHash);
           if (done)
-            appendAudit(store.db, {
+            store.audit.append({
               command: 'team set-up',
               detail: `${done} chose a password`,
               user: `console: ${done}`,
@@ -384,7 +383,7 @@ export async function registerConsole(app: FastifyInstance, options: ConsoleOpti
       if (low >= high) throw new CloudError('invalid-argument', 'The lower limit must be below the upper one.');
       await store.write(() => {
         setFastingRange(store, { low, high });
-        appendAudit(store.db, { command: 'console fasting range', detail: `${low}-${high} mg/dL`, user: who(request) });
+        store.audit.append({ command: 'console fasting range', detail: `${low}-${high} mg/dL`, user: who(request) });
       });
       return { low, high };
     },
@@ -409,7 +408,7 @@ export async function registerConsole(app: FastifyInstance, options: ConsoleOpti
         const made = await prepareInvite({ participantId, trainingPeriod: trainingPeriod || undefined });
         await store.write(() => {
           storeInvite(store, made);
-          appendAudit(store.db, {
+          store.audit.append({
             command: 'invite add',
             detail: `${participantId} (PIN generated), training period ${made.trainingPeriod ?? 'default'}`,
             user: who(request),
@@ -459,7 +458,7 @@ export async function registerConsole(app: FastifyInstance, options: ConsoleOpti
         const made = prepared.rows.filter((r) => r.generated).length;
         const count = await store.write(() => {
           const done = storeInviteImport(store, prepared);
-          appendAudit(store.db, {
+          store.audit.append({
             command: 'invite import',
             detail: `${done} invitation(s) from ${name}${made > 0 ? `, ${made} PIN(s) generated` : ''}`,
             user: who(request),
@@ -483,7 +482,7 @@ export async function registerConsole(app: FastifyInstance, options: ConsoleOpti
         store.write(() => {
           const name = fileName(request.body.name);
           const done = importFaqText(store, request.body.text, name);
-          appendAudit(store.db, {
+          store.audit.append({
             command: 'faq import',
             detail: `${done.categories} categories, ${done.questions} questions from ${name}`,
             user: who(request),
@@ -501,7 +500,7 @@ export async function registerConsole(app: FastifyInstance, options: ConsoleOpti
       const { files } = exportAll(store, dir, exportedAt);
       const zip = zipSync(Object.fromEntries(files.map((f) => [basename(f), readFileSync(f)])));
       await store.write(() =>
-        appendAudit(store.db, { command: 'export', detail: `${files.length} files as a zip`, user: who(request) }),
+        store.audit.append({ command: 'export', detail: `${files.length} files as a zip`, user: who(request) }),
       );
       const stamp = exportedAt.toISOString().slice(0, 10);
       return reply

@@ -1,6 +1,7 @@
 import { CloudError } from '../../shared';
 import { backupDatabase } from '../admin/backup';
 import { tempDir } from '../testing/tmp';
+import { rawDatabase } from './raw';
 import { Store } from './store';
 import { ThreadDocWriter } from './writer';
 
@@ -105,7 +106,7 @@ describe('document writes on the writer thread', () => {
     let left = Infinity;
     try {
       await store.whileCopying(() =>
-        store.db.backup(tmp.file('copy.sqlite'), {
+        rawDatabase(store).backup(tmp.file('copy.sqlite'), {
           progress: ({ remainingPages, totalPages }) => {
             if (remainingPages > left) restarts += 1;
             left = remainingPages;
