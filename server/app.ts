@@ -1,6 +1,6 @@
 import Fastify, { type FastifyInstance, type FastifyRequest, LogController } from 'fastify';
 import { CloudError, type QueryBody, ROUTES } from '../shared';
-import { BackupSchedule } from './admin/backup';
+import { BackupSchedule } from './backups';
 import { CONSOLE_PREFIX, registerConsole } from './console/routes';
 import type { Store } from './db/store';
 import {
@@ -69,7 +69,7 @@ export interface ServerOptions extends LogOptions {
   backup?: { dir: string; everyMs: number; keep: number; pagesPerStep?: number };
   /** The study team's console (/console) beyond loopback too: only with `tls`. */
   consoleRemote?: boolean;
-  /** Document writes on a thread of their own (default true; see server/db/writer.ts). */
+  /** Document writes on a thread of their own (default true; see server/writer/writer.ts). */
   writerThread?: boolean;
 }
 

@@ -4,7 +4,8 @@ import type { Writable } from 'node:stream';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import pino from 'pino';
 import { ROUTES, participantIdOfAddress } from '../shared';
-import { type BackupSchedule, lastBackup } from './admin/backup';
+import type { BackupSchedule } from './backups';
+import { lastBackup } from './db/backup';
 import type { Store } from './db/store';
 
 export interface LogOptions {

@@ -13,10 +13,10 @@ import { MAX_ID_LENGTH, MAX_PATH_LENGTH, checkPath, checkText, checkValue, inval
 import type { Failures } from './db/failures';
 import { digest, hashSecret, newToken, verifySecret } from './db/secrets';
 import type { Store } from './db/store';
-import { type DocWriter, InlineDocWriter } from './db/writer';
 import { type Operation, type Viewer, authorize, denied } from './rules';
 import { type AccountSettings, accountAddressOf } from './settings';
 import type { BodyWrite } from './write-body';
+import { type DocWriter, InlineDocWriter } from './writer/writer';
 
 export { MAX_DEPTH, MAX_ID_LENGTH, MAX_PATH_LENGTH, RECORD_OWNER, checkData, checkText } from './checks';
 
@@ -208,7 +208,7 @@ export class Service {
     return { docs: this.store.docs.list(collection).filter((d) => matchesEquality(d.data, equals)) };
   }
 
-  // Writes resolve once their group commit is on disk (see Connection.write and ./db/writer.ts);
+  // Writes resolve once their group commit is on disk (see Connection.write and ./writer/writer.ts);
   // a document write's rules are server/write-body.ts's prepareWrite, run by the writer.
 
   /**

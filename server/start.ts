@@ -4,9 +4,9 @@ import { TEAM_IDLE_MS } from './console/routes';
 import { SCHEMA_VERSION } from './db/migrate';
 import { Presence } from './db/presence';
 import { Store } from './db/store';
-import { type DocWriter, InlineDocWriter, ThreadDocWriter } from './db/writer';
 import { LiveHub } from './live';
 import { Service } from './service';
+import { type DocWriter, InlineDocWriter, ThreadDocWriter } from './writer/writer';
 
 const CHANGE_LOG_AGE_MS = 60 * 60_000;
 

@@ -90,7 +90,7 @@ function validate(write: BodyWrite, value: unknown): void {
   throw invalid(`Bad request: ${text}.`);
 }
 
-/** A checked body's write, as the writer runs it (a DocOp of server/db/writer.ts). */
+/** A checked body's write, as the writer runs it (a DocOp of server/writer/writer.ts). */
 export interface BodyDocOp {
   op: BodyWrite;
   path: string;

@@ -1,9 +1,9 @@
 import { existsSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { type ParseArgsConfig, parseArgs } from 'node:util';
+import { backupDatabase, restoreDatabase } from '../db/backup';
 import { Store } from '../db/store';
 import { DEFAULT_DB } from '../defaults';
-import { backupDatabase, restoreDatabase } from './backup';
 import { checkDatabase } from './check';
 import { AdminError } from './errors';
 import { importFaqs, listFaqs } from './faqs';

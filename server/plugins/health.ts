@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { ROUTES } from '../../shared';
-import type { BackupSchedule } from '../admin/backup';
+import type { BackupSchedule } from '../backups';
 import { SCHEMA_VERSION } from '../db/migrate';
 import type { Store } from '../db/store';
 import type { LiveHub } from '../live';

@@ -1,8 +1,8 @@
 import { CloudError } from '../../shared';
-import { backupDatabase } from '../admin/backup';
+import { backupDatabase } from '../db/backup';
+import { rawDatabase } from '../db/raw';
+import { Store } from '../db/store';
 import { tempDir } from '../testing/tmp';
-import { rawDatabase } from './raw';
-import { Store } from './store';
 import { ThreadDocWriter } from './writer';
 
 let tmp: ReturnType<typeof tempDir>;
