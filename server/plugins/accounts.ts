@@ -1,30 +1,30 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
-import { type CredentialsBody, type DisplayNameBody, ROUTES } from '../../shared';
-import { type RouteOptions, SCHEMAS, viewer } from './documents';
+import { ROUTES } from '../../shared';
+import { type RouteOptions, answerSchemaOf, schemaOf, viewer } from './documents';
 import { bearer } from './guard';
 
 /** The participant's account: make one, sign in and out, the display name. */
-export async function accountsPlugin(app: FastifyInstance, options: RouteOptions): Promise<void> {
+export async function accountsPlugin(fastify: FastifyInstance, options: RouteOptions): Promise<void> {
   const { service, client, signInRate } = options;
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
 
-  app.post<{ Body: CredentialsBody }>(
-    ROUTES.createAccount,
-    { schema: SCHEMAS.credentials, preHandler: signInRate },
-    async (request) =>
-      service.createAccount(request.body.email, request.body.password, request.body.ticket, client(request)),
+  app.post(ROUTES.createAccount, { schema: schemaOf(ROUTES.createAccount), preHandler: signInRate }, async (request) =>
+    service.createAccount(request.body.email, request.body.password, request.body.ticket, client(request)),
   );
-  app.post<{ Body: CredentialsBody }>(
-    ROUTES.signIn,
-    { schema: SCHEMAS.credentials, preHandler: signInRate },
-    async (request) => service.signIn(request.body.email, request.body.password, request.body.ticket, client(request)),
+  app.post(ROUTES.signIn, { schema: schemaOf(ROUTES.signIn), preHandler: signInRate }, async (request) =>
+    service.signIn(request.body.email, request.body.password, request.body.ticket, client(request)),
   );
-  app.post<{ Body: DisplayNameBody }>(ROUTES.setDisplayName, { schema: SCHEMAS.displayName }, async (request) => {
+  app.post(ROUTES.setDisplayName, { schema: schemaOf(ROUTES.setDisplayName) }, async (request) => {
     await service.setDisplayName(viewer(request), request.body.name);
-    return { ok: true };
+    return { ok: true as const };
   });
-  app.post(ROUTES.signOut, async (request) => {
+  // Whatever body it comes with: the token is in the header.
+  app.post(ROUTES.signOut, { schema: answerSchemaOf(ROUTES.signOut) }, async (request) => {
     await service.signOut(bearer(request));
-    return { ok: true };
+    return { ok: true as const };
   });
-  app.get(ROUTES.currentAccount, async (request) => ({ account: service.currentAccount(viewer(request)) }));
+  app.get(ROUTES.currentAccount, { schema: answerSchemaOf(ROUTES.currentAccount) }, async (request) => ({
+    account: service.currentAccount(viewer(request)),
+  }));
 }

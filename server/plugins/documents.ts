@@ -1,32 +1,20 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyRequest, preHandlerHookHandler } from 'fastify';
-import { type CollectionBody, type PathBody, type QueryBody, ROUTES } from '../../shared';
+import { ROUTES } from '../../shared';
+import { API, type Api, type ApiRoute } from '../../shared/contract';
 import type { Viewer } from '../rules';
-import { MAX_PATH_LENGTH, type Service } from '../service';
-import { BODY_WRITE_ROUTES, type BodyWrite, WRITE_SCHEMAS, bodySchema, pathSchema } from '../write-body';
+import type { Service } from '../service';
+import { BODY_WRITE_ROUTES, type BodyWrite } from '../write-body';
 
-export const SCHEMAS = {
-  ...WRITE_SCHEMAS,
-  query: bodySchema(
-    {
-      collection: pathSchema,
-      equals: {
-        type: 'object',
-        maxProperties: 20,
-        additionalProperties: { type: ['string', 'number', 'boolean', 'null'], maxLength: MAX_PATH_LENGTH },
-      },
-    },
-    ['collection', 'equals'],
-  ),
-  credentials: bodySchema(
-    {
-      email: { type: 'string', minLength: 1, maxLength: 320 },
-      password: { type: 'string', maxLength: 256 },
-      ticket: { type: 'string', maxLength: 200 },
-    },
-    ['email', 'password'],
-  ),
-  displayName: bodySchema({ name: { type: 'string', maxLength: 200 } }, ['name']),
-};
+/** A route's schemas from the API map: its body, and its answer when it succeeds. */
+export function schemaOf<R extends ApiRoute>(route: R): { body: Api[R]['body']; response: { 200: Api[R]['answer'] } } {
+  return { body: API[route].body, response: { 200: API[route].answer } };
+}
+
+/** Only the answer's schema: for a route that takes any body, or none. */
+export function answerSchemaOf<R extends ApiRoute>(route: R): { response: { 200: Api[R]['answer'] } } {
+  return { response: { 200: API[route].answer } };
+}
 
 export interface RouteOptions {
   service: Service;
@@ -39,14 +27,16 @@ export interface RouteOptions {
 export const viewer = (request: FastifyRequest): Viewer | null => request.viewer;
 
 /** The documents: read, look up, write, delete, list. */
-export async function documentsPlugin(app: FastifyInstance, options: RouteOptions): Promise<void> {
+export async function documentsPlugin(fastify: FastifyInstance, options: RouteOptions): Promise<void> {
   const { service, client, signInRate } = options;
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
 
-  app.post<{ Body: PathBody }>(ROUTES.getDoc, { schema: SCHEMAS.path }, async (request, reply) => {
+  // The answer goes out as the stored bytes (see Documents.getJsonBytes): no serialiser.
+  app.post(ROUTES.getDoc, { schema: { body: API[ROUTES.getDoc].body } }, async (request, reply) => {
     const answer = service.getDocAnswer(viewer(request), request.body.path);
     return reply.type('application/json; charset=utf-8').send(answer);
   });
-  app.post<{ Body: QueryBody }>(ROUTES.query, { schema: SCHEMAS.query, preHandler: signInRate }, async (request) =>
+  app.post(ROUTES.query, { schema: schemaOf(ROUTES.query), preHandler: signInRate }, async (request) =>
     service.query(viewer(request), request.body.collection, request.body.equals, client(request)),
   );
   // The writes' bodies are read, validated and checked by the writer thread (server/write-body.ts).
@@ -56,11 +46,11 @@ export async function documentsPlugin(app: FastifyInstance, options: RouteOption
       return write === 'add' ? { id } : { ok: true };
     });
   for (const [url, write] of BODY_WRITE_ROUTES) writeRoute(url, write);
-  app.post<{ Body: PathBody }>(ROUTES.deleteDoc, { schema: SCHEMAS.path }, async (request) => {
+  app.post(ROUTES.deleteDoc, { schema: schemaOf(ROUTES.deleteDoc) }, async (request) => {
     await service.deleteDoc(viewer(request), request.body.path);
-    return { ok: true };
+    return { ok: true as const };
   });
-  app.post<{ Body: CollectionBody }>(ROUTES.listDocs, { schema: SCHEMAS.collection }, async (request) => ({
+  app.post(ROUTES.listDocs, { schema: schemaOf(ROUTES.listDocs) }, async (request) => ({
     docs: service.listDocs(viewer(request), request.body.collection),
   }));
 }
