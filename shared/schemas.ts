@@ -76,3 +76,25 @@ export type IdAnswer = Static<typeof IdAnswerSchema>;
 export type OkAnswer = Static<typeof OkAnswerSchema>;
 export type SessionAnswer = Static<typeof SessionAnswerSchema>;
 export type AccountAnswer = Static<typeof AccountAnswerSchema>;
+
+// ---- the live socket's messages, client to server ----
+
+/** A session token as the app presents it, or null to sign the socket out. */
+const liveToken = Type.Union([Type.Null(), Type.String({ maxLength: 200 })]);
+/** A subscription's number, chosen by the app. */
+const subNumber = Type.Integer({ minimum: -Number.MAX_SAFE_INTEGER, maximum: Number.MAX_SAFE_INTEGER });
+
+export const LiveAuthSchema = Type.Object({ type: Type.Literal('auth'), token: liveToken });
+/** A subscribe message's number alone: without it no error can name the subscription. */
+export const LiveSubNumberSchema = Type.Object({ type: Type.Literal('subscribe'), sub: subNumber });
+export const LiveSubscribeSchema = Type.Object({
+  type: Type.Literal('subscribe'),
+  sub: subNumber,
+  collection: Type.String(),
+  orderBy: Type.Optional(Type.String()),
+});
+export const LiveUnsubscribeSchema = Type.Object({ type: Type.Literal('unsubscribe'), sub: subNumber });
+
+/** Client -> server messages on the live socket. */
+export type ClientMessage =
+  Static<typeof LiveAuthSchema> | Static<typeof LiveSubscribeSchema> | Static<typeof LiveUnsubscribeSchema>;

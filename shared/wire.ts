@@ -35,6 +35,7 @@ export type {
   Account,
   AccountAnswer,
   AddBody,
+  ClientMessage,
   CollectionBody,
   CredentialsBody,
   DisplayNameBody,
@@ -48,12 +49,6 @@ export type {
   UpdateBody,
   WriteBody,
 } from './schemas';
-
-/** Client -> server messages on the live socket. */
-export type ClientMessage =
-  | { type: 'auth'; token: string | null }
-  | { type: 'subscribe'; sub: number; collection: string; orderBy?: string }
-  | { type: 'unsubscribe'; sub: number };
 
 /** Server -> client messages on the live socket. */
 export type ServerMessage =
