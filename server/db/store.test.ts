@@ -369,3 +369,22 @@ describe('secrets', () => {
     expect(digest('abc')).toBe('ba7816bf8f01cfea414140de5dae2223b00361a396177a9cb410ff61f20015ad');
   });
 });
+
+describe('participants', () => {
+  it("notes a pause at the store's clock, and announces the sessions it ends", () => {
+    const at = Date.UTC(2024, 0, 15, 12);
+    const store = open(undefined, () => at);
+    try {
+      store.invites.add({ participantId: 'P1', pinHash: 'h' });
+      const account = store.accounts.insert({ email: 'a@b', participantId: 'P1', passwordHash: 'h' });
+      store.sessions.insert('t1', account.uid);
+      const before = store.changes.latestSeq();
+      expect(store.participants.pause('P1')).toEqual({ changed: true, sessions: 1 });
+      expect(rawDatabase(store).prepare('SELECT since FROM paused').pluck().all()).toEqual([at]);
+      const logged = rawDatabase(store).prepare('SELECT path FROM changes WHERE seq > ?').pluck().all(before);
+      expect(logged).toEqual([`_sessions/${account.uid}`]);
+    } finally {
+      store.close();
+    }
+  });
+});
