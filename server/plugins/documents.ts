@@ -24,6 +24,9 @@ export interface RouteOptions {
   signInRate: preHandlerHookHandler;
 }
 
+const WRITE_ROUTES = [ROUTES.setDoc, ROUTES.mergeDoc, ROUTES.updateDoc, ROUTES.addDoc] as const;
+type WriteRoute = (typeof WRITE_ROUTES)[number];
+
 export const viewer = (request: FastifyRequest): Viewer | null => request.viewer;
 
 /** The documents: read, look up, write, delete, list. */
@@ -40,12 +43,15 @@ export async function documentsPlugin(fastify: FastifyInstance, options: RouteOp
     service.query(viewer(request), request.body.collection, request.body.equals, client(request)),
   );
   // The writes' bodies are read, validated and checked by the writer thread (server/write-body.ts).
-  const writeRoute = (url: string, write: BodyWrite) =>
-    app.post(url, async (request) => {
+  const writeRoute = (url: WriteRoute, write: BodyWrite) =>
+    app.post(url, { schema: answerSchemaOf(url) }, async (request) => {
       const id = await service.writeBody(viewer(request), write, request.body);
-      return write === 'add' ? { id } : { ok: true };
+      return write === 'add' ? { id: id ?? '' } : { ok: true as const };
     });
-  for (const [url, write] of BODY_WRITE_ROUTES) writeRoute(url, write);
+  for (const url of WRITE_ROUTES) {
+    const write = BODY_WRITE_ROUTES.get(url);
+    if (write) writeRoute(url, write);
+  }
   app.post(ROUTES.deleteDoc, { schema: schemaOf(ROUTES.deleteDoc) }, async (request) => {
     await service.deleteDoc(viewer(request), request.body.path);
     return { ok: true as const };
