@@ -9,7 +9,6 @@ import type {
 } from './notificationTypes';
 import { ONE_TIME_GRACE_MS } from './notificationTypes';
 
-
 export type * from './notificationTypes';
 
 // A browser has no local notification service that outlives the page: the schedule
