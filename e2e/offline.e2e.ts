@@ -162,4 +162,38 @@ describe('the web app without the network', () => {
     expect(cached.some((u) => u.includes(first))).toBe(false);
     expect(app.failedRequests).toEqual([]);
   });
+
+  it('opens a new build only once nothing the participant has begun would be lost', async () => {
+    const server = await serve();
+    await addInvitation(server, { id: 'P001', pin: '123456' });
+    const web = join(dir, 'web');
+    app = await openApp(journey.browser(), server, { serviceWorkers: 'allow' });
+    const { page } = app;
+    await signInThroughTheSlides(page);
+    await see(page, 'Day 1 Fasting Glucose');
+    await underServiceWorker(page);
+    await button(page, 'No').click();
+    await page.getByTestId('fasting-glucose').fill('95');
+
+    // The new build arrives while the reading is typed: its worker takes over, the page stays.
+    await nextBuild(web);
+    const tookOver = page.evaluate(
+      () => new Promise<void>((done) => navigator.serviceWorker.addEventListener('controllerchange', () => done())),
+    );
+    await page.evaluate(async () => {
+      await (await navigator.serviceWorker.ready).update();
+    });
+    await tookOver;
+    await page.waitForTimeout(3000);
+    expect(await page.locator('meta[name="build"]').count()).toBe(0);
+    expect(await page.getByTestId('fasting-glucose').inputValue()).toBe('95');
+
+    // Saved and done: at the check-in's first screen the new build opens.
+    await button(page, 'Submit').click();
+    await see(page, 'Great Job!');
+    expect(await page.locator('meta[name="build"]').count()).toBe(0);
+    await button(page, 'Complete').click();
+    await page.locator('meta[name="build"]').waitFor({ state: 'attached', timeout: 30_000 });
+    await page.getByTestId('hunger-dial').waitFor({ timeout: 30_000 });
+  });
 });

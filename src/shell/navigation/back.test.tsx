@@ -182,6 +182,33 @@ describe('system back', () => {
   });
 });
 
+describe('after "Logout"', () => {
+  it('never shows a screen of the signed-in app again from an old state, as browser history hands back', async () => {
+    const { navigation, store } = launch(calibrated);
+    await screen.findByTestId('HungerGaugeScreen', {}, { timeout: 5000 });
+    const states: NavigationState[] = [navigation.current?.getRootState() as NavigationState];
+    press('Info');
+    fireEvent.press(await screen.findByRole('button', { name: 'About' }));
+    await waitFor(() => expect(focusedRoutes(navigation)).toEqual(['Home', 'Info', 'AboutScreen']));
+    states.push(navigation.current?.getRootState() as NavigationState);
+    const gear = screen.getAllByRole('button', { name: 'Settings' }).at(-1);
+    if (!gear) throw new Error('no settings button');
+    fireEvent.press(gear);
+    await screen.findByText('Logout');
+    states.push(navigation.current?.getRootState() as NavigationState);
+    fireEvent.press(screen.getByText('Logout'));
+    await waitFor(() => expect(rootRoutes(navigation)).toEqual(['Login']));
+    for (const old of states.reverse()) {
+      act(() => navigation.current?.resetRoot(old));
+      await waitFor(() => expect(rootRoutes(navigation)).toEqual(['Login']));
+      expect(screen.queryByTestId('HungerGaugeScreen')).toBeNull();
+      expect(screen.queryByText('Logout')).toBeNull();
+      expect(screen.queryByRole('button', { name: 'Tutorial' })).toBeNull();
+    }
+    expect(store.getState().user.currentUser).toBeNull();
+  });
+});
+
 describe('web addresses', () => {
   const path = (state: object) => getPathFromState(state as Parameters<typeof getPathFromState>[0], LINKING_CONFIG);
 
