@@ -122,12 +122,14 @@ describe('back, history and addresses in the browser', () => {
     await page.goBack();
     await at(page, '/info');
 
-    // "Tutorial" returns to the one main area there is, however often it is run.
+    // "Tutorial" returns to the one main area there is, however often it is run, on "Glucose".
     for (let run = 0; run < 2; run += 1) {
       await button(page, 'Tutorial').click();
       await at(page, '/welcome');
       for (let i = 1; i < 18; i += 1) await button(page, 'Next').click();
       await button(page, 'Got it!').click();
+      await at(page, '/glucose');
+      await tab(page, 'Info').click();
       await at(page, '/info');
     }
     expect(await page.getByRole('tablist').count()).toBe(1);
@@ -148,6 +150,91 @@ describe('back, history and addresses in the browser', () => {
     expect(record.dayOneFastingGlucoseLevel).toBe(95);
     expect(record.dayTwoFastingGlucoseLevel ?? null).toBeNull();
     expect(axe.problems()).toBe('');
+    expect(problemsOf(app)).toBe('');
+  });
+});
+
+describe('history at the ends of the app', () => {
+  const journey = useJourney();
+
+  it('takes Back on the slides as "Prev", and never back into the main area after "Logout"', async () => {
+    const server = journey.server();
+    await addInvitation(server, { id: 'P001', pin: '123456' });
+    const app = await journey.open({ now: NOW });
+    const { page } = app;
+
+    await see(page, 'Welcome to Satiora!');
+    await button(page, 'Next').click();
+    await button(page, 'Next').click();
+    await see(page, "Everyone's glucose is different.");
+    await page.goBack();
+    await see(page, 'Think of your stomach as a fuel tank.');
+    await at(page, '/welcome');
+    await page.goBack();
+    await see(page, 'Welcome to Satiora!');
+    await at(page, '/welcome');
+    // Forward again, and on to the end: Back from sign-in is the page's own business, not a slide.
+    await throughTheSlides(page);
+    await at(page, '/login');
+
+    await signIn(page, 'P001', '123456');
+    await see(page, 'Day 1 Fasting Glucose');
+    updateParticipantRecord(server, 'P001', {
+      dayOneFastingGlucoseLevel: 95,
+      dayOneFastingGlucoseTimestamp: '2026-01-13T13:00:00.000Z',
+      dayTwoFastingGlucoseLevel: 105,
+      dayTwoFastingGlucoseTimestamp: '2026-01-14T13:00:00.000Z',
+      averageFastingGlucoseLevel: 100,
+      firstFastingDate: '2026-01-13T05:00:00.000Z',
+      timezone: 300,
+    });
+    await page.waitForFunction(() => (localStorage.getItem('persist:root') ?? '').includes('P001'));
+    await page.reload();
+    await page.getByTestId('hunger-dial').waitFor({ timeout: 30_000 });
+
+    await tab(page, 'Info').click();
+    await button(page, 'About').click();
+    await at(page, '/info/about');
+    await page.getByTestId('settings-button').filter({ visible: true }).first().click();
+    await waitForTestId(page, 'SettingsScreen');
+    await button(page, 'Logout').click();
+    await see(page, "Let's Sign You In");
+    for (let i = 0; i < 3; i += 1) {
+      await page.goBack();
+      await see(page, "Let's Sign You In");
+      await at(page, '/login');
+      expect(await page.getByRole('tablist').filter({ visible: true }).count()).toBe(0);
+      expect(await page.getByTestId('DailyReviewScreen').filter({ visible: true }).count()).toBe(0);
+    }
+    // Forward leads nowhere signed-in either.
+    await page.goForward();
+    await see(page, "Let's Sign You In");
+    expect(await page.getByRole('tablist').filter({ visible: true }).count()).toBe(0);
+    await app.screenshot('edges-back-after-logout');
+    expect(problemsOf(app)).toBe('');
+  });
+
+  it('draws the badges and prizes at their own sizes on the web', async () => {
+    const server = journey.server();
+    await addInvitation(server, { id: 'P001', pin: '123456' });
+    const app = await journey.open({ now: NOW });
+    const { page } = app;
+    await signInCalibrated(app, server);
+    await tab(page, 'Rewards').click();
+    await waitForTestId(page, 'RewardsScreen');
+    const size = async (testID: string) => {
+      const box = await page.getByTestId(testID).filter({ visible: true }).first().boundingBox();
+      return [Math.round(box?.width ?? 0), Math.round(box?.height ?? 0)];
+    };
+    expect(await size('badge-dayOne')).toEqual([80, 80]);
+    expect(await size('prize-1-1')).toEqual([56, 56]);
+    expect(await size('prize-4-4')).toEqual([56, 56]);
+    const long = await page
+      .getByTestId('RewardsScreen')
+      .filter({ visible: true })
+      .evaluate((e) => (e.firstElementChild as HTMLElement | null)?.scrollHeight ?? 0);
+    expect(long).toBeLessThan(844);
+    await app.screenshot('edges-rewards');
     expect(problemsOf(app)).toBe('');
   });
 });
