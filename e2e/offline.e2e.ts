@@ -172,6 +172,10 @@ describe('the web app without the network', () => {
     await signInThroughTheSlides(page);
     await see(page, 'Day 1 Fasting Glucose');
     await underServiceWorker(page);
+    // A later visit: the page opened under the worker.
+    await page.reload();
+    await see(page, 'Day 1 Fasting Glucose');
+    await underServiceWorker(page);
     await button(page, 'No').click();
     await page.getByTestId('fasting-glucose').fill('95');
 
