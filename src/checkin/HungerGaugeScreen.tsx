@@ -129,7 +129,8 @@ export function HungerGaugeScreen() {
               ? undefined
               : { min: 1, max: 10, now: state.selectedHungerValue, text: state.selectionString }
           }
-          restingValue={{ min: 1, max: 10, now: readingForArc(state.angleLength)?.value ?? 5 }}
+          // No value until the dial is touched.
+          restingValue={{ min: 1, max: 10, text: 'Not chosen' }}
           accessibilityActions={[{ name: 'increment' }, { name: 'decrement' }]}
           onAccessibilityAction={onAccessibilityAction}
           onKey={onKey}

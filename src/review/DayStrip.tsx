@@ -82,7 +82,8 @@ export function DayStrip({ selected, range, onSelect }: DayStripProps) {
             <Pressable
               key={key}
               accessibilityRole="button"
-              accessibilityLabel={`${WEEKDAYS[day.getDay()]} ${MONTHS[day.getMonth()]} ${day.getDate()}`}
+              // What it shows first ("Sun 14"), then the month it does not show.
+              accessibilityLabel={`${WEEKDAYS[day.getDay()]} ${day.getDate()} ${MONTHS[day.getMonth()]}`}
               aria-disabled={!enabled}
               aria-pressed={isSelected}
               disabled={!enabled}

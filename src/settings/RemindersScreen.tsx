@@ -66,7 +66,8 @@ export function RemindersScreen() {
           <View style={[listStyles.row, styles.wrapping]}>
             <Pressable
               accessibilityRole="button"
-              accessibilityLabel={item.description}
+              // Named by all that it shows, so that a spoken command of its text finds it.
+              accessibilityLabel={`${item.description} Time: ${item.time} Schedule: ${scheduleSummary(item)}`}
               testID={`reminder-${item.id ?? ''}`}
               onPress={() => openEditor(item, EDITOR_MODE.edit)}
               style={({ pressed }) => [styles.rowMain, pressed && listStyles.pressed]}
@@ -96,7 +97,7 @@ export function RemindersScreen() {
               onPress={() => openEditor(item, EDITOR_MODE.edit)}
               style={({ pressed }) => [styles.chevron, pressed && listStyles.pressed]}
             >
-              <MaterialCommunityIcons name="chevron-right" size={24} color={COLORS.gray} />
+              <MaterialCommunityIcons aria-hidden name="chevron-right" size={24} color={COLORS.gray} />
             </Pressable>
           </View>
         )}
