@@ -250,8 +250,14 @@ describe('screen readers and keyboards', () => {
     const axe = checker(page);
     await signInCalibrated(app, server);
 
-    // The dial: focused with Tab, moved with the keys, its value announced.
+    // Each tab is its name alone, read once.
+    for (const name of ['Daily Review', 'Rewards', 'Glucose', 'Progress', 'Info'])
+      expect(await page.getByRole('tab', { name, exact: true }).count()).toBe(1);
+
+    // The dial: no value until it is touched; focused with Tab, moved with the keys, its value announced.
     const dial = page.getByTestId('hunger-dial');
+    expect(await dial.getAttribute('aria-valuenow')).toBeNull();
+    expect(await dial.getAttribute('aria-valuetext')).toBe('Not chosen');
     await dial.focus();
     await page.keyboard.press('End');
     expect(await dial.getAttribute('aria-valuenow')).toBe('10');
@@ -282,6 +288,8 @@ describe('screen readers and keyboards', () => {
 
     await tab(page, 'Daily Review').click();
     await waitForTestId(page, 'DailyReviewScreen');
+    // Named by what they show.
+    expect(await page.getByRole('button', { name: 'Thu 15', exact: true }).count()).toBe(1);
     await axe.check('daily review');
     await page.getByTestId('add-eating-event').click();
     await waitForTestId(page, 'eating-time-dialog');
@@ -289,6 +297,9 @@ describe('screen readers and keyboards', () => {
     await page.getByTestId('dialog-cancel').click();
     await tab(page, 'Progress').click();
     await waitForTestId(page, 'ProgressScreen');
+    // Each bar is a picture named by its values.
+    expect(await page.getByRole('img', { name: /^Block 1: Empty tank \d/ }).count()).toBe(1);
+    expect(await page.getByRole('img', { name: /^Block 4: Physical \d+(\.\d+)?%, Practical/ }).count()).toBe(1);
     await axe.check('progress');
     await tab(page, 'Info').click();
     await button(page, 'FAQs').click();
@@ -340,6 +351,73 @@ describe('screen readers and keyboards', () => {
 
     expect(axe.problems()).toBe('');
     expect(problemsOf(app)).toBe('');
+  });
+});
+
+describe('what a screen reader hears at the edges', () => {
+  const journey = useJourney();
+
+  it('reads one slide at a time with its title a heading, names small tabs, and fits the sensor date', async () => {
+    const server = journey.server();
+    await addInvitation(server, { id: 'P001', pin: '123456' });
+    const app = await journey.open({ now: NOW });
+    const { page } = app;
+    const axe = checker(page);
+
+    await see(page, 'Welcome to Satiora!');
+    expect(await page.getByRole('heading', { name: 'Welcome to Satiora!' }).count()).toBe(1);
+    for (let i = 1; i < 5; i += 1) await button(page, 'Next').click();
+    await see(page, 'Enter your hunger level');
+    // Slide 5 alone is read: one heading, and Tab from its buttons comes round to its own text.
+    const headings = await page.getByRole('heading').allTextContents();
+    expect(headings).toEqual(['Enter your hunger level']);
+    await button(page, 'Next').focus();
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Shift+Tab');
+    await page.keyboard.press('Shift+Tab');
+    const focused = await page.evaluate(() => document.activeElement?.textContent ?? '');
+    expect(focused).toContain('Enter your hunger level');
+    await axe.check('slide 5');
+    await page.goBack();
+    await see(page, 'To get started...');
+    for (let i = 4; i < 18; i += 1) await button(page, 'Next').click();
+    await button(page, 'Got it!').click();
+    await see(page, "Let's Sign You In");
+    expect(await page.getByRole('heading', { name: "Let's Sign You In" }).count()).toBe(1);
+    await axe.check('sign-in');
+    expect(axe.problems()).toBe('');
+
+    // A small window: the tabs show no names and still have them; the sensor's date fits its field.
+    await signIn(page, 'P001', '123456');
+    await see(page, 'Day 1 Fasting Glucose');
+    updateParticipantRecord(server, 'P001', {
+      dayOneFastingGlucoseLevel: 95,
+      dayOneFastingGlucoseTimestamp: '2026-01-13T13:00:00.000Z',
+      dayTwoFastingGlucoseLevel: 105,
+      dayTwoFastingGlucoseTimestamp: '2026-01-14T13:00:00.000Z',
+      averageFastingGlucoseLevel: 100,
+      firstFastingDate: '2026-01-13T05:00:00.000Z',
+      timezone: 300,
+    });
+    await page.waitForFunction(() => (localStorage.getItem('persist:root') ?? '').includes('P001'));
+    await page.setViewportSize({ width: 195, height: 422 });
+    await page.reload();
+    await page.getByTestId('hunger-dial').waitFor({ timeout: 30_000 });
+    const small = app;
+    for (const name of ['Daily Review', 'Rewards', 'Glucose', 'Progress', 'Info'])
+      expect(await small.page.getByRole('tab', { name, exact: true }).count()).toBe(1);
+    await small.page.getByTestId('settings-button').filter({ visible: true }).first().click();
+    await button(small.page, 'Sensors').click();
+    await waitForTestId(small.page, 'SensorsScreen');
+    await small.page.getByTestId('add-sensor').click();
+    await waitForTestId(small.page, 'SensorEditScreen');
+    await small.page.getByTestId('sensor-applied-edit').click();
+    const date = small.page.getByTestId('sensor-picker-date');
+    await date.fill('2026-03-14');
+    const fits = await date.evaluate((e) => e.scrollWidth <= e.clientWidth);
+    await small.screenshot('edges-sensor-date-small');
+    expect(fits).toBe(true);
+    expect(problemsOf(small)).toBe('');
   });
 });
 

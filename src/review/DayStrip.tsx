@@ -82,8 +82,7 @@ export function DayStrip({ selected, range, onSelect }: DayStripProps) {
             <Pressable
               key={key}
               accessibilityRole="button"
-              // What it shows first ("Sun 14"), then the month it does not show.
-              accessibilityLabel={`${WEEKDAYS[day.getDay()]} ${day.getDate()} ${MONTHS[day.getMonth()]}`}
+              // Named by what it shows ("Sun 14"); the month stands above the strip.
               aria-disabled={!enabled}
               aria-pressed={isSelected}
               disabled={!enabled}
