@@ -182,6 +182,21 @@ describe('system back', () => {
   });
 });
 
+describe('the tabs for a screen reader', () => {
+  it('are named by their names alone, also where the window is too narrow to show them', async () => {
+    const { Dimensions } = jest.requireActual<typeof import('react-native')>('react-native');
+    const narrow = { width: 195, height: 422, scale: 2, fontScale: 1 };
+    jest.spyOn(Dimensions, 'get').mockReturnValue(narrow);
+    launch(calibrated);
+    await screen.findByTestId('HungerGaugeScreen', {}, { timeout: 5000 });
+    const names = ['Daily Review', 'Rewards', 'Glucose', 'Progress', 'Info'];
+    // The names are not shown at this width, and each tab has its own.
+    expect(screen.queryByText('Daily Review')).toBeNull();
+    for (const name of names) expect(screen.getAllByLabelText(name, { exact: true })).toHaveLength(1);
+    await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+  });
+});
+
 describe('after "Logout"', () => {
   it('never shows a screen of the signed-in app again from an old state, as browser history hands back', async () => {
     const { navigation, store } = launch(calibrated);
