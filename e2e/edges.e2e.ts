@@ -365,7 +365,8 @@ describe('what a screen reader hears at the edges', () => {
     const axe = checker(page);
 
     await see(page, 'Welcome to Satiora!');
-    expect(await page.getByRole('heading', { name: 'Welcome to Satiora!' }).count()).toBe(1);
+    // Once the app has taken over from the page's drawn first screen.
+    await page.getByRole('heading', { name: 'Welcome to Satiora!' }).waitFor({ timeout: 30_000 });
     for (let i = 1; i < 5; i += 1) await button(page, 'Next').click();
     await see(page, 'Enter your hunger level');
     // Slide 5 alone is read: one heading, and Tab from its buttons comes round to its own text.

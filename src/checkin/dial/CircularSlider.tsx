@@ -47,6 +47,8 @@ export interface CircularSliderProps {
 
 export type DialKey = 'increment' | 'decrement' | 'first' | 'last';
 
+// A slider's keys as ARIA has them: Right and Up raise the value, whichever way the knob then
+// moves round the ring (up the scale it goes left across the top).
 const KEYS: Record<string, DialKey> = {
   ArrowUp: 'increment',
   ArrowRight: 'increment',
