@@ -372,12 +372,14 @@ describe('what a screen reader hears at the edges', () => {
     // Slide 5 alone is read: one heading, and Tab from its buttons comes round to its own text.
     const headings = await page.getByRole('heading').allTextContents();
     expect(headings).toEqual(['Enter your hunger level']);
-    await button(page, 'Next').focus();
-    await page.keyboard.press('Tab');
-    await page.keyboard.press('Shift+Tab');
-    await page.keyboard.press('Shift+Tab');
-    const focused = await page.evaluate(() => document.activeElement?.textContent ?? '');
-    expect(focused).toContain('Enter your hunger level');
+    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    const focused: string[] = [];
+    for (let i = 0; i < 3; i += 1) {
+      await page.keyboard.press('Tab');
+      focused.push(await page.evaluate(() => document.activeElement?.textContent ?? ''));
+    }
+    expect(focused[0]).toContain('Enter your hunger level');
+    expect(focused.slice(1)).toEqual(['Prev', 'Next']);
     await axe.check('slide 5');
     await page.goBack();
     await see(page, 'To get started...');
