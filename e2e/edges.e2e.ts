@@ -335,8 +335,13 @@ describe('screen readers and keyboards', () => {
     expect(await monday.getAttribute('aria-checked')).toBe('false');
     await monday.click();
     expect(await monday.getAttribute('aria-checked')).toBe('true');
-    await page.getByTestId('reminder-cancel').click();
+    await page.getByTestId('reminder-description').fill('Drink water');
+    await page.getByTestId('reminder-save').filter({ visible: true }).first().click();
     await waitForTestId(page, 'RemindersScreen');
+    await see(page, 'Drink water');
+    // The row is named by all it shows.
+    expect(await page.getByRole('button', { name: /^\W*Drink water Time: 6:00 am Schedule: Mon$/ }).count()).toBe(1);
+    await axe.check('reminders with a reminder');
     await page.getByTestId('back-arrow').filter({ visible: true }).first().click();
     await button(page, 'Sensors').click();
     await waitForTestId(page, 'SensorsScreen');
@@ -348,6 +353,11 @@ describe('screen readers and keyboards', () => {
     await waitForTestId(page, 'sensor-picker');
     await axe.check('date and time picker');
     await page.getByTestId('sensor-picker-cancel').click();
+    await page.getByPlaceholder('enter a name').fill('Arm sensor A');
+    await page.getByTestId('sensor-save').filter({ visible: true }).first().click();
+    await waitForTestId(page, 'SensorsScreen');
+    await see(page, 'Arm sensor A');
+    await axe.check('sensors with a sensor');
 
     expect(axe.problems()).toBe('');
     expect(problemsOf(app)).toBe('');

@@ -66,8 +66,7 @@ export function RemindersScreen() {
           <View style={[listStyles.row, styles.wrapping]}>
             <Pressable
               accessibilityRole="button"
-              // Named by all that it shows, so that a spoken command of its text finds it.
-              accessibilityLabel={`${item.description} Time: ${item.time} Schedule: ${scheduleSummary(item)}`}
+              // Named by all that it shows (no label of its own), so that a spoken command of its text finds it.
               testID={`reminder-${item.id ?? ''}`}
               onPress={() => openEditor(item, EDITOR_MODE.edit)}
               style={({ pressed }) => [styles.rowMain, pressed && listStyles.pressed]}
@@ -92,6 +91,7 @@ export function RemindersScreen() {
               testID={`reminder-switch-${item.id ?? ''}`}
             />
             <Pressable
+              accessibilityRole="button"
               accessibilityLabel={`Open ${item.description}`}
               hitSlop={8}
               onPress={() => openEditor(item, EDITOR_MODE.edit)}

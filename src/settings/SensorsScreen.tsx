@@ -57,8 +57,7 @@ export function SensorsScreen() {
           return (
             <Pressable
               accessibilityRole="button"
-              // Named by all that it shows, so that a spoken command of its text finds it.
-              accessibilityLabel={`${item.name} Applied: ${dateText(item.applied)} Removed: ${dateText(item.removed)}, ${active ? 'Active' : 'Not active'}`}
+              // Named by all that it shows (no label of its own), so that a spoken command of its text finds it.
               testID={`sensor-${item.id ?? ''}`}
               onPress={() => goTo(navigation, 'SensorEditScreen', { userId, sensor: item, mode: EDITOR_MODE.edit })}
               style={({ pressed }) => [listStyles.row, pressed && listStyles.pressed]}
