@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { type StudyServer, addInvitation, buildAccounts, launchBrowser, openApp } from '../e2e/harness';
 import { button, see, signInThroughTheSlides, updateParticipantRecord } from '../e2e/steps';
-import { startServer } from '../server/app';
+import { startServer } from '../server/start';
 import { newEvent } from './checkin';
 import { type BenchEntry, type Row, median, ms } from './report';
 import { appWebBuild } from './web-build';

@@ -1,6 +1,6 @@
 import { ROUTES } from '../shared';
-import { type RunningServer, startServer } from './app';
 import { Store } from './db/store';
+import { type RunningServer, startServer } from './start';
 import { ACCOUNTS, call, register, seedInvites } from './testing/client';
 import { tempDir } from './testing/tmp';
 

@@ -9,24 +9,15 @@ import {
   matchesEquality,
   orderDocs,
 } from '../shared';
-import {
-  MAX_ID_LENGTH,
-  MAX_PATH_LENGTH,
-  checkData,
-  checkPath,
-  checkRecordOwner,
-  checkText,
-  checkValue,
-  invalid,
-} from './checks';
+import { MAX_ID_LENGTH, MAX_PATH_LENGTH, checkPath, checkText, checkValue, invalid } from './checks';
+import type { ChangeResult } from './db/documents';
 import type { Failures } from './db/failures';
-import { isPaused } from './db/lifecycle';
 import { digest, hashSecret, newToken, verifySecret } from './db/secrets';
 import type { Store } from './db/store';
-import { type DocWriter, InlineDocWriter } from './db/writer';
 import { type Operation, type Viewer, authorize, denied } from './rules';
 import { type AccountSettings, accountAddressOf } from './settings';
 import type { BodyWrite } from './write-body';
+import { type DocWriter, InlineDocWriter } from './writer/writer';
 
 export { MAX_DEPTH, MAX_ID_LENGTH, MAX_PATH_LENGTH, RECORD_OWNER, checkData, checkText } from './checks';
 
@@ -198,17 +189,6 @@ export class Service {
 
   // ---- documents ----
 
-  getDoc(viewer: Viewer | null, path: string): DocSnapshot | null {
-    this.allowOnly(viewer, 'get', path, 'document');
-    return this.store.docs.get(path);
-  }
-
-  /** `getDoc` as JSON text: the stored body goes out as it is, without a parse and a re-serialise. */
-  getDocJson(viewer: Viewer | null, path: string): string {
-    this.allowOnly(viewer, 'get', path, 'document');
-    return this.store.docs.getJson(path);
-  }
-
   /** The getDoc answer, `{"doc":…,"version":…}` or `{"unchanged":true,…}`, as UTF-8 bytes (see Documents.getAnswerBytes). */
   getDocAnswer(viewer: Viewer | null, path: string, ifVersion?: string): Buffer {
     this.allowOnly(viewer, 'get', path, 'document');
@@ -229,45 +209,15 @@ export class Service {
     return { docs: this.store.docs.list(collection).filter((d) => matchesEquality(d.data, equals)) };
   }
 
-  // Writes resolve once their group commit is on disk (see Connection.write and ./db/writer.ts).
-
-  async setDoc(viewer: Viewer | null, path: string, data: unknown): Promise<void> {
-    checkData(data);
-    this.allowOnly(viewer, 'set', path, 'document');
-    checkRecordOwner(viewer, path, data);
-    await this.writer.set(path, data);
-  }
-
-  async mergeDoc(viewer: Viewer | null, path: string, data: unknown): Promise<void> {
-    checkData(data);
-    const decision = this.decide(viewer, 'merge', path, 'document');
-    if (decision === 'invite-register' && viewer) {
-      await this.store.write(() => this.registerInvite(viewer, path, data));
-      return;
-    }
-    if (decision !== 'allow') throw denied();
-    checkRecordOwner(viewer, path, data);
-    await this.writer.merge(path, data);
-  }
-
-  async updateDoc(viewer: Viewer | null, path: string, fields: unknown): Promise<void> {
-    checkData(fields, 'The fields');
-    this.allowOnly(viewer, 'update', path, 'document');
-    checkRecordOwner(viewer, path, fields);
-    await this.writer.update(path, fields);
-  }
-
-  async addDoc(viewer: Viewer | null, collection: string, data: unknown): Promise<string> {
-    checkData(data);
-    this.allowOnly(viewer, 'add', collection, 'collection');
-    return this.writer.add(collection, data);
-  }
+  // Writes resolve once their group commit is on disk (see Connection.write and ./writer/writer.ts);
+  // a document write's rules are server/write-body.ts's prepareWrite, run by the writer.
 
   /**
    * A write route's request body (`body`: a RawJson as it came, or what another parser made of
-   * it), read, checked and written by the writer: set, merge and update give nothing, add the id.
+   * it), read, checked and written by the writer: set, merge and update give nothing, add the id,
+   * a change the document's versions before and after it.
    */
-  async writeBody(viewer: Viewer | null, write: BodyWrite, body: unknown): Promise<unknown> {
+  async writeBody(viewer: Viewer | null, write: BodyWrite, body: unknown): Promise<string | ChangeResult | undefined> {
     const outcome = await this.writer.body(write, body, viewer);
     if ('register' in outcome) {
       const { path, data } = outcome.register;
@@ -276,7 +226,8 @@ export class Service {
       return undefined;
     }
     // An add gives the new id, a change the versions (ChangeResult); the others nothing.
-    return write === 'add' || write === 'change' ? outcome.value : undefined;
+    if (write === 'add') return outcome.value as string;
+    return write === 'change' ? (outcome.value as ChangeResult) : undefined;
   }
 
   async deleteDoc(viewer: Viewer | null, path: string): Promise<void> {
@@ -349,7 +300,7 @@ export class Service {
    * before it is checked, so parallel guesses cannot outrun the count.
    */
   private gate(client: string, participantId: string): Gate {
-    if (isPaused(this.store, participantId)) throw denied(PAUSED);
+    if (this.store.participants.isPaused(participantId)) throw denied(PAUSED);
     return attemptGate(this.store.failures, this.limits, this.now(), client, participantId);
   }
 

@@ -6,67 +6,10 @@
  */
 import { type DocData, cloneData, isPlainObject } from './documents';
 import { CloudError } from './errors';
+import type { DocChange } from './schemas';
 
-export type DocChange =
-  /** The top-level field becomes `value`. */
-  | { op: 'set'; field: string; value: unknown }
-  /**
-   * `value` goes at the end of the list `field` (made when missing), unless the list already
-   * holds an element with the same `id`: a repeated append adds nothing.
-   */
-  | { op: 'append'; field: string; value: DocData }
-  /** In the list `field`, the element whose `id` is `id` gets the named fields; the rest stays. */
-  | { op: 'mergeElement'; field: string; id: string; fields: DocData }
-  /** In the map `field` (made when missing), the key `key` becomes `value`. */
-  | { op: 'setKey'; field: string; key: string; value: unknown };
-
-/** The most changes one write may carry. */
-const MAX_CHANGES = 32;
-
-/** The JSON schema of a list of changes, as the study server checks a body's. */
-export const CHANGES_SCHEMA = {
-  type: 'array',
-  minItems: 1,
-  maxItems: MAX_CHANGES,
-  items: {
-    oneOf: [
-      {
-        type: 'object',
-        additionalProperties: false,
-        required: ['op', 'field', 'value'],
-        properties: { op: { const: 'set' }, field: { type: 'string', minLength: 1 }, value: {} },
-      },
-      {
-        type: 'object',
-        additionalProperties: false,
-        required: ['op', 'field', 'value'],
-        properties: { op: { const: 'append' }, field: { type: 'string', minLength: 1 }, value: { type: 'object' } },
-      },
-      {
-        type: 'object',
-        additionalProperties: false,
-        required: ['op', 'field', 'id', 'fields'],
-        properties: {
-          op: { const: 'mergeElement' },
-          field: { type: 'string', minLength: 1 },
-          id: { type: 'string', minLength: 1 },
-          fields: { type: 'object' },
-        },
-      },
-      {
-        type: 'object',
-        additionalProperties: false,
-        required: ['op', 'field', 'key', 'value'],
-        properties: {
-          op: { const: 'setKey' },
-          field: { type: 'string', minLength: 1 },
-          key: { type: 'string', minLength: 1 },
-          value: {},
-        },
-      },
-    ],
-  },
-} as const;
+// The changes' shapes are the wire's (./schemas.ts): the study server validates them there.
+export type { DocChange };
 
 /**
  * The top-level fields the changes touch with what they become there: a `set`'s value, or the

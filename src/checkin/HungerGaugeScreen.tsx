@@ -1,8 +1,9 @@
 import { type NavigationProp, type ParamListBase, useNavigation } from '@react-navigation/native';
-import { useCallback, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { type AccessibilityActionEvent, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { COLORS, FONTS, SIZES } from '../shell/constants';
 import { goTo } from '../shell/navigation/operations';
+import { setWorkInProgress } from '../shell/platform/workInProgress';
 import { useRefreshRecordOnFocus } from '../shell/recordWrites';
 import { TextButton } from '../shell/widgets/TextButton';
 import { CircularSlider, type DialKey, type SliderMove } from './dial/CircularSlider';
@@ -37,6 +38,13 @@ export function HungerGaugeScreen() {
 
   // Brings hungerEvents up to date before the type screen appends to it.
   useRefreshRecordOnFocus();
+
+  // A chosen value is a check-in begun: a new web build waits for it.
+  const touched = state.selectedHungerValue !== null;
+  useEffect(() => {
+    setWorkInProgress('check-in', touched);
+    return () => setWorkInProgress('check-in', false);
+  }, [touched]);
 
   const onUpdate = useCallback(({ angleLength }: SliderMove) => {
     setState((prev) => {
@@ -113,7 +121,8 @@ export function HungerGaugeScreen() {
               ? undefined
               : { min: 1, max: 10, now: state.selectedHungerValue, text: state.selectionString }
           }
-          restingValue={{ min: 1, max: 10, now: readingForArc(state.angleLength)?.value ?? 5 }}
+          // No value until the dial is touched.
+          restingValue={{ min: 1, max: 10, text: 'Not chosen' }}
           accessibilityActions={[{ name: 'increment' }, { name: 'decrement' }]}
           onAccessibilityAction={onAccessibilityAction}
           onKey={onKey}
