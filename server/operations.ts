@@ -6,6 +6,7 @@ import pino from 'pino';
 import { ROUTES, participantIdOfAddress } from '../shared';
 import { type BackupSchedule, lastBackup } from './admin/backup';
 import type { Store } from './db/store';
+import { storageHealth } from './health';
 
 export interface LogOptions {
   quiet?: boolean;
@@ -130,8 +131,9 @@ export function healthOf(sources: HealthSources) {
   const scheduled = sources.schedule?.state ?? null;
   const at = Math.max(noted?.at ?? 0, scheduled?.lastAt ?? 0);
   const failure = scheduled?.failure ?? null;
+  const storage = storageHealth(sources.store.db, sources.schedule);
   return {
-    ok: database === 'ok' && failure === null,
+    ok: database === 'ok' && failure === null && storage.ok,
     version: PACKAGE_VERSION,
     database: { state: database, schema: sources.schemaVersion },
     backup: {
@@ -140,5 +142,7 @@ export function healthOf(sources: HealthSources) {
       ...(failure ? { failedAt: new Date(failure.at).toISOString(), error: failure.message } : {}),
     },
     live: { connections: sources.liveConnections() },
+    writes: storage.writes,
+    disk: storage.disk,
   };
 }

@@ -1,12 +1,17 @@
+import { schemaProblems } from '../db/connection/schema';
 import type { Store } from '../db/store';
 
-/** What is wrong with the database: SQLite's integrity check, then the schema's own links. */
+/**
+ * What is wrong with the database: SQLite's integrity check, the schema against the study's
+ * (tables, columns, indexes, triggers), then the schema's own links.
+ */
 export function checkDatabase(store: Store): string[] {
   const problems: string[] = [];
   const integrity = (store.db.pragma('integrity_check', { simple: false }) as { integrity_check: string }[])
     .map((r) => r.integrity_check)
     .filter((r) => r !== 'ok');
   for (const fault of integrity) problems.push(`integrity: ${fault}`);
+  for (const difference of schemaProblems(store.db)) problems.push(`schema: ${difference}`);
   const foreign = store.db.pragma('foreign_key_check') as { table: string; rowid: number; parent: string }[];
   for (const f of foreign) problems.push(`${f.table} row ${f.rowid} points to a missing ${f.parent} row`);
 

@@ -9,7 +9,10 @@ export interface AuditEntry {
   detail: string;
 }
 
-/** The operating-system user who runs the command; through sudo, the one who called it too. */
+/**
+ * The operating-system user who runs the command; through sudo also the caller that sudo names
+ * in SUDO_USER. Anybody can set that variable, so it is written as unverified.
+ */
 export function osUser(env: Record<string, string | undefined> = process.env): string {
   let name: string;
   try {
@@ -18,7 +21,7 @@ export function osUser(env: Record<string, string | undefined> = process.env): s
     name = env.USER ?? env.LOGNAME ?? env.USERNAME ?? 'unknown';
   }
   const sudo = env.SUDO_USER;
-  return sudo && sudo !== name ? `${sudo} (as ${name})` : name;
+  return sudo && sudo !== name ? `${name} (SUDO_USER=${sudo}, unverified)` : name;
 }
 
 /**

@@ -1,6 +1,6 @@
-import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { hostname, uptime } from 'node:os';
 import type Database from 'better-sqlite3';
+import { restoreMarkerProblem } from './connection/marker';
 import type { Store } from './store';
 
 /**
@@ -54,7 +54,7 @@ export function describeHolder(holder: Holder): string {
   return `process ${holder.pid} on ${holder.host}, started ${new Date(holder.startedAt).toISOString()}`;
 }
 
-export const restoreMarker = (dbFile: string) => `${dbFile}.restoring`;
+export { restoreMarker, takeRestoreMarker } from './connection/marker';
 
 export class DatabaseHeldError extends Error {
   constructor(message: string) {
@@ -87,18 +87,10 @@ export class Presence {
       ).run(process.pid, hostname(), t, t);
     });
     const presence = new Presence(store, now);
-    const marker = restoreMarker(dbFile);
-    if (existsSync(marker)) {
+    const restoring = restoreMarkerProblem(dbFile);
+    if (restoring) {
       await presence.release();
-      let by = '';
-      try {
-        by = ` (${readFileSync(marker, 'utf8').trim()})`;
-      } catch {
-        by = '';
-      }
-      throw new DatabaseHeldError(
-        `A restore of ${dbFile} is under way${by}; start the server when it has finished. If no restore runs, remove ${marker}.`,
-      );
+      throw new DatabaseHeldError(restoring);
     }
     presence.timer = setInterval(() => presence.beat(), BEAT_MS);
     presence.timer.unref();
@@ -129,18 +121,4 @@ export class Presence {
       // A stale row is harmless: it expires, and its pid is checked.
     }
   }
-}
-
-/** Makes the restore marker, or throws when one exists already. */
-export function takeRestoreMarker(dbFile: string, what: string): () => void {
-  const marker = restoreMarker(dbFile);
-  try {
-    writeFileSync(marker, `${what}, process ${process.pid} on ${hostname()}\n`, { flag: 'wx' });
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'EEXIST') {
-      throw new DatabaseHeldError(`Another restore of ${dbFile} is under way (or was stopped: remove ${marker}).`);
-    }
-    throw error;
-  }
-  return () => rmSync(marker, { force: true });
 }

@@ -3,6 +3,7 @@ import { Worker } from 'node:worker_threads';
 import { CloudError, type CloudErrorCode, type DocData } from '../../shared';
 import type { Writer } from '../checks';
 import { type BodyWrite, type PreparedWrite, RawJson, prepareWrite } from '../write-body';
+import { writeFailuresOf } from './connection/failures';
 import type { Store } from './store';
 
 /** The document writes of the API, each answered once it is on disk. */
@@ -85,7 +86,9 @@ export type BodyOp = { op: 'body'; write: BodyWrite; text: string; viewer: Write
 export type ToWriter = { type: 'write'; id: number; write: DocOp | BodyOp } | { type: 'close' };
 
 export type WriteOutcome =
-  { ok: true; value: unknown } | { ok: false; code: CloudErrorCode | null; message: string; retryAfterMs?: number };
+  | { ok: true; value: unknown }
+  /** `storage`: the SQLite code of a failure the storage caused (a full disk), for the health answer. */
+  | { ok: false; code: CloudErrorCode | null; message: string; retryAfterMs?: number; storage?: string };
 
 export type FromWriter =
   | { type: 'ready' }
@@ -204,7 +207,11 @@ export class ThreadDocWriter implements DocWriter {
       if (!p) continue;
       this.pending.delete(id);
       if (outcome.ok) p.resolve(outcome.value);
-      else p.reject(errorOf(outcome));
+      else {
+        if (outcome.storage)
+          writeFailuresOf(this.store.db).note({ at: Date.now(), code: outcome.storage, message: outcome.message });
+        p.reject(errorOf(outcome));
+      }
     }
     this.wakeSettled();
   }

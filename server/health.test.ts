@@ -1,0 +1,90 @@
+import { spawn } from 'node:child_process';
+import { mkdirSync } from 'node:fs';
+import { ROUTES } from '../shared';
+import { startServer } from './app';
+import { ACCOUNTS, call, register, seedInvites, serverProcessEnv } from './testing/client';
+import { Children, canMountTmpfs, printed } from './testing/processes';
+import { tempDir } from './testing/tmp';
+
+jest.setTimeout(120_000);
+
+const tmp = tempDir();
+const children = new Children();
+afterAll(() => {
+  children.stopAll();
+  tmp.remove();
+});
+
+const mountable = canMountTmpfs();
+if (!mountable) {
+  // Without user namespaces no small filesystem can be made here; the full-disk case is not run.
+  console.warn('health.test: cannot mount a tmpfs in a user namespace here; the full-disk test is skipped');
+}
+
+describe('health', () => {
+  (mountable ? it : it.skip)(
+    'reports the failing writes and the low free space of a full disk (a real 3 MiB tmpfs)',
+    async () => {
+      const seed = tmp.file('seed.sqlite');
+      seedInvites(seed, [{ participantId: 'P001', pin: '123456' }]);
+      const small = tmp.file('small');
+      mkdirSync(small);
+      // The server runs in a mount namespace of its own, on a filesystem of 3 MiB.
+      const child = children.adopt(
+        spawn(
+          'unshare',
+          [
+            '-rm',
+            'sh',
+            '-c',
+            'mount -t tmpfs -o size=3m tmpfs "$1" && cp "$2" "$1/study.sqlite" && exec "$3" --import tsx server/main.ts --db "$1/study.sqlite" --port 0 --quiet',
+            'sh',
+            small,
+            seed,
+            process.execPath,
+          ],
+          { stdio: ['ignore', 'pipe', 'pipe'], env: serverProcessEnv() },
+        ),
+      );
+      const output = await printed(child, 'listening on');
+      const url = /listening on (\S+)/.exec(output)?.[1] ?? '';
+      const before = await call(url, ROUTES.health);
+      expect(before.body).toMatchObject({ database: { state: 'ok' }, writes: { state: 'ok' } });
+
+      const { uid, token } = await register(url, 'P001', '123456');
+      let failed: { status: number; text: string } | null = null;
+      for (let i = 0; i < 100 && !failed; i += 1) {
+        const set = await call(
+          url,
+          ROUTES.setDoc,
+          { path: `users/${uid}/items/i${i}`, data: { t: 'x'.repeat(200_000) } },
+          token,
+        );
+        if (set.status !== 200) failed = set;
+      }
+      expect(failed?.status).toBe(500);
+      const health = await call(url, ROUTES.health);
+      expect(health.body).toMatchObject({
+        ok: false,
+        database: { state: 'ok' },
+        writes: { state: 'failing', last: { code: expect.stringMatching(/^SQLITE_(FULL|IOERR)/) } },
+        disk: { state: 'low' },
+      });
+      expect((health.body.writes as { failures: number }).failures).toBeGreaterThan(0);
+    },
+  );
+
+  it('says ok, with the free space, on a disk with room', async () => {
+    const server = await startServer({ dbPath: tmp.file('roomy.sqlite'), port: 0, accounts: ACCOUNTS, quiet: true });
+    try {
+      const health = await call(server.url, ROUTES.health);
+      expect(health.body).toMatchObject({
+        ok: true,
+        writes: { state: 'ok', failures: 0 },
+        disk: { state: 'ok', free: expect.any(Number) },
+      });
+    } finally {
+      await server.close();
+    }
+  });
+});
