@@ -1,12 +1,17 @@
 import { spawn } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import { ROUTES } from '../shared';
+import { BackupSchedule } from './admin/backup';
 import { startServer } from './app';
+import { Store } from './db/store';
+import { LOW_FREE_BYTES, storageHealth } from './health';
 import { ACCOUNTS, call, register, seedInvites, serverProcessEnv } from './testing/client';
 import { Children, canMountTmpfs, printed } from './testing/processes';
 import { tempDir } from './testing/tmp';
 
 jest.setTimeout(120_000);
+
+const GIB = 1024 ** 3;
 
 const tmp = tempDir();
 const children = new Children();
@@ -85,6 +90,28 @@ describe('health', () => {
       });
     } finally {
       await server.close();
+    }
+  });
+});
+
+describe('free space (a stand-in for statfs: the free bytes are given)', () => {
+  const quietLog = { info: () => undefined, error: () => undefined };
+
+  it.each([
+    ['room everywhere', 10 * GIB, 10 * GIB, 'ok'],
+    ['the database disk low', LOW_FREE_BYTES - 1, 10 * GIB, 'low'],
+    ['the backup disk low', 10 * GIB, LOW_FREE_BYTES - 1, 'low'],
+  ])('%s', (_what, dbFree, backupFree, state) => {
+    const db = tmp.file(`free-${state}-${dbFree}.sqlite`);
+    const dir = tmp.file(`free-backups-${dbFree}-${backupFree}`);
+    const store = new Store(db);
+    try {
+      const schedule = new BackupSchedule(store, { dir, everyMs: 3_600_000, keep: 2, log: quietLog });
+      const health = storageHealth(store.db, schedule, Date.now(), (where) => (where === dir ? backupFree : dbFree));
+      expect(health.disk).toMatchObject({ state, free: dbFree, backupFree });
+      expect(health.ok).toBe(state === 'ok');
+    } finally {
+      store.close();
     }
   });
 });

@@ -6,6 +6,7 @@ import { startServer } from '../app';
 import { ACCOUNTS, PASSWORD, addressOf, call } from '../testing/client';
 import { writeV1File } from '../testing/schema-v1';
 import { tempDir } from '../testing/tmp';
+import { schemaProblems } from './connection/schema';
 import { SCHEMA_VERSION } from './migrate';
 import { digest, hashSecretSync, newToken } from './secrets';
 import { Store } from './store';
@@ -43,6 +44,8 @@ describe('schema versions', () => {
       expect(tables(store.db)).toEqual(expect.arrayContaining(['audit', 'paused', 'meta', 'server_presence']));
       expect(store.docs.get('users/u1/reminders/r1')?.data).toEqual({ text: 'Lunch' });
       expect(store.accounts.byParticipant('P001')?.email).toBe('study+P001@example.org');
+      // Migrated, it is the study's schema exactly, as a new file's: `check` and restore compare it.
+      expect(schemaProblems(store.db)).toEqual([]);
     } finally {
       store.close();
     }
