@@ -263,12 +263,16 @@ describe('an interrupted restore', () => {
 });
 
 describe('one server per file, team actions undone, presence, triggers', () => {
-  it('a newer command line does not migrate the file of a running older server', async () => {
+  it('a newer command line or server does not migrate the file of a running older server', async () => {
     seedInvites(db, [{ participantId: 'P001', pin: '123456' }]);
     const older = await children.node(OLDER_SERVER, [db, String(SCHEMA_VERSION - 1)]);
     const answer = await admin('invite', 'list');
     expect(answer.code).toBe(1);
     expect(answer.err).toContain(`process ${older.pid}`);
+    // Nor does a newer server: it is refused before it migrates anything.
+    await expect(startServer({ dbPath: db, port: 0, accounts: ACCOUNTS, quiet: true })).rejects.toThrow(
+      `process ${older.pid}`,
+    );
     expect(readdirSync(tmp.dir).filter((f) => f.startsWith(`${path.basename(db)}.before-v`))).toEqual([]);
     expect(count(db, 'SELECT user_version AS n FROM pragma_user_version')).toBe(SCHEMA_VERSION - 1);
     await killed(older);
