@@ -6,6 +6,7 @@ import {
   linkSync,
   mkdirSync,
   openSync,
+  readSync,
   readdirSync,
   renameSync,
   rmSync,
@@ -223,6 +224,18 @@ function actionsAfterBackup(db: Database.Database, backup: string): AuditEntry[]
   return listAudit(db, since).filter((e) => !COPIES_OUT.has(e.command));
 }
 
+/** Whether the file starts as an SQLite database does (an empty file is a new one). */
+function looksLikeSqlite(file: string): boolean {
+  const fd = openSync(file, 'r');
+  try {
+    const head = Buffer.alloc(16);
+    const read = readSync(fd, head, 0, 16, 0);
+    return read === 0 || head.toString('latin1') === 'SQLite format 3\u0000';
+  } finally {
+    closeSync(fd);
+  }
+}
+
 const isBusy = (error: unknown) => /^SQLITE_BUSY/.test(String((error as { code?: unknown }).code ?? ''));
 
 function heldByAnother(dbFile: string): AdminError {
@@ -248,7 +261,6 @@ function preparedCopyProblems(partial: string): string[] {
   }
   try {
     const problems = schemaProblems(db);
-    if (problems.length === 0) db.prepare('DELETE FROM server_presence').run();
     db.pragma('wal_checkpoint(TRUNCATE)');
     return problems;
   } finally {
@@ -283,33 +295,44 @@ export function restoreDatabase(
     // What a restore that was stopped left.
     for (const f of [partial, ...sidecars(partial)]) rmSync(f, { force: true });
     let undone: AuditEntry[] = [];
-    if (existsSync(target)) {
-      current = new Database(target, { fileMustExist: true });
-      current.pragma('busy_timeout = 5000');
-      const holder = holderOf(current, now());
-      if (holder) {
-        throw new AdminError(
-          `A study server holds ${dbFile} (${describeHolder(holder)}). Stop it first, then restore. Nothing was changed.`,
-        );
-      }
-      // Fold the journal into the file, so the kept copy is whole on its own: only when every
-      // page came in, and with no other connection left, is it safe to leave the journal behind.
-      const [point] = current.pragma('wal_checkpoint(TRUNCATE)') as {
-        busy: number;
-        log: number;
-        checkpointed: number;
-      }[];
-      if (point && point.busy !== 0) throw heldByAnother(dbFile);
-      current.pragma('locking_mode = EXCLUSIVE');
+    // A database SQLite cannot read at all (its header overwritten, say) is replaced as it is:
+    // no lock can be had on it, and its journal goes with the copy kept of it.
+    // SQLite is not let near such a file: closing it would delete the journal beside it.
+    let unreadable = existsSync(target) && !looksLikeSqlite(target);
+    if (existsSync(target) && !unreadable) {
       try {
-        current.prepare('BEGIN EXCLUSIVE').run();
+        current = new Database(target, { fileMustExist: true });
+        current.pragma('busy_timeout = 5000');
+        const holder = holderOf(current, now());
+        if (holder) {
+          throw new AdminError(
+            `A study server holds ${dbFile} (${describeHolder(holder)}). Stop it first, then restore. Nothing was changed.`,
+          );
+        }
+        // Fold the journal into the file, so the kept copy is whole on its own: only when every
+        // page came in, and with no other connection left, is it safe to leave the journal behind.
+        const [point] = current.pragma('wal_checkpoint(TRUNCATE)') as {
+          busy: number;
+          log: number;
+          checkpointed: number;
+        }[];
+        if (point && point.busy !== 0) throw heldByAnother(dbFile);
+        current.pragma('locking_mode = EXCLUSIVE');
+        try {
+          current.prepare('BEGIN EXCLUSIVE').run();
+        } catch (error) {
+          if (isBusy(error)) throw heldByAnother(dbFile);
+          throw error;
+        }
+        // The lock stays until the connection closes (exclusive locking mode): nobody opens it meanwhile.
+        undone = actionsAfterBackup(current, source);
+        current.prepare('COMMIT').run();
       } catch (error) {
-        if (isBusy(error)) throw heldByAnother(dbFile);
-        throw error;
+        if (!/^SQLITE_(NOTADB|CORRUPT)/.test(String((error as { code?: unknown }).code ?? ''))) throw error;
+        current?.close();
+        current = null;
+        unreadable = true;
       }
-      // The lock stays until the connection closes (exclusive locking mode): nobody opens it meanwhile.
-      undone = actionsAfterBackup(current, source);
-      current.prepare('COMMIT').run();
     }
     createPrivate(partial);
     const copy = new Database(source, { readonly: true, fileMustExist: true });
@@ -318,6 +341,15 @@ export function restoreDatabase(
       copy.prepare('VACUUM INTO ?').run(partial);
     } finally {
       copy.close();
+    }
+    // A backup of an earlier release may carry its server's claim: it is no claim on this file.
+    const raw = new Database(partial);
+    try {
+      if (raw.prepare("SELECT 1 FROM sqlite_master WHERE name = 'server_presence'").get()) {
+        raw.prepare('DELETE FROM server_presence').run();
+      }
+    } finally {
+      raw.close();
     }
     const wrong = preparedCopyProblems(partial);
     if (wrong.length > 0) {
@@ -330,7 +362,17 @@ export function restoreDatabase(
     syncFile(partial);
 
     let replaced: string | null = null;
-    if (current) {
+    if (unreadable) {
+      replaced = `${target}.replaced-${stamp(now())}`;
+      marker.note({ phase: 'swapping', replaced });
+      for (const f of sidecars(target)) if (existsSync(f)) renameSync(f, `${replaced}${f.slice(target.length)}`);
+      chmodSync(target, 0o600);
+      try {
+        linkSync(target, replaced);
+      } catch {
+        renameSync(target, replaced);
+      }
+    } else if (current) {
       // The last connection: closing folds in and removes the journal.
       current.close();
       current = null;
@@ -357,8 +399,10 @@ export function restoreDatabase(
       options.afterSwap?.(target, { replaced, undone });
     } catch (error) {
       for (const f of sidecars(target)) rmSync(f, { force: true });
-      if (replaced) renameSync(replaced, target);
-      else rmSync(target, { force: true });
+      if (replaced) {
+        renameSync(replaced, target);
+        for (const f of sidecars(replaced)) if (existsSync(f)) renameSync(f, `${target}${f.slice(replaced.length)}`);
+      } else rmSync(target, { force: true });
       syncFolder(path.dirname(target));
       throw error;
     }

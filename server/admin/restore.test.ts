@@ -1,5 +1,14 @@
 import { spawn } from 'node:child_process';
-import { existsSync, readdirSync, rmSync, statSync, unlinkSync, utimesSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  readFileSync,
+  readdirSync,
+  rmSync,
+  statSync,
+  unlinkSync,
+  utimesSync,
+  writeFileSync,
+} from 'node:fs';
 import { hostname } from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
@@ -142,6 +151,19 @@ describe('the whole schema of the file to restore is checked before it is put in
     expect(replacedCopies()).toEqual([]);
     expect(count(db)).toBe(before);
     expect(existsSync(restoreMarker(db))).toBe(false);
+  });
+
+  it('replaces a database SQLite cannot read at all, and keeps it and its journal as they were', async () => {
+    const backup = await studyWithBackup();
+    writeFileSync(db, 'not a database any more '.repeat(400));
+    writeFileSync(`${db}-wal`, 'and no journal either');
+    const answer = await admin('restore', backup);
+    expect(answer).toMatchObject({ code: 0, err: '' });
+    expect(count(db)).toBe(11);
+    const [replaced] = replacedCopies().filter((f) => !f.endsWith('-wal'));
+    const kept = path.join(tmp.dir, replaced ?? '');
+    expect(readFileSync(kept, 'utf8')).toContain('not a database any more');
+    expect(readFileSync(`${kept}-wal`, 'utf8')).toBe('and no journal either');
   });
 
   it('puts the database back when a step after the swap fails (a stand-in fault in the last step)', async () => {
