@@ -58,8 +58,9 @@ Commands:
   participants              each participant's progress
   export --out DIR          CSV files and a JSON copy of everything, for analysis
   backup --out FILE         a consistent copy, also while the server runs, checked
-  restore FILE              put a backup in place of the database (the server must be
-                            stopped); the replaced database is kept beside it
+  restore FILE              put a backup in place of the database (the server stopped,
+                            nothing else with it open); the replaced database is kept
+                            beside it, and the team actions it undoes are listed
   check                     integrity and consistency of the database
   audit [--since DATE]      what the study team changed, by whom and when
   team add --email E --role coordinator|viewer [--url URL]

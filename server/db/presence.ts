@@ -1,7 +1,6 @@
 import { hostname, uptime } from 'node:os';
 import type Database from 'better-sqlite3';
-import { restoreMarkerProblem } from './connection/marker';
-import type { Store } from './store';
+import { processAlive, restoreMarkerProblem } from './connection/marker';
 
 /**
  * Which server holds a database file. A running server keeps one row in `server_presence`
@@ -19,16 +18,6 @@ export interface Holder {
   host: string;
   startedAt: number;
   beatAt: number;
-}
-
-function processAlive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (error) {
-    // EPERM: it exists, under another user.
-    return (error as NodeJS.ErrnoException).code === 'EPERM';
-  }
 }
 
 /**
@@ -54,13 +43,19 @@ export function describeHolder(holder: Holder): string {
   return `process ${holder.pid} on ${holder.host}, started ${new Date(holder.startedAt).toISOString()}`;
 }
 
-export { restoreMarker, takeRestoreMarker } from './connection/marker';
+export { restoreMarker } from './connection/marker';
 
 export class DatabaseHeldError extends Error {
   constructor(message: string) {
     super(message);
     this.name = 'DatabaseHeldError';
   }
+}
+
+/** What the claim needs of the store (not the store itself: opening the file asks who holds it). */
+interface Store {
+  readonly db: Database.Database;
+  write<T>(work: () => T): Promise<T>;
 }
 
 /** The server's claim on the file: refuses when another server or a restore holds it. */
