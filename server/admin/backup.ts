@@ -296,8 +296,9 @@ export function restoreDatabase(
     for (const f of [partial, ...sidecars(partial)]) rmSync(f, { force: true });
     let undone: AuditEntry[] = [];
     // A database SQLite cannot read at all (its header overwritten, say) is replaced as it is:
-    // no lock can be had on it, and its journal goes with the copy kept of it.
-    // SQLite is not let near such a file: closing it would delete the journal beside it.
+    // no lock can be had on it, and its journal goes with the copy kept of it. SQLite is not
+    // let near a file without its header: closing it would delete the journal beside it. One
+    // that is damaged further in is opened; closing it folds its journal into the kept copy.
     let unreadable = existsSync(target) && !looksLikeSqlite(target);
     if (existsSync(target) && !unreadable) {
       try {
