@@ -115,3 +115,26 @@ describe('free space (a stand-in for statfs: the free bytes are given)', () => {
     }
   });
 });
+
+describe('failed writes on the main connection (a stand-in: a page limit gives SQLite its own SQLITE_FULL)', () => {
+  it('counts a write refused for the storage, and not one refused for the data', async () => {
+    const store = new Store(tmp.file('pages.sqlite'), { queuedWritesOnly: true });
+    try {
+      const pages = store.db.pragma('page_count', { simple: true }) as number;
+      store.db.pragma(`max_page_count = ${pages + 2}`);
+      await expect(store.write(() => store.docs.set('users/u1', { big: 'x'.repeat(100_000) }))).rejects.toMatchObject({
+        code: 'SQLITE_FULL',
+      });
+      await expect(
+        store.write(() => store.db.prepare('INSERT INTO accounts (uid) VALUES (NULL)').run()),
+      ).rejects.toMatchObject({ code: expect.stringMatching(/^SQLITE_CONSTRAINT/) });
+      const health = storageHealth(store.db, null);
+      expect(health.writes).toMatchObject({ state: 'failing', failures: 1, last: { code: 'SQLITE_FULL' } });
+      expect(health.ok).toBe(false);
+      // Five minutes later, with nothing failing since, it is ok again.
+      expect(storageHealth(store.db, null, Date.now() + 5 * 60_000 + 1).writes.state).toBe('ok');
+    } finally {
+      store.close();
+    }
+  });
+});
