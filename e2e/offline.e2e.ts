@@ -3,7 +3,7 @@ import { cpSync, mkdtempSync, readFileSync, readdirSync, renameSync, rmSync, unl
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { type RunningServer, startServer } from '../server/app';
+import { type RunningServer, startServer } from '../server/start';
 import {
   type AppPage,
   ROOT,

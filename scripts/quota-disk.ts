@@ -4,6 +4,7 @@
 import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { rawDatabase } from '../server/db/raw';
 import { PARTICIPANT_QUOTA_BYTES, Store } from '../server/db/store';
 
 const MIB = 1024 * 1024;
@@ -47,11 +48,12 @@ try {
       // The quota refused the batch that would go above it.
     }
     const counted = store.usage.bytesOf(uid);
-    store.db.pragma('wal_checkpoint(TRUNCATE)');
+    const db = rawDatabase(store);
+    db.pragma('wal_checkpoint(TRUNCATE)');
     const kept = fileSize(file);
-    store.transaction(() => store.db.prepare('DELETE FROM changes').run());
-    store.db.pragma('wal_checkpoint(TRUNCATE)');
-    const pruned = store.db
+    store.transaction(() => db.prepare('DELETE FROM changes').run());
+    db.pragma('wal_checkpoint(TRUNCATE)');
+    const pruned = db
       .prepare(
         'SELECT (page_count - freelist_count) * page_size AS n FROM pragma_page_count(), pragma_freelist_count(), pragma_page_size()',
       )

@@ -1,10 +1,11 @@
 import { spawn } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import { ROUTES } from '../shared';
-import { BackupSchedule } from './admin/backup';
-import { startServer } from './app';
+import { BackupSchedule } from './backups';
+import { rawDatabase } from './db/raw';
 import { Store } from './db/store';
 import { LOW_FREE_BYTES, storageHealth } from './health';
+import { startServer } from './start';
 import { ACCOUNTS, call, register, seedInvites, serverProcessEnv } from './testing/client';
 import { Children, canMountTmpfs, printed } from './testing/processes';
 import { tempDir } from './testing/tmp';
@@ -107,7 +108,7 @@ describe('free space (a stand-in for statfs: the free bytes are given)', () => {
     const store = new Store(db);
     try {
       const schedule = new BackupSchedule(store, { dir, everyMs: 3_600_000, keep: 2, log: quietLog });
-      const health = storageHealth(store.db, schedule, Date.now(), (where) => (where === dir ? backupFree : dbFree));
+      const health = storageHealth(store, schedule, Date.now(), (where) => (where === dir ? backupFree : dbFree));
       expect(health.disk).toMatchObject({ state, free: dbFree, backupFree });
       expect(health.ok).toBe(state === 'ok');
     } finally {
@@ -120,19 +121,19 @@ describe('failed writes on the main connection (a stand-in: a page limit gives S
   it('counts a write refused for the storage, and not one refused for the data', async () => {
     const store = new Store(tmp.file('pages.sqlite'), { queuedWritesOnly: true });
     try {
-      const pages = store.db.pragma('page_count', { simple: true }) as number;
-      store.db.pragma(`max_page_count = ${pages + 2}`);
+      const pages = rawDatabase(store).pragma('page_count', { simple: true }) as number;
+      rawDatabase(store).pragma(`max_page_count = ${pages + 2}`);
       await expect(store.write(() => store.docs.set('users/u1', { big: 'x'.repeat(100_000) }))).rejects.toMatchObject({
         code: 'SQLITE_FULL',
       });
       await expect(
-        store.write(() => store.db.prepare('INSERT INTO accounts (uid) VALUES (NULL)').run()),
+        store.write(() => rawDatabase(store).prepare('INSERT INTO accounts (uid) VALUES (NULL)').run()),
       ).rejects.toMatchObject({ code: expect.stringMatching(/^SQLITE_CONSTRAINT/) });
-      const health = storageHealth(store.db, null);
+      const health = storageHealth(store, null);
       expect(health.writes).toMatchObject({ state: 'failing', failures: 1, last: { code: 'SQLITE_FULL' } });
       expect(health.ok).toBe(false);
       // Five minutes later, with nothing failing since, it is ok again.
-      expect(storageHealth(store.db, null, Date.now() + 5 * 60_000 + 1).writes.state).toBe('ok');
+      expect(storageHealth(store, null, Date.now() + 5 * 60_000 + 1).writes.state).toBe('ok');
     } finally {
       store.close();
     }

@@ -1,8 +1,7 @@
 import { statSync, statfsSync } from 'node:fs';
 import path from 'node:path';
-import type Database from 'better-sqlite3';
-import type { BackupSchedule } from './admin/backup';
-import { writeFailuresOf } from './db/connection/failures';
+import type { BackupSchedule } from './backups';
+import type { Store } from './db/store';
 
 /**
  * The storage's part of the health answer: writes that failed for the storage's sake (a full
@@ -52,18 +51,18 @@ export interface StorageHealth {
 }
 
 export function storageHealth(
-  db: Database.Database,
+  store: Store,
   schedule: BackupSchedule | null,
   now: number = Date.now(),
   free: FreeSpace = freeSpace,
 ): StorageHealth {
-  const { count, last } = writeFailuresOf(db).since(now - WRITE_FAILURE_WINDOW_MS);
+  const { count, last } = store.maintenance.writeFailures().since(now - WRITE_FAILURE_WINDOW_MS);
   const writes: StorageHealth['writes'] = {
     state: count > 0 ? 'failing' : 'ok',
     failures: count,
     ...(last ? { last: { at: new Date(last.at).toISOString(), code: last.code, message: last.message } } : {}),
   };
-  const file = db.name;
+  const file = store.maintenance.file;
   const database = file === ':memory:' || file === '' ? 0 : sizeOf(file);
   const need = Math.max(LOW_FREE_BYTES, database);
   const measure = (dir: string): number | null => {

@@ -13,16 +13,17 @@ import { hostname } from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { ROUTES } from '../../shared';
-import { startServer } from '../app';
-import { listAudit, osUser } from '../db/audit';
+import { BackupSchedule } from '../backups';
+import { osUser } from '../db/audit';
+import { restoreDatabase } from '../db/backup';
 import { SCHEMA_VERSION } from '../db/migrate';
 import { restoreMarker } from '../db/presence';
 import { Store } from '../db/store';
+import { startServer } from '../start';
 import { runAdminOn } from '../testing/admin';
 import { ACCOUNTS, call, seedInvites, serverProcessEnv } from '../testing/client';
 import { Children, HOLD_OPEN, HOLD_READ, OLDER_SERVER, killed, printed } from '../testing/processes';
 import { tempDir } from '../testing/tmp';
-import { BackupSchedule, restoreDatabase } from './backup';
 
 jest.setTimeout(120_000);
 
@@ -322,7 +323,7 @@ describe('one server per file, team actions undone, presence, triggers', () => {
     }
     const store = new Store(db);
     try {
-      expect(listAudit(store.db).at(-1)?.detail).toContain('undoes 4 team actions');
+      expect(store.audit.list().at(-1)?.detail).toContain('undoes 4 team actions');
     } finally {
       store.close();
     }

@@ -2,8 +2,8 @@ import { closeSync, existsSync, openSync, readdirSync } from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { SCHEMA_VERSION, type SchemaOutcome, prepareSchema } from '../migrate';
-import { DatabaseHeldError, describeHolder, holderOf } from '../presence';
 import { schemaDifferences } from './expected';
+import { DatabaseHeldError, describeHolder, holderOf } from './holder';
 import { RestoreUnderWayError, restoreMarkerProblem } from './marker';
 
 const outcomes = new WeakMap<Database.Database, SchemaOutcome>();

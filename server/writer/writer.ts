@@ -2,9 +2,8 @@ import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { CloudError, type CloudErrorCode, type DocData } from '../../shared';
 import type { Writer } from '../checks';
+import type { Store } from '../db/store';
 import { type BodyWrite, type PreparedWrite, RawJson, prepareWrite } from '../write-body';
-import { writeFailuresOf } from './connection/failures';
-import type { Store } from './store';
 
 /** The document writes of the API, each answered once it is on disk. */
 export interface DocWriter {
@@ -208,8 +207,10 @@ export class ThreadDocWriter implements DocWriter {
       this.pending.delete(id);
       if (outcome.ok) p.resolve(outcome.value);
       else {
-        if (outcome.storage)
-          writeFailuresOf(this.store.db).note({ at: Date.now(), code: outcome.storage, message: outcome.message });
+        if (outcome.storage) {
+          const failure = { at: Date.now(), code: outcome.storage, message: outcome.message };
+          this.store.maintenance.writeFailures().note(failure);
+        }
         p.reject(errorOf(outcome));
       }
     }
