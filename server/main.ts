@@ -4,7 +4,7 @@ import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { setFlagsFromString } from 'node:v8';
 import { SIGN_IN_REQUESTS_PER_MINUTE } from './app';
-import { parseDuration } from './backups';
+import { missingDatabaseProblem, parseDuration } from './backups';
 import { DEFAULT_DB } from './defaults';
 import { type NetLimits, isLoopbackHost, normaliseOrigin } from './guard';
 import { readAccountSettings } from './settings';
@@ -163,7 +163,12 @@ async function main(): Promise<void> {
   }
   const accounts = readAccountSettings();
   const dbPath = values.db ?? process.env.SATIORA_DB ?? DEFAULT_DB;
-  mkdirSync(path.dirname(path.resolve(dbPath)), { recursive: true });
+  const missing = missingDatabaseProblem(dbPath, values['backup-dir']);
+  if (missing) {
+    console.error(missing);
+    process.exit(1);
+  }
+  mkdirSync(path.dirname(path.resolve(dbPath)), { recursive: true, mode: 0o700 });
 
   const server = await startServer({
     dbPath,

@@ -7,6 +7,7 @@ import { ROUTES, participantIdOfAddress } from '../shared';
 import type { BackupSchedule } from './backups';
 import { lastBackup } from './db/backup';
 import type { Store } from './db/store';
+import { storageHealth } from './health';
 
 export interface LogOptions {
   quiet?: boolean;
@@ -131,8 +132,9 @@ export function healthOf(sources: HealthSources) {
   const scheduled = sources.schedule?.state ?? null;
   const at = Math.max(noted?.at ?? 0, scheduled?.lastAt ?? 0);
   const failure = scheduled?.failure ?? null;
+  const storage = storageHealth(sources.store, sources.schedule);
   return {
-    ok: database === 'ok' && failure === null,
+    ok: database === 'ok' && failure === null && storage.ok,
     version: PACKAGE_VERSION,
     database: { state: database, schema: sources.schemaVersion },
     backup: {
@@ -141,5 +143,7 @@ export function healthOf(sources: HealthSources) {
       ...(failure ? { failedAt: new Date(failure.at).toISOString(), error: failure.message } : {}),
     },
     live: { connections: sources.liveConnections() },
+    writes: storage.writes,
+    disk: storage.disk,
   };
 }

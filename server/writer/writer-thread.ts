@@ -6,6 +6,7 @@
 import { parentPort, workerData } from 'node:worker_threads';
 import { CloudError } from '../../shared';
 import { MAX_GROUP } from '../db/connection/commit';
+import { storageCodeOf } from '../db/connection/failures';
 import { Store } from '../db/store';
 import { RawJson, prepareWrite } from '../write-body';
 import type { BodyOp, BodyOutcome, DocOp, FromWriter, ToWriter, WriteOutcome, WriterSettings } from './writer';
@@ -18,7 +19,9 @@ function outcomeOfError(error: unknown): WriteOutcome {
   if (error instanceof CloudError) {
     return { ok: false, code: error.code, message: error.message, retryAfterMs: error.retryAfterMs };
   }
-  return { ok: false, code: null, message: error instanceof Error ? error.message : String(error) };
+  const message = error instanceof Error ? error.message : String(error);
+  const storage = storageCodeOf(error);
+  return storage ? { ok: false, code: null, message, storage } : { ok: false, code: null, message };
 }
 
 function run(): void {

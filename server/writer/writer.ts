@@ -85,7 +85,9 @@ export type BodyOp = { op: 'body'; write: BodyWrite; text: string; viewer: Write
 export type ToWriter = { type: 'write'; id: number; write: DocOp | BodyOp } | { type: 'close' };
 
 export type WriteOutcome =
-  { ok: true; value: unknown } | { ok: false; code: CloudErrorCode | null; message: string; retryAfterMs?: number };
+  | { ok: true; value: unknown }
+  /** `storage`: the SQLite code of a failure the storage caused (a full disk), for the health answer. */
+  | { ok: false; code: CloudErrorCode | null; message: string; retryAfterMs?: number; storage?: string };
 
 export type FromWriter =
   | { type: 'ready' }
@@ -204,7 +206,13 @@ export class ThreadDocWriter implements DocWriter {
       if (!p) continue;
       this.pending.delete(id);
       if (outcome.ok) p.resolve(outcome.value);
-      else p.reject(errorOf(outcome));
+      else {
+        if (outcome.storage) {
+          const failure = { at: Date.now(), code: outcome.storage, message: outcome.message };
+          this.store.maintenance.writeFailures().note(failure);
+        }
+        p.reject(errorOf(outcome));
+      }
     }
     this.wakeSettled();
   }
