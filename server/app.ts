@@ -16,6 +16,7 @@ import {
   codeOfStatus,
 } from '../shared';
 import { BackupSchedule } from './admin/backup';
+import { type ClientSettings, clientKey, isLocalClient, listed, proxyList } from './client-address';
 import { CONSOLE_PREFIX, TEAM_IDLE_MS, registerConsole } from './console/routes';
 import { SCHEMA_VERSION } from './db/migrate';
 import { Presence } from './db/presence';
@@ -39,6 +40,7 @@ import {
 } from './guard';
 import { LiveHub } from './live';
 import { type LogOptions, healthOf, loggerOptions, registerRequestLog } from './operations';
+import { untrustedProxyWarning } from './proxy-warning';
 import type { Viewer } from './rules';
 import {
   MAX_PATH_LENGTH,
@@ -60,6 +62,8 @@ import {
   pathSchema,
 } from './write-body';
 
+export { clientKey } from './client-address';
+
 export const BODY_LIMIT = 1024 * 1024;
 /** A year: browsers that once reached the server over TLS use nothing else. */
 const HSTS_MAX_AGE_S = 365 * 24 * 60 * 60;
@@ -68,7 +72,7 @@ const HSTS = `max-age=${HSTS_MAX_AGE_S}`;
 export const SIGN_IN_REQUESTS_PER_MINUTE = 20;
 const CHANGE_LOG_AGE_MS = 60 * 60_000;
 
-export interface ServerOptions extends LogOptions {
+export interface ServerOptions extends LogOptions, ClientSettings {
   dbPath: string;
   /** The deployment's account settings (as the app is built with): see server/settings.ts. */
   accounts: AccountSettings;
@@ -133,6 +137,7 @@ const SCHEMAS = {
         maxProperties: 20,
         additionalProperties: { type: ['string', 'number', 'boolean', 'null'], maxLength: MAX_PATH_LENGTH },
       },
+      device: { type: 'string', maxLength: 200 },
     },
     ['collection', 'equals'],
   ),
@@ -146,26 +151,6 @@ const SCHEMAS = {
   ),
   displayName: bodySchema({ name: { type: 'string', maxLength: 200 } }, ['name']),
 };
-
-/**
- * The client a request counts against: its IPv4 address, or the /64 network of an IPv6 one
- * (one subscriber line usually holds a whole /64).
- */
-export function clientKey(ip: string): string {
-  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(ip);
-  if (mapped?.[1]) return mapped[1];
-  if (!ip.includes(':')) return ip;
-  const [head = '', tail = ''] = ip.split('::');
-  const left = head === '' ? [] : head.split(':');
-  const right = tail === '' ? [] : tail.split(':');
-  const groups = ip.includes('::')
-    ? [...left, ...Array(Math.max(0, 8 - left.length - right.length)).fill('0'), ...right]
-    : left;
-  return `${groups
-    .slice(0, 4)
-    .map((g) => (Number.parseInt(g, 16) || 0).toString(16))
-    .join(':')}::/64`;
-}
 
 function bearer(request: FastifyRequest): string | null {
   const header = request.headers.authorization;
@@ -252,6 +237,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     sessionIdleMs: options.sessionIdleMs,
   });
   const hub = new LiveHub(service, limits);
+  const proxies = proxyList(options.trustedProxies ?? []);
 
   const app = Fastify({
     logger: loggerOptions(options),
@@ -259,6 +245,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: BODY_LIMIT,
     forceCloseConnections: true,
+    // Only the named proxies' X-Forwarded-For is believed (docs/DEPLOY.md).
+    trustProxy: options.trustedProxies?.length ? [...options.trustedProxies] : false,
     serverFactory: (handler) => createNodeServer(handler, limits, tls),
     // Timeouts and malformed requests get the usual error body too.
     clientErrorHandler: (error: Error & { code?: string }, socket) => {
@@ -414,7 +402,9 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   });
 
   const viewer = (request: FastifyRequest): Viewer | null => request.viewer;
-  const client = (request: FastifyRequest): string => clientKey(request.ip);
+  const client = (request: FastifyRequest): string => clientKey(request.ip, options.loopbackClients);
+  const proxyWarning = untrustedProxyWarning(proxies, options.trustedProxies);
+  app.addHook('onRequest', async (request) => proxyWarning(request));
 
   // A plain request rate per address on the calls that check a PIN or make a session; the
   // failures themselves are counted by the service, in the database, so a restart forgets none.
@@ -439,6 +429,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     now,
     limits: { ...SIGN_IN_LIMITS, ...options.signInLimits },
     client,
+    isLocal: (request: FastifyRequest) => isLocalClient(request, proxies),
     signInRate: app.rateLimit({
       max: options.signInRequestsPerMinute ?? SIGN_IN_REQUESTS_PER_MINUTE,
       timeWindow: 60_000,
@@ -458,7 +449,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     return reply.type('application/json; charset=utf-8').send(answer);
   });
   app.post<{ Body: QueryBody }>(ROUTES.query, { schema: SCHEMAS.query, preHandler: signInRate }, async (request) =>
-    service.query(viewer(request), request.body.collection, request.body.equals, client(request)),
+    service.query(viewer(request), request.body.collection, request.body.equals, client(request), request.body.device),
   );
   // The writes' bodies are read, validated and checked by the writer thread (server/write-body.ts).
   const writeRoute = (url: string, write: BodyWrite) =>
@@ -498,7 +489,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
 
   if (webRoot) await registerWeb(app, webRoot);
 
-  capConnections(app.server, limits);
+  // A trusted proxy carries many clients over its connections: only the total holds it.
+  capConnections(app.server, limits, (address) => listed(proxies, address));
   app.server.on('upgrade', (request: FastifyRequest['raw'], socket, head: Buffer) => {
     const refused = refusal({ headers: request.headers, socket: request.socket });
     if (refused) {

@@ -151,13 +151,18 @@ type MarkedSocket = Socket & { [REFUSED]?: true };
  * Counts open connections per client address. One over the cap is not dropped silently: it is
  * marked, its first request is answered 429 and it is closed, and it is cut off soon if none comes.
  */
-export function capConnections(server: http.Server, limits: NetLimits): void {
+export function capConnections(
+  server: http.Server,
+  limits: NetLimits,
+  uncapped: (address: string) => boolean = () => false,
+): void {
   const perAddress = new Map<string, number>();
   let total = 0;
   server.on(server instanceof https.Server ? 'secureConnection' : 'connection', (socket: MarkedSocket) => {
     const address = socket.remoteAddress ?? '';
     const count = (perAddress.get(address) ?? 0) + 1;
-    if (count > limits.maxConnectionsPerAddress || total + 1 > limits.maxConnections) {
+    const overOwn = count > limits.maxConnectionsPerAddress && !uncapped(address);
+    if (overOwn || total + 1 > limits.maxConnections) {
       socket[REFUSED] = true;
       setTimeout(() => socket.destroy(), Math.min(2000, limits.headersTimeoutMs)).unref();
       return;

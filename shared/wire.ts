@@ -53,6 +53,8 @@ export interface CollectionBody {
 export interface QueryBody {
   collection: string;
   equals: Equality;
+  /** An invitation look-up: the token an earlier one gave this device, proof it got in before. */
+  device?: string;
 }
 export interface AddBody {
   collection: string;
@@ -75,6 +77,8 @@ export interface DocsAnswer {
   docs: DocSnapshot[];
   /** Only on a successful invitation look-up. */
   ticket?: string;
+  /** Only on a device's first successful look-up: keep it and send it with later ones. */
+  device?: string;
 }
 export interface IdAnswer {
   id: string;
