@@ -3,13 +3,15 @@
  * against a real server and database file: the limits per account hold whatever the number of
  * addresses, and the participant's own device still gets in.
  */
+import { spawn } from 'node:child_process';
+import path from 'node:path';
 import { Writable } from 'node:stream';
 import { ROUTES } from '../shared';
 import { type RunningServer, type ServerOptions, startServer } from './app';
 import { replacePin } from './db/lifecycle';
 import { hashSecretSync } from './db/secrets';
 import { Store } from './db/store';
-import { ACCOUNTS, type Answer, PASSWORD, addressOf, call, seedInvites } from './testing/client';
+import { ACCOUNTS, type Answer, PASSWORD, addressOf, call, seedInvites, serverProcessEnv } from './testing/client';
 import { ACT_AS, type TestProxy, startTestProxy } from './testing/proxy';
 import { teamClient } from './testing/team';
 import { tempDir } from './testing/tmp';
@@ -288,4 +290,37 @@ describe('the console', () => {
     );
     expect(known.status).toBe(200);
   });
+});
+
+describe('the start-up warning of a server behind a proxy it does not trust', () => {
+  async function printed(args: string[]): Promise<string> {
+    const child = spawn(
+      path.resolve('node_modules/.bin/tsx'),
+      ['server/main.ts', '--db', tmp.file(`cli-${++n}.sqlite`), '--port', '0', '--quiet', ...args],
+      { env: serverProcessEnv(), stdio: ['ignore', 'pipe', 'pipe'] },
+    );
+    let out = '';
+    const collect = (chunk: Buffer) => {
+      out += chunk.toString();
+    };
+    child.stdout?.on('data', collect);
+    child.stderr?.on('data', collect);
+    const exited = new Promise((resolve) => child.on('exit', resolve));
+    for (let i = 0; i < 300 && !/listening on|--trust-proxy:/.test(out); i += 1) {
+      await new Promise((r) => setTimeout(r, 50));
+    }
+    await new Promise((r) => setTimeout(r, 300));
+    child.kill('SIGTERM');
+    await exited;
+    return out;
+  }
+
+  it('says so when named for the network on loopback alone, and not once the proxy is trusted', async () => {
+    const named = await printed(['--name', 'study.example.org']);
+    expect(named).toContain('serves the network (study.example.org)');
+    expect(named).toContain('--trust-proxy 127.0.0.1');
+    expect(await printed(['--name', 'study.example.org', '--trust-proxy', '127.0.0.1'])).not.toContain('WARNING');
+    expect(await printed([])).not.toContain('WARNING');
+    expect(await printed(['--trust-proxy', 'proxy.example.org'])).toContain('is no address or network');
+  }, 60_000);
 });
