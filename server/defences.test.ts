@@ -324,3 +324,19 @@ describe('the start-up warning of a server behind a proxy it does not trust', ()
     expect(await printed(['--trust-proxy', 'proxy.example.org'])).toContain('is no address or network');
   }, 60_000);
 });
+
+describe('the log of guessing at the console', () => {
+  it('writes a locked-out line for a refused console sign-in, as for participants, without the password', async () => {
+    await fresh();
+    const team = teamClient({ url: direct, db: () => db, now: () => clock });
+    await team.post('set-up', { token: team.member('ada@example.org', 'coordinator'), password: TEAM_PASSWORD });
+    for (let i = 0; i < 4; i += 1)
+      await team.post('sign-in', { email: 'ada@example.org', password: `secret guess ${i}` });
+    const lines = logged
+      .split('\n')
+      .filter((l) => l.includes('"event":"console-sign-in"'))
+      .map((l) => JSON.parse(l) as { outcome: string });
+    expect(lines.map((l) => l.outcome)).toEqual(['refused', 'refused', 'refused', 'locked-out']);
+    expect(logged).not.toContain('secret guess');
+  });
+});
