@@ -334,11 +334,17 @@ export class LiveHub {
     return this.clients.size;
   }
 
-  /** Sessions ended elsewhere (the admin command line): lists of ended sessions stop now. */
+  /**
+   * Sessions ended (signed out, a new PIN, paused, removed, revoked; here or by the command
+   * line): their lists stop, their sockets close and free the account's slots at once.
+   */
   private revalidate(): void {
     for (const client of this.clients) {
       if (client.tokenHash === null || this.service.viewerOfHash(client.tokenHash) !== null) continue;
       for (const [sub, subscription] of client.subs) this.push(client, sub, subscription);
+      client.tokenHash = null;
+      this.setAccount(client, null);
+      client.socket.close(CLOSE_UNAUTHENTICATED, 'Please sign in first.');
     }
   }
 

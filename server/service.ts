@@ -22,6 +22,7 @@ import {
 } from './checks';
 import { isPaused } from './db/lifecycle';
 import { digest, hashSecret, newToken, verifySecret } from './db/secrets';
+import { refuseEndedSession } from './db/session-bound';
 import type { Store } from './db/store';
 import { type DocWriter, InlineDocWriter } from './db/writer';
 import { type Operation, type Viewer, authorize, denied } from './rules';
@@ -191,7 +192,10 @@ export class Service {
     checkData(data);
     const decision = this.decide(viewer, 'merge', path, 'document');
     if (decision === 'invite-register' && viewer) {
-      await this.store.write(() => this.registerInvite(viewer, path, data));
+      await this.store.write(() => {
+        refuseEndedSession(this.store, viewer.tokenHash);
+        this.registerInvite(viewer, path, data);
+      });
       return;
     }
     if (decision !== 'allow') throw denied();
@@ -221,7 +225,10 @@ export class Service {
     if ('register' in outcome) {
       const { path, data } = outcome.register;
       if (!viewer) throw denied();
-      await this.store.write(() => this.registerInvite(viewer, path, data));
+      await this.store.write(() => {
+        refuseEndedSession(this.store, viewer.tokenHash);
+        this.registerInvite(viewer, path, data);
+      });
       return undefined;
     }
     return write === 'add' ? (outcome.value as string) : undefined;
@@ -229,7 +236,7 @@ export class Service {
 
   async deleteDoc(viewer: Viewer | null, path: string): Promise<void> {
     this.allowOnly(viewer, 'delete', path, 'document');
-    await this.writer.delete(path);
+    await this.writer.delete(path, viewer?.tokenHash);
   }
 
   listDocs(viewer: Viewer | null, collection: string): DocSnapshot[] {

@@ -1,0 +1,32 @@
+import { CloudError } from '../../shared';
+import { SIGN_IN_FIRST } from '../rules';
+import type { Store } from './store';
+import type { DocOp } from './writer';
+
+/**
+ * Inside a write's commit: refuses it when the session it was made under has ended meanwhile
+ * (signed out, a new PIN, paused, removed). Checked here, not when the request's headers came:
+ * a body still arriving while the study team ends the session must not land after it.
+ * `tokenHash` undefined: a write of no session (the command line, the console).
+ */
+export function refuseEndedSession(store: Store, tokenHash: string | undefined): void {
+  if (tokenHash === undefined) return;
+  const live = store.db.prepare('SELECT 1 FROM sessions WHERE token_hash = ?').get(tokenHash) !== undefined;
+  if (!live) throw new CloudError('unauthenticated', SIGN_IN_FIRST);
+}
+
+/** One document write on `store`, inside the transaction the caller holds. */
+export function applyDocOp(store: Store, write: DocOp): unknown {
+  switch (write.op) {
+    case 'set':
+      return store.docs.set(write.path, write.data);
+    case 'merge':
+      return store.docs.merge(write.path, write.data);
+    case 'update':
+      return store.docs.update(write.path, write.data);
+    case 'add':
+      return store.docs.add(write.path, write.data);
+    case 'delete':
+      return store.docs.delete(write.path);
+  }
+}
