@@ -90,6 +90,10 @@ CREATE TRIGGER IF NOT EXISTS known_devices_pin_removed AFTER DELETE ON invite_pi
   DELETE FROM known_devices WHERE subject = OLD.participant_id;
 END;
 
+-- The bytes of the change log's entries per participant (kept an hour), counted with the
+-- documents against the quota (see Usage).
+CREATE TABLE IF NOT EXISTS change_usage (owner TEXT PRIMARY KEY, bytes INTEGER NOT NULL) WITHOUT ROWID;
+
 -- Counted per Participant ID before: a stranger's guesses locked the participant out.
 DROP TABLE IF EXISTS failures;
 DROP TABLE IF EXISTS lockouts;
