@@ -17,7 +17,7 @@ import {
 } from '../shared';
 import { BackupSchedule } from './admin/backup';
 import { type ClientSettings, clientKey, isLocalClient, listed, proxyList } from './client-address';
-import { CONSOLE_PREFIX, TEAM_IDLE_MS, registerConsole } from './console/routes';
+import { CONSOLE_PREFIX, registerConsole } from './console/routes';
 import { SCHEMA_VERSION } from './db/migrate';
 import { Presence } from './db/presence';
 import { Store } from './db/store';
@@ -41,9 +41,11 @@ import {
 import { LiveHub } from './live';
 import { type LogOptions, healthOf, loggerOptions, registerRequestLog } from './operations';
 import { untrustedProxyWarning } from './proxy-warning';
+import { CHANGE_LOG_AGE_MS, startPrunes } from './prunes';
 import type { Viewer } from './rules';
 import {
   MAX_PATH_LENGTH,
+  SESSION_IDLE_MS,
   SIGN_IN_LIMITS,
   Service,
   type SignInLimits,
@@ -70,7 +72,6 @@ const HSTS_MAX_AGE_S = 365 * 24 * 60 * 60;
 const HSTS = `max-age=${HSTS_MAX_AGE_S}`;
 /** Look-ups and account calls per client address and minute, unless the server is told otherwise. */
 export const SIGN_IN_REQUESTS_PER_MINUTE = 20;
-const CHANGE_LOG_AGE_MS = 60 * 60_000;
 
 export interface ServerOptions extends LogOptions, ClientSettings {
   dbPath: string;
@@ -517,12 +518,10 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   }
   schedule?.start();
   store.changes.startPolling(options.pollMs ?? 250);
-  const pruner = setInterval(() => {
-    store.write(() => store.changes.prune(CHANGE_LOG_AGE_MS)).catch((error: unknown) => app.log.error(error));
-    service.pruneIdleSessions().catch((error: unknown) => app.log.error(error));
-    store.write(() => store.team.prune(TEAM_IDLE_MS)).catch((error: unknown) => app.log.error(error));
-  }, CHANGE_LOG_AGE_MS);
-  pruner.unref();
+  const stopPrunes = startPrunes(store, {
+    sessionIdleMs: options.sessionIdleMs ?? SESSION_IDLE_MS,
+    onError: (error: unknown) => app.log.error(error),
+  });
 
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : (options.port ?? 8080);
@@ -534,7 +533,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     port,
     close() {
       closing ??= (async () => {
-        clearInterval(pruner);
+        stopPrunes();
         await schedule?.stop();
         store.changes.stopPolling();
         hub.close();
