@@ -4,6 +4,7 @@ import type { Socket } from 'node:net';
 import { networkInterfaces } from 'node:os';
 import { Transform, type TransformCallback } from 'node:stream';
 import type { CloudErrorCode } from '../shared';
+import { clientKey } from './client-address';
 
 /** The limits that keep one client from holding the server; every one has a reason in docs/SERVER.md. */
 export interface NetLimits {
@@ -159,9 +160,9 @@ export function capConnections(
   const perAddress = new Map<string, number>();
   let total = 0;
   server.on(server instanceof https.Server ? 'secureConnection' : 'connection', (socket: MarkedSocket) => {
-    const address = socket.remoteAddress ?? '';
+    const address = connectionKey(socket.remoteAddress ?? '');
     const count = (perAddress.get(address) ?? 0) + 1;
-    const overOwn = count > limits.maxConnectionsPerAddress && !uncapped(address);
+    const overOwn = count > limits.maxConnectionsPerAddress && !uncapped(socket.remoteAddress ?? '');
     if (overOwn || total + 1 > limits.maxConnections) {
       socket[REFUSED] = true;
       setTimeout(() => socket.destroy(), Math.min(2000, limits.headersTimeoutMs)).unref();
@@ -176,6 +177,15 @@ export function capConnections(
       else perAddress.delete(address);
     });
   });
+}
+
+/**
+ * What connections are counted by: the address, or for IPv6 its /64 network (one line holds a
+ * whole /64, so counting single addresses would set no cap at all). Loopback addresses count
+ * apart, as the connections of a proxy on this machine do.
+ */
+export function connectionKey(address: string): string {
+  return clientKey(address, 'each');
 }
 
 export function isRefusedSocket(socket: Socket): boolean {
