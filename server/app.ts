@@ -502,7 +502,12 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   });
 
   try {
-    await app.listen({ port: options.port ?? 8080, host });
+    await app.listen({
+      port: options.port ?? 8080,
+      host,
+      // Fastify cannot tell the server made here speaks TLS: its line would say http://.
+      listenTextResolver: (address) => `Server listening at ${tls ? address.replace(/^http:/, 'https:') : address}`,
+    });
   } catch (error) {
     hub.close();
     await docWriter.close();

@@ -4,13 +4,17 @@
  * addresses, and the participant's own device still gets in.
  */
 import { spawn } from 'node:child_process';
+import { type ClientRequest, get as httpGet } from 'node:http';
 import path from 'node:path';
 import { Writable } from 'node:stream';
+import { generate } from 'selfsigned';
 import { ROUTES } from '../shared';
+import { importFaqText } from './admin/faqs';
 import { type RunningServer, type ServerOptions, startServer } from './app';
 import { replacePin } from './db/lifecycle';
 import { hashSecretSync } from './db/secrets';
 import { Store } from './db/store';
+import { runAdminOn } from './testing/admin';
 import { ACCOUNTS, type Answer, PASSWORD, addressOf, call, seedInvites, serverProcessEnv } from './testing/client';
 import { ACT_AS, type TestProxy, startTestProxy } from './testing/proxy';
 import { teamClient } from './testing/team';
@@ -338,5 +342,84 @@ describe('the log of guessing at the console', () => {
       .map((l) => JSON.parse(l) as { outcome: string });
     expect(lines.map((l) => l.outcome)).toEqual(['refused', 'refused', 'refused', 'locked-out']);
     expect(logged).not.toContain('secret guess');
+  });
+});
+
+describe('a paused participant', () => {
+  it('is told apart from others only by the right PIN, and wrong ones count as any', async () => {
+    await fresh({ trustedProxies: ['127.0.0.1'] });
+    expect((await runAdminOn(db, 'participant', 'pause', '--id', 'P002')).code).toBe(0);
+    const wrong = await lookUp(internet(1), 'P002', '000000');
+    expect([wrong.status, wrong.body.docs]).toEqual([200, []]);
+    const right = await lookUp(internet(2), 'P002', PINS.P002);
+    expect([right.status, right.body.error?.message]).toEqual([
+      403,
+      'Your participation is paused. Please contact the study team.',
+    ]);
+    for (let i = 1; i < 5; i += 1) await lookUp(internet(2 + i), 'P002', `00000${i}`);
+    expect(refused(await lookUp(internet(9), 'P002', PINS.P002))).toBe(true);
+  });
+});
+
+describe("the console's event streams", () => {
+  it('hold a few per team member, not every connection of the server', async () => {
+    await fresh();
+    const team = teamClient({ url: direct, db: () => db, now: () => clock });
+    const viewer = team.sessionOf(
+      await team.post('set-up', { token: team.member('vi@example.org', 'viewer'), password: TEAM_PASSWORD }),
+    );
+    const open = () =>
+      new Promise<{ status: number; request: ClientRequest }>((resolve) => {
+        const request = httpGet(`${direct()}/console/api/events`, { headers: { cookie: viewer.cookie } }, (r) =>
+          resolve({ status: r.statusCode ?? 0, request }),
+        );
+        request.on('error', () => undefined);
+      });
+    const streams = [];
+    for (let i = 0; i < 8; i += 1) streams.push(await open());
+    expect(streams.map((s) => s.status)).toEqual(Array(8).fill(200));
+    const ninth = await open();
+    expect(ninth.status).toBe(429);
+    streams[0]?.request.destroy();
+    await new Promise((r) => setTimeout(r, 100));
+    const again = await open();
+    expect(again.status).toBe(200);
+    for (const s of [...streams, ninth, again]) s.request.destroy();
+  });
+});
+
+describe('faq list', () => {
+  it("shows a coordinator's control characters escaped, not to the terminal", async () => {
+    await fresh();
+    const store = new Store(db);
+    try {
+      importFaqText(
+        store,
+        JSON.stringify([
+          {
+            text: 'Basics\u001b[2J',
+            sort: 1,
+            faqs: [{ question: 'Why?\u001b]0;owned\u0007', answer: 'Because.', sort: 1 }],
+          },
+        ]),
+        'faqs.json',
+      );
+    } finally {
+      store.close();
+    }
+    const listed = await runAdminOn(db, 'faq', 'list');
+    for (const line of listed.out.split('\n')) expect(line).not.toMatch(/[\u0000-\u001f]/);
+    expect(listed.out).toContain('Basics\\u001b[2J');
+    expect(listed.out).toContain('Why?\\u001b]0;owned\\u0007');
+  });
+});
+
+describe('the start-up line under TLS', () => {
+  it('gives the https:// address', async () => {
+    const pems = await generate([{ name: 'commonName', value: 'localhost' }], { keyType: 'ec', algorithm: 'sha256' });
+    await fresh({ tls: { cert: pems.cert, key: pems.private } });
+    const line = logged.split('\n').find((l) => l.includes('Server listening at')) ?? '';
+    expect(line).toContain('https://127.0.0.1:');
+    expect(server?.url).toMatch(/^https:\/\//);
   });
 });

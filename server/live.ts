@@ -173,12 +173,30 @@ export class LiveHub {
       client.socket.close(CLOSE_TOO_MANY, 'Too many live connections for this account.');
       return;
     }
+    const changed = uid !== client.uid;
     this.setAccount(client, uid);
+    // Lists followed under another identity (or none) are checked again: the account's cap
+    // holds however often a socket signs out and in again.
+    if (changed) this.recheck(client, uid);
     if (uid === null) {
       this.startDeadline(client);
     } else if (client.deadline) {
       clearTimeout(client.deadline);
       client.deadline = null;
+    }
+  }
+
+  /** The socket's lists after its session changed: beyond the account's cap dropped, the rest checked anew. */
+  private recheck(client: Client, uid: string | null): void {
+    let over = uid === null ? 0 : this.subscriptionsOf(uid) - this.limits.liveSubscriptionsPerAccount;
+    for (const [sub, subscription] of [...client.subs]) {
+      if (over > 0) {
+        over -= 1;
+        this.drop(client, sub);
+        this.sendError(client, sub, new CloudError('resource-exhausted', 'Too many live collections at once.'));
+      } else {
+        this.push(client, sub, subscription);
+      }
     }
   }
 

@@ -33,7 +33,7 @@ async function fresh(writerThread: boolean): Promise<void> {
     signInRequestsPerMinute: 10_000,
     pollMs: 20,
     writerThread,
-    limits: { liveSocketsPerAccount: 2 },
+    limits: { liveSocketsPerAccount: 2, liveSubscriptionsPerAccount: 4 },
   });
 }
 
@@ -124,6 +124,41 @@ describe("the account's live sockets", () => {
         s.close();
       }
     }
+  });
+});
+
+describe("the account's live subscriptions", () => {
+  it('stay within its cap however often a socket signs out and in again', async () => {
+    await fresh(true);
+    const me = await register(server.url, 'P001', '314159');
+    const [a, b] = [new LiveProbe(server.url), new LiveProbe(server.url)];
+    for (const s of [a, b]) await s.opened();
+    const follow = async (s: LiveProbe, subs: number[]) => {
+      for (const sub of subs) s.send({ type: 'subscribe', sub, collection: 'faqs2' });
+      return Promise.all(subs.map((sub) => s.next((m) => m.sub === sub)));
+    };
+    a.send({ type: 'auth', token: me.token });
+    b.send({ type: 'auth', token: me.token });
+    expect((await follow(a, [1, 2, 3, 4])).map((m) => m.type)).toEqual([
+      'snapshot',
+      'snapshot',
+      'snapshot',
+      'snapshot',
+    ]);
+    // Signed out, the socket's lists no longer count: the other socket takes the account's four...
+    a.send({ type: 'auth', token: null });
+    expect((await follow(b, [1, 2, 3, 4])).map((m) => m.type)).toEqual([
+      'snapshot',
+      'snapshot',
+      'snapshot',
+      'snapshot',
+    ]);
+    // ...and signing in again keeps none beyond the cap.
+    a.send({ type: 'auth', token: me.token });
+    const dropped = await Promise.all([1, 2, 3, 4].map((sub) => a.next((m) => m.type === 'error' && m.sub === sub)));
+    expect(dropped).toHaveLength(4);
+    a.close();
+    b.close();
   });
 });
 

@@ -20,6 +20,7 @@ import { FILE_TEXT_LIMIT } from './limits';
 import { consolePage, consoleScript, consoleStyles } from './page';
 import { teamPasswordProblem } from './passwords';
 import { fastingRangeOf, participantDetail, participantRows, setFastingRange, studyFigures } from './rows';
+import { StreamCap, TOO_MANY_STREAMS } from './streams';
 import { consoleTooMany } from './waits';
 
 export const CONSOLE_PREFIX = '/console';
@@ -347,8 +348,12 @@ export async function registerConsole(app: FastifyInstance, options: ConsoleOpti
 
   // Live refresh: one event whenever a participant's data or an invitation changes, here or in
   // another process (the command line); the page then reloads what it shows.
+  const streams = new StreamCap();
   app.get(`${API}/events`, { preHandler: signedIn }, (request, reply) => {
     const token = cookieToken(request) ?? '';
+    const holder = memberOf(request).email;
+    if (!streams.take(holder)) throw new CloudError('resource-exhausted', TOO_MANY_STREAMS);
+    reply.raw.once('close', () => streams.release(holder));
     reply.hijack();
     const raw = reply.raw;
     raw.writeHead(200, {
