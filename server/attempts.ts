@@ -55,7 +55,7 @@ export interface AttemptOf {
 }
 
 /** The client under which a known device's attempts are counted: its own, apart from any address. */
-export const deviceClient = (deviceHash: string) => `device:${deviceHash.slice(0, 32)}`;
+const deviceClient = (deviceHash: string) => `device:${deviceHash.slice(0, 32)}`;
 
 /**
  * Inside a write: whether the attempt may be checked now, and if so its id, noted as failed

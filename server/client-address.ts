@@ -15,7 +15,7 @@ export interface ClientSettings {
 }
 
 /** The rules' one name for loopback: 127/8 holds 16 million addresses, one machine. */
-export const LOOPBACK_CLIENT = 'loopback';
+const LOOPBACK_CLIENT = 'loopback';
 
 export function isLoopbackAddress(address: string | undefined): boolean {
   if (!address) return false;

@@ -1,5 +1,5 @@
 /** Live event streams one team member may hold open: a tab each, a few tabs. */
-export const STREAMS_PER_MEMBER = 8;
+const STREAMS_PER_MEMBER = 8;
 
 export const TOO_MANY_STREAMS = 'Too many console pages are open for this member. Please close some.';
 

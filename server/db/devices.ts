@@ -34,10 +34,4 @@ export class Devices {
       undefined
     );
   }
-
-  forget(subject: string): void {
-    this.conn.transaction(() => {
-      this.conn.sql('DELETE FROM known_devices WHERE subject = ?').run(subject);
-    });
-  }
 }

@@ -6,7 +6,7 @@ import type { Connection } from './connection/commit';
  * document), kept up to date by every document write, so a quota costs no scan.
  */
 /** What one entry of the change log costs: its path and the row around it. */
-export const logEntryBytes = (path: string) => Buffer.byteLength(path) + 32;
+const logEntryBytes = (path: string) => Buffer.byteLength(path) + 32;
 
 /** Forgets the change log's entries of `paths` (pruned) from their owners' counts. */
 export function unlog(conn: Connection, paths: readonly string[]): void {
