@@ -185,6 +185,21 @@ describe('many addresses against one account', () => {
     expect(after.body.device).toEqual(expect.any(String));
   });
 
+  it('does not lock the look-ups for account calls without a ticket: they are no PIN anybody guesses', async () => {
+    await fresh({ trustedProxies: ['127.0.0.1'] });
+    for (let i = 0; i < 20; i += 1) {
+      const made = await call(
+        proxied(),
+        ROUTES.signIn,
+        { email: addressOf('P004'), password: PASSWORD, ticket: `made-up-${i}` },
+        undefined,
+        { headers: { [ACT_AS]: internet(i) } },
+      );
+      expect(made.status).toBe(401);
+    }
+    expect(gotIn(await lookUp(internet(50), 'P004', PINS.P004))).toBe(true);
+  });
+
   it('signs the participant in with the ticket even while strangers lock the look-ups', async () => {
     await fresh({ trustedProxies: ['127.0.0.1'] });
     const ticket = (await lookUp('192.0.2.10', 'P001', PINS.P001)).body.ticket as string;

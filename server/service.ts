@@ -338,7 +338,7 @@ export class Service {
     const outcome = await this.store.write((): Gate | 'no-ticket' | 'ok' => {
       // The ticket proved the PIN: this is no guess, whatever happens next.
       if (ticketHash !== null && this.store.tickets.take(ticketHash) === participantId) return 'ok';
-      const gate = this.gate({ client, subject: participantId, perAccount: false });
+      const gate = this.gate({ client, subject: `ticket:${participantId}`, perAccount: false });
       return 'refusedUntil' in gate ? gate : 'no-ticket';
     });
     if (outcome === 'no-ticket') throw new CloudError('unauthenticated', TICKET_NEEDED);

@@ -1,7 +1,6 @@
 import { CloudError } from '../../shared';
 import { SIGN_IN_FIRST } from '../rules';
 import type { Store } from './store';
-import type { DocOp } from './writer';
 
 /**
  * Inside a write's commit: refuses it when the session it was made under has ended meanwhile
@@ -13,20 +12,4 @@ export function refuseEndedSession(store: Store, tokenHash: string | undefined):
   if (tokenHash === undefined) return;
   const live = store.db.prepare('SELECT 1 FROM sessions WHERE token_hash = ?').get(tokenHash) !== undefined;
   if (!live) throw new CloudError('unauthenticated', SIGN_IN_FIRST);
-}
-
-/** One document write on `store`, inside the transaction the caller holds. */
-export function applyDocOp(store: Store, write: DocOp): unknown {
-  switch (write.op) {
-    case 'set':
-      return store.docs.set(write.path, write.data);
-    case 'merge':
-      return store.docs.merge(write.path, write.data);
-    case 'update':
-      return store.docs.update(write.path, write.data);
-    case 'add':
-      return store.docs.add(write.path, write.data);
-    case 'delete':
-      return store.docs.delete(write.path);
-  }
 }

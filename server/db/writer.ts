@@ -3,7 +3,7 @@ import { Worker } from 'node:worker_threads';
 import { CloudError, type CloudErrorCode, type DocData } from '../../shared';
 import type { Writer } from '../checks';
 import { type BodyWrite, type PreparedWrite, RawJson, prepareWrite } from '../write-body';
-import { applyDocOp, refuseEndedSession } from './session-bound';
+import { refuseEndedSession } from './session-bound';
 import type { Store } from './store';
 
 /** The document writes of the API, each answered once it is on disk. */
@@ -22,6 +22,22 @@ export interface DocWriter {
 }
 
 export type BodyOutcome = { value: unknown } | Extract<PreparedWrite, { register: unknown }>;
+
+/** One document write on `store`, inside the transaction the caller holds. */
+function applyDocOp(store: Store, write: DocOp): unknown {
+  switch (write.op) {
+    case 'set':
+      return store.docs.set(write.path, write.data);
+    case 'merge':
+      return store.docs.merge(write.path, write.data);
+    case 'update':
+      return store.docs.update(write.path, write.data);
+    case 'add':
+      return store.docs.add(write.path, write.data);
+    case 'delete':
+      return store.docs.delete(write.path);
+  }
+}
 
 /** Document writes in the store's own group commit, on this thread. */
 export class InlineDocWriter implements DocWriter {
