@@ -274,6 +274,21 @@ describe('the console', () => {
     expect((await team.post('sign-in', { email: 'bo@example.org', password: TEAM_PASSWORD })).status).toBe(200);
   });
 
+  it('ends a session 8 idle hours on even for the live refresh, which reads without using it', async () => {
+    await fresh();
+    const s = team.sessionOf(
+      await team.post('set-up', { token: team.member('ada@example.org', 'viewer'), password: TEAM_PASSWORD }),
+    );
+    const refresh = () =>
+      call(direct(), '/console/api/participants', undefined, undefined, {
+        headers: { cookie: s.cookie, 'x-console-refresh': '1' },
+      });
+    clock += 8 * 60 * MINUTE;
+    expect((await refresh()).status).toBe(200);
+    clock += 1;
+    expect((await refresh()).status).toBe(401);
+  });
+
   it("bounds guesses at a member's password from many addresses; the member's own browser still gets in", async () => {
     await fresh();
     await team.post('set-up', { token: team.member('ada@example.org', 'coordinator'), password: TEAM_PASSWORD });
