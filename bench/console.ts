@@ -9,9 +9,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { addTeamMember } from '../server/admin/team';
-import { startServer } from '../server/app';
 import { hashSecretSync } from '../server/db/secrets';
 import { Store } from '../server/db/store';
+import { startServer } from '../server/start';
 import { launchChromium } from './first-screen';
 import { type BenchEntry, type Row, median, ms, ratioRow } from './report';
 

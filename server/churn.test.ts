@@ -3,8 +3,9 @@
  * documents with long ids over and over is held to the quota, and freed as the log is pruned.
  */
 import { ROUTES } from '../shared';
-import { type RunningServer, startServer } from './app';
+import { rawDatabase } from './db/raw';
 import { Store } from './db/store';
+import { type RunningServer, startServer } from './start';
 import { ACCOUNTS, call, register, seedInvites } from './testing/client';
 import { tempDir } from './testing/tmp';
 
@@ -25,7 +26,7 @@ afterAll(async () => {
 const logged = (db: string, uid: string) => {
   const store = new Store(db);
   try {
-    return store.db
+    return rawDatabase(store)
       .prepare("SELECT COALESCE(SUM(octet_length(path)), 0) FROM changes WHERE path LIKE 'users/' || ? || '/%'")
       .pluck()
       .get(uid) as number;

@@ -10,10 +10,10 @@ import { Writable } from 'node:stream';
 import { generate } from 'selfsigned';
 import { ROUTES } from '../shared';
 import { importFaqText } from './admin/faqs';
-import { type RunningServer, type ServerOptions, startServer } from './app';
-import { replacePin } from './db/lifecycle';
+import type { ServerOptions } from './app';
 import { hashSecretSync } from './db/secrets';
 import { Store } from './db/store';
+import { type RunningServer, startServer } from './start';
 import { runAdminOn } from './testing/admin';
 import { ACCOUNTS, type Answer, PASSWORD, addressOf, call, seedInvites, serverProcessEnv } from './testing/client';
 import { ACT_AS, type TestProxy, startTestProxy } from './testing/proxy';
@@ -176,7 +176,7 @@ describe('many addresses against one account', () => {
     for (let i = 0; i < 5; i += 1) await lookUp(internet(i), 'P005', String(600000 + i));
     const store = new Store(db);
     try {
-      replacePin(store, 'P005', hashSecretSync('909090'));
+      store.participants.replacePin('P005', hashSecretSync('909090'));
     } finally {
       store.close();
     }

@@ -39,7 +39,7 @@ describe('the hourly prunes', () => {
         everyMs: 20,
         onError: (e) => errors.push(e),
       });
-      const left = () => store.sessions.list().length;
+      const left = () => store.participants.sessions().length;
       await until(() => left() < 2);
       stop();
       expect(errors).toEqual([]);

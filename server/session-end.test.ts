@@ -4,9 +4,9 @@
  * and database file, the commands run as the team runs them.
  */
 import { ROUTES } from '../shared';
-import { type RunningServer, startServer } from './app';
 import { Store } from './db/store';
 import { CLOSE_UNAUTHENTICATED } from './live';
+import { type RunningServer, startServer } from './start';
 import { runAdminOn } from './testing/admin';
 import { ACCOUNTS, LiveProbe, PASSWORD, addressOf, call, register, seedInvites } from './testing/client';
 import { connect, firstAnswer } from './testing/raw';

@@ -1,4 +1,3 @@
-import { appendAudit } from '../db/audit';
 import { digest, newToken } from '../db/secrets';
 import type { Store } from '../db/store';
 import type { TeamMember, TeamRole } from '../db/team';
@@ -53,7 +52,7 @@ export function addTeamMember(
       store.team.add(email, role);
     }
     store.team.addSetup(digest(token), email, SETUP_VALID_MS);
-    appendAudit(store.db, {
+    store.audit.append({
       command: existing ? 'team link' : 'team add',
       detail: existing ? `new set-up link for ${email}` : `${email} as ${role ?? ''}`,
       ...(by ? { user: by } : {}),
@@ -70,6 +69,6 @@ export function listTeam(store: Store): TeamMember[] {
 export function removeTeamMember(store: Store, email: string): void {
   store.transaction(() => {
     if (!store.team.remove(email)) throw new AdminError(`There is no team member ${email}.`);
-    appendAudit(store.db, { command: 'team remove', detail: `${email}; their sessions ended` });
+    store.audit.append({ command: 'team remove', detail: `${email}; their sessions ended` });
   });
 }

@@ -32,10 +32,10 @@ export const DEFAULT_FASTING_RANGE: FastingRange = { low: 70, high: 130 };
 const RANGE_KEY = 'console.fastingRange';
 
 export function fastingRangeOf(store: Store): FastingRange {
-  const row = store.db.prepare('SELECT value FROM meta WHERE key = ?').get(RANGE_KEY) as { value: string } | undefined;
-  if (!row) return DEFAULT_FASTING_RANGE;
+  const value = store.settings.get(RANGE_KEY);
+  if (value === null) return DEFAULT_FASTING_RANGE;
   try {
-    const parsed = JSON.parse(row.value) as Partial<FastingRange>;
+    const parsed = JSON.parse(value) as Partial<FastingRange>;
     if (typeof parsed.low === 'number' && typeof parsed.high === 'number')
       return { low: parsed.low, high: parsed.high };
   } catch {
@@ -46,9 +46,7 @@ export function fastingRangeOf(store: Store): FastingRange {
 
 /** A write: the server runs it inside `store.write`. */
 export function setFastingRange(store: Store, range: FastingRange): void {
-  store.db
-    .prepare('INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value')
-    .run(RANGE_KEY, JSON.stringify(range));
+  store.settings.set(RANGE_KEY, JSON.stringify(range));
 }
 
 export interface ParticipantRow {

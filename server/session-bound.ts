@@ -1,6 +1,6 @@
-import { CloudError } from '../../shared';
-import { SIGN_IN_FIRST } from '../rules';
-import type { Store } from './store';
+import { CloudError } from '../shared';
+import type { Store } from './db/store';
+import { SIGN_IN_FIRST } from './rules';
 
 /**
  * Inside a write's commit: refuses it when the session it was made under has ended meanwhile
@@ -10,6 +10,5 @@ import type { Store } from './store';
  */
 export function refuseEndedSession(store: Store, tokenHash: string | undefined): void {
   if (tokenHash === undefined) return;
-  const live = store.db.prepare('SELECT 1 FROM sessions WHERE token_hash = ?').get(tokenHash) !== undefined;
-  if (!live) throw new CloudError('unauthenticated', SIGN_IN_FIRST);
+  if (!store.sessions.exists(tokenHash)) throw new CloudError('unauthenticated', SIGN_IN_FIRST);
 }

@@ -1,0 +1,17 @@
+import type { Connection } from './connection/commit';
+
+/** The study's own settings and notes (`store.settings`), by key, as text (the meta table). */
+export class Settings {
+  constructor(private readonly conn: Connection) {}
+
+  get(key: string): string | null {
+    const row = this.conn.sql('SELECT value FROM meta WHERE key = ?').get(key) as { value: string } | undefined;
+    return row?.value ?? null;
+  }
+
+  set(key: string, value: string): void {
+    this.conn
+      .sql('INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value')
+      .run(key, value);
+  }
+}
