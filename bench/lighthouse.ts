@@ -33,6 +33,8 @@ interface Outcome {
   transferBytes: number;
   /** What Lighthouse took for the largest paint, shortened. */
   lcpElement: string;
+  /** The long tasks Lighthouse counted: start and length, ms (simulated). */
+  longTasks: string;
 }
 
 interface LighthouseResult {
@@ -44,7 +46,14 @@ interface LighthouseResult {
         score: number | null;
         numericValue?: number;
         scoreDisplayMode?: string;
-        details?: { items?: { items?: { node?: { snippet?: string; nodeLabel?: string } }[] }[] };
+        details?: {
+          items?: {
+            items?: { node?: { snippet?: string; nodeLabel?: string } }[];
+            url?: string;
+            startTime?: number;
+            duration?: number;
+          }[];
+        };
       }
     >;
     runtimeError?: { message: string };
@@ -75,6 +84,16 @@ const loadLauncher = async () => await import('chrome-launcher');
  * worker kept (a returning visit), else in a fresh profile with storage cleared (a first visit).
  */
 async function runOnce(url: string, profile?: string): Promise<Outcome> {
+  try {
+    return await lighthouseOnce(url, profile);
+  } catch (error) {
+    // Its trace is sometimes lost (NO_NAVSTART and the like): once more before giving up.
+    if (!(error instanceof Error) || !error.message.startsWith('Lighthouse:')) throw error;
+    return await lighthouseOnce(url, profile);
+  }
+}
+
+async function lighthouseOnce(url: string, profile?: string): Promise<Outcome> {
   const lighthouse = await loadLighthouse();
   const { launch } = await loadLauncher();
   const userDataDir = profile ? copyProfile(profile) : undefined;
@@ -113,6 +132,9 @@ async function runOnce(url: string, profile?: string): Promise<Outcome> {
       lcpElement: (
         lhr.audits['largest-contentful-paint-element']?.details?.items?.[0]?.items?.[0]?.node?.nodeLabel ?? ''
       ).slice(0, 60),
+      longTasks: (lhr.audits['long-tasks']?.details?.items ?? [])
+        .map((t) => `${(t.startTime ?? 0).toFixed(0)}+${(t.duration ?? 0).toFixed(0)}`)
+        .join(' '),
     };
   } finally {
     chrome.kill();
@@ -198,7 +220,8 @@ export const lighthouseEntry: BenchEntry = {
         baseBack.push(await runOnce(`${baseServer.url}/`, blankVisited));
         context.say(
           `lighthouse run ${i + 1}: first visit ${say(mine[i])}; baseline ${say(base[i])}; ` +
-            `returning participant ${say(back[i])} (largest paint: ${back[i]?.lcpElement}); ` +
+            `returning participant ${say(back[i])} (largest paint: ${back[i]?.lcpElement}; ` +
+            `long tasks ${back[i]?.longTasks}); ` +
             `baseline again ${say(baseBack[i])}`,
         );
       }

@@ -108,10 +108,11 @@ export function copyProfile(dir: string): string {
 
 /**
  * Before the page's scripts: `window.__drawn` resolves once the text is in the page and a frame
- * was drawn after it; `window.__taps()` lists the event timings of interactions (pointer and
- * click events with an interaction id, as INP counts them).
+ * was drawn after it, with the time and the point to press (`point`, an expression in the page);
+ * `window.__taps()` lists the event timings of the interaction (events with an interaction id,
+ * as INP counts them, and the first input).
  */
-function tapScript(text: string): string {
+function tapScript(text: string, point: string): string {
   return `(() => {
   const text = ${JSON.stringify(text)};
   const entries = [];
@@ -126,7 +127,7 @@ function tapScript(text: string): string {
   window.__taps = () => entries;
   window.__drawn = new Promise((resolve) => {
     const seen = () => ((document.body && document.body.textContent) || '').includes(text);
-    const done = () => requestAnimationFrame(() => setTimeout(() => resolve(performance.now()), 0));
+    const done = () => requestAnimationFrame(() => setTimeout(() => resolve({ at: performance.now(), ...(${point}) }), 0));
     const observer = new MutationObserver(() => {
       if (!seen()) return;
       observer.disconnect();
@@ -154,23 +155,25 @@ interface TapEntry {
   delay: number;
 }
 
-/** Opens the page in the context at a 4 x slower CPU, taps `where` once `text` is drawn. */
+/**
+ * Opens the page in the context at a 4 x slower CPU and presses the point as soon as `text` is
+ * drawn (straight through the DevTools protocol: no round trip to the page in between).
+ */
 async function tapOnce(
   context: BrowserContext,
   url: string,
   text: string,
-  where: (page: Page) => Promise<{ x: number; y: number }>,
+  point: string,
 ): Promise<{ tap: Tap; page: Page }> {
-  await context.addInitScript({ content: tapScript(text) });
+  await context.addInitScript({ content: tapScript(text, point) });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
   await page.goto(url, { waitUntil: 'commit' });
-  const drawn = Number(await page.evaluate('window.__drawn'));
-  const at = await where(page);
-  await page.mouse.move(at.x, at.y);
-  await page.mouse.down();
-  await page.mouse.up();
+  const shown = (await page.evaluate('window.__drawn')) as { at: number; x: number; y: number };
+  const mouse = { x: shown.x, y: shown.y, button: 'left' as const, clickCount: 1 };
+  await cdp.send('Input.dispatchMouseEvent', { type: 'mousePressed', ...mouse });
+  await cdp.send('Input.dispatchMouseEvent', { type: 'mouseReleased', ...mouse });
   // Event timing reports an interaction once its next frame is presented.
   await page.waitForTimeout(1500);
   const taps = (await page.evaluate('window.__taps()')) as TapEntry[];
@@ -180,32 +183,30 @@ async function tapOnce(
   const tap = {
     duration: slowest.duration,
     delay: Math.max(...taps.map((t) => t.delay)),
-    drawn,
-    after: Math.min(...taps.map((t) => t.start)) - drawn,
+    drawn: shown.at,
+    after: Math.min(...taps.map((t) => t.start)) - shown.at,
   };
   return { tap, page };
 }
 
-/** A point on the dial's ring, a third of the way round: a press there sets a reading. */
-async function dialPoint(page: Page): Promise<{ x: number; y: number }> {
-  const box = await page.getByTestId('hunger-dial').boundingBox();
-  if (!box) throw new Error('The dial is not on the screen.');
+/** In the page: a point on the dial's ring, a third of the way round (a press there sets a reading). */
+const DIAL_POINT = `(() => {
+  const box = document.querySelector('[data-testid="hunger-dial"]').getBoundingClientRect();
   const r = box.width / 2 - 24;
-  const arc = Math.PI / 3;
-  return { x: box.x + box.width / 2 - r * Math.cos(arc), y: box.y + box.height / 2 - r * Math.sin(arc) };
-}
+  return { x: box.x + box.width / 2 - r * Math.cos(Math.PI / 3), y: box.y + box.height / 2 - r * Math.sin(Math.PI / 3) };
+})()`;
 
-async function tabPoint(page: Page): Promise<{ x: number; y: number }> {
-  const box = await page.getByRole('tab').first().boundingBox();
-  if (!box) throw new Error("The blank app's tab is not on the screen.");
+/** In the page: the middle of the blank app's tab. */
+const TAB_POINT = `(() => {
+  const box = document.querySelector('[role="tab"]').getBoundingClientRect();
   return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-}
+})()`;
 
 async function appTap(profile: string, url: string): Promise<Tap> {
   const copy = copyProfile(profile);
   const context = await launchProfile(copy);
   try {
-    const { tap, page } = await tapOnce(context, url, GAUGE_HEADING, dialPoint);
+    const { tap, page } = await tapOnce(context, url, GAUGE_HEADING, DIAL_POINT);
     if ((await page.getByTestId('hunger-label').count()) === 0)
       throw new Error('The press on the dial set no reading.');
     return tap;
@@ -219,7 +220,7 @@ async function blankTap(url: string): Promise<Tap> {
   const dir = mkdtempSync(join(tmpdir(), 'satiora-bench-profile-blank-'));
   const context = await launchProfile(dir);
   try {
-    return (await tapOnce(context, url, BASELINE_TEXT, tabPoint)).tap;
+    return (await tapOnce(context, url, BASELINE_TEXT, TAB_POINT)).tap;
   } finally {
     await context.close();
     rmSync(dir, { recursive: true, force: true });
