@@ -5,13 +5,13 @@
  * only on request: `npm run bench -- --only lighthouse [--lighthouse-runs 3]`.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
-import { chromium } from 'playwright-core';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { chromium } from 'playwright-core';
 import { startServer } from '../server/app';
+import { BASELINE_TEXT } from './first-screen';
 import { type BenchEntry, type Row, median } from './report';
 import { appAccounts, copyProfile, returningProfile } from './returning';
-import { BASELINE_TEXT } from './first-screen';
 import { appWebBuild, baselineWebBuild } from './web-build';
 
 const CHROMIUM = '/usr/bin/chromium';

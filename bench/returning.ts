@@ -12,9 +12,9 @@ import { type BrowserContext, type Page, chromium } from 'playwright-core';
 import { startServer } from '../server/app';
 import { hashSecretSync } from '../server/db/secrets';
 import { Store } from '../server/db/store';
+import type { AccountSettings } from '../server/settings';
 import { BASELINE_TEXT, SIGN_IN_STATE, SIGN_IN_TITLE } from './first-screen';
 import { type BenchEntry, type Row, median, ms } from './report';
-import type { AccountSettings } from '../server/settings';
 import { appWebBuild, baselineWebBuild, buildScript } from './web-build';
 
 export const GAUGE_HEADING = 'How hungry are you right now?';

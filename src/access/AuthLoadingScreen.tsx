@@ -1,9 +1,10 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { startTransition, useEffect, useRef } from 'react';
+import { useEffect, useRef } from 'react';
 import { fastingRoute } from '../record/routing';
 import type { ParticipantRecord } from '../record/types';
 import { cloud } from '../shell/cloud';
+import { drawNextScreenLater } from '../shell/navigation/lazyScreen';
 import { resetRootTo } from '../shell/navigation/root';
 import type { RootStackParamList } from '../shell/navigation/routes';
 import { now } from '../shell/platform/clock';
@@ -39,9 +40,8 @@ export function AuthLoadingScreen() {
     const routeBy = (record: ParticipantRecord) => {
       if (routed) return;
       routed = true;
-      // The next screen's render yields to the browser every few milliseconds (its commit is
-      // still one task), so the page's loading and a tap are not held behind it.
-      startTransition(() => resetRootTo(navigation, fastingRoute(record, now())));
+      drawNextScreenLater();
+      resetRootTo(navigation, fastingRoute(record, now()));
     };
     const wait = setTimeout(() => {
       logLine(`start: no answer from the cloud after ${LAUNCH_WAIT_MS} ms; going on with the saved record`);
