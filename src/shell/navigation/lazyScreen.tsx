@@ -79,7 +79,8 @@ export function lazyScreen<T extends ComponentType<never>>(load: () => Promise<T
     }, [Shown, later]);
     if (failure) throw failure.error;
     if (Shown) return <Shown {...props} />;
-    return later ? <View style={styles.blank} /> : <Loading />;
+    // Code on its way: the spinner, as for any screen.
+    return later && loaded ? <View style={styles.blank} /> : <Loading />;
   }
   Screen.preload = preload;
   return Screen as unknown as T & LazyScreen;
