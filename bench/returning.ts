@@ -14,7 +14,7 @@ import { hashSecretSync } from '../server/db/secrets';
 import { Store } from '../server/db/store';
 import type { AccountSettings } from '../server/settings';
 import { BASELINE_TEXT, SIGN_IN_STATE, SIGN_IN_TITLE } from './first-screen';
-import { type BenchEntry, type Row, median, ms } from './report';
+import { type BenchEntry, type Row, median, ms, percentile } from './report';
 import { appWebBuild, baselineWebBuild, buildScript } from './web-build';
 
 export const GAUGE_HEADING = 'How hungry are you right now?';
@@ -254,18 +254,34 @@ export const firstTap: BenchEntry = {
           `pressed ${mine.map((t) => t.after.toFixed(0)).join(' ')} ms after; ` +
           `blank app ${base.map((t) => t.duration.toFixed(0)).join(' ')} ms`,
       );
+      // INP is judged at the 75th percentile of visits; the slowest is shown beside it.
+      const p75 = percentile(
+        mine.map((t) => t.duration),
+        75,
+      );
+      const p75Base = percentile(
+        base.map((t) => t.duration),
+        75,
+      );
       const slowest = Math.max(...mine.map((t) => t.duration));
       const slowestBase = Math.max(...base.map((t) => t.duration));
       const entry = 'first-tap';
       const rows: Row[] = [
         {
           entry,
-          measure: `returning participant, ${CPU_SLOWDOWN} x CPU: gauge drawn to a dial press handled (event timing), slowest of ${runs}`,
+          measure: `returning participant, ${CPU_SLOWDOWN} x CPU: gauge drawn to a dial press handled (event timing), 75th percentile of ${runs}`,
+          figure: ms(p75),
+          baseline: `${ms(p75Base)} (blank app, its tab)`,
+          ...(p75Base > 0 ? { ratio: p75 / p75Base } : {}),
+          goal: `<= ${TAP_GOAL_MS} ms`,
+          met: p75 <= TAP_GOAL_MS,
+        },
+        {
+          entry,
+          measure: `returning participant, ${CPU_SLOWDOWN} x CPU: the same, slowest of ${runs}`,
           figure: ms(slowest),
           baseline: `${ms(slowestBase)} (blank app, its tab)`,
           ...(slowestBase > 0 ? { ratio: slowest / slowestBase } : {}),
-          goal: `<= ${TAP_GOAL_MS} ms`,
-          met: slowest <= TAP_GOAL_MS,
         },
         {
           entry,
