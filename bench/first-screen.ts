@@ -126,7 +126,7 @@ export const firstScreen: BenchEntry = {
       const a = median(appTimes);
       const b = median(baseTimes);
       const rows: Row[] = [
-        ratioRow('first-screen', `sign-in screen drawn, median of ${runs}`, ms(a), ms(b), a / b, 1.1),
+        ratioRow('first-screen', `sign-in screen drawn, median of ${runs}`, ms(a), ms(b), a / b, 1.05),
         ratioRow(
           'first-screen',
           `sign-in screen drawn, slowest of ${runs}`,

@@ -1,6 +1,6 @@
-import { mkdirSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, rmSync, statSync } from 'node:fs';
 import path from 'node:path';
-import { backupDatabase, stamp } from './db/backup';
+import { backupDatabase, coverageOf, stamp } from './db/backup';
 import type { Store } from './db/store';
 
 export interface ScheduleOptions {
@@ -27,6 +27,31 @@ const SERVER_PAGES_PER_STEP = 4096;
 
 const BACKUP_NAME = /^satiora-\d{4}-\d{2}-\d{2}T\d{2}-\d{2}-\d{2}-\d{3}Z\.sqlite$/;
 
+/** An unfinished copy not written to for this long is a killed backup's. */
+const PART_STALE_MS = 60 * 60_000;
+
+/** The instant in a backup's name (`satiora-2026-03-01T06-00-00-000Z.sqlite`). */
+function timeOfName(name: string): number | null {
+  const m = /^satiora-(\d{4}-\d{2}-\d{2})T(\d{2})-(\d{2})-(\d{2})-(\d{3})Z/.exec(name);
+  if (!m) return null;
+  const at = Date.parse(`${m[1]}T${m[2]}:${m[3]}:${m[4]}.${m[5]}Z`);
+  return Number.isFinite(at) ? at : null;
+}
+
+/**
+ * Why a server may not start on `dbFile` that is missing: its backup folder holds backups, so
+ * a database was expected. Null when the file is there or nothing says one was.
+ */
+export function missingDatabaseProblem(dbFile: string, backupDir: string | undefined): string | null {
+  if (existsSync(dbFile) || !backupDir || !existsSync(backupDir)) return null;
+  const backups = readdirSync(backupDir).filter((f) => BACKUP_NAME.test(f));
+  if (backups.length === 0) return null;
+  return (
+    `There is no database at ${dbFile}, but ${backupDir} holds ${backups.length} backup(s) of one (the newest ${backups.sort().at(-1) ?? ''}): ` +
+    'no new, empty database is made in its place. Restore a backup (docs/DEPLOY.md, "Restore"), or give a new --backup-dir to start a new study.'
+  );
+}
+
 /** A duration like 6h, 30m, 45s or 1d. */
 export function parseDuration(text: string): number | null {
   const match = /^(\d+)(s|m|h|d)$/.exec(text.trim());
@@ -52,8 +77,14 @@ export class BackupSchedule {
     const newest = this.files().at(-1);
     if (newest) {
       this.state.lastFile = path.join(options.dir, newest);
-      this.state.lastAt = statSync(this.state.lastFile).mtimeMs;
+      // What it covers, as it says itself; else its name's instant, taken before the copy began.
+      this.state.lastAt = coverageOf(this.state.lastFile) ?? timeOfName(newest);
     }
+  }
+
+  /** The folder the backups go to. */
+  get dir(): string {
+    return this.options.dir;
   }
 
   /**
@@ -114,6 +145,19 @@ export class BackupSchedule {
     const files = this.files();
     const old = files.slice(0, Math.max(0, files.length - this.options.keep));
     for (const f of old) rmSync(path.join(this.options.dir, f), { force: true });
+    // A backup that was killed leaves its unfinished copy; one that runs writes to its copy all along.
+    const stale = this.now() - PART_STALE_MS;
+    for (const f of readdirSync(this.options.dir).filter((name) => name.endsWith('.part'))) {
+      const file = path.join(this.options.dir, f);
+      try {
+        if (statSync(file).mtimeMs < stale) {
+          rmSync(file, { force: true });
+          old.push(f);
+        }
+      } catch {
+        // Gone meanwhile.
+      }
+    }
     return old;
   }
 

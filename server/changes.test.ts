@@ -183,3 +183,37 @@ describe('changes of the record on a real database file', () => {
     expect(again.body.version).toBe(changed.body.version);
   });
 });
+
+describe('changes written on the main thread (no writer thread)', () => {
+  const inlineDb = tmp.file('changes-inline.sqlite');
+  let inline: RunningServer;
+  let carol: { token: string; uid: string };
+
+  beforeAll(async () => {
+    seedInvites(inlineDb, [{ participantId: 'C3', pin: '333333' }]);
+    inline = await startServer({ dbPath: inlineDb, port: 0, quiet: true, accounts: ACCOUNTS, writerThread: false });
+    carol = await register(inline.url, 'C3', '333333');
+  });
+  afterAll(() => inline.close());
+
+  it('applies a signed-in change in its commit and answers with its versions', async () => {
+    const path = `users/${carol.uid}`;
+    const data = { id: carol.uid, participantId: 'C3', hungerEvents: [event('a')], eatingEvents: {} };
+    expect((await call(inline.url, ROUTES.setDoc, { path, data }, carol.token)).status).toBe(200);
+    const { version } = (await call(inline.url, ROUTES.getDoc, { path }, carol.token)).body;
+    const answer = await call(
+      inline.url,
+      ROUTES.changeDoc,
+      { path, changes: [{ op: 'append', field: 'hungerEvents', value: event('b') }] },
+      carol.token,
+    );
+    expect(answer.status).toBe(200);
+    expect(answer.body).toEqual({ ok: true, before: version, version: expect.any(String) });
+    const store = new Store(inlineDb);
+    try {
+      expect((store.docs.get(path)?.data.hungerEvents as { id: string }[]).map((e) => e.id)).toEqual(['a', 'b']);
+    } finally {
+      store.close();
+    }
+  });
+});

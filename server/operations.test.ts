@@ -232,6 +232,8 @@ describe('health and the server’s own backups', () => {
       database: { state: 'ok', schema: SCHEMA_VERSION },
       backup: { last: null, state: 'none' },
       live: { connections: 0 },
+      writes: { state: 'ok', failures: 0 },
+      disk: { state: 'ok', free: expect.any(Number), database: expect.any(Number) },
     });
     const probe = new LiveProbe(server.url);
     await probe.opened();

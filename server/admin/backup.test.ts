@@ -4,6 +4,7 @@ import {
   existsSync,
   openSync,
   readdirSync,
+  rmSync,
   statSync,
   writeFileSync,
   closeSync,
@@ -188,13 +189,18 @@ describe('backup and restore', () => {
     seedInvites(db, [{ participantId: 'P001', pin: '123456' }]);
     writeFileSync(restoreMarker(db), 'restore of x\n');
     await expect(startServer({ dbPath: db, port: 0, accounts: ACCOUNTS, quiet: true })).rejects.toThrow('A restore of');
+    // A restore that begins after the file was opened: the claim sees its marker and lets go again.
+    rmSync(restoreMarker(db));
     const store = new Store(db);
     try {
       // It let go of the file again.
       expect(rawDatabase(store).prepare('SELECT COUNT(*) AS n FROM server_presence').get()).toEqual({ n: 0 });
+      writeFileSync(restoreMarker(db), 'restore of x\n');
       await expect(Presence.claim(store, db)).rejects.toThrow('A restore of');
+      expect(rawDatabase(store).prepare('SELECT COUNT(*) AS n FROM server_presence').get()).toEqual({ n: 0 });
     } finally {
       store.close();
+      rmSync(restoreMarker(db));
     }
   });
 

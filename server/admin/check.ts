@@ -1,10 +1,14 @@
 import type { Store } from '../db/store';
 
-/** What is wrong with the database: SQLite's integrity check, then the schema's own links. */
+/**
+ * What is wrong with the database: SQLite's integrity check, the schema against the study's
+ * (tables, columns, indexes, triggers), then the schema's own links.
+ */
 export function checkDatabase(store: Store): string[] {
   const problems: string[] = [];
   const integrity = store.maintenance.integrityFaults();
   for (const fault of integrity) problems.push(`integrity: ${fault}`);
+  for (const difference of store.maintenance.schemaProblems()) problems.push(`schema: ${difference}`);
   const foreign = store.maintenance.foreignKeyFaults();
   for (const f of foreign) problems.push(`${f.table} row ${f.rowid} points to a missing ${f.parent} row`);
 

@@ -1,7 +1,12 @@
 import { existsSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { type ParseArgsConfig, parseArgs } from 'node:util';
+import { appendAuditTo } from '../db/audit';
 import { backupDatabase, restoreDatabase } from '../db/backup';
+import { RestoreUnderWayError } from '../db/connection/marker';
+import { NoDatabaseError } from '../db/connection/schema';
+import { SchemaTooNewError } from '../db/migrate';
+import { DatabaseHeldError } from '../db/presence';
 import { Store } from '../db/store';
 import { DEFAULT_DB } from '../defaults';
 import { checkDatabase } from './check';
@@ -92,7 +97,7 @@ function openStore(values: Record<string, unknown>, env: Record<string, string |
   if (!create && !existsSync(file)) {
     throw new AdminError(`There is no database at ${file}. Give its path with --db.`);
   }
-  mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
+  mkdirSync(path.dirname(path.resolve(file)), { recursive: true, mode: 0o700 });
   return new Store(file);
 }
 
@@ -322,8 +327,9 @@ const COMMANDS: readonly Command[] = [
       const categories = listFaqs(store);
       if (categories.length === 0) io.out('No FAQs yet.');
       for (const c of categories) {
-        io.out(`[${String(c.sort)}] ${c.text}  (${c.id})`);
-        for (const q of c.faqs) io.out(`    [${String(q.sort)}] ${q.question}`);
+        // A coordinator's text, from a file or the console: escaped like any other.
+        io.out(terminalSafe(`[${String(c.sort)}] ${c.text}  (${c.id})`));
+        for (const q of c.faqs) io.out(terminalSafe(`    [${String(q.sort)}] ${q.question}`));
       }
       return 0;
     },
@@ -380,28 +386,56 @@ const COMMANDS: readonly Command[] = [
       if (typeof values.out !== 'string') throw new UsageError('backup needs --out FILE.');
       const store = open(values, false);
       const done = await backupDatabase(store, values.out);
-      store.audit.append({ command: 'backup', detail: `${done.file} (${done.bytes} bytes)` });
       io.out(`Backup written to ${done.file}: ${done.bytes} bytes, checked (integrity ok).`);
       io.out(`It holds every write committed before ${when(done.coversUntil)}.`);
+      try {
+        store.audit.append({ command: 'backup', detail: `${done.file} (${done.bytes} bytes)` });
+      } catch (error) {
+        // The backup is whole and checked: only the note of it is missing.
+        io.err(
+          `Warning: the audit trail could not note this backup (${(error as Error).message}); the backup itself is complete. Check the free space of the database's disk.`,
+        );
+      }
       return 0;
     },
   },
   {
     name: 'restore',
-    usage: `  restore FILE              put a backup in place of the database (the server must be
-                            stopped); the replaced database is kept beside it`,
-    run(args, { io, env, adopt }) {
+    usage: `  restore FILE              put a backup in place of the database (the server stopped,
+                            nothing else with it open); the replaced database is kept
+                            beside it, and the team actions it undoes are listed`,
+    run(args, { io, env }) {
       const { values, positionals } = parse(args, {}, 1);
       const file = dbFileOf(values, env);
       const backup = positionals[0] ?? '';
-      const done = restoreDatabase(backup, file);
-      const store = adopt(new Store(file));
-      store.audit.append({
-        command: 'restore',
-        detail: `${path.resolve(backup)} restored to ${path.resolve(file)}; the replaced database is ${done.replaced ?? '(none)'}`,
+      const done = restoreDatabase(backup, file, Date.now, {
+        // Through a connection of its own: the restore marker keeps the usual way of opening out.
+        afterSwap: (restored, { replaced, undone }) =>
+          appendAuditTo(restored, {
+            command: 'restore',
+            detail:
+              `${path.resolve(backup)} restored to ${restored}; the replaced database is ${replaced ?? '(none)'}` +
+              (undone.length > 0
+                ? `; undoes ${undone.length} team action${undone.length === 1 ? '' : 's'} taken after the backup (${[...new Set(undone.map((u) => u.command))].join(', ')})`
+                : ''),
+          }),
       });
-      io.out(`Restored ${backup} to ${file} (${done.bytes} bytes, integrity checked).`);
+      io.out(`Restored ${backup} to ${file} (${done.bytes} bytes, integrity and schema checked).`);
       io.out(done.replaced ? `The database it replaced is kept as ${done.replaced}.` : 'There was no database before.');
+      if (done.undone.length > 0) {
+        io.err(
+          `Warning: this restore undoes ${done.undone.length} team action${done.undone.length === 1 ? '' : 's'} taken after the backup (they are in the replaced database, not in the backup):`,
+        );
+        for (const line of table(
+          ['When', 'Who', 'Command', 'What'],
+          done.undone.map((e) => [when(e.at), e.user, e.command, e.detail]),
+        ))
+          io.err(`  ${line}`);
+        io.err(
+          '  What they ended works again: an old PIN, a removed or paused participant, a revoked session, a removed team member. ' +
+            'Take those that must stand again now (invite pin, participant pause/remove, sessions revoke, team remove).',
+        );
+      }
       return 0;
     },
   },
@@ -550,7 +584,13 @@ export async function runAdmin(argv: string[], io: AdminIo): Promise<number> {
       io.err(`${error.message}\n\n${USAGE}`);
       return 2;
     }
-    if (error instanceof AdminError) {
+    if (
+      error instanceof AdminError ||
+      error instanceof DatabaseHeldError ||
+      error instanceof RestoreUnderWayError ||
+      error instanceof NoDatabaseError ||
+      error instanceof SchemaTooNewError
+    ) {
       io.err(error.message);
       return 1;
     }

@@ -170,7 +170,7 @@ const list = (value: unknown): string =>
 
 function writeAtomically(file: string, content: string): void {
   const temporary = `${file}.part`;
-  writeFileSync(temporary, content, 'utf8');
+  writeFileSync(temporary, content, { encoding: 'utf8', mode: 0o600 });
   renameSync(temporary, file);
 }
 
@@ -202,7 +202,7 @@ export interface Exported {
  * copy of every document. One participant's data never stops it.
  */
 export function exportAll(store: Store, outDir: string, exportedAt: Date = new Date()): Exported {
-  mkdirSync(outDir, { recursive: true });
+  mkdirSync(outDir, { recursive: true, mode: 0o700 });
   const problems = new Problems();
   const summaries = participantSummaries(store, problems);
   const invites = new Map(listInvites(store).map((i) => [i.participantId, i]));

@@ -1,4 +1,6 @@
 import type { Connection } from './connection/commit';
+import { type WriteFailureLog, writeFailuresOf } from './connection/failures';
+import { schemaProblems } from './connection/schema';
 
 /** What the checks and backups of the whole file need (`store.maintenance`). */
 export class Maintenance {
@@ -6,6 +8,21 @@ export class Maintenance {
 
   get open(): boolean {
     return this.conn.open;
+  }
+
+  /** The database file (':memory:' for one in memory). */
+  get file(): string {
+    return this.conn.db.name;
+  }
+
+  /** Writes that failed for the storage's sake (a full disk), this connection's and the writer thread's. */
+  writeFailures(): WriteFailureLog {
+    return writeFailuresOf(this.conn.db);
+  }
+
+  /** What in the file's schema differs from the study's (tables, columns, indexes, triggers). */
+  schemaProblems(): string[] {
+    return schemaProblems(this.conn.db);
   }
 
   /** SQLite's integrity check: its findings other than "ok". */

@@ -6,6 +6,7 @@ import { startServer } from '../start';
 import { ACCOUNTS, PASSWORD, addressOf, call } from '../testing/client';
 import { writeV1File } from '../testing/schema-v1';
 import { tempDir } from '../testing/tmp';
+import { schemaProblems } from './connection/schema';
 import { SCHEMA_VERSION } from './migrate';
 import { rawDatabase } from './raw';
 import { digest, hashSecretSync, newToken } from './secrets';
@@ -46,6 +47,8 @@ describe('schema versions', () => {
       );
       expect(store.docs.get('users/u1/reminders/r1')?.data).toEqual({ text: 'Lunch' });
       expect(store.accounts.byParticipant('P001')?.email).toBe('study+P001@example.org');
+      // Migrated, it is the study's schema exactly, as a new file's: `check` and restore compare it.
+      expect(schemaProblems(rawDatabase(store))).toEqual([]);
     } finally {
       store.close();
     }

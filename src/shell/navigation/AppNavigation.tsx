@@ -4,7 +4,7 @@ import { AuthLoadingScreen } from '../../access/AuthLoadingScreen';
 import { LoginScreen } from '../../access/LoginScreen';
 import { OnboardingScreen } from '../../access/OnboardingScreen';
 import { DailyReviewKeeper } from '../../fasting/DailyReviewKeeper';
-import { useCurrentUser } from '../store/hooks';
+import { useAppSelector } from '../store/hooks';
 import type { RootStackParamList } from './routes';
 import {
   FastingStack,
@@ -27,7 +27,9 @@ const SignedInReminders = signedInOnly(RemindersStack);
 const noSwipe = { gestureEnabled: false } as const;
 
 export function AppNavigation() {
-  const signedIn = useCurrentUser() !== null;
+  // Whether, not who: a fresh copy of the record (each read and write) must not draw every
+  // navigator again.
+  const signedIn = useAppSelector((state) => state.user.currentUser !== null);
   useEffect(() => {
     // Signed in, the next screens are the tabs: their code comes now, not when tapped.
     if (signedIn) preloadScreens().catch(() => undefined);
