@@ -19,7 +19,7 @@ import {
   resumeParticipant,
   revokeFor,
 } from './participants';
-import { Problems, exportAll, participantSummaries } from './report';
+import { Problems, exportAll, participantStates, participantSummaries } from './report';
 import { addTeamMember, listTeam, removeTeamMember, roleOf, setupLink, teamEmailOf } from './team';
 
 export interface AdminIo {
@@ -243,18 +243,23 @@ export async function runAdmin(argv: string[], io: AdminIo): Promise<number> {
         store = openStore(values, env, false);
         const problems = new Problems();
         const rows = participantSummaries(store, problems);
-        if (rows.length === 0) io.out('No participants yet.');
+        const states = participantStates(store, rows, Date.now());
+        if (rows.length === 0 && states.removed.length === 0) io.out('No participants yet.');
         else {
           for (const line of table(
-            ['Participant ID', 'Registered', 'Day 1', 'Day 2', 'Check-ins', 'Reviewed days'],
-            rows.map((r) => [
-              r.participantId,
-              yes(r.registered),
-              yes(r.dayOneDone),
-              yes(r.dayTwoDone),
-              String(r.checkIns),
-              String(r.reviewedDays),
-            ]),
+            ['Participant ID', 'Registered', 'Day 1', 'Day 2', 'Check-ins', 'Reviewed days', 'State'],
+            [
+              ...rows.map((r) => [
+                r.participantId,
+                yes(r.registered),
+                yes(r.dayOneDone),
+                yes(r.dayTwoDone),
+                String(r.checkIns),
+                String(r.reviewedDays),
+                states.get(r.participantId) ?? '',
+              ]),
+              ...states.removed.map((id) => [id, '', '', '', '', '', 'removed']),
+            ],
           )) {
             io.out(line);
           }

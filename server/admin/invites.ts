@@ -66,7 +66,30 @@ export async function prepareInvite(input: {
 }
 
 /** Stores a prepared invitation (a write: the server runs it inside `store.write`). */
-export function storeInvite(store: Store, prepared: PreparedInvite): void {
+/**
+ * When an invitation was made, for the console's flag of one left unregistered for long. Kept
+ * beside the invitation, not in it: the app's look-up answers with the invitation's fields.
+ */
+const INVITED_KEY = 'invitedAt:';
+function markInvited(store: Store, participantId: string, at: number): void {
+  store.db
+    .prepare('INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value')
+    .run(`${INVITED_KEY}${participantId}`, new Date(at).toISOString());
+}
+
+/** Forgets when a participant was invited (their removal). */
+export function forgetInvited(store: Store, participantId: string): void {
+  store.db.prepare('DELETE FROM meta WHERE key = ?').run(`${INVITED_KEY}${participantId}`);
+}
+
+function invitedTimes(store: Store): Map<string, string> {
+  const rows = store.db
+    .prepare('SELECT key, value FROM meta WHERE key >= ? AND key < ?')
+    .all(INVITED_KEY, `invitedAt;`) as { key: string; value: string }[];
+  return new Map(rows.map((r) => [r.key.slice(INVITED_KEY.length), r.value]));
+}
+
+export function storeInvite(store: Store, prepared: PreparedInvite, at = Date.now()): void {
   if (store.invites.pin(prepared.participantId)) {
     throw new AdminError(`There is already an invitation for Participant ID "${prepared.participantId}".`);
   }
@@ -76,6 +99,7 @@ export function storeInvite(store: Store, prepared: PreparedInvite): void {
       pinHash: prepared.pinHash,
       trainingPeriod: prepared.trainingPeriod,
     });
+    markInvited(store, prepared.participantId, at);
   } catch (error) {
     if (error instanceof CloudError) throw new AdminError(error.message);
     throw error;
@@ -185,17 +209,18 @@ export async function prepareInviteImport(store: Store, text: string, file: stri
 }
 
 /** All invitations of the file or none; a write (the server runs it inside `store.write`). */
-export function storeInviteImport(store: Store, prepared: PreparedImport): number {
+export function storeInviteImport(store: Store, prepared: PreparedImport, at = Date.now()): number {
   const { rows, hashes, file } = prepared;
   try {
     store.transaction(() => {
-      rows.forEach((r, i) =>
+      rows.forEach((r, i) => {
         store.invites.add({
           participantId: r.participantId,
           pinHash: hashes[i] ?? '',
           trainingPeriod: r.trainingPeriod,
-        }),
-      );
+        });
+        markInvited(store, r.participantId, at);
+      });
     });
   } catch (error) {
     if (error instanceof CloudError)
@@ -228,16 +253,20 @@ export interface InviteSummary {
   participantId: string;
   registered: boolean;
   registrationTimestamp: string | null;
+  /** When it was made; null for invitations made before this was kept. */
+  invitedAt: string | null;
   trainingPeriod: number | null;
 }
 
 export function listInvites(store: Store): InviteSummary[] {
+  const invited = invitedTimes(store);
   return store.docs
     .list('invites')
     .map((d) => ({
       participantId: typeof d.data.participantId === 'string' ? d.data.participantId : '',
       registered: d.data.isRegistered === true,
       registrationTimestamp: typeof d.data.registrationTimestamp === 'string' ? d.data.registrationTimestamp : null,
+      invitedAt: typeof d.data.participantId === 'string' ? (invited.get(d.data.participantId) ?? null) : null,
       trainingPeriod: typeof d.data.trainingPeriod === 'number' ? d.data.trainingPeriod : null,
     }))
     .sort((a, b) => (a.participantId < b.participantId ? -1 : a.participantId > b.participantId ? 1 : 0));

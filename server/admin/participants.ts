@@ -14,7 +14,7 @@ import {
 import { hashSecret } from '../db/secrets';
 import type { Store } from '../db/store';
 import { AdminError } from './errors';
-import { generatePin, pinProblem } from './invites';
+import { forgetInvited, generatePin, pinProblem } from './invites';
 
 function known(store: Store, participantId: string): void {
   if (!isInvited(store, participantId)) {
@@ -103,6 +103,7 @@ export function removeNow(store: Store, participantId: string): Removal {
   removalPlan(store, participantId);
   return store.transaction(() => {
     const removed = removeParticipant(store, participantId, true);
+    forgetInvited(store, participantId);
     appendAudit(store.db, {
       command: 'participant remove',
       detail: `${participantId}: account ${removed.account === null ? 'none' : 'removed'}, ${removed.sessions} session(s), ${removed.documents.length} document(s), ${removed.invitations.length} invitation(s), ${removed.failures} failed attempt(s)`,

@@ -14,14 +14,49 @@ import { BADGES, PRIZES, badges, prizeCounts } from '../../src/review/rewards';
 import { reminderFromDoc, scheduleSummary } from '../../src/settings/reminderRules';
 import { isActive, sensorFromDoc } from '../../src/settings/sensorRules';
 import { listInvites } from '../admin/invites';
-import { type ParticipantSummary, Problems, participantSummaries } from '../admin/report';
+import { type Clock, NO_CLOCK, dayAt, eventOffset, offsetAtInstant, offsetNow } from '../admin/localTime';
+import { type ParticipantSummary, Problems, keyedRecord, participantSummaries, summaryOf } from '../admin/report';
+import { type ParticipantState, standingOf, stateOf, trainingDay } from '../admin/states';
 import type { Store } from '../db/store';
 
 const HOUR_MS = 60 * 60_000;
 const DAY_MS = 24 * HOUR_MS;
 
-export type Flag = 'no-check-in-48h' | 'not-reviewed-2d' | 'fasting-out-of-range' | 'training-ended';
-export const FLAGS: readonly Flag[] = ['no-check-in-48h', 'not-reviewed-2d', 'fasting-out-of-range', 'training-ended'];
+/**
+ * What a coordinator looks for: who to call. Only an active participant is flagged (paused,
+ * removed and past the training period are states, not flags).
+ */
+export type Flag =
+  'not-registered' | 'no-day-1' | 'no-day-2' | 'no-check-in-48h' | 'not-reviewed-2d' | 'fasting-out-of-range';
+export const FLAGS: readonly Flag[] = [
+  'not-registered',
+  'no-day-1',
+  'no-day-2',
+  'no-check-in-48h',
+  'not-reviewed-2d',
+  'fasting-out-of-range',
+];
+
+/** The waits after which a participant is flagged. */
+export interface Thresholds {
+  /** Invited, not registered after this many days. */
+  registerDays: number;
+  /** Registered, no Day 1 after this many days. */
+  dayOneDays: number;
+  /** Day 1 saved, no Day 2 after this many days. */
+  dayTwoDays: number;
+  /** In training, no check-in for this many hours. */
+  checkInHours: number;
+  /** A check-in waiting this many days for its answer, none answered since. */
+  reviewDays: number;
+}
+export const DEFAULT_THRESHOLDS: Thresholds = {
+  registerDays: 7,
+  dayOneDays: 2,
+  dayTwoDays: 2,
+  checkInHours: 48,
+  reviewDays: 2,
+};
 
 /** The fasting levels the team expects, in mg/dL; outside it a participant is flagged. */
 export interface FastingRange {
@@ -53,6 +88,7 @@ export function setFastingRange(store: Store, range: FastingRange): void {
 
 export interface ParticipantRow {
   participantId: string;
+  state: ParticipantState;
   registered: boolean;
   /** The training day, 1-based, from Day 1's date; null before Day 1. */
   day: number | null;
@@ -71,17 +107,19 @@ export interface ParticipantRow {
 
 const timeOf = (iso: unknown) => (typeof iso === 'string' ? Date.parse(iso) : Number.NaN);
 
-/** The participant's local calendar day of `ms`; their offset is UTC minus local, in minutes. */
-const localDayOf = (ms: number, timezone: number | undefined) =>
-  new Date(ms - (timezone ?? 0) * 60_000).toISOString().slice(0, 10);
+/** The participant's local calendar day of an event. */
+const eventDay = (e: HungerEvent, clock: Clock) => dayAt(timeOf(e.timestamp), eventOffset(e, clock));
 
 /** What a participant's row needs that changes only with their data. */
 interface RowBasis {
   summary: ParticipantSummary;
-  /** The check-ins' times, in ms. */
+  clock: Clock;
+  /** The check-ins' times, in ms, and their local days. */
   times: number[];
+  days: string[];
   latestCheckIn: number;
-  oldestUnreviewed: number;
+  /** The check-ins' times in order, and whether each is answered. */
+  answers: { at: number; answered: boolean }[];
   lastActivity: number;
   level: string;
 }
@@ -90,10 +128,10 @@ interface Read {
   /** The change log's position the figures were read at. */
   seq: number;
   summaries: ParticipantSummary[];
-  bases: RowBasis[] | null;
 }
 
 const reads = new WeakMap<Store, Read>();
+const bases = new WeakMap<ParticipantSummary, RowBasis>();
 
 /**
  * Every participant's summary, read once per change: the change log's latest entry (written in
@@ -104,76 +142,173 @@ function current(store: Store): Read {
   const seq = store.changes.latestSeq();
   const last = reads.get(store);
   if (last && last.seq === seq) return last;
-  const read: Read = { seq, summaries: participantSummaries(store, new Problems()), bases: null };
+  const read: Read = {
+    seq,
+    summaries: (last && updated(store, last, seq)) ?? participantSummaries(store, new Problems()),
+  };
   reads.set(store, read);
   return read;
 }
 
-function basesOf(read: Read): RowBasis[] {
-  read.bases ??= read.summaries.map((summary) => {
-    const record = summary.keyed?.record ?? null;
-    const events: HungerEvent[] = record?.hungerEvents ?? [];
-    const times = events.map((e) => timeOf(e.timestamp)).filter(Number.isFinite);
-    const last = Math.max(timeOf(record?.lastAppInteractionTimestamp), ...times);
-    return {
-      summary,
-      times,
-      latestCheckIn: times.length > 0 ? Math.max(...times) : Number.NaN,
-      oldestUnreviewed: Math.min(
-        ...events
-          .filter((e) => !isReviewed(e))
-          .map((e) => timeOf(e.timestamp))
-          .filter(Number.isFinite),
-      ),
-      lastActivity: last,
-      level: LEVEL_NAMES[record ? getTrainingLevel(record).index : 0] ?? '',
-    };
-  });
-  return read.bases;
+/** Beyond this many participants changed since the last read, all are read again. */
+const INCREMENTAL_LIMIT = 200;
+
+/**
+ * The last read's summaries with only the participants whose records changed since read again,
+ * or null when that cannot be told (invitations or accounts changed, entries pruned, too many).
+ */
+function updated(store: Store, last: Read, seq: number): ParticipantSummary[] | null {
+  const rows = store.db
+    .prepare('SELECT DISTINCT path FROM changes WHERE seq > ? AND seq <= ? LIMIT ?')
+    .all(last.seq, seq, INCREMENTAL_LIMIT * 4) as { path: string }[];
+  const { n } = store.db.prepare('SELECT COUNT(*) AS n FROM changes WHERE seq > ? AND seq <= ?').get(last.seq, seq) as {
+    n: number;
+  };
+  // Entries pruned in between: what changed is not known.
+  if (n !== seq - last.seq) return null;
+  const uids = new Set<string>();
+  for (const { path } of rows) {
+    const [root, uid] = path.split('/');
+    if (root === '_sessions') continue;
+    if (root !== 'users' || !uid) return null;
+    uids.add(uid);
+  }
+  if (uids.size > INCREMENTAL_LIMIT || rows.length >= INCREMENTAL_LIMIT * 4) return null;
+  const at = new Map(last.summaries.map((s, i) => [s.keyed?.uid, i]));
+  const summaries = [...last.summaries];
+  const owners = uids.size > 0 ? store.accounts.owners() : new Map<string, string | null>();
+  const problems = new Problems();
+  for (const uid of uids) {
+    const index = at.get(uid);
+    const before = index === undefined ? undefined : summaries[index];
+    const doc = store.docs.get(`users/${uid}`);
+    // A new record, a removed one or one that changed hands: all are read again.
+    if (!before || !doc) return null;
+    const keyed = keyedRecord(doc, owners.get(uid), problems);
+    if (keyed.participantId !== before.keyed?.participantId) return null;
+    summaries[index!] = summaryOf(before.participantId, before.registered, keyed, before.invite, problems);
+  }
+  return summaries;
 }
+
+function basisOf(summary: ParticipantSummary): RowBasis {
+  let basis = bases.get(summary);
+  if (basis) return basis;
+  const record = summary.keyed?.record ?? null;
+  const clock = summary.keyed?.clock ?? NO_CLOCK;
+  const events: HungerEvent[] = (record?.hungerEvents ?? []).filter((e) => Number.isFinite(timeOf(e.timestamp)));
+  const times = events.map((e) => timeOf(e.timestamp));
+  basis = {
+    summary,
+    clock,
+    times,
+    days: events.map((e) => eventDay(e, clock)),
+    latestCheckIn: times.length > 0 ? Math.max(...times) : Number.NaN,
+    answers: events.map((e) => ({ at: timeOf(e.timestamp), answered: isReviewed(e) })).sort((a, b) => a.at - b.at),
+    lastActivity: Math.max(timeOf(record?.lastAppInteractionTimestamp), ...times),
+    level: LEVEL_NAMES[record ? getTrainingLevel(record).index : 0] ?? '',
+  };
+  bases.set(summary, basis);
+  return basis;
+}
+
+/** Which flags a participant in the study (active) has at `now`. */
+/** Since when check-ins have waited for an answer with none answered after them, as of `now`. */
+function waitingSince(answers: RowBasis['answers'], now: number): number {
+  let since = Number.NaN;
+  for (const { at, answered } of answers) {
+    // A check-in stamped later than now (another clock) answers nothing yet.
+    if (at > now) break;
+    if (answered) since = Number.NaN;
+    else if (!Number.isFinite(since)) since = at;
+  }
+  return since;
+}
+
+function flagsOf(basis: RowBasis, now: number, range: FastingRange, limits: Thresholds, day: number | null): Flag[] {
+  const { summary: s, latestCheckIn } = basis;
+  const record = s.keyed?.record ?? null;
+  const flags: Flag[] = [];
+  const over = (since: number, ms: number) => Number.isFinite(since) && now - since > ms;
+  if (!s.registered) {
+    if (over(timeOf(s.invite?.invitedAt), limits.registerDays * DAY_MS)) flags.push('not-registered');
+    return flags;
+  }
+  if (!s.dayOneDone) {
+    if (over(timeOf(s.invite?.registrationTimestamp), limits.dayOneDays * DAY_MS)) flags.push('no-day-1');
+    return flags;
+  }
+  if (!s.dayTwoDone) {
+    if (over(timeOf(record?.dayOneFastingGlucoseTimestamp ?? record?.firstFastingDate), limits.dayTwoDays * DAY_MS))
+      flags.push('no-day-2');
+  } else if (day !== null) {
+    const since = Number.isFinite(latestCheckIn) ? latestCheckIn : timeOf(record?.firstFastingDate);
+    if (over(since, limits.checkInHours * HOUR_MS)) flags.push('no-check-in-48h');
+  }
+  if (day !== null && over(waitingSince(basis.answers, now), limits.reviewDays * DAY_MS)) flags.push('not-reviewed-2d');
+  const fasting = record?.averageFastingGlucoseLevel ?? null;
+  if (fasting !== null && (fasting < range.low || fasting > range.high)) flags.push('fasting-out-of-range');
+  return flags;
+}
+
+/** A removed participant: nothing is left but their ID. */
+const removedRow = (participantId: string): ParticipantRow => ({
+  participantId,
+  state: 'removed',
+  registered: false,
+  day: null,
+  trainingPeriod: 0,
+  dayOneDone: false,
+  dayTwoDone: false,
+  checkInsToday: 0,
+  checkInsWeek: 0,
+  checkIns: 0,
+  reviewedDays: 0,
+  level: '',
+  lastActivity: null,
+  fastingLevel: null,
+  flags: [],
+});
 
 /**
  * One row per participant, with the app's own rules for training days, reviews and levels. The
- * rules run once per change of the data; what depends on the time is worked out per call.
+ * rules run once per change of a participant's data; what depends on the time is worked out per call.
  */
-export function participantRows(store: Store, now: number, range = fastingRangeOf(store)): ParticipantRow[] {
-  return basesOf(current(store)).map(({ summary: s, times, latestCheckIn, oldestUnreviewed, lastActivity, level }) => {
+export function participantRows(
+  store: Store,
+  now: number,
+  range = fastingRangeOf(store),
+  limits = DEFAULT_THRESHOLDS,
+): ParticipantRow[] {
+  const { summaries } = current(store);
+  const standing = standingOf(store, new Set(summaries.map((s) => s.participantId)));
+  const rows = summaries.map((s): ParticipantRow => {
+    const basis = basisOf(s);
+    const { times, days, clock, lastActivity, level } = basis;
     const record = s.keyed?.record ?? null;
-    const timezone = s.keyed?.timezone;
-    // The participant's today, as an interval: comparing numbers, not day texts, per check-in.
-    const todayStart = Date.parse(`${localDayOf(now, timezone)}T00:00:00.000Z`) + (timezone ?? 0) * 60_000;
+    const today = dayAt(now, offsetNow(clock, now));
     const period = record?.trainingPeriod ?? 0;
-    const first = record?.firstFastingDate ?? null;
-    const dayIdx = first ? dayIndex(new Date(now).toISOString(), first) : Number.NaN;
-    const day = Number.isFinite(dayIdx) ? dayIdx + 1 : null;
-    const fasting = record?.averageFastingGlucoseLevel ?? null;
-    const ended = day !== null && period > 0 && day > period;
-    const flags: Flag[] = [];
-    // Only a participant in training is expected to check in and review.
-    if (s.registered && day !== null && !ended) {
-      const since = Number.isFinite(latestCheckIn) ? latestCheckIn : timeOf(first);
-      if (Number.isFinite(since) && now - since > 48 * HOUR_MS) flags.push('no-check-in-48h');
-      if (now - oldestUnreviewed > 2 * DAY_MS) flags.push('not-reviewed-2d');
-    }
-    if (fasting !== null && (fasting < range.low || fasting > range.high)) flags.push('fasting-out-of-range');
-    if (ended) flags.push('training-ended');
+    const day = trainingDay(record?.firstFastingDate, now);
+    const state = stateOf(s.participantId, standing, record, now);
     return {
       participantId: s.participantId,
+      state,
       registered: s.registered,
       day: day === null ? null : Math.max(1, day),
       trainingPeriod: period,
       dayOneDone: s.dayOneDone,
       dayTwoDone: s.dayTwoDone,
-      checkInsToday: times.filter((t) => t >= todayStart && t < todayStart + DAY_MS).length,
+      checkInsToday: days.filter((d) => d === today).length,
       checkInsWeek: times.filter((t) => t <= now && now - t < 7 * DAY_MS).length,
       checkIns: s.checkIns,
       reviewedDays: s.reviewedDays,
       level,
       lastActivity: Number.isFinite(lastActivity) ? new Date(lastActivity).toISOString() : null,
-      fastingLevel: fasting,
-      flags,
+      fastingLevel: record?.averageFastingGlucoseLevel ?? null,
+      flags: state === 'active' ? flagsOf(basis, now, range, limits, day) : [],
     };
   });
+  return [...rows, ...standing.removed.map(removedRow)];
 }
 
 export interface CheckInLine {
@@ -181,6 +316,8 @@ export interface CheckInLine {
   timestamp: string;
   /** The time on the participant's clock, as the Daily Review writes it (7:05PM). */
   localTime: string;
+  /** The participant's clock at the check-in: UTC minus local, in minutes. */
+  utcOffset: number;
   glucoseLevel: number;
   fastingGlucoseLevel: number | null;
   band: GlucoseBand | null;
@@ -303,7 +440,7 @@ export function participantDetail(store: Store, participantId: string, now = Dat
   const summary = current(store).summaries.find((s) => s.participantId === participantId);
   if (!summary) return null;
   const record = summary.keyed?.record ?? null;
-  const timezone = summary.keyed?.timezone;
+  const clock = summary.keyed?.clock ?? NO_CLOCK;
   const fasting = record?.averageFastingGlucoseLevel ?? null;
   const byDate = new Map<string, { lines: CheckInLine[]; events: HungerEvent[] }>();
   const events = [...(record?.hungerEvents ?? [])]
@@ -311,11 +448,14 @@ export function participantDetail(store: Store, participantId: string, now = Dat
     .sort((a, b) => timeOf(a.timestamp) - timeOf(b.timestamp));
   for (const e of events) {
     const ms = timeOf(e.timestamp);
-    const date = localDayOf(ms, timezone);
+    // Each check-in on the clock it was made on.
+    const offset = eventOffset(e, clock);
+    const date = dayAt(ms, offset);
     const line: CheckInLine = {
       id: String(e.id),
       timestamp: e.timestamp,
-      localTime: localTimeOf(ms, timezone),
+      localTime: localTimeOf(ms, offset),
+      utcOffset: offset ?? 0,
       glucoseLevel: e.glucoseLevel,
       fastingGlucoseLevel: e.fastingGlucoseLevel ?? null,
       band: glucoseBand(e),
@@ -373,7 +513,8 @@ export function participantDetail(store: Store, participantId: string, now = Dat
         const key = dateOfKey(date) ? dayKeyOf(date) : date;
         const times = eating.get(date) ?? [];
         // The training day of the day's first check-in, or of its local noon.
-        const noon = Date.parse(`${date}T12:00:00.000Z`) + (timezone ?? 0) * 60_000;
+        const noonUtc = Date.parse(`${date}T12:00:00.000Z`);
+        const noon = noonUtc + (offsetAtInstant(clock, noonUtc) ?? 0) * 60_000;
         const at = lines[0]?.timestamp ?? (Number.isFinite(noon) ? new Date(noon).toISOString() : null);
         const index = first && at ? dayIndex(at, first) : Number.NaN;
         return {
@@ -428,12 +569,12 @@ const byDate = (map: Map<string, number>) => [...map.entries()].sort(([a], [b]) 
  */
 export function studyFigures(store: Store): StudyFigures {
   const { summaries } = current(store);
-  const zoneOf = new Map(summaries.map((s) => [s.participantId, s.keyed?.timezone]));
+  const clockOf = new Map(summaries.map((s) => [s.participantId, s.keyed?.clock ?? NO_CLOCK]));
   const enrolment = new Map<string, number>();
   for (const invite of listInvites(store)) {
     const at = timeOf(invite.registrationTimestamp);
     if (!invite.registered || !Number.isFinite(at)) continue;
-    const date = localDayOf(at, zoneOf.get(invite.participantId));
+    const date = dayAt(at, offsetAtInstant(clockOf.get(invite.participantId) ?? NO_CLOCK, at));
     enrolment.set(date, (enrolment.get(date) ?? 0) + 1);
   }
   const active = new Map<string, number>();
@@ -444,12 +585,7 @@ export function studyFigures(store: Store): StudyFigures {
   for (const s of summaries) {
     const record = s.keyed?.record ?? null;
     if (!record) continue;
-    const days = new Set(
-      (record.hungerEvents ?? [])
-        .map((e) => timeOf(e.timestamp))
-        .filter(Number.isFinite)
-        .map((t) => localDayOf(t, s.keyed?.timezone)),
-    );
+    const days = new Set(basisOf(s).days);
     for (const date of days) active.set(date, (active.get(date) ?? 0) + 1);
     const tank = emptyTankCounts(record);
     const types = typeOfHungerCounts(record);

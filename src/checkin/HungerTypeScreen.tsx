@@ -16,6 +16,7 @@ import {
 } from 'react-native';
 import { INVALID_GLUCOSE_ALERT, readGlucoseEntry } from '../record/glucose';
 import { isoTime } from '../record/text';
+import { clockAt } from '../record/timeZone';
 import type { HungerEvent, HungerTypeKey } from '../record/types';
 import { writeRecord } from '../record/write';
 import { COLORS, FONTS, HungerTypes, IMAGES, type ImageKey, SIZES } from '../shell/constants';
@@ -116,13 +117,15 @@ export function HungerTypeScreen() {
       logLine('check-in: no participant record to add the hunger event to');
       return;
     }
+    const at = now();
     const hungerEvent: HungerEvent = {
       id: uuid(),
-      timestamp: isoTime(now()),
+      timestamp: isoTime(at),
       hungerGaugeValue: hungerValue,
       hungerTypes: chosenCodes(chosen),
       glucoseLevel: entry.value,
       fastingGlucoseLevel: current.averageFastingGlucoseLevel ?? null,
+      ...clockAt(at),
     };
     const hungerEvents = [...(current.hungerEvents ?? []), hungerEvent];
     writing.current = true;

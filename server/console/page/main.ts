@@ -1,4 +1,5 @@
 import { LEVEL_NAMES } from '../../../src/record/training';
+import type { ParticipantState } from '../../admin/states';
 import { FILE_TEXT_LIMIT } from '../limits';
 import type { Flag, ParticipantRow } from '../rows';
 import { ConsoleError, call, download, setCsrf } from './api';
@@ -13,10 +14,32 @@ interface Me {
 }
 
 const FLAG_TEXT: Record<Flag, string> = {
+  'not-registered': 'Not registered',
+  'no-day-1': 'No Day 1',
+  'no-day-2': 'No Day 2',
   'no-check-in-48h': 'No check-in for 48 h',
   'not-reviewed-2d': 'Not reviewed for 2 days',
   'fasting-out-of-range': 'Fasting level out of range',
-  'training-ended': 'Training ended',
+};
+
+/** Each flag's exact rule, shown under the table. Only active participants are flagged. */
+const FLAG_RULE: Record<Flag, string> = {
+  'not-registered':
+    'invited more than 7 days ago and not registered yet (invitations made before the console kept the date are not flagged).',
+  'no-day-1': 'registered more than 2 days ago and no Day 1 fasting level saved.',
+  'no-day-2': 'Day 1 saved more than 2 days ago and no Day 2 fasting level.',
+  'no-check-in-48h':
+    'Day 1 and Day 2 done, within the training period, and no check-in for more than 48 hours (counted from Day 1 when there is none yet).',
+  'not-reviewed-2d':
+    'within the training period, a check-in has waited more than 2 days for its Daily Review answer and no check-in made after it has been answered since.',
+  'fasting-out-of-range': 'the average fasting level is below or above the range set above the table.',
+};
+
+const STATE_TEXT: Record<ParticipantState, string> = {
+  active: 'Active',
+  paused: 'Paused',
+  'training ended': 'Training ended',
+  removed: 'Removed',
 };
 
 const root = (): HTMLElement => document.getElementById('console') as HTMLElement;
@@ -124,6 +147,11 @@ const COLUMNS: Column[] = [
     sort: (r) => r.flags.length,
     cell: (r) => h('span', {}, ...r.flags.map((f) => h('span', { class: 'flag' }, FLAG_TEXT[f]))),
   },
+  {
+    title: 'State',
+    sort: (r) => r.state,
+    cell: (r) => h('span', { class: `state state-${r.state.replace(' ', '-')}` }, STATE_TEXT[r.state]),
+  },
   { title: 'Registered', sort: (r) => Number(r.registered), cell: (r) => (r.registered ? 'yes' : 'no') },
   { title: 'Day', sort: (r) => r.day, cell: (r) => (r.day === null ? '' : `${r.day} of ${r.trainingPeriod}`) },
   {
@@ -157,7 +185,7 @@ function compare(x: SortValue, y: SortValue): number {
 }
 
 async function participantsPage(me: Me): Promise<void> {
-  const state: { sort: Column; descending: boolean; flag: Flag | '' } = {
+  const state: { sort: Column; descending: boolean; flag: Flag | `state:${ParticipantState}` | '' } = {
     sort: COLUMNS[0]!,
     descending: false,
     flag: '',
@@ -180,7 +208,13 @@ async function participantsPage(me: Me): Promise<void> {
   const draw = () => {
     const id = ++drawing;
     const visible = rows
-      .filter((r) => state.flag === '' || r.flags.includes(state.flag))
+      .filter((r) =>
+        state.flag === ''
+          ? true
+          : state.flag.startsWith('state:')
+            ? `state:${r.state}` === state.flag
+            : r.flags.includes(state.flag as Flag),
+      )
       .sort((a, b) => (state.descending ? -1 : 1) * compare(state.sort.sort(a), state.sort.sort(b)));
     const head = h(
       'tr',
@@ -252,12 +286,28 @@ async function participantsPage(me: Me): Promise<void> {
     {
       id: 'flag',
       onchange: (event) => {
-        state.flag = (event.target as HTMLSelectElement).value as Flag | '';
+        state.flag = (event.target as HTMLSelectElement).value as typeof state.flag;
         draw();
       },
     },
     h('option', { value: '' }, 'All participants'),
     ...Object.entries(FLAG_TEXT).map(([value, text]) => h('option', { value }, text)),
+    ...Object.entries(STATE_TEXT).map(([value, text]) => h('option', { value: `state:${value}` }, `State: ${text}`)),
+  );
+  const rules = h(
+    'details',
+    { class: 'card' },
+    h('summary', {}, 'What the flags mean'),
+    h(
+      'dl',
+      { class: 'rules' },
+      ...Object.entries(FLAG_RULE).flatMap(([flag, rule]) => [h('dt', {}, FLAG_TEXT[flag as Flag]), h('dd', {}, rule)]),
+    ),
+    h(
+      'p',
+      { class: 'muted' },
+      'Only active participants are flagged: paused, removed and those past their training period ("Training ended") are states, shown in their own column.',
+    ),
   );
 
   let inviteForm: HTMLFormElement | null = null;
@@ -495,6 +545,7 @@ async function participantsPage(me: Me): Promise<void> {
       rangeForm,
     ),
     tableHolder,
+    rules,
   );
 }
 
