@@ -369,8 +369,23 @@ export interface SensorLine {
   active: boolean;
 }
 
+/** Where a participant stands, for the head of their page. */
+export interface ParticipantStatus {
+  state: ParticipantState;
+  registered: boolean;
+  registeredAt: string | null;
+  trainingPeriod: number;
+  /** The training day now, 1-based; null before Day 1. */
+  day: number | null;
+  dayOne: { level: number; at: string | null } | null;
+  dayTwo: { level: number; at: string | null } | null;
+  /** The participant's named time zone, where their app gave one. */
+  timeZone: string | null;
+}
+
 export interface ParticipantDetail {
   participantId: string;
+  status: ParticipantStatus;
   fastingLevel: number | null;
   /** Margin above the fasting level that is still the middle band (the app's rule, read back). */
   midMargin: number;
@@ -490,8 +505,22 @@ export function participantDetail(store: Store, participantId: string, now = Dat
   const level = getTrainingLevel(record);
   const earned = badges(record);
   const subDocs = (name: string) => (summary.keyed ? store.docs.list(`${summary.keyed.path}/${name}`) : []);
+  const standing = standingOf(store, new Set([participantId]));
+  const day = trainingDay(record?.firstFastingDate, now);
+  const reading = (level: number | null | undefined, at: string | null | undefined) =>
+    typeof level === 'number' ? { level, at: at ?? null } : null;
   return {
     participantId,
+    status: {
+      state: stateOf(participantId, standing, record, now),
+      registered: summary.registered,
+      registeredAt: summary.invite?.registrationTimestamp ?? null,
+      trainingPeriod: record?.trainingPeriod ?? summary.invite?.trainingPeriod ?? 0,
+      day: day === null ? null : Math.max(1, day),
+      dayOne: reading(record?.dayOneFastingGlucoseLevel, record?.dayOneFastingGlucoseTimestamp),
+      dayTwo: reading(record?.dayTwoFastingGlucoseLevel, record?.dayTwoFastingGlucoseTimestamp),
+      timeZone: clock.zone ?? null,
+    },
     fastingLevel: fasting,
     midMargin,
     progress: {

@@ -192,7 +192,7 @@ async function participantsPage(me: Me): Promise<void> {
   };
   let rows: ParticipantRow[] = [];
   const coordinator = me.role === 'coordinator';
-  const tableHolder = h('div', { class: 'scroll' });
+  const tableHolder = h('div', { class: 'scroll', tabindex: '0', role: 'region', 'aria-label': 'Participants table' });
   const status = h('p', { class: 'muted', role: 'status' });
   const shown = h('section', { class: 'card', 'aria-label': 'Result', hidden: true });
 
@@ -257,7 +257,10 @@ async function participantsPage(me: Me): Promise<void> {
       h('thead', {}, head),
       body,
     );
+    // A redraw (a live refresh) keeps the table where it was scrolled to.
+    const left = tableHolder.scrollLeft;
     show(tableHolder, table);
+    tableHolder.scrollLeft = left;
     status.textContent = `${visible.length} of ${rows.length} participants`;
     if (later) {
       requestAnimationFrame(() =>
