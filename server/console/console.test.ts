@@ -208,6 +208,65 @@ describe('what the console refuses', () => {
   });
 });
 
+describe('what the console accepts', () => {
+  let coordinator: Session;
+  beforeAll(async () => {
+    await fresh();
+    coordinator = await setUp(member('ada@example.org', 'coordinator'));
+  });
+
+  it.each<[string, (s: Session) => Record<string, string>]>([
+    // What a browser sends with the page's own fetch.
+    ['Sec-Fetch-Site: same-origin', () => ({ 'sec-fetch-site': 'same-origin' })],
+    // Another cookie of the same host first.
+    ['its cookie after another one', (s) => ({ cookie: `theme=dark; ${s.cookie}; other=1` })],
+  ])('a change from the page with %s', async (_case, extra) => {
+    const id = `P9${Math.floor(Math.random() * 90 + 10)}`;
+    const answer = await act(coordinator, 'invites', { participantId: id }, extra(coordinator));
+    expect(answer.status).toBe(200);
+    const seen = await call(url, '/console/api/participants', undefined, undefined, {
+      headers: { cookie: `theme=dark; ${coordinator.cookie}` },
+    });
+    expect(seen.body.participants).toContainEqual(expect.objectContaining({ participantId: id }));
+  });
+});
+
+describe('sign-in and set-up calls', () => {
+  it.each<[string, string, Record<string, unknown>]>([
+    ['a sign-in without a password', 'sign-in', { email: 'ada@example.org' }],
+    ['a sign-in with an address that is no text', 'sign-in', { email: 5, password: 'x' }],
+    ['a sign-in with more fields', 'sign-in', { email: 'ada@example.org', password: 'x', role: 'coordinator' }],
+    ['a set-up without a password', 'set-up', { token: 'A'.repeat(43) }],
+    ['a set-up with a token that is no text', 'set-up', { token: ['x'], password: 'glucose tide harbour' }],
+  ])('refuse %s as a bad request', async (_case, route, body) => {
+    await fresh();
+    const answer = await post(route, body, same(), stranger());
+    expect(answer.status).toBe(400);
+  });
+
+  it.each(['sign-in', 'set-up'])('%s keeps to the per-minute request rate of an address', async (route) => {
+    await server?.close();
+    db = tmp.file(`console-rate-${++n}.sqlite`);
+    server = await startServer({
+      dbPath: db,
+      port: 0,
+      quiet: true,
+      accounts: ACCOUNTS,
+      now: () => clock,
+      signInRequestsPerMinute: 3,
+      // Failures are not what is counted here: none of them is slowed down.
+      signInLimits: { trustedFailures: 1000, serverWideFailures: 1000 },
+    });
+    url = server.url;
+    const from = stranger();
+    const body = route === 'sign-in' ? { email: 'x@example.org', password: 'x' } : { token: 'x', password: 'y' };
+    const statuses: number[] = [];
+    for (let i = 0; i < 4; i += 1) statuses.push((await post(route, body, same(), from)).status);
+    expect(statuses.slice(0, 3)).not.toContain(429);
+    expect(statuses[3]).toBe(429);
+  });
+});
+
 describe('coordinator actions', () => {
   beforeAll(fresh);
 

@@ -506,8 +506,10 @@ describe("one participant's odd data", () => {
 
 describe('study figures', () => {
   /** Registered participants with their registration times and check-ins. */
-  function study(people: { id: string; registeredAt: string; events: Record<string, unknown>[] }[]) {
+  function study(people: { id: string; registeredAt: string; events: Record<string, unknown>[] }[], invitedOnly = 0) {
     const store = new Store(tmp.file(`study${++n}.sqlite`));
+    // Invited, not registered: no registration time to count.
+    for (let i = 0; i < invitedOnly; i += 1) store.invites.add({ participantId: `W${i}`, pinHash: 'x' });
     for (const p of people) {
       const inviteId = store.invites.add({ participantId: p.id, pinHash: hashSecretSync('314159') });
       store.docs.merge(`invites/${inviteId}`, { isRegistered: true, registrationTimestamp: p.registeredAt });
@@ -559,12 +561,15 @@ describe('study figures', () => {
   });
 
   it("counts registrations and active participants per day, in each participant's local day", () => {
-    const figures = study([
-      // 20:00 local on 4 January is already 5 January in UTC.
-      { id: 'P001', registeredAt: at(-1, 20), events: [event(0, 9, true), event(0, 11, false), event(2, 9, true)] },
-      { id: 'P002', registeredAt: at(-1, 8), events: [event(0, 23, true)] },
-      { id: 'P003', registeredAt: at(1, 8), events: [] },
-    ]);
+    const figures = study(
+      [
+        // 20:00 local on 4 January is already 5 January in UTC.
+        { id: 'P001', registeredAt: at(-1, 20), events: [event(0, 9, true), event(0, 11, false), event(2, 9, true)] },
+        { id: 'P002', registeredAt: at(-1, 8), events: [event(0, 23, true)] },
+        { id: 'P003', registeredAt: at(1, 8), events: [] },
+      ],
+      2,
+    );
     expect(figures.enrolment).toEqual([
       { date: '2026-01-04', registered: 2 },
       { date: '2026-01-06', registered: 1 },
