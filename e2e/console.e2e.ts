@@ -349,7 +349,7 @@ describe('the study console', () => {
     // A live refresh redraws the figures where the reader left them: a table opened stays open,
     // the window stays where it was.
     await page.setViewportSize({ width: 1280, height: 500 });
-    const tableOf = (name: string) => page.locator('details', { has: page.getByRole('table', { name }) });
+    const tableOf = (name: string) => page.locator('details', { has: page.locator(`table[aria-label="${name}"]`) });
     const opened = tableOf('Participants active per day');
     await opened.locator('summary').click();
     await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
@@ -488,8 +488,10 @@ describe('the study console', () => {
     await page.getByRole('link', { name: 'P001' }).click();
     await page.locator('[data-day="2026-11-03"]').getByText('11:30PM').waitFor();
     await page.locator('[data-day="2026-11-04"]').getByText('12:00PM').waitFor();
+    // Day 1 in October, 21 days: over by now.
     const status = page.getByRole('region', { name: 'Status' });
-    await status.getByText('Active').waitFor();
+    await status.getByText('Training ended').waitFor();
+    await status.getByText('America/New_York').waitFor();
 
     // Behind each dot, the band of the reading's own fasting level: red above it, green below.
     const chart = page.getByRole('img', { name: 'Glucose readings' });
@@ -528,12 +530,19 @@ describe('the study console', () => {
     // 180 over 150, 240 over 200: full tank; 190 under 200: empty.
     expect(behind).toEqual(['red', 'red', 'green']);
 
+    // A participant in training, flagged (fasting level out of range), then paused.
+    await participant('P002', 200, [150]);
+    await page.getByRole('button', { name: 'All participants' }).click();
+    const row = page.locator('tr[data-participant="P002"]');
+    await row.locator('.flag').first().waitFor();
+    await page.getByRole('link', { name: 'P002' }).click();
+    await status.getByText('Active').waitFor();
+    expect(await page.getByRole('button', { name: 'Resume' }).count()).toBe(0);
     await page.getByRole('button', { name: 'Pause' }).click();
-    await page.getByText('P001 is paused', { exact: false }).waitFor();
+    await page.getByText('P002 is paused', { exact: false }).waitFor();
     expect(await page.getByRole('button', { name: 'Pause' }).count()).toBe(0);
     await status.getByText('Paused').waitFor();
     await page.getByRole('button', { name: 'All participants' }).click();
-    const row = page.locator('tr[data-participant="P001"]');
     await row.getByText('Paused').waitFor();
     // Paused: called by nobody, whatever else holds.
     expect(await row.locator('.flag').count()).toBe(0);

@@ -445,6 +445,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       keyGenerator: (request: FastifyRequest) => `console:${client(request)}`,
       errorResponseBuilder: () => new CloudError('resource-exhausted', TOO_MANY_ATTEMPTS),
     }),
+    heartbeatMs: limits.idleTimeoutMs / 3,
   });
 
   const schedule = options.backup ? new BackupSchedule(store, { ...options.backup, now, log: app.log }) : null;

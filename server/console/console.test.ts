@@ -437,6 +437,66 @@ describe('live refresh and settings', () => {
     expect((await see(s, 'participants')).status).toBe(401);
   });
 
+  /** Reads an event stream until `until` is in what came, or it ends; gives all that came. */
+  async function readStream(s: Session, until: (seen: string) => boolean, during?: () => Promise<unknown>) {
+    const stream = await fetch(`${url}/console/api/events`, { headers: { cookie: s.cookie } });
+    const reader = stream.body!.getReader();
+    const decoder = new TextDecoder();
+    let seen = '';
+    let done = false;
+    const reading = (async () => {
+      while (!until(seen)) {
+        const part = await reader.read();
+        if (part.done) {
+          done = true;
+          break;
+        }
+        seen += decoder.decode(part.value);
+      }
+    })();
+    await during?.();
+    await reading;
+    if (!done) await reader.cancel();
+    return { seen, status: stream.status, done };
+  }
+
+  it('keeps no session alive by the stream the page opens again and again', async () => {
+    const s = await setUp(member('cy@example.org', 'viewer'));
+    await readStream(s, (seen) => seen.includes(': open'));
+    clock += TEAM_IDLE_MS - 1000;
+    // The browser opens the stream again by itself after any cut: that is no use by the member.
+    expect((await readStream(s, (seen) => seen.includes(': open'))).status).toBe(200);
+    clock += 2000;
+    expect((await see(s, 'participants')).status).toBe(401);
+  });
+
+  it('sends a heartbeat below the idle cut, and tells a page whose session ended so', async () => {
+    await server.close();
+    db = tmp.file(`console-beat-${++n}.sqlite`);
+    seedInvites(db, [{ participantId: 'P001', pin: '314159' }]);
+    // The server's idle cut at 600 ms: the heartbeat comes every 200 ms.
+    server = await startServer({
+      dbPath: db,
+      port: 0,
+      quiet: true,
+      accounts: ACCOUNTS,
+      now: () => clock,
+      limits: { idleTimeoutMs: 600 },
+    });
+    url = server.url;
+    const s = await setUp(member('di@example.org', 'coordinator'));
+    // Quiet for longer than the idle cut: still open, thanks to the heartbeats.
+    const quiet = await readStream(s, (seen) => seen.split(': alive').length > 5);
+    expect(quiet.done).toBe(false);
+    const ended = await readStream(
+      s,
+      () => false,
+      () => act(s, 'sign-out'),
+    );
+    expect(ended.seen).toContain('event: ended');
+    expect(ended.done).toBe(true);
+  });
+
   it('lets a coordinator set the fasting range, audited, and flags by it', async () => {
     const s = await setUp(member('bo@example.org', 'coordinator'));
     expect((await see(s, 'fasting-range')).body).toEqual({ low: 70, high: 130 });

@@ -47,7 +47,14 @@ export interface ConsoleOptions {
   client: (request: FastifyRequest) => string;
   /** The plain per-address request rate of sign-in calls. */
   signInRate: preHandlerHookHandler;
+  /** How often an open event stream says it is alive (below the server's idle cut). */
+  heartbeatMs?: number;
 }
+
+/** An event stream's heartbeat: well below the server's 60 s idle cut. */
+export const HEARTBEAT_MS = 20_000;
+/** Said to a page whose session has ended, as the stream's last event. */
+export const SESSION_ENDED_EVENT = 'event: ended\ndata: {}\n\n';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -204,8 +211,11 @@ export async function registerConsole(app: FastifyInstance, options: ConsoleOpti
   /** The session's member, or 401; for changes also the CSRF token. */
   const signedIn: preHandlerHookHandler = async (request, reply) => {
     const token = cookieToken(request);
-    // A live refresh is no use by the member: it keeps no session from going idle.
-    const refresh = request.method === 'GET' && request.headers[REFRESH_HEADER] === '1';
+    // A live refresh is no use by the member: it keeps no session from going idle. Nor is the
+    // event stream the page holds open (and the browser opens again by itself).
+    const refresh =
+      request.method === 'GET' &&
+      (request.headers[REFRESH_HEADER] === '1' || request.routeOptions.url === `${API}/events`);
     const member = !token
       ? null
       : refresh
@@ -328,19 +338,21 @@ export async function registerConsole(app: FastifyInstance, options: ConsoleOpti
     });
     raw.write(': open\n\n');
     let timer: NodeJS.Timeout | null = null;
+    /** A session that ended (signed out, removed, idle) hears that, and nothing more. */
+    const ended = () => {
+      if (store.team.sessionMember(digest(token), TEAM_IDLE_MS)) return false;
+      raw.end(SESSION_ENDED_EVENT);
+      return true;
+    };
     const stop = store.changes.onChange((collections) => {
       const relevant = [...collections].some((c) => c === 'users' || c.startsWith('users/') || c === 'invites');
       if (!relevant || timer) return;
       // Many writes in a burst make one event.
       timer = setTimeout(() => {
         timer = null;
-        // A session that ended (signed out, removed, idle) hears nothing more.
-        if (!store.team.sessionMember(digest(token), TEAM_IDLE_MS)) {
-          raw.end();
-          return;
-        }
+        if (ended()) return;
         // The rows read again now, so the page's reload finds them ready (its own request
-        // reads them anyway should this fail).
+        // reads them anyway should this fail). Only the participants who changed are read.
         try {
           participantRows(store, now());
         } catch (error) {
@@ -349,8 +361,14 @@ export async function registerConsole(app: FastifyInstance, options: ConsoleOpti
         raw.write('event: changed\ndata: {}\n\n');
       }, 250);
     });
+    // A comment now and then: the server's idle cut leaves a quiet stream open, and the page
+    // hears at once when its session has ended.
+    const heartbeat = setInterval(() => {
+      if (!ended()) raw.write(': alive\n\n');
+    }, options.heartbeatMs ?? HEARTBEAT_MS);
     raw.on('close', () => {
       stop();
+      clearInterval(heartbeat);
       if (timer) clearTimeout(timer);
     });
   });

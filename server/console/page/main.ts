@@ -557,10 +557,56 @@ let signedInAs: Me | null = null;
 let onLiveChange: (() => void) | null = null;
 let events: EventSource | null = null;
 
+const SESSION_ENDED =
+  'Your session has ended, so this page no longer follows the participants’ data. Please sign in again.';
+const CONNECTION_LOST =
+  'The connection to the study server was lost: this page may be out of date. Reload it to see the latest figures.';
+
+/** Says at the top of the page that what it shows is no longer followed, and why. */
+function stale(text: string, signIn: boolean): void {
+  onLiveChange = null;
+  events?.close();
+  events = null;
+  document.getElementById('stale')?.remove();
+  const note = h(
+    'div',
+    { id: 'stale', class: 'card stale', role: 'alert' },
+    h('p', {}, text),
+    signIn
+      ? h(
+          'button',
+          {
+            type: 'button',
+            onclick: () => {
+              signedInAs = null;
+              document.getElementById('stale')?.remove();
+              signInPage();
+            },
+          },
+          'Sign in again',
+        )
+      : h('button', { type: 'button', onclick: () => location.reload() }, 'Reload'),
+  );
+  root().prepend(note);
+}
+
 function listen(): void {
   events?.close();
-  events = new EventSource('/console/api/events');
-  events.addEventListener('changed', () => onLiveChange?.());
+  const source = new EventSource('/console/api/events');
+  events = source;
+  source.addEventListener('changed', () => onLiveChange?.());
+  source.addEventListener('ended', () => stale(SESSION_ENDED, true));
+  // The browser tries again by itself; once it gives up (the server refused), ask why.
+  source.addEventListener('error', () => {
+    if (source.readyState !== EventSource.CLOSED || events !== source) return;
+    call('GET', 'me', undefined, true).then(
+      () => stale(CONNECTION_LOST, false),
+      (error: unknown) =>
+        error instanceof ConsoleError && error.status === 401
+          ? stale(SESSION_ENDED, true)
+          : stale(CONNECTION_LOST, false),
+    );
+  });
 }
 
 /** The page the address names: one participant (#participant=ID) or all of them. */
