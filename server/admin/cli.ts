@@ -20,7 +20,7 @@ import {
   revokeFor,
 } from './participants';
 import { Problems, exportAll, participantStates, participantSummaries } from './report';
-import { addTeamMember, listTeam, removeTeamMember, roleOf, setupLink, teamEmailOf } from './team';
+import { addTeamMember, consoleAddress, listTeam, removeTeamMember, roleOf, setupLink, teamEmailOf } from './team';
 
 export interface AdminIo {
   out: (line: string) => void;
@@ -424,7 +424,11 @@ export async function runAdmin(argv: string[], io: AdminIo): Promise<number> {
         const role = values.role === undefined ? null : roleOf(values.role);
         store = openStore(values, env, true);
         const { token, added } = addTeamMember(store, email, role);
-        const url = typeof values.url === 'string' ? values.url : (env.SATIORA_URL ?? 'http://127.0.0.1:8080');
+        // The server's own port, as it last listened, unless told otherwise.
+        const url =
+          typeof values.url === 'string'
+            ? values.url
+            : (env.SATIORA_URL ?? consoleAddress(store) ?? 'http://127.0.0.1:8080');
         io.out(
           added
             ? `Added ${email} as ${role ?? ''}.`

@@ -1,8 +1,10 @@
 import { networkInterfaces } from 'node:os';
 import { strFromU8, unzipSync } from 'fflate';
 import { ROUTES } from '../../shared';
+import { consoleAddress } from '../admin/team';
 import { type RunningServer, startServer } from '../app';
 import { Store } from '../db/store';
+import { runAdminOn, withStore } from '../testing/admin';
 import { ACCOUNTS, call, register, seedInvites } from '../testing/client';
 import { type TeamSession, teamClient } from '../testing/team';
 import { tempDir } from '../testing/tmp';
@@ -77,6 +79,18 @@ describe('team set-up and sign-in', () => {
     expect(again.answer.status).toBe(200);
     expect((await see(again, 'me')).body.email).toBe('ada@example.org');
     expect(audit()).toContainEqual(['console: ada@example.org', 'team set-up', 'ada@example.org chose a password']);
+  });
+
+  it("prints a set-up link on the running server's own port when no --url is given", async () => {
+    // The server notes its address as it starts listening; the team adds members later.
+    const noted = () => withStore(db, (store) => consoleAddress(store));
+    for (let i = 0; i < 100 && noted() === null; i += 1) await new Promise((done) => setTimeout(done, 20));
+    const added = await runAdminOn(db, 'team', 'add', '--email', 'eve@example.org', '--role', 'viewer');
+    const link = /(http:\/\/\S+#setup=\S+)/.exec(added.out)?.[1] ?? '';
+    expect(new URL(link).port).toBe(String(server.port));
+    const page = await call(link.split('#')[0] ?? '', '');
+    expect(page.status).toBe(200);
+    expect((await setUp(link.split('#setup=')[1] ?? '')).answer.status).toBe(200);
   });
 
   it('refuses a set-up link after 24 hours, and a guessed one', async () => {

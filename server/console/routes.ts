@@ -10,6 +10,7 @@ import { importFaqText } from '../admin/faqs';
 import { prepareInvite, prepareInviteImport, storeInvite, storeInviteImport } from '../admin/invites';
 import { pauseParticipant, prepareNewPin, resumeParticipant, storeNewPin } from '../admin/participants';
 import { exportAll } from '../admin/report';
+import { rememberConsoleAddress } from '../admin/team';
 import { appendAudit } from '../db/audit';
 import { digest, hashSecret, newToken, verifySecret } from '../db/secrets';
 import type { Store } from '../db/store';
@@ -255,6 +256,13 @@ export async function registerConsole(app: FastifyInstance, options: ConsoleOpti
     if (outcome !== null) await store.write(() => store.failures.forget(gate.attempt));
     return outcome;
   };
+
+  // Where the console is, for the command line's set-up links (`team add` without --url).
+  app.addHook('onListen', async () => {
+    const address = app.server.address();
+    if (!address || typeof address === 'string') return;
+    await store.write(() => rememberConsoleAddress(store, `${scheme}://127.0.0.1:${address.port}`));
+  });
 
   app.get(CONSOLE_PREFIX, async (_request, reply) => reply.redirect(`${CONSOLE_PREFIX}/`));
   app.get(`${CONSOLE_PREFIX}/`, async (_request, reply) => reply.type('text/html; charset=utf-8').send(consolePage()));
