@@ -141,7 +141,7 @@ export function readInviteFile(store: Store, file: string): ImportRow[] {
 }
 
 /** Checks the text of an invitation file called `file` (in messages). */
-export function readInviteText(store: Store, text: string, file: string): ImportRow[] {
+export function readInviteText(store: Store, text: string, file: string, maxRows = Infinity): ImportRow[] {
   let records;
   try {
     records = parseCsv(text);
@@ -151,6 +151,12 @@ export function readInviteText(store: Store, text: string, file: string): Import
   }
   const [head, ...body] = records;
   if (!head) throw new AdminError(`${file} is empty: the first line must be participantId,pin[,trainingPeriod].`);
+  if (body.length > maxRows) {
+    throw new AdminError(
+      `${file} holds ${body.length} invitations; at most ${maxRows} are imported at once here. Nothing was changed. ` +
+        'Split it into smaller files, or import it on the server with: npm run admin -- invite import FILE',
+    );
+  }
   const header = head.fields.map((f) => f.trim());
   const index = (name: string) => header.indexOf(name);
   const unknown = header.filter((h) => !COLUMNS.includes(h));
@@ -202,10 +208,38 @@ export interface PreparedImport {
   hashes: string[];
 }
 
+export interface ImportOptions {
+  /** At most this many rows; a longer file is refused before any work. */
+  maxRows?: number;
+  /** PINs hashed at once: fewer than the thread pool has, so sign-ins meanwhile find a free thread. */
+  concurrency?: number;
+  /** Whether whoever asked has gone: the work stops, and nothing is stored. */
+  abandoned?: () => boolean;
+}
+
+/** Thrown when the one who asked for an import left before it was done. */
+export class ImportAbandoned extends Error {}
+
 /** The checked rows of an invitation file's text and their PINs' hashes (the slow part), before any write. */
-export async function prepareInviteImport(store: Store, text: string, file: string): Promise<PreparedImport> {
-  const rows = readInviteText(store, text, file);
-  return { file, rows, hashes: await Promise.all(rows.map((r) => hashSecret(r.pin))) };
+export async function prepareInviteImport(
+  store: Store,
+  text: string,
+  file: string,
+  options: ImportOptions = {},
+): Promise<PreparedImport> {
+  const rows = readInviteText(store, text, file, options.maxRows);
+  const hashes: string[] = new Array<string>(rows.length);
+  let next = 0;
+  const worker = async () => {
+    while (next < rows.length) {
+      if (options.abandoned?.()) throw new ImportAbandoned();
+      const i = next++;
+      hashes[i] = await hashSecret(rows[i]!.pin);
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(rows.length, options.concurrency ?? rows.length) }, worker));
+  if (options.abandoned?.()) throw new ImportAbandoned();
+  return { file, rows, hashes };
 }
 
 /** All invitations of the file or none; a write (the server runs it inside `store.write`). */

@@ -381,6 +381,57 @@ describe('coordinator imports and export', () => {
     expect(stranger.status).toBe(413);
   });
 
+  const rowsOf = (from: number, count: number) =>
+    Array.from({ length: count }, (_, i) => `W${String(from + i).padStart(5, '0')},`).join('\n');
+
+  it('refuses a file of more invitations than it takes at once, naming the command line, and stores none', async () => {
+    const answer = await act(s, 'invites/import', { name: 'big.csv', text: `participantId,pin\n${rowsOf(0, 1001)}\n` });
+    expect(answer.status).toBe(400);
+    expect(answer.body.error?.message).toContain('big.csv holds 1001 invitations; at most 1000 are imported at once');
+    expect(answer.body.error?.message).toContain('npm run admin -- invite import FILE');
+    expect((await see(s, 'participants')).body.participants).not.toContainEqual(
+      expect.objectContaining({ participantId: 'W00000' }),
+    );
+  });
+
+  it("lets a participant sign in while an import's PINs are hashed, without waiting for all of them", async () => {
+    const importing = act(s, 'invites/import', { name: 'wave.csv', text: `participantId,pin\n${rowsOf(100, 300)}\n` });
+    let imported = false;
+    void importing.then(() => {
+      imported = true;
+    });
+    await new Promise((done) => setTimeout(done, 50));
+    // A look-up checks a PIN by the same slow hash: it finds a free thread.
+    await register(url, 'P001', '314159');
+    expect(imported).toBe(false);
+    expect((await importing).body.count).toBe(300);
+  });
+
+  it('stores no PIN when the page leaves before the answer that shows them', async () => {
+    const leaving = new AbortController();
+    const sent = fetch(`${url}/console/api/invites/import`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', cookie: s.cookie, origin: url, [CSRF_HEADER]: s.csrf },
+      body: JSON.stringify({ name: 'left.csv', text: `participantId,pin\n${rowsOf(500, 200)}\n` }),
+      signal: leaving.signal,
+    }).catch(() => null);
+    await new Promise((done) => setTimeout(done, 100));
+    leaving.abort();
+    await sent;
+    let entries: string[][] = [];
+    for (let i = 0; i < 100 && !entries.some(([, command]) => command === 'invite import abandoned'); i += 1) {
+      await new Promise((done) => setTimeout(done, 50));
+      entries = audit();
+    }
+    expect(entries).toContainEqual([
+      'console: ada@example.org',
+      'invite import abandoned',
+      'left.csv: the console left before its PINs were shown; nothing was stored',
+    ]);
+    const rows = (await see(s, 'participants')).body.participants as { participantId: string }[];
+    expect(rows.filter((r) => r.participantId.startsWith('W005'))).toEqual([]);
+  });
+
   it('imports FAQs, refusing a broken file without a change', async () => {
     const faqs = [{ text: 'Glucose', sort: 1, faqs: [{ question: 'Why?', answer: 'Because.', sort: 1 }] }];
     expect((await act(s, 'faqs/import', { name: 'faqs.json', text: '{' })).status).toBe(400);

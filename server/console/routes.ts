@@ -7,7 +7,13 @@ import { zipSync } from 'fflate';
 import { CloudError } from '../../shared';
 import { AdminError } from '../admin/errors';
 import { importFaqText } from '../admin/faqs';
-import { prepareInvite, prepareInviteImport, storeInvite, storeInviteImport } from '../admin/invites';
+import {
+  ImportAbandoned,
+  prepareInvite,
+  prepareInviteImport,
+  storeInvite,
+  storeInviteImport,
+} from '../admin/invites';
 import { pauseParticipant, prepareNewPin, resumeParticipant, storeNewPin } from '../admin/participants';
 import { exportAll } from '../admin/report';
 import { rememberConsoleAddress } from '../admin/team';
@@ -22,6 +28,10 @@ import { teamPasswordProblem } from './passwords';
 import { fastingRangeOf, participantDetail, participantRows, setFastingRange, studyFigures } from './rows';
 
 export const CONSOLE_PREFIX = '/console';
+/** Invitations one file may bring through the console; the command line takes any number. */
+export const IMPORT_MAX_ROWS = 1000;
+/** PINs of an import hashed at once: the thread pool keeps threads free for sign-ins. */
+export const IMPORT_HASHES_AT_ONCE = 2;
 const API = `${CONSOLE_PREFIX}/api`;
 /** A console session unused for this long ends. */
 export const TEAM_IDLE_MS = 8 * 60 * 60_000;
@@ -471,10 +481,33 @@ export async function registerConsole(app: FastifyInstance, options: ConsoleOpti
   app.post<{ Body: { name: string; text: string } }>(
     `${API}/invites/import`,
     { schema: fileSchema, preHandler: acting },
-    async (request) =>
+    async (request, reply) =>
       asConsole(async () => {
         const name = fileName(request.body.name);
-        const prepared = await prepareInviteImport(store, request.body.text, name);
+        // The made PINs exist only in this answer: should the page leave before it comes, none is stored.
+        let left = false;
+        reply.raw.once('close', () => {
+          if (!reply.raw.writableFinished) left = true;
+        });
+        let prepared;
+        try {
+          prepared = await prepareInviteImport(store, request.body.text, name, {
+            maxRows: IMPORT_MAX_ROWS,
+            concurrency: IMPORT_HASHES_AT_ONCE,
+            abandoned: () => left,
+          });
+        } catch (error) {
+          if (!(error instanceof ImportAbandoned)) throw error;
+          await store.write(() =>
+            appendAudit(store.db, {
+              command: 'invite import abandoned',
+              detail: `${name}: the console left before its PINs were shown; nothing was stored`,
+              user: who(request),
+            }),
+          );
+          // Nobody is there to read this.
+          throw new CloudError('unavailable', 'The import was abandoned: nothing was stored.');
+        }
         const made = prepared.rows.filter((r) => r.generated).length;
         const count = await store.write(() => {
           const done = storeInviteImport(store, prepared);
