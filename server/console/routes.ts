@@ -7,13 +7,7 @@ import { zipSync } from 'fflate';
 import { CloudError } from '../../shared';
 import { AdminError } from '../admin/errors';
 import { importFaqText } from '../admin/faqs';
-import {
-  ImportAbandoned,
-  prepareInvite,
-  prepareInviteImport,
-  storeInvite,
-  storeInviteImport,
-} from '../admin/invites';
+import { ImportAbandoned, prepareInvite, prepareInviteImport, storeInvite, storeInviteImport } from '../admin/invites';
 import { pauseParticipant, prepareNewPin, resumeParticipant, storeNewPin } from '../admin/participants';
 import { exportAll } from '../admin/report';
 import { rememberConsoleAddress } from '../admin/team';
@@ -25,7 +19,7 @@ import { type SignInLimits, TooManyAttempts, attemptGate } from '../service';
 import { FILE_TEXT_LIMIT } from './limits';
 import { consolePage, consoleScript, consoleStyles } from './page';
 import { teamPasswordProblem } from './passwords';
-import { fastingRangeOf, participantDetail, participantRows, setFastingRange, studyFigures } from './rows';
+import { fastingRangeOf, participantDetail, participantRows, readChanges, setFastingRange, studyFigures } from './rows';
 
 export const CONSOLE_PREFIX = '/console';
 /** Invitations one file may bring through the console; the command line takes any number. */
@@ -372,7 +366,7 @@ export async function registerConsole(app: FastifyInstance, options: ConsoleOpti
         // The rows read again now, so the page's reload finds them ready (its own request
         // reads them anyway should this fail). Only the participants who changed are read.
         try {
-          participantRows(store, now());
+          readChanges(store);
         } catch (error) {
           request.log.warn(error);
         }

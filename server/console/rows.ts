@@ -191,6 +191,11 @@ function updated(store: Store, last: Read, seq: number): ParticipantSummary[] | 
   return summaries;
 }
 
+/** Reads what changed since the last read (only the participants who changed), for a request soon after. */
+export function readChanges(store: Store): void {
+  for (const summary of current(store).summaries) basisOf(summary);
+}
+
 function basisOf(summary: ParticipantSummary): RowBasis {
   let basis = bases.get(summary);
   if (basis) return basis;
