@@ -19,7 +19,15 @@ import { type SignInLimits, TooManyAttempts, attemptGate } from '../service';
 import { FILE_TEXT_LIMIT } from './limits';
 import { consolePage, consoleScript, consoleStyles } from './page';
 import { teamPasswordProblem } from './passwords';
-import { fastingRangeOf, participantDetail, participantRows, readChanges, setFastingRange, studyFigures } from './rows';
+import {
+  DEFAULT_THRESHOLDS,
+  fastingRangeOf,
+  participantDetail,
+  participantRows,
+  readChanges,
+  setFastingRange,
+  studyFigures,
+} from './rows';
 
 export const CONSOLE_PREFIX = '/console';
 /** Invitations one file may bring through the console; the command line takes any number. */
@@ -333,6 +341,7 @@ export async function registerConsole(app: FastifyInstance, options: ConsoleOpti
 
   app.get(`${API}/participants`, { preHandler: signedIn }, async () => ({
     participants: participantRows(store, now()),
+    thresholds: DEFAULT_THRESHOLDS,
   }));
 
   app.get(`${API}/study`, { preHandler: signedIn }, async () => studyFigures(store));

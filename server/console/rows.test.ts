@@ -85,6 +85,8 @@ describe('participant rows', () => {
       level: 'Starter',
       lastActivity: at(9, 20.5),
       fastingLevel: 96,
+      // Check-ins on 4 of the 10 days so far (two on the 10th count once).
+      adherence: 0.4,
     });
   });
 

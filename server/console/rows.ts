@@ -102,6 +102,8 @@ export interface ParticipantRow {
   level: string;
   lastActivity: string | null;
   fastingLevel: number | null;
+  /** Days of the training period so far with a check-in, as a share of those days (0 to 1); null before Day 1. */
+  adherence: number | null;
   flags: Flag[];
 }
 
@@ -117,6 +119,8 @@ interface RowBasis {
   /** The check-ins' times, in ms, and their local days. */
   times: number[];
   days: string[];
+  /** The distinct training day indexes (0 = Day 1) with a check-in. */
+  trainingDays: number[];
   latestCheckIn: number;
   /** The check-ins' times in order, and whether each is answered. */
   answers: { at: number; answered: boolean }[];
@@ -208,6 +212,13 @@ function basisOf(summary: ParticipantSummary): RowBasis {
     clock,
     times,
     days: events.map((e) => eventDay(e, clock)),
+    trainingDays: [
+      ...new Set(
+        record?.firstFastingDate
+          ? events.map((e) => dayIndex(e.timestamp, record.firstFastingDate ?? '')).filter(Number.isFinite)
+          : [],
+      ),
+    ],
     latestCheckIn: times.length > 0 ? Math.max(...times) : Number.NaN,
     answers: events.map((e) => ({ at: timeOf(e.timestamp), answered: isReviewed(e) })).sort((a, b) => a.at - b.at),
     lastActivity: Math.max(timeOf(record?.lastAppInteractionTimestamp), ...times),
@@ -256,6 +267,13 @@ function flagsOf(basis: RowBasis, now: number, range: FastingRange, limits: Thre
   return flags;
 }
 
+/** Days with a check-in among the training days so far (today included), as a share. */
+function adherenceOf(trainingDays: readonly number[], day: number | null, period: number): number | null {
+  if (day === null || day < 1 || period <= 0) return null;
+  const soFar = Math.min(day, period);
+  return trainingDays.filter((d) => d >= 0 && d < soFar).length / soFar;
+}
+
 /** A removed participant: nothing is left but their ID. */
 const removedRow = (participantId: string): ParticipantRow => ({
   participantId,
@@ -272,6 +290,7 @@ const removedRow = (participantId: string): ParticipantRow => ({
   level: '',
   lastActivity: null,
   fastingLevel: null,
+  adherence: null,
   flags: [],
 });
 
@@ -310,6 +329,7 @@ export function participantRows(
       level,
       lastActivity: Number.isFinite(lastActivity) ? new Date(lastActivity).toISOString() : null,
       fastingLevel: record?.averageFastingGlucoseLevel ?? null,
+      adherence: adherenceOf(basis.trainingDays, day, period),
       flags: state === 'active' ? flagsOf(basis, now, range, limits, day) : [],
     };
   });

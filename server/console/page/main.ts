@@ -1,7 +1,7 @@
 import { LEVEL_NAMES } from '../../../src/record/training';
 import type { ParticipantState } from '../../admin/states';
 import { FILE_TEXT_LIMIT } from '../limits';
-import type { Flag, ParticipantRow } from '../rows';
+import type { Flag, ParticipantRow, Thresholds } from '../rows';
 import { ConsoleError, call, download, setCsrf } from './api';
 import { h, show } from './dom';
 import { participantPage } from './participant';
@@ -22,18 +22,15 @@ const FLAG_TEXT: Record<Flag, string> = {
   'fasting-out-of-range': 'Fasting level out of range',
 };
 
-/** Each flag's exact rule, shown under the table. Only active participants are flagged. */
-const FLAG_RULE: Record<Flag, string> = {
-  'not-registered':
-    'invited more than 7 days ago and not registered yet (invitations made before the console kept the date are not flagged).',
-  'no-day-1': 'registered more than 2 days ago and no Day 1 fasting level saved.',
-  'no-day-2': 'Day 1 saved more than 2 days ago and no Day 2 fasting level.',
-  'no-check-in-48h':
-    'Day 1 and Day 2 done, within the training period, and no check-in for more than 48 hours (counted from Day 1 when there is none yet).',
-  'not-reviewed-2d':
-    'within the training period, a check-in has waited more than 2 days for its Daily Review answer and no check-in made after it has been answered since.',
-  'fasting-out-of-range': 'the average fasting level is below or above the range set above the table.',
-};
+/** Each flag's exact rule, shown under the table, with the study's thresholds. */
+const flagRule = (t: Thresholds): Record<Flag, string> => ({
+  'not-registered': `invited more than ${t.registerDays} days ago and not registered yet (invitations made before the console kept the date are not flagged).`,
+  'no-day-1': `registered more than ${t.dayOneDays} days ago and no Day 1 fasting level saved.`,
+  'no-day-2': `Day 1 saved more than ${t.dayTwoDays} days ago and no Day 2 fasting level.`,
+  'no-check-in-48h': `Day 1 and Day 2 done, within the training period, and no check-in for more than ${t.checkInHours} hours (counted from Day 1 when there is none yet).`,
+  'not-reviewed-2d': `within the training period, a check-in has waited more than ${t.reviewDays} days for its Daily Review answer and no check-in made after it has been answered since.`,
+  'fasting-out-of-range': 'the average fasting level is below or above the fasting range set above the table.',
+});
 
 const STATE_TEXT: Record<ParticipantState, string> = {
   active: 'Active',
@@ -166,6 +163,11 @@ const COLUMNS: Column[] = [
   // By the levels' order, not their names'.
   { title: 'Level', sort: (r) => (LEVEL_NAMES as readonly string[]).indexOf(r.level), cell: (r) => r.level },
   {
+    title: 'Adherence',
+    sort: (r) => r.adherence,
+    cell: (r) => (r.adherence === null ? '' : `${Math.round(r.adherence * 100)} %`),
+  },
+  {
     title: 'Fasting',
     sort: (r) => r.fastingLevel,
     cell: (r) => (r.fastingLevel === null ? '' : String(r.fastingLevel)),
@@ -191,6 +193,8 @@ async function participantsPage(me: Me): Promise<void> {
     flag: '',
   };
   let rows: ParticipantRow[] = [];
+  let thresholds: Thresholds | null = null;
+  let search = '';
   const coordinator = me.role === 'coordinator';
   const tableHolder = h('div', { class: 'scroll', tabindex: '0', role: 'region', 'aria-label': 'Participants table' });
   const status = h('p', { class: 'muted', role: 'status' });
@@ -208,6 +212,7 @@ async function participantsPage(me: Me): Promise<void> {
   const draw = () => {
     const id = ++drawing;
     const visible = rows
+      .filter((r) => search === '' || r.participantId.toLowerCase().includes(search))
       .filter((r) =>
         state.flag === ''
           ? true
@@ -262,6 +267,8 @@ async function participantsPage(me: Me): Promise<void> {
     show(tableHolder, table);
     tableHolder.scrollLeft = left;
     status.textContent = `${visible.length} of ${rows.length} participants`;
+    drawFunnel();
+    drawRules();
     if (later) {
       requestAnimationFrame(() =>
         setTimeout(() => {
@@ -275,9 +282,54 @@ async function participantsPage(me: Me): Promise<void> {
   };
 
   const load = async (refresh = false) => {
-    rows = (await call<{ participants: ParticipantRow[] }>('GET', 'participants', undefined, refresh)).participants;
+    const answer = await call<{ participants: ParticipantRow[]; thresholds: Thresholds }>(
+      'GET',
+      'participants',
+      undefined,
+      refresh,
+    );
+    rows = answer.participants;
+    thresholds = answer.thresholds;
     draw();
   };
+
+  // Where the study stands: how many reached each step, from invitation to the training's end.
+  const funnel = h('ol', { class: 'funnel', 'aria-label': 'Enrolment' });
+  const drawFunnel = () => {
+    const present = rows.filter((r) => r.state !== 'removed');
+    const steps: [string, number][] = [
+      ['Invited', present.length],
+      ['Registered', present.filter((r) => r.registered).length],
+      ['Day 1', present.filter((r) => r.dayOneDone).length],
+      ['Day 2', present.filter((r) => r.dayTwoDone).length],
+      ['In training', present.filter((r) => r.dayTwoDone && r.state !== 'training ended').length],
+      ['Training ended', present.filter((r) => r.state === 'training ended').length],
+    ];
+    show(funnel, ...steps.map(([name, count]) => h('li', {}, h('strong', {}, String(count)), ` ${name}`)));
+  };
+  const thresholdsText = h('p', { class: 'muted' });
+  const rulesList = h('dl', { class: 'rules' });
+  const drawRules = () => {
+    if (!thresholds) return;
+    thresholdsText.textContent =
+      `Flags after: ${thresholds.checkInHours} h without a check-in, ${thresholds.reviewDays} days without a review, ` +
+      `${thresholds.registerDays} days without registering, ${thresholds.dayOneDays} days without Day 1, ` +
+      `${thresholds.dayTwoDays} days without Day 2.`;
+    const rule = flagRule(thresholds);
+    show(
+      rulesList,
+      ...Object.entries(FLAG_TEXT).flatMap(([flag, text]) => [h('dt', {}, text), h('dd', {}, rule[flag as Flag])]),
+    );
+  };
+  const searchBox = h('input', {
+    id: 'search',
+    type: 'search',
+    autocomplete: 'off',
+    oninput: (event) => {
+      search = (event.target as HTMLInputElement).value.trim().toLowerCase();
+      draw();
+    },
+  });
   onLiveChange = () => {
     load(true).catch((error: unknown) => {
       status.textContent = messageOf(error);
@@ -301,11 +353,7 @@ async function participantsPage(me: Me): Promise<void> {
     'details',
     { class: 'card' },
     h('summary', {}, 'What the flags mean'),
-    h(
-      'dl',
-      { class: 'rules' },
-      ...Object.entries(FLAG_RULE).flatMap(([flag, rule]) => [h('dt', {}, FLAG_TEXT[flag as Flag]), h('dd', {}, rule)]),
-    ),
+    rulesList,
     h(
       'p',
       { class: 'muted' },
@@ -539,13 +587,20 @@ async function participantsPage(me: Me): Promise<void> {
       ),
     ),
     shown,
+    funnel,
     // Side by side where there is room: the table is what the team comes for.
     inviteForm && filesCard ? h('div', { class: 'columns' }, inviteForm, filesCard) : h('span'),
     h(
       'div',
       { class: 'toolbar spread' },
-      h('div', { class: 'toolbar' }, h('div', {}, h('label', { for: 'flag' }, 'Show'), filter), status),
-      rangeForm,
+      h(
+        'div',
+        { class: 'toolbar' },
+        h('div', {}, h('label', { for: 'search' }, 'Participant ID'), searchBox),
+        h('div', {}, h('label', { for: 'flag' }, 'Show'), filter),
+        status,
+      ),
+      h('div', {}, rangeForm, thresholdsText),
     ),
     tableHolder,
     rules,
