@@ -537,6 +537,13 @@ describe('the study console', () => {
     await row.locator('.flag').first().waitFor();
     await page.getByRole('link', { name: 'P002' }).click();
     await status.getByText('Active').waitFor();
+    // Followed up: the flag marked handled, a note kept; both in the table and the audit trail.
+    const followUp = page.getByRole('region', { name: 'Follow-up' });
+    await followUp.getByRole('button', { name: 'Mark handled' }).click();
+    await followUp.getByText('handled by ada@example.org', { exact: false }).waitFor();
+    await followUp.getByLabel('Note').fill('Called: meter reads high, new strips sent');
+    await followUp.getByRole('button', { name: 'Save note' }).click();
+    await followUp.getByText('Note saved.').waitFor();
     expect(await page.getByRole('button', { name: 'Resume' }).count()).toBe(0);
     await page.getByRole('button', { name: 'Pause' }).click();
     await page.getByText('P002 is paused', { exact: false }).waitFor();
@@ -550,6 +557,25 @@ describe('the study console', () => {
     await countIs(page.locator('table[aria-label="Participants"] tbody tr'), 1);
     await page.getByText('What the flags mean').click();
     await page.getByText('no check-in made after it has been answered since', { exact: false }).waitFor();
+    await page.getByLabel('Show').selectOption({ label: 'All participants' });
+    await row.getByText('Called: meter reads high, new strips sent').waitFor();
+    // Found by part of the ID; the funnel counts both: two registered, one through Day 2 and in training.
+    await page.getByLabel('Search by Participant ID').fill('p00');
+    await countIs(page.locator('table[aria-label="Participants"] tbody tr'), 2);
+    await page.getByLabel('Search by Participant ID').fill('2');
+    await countIs(page.locator('table[aria-label="Participants"] tbody tr'), 1);
+    expect(await page.getByRole('list', { name: 'Enrolment' }).locator('li').allTextContents()).toEqual([
+      '2 Invited',
+      '2 Registered',
+      '2 Day 1',
+      '2 Day 2',
+      '1 In training',
+      '1 Training ended',
+    ]);
+    await page.getByRole('link', { name: 'Audit trail' }).click();
+    const trail = page.getByRole('table', { name: 'Audit trail' });
+    await trail.getByText('console flag handled').waitFor();
+    await trail.getByText('P002: fasting-out-of-range').waitFor();
   });
 
   it('reads at a laptop, a tablet and a phone size, with named tables, and works by keyboard', async () => {

@@ -1,3 +1,4 @@
+import { forgetNote } from '../console/notes';
 import { appendAudit } from '../db/audit';
 import {
   type Removal,
@@ -104,6 +105,7 @@ export function removeNow(store: Store, participantId: string): Removal {
   return store.transaction(() => {
     const removed = removeParticipant(store, participantId, true);
     forgetInvited(store, participantId);
+    forgetNote(store, participantId);
     appendAudit(store.db, {
       command: 'participant remove',
       detail: `${participantId}: account ${removed.account === null ? 'none' : 'removed'}, ${removed.sessions} session(s), ${removed.documents.length} document(s), ${removed.invitations.length} invitation(s), ${removed.failures} failed attempt(s)`,

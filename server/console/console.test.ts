@@ -314,6 +314,59 @@ describe('coordinator actions', () => {
   });
 });
 
+describe("the team's follow-up", () => {
+  beforeAll(fresh);
+
+  it('keeps a note and a flag marked handled, audited, until the participant does something new', async () => {
+    const s = await setUp(member('ada@example.org', 'coordinator'));
+    const viewer = await setUp(member('vi@example.org', 'viewer'));
+    const { token, uid, inviteId } = await register(url, 'P001', '314159');
+    await call(url, ROUTES.mergeDoc, { path: `invites/${inviteId}`, data: { isRegistered: true } }, token);
+    // Registered, Day 1 and 2 done, no check-in since: flagged after 48 h.
+    const day1 = new Date(clock - 3 * 24 * HOUR).toISOString();
+    const record = {
+      trainingPeriod: 21,
+      firstFastingDate: day1,
+      dayOneFastingGlucoseLevel: 95,
+      dayTwoFastingGlucoseLevel: 95,
+      averageFastingGlucoseLevel: 95,
+      lastAppInteractionTimestamp: day1,
+      hungerEvents: [],
+    };
+    await call(url, ROUTES.setDoc, { path: `users/${uid}`, data: record }, token);
+    const row = async () =>
+      ((await see(s, 'participants')).body.participants as Record<string, unknown>[]).find(
+        (r) => r.participantId === 'P001',
+      );
+    expect(await row()).toMatchObject({ flags: ['no-check-in-48h'], handled: [], note: null });
+
+    expect((await act(viewer, 'participants/P001/note', { text: 'x' })).status).toBe(403);
+    expect((await act(s, 'participants/P001/handled', { flag: 'made-up' })).status).toBe(400);
+    expect((await act(s, 'participants/P001/note', { text: ' Called, away until Monday ' })).status).toBe(200);
+    expect((await act(s, 'participants/P001/handled', { flag: 'no-check-in-48h' })).status).toBe(200);
+    expect(await row()).toMatchObject({
+      flags: ['no-check-in-48h'],
+      handled: [{ flag: 'no-check-in-48h', by: 'console: ada@example.org', at: new Date(clock).toISOString() }],
+      note: 'Called, away until Monday',
+    });
+    const trail = (await see(viewer, 'audit')).body.entries as { user: string; command: string; detail: string }[];
+    expect(trail.slice(0, 2).map((e) => [e.user, e.command, e.detail])).toEqual([
+      ['console: ada@example.org', 'console flag handled', 'P001: no-check-in-48h'],
+      ['console: ada@example.org', 'console note', 'P001: Called, away until Monday'],
+    ]);
+
+    // Something new from the participant: the mark no longer holds.
+    clock += HOUR;
+    await call(
+      url,
+      ROUTES.mergeDoc,
+      { path: `users/${uid}`, data: { lastAppInteractionTimestamp: new Date(clock).toISOString() } },
+      token,
+    );
+    expect(await row()).toMatchObject({ flags: ['no-check-in-48h'], handled: [] });
+  });
+});
+
 describe('coordinator imports and export', () => {
   beforeAll(fresh);
   let s: Session;

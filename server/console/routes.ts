@@ -17,10 +17,12 @@ import type { Store } from '../db/store';
 import type { TeamMember } from '../db/team';
 import { type SignInLimits, TooManyAttempts, attemptGate } from '../service';
 import { FILE_TEXT_LIMIT } from './limits';
+import { auditPage, markHandled, setNote } from './notes';
 import { consolePage, consoleScript, consoleStyles } from './page';
 import { teamPasswordProblem } from './passwords';
 import {
   DEFAULT_THRESHOLDS,
+  FLAGS,
   fastingRangeOf,
   participantDetail,
   participantRows,
@@ -393,6 +395,49 @@ export async function registerConsole(app: FastifyInstance, options: ConsoleOpti
       if (timer) clearTimeout(timer);
     });
   });
+
+  // The team's own working notes: a note per participant, flags marked handled, the audit trail.
+  app.get(`${API}/audit`, { preHandler: signedIn }, async () => ({ entries: auditPage(store) }));
+  app.post<{ Params: { id: string }; Body: { text: string } }>(
+    `${API}/participants/:id/note`,
+    {
+      schema: {
+        ...idParams,
+        body: {
+          type: 'object',
+          additionalProperties: false,
+          required: ['text'],
+          properties: { text: { type: 'string', maxLength: 2000 } },
+        },
+      },
+      preHandler: acting,
+    },
+    async (request) => {
+      const text = request.body.text.trim();
+      await store.write(() => setNote(store, request.params.id, text, who(request)));
+      return { note: text || null };
+    },
+  );
+  app.post<{ Params: { id: string }; Body: { flag: string } }>(
+    `${API}/participants/:id/handled`,
+    {
+      schema: {
+        ...idParams,
+        body: {
+          type: 'object',
+          additionalProperties: false,
+          required: ['flag'],
+          properties: { flag: { type: 'string', enum: [...FLAGS] } },
+        },
+      },
+      preHandler: acting,
+    },
+    async (request) => {
+      const at = now();
+      await store.write(() => markHandled(store, request.params.id, request.body.flag, who(request), at));
+      return { flag: request.body.flag, by: who(request), at: new Date(at).toISOString() };
+    },
+  );
 
   app.get(`${API}/fasting-range`, { preHandler: signedIn }, async () => fastingRangeOf(store));
   app.post<{ Body: { low: number; high: number } }>(

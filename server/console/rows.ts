@@ -18,6 +18,7 @@ import { type Clock, NO_CLOCK, dayAt, eventOffset, offsetAtInstant, offsetNow } 
 import { type ParticipantSummary, Problems, keyedRecord, participantSummaries, summaryOf } from '../admin/report';
 import { type ParticipantState, standingOf, stateOf, trainingDay } from '../admin/states';
 import type { Store } from '../db/store';
+import { handledMarks, notesOf } from './notes';
 
 const HOUR_MS = 60 * 60_000;
 const DAY_MS = 24 * HOUR_MS;
@@ -105,6 +106,10 @@ export interface ParticipantRow {
   /** Days of the training period so far with a check-in, as a share of those days (0 to 1); null before Day 1. */
   adherence: number | null;
   flags: Flag[];
+  /** Flags shown marked as handled: since the mark, the participant has done nothing new. */
+  handled: { flag: Flag; by: string; at: string }[];
+  /** The team's note on the participant. */
+  note: string | null;
 }
 
 const timeOf = (iso: unknown) => (typeof iso === 'string' ? Date.parse(iso) : Number.NaN);
@@ -292,6 +297,8 @@ const removedRow = (participantId: string): ParticipantRow => ({
   fastingLevel: null,
   adherence: null,
   flags: [],
+  handled: [],
+  note: null,
 });
 
 /**
@@ -306,6 +313,8 @@ export function participantRows(
 ): ParticipantRow[] {
   const { summaries } = current(store);
   const standing = standingOf(store, new Set(summaries.map((s) => s.participantId)));
+  const notes = notesOf(store);
+  const marks = handledMarks(store);
   const rows = summaries.map((s): ParticipantRow => {
     const basis = basisOf(s);
     const { times, days, clock, lastActivity, level } = basis;
@@ -314,6 +323,7 @@ export function participantRows(
     const period = record?.trainingPeriod ?? 0;
     const day = trainingDay(record?.firstFastingDate, now);
     const state = stateOf(s.participantId, standing, record, now);
+    const flags = state === 'active' ? flagsOf(basis, now, range, limits, day) : [];
     return {
       participantId: s.participantId,
       state,
@@ -330,7 +340,11 @@ export function participantRows(
       lastActivity: Number.isFinite(lastActivity) ? new Date(lastActivity).toISOString() : null,
       fastingLevel: record?.averageFastingGlucoseLevel ?? null,
       adherence: adherenceOf(basis.trainingDays, day, period),
-      flags: state === 'active' ? flagsOf(basis, now, range, limits, day) : [],
+      flags,
+      handled: (marks.get(s.participantId) ?? [])
+        .filter((m) => flags.includes(m.flag as Flag) && !(m.at < lastActivity))
+        .map((m) => ({ flag: m.flag as Flag, by: m.by, at: new Date(m.at).toISOString() })),
+      note: notes.get(s.participantId) ?? null,
     };
   });
   return [...rows, ...standing.removed.map(removedRow)];
@@ -411,6 +425,8 @@ export interface ParticipantStatus {
 export interface ParticipantDetail {
   participantId: string;
   status: ParticipantStatus;
+  /** Their row of the table: flags, marks, note. */
+  row: ParticipantRow | null;
   fastingLevel: number | null;
   /** Margin above the fasting level that is still the middle band (the app's rule, read back). */
   midMargin: number;
@@ -536,6 +552,7 @@ export function participantDetail(store: Store, participantId: string, now = Dat
     typeof level === 'number' ? { level, at: at ?? null } : null;
   return {
     participantId,
+    row: participantRows(store, now).find((r) => r.participantId === participantId) ?? null,
     status: {
       state: stateOf(participantId, standing, record, now),
       registered: summary.registered,

@@ -3,7 +3,9 @@ import type { ParticipantState } from '../../admin/states';
 import { FILE_TEXT_LIMIT } from '../limits';
 import type { Flag, ParticipantRow, Thresholds } from '../rows';
 import { ConsoleError, call, download, setCsrf } from './api';
+import { auditPage } from './audit';
 import { h, show } from './dom';
+import { FLAG_TEXT } from './flags';
 import { participantPage } from './participant';
 import { studyPage } from './study';
 
@@ -12,15 +14,6 @@ interface Me {
   role: 'coordinator' | 'viewer';
   csrf: string;
 }
-
-const FLAG_TEXT: Record<Flag, string> = {
-  'not-registered': 'Not registered',
-  'no-day-1': 'No Day 1',
-  'no-day-2': 'No Day 2',
-  'no-check-in-48h': 'No check-in for 48 h',
-  'not-reviewed-2d': 'Not reviewed for 2 days',
-  'fasting-out-of-range': 'Fasting level out of range',
-};
 
 /** Each flag's exact rule, shown under the table, with the study's thresholds. */
 const flagRule = (t: Thresholds): Record<Flag, string> => ({
@@ -132,6 +125,24 @@ interface Column {
   cell: (r: ParticipantRow) => Node | string;
 }
 
+/** A row's flags, those marked handled saying by whom. */
+function flagsCell(r: ParticipantRow): HTMLElement {
+  return h(
+    'span',
+    {},
+    ...r.flags.map((f) => {
+      const mark = r.handled.find((m) => m.flag === f);
+      return mark
+        ? h(
+            'span',
+            { class: 'flag handled', title: `${mark.by}, ${WHEN.format(new Date(mark.at))}` },
+            `${FLAG_TEXT[f]} (handled)`,
+          )
+        : h('span', { class: 'flag' }, FLAG_TEXT[f]);
+    }),
+  );
+}
+
 const COLUMNS: Column[] = [
   {
     title: 'Participant ID',
@@ -142,7 +153,7 @@ const COLUMNS: Column[] = [
   {
     title: 'Flags',
     sort: (r) => r.flags.length,
-    cell: (r) => h('span', {}, ...r.flags.map((f) => h('span', { class: 'flag' }, FLAG_TEXT[f]))),
+    cell: (r) => flagsCell(r),
   },
   {
     title: 'State',
@@ -172,6 +183,7 @@ const COLUMNS: Column[] = [
     sort: (r) => r.fastingLevel,
     cell: (r) => (r.fastingLevel === null ? '' : String(r.fastingLevel)),
   },
+  { title: 'Note', sort: (r) => r.note, cell: (r) => r.note ?? '' },
   {
     title: 'Last activity',
     sort: (r) => r.lastActivity,
@@ -250,7 +262,9 @@ async function participantsPage(me: Me): Promise<void> {
       h(
         'tr',
         { 'data-participant': r.participantId },
-        ...COLUMNS.map((column) => h('td', column.title === 'Flags' ? { class: 'wrap' } : {}, column.cell(r))),
+        ...COLUMNS.map((column) =>
+          h('td', column.title === 'Flags' || column.title === 'Note' ? { class: 'wrap' } : {}, column.cell(r)),
+        ),
       );
     // A screenful first: laying out a thousand rows takes a good part of a second, and the
     // first rows need not wait for it. The rest follow once those are on screen.
@@ -569,6 +583,7 @@ async function participantsPage(me: Me): Promise<void> {
         'div',
         {},
         h('a', { href: '#study', class: 'button-link' }, 'The study'),
+        h('a', { href: '#audit', class: 'button-link' }, 'Audit trail'),
         ' ',
         h('span', { class: 'muted' }, `${me.email} (${me.role}) `),
         h(
@@ -596,7 +611,7 @@ async function participantsPage(me: Me): Promise<void> {
       h(
         'div',
         { class: 'toolbar' },
-        h('div', {}, h('label', { for: 'search' }, 'Participant ID'), searchBox),
+        h('div', {}, h('label', { for: 'search' }, 'Search by Participant ID'), searchBox),
         h('div', {}, h('label', { for: 'flag' }, 'Show'), filter),
         status,
       ),
@@ -671,7 +686,11 @@ async function route(): Promise<void> {
   const match = /^#participant=(.+)$/.exec(location.hash);
   onLiveChange = null;
   try {
-    if (location.hash === '#study') {
+    if (location.hash === '#audit') {
+      await auditPage(root(), () => {
+        location.hash = '';
+      });
+    } else if (location.hash === '#study') {
       const redraw = await studyPage(root(), () => {
         location.hash = '';
       });

@@ -4,6 +4,7 @@ import type { ParticipantDetail, ParticipantStatus, ReviewDay } from '../rows';
 import { call } from './api';
 import { BLOCKS, blockTable, percent, stackedBars } from './bars';
 import { h, show, showInPlace } from './dom';
+import { FLAG_TEXT } from './flags';
 import { plotInto } from './plot';
 
 const BAND_FILL = {
@@ -327,6 +328,80 @@ function statusOf(status: ParticipantStatus): HTMLElement {
   );
 }
 
+/** The participant's flags, each with a way to mark it handled; the team's note on them. */
+function followUpOf(detail: ParticipantDetail, coordinator: boolean, changed: () => void): HTMLElement {
+  const row = detail.row;
+  const path = `participants/${encodeURIComponent(detail.participantId)}`;
+  const error = h('p', { class: 'error', role: 'alert' });
+  const flags = row?.flags ?? [];
+  const items = flags.map((flag) => {
+    const mark = row?.handled.find((m) => m.flag === flag);
+    return h(
+      'li',
+      {},
+      h('span', { class: mark ? 'flag handled' : 'flag' }, FLAG_TEXT[flag]),
+      mark ? ` handled by ${mark.by.replace(/^console: /, '')}, ${when(mark.at)}` : '',
+      coordinator && !mark
+        ? h(
+            'button',
+            {
+              type: 'button',
+              class: 'plain',
+              onclick: () => {
+                call('POST', `${path}/handled`, { flag }).then(changed, (e: unknown) => {
+                  error.textContent = e instanceof Error ? e.message : String(e);
+                });
+              },
+            },
+            'Mark handled',
+          )
+        : '',
+    );
+  });
+  const note = h('textarea', { id: 'note', rows: '2', maxlength: '2000' });
+  note.value = row?.note ?? '';
+  const saved = h('span', { class: 'muted', role: 'status' });
+  return h(
+    'section',
+    { class: 'card', 'aria-label': 'Follow-up' },
+    h('h2', {}, 'Flags and note'),
+    flags.length === 0 ? h('p', { class: 'muted' }, 'No flags.') : h('ul', { class: 'flags' }, ...items),
+    coordinator
+      ? h(
+          'div',
+          {},
+          h('label', { for: 'note' }, 'Note'),
+          note,
+          h(
+            'p',
+            {},
+            h(
+              'button',
+              {
+                type: 'button',
+                class: 'plain',
+                onclick: () => {
+                  call<{ note: string | null }>('POST', `${path}/note`, { text: note.value }).then(
+                    () => {
+                      saved.textContent = 'Note saved.';
+                    },
+                    (e: unknown) => {
+                      error.textContent = e instanceof Error ? e.message : String(e);
+                    },
+                  );
+                },
+              },
+              'Save note',
+            ),
+            ' ',
+            saved,
+          ),
+        )
+      : h('p', {}, row?.note ? `Note: ${row.note}` : ''),
+    error,
+  );
+}
+
 /** A coordinator's actions on one participant, through the command line's own code on the server. */
 function actionsOf(id: string, paused: boolean, changed: () => void): HTMLElement {
   const result = h('div', { role: 'status' });
@@ -457,11 +532,24 @@ export async function participantPage(
   const detail = await call<ParticipantDetail>('GET', path);
   const figures = h('div', { 'data-testid': 'figures' }, ...figuresOf(detail));
   const status = h('div', {}, statusOf(detail.status));
+  const followUp = h('div', {});
+  // The note being written survives a refresh: only the flags are drawn again.
+  const drawFollowUp = (d: ParticipantDetail) => {
+    const typed = (followUp.querySelector('#note') as HTMLTextAreaElement | null)?.value;
+    show(
+      followUp,
+      followUpOf(d, coordinator, () => redraw().catch(() => undefined)),
+    );
+    const note = followUp.querySelector('#note') as HTMLTextAreaElement | null;
+    if (note && typed !== undefined) note.value = typed;
+  };
   const redraw = async () => {
     const next = await call<ParticipantDetail>('GET', path, undefined, true);
     show(status, statusOf(next.status));
+    drawFollowUp(next);
     showInPlace(figures, ...figuresOf(next));
   };
+  drawFollowUp(detail);
   show(
     root,
     h(
@@ -471,6 +559,7 @@ export async function participantPage(
       h('button', { type: 'button', class: 'plain', onclick: back }, 'All participants'),
     ),
     status,
+    followUp,
     // The actions stay as they are on a refresh: a PIN just shown must not vanish.
     coordinator
       ? actionsOf(detail.participantId, detail.status.state === 'paused', () => {
