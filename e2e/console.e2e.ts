@@ -560,9 +560,9 @@ describe('the study console', () => {
     await page.getByLabel('Show').selectOption({ label: 'All participants' });
     await row.getByText('Called: meter reads high, new strips sent').waitFor();
     // Found by part of the ID; the funnel counts both: two registered, one through Day 2 and in training.
-    await page.getByLabel('Search by Participant ID').fill('p00');
+    await page.getByLabel('Find a participant').fill('p00');
     await countIs(page.locator('table[aria-label="Participants"] tbody tr'), 2);
-    await page.getByLabel('Search by Participant ID').fill('2');
+    await page.getByLabel('Find a participant').fill('2');
     await countIs(page.locator('table[aria-label="Participants"] tbody tr'), 1);
     expect(await page.getByRole('list', { name: 'Enrolment' }).locator('li').allTextContents()).toEqual([
       '2 Invited',

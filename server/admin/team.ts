@@ -38,7 +38,8 @@ export function rememberConsoleAddress(store: Store, address: string): void {
 
 /** The address the study server last listened on, or null before it first ran. */
 export function consoleAddress(store: Store): string | null {
-  const row = store.db.prepare('SELECT value FROM meta WHERE key = ?').get(ADDRESS_KEY) as { value: string } | undefined;
+  const row = store.db.prepare('SELECT value FROM meta WHERE key = ?').get(ADDRESS_KEY) as
+    { value: string } | undefined;
   return row?.value ?? null;
 }
 

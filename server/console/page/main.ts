@@ -338,6 +338,8 @@ async function participantsPage(me: Me): Promise<void> {
   const searchBox = h('input', {
     id: 'search',
     type: 'search',
+    // By Participant ID, or part of one.
+    placeholder: 'Participant ID',
     autocomplete: 'off',
     oninput: (event) => {
       search = (event.target as HTMLInputElement).value.trim().toLowerCase();
@@ -611,7 +613,7 @@ async function participantsPage(me: Me): Promise<void> {
       h(
         'div',
         { class: 'toolbar' },
-        h('div', {}, h('label', { for: 'search' }, 'Search by Participant ID'), searchBox),
+        h('div', {}, h('label', { for: 'search' }, 'Find a participant'), searchBox),
         h('div', {}, h('label', { for: 'flag' }, 'Show'), filter),
         status,
       ),
