@@ -12,6 +12,7 @@ import { pauseParticipant, prepareNewPin, resumeParticipant, storeNewPin } from 
 import { exportAll } from '../admin/report';
 import { rememberConsoleAddress } from '../admin/team';
 import { appendAudit } from '../db/audit';
+import { isInvited } from '../db/lifecycle';
 import { digest, hashSecret, newToken, verifySecret } from '../db/secrets';
 import type { Store } from '../db/store';
 import type { TeamMember } from '../db/team';
@@ -396,6 +397,9 @@ export async function registerConsole(app: FastifyInstance, options: ConsoleOpti
     });
   });
 
+  const known = (id: string) => {
+    if (!isInvited(store, id)) throw new CloudError('not-found', `There is no participant "${id}".`);
+  };
   // The team's own working notes: a note per participant, flags marked handled, the audit trail.
   app.get(`${API}/audit`, { preHandler: signedIn }, async () => ({ entries: auditPage(store) }));
   app.post<{ Params: { id: string }; Body: { text: string } }>(
@@ -413,6 +417,7 @@ export async function registerConsole(app: FastifyInstance, options: ConsoleOpti
       preHandler: acting,
     },
     async (request) => {
+      known(request.params.id);
       const text = request.body.text.trim();
       await store.write(() => setNote(store, request.params.id, text, who(request)));
       return { note: text || null };
@@ -433,6 +438,7 @@ export async function registerConsole(app: FastifyInstance, options: ConsoleOpti
       preHandler: acting,
     },
     async (request) => {
+      known(request.params.id);
       const at = now();
       await store.write(() => markHandled(store, request.params.id, request.body.flag, who(request), at));
       return { flag: request.body.flag, by: who(request), at: new Date(at).toISOString() };
