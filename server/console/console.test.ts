@@ -626,6 +626,28 @@ describe('live refresh and settings', () => {
     expect((await see(s, 'fasting-range')).body).toEqual({ low: 80, high: 120 });
     expect(audit()).toContainEqual(['console: bo@example.org', 'console fasting range', '80-120 mg/dL']);
   });
+
+  it('lets a coordinator set the waits before a flag, audited, and flags by them', async () => {
+    const s = await setUp(member('th@example.org', 'coordinator'));
+    const viewer = await setUp(member('tv@example.org', 'viewer'));
+    const waits = { registerDays: 5, dayOneDays: 3, dayTwoDays: 3, checkInHours: 72, reviewDays: 4 };
+    expect((await see(s, 'participants')).body.thresholds).toEqual({
+      registerDays: 7,
+      dayOneDays: 2,
+      dayTwoDays: 2,
+      checkInHours: 48,
+      reviewDays: 2,
+    });
+    expect((await act(viewer, 'thresholds', waits)).status).toBe(403);
+    expect((await act(s, 'thresholds', { ...waits, checkInHours: 0 })).status).toBe(400);
+    expect((await act(s, 'thresholds', waits)).body).toEqual(waits);
+    expect((await see(s, 'participants')).body.thresholds).toEqual(waits);
+    expect(audit()).toContainEqual([
+      'console: th@example.org',
+      'console thresholds',
+      'register 5 d, Day 1 3 d, Day 2 3 d, check-in 72 h, review 4 d',
+    ]);
+  });
 });
 
 describe('reach', () => {

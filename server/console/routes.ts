@@ -22,14 +22,16 @@ import { auditPage, markHandled, setNote } from './notes';
 import { consolePage, consoleScript, consoleStyles } from './page';
 import { teamPasswordProblem } from './passwords';
 import {
-  DEFAULT_THRESHOLDS,
   FLAGS,
+  type Thresholds,
   fastingRangeOf,
   participantDetail,
   participantRows,
   readChanges,
   setFastingRange,
+  setThresholds,
   studyFigures,
+  thresholdsOf,
 } from './rows';
 
 export const CONSOLE_PREFIX = '/console';
@@ -344,8 +346,43 @@ export async function registerConsole(app: FastifyInstance, options: ConsoleOpti
 
   app.get(`${API}/participants`, { preHandler: signedIn }, async () => ({
     participants: participantRows(store, now()),
-    thresholds: DEFAULT_THRESHOLDS,
+    thresholds: thresholdsOf(store),
   }));
+
+  // The study's waits before a flag, set by coordinators, audited.
+  const wait = (maximum: number) => ({ type: 'integer', minimum: 1, maximum }) as const;
+  app.post<{ Body: Thresholds }>(
+    `${API}/thresholds`,
+    {
+      schema: {
+        body: {
+          type: 'object',
+          additionalProperties: false,
+          required: ['registerDays', 'dayOneDays', 'dayTwoDays', 'checkInHours', 'reviewDays'],
+          properties: {
+            registerDays: wait(365),
+            dayOneDays: wait(365),
+            dayTwoDays: wait(365),
+            checkInHours: wait(24 * 30),
+            reviewDays: wait(365),
+          },
+        },
+      },
+      preHandler: acting,
+    },
+    async (request) => {
+      const t = request.body;
+      await store.write(() => {
+        setThresholds(store, t);
+        appendAudit(store.db, {
+          command: 'console thresholds',
+          detail: `register ${t.registerDays} d, Day 1 ${t.dayOneDays} d, Day 2 ${t.dayTwoDays} d, check-in ${t.checkInHours} h, review ${t.reviewDays} d`,
+          user: who(request),
+        });
+      });
+      return t;
+    },
+  );
 
   app.get(`${API}/study`, { preHandler: signedIn }, async () => studyFigures(store));
 

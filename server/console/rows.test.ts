@@ -4,11 +4,13 @@ import { hashSecretSync } from '../db/secrets';
 import { Store } from '../db/store';
 import { tempDir } from '../testing/tmp';
 import {
+  DEFAULT_THRESHOLDS,
   type Flag,
   type ParticipantRow,
   participantDetail,
   participantRows,
   setFastingRange,
+  setThresholds,
   studyFigures,
 } from './rows';
 
@@ -112,8 +114,9 @@ describe('participant rows', () => {
     });
   });
 
-  it.each<[string, Record<string, unknown>, string, Flag[], { low: number; high: number } | null]>([
+  it.each<[string, Record<string, unknown>, string, Flag[], { low: number; high: number } | 'waits' | null]>([
     ['a check-in 47 h ago', { hungerEvents: [event(3, 10, true)] }, at(5, 9), [], null],
+    ['the last check-in 49 h ago, with 72 h set', { hungerEvents: [event(3, 10, true)] }, at(5, 11), [], 'waits'],
     ['the last check-in 49 h ago', { hungerEvents: [event(3, 10, true)] }, at(5, 11), ['no-check-in-48h'], null],
     ['no check-in 2 days after Day 1', {}, at(2, 1), ['no-check-in-48h'], null],
     [
@@ -180,7 +183,13 @@ describe('participant rows', () => {
     // The last day is still a training day.
     ['the last day', { hungerEvents: [event(19, 10, true)] }, at(20, 23), [], null],
   ])('%s', (_case, data, now, flags, range) => {
-    expect(rowOf(data, now, range ?? undefined).flags).toEqual(flags);
+    if (range === 'waits') {
+      const row = withParticipant(data, (store) => {
+        setThresholds(store, { ...DEFAULT_THRESHOLDS, checkInHours: 72 });
+        return participantRows(store, Date.parse(now))[0];
+      });
+      expect(row?.flags).toEqual(flags);
+    } else expect(rowOf(data, now, range ?? undefined).flags).toEqual(flags);
   });
 
   it.each<[string, string, string]>([

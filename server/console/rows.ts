@@ -59,6 +59,34 @@ export const DEFAULT_THRESHOLDS: Thresholds = {
   reviewDays: 2,
 };
 
+const THRESHOLDS_KEY = 'console.thresholds';
+
+/** The study's thresholds: the defaults, with those the team set (meta `console.thresholds`). */
+export function thresholdsOf(store: Store): Thresholds {
+  const row = store.db.prepare('SELECT value FROM meta WHERE key = ?').get(THRESHOLDS_KEY) as
+    { value: string } | undefined;
+  if (!row) return DEFAULT_THRESHOLDS;
+  try {
+    const parsed = JSON.parse(row.value) as Partial<Record<keyof Thresholds, unknown>>;
+    const set = { ...DEFAULT_THRESHOLDS };
+    for (const key of Object.keys(DEFAULT_THRESHOLDS) as (keyof Thresholds)[]) {
+      const value = parsed[key];
+      if (typeof value === 'number' && Number.isFinite(value) && value > 0) set[key] = value;
+    }
+    return set;
+  } catch {
+    // An unreadable setting is the default.
+    return DEFAULT_THRESHOLDS;
+  }
+}
+
+/** A write: the server runs it inside `store.write`. */
+export function setThresholds(store: Store, thresholds: Thresholds): void {
+  store.db
+    .prepare('INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value')
+    .run(THRESHOLDS_KEY, JSON.stringify(thresholds));
+}
+
 /** The fasting levels the team expects, in mg/dL; outside it a participant is flagged. */
 export interface FastingRange {
   low: number;
@@ -309,7 +337,7 @@ export function participantRows(
   store: Store,
   now: number,
   range = fastingRangeOf(store),
-  limits = DEFAULT_THRESHOLDS,
+  limits = thresholdsOf(store),
 ): ParticipantRow[] {
   const { summaries } = current(store);
   const standing = standingOf(store, new Set(summaries.map((s) => s.participantId)));

@@ -1,4 +1,4 @@
-import type { Flag } from '../rows';
+import type { Flag, Thresholds } from '../rows';
 
 /** The flags as the team reads them. */
 export const FLAG_TEXT: Record<Flag, string> = {
@@ -9,3 +9,10 @@ export const FLAG_TEXT: Record<Flag, string> = {
   'not-reviewed-2d': 'Not reviewed for 2 days',
   'fasting-out-of-range': 'Fasting level out of range',
 };
+
+/** A flag's name with the study's own waits in it. */
+export function flagText(flag: Flag, t: Thresholds | null): string {
+  if (t && flag === 'no-check-in-48h') return `No check-in for ${t.checkInHours} h`;
+  if (t && flag === 'not-reviewed-2d') return `Not reviewed for ${t.reviewDays} day${t.reviewDays === 1 ? '' : 's'}`;
+  return FLAG_TEXT[flag];
+}

@@ -5,7 +5,7 @@ import type { Flag, ParticipantRow, Thresholds } from '../rows';
 import { ConsoleError, call, download, setCsrf } from './api';
 import { auditPage } from './audit';
 import { h, show } from './dom';
-import { FLAG_TEXT } from './flags';
+import { FLAG_TEXT, flagText } from './flags';
 import { participantPage } from './participant';
 import { studyPage } from './study';
 
@@ -126,6 +126,9 @@ interface Column {
 }
 
 /** A row's flags, those marked handled saying by whom. */
+/** The study's waits as last read, for the flags' names. */
+let shownThresholds: Thresholds | null = null;
+
 function flagsCell(r: ParticipantRow): HTMLElement {
   return h(
     'span',
@@ -136,9 +139,9 @@ function flagsCell(r: ParticipantRow): HTMLElement {
         ? h(
             'span',
             { class: 'flag handled', title: `${mark.by}, ${WHEN.format(new Date(mark.at))}` },
-            `${FLAG_TEXT[f]} (handled)`,
+            `${flagText(f, shownThresholds)} (handled)`,
           )
-        : h('span', { class: 'flag' }, FLAG_TEXT[f]);
+        : h('span', { class: 'flag' }, flagText(f, shownThresholds));
     }),
   );
 }
@@ -304,6 +307,7 @@ async function participantsPage(me: Me): Promise<void> {
     );
     rows = answer.participants;
     thresholds = answer.thresholds;
+    shownThresholds = answer.thresholds;
     draw();
   };
 
@@ -330,10 +334,17 @@ async function participantsPage(me: Me): Promise<void> {
       `${thresholds.registerDays} days without registering, ${thresholds.dayOneDays} days without Day 1, ` +
       `${thresholds.dayTwoDays} days without Day 2.`;
     const rule = flagRule(thresholds);
+    const t = thresholds;
     show(
       rulesList,
-      ...Object.entries(FLAG_TEXT).flatMap(([flag, text]) => [h('dt', {}, text), h('dd', {}, rule[flag as Flag])]),
+      ...Object.keys(FLAG_TEXT).flatMap((flag) => [
+        h('dt', {}, flagText(flag as Flag, t)),
+        h('dd', {}, rule[flag as Flag]),
+      ]),
     );
+    for (const option of filter.querySelectorAll('option')) {
+      if (option.value in FLAG_TEXT) option.textContent = flagText(option.value as Flag, t);
+    }
   };
   const searchBox = h('input', {
     id: 'search',
@@ -575,6 +586,44 @@ async function participantsPage(me: Me): Promise<void> {
     );
   }
 
+  // The study's waits before a flag: coordinators set them, beside the fasting range.
+  let thresholdsForm: HTMLElement | null = null;
+  if (coordinator && thresholds) {
+    const current: Thresholds = thresholds;
+    const fields: [keyof Thresholds, string][] = [
+      ['checkInHours', 'No check-in (hours)'],
+      ['reviewDays', 'Not reviewed (days)'],
+      ['registerDays', 'Not registered (days)'],
+      ['dayOneDays', 'No Day 1 (days)'],
+      ['dayTwoDays', 'No Day 2 (days)'],
+    ];
+    const inputs = fields.map(([key]) => {
+      const input = h('input', { id: `t-${key}`, type: 'number', min: '1', required: true, size: '4' });
+      input.value = String(current[key]);
+      return input;
+    });
+    const error = errorLine();
+    const done = h('span', { class: 'muted', role: 'status' });
+    thresholdsForm = busyForm(
+      h(
+        'form',
+        { class: 'toolbar', 'aria-label': 'Flag thresholds' },
+        ...fields.map(([key, label], i) => h('div', {}, h('label', { for: `t-${key}` }, label), inputs[i]!)),
+        h('button', { type: 'submit', class: 'plain' }, 'Save thresholds'),
+        done,
+        error,
+      ),
+      error,
+      async () => {
+        done.textContent = '';
+        const body = Object.fromEntries(fields.map(([key], i) => [key, Number(inputs[i]!.value)]));
+        await call<Thresholds>('POST', 'thresholds', body);
+        done.textContent = 'Thresholds saved.';
+        await load();
+      },
+    );
+  }
+
   show(
     root(),
     h(
@@ -617,7 +666,7 @@ async function participantsPage(me: Me): Promise<void> {
         h('div', {}, h('label', { for: 'flag' }, 'Show'), filter),
         status,
       ),
-      h('div', {}, rangeForm, thresholdsText),
+      h('div', {}, rangeForm, thresholdsText, thresholdsForm ?? h('span')),
     ),
     tableHolder,
     rules,
