@@ -328,8 +328,8 @@ function statusOf(status: ParticipantStatus): HTMLElement {
   );
 }
 
-/** The participant's flags, each with a way to mark it handled; the team's note on them. */
-function followUpOf(detail: ParticipantDetail, coordinator: boolean, changed: () => void): HTMLElement {
+/** The participant's flags, each with a way to mark it handled. */
+function flagsListOf(detail: ParticipantDetail, coordinator: boolean, changed: () => void): HTMLElement {
   const row = detail.row;
   const path = `participants/${encodeURIComponent(detail.participantId)}`;
   const error = h('p', { class: 'error', role: 'alert' });
@@ -358,48 +358,36 @@ function followUpOf(detail: ParticipantDetail, coordinator: boolean, changed: ()
         : '',
     );
   });
-  const note = h('textarea', { id: 'note', rows: '2', maxlength: '2000' });
-  note.value = row?.note ?? '';
-  const saved = h('span', { class: 'muted', role: 'status' });
   return h(
-    'section',
-    { class: 'card', 'aria-label': 'Follow-up' },
-    h('h2', {}, 'Flags and note'),
+    'div',
+    {},
     flags.length === 0 ? h('p', { class: 'muted' }, 'No flags.') : h('ul', { class: 'flags' }, ...items),
-    coordinator
-      ? h(
-          'div',
-          {},
-          h('label', { for: 'note' }, 'Note'),
-          note,
-          h(
-            'p',
-            {},
-            h(
-              'button',
-              {
-                type: 'button',
-                class: 'plain',
-                onclick: () => {
-                  call<{ note: string | null }>('POST', `${path}/note`, { text: note.value }).then(
-                    () => {
-                      saved.textContent = 'Note saved.';
-                    },
-                    (e: unknown) => {
-                      error.textContent = e instanceof Error ? e.message : String(e);
-                    },
-                  );
-                },
-              },
-              'Save note',
-            ),
-            ' ',
-            saved,
-          ),
-        )
-      : h('p', {}, row?.note ? `Note: ${row.note}` : ''),
     error,
   );
+}
+
+/** The team's note on the participant: made once, so a refresh never loses what is being typed. */
+function noteOf(detail: ParticipantDetail, coordinator: boolean): HTMLElement {
+  const path = `participants/${encodeURIComponent(detail.participantId)}`;
+  if (!coordinator) return h('p', {}, detail.row?.note ? `Note: ${detail.row.note}` : '');
+  const error = h('p', { class: 'error', role: 'alert' });
+  const note = h('textarea', { id: 'note', rows: '2', maxlength: '2000' });
+  note.value = detail.row?.note ?? '';
+  const saved = h('span', { class: 'muted', role: 'status' });
+  const save = h('button', { type: 'button', class: 'plain' }, 'Save note');
+  save.addEventListener('click', () => {
+    saved.textContent = '';
+    error.textContent = '';
+    call<{ note: string | null }>('POST', `${path}/note`, { text: note.value }).then(
+      () => {
+        saved.textContent = 'Note saved.';
+      },
+      (e: unknown) => {
+        error.textContent = e instanceof Error ? e.message : String(e);
+      },
+    );
+  });
+  return h('div', {}, h('label', { for: 'note' }, 'Note'), note, h('p', {}, save, ' ', saved), error);
 }
 
 /** A coordinator's actions on one participant, through the command line's own code on the server. */
@@ -532,24 +520,26 @@ export async function participantPage(
   const detail = await call<ParticipantDetail>('GET', path);
   const figures = h('div', { 'data-testid': 'figures' }, ...figuresOf(detail));
   const status = h('div', {}, statusOf(detail.status));
-  const followUp = h('div', {});
-  // The note being written survives a refresh: only the flags are drawn again.
-  const drawFollowUp = (d: ParticipantDetail) => {
-    const typed = (followUp.querySelector('#note') as HTMLTextAreaElement | null)?.value;
+  const flagsList = h('div', {});
+  const drawFlags = (d: ParticipantDetail) =>
     show(
-      followUp,
-      followUpOf(d, coordinator, () => redraw().catch(() => undefined)),
+      flagsList,
+      flagsListOf(d, coordinator, () => redraw().catch(() => undefined)),
     );
-    const note = followUp.querySelector('#note') as HTMLTextAreaElement | null;
-    if (note && typed !== undefined) note.value = typed;
-  };
+  const followUp = h(
+    'section',
+    { class: 'card', 'aria-label': 'Follow-up' },
+    h('h2', {}, 'Flags and note'),
+    flagsList,
+    noteOf(detail, coordinator),
+  );
   const redraw = async () => {
     const next = await call<ParticipantDetail>('GET', path, undefined, true);
     show(status, statusOf(next.status));
-    drawFollowUp(next);
+    drawFlags(next);
     showInPlace(figures, ...figuresOf(next));
   };
-  drawFollowUp(detail);
+  drawFlags(detail);
   show(
     root,
     h(
