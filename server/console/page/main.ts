@@ -604,7 +604,7 @@ async function participantsPage(me: Me): Promise<void> {
     });
     const error = errorLine();
     const done = h('span', { class: 'muted', role: 'status' });
-    thresholdsForm = busyForm(
+    const form = busyForm(
       h(
         'form',
         { class: 'toolbar', 'aria-label': 'Flag thresholds' },
@@ -622,6 +622,7 @@ async function participantsPage(me: Me): Promise<void> {
         await load();
       },
     );
+    thresholdsForm = h('details', {}, h('summary', {}, 'Change the thresholds'), form);
   }
 
   show(

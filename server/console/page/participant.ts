@@ -307,7 +307,8 @@ const when = (iso: string | null) => (iso && Number.isFinite(Date.parse(iso)) ? 
 
 /** The participant's standing at a glance: state, registration, training period, Day 1 and Day 2. */
 function statusOf(status: ParticipantStatus): HTMLElement {
-  const reading = (r: ParticipantStatus['dayOne']) => (r ? `${r.level} mg/dL, ${when(r.at)}` : 'not yet');
+  const reading = (r: ParticipantStatus['dayOne']) =>
+    r ? `${r.level} mg/dL${when(r.at) ? `, ${when(r.at)}` : ''}` : 'not yet';
   const items: [string, string][] = [
     ['State', STATE_TEXT[status.state]],
     ['Registered', status.registered ? when(status.registeredAt) || 'yes' : 'not yet'],
