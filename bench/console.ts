@@ -136,8 +136,8 @@ interface Served {
   close(): Promise<void>;
 }
 
-export async function serve(dir: string, count: number, checkIns = 30): Promise<Served> {
-  const file = join(dir, `console-${count}-${checkIns}.sqlite`);
+export async function serve(dir: string, count: number, checkIns = 30, label = 'load'): Promise<Served> {
+  const file = join(dir, `console-${label}-${count}.sqlite`);
   const token = seed(file, count, Date.now(), checkIns);
   const running = await startServer({
     dbPath: file,
@@ -234,7 +234,7 @@ export const consoleLoad: BenchEntry = {
       const first = median(bigTimes.map((t) => t.first));
       // A participant's write with one console open (its live stream) against none, with
       // records of about 60 KB (300 check-ins) each.
-      const heavy = await serve(dir, many, context.smoke ? 30 : 300);
+      const heavy = await serve(dir, many, context.smoke ? 30 : 300, 'writes');
       servers.push(heavy);
       const writes = context.smoke ? 20 : 200;
       await writeTimes(heavy, 20, false);
@@ -253,7 +253,7 @@ export const consoleLoad: BenchEntry = {
       const rows: Row[] = [
         {
           entry: 'console',
-          measure: `a participant's write, p95, one console stream open against none, ${many} participants of ~60 KB`,
+          measure: `a participant's write, p95, one console stream open against none, ${many} participants${context.smoke ? '' : ' of ~60 KB'}`,
           figure: ms(p95Open),
           baseline: ms(p95None),
           ratio: p95Open / p95None,
