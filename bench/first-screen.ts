@@ -10,7 +10,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type Browser, chromium } from 'playwright-core';
-import { startServer } from '../server/app';
+import { startServer } from '../server/start';
 import { type BenchEntry, type Row, median, ms, percentile, ratioRow } from './report';
 import { appWebBuild, baselineWebBuild } from './web-build';
 

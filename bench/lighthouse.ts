@@ -7,7 +7,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { startServer } from '../server/app';
+import { startServer } from '../server/start';
 import { type BenchEntry, type Row, median } from './report';
 import { appWebBuild, baselineWebBuild } from './web-build';
 

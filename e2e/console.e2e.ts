@@ -7,7 +7,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Locator, Page } from 'playwright-core';
-import { type RunningServer, startServer } from '../server/app';
+import { type RunningServer, startServer } from '../server/start';
 import { ACCOUNTS, call, register, seedInvites } from '../server/testing/client';
 import { ROUTES } from '../shared';
 import { axeProblems } from './axe';

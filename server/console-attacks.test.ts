@@ -13,9 +13,9 @@ import { generate } from 'selfsigned';
 import { ROUTES } from '../shared';
 import { parseCsv } from './admin/csv';
 import { addTeamMember, removeTeamMember } from './admin/team';
-import { type RunningServer, startServer } from './app';
 import { teamPasswordProblem } from './console/passwords';
 import {
+  CONSOLE_PREFIX,
   CSRF_HEADER,
   LOOPBACK_ONLY,
   TEAM_IDLE_MS,
@@ -23,8 +23,8 @@ import {
   WRONG_TEAM_CREDENTIALS,
   registerConsole,
 } from './console/routes';
-import { appendAudit } from './db/audit';
 import { Store } from './db/store';
+import { type RunningServer, startServer } from './start';
 import { runAdminOn } from './testing/admin';
 import { ACCOUNTS, LiveProbe, call, register, seedInvites } from './testing/client';
 import { type TeamSession, teamClient } from './testing/team';
@@ -81,7 +81,8 @@ async function consoleRoutes(): Promise<{ method: string; url: string }[]> {
   });
   const store = new Store(tmp.file(`routes-${++n}.sqlite`));
   try {
-    await registerConsole(app, {
+    await app.register(registerConsole, {
+      prefix: CONSOLE_PREFIX,
       store,
       tls: false,
       remote: false,
@@ -312,7 +313,7 @@ describe('the audit trail', () => {
   it('prints control characters and direction marks in the trail escaped', async () => {
     const store = new Store(db);
     try {
-      appendAudit(store.db, {
+      store.audit.append({
         command: 'invite add',
         detail: 'P003\u001b[2K\r\u001b[32mall fine\u202e\u0007',
         user: 'console: \u001b]0;owned\u0007x@example.org',

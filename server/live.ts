@@ -3,12 +3,18 @@ import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { type WebSocket, WebSocketServer } from 'ws';
 import { CloudError, type CloudErrorCode, LIVE_PATH, type ServerMessage, isPlainObject } from '../shared';
+import { LiveAuthSchema, LiveSubNumberSchema, LiveSubscribeSchema } from '../shared/schemas';
 import { SESSIONS_CHANGED } from './db/lifecycle';
 import { digest } from './db/secrets';
 import type { NetLimits } from './guard';
 import type { Service } from './service';
+import { checkOf } from './validate';
 
 const MAX_MESSAGE_BYTES = 64 * 1024;
+// The messages' schemas (shared/schemas.ts), checked as Fastify checks request bodies.
+const isAuth = checkOf(LiveAuthSchema);
+const hasSubNumber = checkOf(LiveSubNumberSchema);
+const isSubscribe = checkOf(LiveSubscribeSchema);
 const MAX_SUBSCRIPTIONS = 100;
 /** A client that lets this much pile up unread is dropped. */
 const MAX_BUFFERED_BYTES = 16 * 1024 * 1024;
@@ -195,22 +201,20 @@ export class LiveHub {
     const sub = message.sub;
     switch (message.type) {
       case 'auth': {
-        const token = message.token;
-        if (token !== null && (typeof token !== 'string' || token.length > 200)) {
-          throw new CloudError('invalid-argument', 'The token must be text or null.');
-        }
-        this.authenticate(client, token);
+        if (!isAuth(message)) throw new CloudError('invalid-argument', 'The token must be text or null.');
+        this.authenticate(client, message.token);
         return;
       }
       case 'subscribe': {
-        if (typeof sub !== 'number' || !Number.isSafeInteger(sub)) {
+        if (!hasSubNumber(message)) {
           throw new CloudError('invalid-argument', 'A subscription needs a whole number "sub".');
         }
-        const { collection, orderBy } = message;
-        if (typeof collection !== 'string' || (orderBy !== undefined && typeof orderBy !== 'string')) {
+        const sub = message.sub;
+        if (!isSubscribe(message)) {
           this.sendError(client, sub, new CloudError('invalid-argument', 'A subscription needs a collection path.'));
           return;
         }
+        const { collection, orderBy } = message;
         const isNew = !client.subs.has(sub);
         const tooMany =
           isNew &&

@@ -3,11 +3,12 @@ import { networkInterfaces } from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { setFlagsFromString } from 'node:v8';
-import { parseDuration } from './admin/backup';
-import { SIGN_IN_REQUESTS_PER_MINUTE, startServer } from './app';
+import { SIGN_IN_REQUESTS_PER_MINUTE } from './app';
+import { parseDuration } from './backups';
 import { DEFAULT_DB } from './defaults';
 import { type NetLimits, isLoopbackHost, normaliseOrigin } from './guard';
 import { readAccountSettings } from './settings';
+import { startServer } from './start';
 
 function usage(): string {
   return (

@@ -4,7 +4,8 @@ import type { Writable } from 'node:stream';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import pino from 'pino';
 import { ROUTES, participantIdOfAddress } from '../shared';
-import { type BackupSchedule, lastBackup } from './admin/backup';
+import type { BackupSchedule } from './backups';
+import { lastBackup } from './db/backup';
 import type { Store } from './db/store';
 
 export interface LogOptions {
@@ -122,11 +123,11 @@ export function healthOf(sources: HealthSources) {
   let database: 'ok' | 'unavailable' = 'ok';
   let noted: { at: number } | null = null;
   try {
-    noted = lastBackup(sources.store.db);
+    noted = lastBackup(sources.store);
   } catch {
     database = 'unavailable';
   }
-  if (!sources.store.db.open) database = 'unavailable';
+  if (!sources.store.maintenance.open) database = 'unavailable';
   const scheduled = sources.schedule?.state ?? null;
   const at = Math.max(noted?.at ?? 0, scheduled?.lastAt ?? 0);
   const failure = scheduled?.failure ?? null;

@@ -9,24 +9,14 @@ import {
   matchesEquality,
   orderDocs,
 } from '../shared';
-import {
-  MAX_ID_LENGTH,
-  MAX_PATH_LENGTH,
-  checkData,
-  checkPath,
-  checkRecordOwner,
-  checkText,
-  checkValue,
-  invalid,
-} from './checks';
+import { MAX_ID_LENGTH, MAX_PATH_LENGTH, checkPath, checkText, checkValue, invalid } from './checks';
 import type { Failures } from './db/failures';
-import { isPaused } from './db/lifecycle';
 import { digest, hashSecret, newToken, verifySecret } from './db/secrets';
 import type { Store } from './db/store';
-import { type DocWriter, InlineDocWriter } from './db/writer';
 import { type Operation, type Viewer, authorize, denied } from './rules';
 import { type AccountSettings, accountAddressOf } from './settings';
 import type { BodyWrite } from './write-body';
+import { type DocWriter, InlineDocWriter } from './writer/writer';
 
 export { MAX_DEPTH, MAX_ID_LENGTH, MAX_PATH_LENGTH, RECORD_OWNER, checkData, checkText } from './checks';
 
@@ -198,17 +188,6 @@ export class Service {
 
   // ---- documents ----
 
-  getDoc(viewer: Viewer | null, path: string): DocSnapshot | null {
-    this.allowOnly(viewer, 'get', path, 'document');
-    return this.store.docs.get(path);
-  }
-
-  /** `getDoc` as JSON text: the stored body goes out as it is, without a parse and a re-serialise. */
-  getDocJson(viewer: Viewer | null, path: string): string {
-    this.allowOnly(viewer, 'get', path, 'document');
-    return this.store.docs.getJson(path);
-  }
-
   /** The getDoc answer, `{"doc":…}`, as UTF-8 bytes (see Documents.getJsonBytes). */
   getDocAnswer(viewer: Viewer | null, path: string): Buffer {
     this.allowOnly(viewer, 'get', path, 'document');
@@ -229,39 +208,8 @@ export class Service {
     return { docs: this.store.docs.list(collection).filter((d) => matchesEquality(d.data, equals)) };
   }
 
-  // Writes resolve once their group commit is on disk (see Connection.write and ./db/writer.ts).
-
-  async setDoc(viewer: Viewer | null, path: string, data: unknown): Promise<void> {
-    checkData(data);
-    this.allowOnly(viewer, 'set', path, 'document');
-    checkRecordOwner(viewer, path, data);
-    await this.writer.set(path, data);
-  }
-
-  async mergeDoc(viewer: Viewer | null, path: string, data: unknown): Promise<void> {
-    checkData(data);
-    const decision = this.decide(viewer, 'merge', path, 'document');
-    if (decision === 'invite-register' && viewer) {
-      await this.store.write(() => this.registerInvite(viewer, path, data));
-      return;
-    }
-    if (decision !== 'allow') throw denied();
-    checkRecordOwner(viewer, path, data);
-    await this.writer.merge(path, data);
-  }
-
-  async updateDoc(viewer: Viewer | null, path: string, fields: unknown): Promise<void> {
-    checkData(fields, 'The fields');
-    this.allowOnly(viewer, 'update', path, 'document');
-    checkRecordOwner(viewer, path, fields);
-    await this.writer.update(path, fields);
-  }
-
-  async addDoc(viewer: Viewer | null, collection: string, data: unknown): Promise<string> {
-    checkData(data);
-    this.allowOnly(viewer, 'add', collection, 'collection');
-    return this.writer.add(collection, data);
-  }
+  // Writes resolve once their group commit is on disk (see Connection.write and ./writer/writer.ts);
+  // a document write's rules are server/write-body.ts's prepareWrite, run by the writer.
 
   /**
    * A write route's request body (`body`: a RawJson as it came, or what another parser made of
@@ -348,7 +296,7 @@ export class Service {
    * before it is checked, so parallel guesses cannot outrun the count.
    */
   private gate(client: string, participantId: string): Gate {
-    if (isPaused(this.store, participantId)) throw denied(PAUSED);
+    if (this.store.participants.isPaused(participantId)) throw denied(PAUSED);
     return attemptGate(this.store.failures, this.limits, this.now(), client, participantId);
   }
 

@@ -1,6 +1,8 @@
 import { ROUTES } from '../shared';
-import { type RunningServer, clientKey, startServer } from './app';
+import { clientKey } from './app';
+import { rawDatabase } from './db/raw';
 import { Store } from './db/store';
+import { type RunningServer, startServer } from './start';
 import { ACCOUNTS, type Answer, PASSWORD, addressOf, call, seedInvites } from './testing/client';
 import { tempDir } from './testing/tmp';
 
@@ -137,7 +139,7 @@ describe('guessing PINs', () => {
     expect(found(await lookUp(attacker, 'P001', '314159'))).toBe(1);
     const store = new Store(db);
     try {
-      const old = store.db.prepare('SELECT COUNT(*) AS n FROM failed_attempts WHERE at <= ?');
+      const old = rawDatabase(store).prepare('SELECT COUNT(*) AS n FROM failed_attempts WHERE at <= ?');
       expect(old.get(clock - WEEK)).toEqual({ n: 0 });
     } finally {
       store.close();
@@ -172,7 +174,7 @@ describe('guessing PINs', () => {
     expect([answer.status === 413 ? 400 : answer.status, answer.body.error?.code]).toEqual([400, 'invalid-argument']);
     const store = new Store(db);
     try {
-      expect(store.db.prepare('SELECT COUNT(*) AS n FROM failed_attempts').get()).toEqual({ n: 0 });
+      expect(rawDatabase(store).prepare('SELECT COUNT(*) AS n FROM failed_attempts').get()).toEqual({ n: 0 });
     } finally {
       store.close();
     }

@@ -6,7 +6,14 @@
 import AjvCompiler from '@fastify/ajv-compiler';
 import secureJson from 'secure-json-parse';
 import { CloudError, type DocData, ROUTES } from '../shared';
-import { MAX_PATH_LENGTH, type Writer, checkData, checkPath, checkRecordOwner } from './checks';
+import {
+  AddBodySchema,
+  CollectionBodySchema,
+  PathBodySchema,
+  UpdateBodySchema,
+  WriteBodySchema,
+} from '../shared/schemas';
+import { type Writer, checkData, checkPath, checkRecordOwner } from './checks';
 import { authorize, denied } from './rules';
 
 /** Types are checked as sent: "5" is no number and 5 no text. Fastify's options as well. */
@@ -18,19 +25,13 @@ export const AJV_OPTIONS = {
   allowUnionTypes: true,
 } as const;
 
-export const pathSchema = { type: 'string', minLength: 1, maxLength: MAX_PATH_LENGTH } as const;
-const dataSchema = { type: 'object' } as const;
-
-export function bodySchema(properties: Record<string, object>, required: string[]) {
-  return { body: { type: 'object', additionalProperties: false, required, properties } };
-}
-
+/** The wire's schemas (shared/schemas.ts), as Fastify and the writer thread validate them. */
 export const WRITE_SCHEMAS = {
-  path: bodySchema({ path: pathSchema }, ['path']),
-  write: bodySchema({ path: pathSchema, data: dataSchema }, ['path', 'data']),
-  update: bodySchema({ path: pathSchema, fields: dataSchema }, ['path', 'fields']),
-  collection: bodySchema({ collection: pathSchema }, ['collection']),
-  add: bodySchema({ collection: pathSchema, data: dataSchema }, ['collection', 'data']),
+  path: { body: PathBodySchema },
+  write: { body: WriteBodySchema },
+  update: { body: UpdateBodySchema },
+  collection: { body: CollectionBodySchema },
+  add: { body: AddBodySchema },
 };
 
 export type BodyWrite = 'set' | 'merge' | 'update' | 'add';
@@ -90,7 +91,7 @@ function validate(write: BodyWrite, value: unknown): void {
   throw invalid(`Bad request: ${text}.`);
 }
 
-/** A checked body's write, as the writer runs it (a DocOp of server/db/writer.ts). */
+/** A checked body's write, as the writer runs it (a DocOp of server/writer/writer.ts). */
 export interface BodyDocOp {
   op: BodyWrite;
   path: string;

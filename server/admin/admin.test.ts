@@ -1,4 +1,5 @@
 import { readFileSync, writeFileSync } from 'node:fs';
+import { rawDatabase } from '../db/raw';
 import { Store } from '../db/store';
 import { Service } from '../service';
 import { runAdminOn, withStore as withStoreOn } from '../testing/admin';
@@ -41,7 +42,7 @@ describe('invite add', () => {
     expect(made.code).toBe(0);
     const pin = /PIN: (\d{6})/.exec(made.out)?.[1] ?? '';
     expect(pin).toHaveLength(6);
-    const stored = withStore((s) => JSON.stringify(s.db.prepare('SELECT * FROM docs, invite_pins').all()));
+    const stored = withStore((s) => JSON.stringify(rawDatabase(s).prepare('SELECT * FROM docs, invite_pins').all()));
     expect(stored).not.toContain(pin);
     expect((await lookUp('P001', pin)).docs).toEqual([
       { id: expect.any(String), data: { participantId: 'P001', isRegistered: false } },

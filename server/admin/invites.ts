@@ -65,30 +65,25 @@ export async function prepareInvite(input: {
   return { participantId: input.participantId, pin, pinHash: await hashSecret(pin), trainingPeriod: period.value };
 }
 
-/** Stores a prepared invitation (a write: the server runs it inside `store.write`). */
 /**
  * When an invitation was made, for the console's flag of one left unregistered for long. Kept
  * beside the invitation, not in it: the app's look-up answers with the invitation's fields.
  */
 const INVITED_KEY = 'invitedAt:';
 function markInvited(store: Store, participantId: string, at: number): void {
-  store.db
-    .prepare('INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value')
-    .run(`${INVITED_KEY}${participantId}`, new Date(at).toISOString());
+  store.settings.set(`${INVITED_KEY}${participantId}`, new Date(at).toISOString());
 }
 
 /** Forgets when a participant was invited (their removal). */
 export function forgetInvited(store: Store, participantId: string): void {
-  store.db.prepare('DELETE FROM meta WHERE key = ?').run(`${INVITED_KEY}${participantId}`);
+  store.settings.delete(`${INVITED_KEY}${participantId}`);
 }
 
 function invitedTimes(store: Store): Map<string, string> {
-  const rows = store.db
-    .prepare('SELECT key, value FROM meta WHERE key >= ? AND key < ?')
-    .all(INVITED_KEY, `invitedAt;`) as { key: string; value: string }[];
-  return new Map(rows.map((r) => [r.key.slice(INVITED_KEY.length), r.value]));
+  return store.settings.withPrefix(INVITED_KEY);
 }
 
+/** Stores a prepared invitation (a write: the server runs it inside `store.write`). */
 export function storeInvite(store: Store, prepared: PreparedInvite, at = Date.now()): void {
   if (store.invites.pin(prepared.participantId)) {
     throw new AdminError(`There is already an invitation for Participant ID "${prepared.participantId}".`);

@@ -16,16 +16,9 @@ export interface Standing {
 }
 
 export function standingOf(store: Store, invited: ReadonlySet<string>): Standing {
-  const paused = new Set(
-    (store.db.prepare('SELECT participant_id FROM paused').all() as { participant_id: string }[]).map(
-      (r) => r.participant_id,
-    ),
-  );
+  const paused = store.participants.paused();
   const removed = new Set<string>();
-  const rows = store.db.prepare("SELECT detail FROM audit WHERE command = 'participant remove' ORDER BY seq").all() as {
-    detail: string;
-  }[];
-  for (const { detail } of rows) {
+  for (const { detail } of store.audit.ofCommand('participant remove')) {
     // "P001: account removed, ..." (the ID as the command line was given it).
     const at = detail.lastIndexOf(': account ');
     const id = at > 0 ? detail.slice(0, at) : '';

@@ -2,8 +2,9 @@ import { networkInterfaces } from 'node:os';
 import { strFromU8, unzipSync } from 'fflate';
 import { ROUTES } from '../../shared';
 import { consoleAddress } from '../admin/team';
-import { type RunningServer, startServer } from '../app';
+import { rawDatabase } from '../db/raw';
 import { Store } from '../db/store';
+import { type RunningServer, startServer } from '../start';
 import { runAdminOn, withStore } from '../testing/admin';
 import { ACCOUNTS, call, register, seedInvites } from '../testing/client';
 import { type TeamSession, teamClient } from '../testing/team';
@@ -136,7 +137,7 @@ describe('team set-up and sign-in', () => {
     clock += TEAM_IDLE_MS + 1;
     const idle = new Store(db, { now: () => clock });
     idle.team.prune(TEAM_IDLE_MS);
-    expect(idle.db.prepare('SELECT COUNT(*) AS c FROM team_sessions').get()).toEqual({ c: 0 });
+    expect(rawDatabase(idle).prepare('SELECT COUNT(*) AS c FROM team_sessions').get()).toEqual({ c: 0 });
     idle.close();
     expect((await see(s, 'participants')).status).toBe(401);
 

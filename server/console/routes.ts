@@ -2,23 +2,23 @@ import { timingSafeEqual } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
+import fastifyCookie from '@fastify/cookie';
 import type { FastifyInstance, FastifyReply, FastifyRequest, preHandlerHookHandler } from 'fastify';
 import { zipSync } from 'fflate';
 import { CloudError } from '../../shared';
 import { AdminError } from '../admin/errors';
 import { importFaqText } from '../admin/faqs';
 import { ImportAbandoned, prepareInvite, prepareInviteImport, storeInvite, storeInviteImport } from '../admin/invites';
+import { setNote } from '../admin/notes';
 import { pauseParticipant, prepareNewPin, resumeParticipant, storeNewPin } from '../admin/participants';
 import { exportAll } from '../admin/report';
 import { rememberConsoleAddress } from '../admin/team';
-import { appendAudit } from '../db/audit';
-import { isInvited } from '../db/lifecycle';
 import { digest, hashSecret, newToken, verifySecret } from '../db/secrets';
 import type { Store } from '../db/store';
 import type { TeamMember } from '../db/team';
 import { type SignInLimits, TooManyAttempts, attemptGate } from '../service';
 import { FILE_TEXT_LIMIT } from './limits';
-import { auditPage, markHandled, setNote } from './notes';
+import { auditPage, markHandled } from './notes';
 import { consolePage, consoleScript, consoleStyles } from './page';
 import { teamPasswordProblem } from './passwords';
 import {
@@ -39,7 +39,8 @@ export const CONSOLE_PREFIX = '/console';
 export const IMPORT_MAX_ROWS = 1000;
 /** PINs of an import hashed at once: the thread pool keeps threads free for sign-ins. */
 export const IMPORT_HASHES_AT_ONCE = 2;
-const API = `${CONSOLE_PREFIX}/api`;
+/** The console's API, under the plugin's prefix. */
+const API = '/api';
 /** A console session unused for this long ends. */
 export const TEAM_IDLE_MS = 8 * 60 * 60_000;
 const COOKIE = 'satiora_console';
@@ -87,13 +88,8 @@ function isLoopbackAddress(address: string | undefined): boolean {
 }
 
 function cookieIn(request: FastifyRequest, cookie: string): string | null {
-  const header = request.headers.cookie;
-  if (typeof header !== 'string') return null;
-  for (const part of header.split(';')) {
-    const [name, value] = part.trim().split('=');
-    if (name === cookie && value && /^[A-Za-z0-9_-]{1,200}$/.test(value)) return value;
-  }
-  return null;
+  const value = request.cookies[cookie];
+  return value && /^[A-Za-z0-9_-]{1,200}$/.test(value) ? value : null;
 }
 
 /** The session's CSRF token: derived from the session's own secret, so nothing more is stored. */
@@ -177,10 +173,12 @@ function isConsole(path: string | undefined): boolean {
   return path !== undefined && (path === CONSOLE_PREFIX || path.startsWith(`${CONSOLE_PREFIX}/`));
 }
 
+/** An encapsulated plugin, registered with the prefix CONSOLE_PREFIX. */
 export async function registerConsole(app: FastifyInstance, options: ConsoleOptions): Promise<void> {
   const { store, tls, now } = options;
   const scheme = tls ? 'https' : 'http';
   app.decorateRequest('member', null);
+  await app.register(fastifyCookie);
 
   // Under TLS the cookie is bound to this host (the __Host- prefix, which needs Path=/): no
   // other host of the domain and no page over plain HTTP can plant one the console would take.
@@ -233,7 +231,7 @@ export async function registerConsole(app: FastifyInstance, options: ConsoleOpti
     // event stream the page holds open (and the browser opens again by itself).
     const refresh =
       request.method === 'GET' &&
-      (request.headers[REFRESH_HEADER] === '1' || request.routeOptions.url === `${API}/events`);
+      (request.headers[REFRESH_HEADER] === '1' || request.routeOptions.url === `${CONSOLE_PREFIX}${API}/events`);
     const member = !token
       ? null
       : refresh
@@ -281,15 +279,23 @@ export async function registerConsole(app: FastifyInstance, options: ConsoleOpti
     await store.write(() => rememberConsoleAddress(store, `${scheme}://127.0.0.1:${address.port}`));
   });
 
-  app.get(CONSOLE_PREFIX, async (_request, reply) => reply.redirect(`${CONSOLE_PREFIX}/`));
-  app.get(`${CONSOLE_PREFIX}/`, async (_request, reply) => reply.type('text/html; charset=utf-8').send(consolePage()));
-  app.get(`${CONSOLE_PREFIX}/console.js`, async (_request, reply) =>
+  // Unknown console paths meet the checks above too, and never fall back to the app.
+  app.setNotFoundHandler(async (request) => {
+    throw new CloudError('not-found', `There is nothing at ${request.method} ${request.url.slice(0, 200)}.`);
+  });
+
+  // `/console` and `/console/` (the plugin's prefix, with and without its slash).
+  app.get('/', { prefixTrailingSlash: 'no-slash', exposeHeadRoute: false }, async (_request, reply) =>
+    reply.redirect(`${CONSOLE_PREFIX}/`),
+  );
+  app.get('/', { prefixTrailingSlash: 'slash' }, async (_request, reply) =>
+    reply.type('text/html; charset=utf-8').send(consolePage()),
+  );
+  app.get('/console.js', async (_request, reply) =>
     reply.type('text/javascript; charset=utf-8').send(await consoleScript()),
   );
 
-  app.get(`${CONSOLE_PREFIX}/console.css`, async (_request, reply) =>
-    reply.type('text/css; charset=utf-8').send(consoleStyles()),
-  );
+  app.get('/console.css', async (_request, reply) => reply.type('text/css; charset=utf-8').send(consoleStyles()));
 
   app.post<{ Body: { email: string; password: string } }>(
     `${API}/sign-in`,
@@ -318,7 +324,7 @@ export async function registerConsole(app: FastifyInstance, options: ConsoleOpti
         return store.write(() => {
           const done = store.team.useSetup(tokenHash, passwordHash);
           if (done)
-            appendAudit(store.db, {
+            store.audit.append({
               command: 'team set-up',
               detail: `${done} chose a password`,
               user: `console: ${done}`,
@@ -374,7 +380,7 @@ export async function registerConsole(app: FastifyInstance, options: ConsoleOpti
       const t = request.body;
       await store.write(() => {
         setThresholds(store, t);
-        appendAudit(store.db, {
+        store.audit.append({
           command: 'console thresholds',
           detail: `register ${t.registerDays} d, Day 1 ${t.dayOneDays} d, Day 2 ${t.dayTwoDays} d, check-in ${t.checkInHours} h, review ${t.reviewDays} d`,
           user: who(request),
@@ -435,7 +441,7 @@ export async function registerConsole(app: FastifyInstance, options: ConsoleOpti
   });
 
   const known = (id: string) => {
-    if (!isInvited(store, id)) throw new CloudError('not-found', `There is no participant "${id}".`);
+    if (!store.participants.isInvited(id)) throw new CloudError('not-found', `There is no participant "${id}".`);
   };
   // The team's own working notes: a note per participant, flags marked handled, the audit trail.
   app.get(`${API}/audit`, { preHandler: signedIn }, async () => ({ entries: auditPage(store) }));
@@ -504,7 +510,7 @@ export async function registerConsole(app: FastifyInstance, options: ConsoleOpti
       if (low >= high) throw new CloudError('invalid-argument', 'The lower limit must be below the upper one.');
       await store.write(() => {
         setFastingRange(store, { low, high });
-        appendAudit(store.db, { command: 'console fasting range', detail: `${low}-${high} mg/dL`, user: who(request) });
+        store.audit.append({ command: 'console fasting range', detail: `${low}-${high} mg/dL`, user: who(request) });
       });
       return { low, high };
     },
@@ -529,7 +535,7 @@ export async function registerConsole(app: FastifyInstance, options: ConsoleOpti
         const made = await prepareInvite({ participantId, trainingPeriod: trainingPeriod || undefined });
         await store.write(() => {
           storeInvite(store, made);
-          appendAudit(store.db, {
+          store.audit.append({
             command: 'invite add',
             detail: `${participantId} (PIN generated), training period ${made.trainingPeriod ?? 'default'}`,
             user: who(request),
@@ -590,7 +596,7 @@ export async function registerConsole(app: FastifyInstance, options: ConsoleOpti
         } catch (error) {
           if (!(error instanceof ImportAbandoned)) throw error;
           await store.write(() =>
-            appendAudit(store.db, {
+            store.audit.append({
               command: 'invite import abandoned',
               detail: `${name}: the console left before its PINs were shown; nothing was stored`,
               user: who(request),
@@ -602,7 +608,7 @@ export async function registerConsole(app: FastifyInstance, options: ConsoleOpti
         const made = prepared.rows.filter((r) => r.generated).length;
         const count = await store.write(() => {
           const done = storeInviteImport(store, prepared);
-          appendAudit(store.db, {
+          store.audit.append({
             command: 'invite import',
             detail: `${done} invitation(s) from ${name}${made > 0 ? `, ${made} PIN(s) generated` : ''}`,
             user: who(request),
@@ -626,7 +632,7 @@ export async function registerConsole(app: FastifyInstance, options: ConsoleOpti
         store.write(() => {
           const name = fileName(request.body.name);
           const done = importFaqText(store, request.body.text, name);
-          appendAudit(store.db, {
+          store.audit.append({
             command: 'faq import',
             detail: `${done.categories} categories, ${done.questions} questions from ${name}`,
             user: who(request),
@@ -644,7 +650,7 @@ export async function registerConsole(app: FastifyInstance, options: ConsoleOpti
       const { files } = exportAll(store, dir, exportedAt);
       const zip = zipSync(Object.fromEntries(files.map((f) => [basename(f), readFileSync(f)])));
       await store.write(() =>
-        appendAudit(store.db, { command: 'export', detail: `${files.length} files as a zip`, user: who(request) }),
+        store.audit.append({ command: 'export', detail: `${files.length} files as a zip`, user: who(request) }),
       );
       const stamp = exportedAt.toISOString().slice(0, 10);
       return reply

@@ -1,5 +1,6 @@
 import { storeInvite } from '../admin/invites';
 import { pauseParticipant, removeNow, resumeParticipant } from '../admin/participants';
+import { rawDatabase } from '../db/raw';
 import { hashSecretSync } from '../db/secrets';
 import { Store } from '../db/store';
 import { tempDir } from '../testing/tmp';
@@ -98,7 +99,7 @@ describe('participant rows', () => {
       const uid = store.docs.list('users')[0]?.id ?? '';
       expect(participantRows(store, now)[0]?.checkIns).toBe(1);
       // The command line, or any other process, on the same file.
-      const other = new Store(store.db.name);
+      const other = new Store(rawDatabase(store).name);
       try {
         other.docs.merge(`users/${uid}`, { hungerEvents: [event(0, 8, true), event(0, 9, false)] });
       } finally {

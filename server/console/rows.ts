@@ -15,10 +15,11 @@ import { reminderFromDoc, scheduleSummary } from '../../src/settings/reminderRul
 import { isActive, sensorFromDoc } from '../../src/settings/sensorRules';
 import { listInvites } from '../admin/invites';
 import { type Clock, NO_CLOCK, dayAt, eventOffset, offsetAtInstant, offsetNow } from '../admin/localTime';
+import { notesOf } from '../admin/notes';
 import { type ParticipantSummary, Problems, keyedRecord, participantSummaries, summaryOf } from '../admin/report';
 import { type ParticipantState, standingOf, stateOf, trainingDay } from '../admin/states';
 import type { Store } from '../db/store';
-import { handledMarks, notesOf } from './notes';
+import { handledMarks } from './notes';
 
 const HOUR_MS = 60 * 60_000;
 const DAY_MS = 24 * HOUR_MS;
@@ -63,11 +64,10 @@ const THRESHOLDS_KEY = 'console.thresholds';
 
 /** The study's thresholds: the defaults, with those the team set (meta `console.thresholds`). */
 export function thresholdsOf(store: Store): Thresholds {
-  const row = store.db.prepare('SELECT value FROM meta WHERE key = ?').get(THRESHOLDS_KEY) as
-    { value: string } | undefined;
-  if (!row) return DEFAULT_THRESHOLDS;
+  const value = store.settings.get(THRESHOLDS_KEY);
+  if (value === null) return DEFAULT_THRESHOLDS;
   try {
-    const parsed = JSON.parse(row.value) as Partial<Record<keyof Thresholds, unknown>>;
+    const parsed = JSON.parse(value) as Partial<Record<keyof Thresholds, unknown>>;
     const set = { ...DEFAULT_THRESHOLDS };
     for (const key of Object.keys(DEFAULT_THRESHOLDS) as (keyof Thresholds)[]) {
       const value = parsed[key];
@@ -82,9 +82,7 @@ export function thresholdsOf(store: Store): Thresholds {
 
 /** A write: the server runs it inside `store.write`. */
 export function setThresholds(store: Store, thresholds: Thresholds): void {
-  store.db
-    .prepare('INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value')
-    .run(THRESHOLDS_KEY, JSON.stringify(thresholds));
+  store.settings.set(THRESHOLDS_KEY, JSON.stringify(thresholds));
 }
 
 /** The fasting levels the team expects, in mg/dL; outside it a participant is flagged. */
@@ -96,10 +94,10 @@ export const DEFAULT_FASTING_RANGE: FastingRange = { low: 70, high: 130 };
 const RANGE_KEY = 'console.fastingRange';
 
 export function fastingRangeOf(store: Store): FastingRange {
-  const row = store.db.prepare('SELECT value FROM meta WHERE key = ?').get(RANGE_KEY) as { value: string } | undefined;
-  if (!row) return DEFAULT_FASTING_RANGE;
+  const value = store.settings.get(RANGE_KEY);
+  if (value === null) return DEFAULT_FASTING_RANGE;
   try {
-    const parsed = JSON.parse(row.value) as Partial<FastingRange>;
+    const parsed = JSON.parse(value) as Partial<FastingRange>;
     if (typeof parsed.low === 'number' && typeof parsed.high === 'number')
       return { low: parsed.low, high: parsed.high };
   } catch {
@@ -110,9 +108,7 @@ export function fastingRangeOf(store: Store): FastingRange {
 
 /** A write: the server runs it inside `store.write`. */
 export function setFastingRange(store: Store, range: FastingRange): void {
-  store.db
-    .prepare('INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value')
-    .run(RANGE_KEY, JSON.stringify(range));
+  store.settings.set(RANGE_KEY, JSON.stringify(range));
 }
 
 export interface ParticipantRow {
@@ -195,22 +191,17 @@ const INCREMENTAL_LIMIT = 200;
  * or null when that cannot be told (invitations or accounts changed, entries pruned, too many).
  */
 function updated(store: Store, last: Read, seq: number): ParticipantSummary[] | null {
-  const rows = store.db
-    .prepare('SELECT DISTINCT path FROM changes WHERE seq > ? AND seq <= ? LIMIT ?')
-    .all(last.seq, seq, INCREMENTAL_LIMIT * 4) as { path: string }[];
-  const { n } = store.db.prepare('SELECT COUNT(*) AS n FROM changes WHERE seq > ? AND seq <= ?').get(last.seq, seq) as {
-    n: number;
-  };
+  const { paths, entries } = store.changes.between(last.seq, seq, INCREMENTAL_LIMIT * 4);
   // Entries pruned in between: what changed is not known.
-  if (n !== seq - last.seq) return null;
+  if (entries !== seq - last.seq) return null;
   const uids = new Set<string>();
-  for (const { path } of rows) {
+  for (const path of paths) {
     const [root, uid] = path.split('/');
     if (root === '_sessions') continue;
     if (root !== 'users' || !uid) return null;
     uids.add(uid);
   }
-  if (uids.size > INCREMENTAL_LIMIT || rows.length >= INCREMENTAL_LIMIT * 4) return null;
+  if (uids.size > INCREMENTAL_LIMIT || paths.length >= INCREMENTAL_LIMIT * 4) return null;
   const at = new Map(last.summaries.map((s, i) => [s.keyed?.uid, i]));
   const summaries = [...last.summaries];
   const owners = uids.size > 0 ? store.accounts.owners() : new Map<string, string | null>();

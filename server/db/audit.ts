@@ -1,5 +1,5 @@
 import { userInfo } from 'node:os';
-import type Database from 'better-sqlite3';
+import type { Connection } from './connection/commit';
 
 export interface AuditEntry {
   seq: number;
@@ -21,30 +21,47 @@ export function osUser(env: Record<string, string | undefined> = process.env): s
   return sudo && sudo !== name ? `${sudo} (as ${name})` : name;
 }
 
-/**
- * Appends one line to the audit trail (the table refuses updates and deletes). `detail` says
- * what was done; callers never put a PIN or token in it.
- */
-export function appendAudit(
-  db: Database.Database,
-  entry: { command: string; detail: string; user?: string; at?: number },
-): void {
-  db.prepare('INSERT INTO audit (at, os_user, command, detail) VALUES (?, ?, ?, ?)').run(
-    entry.at ?? Date.now(),
-    entry.user ?? osUser(),
-    entry.command,
-    entry.detail,
-  );
-}
+/** The audit trail (`store.audit`): what the study team changed, by whom and when. */
+export class Audit {
+  constructor(
+    private readonly conn: Connection,
+    private readonly now: () => number,
+  ) {}
 
-export function listAudit(db: Database.Database, since = 0): AuditEntry[] {
-  return (
-    db.prepare('SELECT seq, at, os_user, command, detail FROM audit WHERE at >= ? ORDER BY seq').all(since) as {
-      seq: number;
-      at: number;
-      os_user: string;
-      command: string;
-      detail: string;
-    }[]
-  ).map((r) => ({ seq: r.seq, at: r.at, user: r.os_user, command: r.command, detail: r.detail }));
+  /**
+   * Appends one line to the audit trail (the table refuses updates and deletes). `detail` says
+   * what was done; callers never put a PIN or token in it.
+   */
+  append(entry: { command: string; detail: string; user?: string; at?: number }): void {
+    this.conn
+      .sql('INSERT INTO audit (at, os_user, command, detail) VALUES (?, ?, ?, ?)')
+      .run(entry.at ?? this.now(), entry.user ?? osUser(), entry.command, entry.detail);
+  }
+
+  list(since = 0): AuditEntry[] {
+    return (
+      this.conn.sql('SELECT seq, at, os_user, command, detail FROM audit WHERE at >= ? ORDER BY seq').all(since) as {
+        seq: number;
+        at: number;
+        os_user: string;
+        command: string;
+        detail: string;
+      }[]
+    ).map((r) => ({ seq: r.seq, at: r.at, user: r.os_user, command: r.command, detail: r.detail }));
+  }
+
+  /** The entries of one command, oldest first. */
+  ofCommand(command: string): AuditEntry[] {
+    return (
+      this.conn
+        .sql('SELECT seq, at, os_user, command, detail FROM audit WHERE command = ? ORDER BY seq')
+        .all(command) as {
+        seq: number;
+        at: number;
+        os_user: string;
+        command: string;
+        detail: string;
+      }[]
+    ).map((r) => ({ seq: r.seq, at: r.at, user: r.os_user, command: r.command, detail: r.detail }));
+  }
 }

@@ -1,6 +1,7 @@
 import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { hostname, uptime } from 'node:os';
 import type Database from 'better-sqlite3';
+import { rawDatabase } from './raw';
 import type { Store } from './store';
 
 /**
@@ -74,7 +75,7 @@ export class Presence {
 
   /** Looks and claims in one transaction, so of two servers starting at once one is refused. */
   static async claim(store: Store, dbFile: string, now: () => number = Date.now): Promise<Presence> {
-    const { db } = store;
+    const db = rawDatabase(store);
     await store.write(() => {
       const other = holderOf(db, now());
       if (other && !(other.pid === process.pid && other.host === hostname())) {
@@ -106,7 +107,7 @@ export class Presence {
   }
 
   private beat(): void {
-    const { db } = this.store;
+    const db = rawDatabase(this.store);
     if (!db.open) return;
     this.store
       .write(() =>
@@ -121,7 +122,7 @@ export class Presence {
   async release(): Promise<void> {
     if (this.timer) clearInterval(this.timer);
     this.timer = null;
-    const { db } = this.store;
+    const db = rawDatabase(this.store);
     if (!db.open) return;
     try {
       await this.store.write(() => db.prepare('DELETE FROM server_presence WHERE id = 1 AND pid = ?').run(process.pid));

@@ -1,9 +1,10 @@
 import { type NavigationProp, type ParamListBase, useFocusEffect, useNavigation } from '@react-navigation/native';
-import { useCallback, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { type AccessibilityActionEvent, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { refreshRecord } from '../record/write';
 import { COLORS, FONTS, SIZES } from '../shell/constants';
 import { goTo } from '../shell/navigation/operations';
+import { setWorkInProgress } from '../shell/platform/workInProgress';
 import { useRecordDeps } from '../shell/recordDeps';
 import { useAppSelector } from '../shell/store/hooks';
 import { TextButton } from '../shell/widgets/TextButton';
@@ -45,6 +46,13 @@ export function HungerGaugeScreen() {
       if (userId) void refreshRecord(deps, userId);
     }, [deps, userId]),
   );
+
+  // A chosen value is a check-in begun: a new web build waits for it.
+  const touched = state.selectedHungerValue !== null;
+  useEffect(() => {
+    setWorkInProgress('check-in', touched);
+    return () => setWorkInProgress('check-in', false);
+  }, [touched]);
 
   const onUpdate = useCallback(({ angleLength }: SliderMove) => {
     setState((prev) => {
@@ -121,7 +129,8 @@ export function HungerGaugeScreen() {
               ? undefined
               : { min: 1, max: 10, now: state.selectedHungerValue, text: state.selectionString }
           }
-          restingValue={{ min: 1, max: 10, now: readingForArc(state.angleLength)?.value ?? 5 }}
+          // No value until the dial is touched.
+          restingValue={{ min: 1, max: 10, text: 'Not chosen' }}
           accessibilityActions={[{ name: 'increment' }, { name: 'decrement' }]}
           onAccessibilityAction={onAccessibilityAction}
           onKey={onKey}

@@ -42,13 +42,15 @@ export function RewardsScreen() {
       <View style={styles.badges}>
         {BADGES.map((badge) => (
           <View key={badge.key} style={styles.badge}>
-            <Image
-              source={IMAGES[badge.image]}
-              style={[styles.badgeImage, { opacity: earned[badge.key] ? 1 : DIM }]}
-              resizeMode="contain"
-              testID={`badge-${badge.key}`}
-              accessibilityLabel={`${badge.label} ${earned[badge.key] ? 'earned' : 'not earned'}`}
-            />
+            <View style={styles.badgeBox}>
+              <Image
+                source={IMAGES[badge.image]}
+                style={[styles.fill, { opacity: earned[badge.key] ? 1 : DIM }]}
+                resizeMode="contain"
+                testID={`badge-${badge.key}`}
+                accessibilityLabel={`${badge.label} ${earned[badge.key] ? 'earned' : 'not earned'}`}
+              />
+            </View>
             <Text style={styles.badgeLabel}>{badge.label}</Text>
           </View>
         ))}
@@ -65,14 +67,15 @@ export function RewardsScreen() {
           {PRIZES.map((prize, p) => {
             const won = levelOfBlock >= p + 1;
             return (
-              <Image
-                key={prize.name}
-                source={IMAGES[prize.image]}
-                style={[styles.prizeImage, { opacity: won ? 1 : DIM }]}
-                resizeMode="contain"
-                testID={`prize-${block + 1}-${p + 1}`}
-                accessibilityLabel={`Block ${block + 1} ${prize.name} ${won ? 'earned' : 'not earned'}`}
-              />
+              <View key={prize.name} style={styles.prizeBox}>
+                <Image
+                  source={IMAGES[prize.image]}
+                  style={[styles.fill, { opacity: won ? 1 : DIM }]}
+                  resizeMode="contain"
+                  testID={`prize-${block + 1}-${p + 1}`}
+                  accessibilityLabel={`Block ${block + 1} ${prize.name} ${won ? 'earned' : 'not earned'}`}
+                />
+              </View>
             );
           })}
         </View>
@@ -128,8 +131,10 @@ const styles = StyleSheet.create({
   divider: { height: 1, backgroundColor: COLORS.lightGray1, marginVertical: SIZES.base * 2 },
   badges: { flexDirection: 'row', justifyContent: 'space-around' },
   badge: { alignItems: 'center', flex: 1 },
-  // Fixed sizes where there is room; a share of the row in a narrow window.
-  badgeImage: { width: '90%', maxWidth: 80, aspectRatio: 1 },
+  // Fixed sizes where there is room; a share of the row in a narrow window. The box holds the
+  // proportions: an image given a width alone takes its height from the file on the web.
+  badgeBox: { width: '90%', maxWidth: 80, aspectRatio: 1 },
+  fill: { width: '100%', height: '100%' },
   badgeLabel: { ...FONTS.body3, color: COLORS.black, marginTop: SIZES.base / 2 },
   prizeRow: {
     flexDirection: 'row',
@@ -139,6 +144,6 @@ const styles = StyleSheet.create({
     paddingVertical: SIZES.base,
     marginVertical: SIZES.base / 2,
   },
-  prizeImage: { width: '22%', maxWidth: 56, aspectRatio: 1 },
+  prizeBox: { width: '22%', maxWidth: 56, aspectRatio: 1 },
   icon: { width: 24, height: 24 },
 });

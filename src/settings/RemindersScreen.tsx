@@ -66,7 +66,7 @@ export function RemindersScreen() {
           <View style={[listStyles.row, styles.wrapping]}>
             <Pressable
               accessibilityRole="button"
-              accessibilityLabel={item.description}
+              // Named by all that it shows (no label of its own), so that a spoken command of its text finds it.
               testID={`reminder-${item.id ?? ''}`}
               onPress={() => openEditor(item, EDITOR_MODE.edit)}
               style={({ pressed }) => [styles.rowMain, pressed && listStyles.pressed]}
@@ -91,12 +91,13 @@ export function RemindersScreen() {
               testID={`reminder-switch-${item.id ?? ''}`}
             />
             <Pressable
+              accessibilityRole="button"
               accessibilityLabel={`Open ${item.description}`}
               hitSlop={8}
               onPress={() => openEditor(item, EDITOR_MODE.edit)}
               style={({ pressed }) => [styles.chevron, pressed && listStyles.pressed]}
             >
-              <MaterialCommunityIcons name="chevron-right" size={24} color={COLORS.gray} />
+              <MaterialCommunityIcons aria-hidden name="chevron-right" size={24} color={COLORS.gray} />
             </Pressable>
           </View>
         )}

@@ -57,7 +57,7 @@ export function SensorsScreen() {
           return (
             <Pressable
               accessibilityRole="button"
-              accessibilityLabel={item.name}
+              // Named by all that it shows (no label of its own), so that a spoken command of its text finds it.
               testID={`sensor-${item.id ?? ''}`}
               onPress={() => goTo(navigation, 'SensorEditScreen', { userId, sensor: item, mode: EDITOR_MODE.edit })}
               style={({ pressed }) => [listStyles.row, pressed && listStyles.pressed]}
@@ -74,7 +74,7 @@ export function SensorsScreen() {
                 <Text style={listStyles.detail}>{`Applied: ${dateText(item.applied)}`}</Text>
                 <Text style={listStyles.detail}>{`Removed: ${dateText(item.removed)}`}</Text>
               </View>
-              <MaterialCommunityIcons name="chevron-right" size={24} color={COLORS.gray} />
+              <MaterialCommunityIcons aria-hidden name="chevron-right" size={24} color={COLORS.gray} />
             </Pressable>
           );
         }}

@@ -15,8 +15,15 @@ import {
   SettingsStack,
   preloadScreens,
 } from './screens';
+import { signedInOnly } from './signedInOnly';
 
 const Root = createNativeStackNavigator<RootStackParamList>();
+const SignedInFasting = signedInOnly(FastingStack);
+const SignedInHome = signedInOnly(HomeTabNavigation);
+const SignedInInfo = signedInOnly(InfoStack);
+const SignedInSettings = signedInOnly(SettingsStack);
+const SignedInSensors = signedInOnly(SensorsStack);
+const SignedInReminders = signedInOnly(RemindersStack);
 const noSwipe = { gestureEnabled: false } as const;
 
 export function AppNavigation() {
@@ -29,15 +36,15 @@ export function AppNavigation() {
     <>
       <DailyReviewKeeper />
       <Root.Navigator initialRouteName="AuthLoading" screenOptions={{ headerShown: false, ...noSwipe }}>
-        <Root.Screen name="Info" component={InfoStack} />
+        <Root.Screen name="Info" component={SignedInInfo} />
         <Root.Screen name="AuthLoading" component={AuthLoadingScreen} />
-        <Root.Screen name="Fasting" component={FastingStack} />
-        <Root.Screen name="Home" component={HomeTabNavigation} />
+        <Root.Screen name="Fasting" component={SignedInFasting} />
+        <Root.Screen name="Home" component={SignedInHome} />
         <Root.Screen name="Login" component={LoginScreen} />
         <Root.Screen name="Onboarding" component={OnboardingScreen} />
-        <Root.Screen name="Settings" component={SettingsStack} />
-        <Root.Screen name="Sensors" component={SensorsStack} />
-        <Root.Screen name="Reminders" component={RemindersStack} />
+        <Root.Screen name="Settings" component={SignedInSettings} />
+        <Root.Screen name="Sensors" component={SignedInSensors} />
+        <Root.Screen name="Reminders" component={SignedInReminders} />
       </Root.Navigator>
     </>
   );

@@ -1,12 +1,6 @@
-import {
-  type AccountAnswer,
-  type DocAnswer,
-  type DocsAnswer,
-  type IdAnswer,
-  ROUTES,
-  type SessionAnswer,
-  participantIdOfAddress,
-} from '../../../../shared';
+import { ROUTES, participantIdOfAddress } from '../../../../shared';
+// Types only: the schemas stay on the server's side of the bundle.
+import type { AnswerOf, ApiRoute, BodyOf } from '../../../../shared/contract';
 import {
   type Account,
   CloudError,
@@ -58,22 +52,25 @@ export class LocalCloud implements CloudPort {
     });
   }
 
-  /** Every call waits for the stored session and, unless told another token, presents it. */
-  private async request<T>(route: string, body?: unknown, token?: string): Promise<T> {
+  /**
+   * Every call waits for the stored session and, unless told another token, presents it. The
+   * body and the answer are the route's (shared/contract.ts).
+   */
+  private async request<R extends ApiRoute>(route: R, body: BodyOf<R>, token?: string): Promise<AnswerOf<R>> {
     await this.session.load();
-    return this.http<T>(route, body, token ?? this.session.current?.token);
+    return this.http<AnswerOf<R>>(route, body, token ?? this.session.current?.token);
   }
 
   async getDoc(path: string): Promise<DocSnapshot | null> {
     assertDocPath(path);
-    return (await this.request<DocAnswer>(ROUTES.getDoc, { path })).doc;
+    return (await this.request(ROUTES.getDoc, { path })).doc;
   }
 
   async query(collection: string, equals: Equality): Promise<DocSnapshot[]> {
     assertCollectionPath(collection);
     // A refused look-up rejects with resource-exhausted and the wait: every Participant ID,
     // known or not, is refused the same way, so saying so reveals nothing.
-    const answer = await this.request<DocsAnswer>(ROUTES.query, { collection, equals });
+    const answer = await this.request(ROUTES.query, { collection, equals });
     if (collection === 'invites' && answer.ticket && typeof equals.participantId === 'string') {
       this.session.rememberTicket(equals.participantId, answer.ticket);
     }
@@ -97,7 +94,7 @@ export class LocalCloud implements CloudPort {
 
   async addDoc(collection: string, data: DocData): Promise<string> {
     assertCollectionPath(collection);
-    return (await this.request<IdAnswer>(ROUTES.addDoc, { collection, data })).id;
+    return (await this.request(ROUTES.addDoc, { collection, data })).id;
   }
 
   async deleteDoc(path: string): Promise<void> {
@@ -107,7 +104,7 @@ export class LocalCloud implements CloudPort {
 
   async listDocs(collection: string): Promise<DocSnapshot[]> {
     assertCollectionPath(collection);
-    return (await this.request<DocsAnswer>(ROUTES.listDocs, { collection })).docs;
+    return (await this.request(ROUTES.listDocs, { collection })).docs;
   }
 
   listen(
@@ -130,10 +127,14 @@ export class LocalCloud implements CloudPort {
     this.live.dispose();
   }
 
-  private async openSession(route: string, email: string, password: string): Promise<Account> {
+  private async openSession(
+    route: typeof ROUTES.createAccount | typeof ROUTES.signIn,
+    email: string,
+    password: string,
+  ): Promise<Account> {
     const participantId = participantIdOfAddress(email);
     const ticket = participantId === null ? undefined : this.session.ticketFor(participantId);
-    const answer = await this.request<SessionAnswer>(route, { email, password, ...(ticket ? { ticket } : {}) });
+    const answer = await this.request(route, { email, password, ...(ticket ? { ticket } : {}) });
     if (participantId !== null) this.session.dropTicket(participantId);
     await this.session.keep({ token: answer.token, account: answer.account });
     this.live.resubscribe();
@@ -175,7 +176,7 @@ export class LocalCloud implements CloudPort {
     await this.session.load();
     if (!this.session.current) return null;
     try {
-      const { account } = await this.request<AccountAnswer>(ROUTES.currentAccount);
+      const { account } = await this.request(ROUTES.currentAccount, undefined);
       const session = this.session.current;
       if (session) await this.session.keep({ ...session, account });
       return { ...account };

@@ -2,8 +2,8 @@ import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { CloudError, type CloudErrorCode, type DocData } from '../../shared';
 import type { Writer } from '../checks';
+import type { Store } from '../db/store';
 import { type BodyWrite, type PreparedWrite, RawJson, prepareWrite } from '../write-body';
-import type { Store } from './store';
 
 /** The document writes of the API, each answered once it is on disk. */
 export interface DocWriter {

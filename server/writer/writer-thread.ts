@@ -5,9 +5,9 @@
  */
 import { parentPort, workerData } from 'node:worker_threads';
 import { CloudError } from '../../shared';
+import { MAX_GROUP } from '../db/connection/commit';
+import { Store } from '../db/store';
 import { RawJson, prepareWrite } from '../write-body';
-import { MAX_GROUP } from './connection/commit';
-import { Store } from './store';
 import type { BodyOp, BodyOutcome, DocOp, FromWriter, ToWriter, WriteOutcome, WriterSettings } from './writer';
 
 function post(message: FromWriter): void {
