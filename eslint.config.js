@@ -122,9 +122,12 @@ const SERVER_HTTP = [
   './server/web.ts',
   './server/live.ts',
   './server/operations.ts',
+  './server/proxy-warning.ts',
 ];
 const SERVER_SERVICE = [
   './server/service.ts',
+  './server/attempts.ts',
+  './server/session-bound.ts',
   './server/rules.ts',
   './server/checks.ts',
   './server/write-body.ts',

@@ -1,6 +1,8 @@
+import type { BlockList } from 'node:net';
 import Fastify, { type FastifyInstance, type FastifyRequest, LogController } from 'fastify';
 import { CloudError, type QueryBody, ROUTES } from '../shared';
 import { BackupSchedule } from './backups';
+import { type ClientSettings, clientKey, isLocalClient, proxyList } from './client-address';
 import { CONSOLE_PREFIX, registerConsole } from './console/routes';
 import type { Store } from './db/store';
 import {
@@ -21,17 +23,20 @@ import { type RefusalOf, guardPlugin, refusalOf } from './plugins/guard';
 import { healthPlugin } from './plugins/health';
 import { livePlugin } from './plugins/live';
 import { webPlugin } from './plugins/web';
+import { untrustedProxyWarning } from './proxy-warning';
 import type { Viewer } from './rules';
 import { SIGN_IN_LIMITS, type Service, type SignInLimits, TOO_MANY_ATTEMPTS } from './service';
 import type { AccountSettings } from './settings';
 import { inlineScriptSources, resolveWebRoot } from './web';
 import { AJV_OPTIONS } from './write-body';
 
+export { clientKey } from './client-address';
+
 export const BODY_LIMIT = 1024 * 1024;
 /** Look-ups and account calls per client address and minute, unless the server is told otherwise. */
 export const SIGN_IN_REQUESTS_PER_MINUTE = 20;
 
-export interface ServerOptions extends LogOptions {
+export interface ServerOptions extends LogOptions, ClientSettings {
   dbPath: string;
   /** The deployment's account settings (as the app is built with): see server/settings.ts. */
   accounts: AccountSettings;
@@ -84,26 +89,6 @@ declare module 'fastify' {
   }
 }
 
-/**
- * The client a request counts against: its IPv4 address, or the /64 network of an IPv6 one
- * (one subscriber line usually holds a whole /64).
- */
-export function clientKey(ip: string): string {
-  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(ip);
-  if (mapped?.[1]) return mapped[1];
-  if (!ip.includes(':')) return ip;
-  const [head = '', tail = ''] = ip.split('::');
-  const left = head === '' ? [] : head.split(':');
-  const right = tail === '' ? [] : tail.split(':');
-  const groups = ip.includes('::')
-    ? [...left, ...Array(Math.max(0, 8 - left.length - right.length)).fill('0'), ...right]
-    : left;
-  return `${groups
-    .slice(0, 4)
-    .map((g) => (Number.parseInt(g, 16) || 0).toString(16))
-    .join(':')}::/64`;
-}
-
 /** What the options come to, worked out once before anything is opened. */
 export interface ServerConfig {
   now: () => number;
@@ -115,6 +100,8 @@ export interface ServerConfig {
   scheme: 'http' | 'https';
   refusal: RefusalOf;
   signInLimits: SignInLimits;
+  /** The reverse proxies whose word on the client is believed (`ServerOptions.trustedProxies`). */
+  proxies: BlockList;
 }
 
 /** Checks the options and works out the rest; throws on a combination that cannot run. */
@@ -145,6 +132,7 @@ export function serverConfig(options: ServerOptions): ServerConfig {
     scheme,
     refusal: refusalOf(names, scheme, origins),
     signInLimits: { ...SIGN_IN_LIMITS, ...options.signInLimits },
+    proxies: proxyList(options.trustedProxies ?? []),
   };
 }
 
@@ -164,7 +152,7 @@ export interface AppDeps {
  */
 export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   const { options, config, store, service, hub } = deps;
-  const { now, limits, tls } = config;
+  const { now, limits, tls, proxies } = config;
 
   const app = Fastify({
     logger: loggerOptions(options),
@@ -172,6 +160,8 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: BODY_LIMIT,
     forceCloseConnections: true,
+    // Only the named proxies' X-Forwarded-For is believed (docs/DEPLOY.md).
+    trustProxy: options.trustedProxies?.length ? [...options.trustedProxies] : false,
     serverFactory: (handler) => createNodeServer(handler, limits, tls),
     // Timeouts and malformed requests get the usual error body too.
     clientErrorHandler: (error: Error & { code?: string }, socket) => {
@@ -199,12 +189,13 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     webRoot: config.webRoot,
     inlineScripts: config.inlineScripts,
     refusal: config.refusal,
+    proxyWarning: untrustedProxyWarning(proxies, options.trustedProxies),
   });
   // Before the plugins below, so that their routes (the console's too) are logged.
   registerRequestLog(app);
   if (config.webRoot) await app.register(webPlugin, { root: config.webRoot });
 
-  const client = (request: FastifyRequest): string => clientKey(request.ip);
+  const client = (request: FastifyRequest): string => clientKey(request.ip, options.loopbackClients);
   // One limiter for the three routes: look-ups and account calls share one count per address.
   const signInRate = app.rateLimit({
     max: options.signInRequestsPerMinute ?? SIGN_IN_REQUESTS_PER_MINUTE,
@@ -226,6 +217,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     now,
     limits: config.signInLimits,
     client,
+    isLocal: (request: FastifyRequest) => isLocalClient(request, proxies),
     signInRate: app.rateLimit({
       max: options.signInRequestsPerMinute ?? SIGN_IN_REQUESTS_PER_MINUTE,
       timeWindow: 60_000,
@@ -240,6 +232,6 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   await app.register(healthPlugin, { store, hub, schedule });
   await app.register(documentsPlugin, { service, client, signInRate });
   await app.register(accountsPlugin, { service, client, signInRate });
-  await app.register(livePlugin, { hub, limits, refusal: config.refusal });
+  await app.register(livePlugin, { hub, limits, refusal: config.refusal, proxies });
   return app;
 }

@@ -66,7 +66,8 @@ export function checkData(data: unknown, what = 'The document'): asserts data is
 }
 
 /** Who a write is made by, as far as its checks need to know. */
-export type Writer = Pick<Viewer, 'uid' | 'participantId'>;
+/** Who writes; `tokenHash`: the session the write is made under, checked again as it commits. */
+export type Writer = Pick<Viewer, 'uid' | 'participantId'> & { tokenHash?: string };
 
 /**
  * A participant record (`users/{uid}`) keeps the account's own `id` and Participant ID: the

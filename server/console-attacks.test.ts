@@ -60,6 +60,8 @@ async function fresh(extra: Partial<Parameters<typeof startServer>[0]> = {}): Pr
     accounts: ACCOUNTS,
     now: () => clock,
     signInRequestsPerMinute: 10_000,
+    // Each 127.x address a client of its own, to act as many.
+    loopbackClients: 'each',
     ...extra,
   });
   url = server.url;
@@ -94,6 +96,8 @@ async function consoleRoutes(): Promise<{ method: string; url: string }[]> {
         backoffMaxMs: 1,
         serverWideFailures: 1,
         serverWideWindowMs: 1,
+        accountFailures: 1,
+        deviceFailures: 1,
       },
       client: () => 'x',
       signInRate: async () => undefined,
@@ -476,6 +480,8 @@ describe('guessing', () => {
   });
 
   it('slows down guessing from many addresses server-wide, while a fresh address still signs in', async () => {
+    // The addresses' limits, not the member's own (below).
+    await fresh({ signInLimits: { accountFailures: 100 } });
     await setUp(member('ada@example.org', 'coordinator'));
     const addresses = [stranger(), stranger(), stranger(), stranger()];
     for (const from of addresses) {

@@ -179,12 +179,30 @@ export class LiveHub {
       client.socket.close(CLOSE_TOO_MANY, 'Too many live connections for this account.');
       return;
     }
+    const changed = uid !== client.uid;
     this.setAccount(client, uid);
+    // Lists followed under another identity (or none) are checked again: the account's cap
+    // holds however often a socket signs out and in again.
+    if (changed) this.recheck(client, uid);
     if (uid === null) {
       this.startDeadline(client);
     } else if (client.deadline) {
       clearTimeout(client.deadline);
       client.deadline = null;
+    }
+  }
+
+  /** The socket's lists after its session changed: beyond the account's cap dropped, the rest checked anew. */
+  private recheck(client: Client, uid: string | null): void {
+    let over = uid === null ? 0 : this.subscriptionsOf(uid) - this.limits.liveSubscriptionsPerAccount;
+    for (const [sub, subscription] of [...client.subs]) {
+      if (over > 0) {
+        over -= 1;
+        this.drop(client, sub);
+        this.sendError(client, sub, new CloudError('resource-exhausted', 'Too many live collections at once.'));
+      } else {
+        this.push(client, sub, subscription);
+      }
     }
   }
 
@@ -338,11 +356,17 @@ export class LiveHub {
     return this.clients.size;
   }
 
-  /** Sessions ended elsewhere (the admin command line): lists of ended sessions stop now. */
+  /**
+   * Sessions ended (signed out, a new PIN, paused, removed, revoked; here or by the command
+   * line): their lists stop, their sockets close and free the account's slots at once.
+   */
   private revalidate(): void {
     for (const client of this.clients) {
       if (client.tokenHash === null || this.service.viewerOfHash(client.tokenHash) !== null) continue;
       for (const [sub, subscription] of client.subs) this.push(client, sub, subscription);
+      client.tokenHash = null;
+      this.setAccount(client, null);
+      client.socket.close(CLOSE_UNAUTHENTICATED, 'Please sign in first.');
     }
   }
 

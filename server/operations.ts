@@ -60,6 +60,9 @@ const SIGN_IN_ROUTES = new Map<string, string>([
   [ROUTES.signIn, 'sign-in'],
   [ROUTES.createAccount, 'account-create'],
   [ROUTES.query, 'invite-lookup'],
+  // The team's console: its guessing is watched the same way (docs/DEPLOY.md).
+  ['/console/api/sign-in', 'console-sign-in'],
+  ['/console/api/set-up', 'console-set-up'],
 ]);
 
 const shortId = (value: unknown): string | null => (typeof value === 'string' ? value.slice(0, 64) : null);
@@ -68,6 +71,7 @@ function participantOf(event: string, body: unknown): string | null {
   if (typeof body !== 'object' || body === null) return null;
   const b = body as { email?: unknown; collection?: unknown; equals?: { participantId?: unknown } };
   if (event === 'invite-lookup') return shortId(b.equals?.participantId);
+  if (event.startsWith('console-')) return null;
   return typeof b.email === 'string' ? shortId(participantIdOfAddress(b.email)) : null;
 }
 

@@ -1,14 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import { type ServerConfig, type ServerOptions, buildApp, serverConfig } from './app';
-import { TEAM_IDLE_MS } from './console/routes';
 import { SCHEMA_VERSION } from './db/migrate';
 import { Presence } from './db/presence';
 import { Store } from './db/store';
 import { LiveHub } from './live';
-import { Service } from './service';
+import { CHANGE_LOG_AGE_MS, startPrunes } from './prunes';
+import { SESSION_IDLE_MS, Service } from './service';
 import { type DocWriter, InlineDocWriter, ThreadDocWriter } from './writer/writer';
-
-const CHANGE_LOG_AGE_MS = 60 * 60_000;
 
 export interface RunningServer {
   url: string;
@@ -88,10 +86,16 @@ export async function openApp(options: ServerOptions): Promise<OpenApp> {
 
 /** The study server, listening on its port, with its background jobs running. */
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
-  const { app, config, store, service, hub, release } = await openApp(options);
+  const { app, config, store, hub, release } = await openApp(options);
   const { host, scheme } = config;
   try {
-    await app.listen({ port: options.port ?? 8080, host });
+    await app.listen({
+      port: options.port ?? 8080,
+      host,
+      // Fastify cannot tell the server made here speaks TLS: its line would say http://.
+      listenTextResolver: (address) =>
+        `Server listening at ${config.tls ? address.replace(/^http:/, 'https:') : address}`,
+    });
   } catch (error) {
     hub.close();
     await release();
@@ -106,12 +110,10 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const schedule = app.backups;
   schedule?.start();
   store.changes.startPolling(options.pollMs ?? 250);
-  const pruner = setInterval(() => {
-    store.write(() => store.changes.prune(CHANGE_LOG_AGE_MS)).catch((error: unknown) => app.log.error(error));
-    service.pruneIdleSessions().catch((error: unknown) => app.log.error(error));
-    store.write(() => store.team.prune(TEAM_IDLE_MS)).catch((error: unknown) => app.log.error(error));
-  }, CHANGE_LOG_AGE_MS);
-  pruner.unref();
+  const stopPrunes = startPrunes(store, {
+    sessionIdleMs: options.sessionIdleMs ?? SESSION_IDLE_MS,
+    onError: (error: unknown) => app.log.error(error),
+  });
 
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : (options.port ?? 8080);
@@ -123,7 +125,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     port,
     close() {
       closing ??= (async () => {
-        clearInterval(pruner);
+        stopPrunes();
         await schedule?.stop();
         store.changes.stopPolling();
         hub.close();

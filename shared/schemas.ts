@@ -30,6 +30,8 @@ export const QueryBodySchema = body({
     maxProperties: 20,
     additionalProperties: { type: ['string', 'number', 'boolean', 'null'], maxLength: MAX_PATH_LENGTH },
   }),
+  /** An invitation look-up: the token an earlier one gave this device, proof it got in before. */
+  device: Type.Optional(Type.String({ maxLength: 200 })),
 });
 export const CredentialsBodySchema = body({
   email: Type.String({ minLength: 1, maxLength: 320 }),
@@ -55,6 +57,8 @@ export const DocsAnswerSchema = Type.Object({
   docs: Type.Array(Doc),
   /** Only on a successful invitation look-up. */
   ticket: Type.Optional(Type.String()),
+  /** Only on a device's first successful look-up: keep it and send it with later ones. */
+  device: Type.Optional(Type.String()),
 });
 export const IdAnswerSchema = Type.Object({ id: Type.String() });
 export const OkAnswerSchema = Type.Object({ ok: Type.Literal(true) });

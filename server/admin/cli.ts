@@ -322,8 +322,9 @@ const COMMANDS: readonly Command[] = [
       const categories = listFaqs(store);
       if (categories.length === 0) io.out('No FAQs yet.');
       for (const c of categories) {
-        io.out(`[${String(c.sort)}] ${c.text}  (${c.id})`);
-        for (const q of c.faqs) io.out(`    [${String(q.sort)}] ${q.question}`);
+        // A coordinator's text, from a file or the console: escaped like any other.
+        io.out(terminalSafe(`[${String(c.sort)}] ${c.text}  (${c.id})`));
+        for (const q of c.faqs) io.out(terminalSafe(`    [${String(q.sort)}] ${q.question}`));
       }
       return 0;
     },

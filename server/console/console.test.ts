@@ -38,6 +38,8 @@ async function fresh(): Promise<void> {
     accounts: ACCOUNTS,
     now: () => clock,
     signInRequestsPerMinute: 10_000,
+    // Each 127.x address a client of its own, to act as many.
+    loopbackClients: 'each',
   });
   url = server.url;
 }

@@ -13,10 +13,11 @@ import { setNote } from '../admin/notes';
 import { pauseParticipant, prepareNewPin, resumeParticipant, storeNewPin } from '../admin/participants';
 import { exportAll } from '../admin/report';
 import { rememberConsoleAddress } from '../admin/team';
+import { type SignInLimits, attemptGate } from '../attempts';
+import { isLocalClient, proxyList } from '../client-address';
 import { digest, hashSecret, newToken, verifySecret } from '../db/secrets';
 import type { Store } from '../db/store';
 import type { TeamMember } from '../db/team';
-import { type SignInLimits, TooManyAttempts, attemptGate } from '../service';
 import { FILE_TEXT_LIMIT } from './limits';
 import { auditPage, markHandled } from './notes';
 import { consolePage, consoleScript, consoleStyles } from './page';
@@ -33,6 +34,8 @@ import {
   studyFigures,
   thresholdsOf,
 } from './rows';
+import { StreamCap, TOO_MANY_STREAMS } from './streams';
+import { consoleTooMany } from './waits';
 
 export const CONSOLE_PREFIX = '/console';
 /** Invitations one file may bring through the console; the command line takes any number. */
@@ -44,6 +47,9 @@ const API = '/api';
 /** A console session unused for this long ends. */
 export const TEAM_IDLE_MS = 8 * 60 * 60_000;
 const COOKIE = 'satiora_console';
+/** Marks a browser that once signed in (see Devices); kept a year. */
+const DEVICE_COOKIE = 'satiora_console_device';
+const DEVICE_MAX_AGE_S = 365 * 24 * 60 * 60;
 export const CSRF_HEADER = 'x-console-csrf';
 /** Marks the page's own reloads after a live event. */
 export const REFRESH_HEADER = 'x-console-refresh';
@@ -64,6 +70,8 @@ export interface ConsoleOptions {
   limits: SignInLimits;
   /** The client a request counts against (see clientKey). */
   client: (request: FastifyRequest) => string;
+  /** Whether the request's real client is this machine (default: isLocalClient with no proxy trusted). */
+  isLocal?: (request: FastifyRequest) => boolean;
   /** The plain per-address request rate of sign-in calls. */
   signInRate: preHandlerHookHandler;
   /** How often an open event stream says it is alive (below the server's idle cut). */
@@ -80,11 +88,6 @@ declare module 'fastify' {
     /** The team member of a console request's session, looked up by `signedIn`. */
     member: TeamMember | null;
   }
-}
-
-function isLoopbackAddress(address: string | undefined): boolean {
-  if (!address) return false;
-  return address === '::1' || /^(::ffff:)?127\.\d+\.\d+\.\d+$/i.test(address);
 }
 
 function cookieIn(request: FastifyRequest, cookie: string): string | null {
@@ -177,6 +180,8 @@ function isConsole(path: string | undefined): boolean {
 export async function registerConsole(app: FastifyInstance, options: ConsoleOptions): Promise<void> {
   const { store, tls, now } = options;
   const scheme = tls ? 'https' : 'http';
+  const noProxies = proxyList([]);
+  const isLocal = options.isLocal ?? ((request: FastifyRequest) => isLocalClient(request, noProxies));
   app.decorateRequest('member', null);
   await app.register(fastifyCookie);
 
@@ -201,7 +206,7 @@ export async function registerConsole(app: FastifyInstance, options: ConsoleOpti
   app.addHook('onRequest', async (request, reply) => {
     // The route matched, not only the address as sent: /%63onsole/... reaches the same routes.
     if (!isConsole(request.url.split('?')[0]) && !isConsole(request.routeOptions.url)) return;
-    if (!options.remote && !isLoopbackAddress(request.socket.remoteAddress)) {
+    if (!options.remote && !isLocal(request)) {
       throw new CloudError('permission-denied', LOOPBACK_ONLY);
     }
     reply.header('cache-control', 'no-store');
@@ -258,18 +263,37 @@ export async function registerConsole(app: FastifyInstance, options: ConsoleOpti
   };
   const who = (request: FastifyRequest) => `console: ${memberOf(request).email}`;
 
-  /** A failure-counted attempt, as participants' sign-ins are; `check` says whether it succeeded. */
+  /**
+   * A failure-counted attempt, as participants' sign-ins are; `check` says whether it succeeded.
+   * Members at one machine share its address: each member's tries count apart there, so one
+   * member's typos keep nobody else out.
+   */
   const attempt = async <T>(
     request: FastifyRequest,
     subject: string,
     check: () => Promise<T | null>,
+    account = true,
   ): Promise<T | null> => {
-    const client = `console:${options.client(request)}`;
-    const gate = await store.write(() => attemptGate(store.failures, options.limits, now(), client, subject));
-    if ('refusedUntil' in gate) throw new TooManyAttempts(gate.refusedUntil);
+    const client = `console:${options.client(request)}:${subject}`;
+    const device = cookieIn(request, deviceCookie);
+    const of = { client, subject, deviceHash: device ? digest(device) : null, perAccount: account };
+    const gate = await store.write(() => attemptGate(store.failures, store.devices, options.limits, now(), of));
+    if ('refusedUntil' in gate) throw consoleTooMany(gate.refusedUntil, now());
     const outcome = await check();
     if (outcome !== null) await store.write(() => store.failures.forget(gate.attempt));
     return outcome;
+  };
+  const deviceCookie = tls ? `__Host-${DEVICE_COOKIE}` : DEVICE_COOKIE;
+  /** The browser that got in is known from now on: a stranger's guesses do not lock it out. */
+  const knowDevice = async (request: FastifyRequest, reply: FastifyReply, subject: string) => {
+    const sent = cookieIn(request, deviceCookie);
+    if (sent && store.devices.knows(digest(sent), subject)) return;
+    const token = newToken();
+    await store.write(() => store.devices.add(digest(token), subject));
+    reply.header(
+      'set-cookie',
+      `${deviceCookie}=${token}; Path=${tls ? '/' : CONSOLE_PREFIX}; HttpOnly; SameSite=Strict; Max-Age=${DEVICE_MAX_AGE_S}${tls ? '; Secure' : ''}`,
+    );
   };
 
   // Where the console is, for the command line's set-up links (`team add` without --url).
@@ -307,7 +331,9 @@ export async function registerConsole(app: FastifyInstance, options: ConsoleOpti
         return ok ? store.team.member(email) : null;
       });
       if (!member) throw new CloudError('unauthenticated', WRONG_TEAM_CREDENTIALS);
-      return openSession(reply, member);
+      const opened = await openSession(reply, member);
+      await knowDevice(request, reply, `team:${email}`);
+      return opened;
     },
   );
 
@@ -318,20 +344,25 @@ export async function registerConsole(app: FastifyInstance, options: ConsoleOpti
       const problem = teamPasswordProblem(request.body.password);
       if (problem) throw new CloudError('invalid-argument', problem);
       const tokenHash = digest(request.body.token);
-      const email = await attempt(request, 'team-set-up', async () => {
-        if (!store.team.setupValid(tokenHash)) return null;
-        const passwordHash = await hashSecret(request.body.password);
-        return store.write(() => {
-          const done = store.team.useSetup(tokenHash, passwordHash);
-          if (done)
-            store.audit.append({
-              command: 'team set-up',
-              detail: `${done} chose a password`,
-              user: `console: ${done}`,
-            });
-          return done;
-        });
-      });
+      const email = await attempt(
+        request,
+        'team-set-up',
+        async () => {
+          if (!store.team.setupValid(tokenHash)) return null;
+          const passwordHash = await hashSecret(request.body.password);
+          return store.write(() => {
+            const done = store.team.useSetup(tokenHash, passwordHash);
+            if (done)
+              store.audit.append({
+                command: 'team set-up',
+                detail: `${done} chose a password`,
+                user: `console: ${done}`,
+              });
+            return done;
+          });
+        },
+        false,
+      );
       const member = email ? store.team.member(email) : null;
       if (!member) throw new CloudError('unauthenticated', SETUP_INVALID);
       return openSession(reply, member);
@@ -394,8 +425,12 @@ export async function registerConsole(app: FastifyInstance, options: ConsoleOpti
 
   // Live refresh: one event whenever a participant's data or an invitation changes, here or in
   // another process (the command line); the page then reloads what it shows.
+  const streams = new StreamCap();
   app.get(`${API}/events`, { preHandler: signedIn }, (request, reply) => {
     const token = cookieToken(request) ?? '';
+    const holder = memberOf(request).email;
+    if (!streams.take(holder)) throw new CloudError('resource-exhausted', TOO_MANY_STREAMS);
+    reply.raw.once('close', () => streams.release(holder));
     reply.hijack();
     const raw = reply.raw;
     raw.writeHead(200, {

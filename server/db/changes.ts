@@ -1,5 +1,6 @@
 import type { Connection, Journal } from './connection/commit';
 import { parentOf } from './ids';
+import { unlog } from './usage';
 
 export type ChangeListener = (collections: ReadonlySet<string>) => void;
 /** Told of each committed transaction's change-log entries (the document writer thread sends them on). */
@@ -138,9 +139,11 @@ export class ChangeLog implements Journal {
   /** Drops entries older than `ageMs`; listeners only ever need the newest. */
   prune(ageMs: number): void {
     this.conn.transaction(() => {
-      this.conn
-        .sql('DELETE FROM changes WHERE at < ? AND seq < (SELECT MAX(seq) FROM changes)')
-        .run(this.now() - ageMs);
+      const paths = this.conn
+        .sql('DELETE FROM changes WHERE at < ? AND seq < (SELECT MAX(seq) FROM changes) RETURNING path')
+        .pluck()
+        .all(this.now() - ageMs) as string[];
+      unlog(this.conn, paths);
     });
   }
 }

@@ -123,9 +123,11 @@ export class Documents {
     assertDocPath(path);
     this.conn.transaction(() => {
       const old = Usage.ownerOf(path) === null ? 0 : this.storedBytes(path);
-      this.conn.sql('DELETE FROM docs WHERE path = ?').run(path);
-      this.usage.change(path, -old);
+      const { changes } = this.conn.sql('DELETE FROM docs WHERE path = ?').run(path);
       for (const hook of this.onDelete) hook(path);
+      // Deleting nothing changes nothing: no entry in the change log, no cost.
+      if (changes === 0) return;
+      this.usage.change(path, -old);
       this.changes.log(path);
     });
   }

@@ -54,6 +54,11 @@ export class Sessions {
     });
   }
 
+  /** Whether the session is still there (not signed out, ended or removed), however long unused. */
+  exists(tokenHash: string): boolean {
+    return this.conn.sql('SELECT 1 FROM sessions WHERE token_hash = ?').get(tokenHash) !== undefined;
+  }
+
   /** The account of a session used within `idleMs`: an idle session is no session. */
   account(tokenHash: string, idleMs = Infinity): Readonly<SessionAccount> | null {
     return this.find(tokenHash, idleMs)?.account ?? null;

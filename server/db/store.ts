@@ -3,6 +3,7 @@ import { Audit } from './audit';
 import { ChangeLog } from './changes';
 import { Connection, type Outcome } from './connection/commit';
 import { schemaOutcomeOf } from './connection/schema';
+import { Devices } from './devices';
 import { Documents } from './documents';
 import { Failures } from './failures';
 import { Invites } from './invites';
@@ -52,6 +53,7 @@ export class Store {
   readonly sessions: Sessions;
   readonly tickets: Tickets;
   readonly failures: Failures;
+  readonly devices: Devices;
   readonly usage: Usage;
   readonly team: Team;
   readonly participants: Participants;
@@ -70,6 +72,7 @@ export class Store {
     this.sessions = new Sessions(this.conn, now);
     this.tickets = new Tickets(this.conn, now);
     this.failures = new Failures(this.conn, now);
+    this.devices = new Devices(this.conn, now);
     this.team = new Team(this.conn, now);
     this.participants = new Participants(this.conn, this.docs, this.invites, this.changes, now);
     this.audit = new Audit(this.conn, now);

@@ -40,7 +40,7 @@ export async function documentsPlugin(fastify: FastifyInstance, options: RouteOp
     return reply.type('application/json; charset=utf-8').send(answer);
   });
   app.post(ROUTES.query, { schema: schemaOf(ROUTES.query), preHandler: signInRate }, async (request) =>
-    service.query(viewer(request), request.body.collection, request.body.equals, client(request)),
+    service.query(viewer(request), request.body.collection, request.body.equals, client(request), request.body.device),
   );
   // The writes' bodies are read, validated and checked by the writer thread (server/write-body.ts).
   const writeRoute = (url: WriteRoute, write: BodyWrite) =>

@@ -90,6 +90,8 @@ export interface GuardOptions {
   webRoot: string | null;
   inlineScripts: () => string[];
   refusal: RefusalOf;
+  /** Looks at each request that passed the checks for a proxy the server does not trust (see proxy-warning.ts). */
+  proxyWarning?: (request: FastifyRequest) => void;
 }
 
 /**
@@ -98,7 +100,7 @@ export interface GuardOptions {
  * page headers. Not encapsulated: it holds for the whole server.
  */
 async function guard(app: FastifyInstance, options: GuardOptions): Promise<void> {
-  const { service, now, limits, tls, webRoot, inlineScripts, refusal } = options;
+  const { service, now, limits, tls, webRoot, inlineScripts, refusal, proxyWarning } = options;
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof TooManyAttempts) {
@@ -157,6 +159,7 @@ async function guard(app: FastifyInstance, options: GuardOptions): Promise<void>
       return sendError(reply, 'not-found', `There is nothing at ${request.method} ${pathname.slice(0, 200)}.`);
     }
   });
+  if (proxyWarning) app.addHook('onRequest', async (request) => proxyWarning(request));
 
   // Calls without a session are the look-up and sign-in: small by nature, so nothing big is parsed.
   // A console member's session (request.member, looked up before parsing) counts as one.

@@ -7,6 +7,7 @@ import { parentPort, workerData } from 'node:worker_threads';
 import { CloudError } from '../../shared';
 import { MAX_GROUP } from '../db/connection/commit';
 import { Store } from '../db/store';
+import { refuseEndedSession } from '../session-bound';
 import { RawJson, prepareWrite } from '../write-body';
 import type { BodyOp, BodyOutcome, DocOp, FromWriter, ToWriter, WriteOutcome, WriterSettings } from './writer';
 
@@ -49,7 +50,11 @@ function run(): void {
     const prepared = prepareWrite(b.write, new RawJson(b.text), b.viewer);
     return 'register' in prepared ? prepared : { value: write(prepared.write) };
   };
-  const work = (w: DocOp | BodyOp) => (): unknown => (w.op === 'body' ? readBody(w) : write(w));
+  const work = (w: DocOp | BodyOp) => (): unknown => {
+    // Inside the commit: a session ended while the request arrived writes nothing.
+    refuseEndedSession(store, w.session);
+    return w.op === 'body' ? readBody(w) : write(w);
+  };
 
   // What the change log took in the transaction that just committed.
   let seqs: number[] = [];

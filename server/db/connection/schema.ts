@@ -72,6 +72,28 @@ CREATE TABLE IF NOT EXISTS failed_attempts (
 CREATE INDEX IF NOT EXISTS failed_attempts_at ON failed_attempts(at);
 CREATE INDEX IF NOT EXISTS failed_attempts_client ON failed_attempts(client, at);
 CREATE INDEX IF NOT EXISTS failed_attempts_budget ON failed_attempts(budget, at);
+CREATE INDEX IF NOT EXISTS failed_attempts_subject ON failed_attempts(participant_id, at);
+
+-- Devices that once got into an account, by the digest of their token (see Devices). A new
+-- PIN starts afresh: the devices and the failures counted against the old one are forgotten.
+CREATE TABLE IF NOT EXISTS known_devices (
+  token_hash TEXT PRIMARY KEY,
+  subject TEXT NOT NULL,
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS known_devices_subject ON known_devices(subject, created_at);
+CREATE TRIGGER IF NOT EXISTS known_devices_new_pin AFTER UPDATE OF pin ON invite_pins BEGIN
+  DELETE FROM known_devices WHERE subject = NEW.participant_id;
+  DELETE FROM failed_attempts WHERE participant_id = NEW.participant_id;
+END;
+CREATE TRIGGER IF NOT EXISTS known_devices_pin_removed AFTER DELETE ON invite_pins BEGIN
+  DELETE FROM known_devices WHERE subject = OLD.participant_id;
+END;
+
+-- The bytes of the change log's entries per participant (kept an hour), counted with the
+-- documents against the quota (see Usage).
+CREATE TABLE IF NOT EXISTS change_usage (owner TEXT PRIMARY KEY, bytes INTEGER NOT NULL) WITHOUT ROWID;
+
 -- Counted per Participant ID before: a stranger's guesses locked the participant out.
 DROP TABLE IF EXISTS failures;
 DROP TABLE IF EXISTS lockouts;

@@ -70,9 +70,12 @@ export class LocalCloud implements CloudPort {
     assertCollectionPath(collection);
     // A refused look-up rejects with resource-exhausted and the wait: every Participant ID,
     // known or not, is refused the same way, so saying so reveals nothing.
-    const answer = await this.request(ROUTES.query, { collection, equals });
-    if (collection === 'invites' && answer.ticket && typeof equals.participantId === 'string') {
-      this.session.rememberTicket(equals.participantId, answer.ticket);
+    const participantId = collection === 'invites' ? equals.participantId : undefined;
+    const device = typeof participantId === 'string' ? await this.session.deviceFor(participantId) : undefined;
+    const answer = await this.request(ROUTES.query, { collection, equals, ...(device ? { device } : {}) });
+    if (typeof participantId === 'string') {
+      if (answer.ticket) this.session.rememberTicket(participantId, answer.ticket);
+      if (answer.device) await this.session.rememberDevice(participantId, answer.device);
     }
     return answer.docs;
   }

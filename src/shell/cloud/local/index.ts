@@ -2,4 +2,4 @@
 export { LocalCloud, type LocalCloudOptions } from './adapter';
 export { CALL_TIMEOUT_MS, TOO_SLOW, UNREACHABLE } from './http';
 export type { SocketConstructor, SocketLike } from './live';
-export { type KeyValueStorage, SESSION_KEY } from './session';
+export { DEVICES_KEY, type KeyValueStorage, SESSION_KEY } from './session';
