@@ -618,6 +618,37 @@ describe('live refresh and settings', () => {
     expect(ended.done).toBe(true);
   });
 
+  it("gives a member's stream places back when the server ends the streams of a session that ended", async () => {
+    await server.close();
+    db = tmp.file(`console-places-${++n}.sqlite`);
+    seedInvites(db, [{ participantId: 'P001', pin: '314159' }]);
+    server = await startServer({
+      dbPath: db,
+      port: 0,
+      quiet: true,
+      accounts: ACCOUNTS,
+      now: () => clock,
+      limits: { idleTimeoutMs: 600 },
+    });
+    url = server.url;
+    const email = 'ed@example.org';
+    const first = await setUp(member(email, 'viewer'));
+    /** Opens as many streams as the member may hold, all at once. */
+    const openAll = (s: Session) =>
+      Promise.all(
+        Array.from({ length: 8 }, () => fetch(`${url}/console/api/events`, { headers: { cookie: s.cookie } })),
+      );
+    const held = await openAll(first);
+    expect(held.map((r) => r.status)).toEqual(Array(8).fill(200));
+    await act(first, 'sign-out');
+    // Each stream hears that its session ended, and the server closes it.
+    for (const stream of held) expect(await stream.text()).toContain('event: ended');
+    const second = sessionOf(await post('sign-in', { email, password: 'glucose tide harbour' }));
+    const again = await openAll(second);
+    expect(again.map((r) => r.status)).toEqual(Array(8).fill(200));
+    await Promise.all(again.map((r) => r.body?.cancel()));
+  });
+
   it('lets a coordinator set the fasting range, audited, and flags by it', async () => {
     const s = await setUp(member('bo@example.org', 'coordinator'));
     expect((await see(s, 'fasting-range')).body).toEqual({ low: 70, high: 130 });
