@@ -224,6 +224,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
       keyGenerator: (request: FastifyRequest) => `console:${client(request)}`,
       errorResponseBuilder: () => new CloudError('resource-exhausted', TOO_MANY_ATTEMPTS),
     }),
+    heartbeatMs: limits.idleTimeoutMs / 3,
   });
 
   const schedule = options.backup ? new BackupSchedule(store, { ...options.backup, now, log: app.log }) : null;

@@ -120,6 +120,9 @@ const BODIES: Record<string, unknown> = {
     text: JSON.stringify([{ text: 'Glucose', sort: 1, faqs: [{ question: 'Why?', answer: 'Because.', sort: 1 }] }]),
   },
   'fasting-range': { low: 80, high: 120 },
+  'participants/P001/note': { text: 'Called on Monday' },
+  'participants/P001/handled': { flag: 'no-check-in-48h' },
+  thresholds: { registerDays: 7, dayOneDays: 2, dayTwoDays: 2, checkInHours: 72, reviewDays: 3 },
 };
 /** The changes that need no session, or end one. */
 const WITHOUT_SESSION = new Set(['sign-in', 'set-up', 'sign-out']);

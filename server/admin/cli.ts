@@ -22,8 +22,8 @@ import {
   resumeParticipant,
   revokeFor,
 } from './participants';
-import { Problems, exportAll, participantSummaries } from './report';
-import { addTeamMember, listTeam, removeTeamMember, roleOf, setupLink, teamEmailOf } from './team';
+import { Problems, exportAll, participantStates, participantSummaries } from './report';
+import { addTeamMember, consoleAddress, listTeam, removeTeamMember, roleOf, setupLink, teamEmailOf } from './team';
 
 export interface AdminIo {
   out: (line: string) => void;
@@ -342,18 +342,23 @@ const COMMANDS: readonly Command[] = [
       const store = open(values, false);
       const problems = new Problems();
       const rows = participantSummaries(store, problems);
-      if (rows.length === 0) io.out('No participants yet.');
+      const states = participantStates(store, rows, Date.now());
+      if (rows.length === 0 && states.removed.length === 0) io.out('No participants yet.');
       else {
         for (const line of table(
-          ['Participant ID', 'Registered', 'Day 1', 'Day 2', 'Check-ins', 'Reviewed days'],
-          rows.map((r) => [
-            r.participantId,
-            yes(r.registered),
-            yes(r.dayOneDone),
-            yes(r.dayTwoDone),
-            String(r.checkIns),
-            String(r.reviewedDays),
-          ]),
+          ['Participant ID', 'Registered', 'Day 1', 'Day 2', 'Check-ins', 'Reviewed days', 'State'],
+          [
+            ...rows.map((r) => [
+              r.participantId,
+              yes(r.registered),
+              yes(r.dayOneDone),
+              yes(r.dayTwoDone),
+              String(r.checkIns),
+              String(r.reviewedDays),
+              states.get(r.participantId) ?? '',
+            ]),
+            ...states.removed.map((id) => [id, '', '', '', '', '', 'removed']),
+          ],
         )) {
           io.out(line);
         }
@@ -500,7 +505,11 @@ const COMMANDS: readonly Command[] = [
       const role = values.role === undefined ? null : roleOf(values.role);
       const store = open(values, true);
       const { token, added } = addTeamMember(store, email, role);
-      const url = typeof values.url === 'string' ? values.url : (env.SATIORA_URL ?? 'http://127.0.0.1:8080');
+      // The server's own port, as it last listened, unless told otherwise.
+      const url =
+        typeof values.url === 'string'
+          ? values.url
+          : (env.SATIORA_URL ?? consoleAddress(store) ?? 'http://127.0.0.1:8080');
       io.out(
         added ? `Added ${email} as ${role ?? ''}.` : `A new set-up link for ${email}; the one before no longer works.`,
       );

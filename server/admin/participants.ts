@@ -1,7 +1,8 @@
 import { hashSecret } from '../db/secrets';
 import type { Removal, Store } from '../db/store';
 import { AdminError } from './errors';
-import { generatePin, pinProblem } from './invites';
+import { forgetInvited, generatePin, pinProblem } from './invites';
+import { forgetNote } from './notes';
 
 function known(store: Store, participantId: string): void {
   if (!store.participants.isInvited(participantId)) {
@@ -90,6 +91,8 @@ export function removeNow(store: Store, participantId: string): Removal {
   removalPlan(store, participantId);
   return store.transaction(() => {
     const removed = store.participants.remove(participantId, true);
+    forgetInvited(store, participantId);
+    forgetNote(store, participantId);
     store.audit.append({
       command: 'participant remove',
       detail: `${participantId}: account ${removed.account === null ? 'none' : 'removed'}, ${removed.sessions} session(s), ${removed.documents.length} document(s), ${removed.invitations.length} invitation(s), ${removed.failures} failed attempt(s)`,

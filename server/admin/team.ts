@@ -26,6 +26,18 @@ export function roleOf(text: unknown): TeamRole {
   return text as TeamRole;
 }
 
+const ADDRESS_KEY = 'console.address';
+
+/** Kept by the server when it starts listening: where its console is, for the set-up links. */
+export function rememberConsoleAddress(store: Store, address: string): void {
+  store.settings.set(ADDRESS_KEY, address);
+}
+
+/** The address the study server last listened on, or null before it first ran. */
+export function consoleAddress(store: Store): string | null {
+  return store.settings.get(ADDRESS_KEY);
+}
+
 /** The console's set-up page for a token; the token travels in the fragment, so no log or Referer holds it. */
 export function setupLink(serverUrl: string, token: string): string {
   return `${serverUrl.replace(/\/+$/, '')}/console/#setup=${token}`;

@@ -8,22 +8,40 @@ import { zipSync } from 'fflate';
 import { CloudError } from '../../shared';
 import { AdminError } from '../admin/errors';
 import { importFaqText } from '../admin/faqs';
-import { prepareInvite, prepareInviteImport, storeInvite, storeInviteImport } from '../admin/invites';
+import { ImportAbandoned, prepareInvite, prepareInviteImport, storeInvite, storeInviteImport } from '../admin/invites';
+import { setNote } from '../admin/notes';
 import { pauseParticipant, prepareNewPin, resumeParticipant, storeNewPin } from '../admin/participants';
 import { exportAll } from '../admin/report';
+import { rememberConsoleAddress } from '../admin/team';
 import { type SignInLimits, attemptGate } from '../attempts';
 import { isLocalClient, proxyList } from '../client-address';
 import { digest, hashSecret, newToken, verifySecret } from '../db/secrets';
 import type { Store } from '../db/store';
 import type { TeamMember } from '../db/team';
 import { FILE_TEXT_LIMIT } from './limits';
+import { auditPage, markHandled } from './notes';
 import { consolePage, consoleScript, consoleStyles } from './page';
 import { teamPasswordProblem } from './passwords';
-import { fastingRangeOf, participantDetail, participantRows, setFastingRange, studyFigures } from './rows';
+import {
+  FLAGS,
+  type Thresholds,
+  fastingRangeOf,
+  participantDetail,
+  participantRows,
+  readChanges,
+  setFastingRange,
+  setThresholds,
+  studyFigures,
+  thresholdsOf,
+} from './rows';
 import { StreamCap, TOO_MANY_STREAMS } from './streams';
 import { consoleTooMany } from './waits';
 
 export const CONSOLE_PREFIX = '/console';
+/** Invitations one file may bring through the console; the command line takes any number. */
+export const IMPORT_MAX_ROWS = 1000;
+/** PINs of an import hashed at once: the thread pool keeps threads free for sign-ins. */
+export const IMPORT_HASHES_AT_ONCE = 2;
 /** The console's API, under the plugin's prefix. */
 const API = '/api';
 /** A console session unused for this long ends. */
@@ -56,7 +74,14 @@ export interface ConsoleOptions {
   isLocal?: (request: FastifyRequest) => boolean;
   /** The plain per-address request rate of sign-in calls. */
   signInRate: preHandlerHookHandler;
+  /** How often an open event stream says it is alive (below the server's idle cut). */
+  heartbeatMs?: number;
 }
+
+/** An event stream's heartbeat: well below the server's 60 s idle cut. */
+export const HEARTBEAT_MS = 20_000;
+/** Said to a page whose session has ended, as the stream's last event. */
+export const SESSION_ENDED_EVENT = 'event: ended\ndata: {}\n\n';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -207,8 +232,11 @@ export async function registerConsole(app: FastifyInstance, options: ConsoleOpti
   /** The session's member, or 401; for changes also the CSRF token. */
   const signedIn: preHandlerHookHandler = async (request, reply) => {
     const token = cookieToken(request);
-    // A live refresh is no use by the member: it keeps no session from going idle.
-    const refresh = request.method === 'GET' && request.headers[REFRESH_HEADER] === '1';
+    // A live refresh is no use by the member: it keeps no session from going idle. Nor is the
+    // event stream the page holds open (and the browser opens again by itself).
+    const refresh =
+      request.method === 'GET' &&
+      (request.headers[REFRESH_HEADER] === '1' || request.routeOptions.url === `${CONSOLE_PREFIX}${API}/events`);
     const member = !token
       ? null
       : refresh
@@ -267,6 +295,13 @@ export async function registerConsole(app: FastifyInstance, options: ConsoleOpti
       `${deviceCookie}=${token}; Path=${tls ? '/' : CONSOLE_PREFIX}; HttpOnly; SameSite=Strict; Max-Age=${DEVICE_MAX_AGE_S}${tls ? '; Secure' : ''}`,
     );
   };
+
+  // Where the console is, for the command line's set-up links (`team add` without --url).
+  app.addHook('onListen', async () => {
+    const address = app.server.address();
+    if (!address || typeof address === 'string') return;
+    await store.write(() => rememberConsoleAddress(store, `${scheme}://127.0.0.1:${address.port}`));
+  });
 
   // Unknown console paths meet the checks above too, and never fall back to the app.
   app.setNotFoundHandler(async (request) => {
@@ -348,7 +383,43 @@ export async function registerConsole(app: FastifyInstance, options: ConsoleOpti
 
   app.get(`${API}/participants`, { preHandler: signedIn }, async () => ({
     participants: participantRows(store, now()),
+    thresholds: thresholdsOf(store),
   }));
+
+  // The study's waits before a flag, set by coordinators, audited.
+  const wait = (maximum: number) => ({ type: 'integer', minimum: 1, maximum }) as const;
+  app.post<{ Body: Thresholds }>(
+    `${API}/thresholds`,
+    {
+      schema: {
+        body: {
+          type: 'object',
+          additionalProperties: false,
+          required: ['registerDays', 'dayOneDays', 'dayTwoDays', 'checkInHours', 'reviewDays'],
+          properties: {
+            registerDays: wait(365),
+            dayOneDays: wait(365),
+            dayTwoDays: wait(365),
+            checkInHours: wait(24 * 30),
+            reviewDays: wait(365),
+          },
+        },
+      },
+      preHandler: acting,
+    },
+    async (request) => {
+      const t = request.body;
+      await store.write(() => {
+        setThresholds(store, t);
+        store.audit.append({
+          command: 'console thresholds',
+          detail: `register ${t.registerDays} d, Day 1 ${t.dayOneDays} d, Day 2 ${t.dayTwoDays} d, check-in ${t.checkInHours} h, review ${t.reviewDays} d`,
+          user: who(request),
+        });
+      });
+      return t;
+    },
+  );
 
   app.get(`${API}/study`, { preHandler: signedIn }, async () => studyFigures(store));
 
@@ -369,32 +440,88 @@ export async function registerConsole(app: FastifyInstance, options: ConsoleOpti
     });
     raw.write(': open\n\n');
     let timer: NodeJS.Timeout | null = null;
+    /** A session that ended (signed out, removed, idle) hears that, and nothing more. */
+    const ended = () => {
+      if (store.team.sessionMember(digest(token), TEAM_IDLE_MS)) return false;
+      raw.end(SESSION_ENDED_EVENT);
+      return true;
+    };
     const stop = store.changes.onChange((collections) => {
       const relevant = [...collections].some((c) => c === 'users' || c.startsWith('users/') || c === 'invites');
       if (!relevant || timer) return;
       // Many writes in a burst make one event.
       timer = setTimeout(() => {
         timer = null;
-        // A session that ended (signed out, removed, idle) hears nothing more.
-        if (!store.team.sessionMember(digest(token), TEAM_IDLE_MS)) {
-          raw.end();
-          return;
-        }
+        if (ended()) return;
         // The rows read again now, so the page's reload finds them ready (its own request
-        // reads them anyway should this fail).
+        // reads them anyway should this fail). Only the participants who changed are read.
         try {
-          participantRows(store, now());
+          readChanges(store);
         } catch (error) {
           request.log.warn(error);
         }
         raw.write('event: changed\ndata: {}\n\n');
       }, 250);
     });
+    // A comment now and then: the server's idle cut leaves a quiet stream open, and the page
+    // hears at once when its session has ended.
+    const heartbeat = setInterval(() => {
+      if (!ended()) raw.write(': alive\n\n');
+    }, options.heartbeatMs ?? HEARTBEAT_MS);
     raw.on('close', () => {
       stop();
+      clearInterval(heartbeat);
       if (timer) clearTimeout(timer);
     });
   });
+
+  const known = (id: string) => {
+    if (!store.participants.isInvited(id)) throw new CloudError('not-found', `There is no participant "${id}".`);
+  };
+  // The team's own working notes: a note per participant, flags marked handled, the audit trail.
+  app.get(`${API}/audit`, { preHandler: signedIn }, async () => ({ entries: auditPage(store) }));
+  app.post<{ Params: { id: string }; Body: { text: string } }>(
+    `${API}/participants/:id/note`,
+    {
+      schema: {
+        ...idParams,
+        body: {
+          type: 'object',
+          additionalProperties: false,
+          required: ['text'],
+          properties: { text: { type: 'string', maxLength: 2000 } },
+        },
+      },
+      preHandler: acting,
+    },
+    async (request) => {
+      known(request.params.id);
+      const text = request.body.text.trim();
+      await store.write(() => setNote(store, request.params.id, text, who(request)));
+      return { note: text || null };
+    },
+  );
+  app.post<{ Params: { id: string }; Body: { flag: string } }>(
+    `${API}/participants/:id/handled`,
+    {
+      schema: {
+        ...idParams,
+        body: {
+          type: 'object',
+          additionalProperties: false,
+          required: ['flag'],
+          properties: { flag: { type: 'string', enum: [...FLAGS] } },
+        },
+      },
+      preHandler: acting,
+    },
+    async (request) => {
+      known(request.params.id);
+      const at = now();
+      await store.write(() => markHandled(store, request.params.id, request.body.flag, who(request), at));
+      return { flag: request.body.flag, by: who(request), at: new Date(at).toISOString() };
+    },
+  );
 
   app.get(`${API}/fasting-range`, { preHandler: signedIn }, async () => fastingRangeOf(store));
   app.post<{ Body: { low: number; high: number } }>(
@@ -486,10 +613,33 @@ export async function registerConsole(app: FastifyInstance, options: ConsoleOpti
   app.post<{ Body: { name: string; text: string } }>(
     `${API}/invites/import`,
     { schema: fileSchema, preHandler: acting },
-    async (request) =>
+    async (request, reply) =>
       asConsole(async () => {
         const name = fileName(request.body.name);
-        const prepared = await prepareInviteImport(store, request.body.text, name);
+        // The made PINs exist only in this answer: should the page leave before it comes, none is stored.
+        let left = false;
+        reply.raw.once('close', () => {
+          if (!reply.raw.writableFinished) left = true;
+        });
+        let prepared;
+        try {
+          prepared = await prepareInviteImport(store, request.body.text, name, {
+            maxRows: IMPORT_MAX_ROWS,
+            concurrency: IMPORT_HASHES_AT_ONCE,
+            abandoned: () => left,
+          });
+        } catch (error) {
+          if (!(error instanceof ImportAbandoned)) throw error;
+          await store.write(() =>
+            store.audit.append({
+              command: 'invite import abandoned',
+              detail: `${name}: the console left before its PINs were shown; nothing was stored`,
+              user: who(request),
+            }),
+          );
+          // Nobody is there to read this.
+          throw new CloudError('unavailable', 'The import was abandoned: nothing was stored.');
+        }
         const made = prepared.rows.filter((r) => r.generated).length;
         const count = await store.write(() => {
           const done = storeInviteImport(store, prepared);

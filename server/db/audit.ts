@@ -45,6 +45,15 @@ export class Audit {
   list(since = 0): AuditEntry[] {
     return (this.conn.sql(LIST).all(since) as AuditRow[]).map(entryOf);
   }
+
+  /** The entries of one command, oldest first. */
+  ofCommand(command: string): AuditEntry[] {
+    return (
+      this.conn
+        .sql('SELECT seq, at, os_user, command, detail FROM audit WHERE command = ? ORDER BY seq')
+        .all(command) as AuditRow[]
+    ).map(entryOf);
+  }
 }
 
 const LIST = 'SELECT seq, at, os_user, command, detail FROM audit WHERE at >= ? ORDER BY seq';

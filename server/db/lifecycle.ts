@@ -94,6 +94,12 @@ export class Participants {
     return this.conn.sql('SELECT 1 FROM paused WHERE participant_id = ?').get(participantId) !== undefined;
   }
 
+  /** The Participant IDs paused now. */
+  paused(): Set<string> {
+    const rows = this.conn.sql('SELECT participant_id FROM paused').all() as { participant_id: string }[];
+    return new Set(rows.map((r) => r.participant_id));
+  }
+
   /** Refuses sign-in from now on and ends the open sessions; false when already paused. */
   pause(participantId: string): { changed: boolean; sessions: number } {
     return this.conn.transaction(() => {

@@ -14,4 +14,16 @@ export class Settings {
       .sql('INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value')
       .run(key, value);
   }
+
+  delete(key: string): void {
+    this.conn.sql('DELETE FROM meta WHERE key = ?').run(key);
+  }
+
+  /** Every key that starts with `prefix`, by the rest of the key. */
+  withPrefix(prefix: string): Map<string, string> {
+    const rows = this.conn
+      .sql('SELECT key, value FROM meta WHERE substr(key, 1, length(?)) = ? ORDER BY key')
+      .all(prefix, prefix) as { key: string; value: string }[];
+    return new Map(rows.map((r) => [r.key.slice(prefix.length), r.value]));
+  }
 }

@@ -388,3 +388,26 @@ describe('participants', () => {
     }
   });
 });
+
+describe('settings', () => {
+  it('finds keys by their exact prefix, wildcards and neighbours not included, and forgets one', () => {
+    const store = open();
+    try {
+      store.settings.set('note:P_1', 'called');
+      store.settings.set('note:P%2', 'texted');
+      store.settings.set('noteX:P3', 'not a note');
+      store.settings.set('note;', 'next key up');
+      store.settings.set('invitedAt:P_1', '2024-01-15T12:00:00.000Z');
+      expect([...store.settings.withPrefix('note:')]).toEqual([
+        ['P%2', 'texted'],
+        ['P_1', 'called'],
+      ]);
+      expect([...store.settings.withPrefix('note:P_')]).toEqual([['1', 'called']]);
+      store.settings.delete('note:P_1');
+      expect(store.settings.get('note:P_1')).toBeNull();
+      expect([...store.settings.withPrefix('note:')]).toEqual([['P%2', 'texted']]);
+    } finally {
+      store.close();
+    }
+  });
+});

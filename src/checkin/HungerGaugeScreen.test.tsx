@@ -279,6 +279,8 @@ describe('a whole check-in', () => {
         hungerTypes: [4],
         glucoseLevel: 100,
         fastingGlucoseLevel: 100,
+        timezone: 300,
+        timeZone: 'America/New_York',
         intendToEat: false,
       },
     ]);

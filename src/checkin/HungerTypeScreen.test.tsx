@@ -139,6 +139,9 @@ describe('submission', () => {
       hungerTypes: [2],
       glucoseLevel: 120.5,
       fastingGlucoseLevel: 97.5,
+      // The device's clock at the check-in, so its local day is known after a DST change too.
+      timezone: 300,
+      timeZone: 'America/New_York',
     });
     expect(storedEvents(memory)).toEqual([OLDER, event]);
     expect(store.getState().user.currentUser?.hungerEvents).toEqual([OLDER, event]);

@@ -17,6 +17,7 @@ import {
 import { INVALID_GLUCOSE_ALERT, readGlucoseEntry } from '../record/glucose';
 import { appendHungerEvent } from '../record/ops';
 import { isoTime } from '../record/text';
+import { clockAt } from '../record/timeZone';
 import type { HungerEvent, HungerTypeKey } from '../record/types';
 import { COLORS, FONTS, HungerTypes, IMAGES, type ImageKey, SIZES } from '../shell/constants';
 import { goTo } from '../shell/navigation/operations';
@@ -113,13 +114,15 @@ export function HungerTypeScreen() {
       logLine('check-in: no participant record to add the hunger event to');
       return;
     }
+    const at = now();
     const hungerEvent: HungerEvent = {
       id: uuid(),
-      timestamp: isoTime(now()),
+      timestamp: isoTime(at),
       hungerGaugeValue: hungerValue,
       hungerTypes: chosenCodes(chosen),
       glucoseLevel: entry.value,
       fastingGlucoseLevel: current.averageFastingGlucoseLevel ?? null,
+      ...clockAt(at),
     };
     // Only the new event goes: events another device added meanwhile stay.
     const written = await change(() => [appendHungerEvent(hungerEvent)]);
