@@ -415,6 +415,28 @@ describe('participants and export', () => {
     expect(JSON.stringify(dump)).not.toContain('pinHash');
   });
 
+  it.each([
+    [[], 'mg/dL'],
+    [['--glucose-unit', 'mmol/L'], 'mmol/L'],
+    [['--glucose-unit', 'MG/DL'], 'mg/dL'],
+  ])('exports with %j the unit shown, the glucose columns staying mg/dL', async (flag, unit) => {
+    withStore(seedParticipant);
+    const out = tmp.file(`export-unit${n}-${unit.replace('/', '')}`);
+    expect((await admin('export', '--out', out, ...flag)).code).toBe(0);
+    const read = (name: string) => parseCsv(readFileSync(`${out}/${name}`, 'utf8')).map((r) => r.fields);
+    expect(read('units.csv')).toEqual([
+      ['glucoseShownIn', 'glucoseStoredIn', 'mgdlPerMmol'],
+      [unit, 'mg/dL', '18.016'],
+    ]);
+    expect(read('hunger_events.csv')[1]?.slice(7, 9)).toEqual(['90', '90']);
+  });
+
+  it('refuses an unknown glucose unit and names the setting', async () => {
+    const done = await admin('export', '--out', tmp.file(`export-badunit${n}`), '--glucose-unit', 'mmol');
+    expect(done.code).toBe(1);
+    expect(done.err).toContain('The glucose unit must be "mg/dL" or "mmol/L", not "mmol" (SATIORA_GLUCOSE_UNIT).');
+  });
+
   const exported = async () => {
     const out = tmp.file(`export${n}-${Math.random()}`);
     const done = await admin('export', '--out', out);

@@ -24,6 +24,7 @@ import {
 } from './participants';
 import { Problems, exportAll, participantSummaries } from './report';
 import { addTeamMember, listTeam, removeTeamMember, roleOf, setupLink, teamEmailOf } from './team';
+import { readGlucoseUnit } from './units';
 
 export interface AdminIo {
   out: (line: string) => void;
@@ -364,12 +365,16 @@ const COMMANDS: readonly Command[] = [
   },
   {
     name: 'export',
-    usage: `  export --out DIR          CSV files and a JSON copy of everything, for analysis`,
-    run(args, { io, open }) {
-      const { values } = parse(args, { out: { type: 'string' } }, 0);
+    usage: `  export --out DIR [--glucose-unit mg/dL|mmol/L]
+                            CSV files and a JSON copy of everything, for analysis; the
+                            unit the study shows glucose in goes to units.csv`,
+    run(args, { io, env, open }) {
+      const { values } = parse(args, { out: { type: 'string' }, 'glucose-unit': { type: 'string' } }, 0);
       if (typeof values.out !== 'string') throw new UsageError('export needs --out DIR.');
+      const given = values['glucose-unit'];
+      const unit = readGlucoseUnit(typeof given === 'string' ? given : undefined, '.env.local', env);
       const store = open(values, false);
-      const { files, problems } = exportAll(store, values.out);
+      const { files, problems } = exportAll(store, values.out, new Date(), unit);
       // The study's data leaves the database: who took it is part of the record.
       store.audit.append({ command: 'export', detail: `${files.length} files to ${path.resolve(values.out)}` });
       io.out(`Wrote ${files.length} files to ${values.out}:`);
