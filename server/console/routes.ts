@@ -6,6 +6,7 @@ import fastifyCookie from '@fastify/cookie';
 import type { FastifyInstance, FastifyReply, FastifyRequest, preHandlerHookHandler } from 'fastify';
 import { zipSync } from 'fflate';
 import { CloudError } from '../../shared';
+import { DEFAULT_GLUCOSE_UNIT, type GlucoseUnit } from '../../src/record/units';
 import { AdminError } from '../admin/errors';
 import { importFaqText } from '../admin/faqs';
 import { prepareInvite, prepareInviteImport, storeInvite, storeInviteImport } from '../admin/invites';
@@ -56,6 +57,8 @@ export interface ConsoleOptions {
   isLocal?: (request: FastifyRequest) => boolean;
   /** The plain per-address request rate of sign-in calls. */
   signInRate: preHandlerHookHandler;
+  /** The unit the study shows glucose in (stored values are mg/dL); mg/dL by default. */
+  glucoseUnit?: GlucoseUnit;
 }
 
 declare module 'fastify' {
@@ -154,6 +157,7 @@ function isConsole(path: string | undefined): boolean {
 /** An encapsulated plugin, registered with the prefix CONSOLE_PREFIX. */
 export async function registerConsole(app: FastifyInstance, options: ConsoleOptions): Promise<void> {
   const { store, tls, now } = options;
+  const glucoseUnit = options.glucoseUnit ?? DEFAULT_GLUCOSE_UNIT;
   const scheme = tls ? 'https' : 'http';
   const noProxies = proxyList([]);
   const isLocal = options.isLocal ?? ((request: FastifyRequest) => isLocalClient(request, noProxies));
@@ -397,6 +401,9 @@ export async function registerConsole(app: FastifyInstance, options: ConsoleOpti
   });
 
   app.get(`${API}/fasting-range`, { preHandler: signedIn }, async () => fastingRangeOf(store));
+
+  // The page shows every glucose value in the study's unit; what it is given stays mg/dL.
+  app.get(`${API}/glucose-unit`, { preHandler: signedIn }, async () => ({ unit: glucoseUnit }));
   app.post<{ Body: { low: number; high: number } }>(
     `${API}/fasting-range`,
     {
@@ -532,7 +539,7 @@ export async function registerConsole(app: FastifyInstance, options: ConsoleOpti
     const dir = mkdtempSync(join(tmpdir(), 'satiora-export-'));
     try {
       const exportedAt = new Date(now());
-      const { files } = exportAll(store, dir, exportedAt);
+      const { files } = exportAll(store, dir, exportedAt, glucoseUnit);
       const zip = zipSync(Object.fromEntries(files.map((f) => [basename(f), readFileSync(f)])));
       await store.write(() =>
         store.audit.append({ command: 'export', detail: `${files.length} files as a zip`, user: who(request) }),

@@ -5,6 +5,7 @@ import { call } from './api';
 import { BLOCKS, blockTable, percent, stackedBars } from './bars';
 import { h, show } from './dom';
 import { plotInto } from './plot';
+import { glucoseUnit, glucoseValue, shownGlucose } from './unit';
 
 const BAND_FILL = {
   low: 'rgba(46, 160, 67, 0.14)',
@@ -48,16 +49,20 @@ function chartOf(detail: ParticipantDetail): HTMLElement {
   });
   const lines = detail.days.flatMap((d) => d.checkIns);
   const xs = lines.map((l) => Date.parse(l.timestamp) / 1000);
-  const ys = lines.map((l) => l.glucoseLevel);
+  const ys = lines.map((l) => glucoseValue(l.glucoseLevel));
   holder.dataset.points = JSON.stringify(lines.map((l) => [l.timestamp, l.glucoseLevel]));
   if (lines.length === 0) {
     holder.append(h('p', { class: 'muted' }, 'No check-ins yet.'));
     return holder;
   }
-  const fasting = detail.fastingLevel;
-  const values = [...ys, ...(fasting === null ? [] : [fasting, fasting + detail.midMargin])];
-  const low = Math.floor(Math.min(...values) - 10);
-  const high = Math.ceil(Math.max(...values) + 10);
+  // Drawn in the study's unit; the bands' edges are the stored mg/dL ones, converted.
+  const fasting = detail.fastingLevel === null ? null : glucoseValue(detail.fastingLevel);
+  const margin =
+    detail.fastingLevel === null ? 0 : glucoseValue(detail.fastingLevel + detail.midMargin) - (fasting ?? 0);
+  const values = [...ys, ...(fasting === null ? [] : [fasting, fasting + margin])];
+  const pad = glucoseValue(10);
+  const low = Math.floor(Math.min(...values) - pad);
+  const high = Math.ceil(Math.max(...values) + pad);
   const options: Omit<uPlot.Options, 'width'> = {
     height: 320,
     scales: {
@@ -68,7 +73,7 @@ function chartOf(detail: ParticipantDetail): HTMLElement {
       },
       y: { range: [low, high] },
     },
-    axes: [{}, { label: 'mg/dL' }],
+    axes: [{}, { label: glucoseUnit() }],
     // The readings are dots: their legend mark is one, not an empty box.
     legend: { markers: { fill: (_u, i) => (i === 1 ? '#244c8f' : 'transparent') } },
     series: [
@@ -78,7 +83,7 @@ function chartOf(detail: ParticipantDetail): HTMLElement {
         ? []
         : [{ label: 'Fasting level', stroke: '#1d2430', dash: [6, 4], points: { show: false } }]),
     ],
-    plugins: fasting === null ? [] : [bandsPlugin(fasting, detail.midMargin)],
+    plugins: fasting === null ? [] : [bandsPlugin(fasting, margin)],
   };
   const data: uPlot.AlignedData = fasting === null ? [xs, ys] : [xs, ys, xs.map(() => fasting)];
   plotInto(holder, options, data);
@@ -189,7 +194,7 @@ function reviewDayOf(d: ReviewDay): HTMLElement {
                   'tr',
                   {},
                   h('td', { title: new Date(c.timestamp).toLocaleString() }, c.localTime),
-                  h('td', {}, String(c.glucoseLevel)),
+                  h('td', {}, shownGlucose(c.glucoseLevel)),
                   h('td', {}, c.tankStatus),
                   h('td', {}, c.plan),
                   h('td', {}, String(c.hungerGaugeValue)),
@@ -360,7 +365,9 @@ function figuresOf(detail: ParticipantDetail): Node[] {
       {},
       detail.fastingLevel === null
         ? 'No fasting level yet: readings cannot be judged.'
-        : `Fasting level: ${detail.fastingLevel} mg/dL. Bands: empty tank up to ${detail.fastingLevel}, some fuel up to ${detail.fastingLevel + detail.midMargin}, full above.`,
+        : glucoseUnit() === 'mg/dL'
+          ? `Fasting level: ${detail.fastingLevel} mg/dL. Bands: empty tank up to ${detail.fastingLevel}, some fuel up to ${detail.fastingLevel + detail.midMargin}, full above.`
+          : `Fasting level: ${shownGlucose(detail.fastingLevel)} ${glucoseUnit()}. Bands: empty tank up to ${shownGlucose(detail.fastingLevel)}, some fuel up to ${shownGlucose(detail.fastingLevel + detail.midMargin)}, full above.`,
     ),
     h(
       'section',
