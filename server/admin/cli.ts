@@ -10,6 +10,7 @@ import { DatabaseHeldError } from '../db/presence';
 import { Store } from '../db/store';
 import { DEFAULT_DB } from '../defaults';
 import { checkDatabase } from './check';
+import { currentConsent, setConsent } from './consent';
 import { AdminError } from './errors';
 import { importFaqs, listFaqs } from './faqs';
 import { addInvite, importInvites, listInvites } from './invites';
@@ -316,6 +317,50 @@ const COMMANDS: readonly Command[] = [
         detail: `${done.categories} categories, ${done.questions} questions from ${path.resolve(positionals[0] ?? '')}`,
       });
       io.out(`Imported ${done.categories} categories with ${done.questions} questions; they replace the FAQs before.`);
+      return 0;
+    },
+  },
+  {
+    name: 'consent set',
+    usage: `  consent set FILE --version V [--agree tick|name]
+                            the consent document participants agree to (Markdown or plain
+                            text), by a box ticked (the default) or their name typed`,
+    run(args, { io, open }) {
+      const { values, positionals } = parse(args, { version: { type: 'string' }, agree: { type: 'string' } }, 1);
+      const version = values.version;
+      if (typeof version !== 'string') throw new UsageError('consent set needs --version V.');
+      const agree = typeof values.agree === 'string' ? values.agree : 'tick';
+      const file = positionals[0] ?? '';
+      const store = open(values, true);
+      const doc = store.transaction(() => {
+        const set = setConsent(store, file, version, agree, new Date());
+        store.audit.append({
+          command: 'consent set',
+          detail: `version ${set.version} (${set.format}, agreed by ${set.agreeBy}) from ${path.resolve(file)}`,
+        });
+        return set;
+      });
+      io.out(
+        `The consent document is now version ${doc.version}; participants agree by ${doc.agreeBy === 'tick' ? 'ticking a box' : 'typing their name'}.`,
+      );
+      return 0;
+    },
+  },
+  {
+    name: 'consent show',
+    usage: `  consent show              the consent document in force, with its version`,
+    run(args, { io, open }) {
+      const { values } = parse(args, {}, 0);
+      const doc = currentConsent(open(values, false));
+      if (!doc) {
+        io.out('No consent document is set.');
+        return 0;
+      }
+      io.out(
+        `Version ${terminalSafe(doc.version)}, set ${terminalSafe(doc.setAt)}, ${doc.format}, agreed by ${doc.agreeBy}:`,
+      );
+      io.out('');
+      for (const line of doc.text.split(/\r?\n/)) io.out(terminalSafe(line));
       return 0;
     },
   },
