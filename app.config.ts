@@ -6,7 +6,7 @@ import type { RawSettings, SettingVariable } from './src/shell/config/settings';
 // Expo loads this file without resolving TypeScript imports, so only types come from
 // settings.ts and the names are matched here (a test keeps the two in step).
 export const SETTING_NAME =
-  /^SATIORA_(CLOUD|SERVER_URL|FIREBASE_[A-Z_]+|ACCOUNT_(LOCAL_PART|DOMAIN|PASSWORD)|CONTACT[12]_(NAME|PHONE|EMAIL))$/;
+  /^SATIORA_(CLOUD|SERVER_URL|FIREBASE_[A-Z_]+|ACCOUNT_(LOCAL_PART|DOMAIN|PASSWORD)|CONTACT[12]_(NAME|PHONE|EMAIL)|GLUCOSE_UNIT)$/;
 
 function readSettings(): RawSettings {
   const out: RawSettings = {};

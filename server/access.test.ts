@@ -123,6 +123,9 @@ describe('access rules', () => {
     ['another collection', ROUTES.setDoc, () => ({ path: 'other/x', data: {} })],
     ['read below an FAQ question', ROUTES.getDoc, () => ({ path: 'faqs2/c/faqs/q/x/y' })],
     ['list beside the FAQ questions', ROUTES.listDocs, () => ({ collection: 'faqs2/c/other' })],
+    ['write the consent document', ROUTES.setDoc, () => ({ path: 'study/consent', data: { version: 'x' } })],
+    ['list the study documents', ROUTES.listDocs, () => ({ collection: 'study' })],
+    ['read another study document', ROUTES.getDoc, () => ({ path: 'study/other' })],
   ])('refuses a participant to %s', async (_what, route, body) => {
     const answer = await call(url, route, body(), alice.token);
     expect(answer.status).toBe(403);
@@ -139,6 +142,7 @@ describe('access rules', () => {
     ['FAQ questions', ROUTES.listDocs, () => ({ collection: 'faqs2/c/faqs' })],
     ['another collection', ROUTES.getDoc, () => ({ path: 'other/x' })],
     ['below an FAQ question', ROUTES.getDoc, () => ({ path: 'faqs2/c/faqs/q/x/y' })],
+    ['consent document', ROUTES.getDoc, () => ({ path: 'study/consent' })],
   ])('asks for sign-in before reading the %s', async (_what, route, body) => {
     for (const token of [undefined, 'forged-token']) {
       const answer = await call(url, route, body(), token);
@@ -151,6 +155,10 @@ describe('access rules', () => {
     expect((await call(url, ROUTES.listDocs, { collection: 'faqs2' }, alice.token)).status).toBe(200);
     expect((await call(url, ROUTES.listDocs, { collection: 'faqs2/c/faqs' }, alice.token)).status).toBe(200);
     expect((await call(url, ROUTES.getDoc, { path: 'faqs2/c/faqs/q' }, alice.token)).body).toEqual({ doc: null });
+  });
+
+  it('lets a signed-in participant read the consent document', async () => {
+    expect((await call(url, ROUTES.getDoc, { path: 'study/consent' }, alice.token)).body).toEqual({ doc: null });
   });
 });
 

@@ -74,6 +74,8 @@ export interface ServerOptions extends LogOptions, ClientSettings {
   backup?: { dir: string; everyMs: number; keep: number; pagesPerStep?: number };
   /** The study team's console (/console) beyond loopback too: only with `tls`. */
   consoleRemote?: boolean;
+  /** The unit the study shows glucose in, for the console (stored values are mg/dL). */
+  glucoseUnit?: 'mg/dL' | 'mmol/L';
   /** Document writes on a thread of their own (default true; see server/writer/writer.ts). */
   writerThread?: boolean;
 }
@@ -214,6 +216,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     store,
     tls: Boolean(tls),
     remote: options.consoleRemote ?? false,
+    glucoseUnit: options.glucoseUnit,
     now,
     limits: config.signInLimits,
     client,

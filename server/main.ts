@@ -3,6 +3,7 @@ import { networkInterfaces } from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { setFlagsFromString } from 'node:v8';
+import { readGlucoseUnit } from './admin/units';
 import { SIGN_IN_REQUESTS_PER_MINUTE } from './app';
 import { missingDatabaseProblem, parseDuration } from './backups';
 import { proxyEntryProblem } from './client-address';
@@ -17,7 +18,7 @@ function usage(): string {
     'Usage: tsx server/main.ts --db <file> [--port 8080] [--host 127.0.0.1 | --lan] [--web dist/web] [--sign-in-rate N] [--trusted-failures N] [--console-remote]\n' +
     '       [--quiet | --pretty] [--backup-dir DIR [--backup-every 6h] [--backup-keep 28]] [--session-idle-days 60]\n' +
     '       [--tls-cert cert.pem --tls-key key.pem] [--allow-origin https://app.example.org]... [--name study.example.org]...\n' +
-    '       [--trust-proxy 127.0.0.1]...\n' +
+    '       [--trust-proxy 127.0.0.1]... [--glucose-unit mg/dL|mmol/L]\n' +
     '       [--max-connections 800] [--connections-per-address 100] [--live-sockets-per-account 8] [--live-subscriptions-per-account 200]\n' +
     'Also from the environment: SATIORA_ALLOWED_ORIGINS, SATIORA_HOST_NAMES, SATIORA_TRUSTED_PROXIES (comma-separated).'
   );
@@ -63,6 +64,7 @@ async function main(): Promise<void> {
         name: { type: 'string', multiple: true },
         'session-idle-days': { type: 'string' },
         'console-remote': { type: 'boolean' },
+        'glucose-unit': { type: 'string' },
         'trust-proxy': { type: 'string', multiple: true },
       },
       strict: true,
@@ -174,6 +176,13 @@ async function main(): Promise<void> {
     process.exit(2);
   }
   const accounts = readAccountSettings();
+  let glucoseUnit: ReturnType<typeof readGlucoseUnit>;
+  try {
+    glucoseUnit = readGlucoseUnit(values['glucose-unit']);
+  } catch (error) {
+    console.error(`${(error as Error).message}\n${usage()}`);
+    process.exit(2);
+  }
   const dbPath = values.db ?? process.env.SATIORA_DB ?? DEFAULT_DB;
   const missing = missingDatabaseProblem(dbPath, values['backup-dir']);
   if (missing) {
@@ -200,6 +209,7 @@ async function main(): Promise<void> {
     pretty: values.pretty,
     backup: values['backup-dir'] ? { dir: values['backup-dir'], everyMs, keep } : undefined,
     consoleRemote: values['console-remote'],
+    glucoseUnit,
     trustedProxies,
   });
   console.log(`Study server listening on ${server.url}`);

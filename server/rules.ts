@@ -39,6 +39,7 @@ function isFaqPath(segments: readonly string[]): boolean {
  * Who may do what, by path:
  * - `users/{uid}` and everything beneath it: only the account `uid`;
  * - `faqs2` and the `faqs` beneath its categories: read by signed-in participants, never written;
+ * - `study/consent`: read (get) by signed-in participants, never written;
  * - `invites`: only an equality look-up by Participant ID and PIN (no sign-in needed, the
  *   sign-in screen uses it), and a merge-write of one's own invitation's registration;
  * - anything else: nobody.
@@ -52,6 +53,12 @@ export function authorize(viewer: Pick<Viewer, 'uid'> | null, op: Operation, seg
   }
   if (isFaqPath(segments)) {
     if (!READS.has(op)) throw denied('The FAQs are read-only.');
+    if (!viewer) throw notSignedIn();
+    return 'allow';
+  }
+  // The study's consent document: read by signed-in participants, set by the command line.
+  if (root === 'study' && segments.length === 2 && segments[1] === 'consent') {
+    if (op !== 'get') throw denied('The consent document is read-only.');
     if (!viewer) throw notSignedIn();
     return 'allow';
   }

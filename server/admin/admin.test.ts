@@ -456,6 +456,68 @@ describe('participants and export', () => {
     expect(JSON.stringify(dump)).not.toContain('pinHash');
   });
 
+  it.each([
+    [[], 'mg/dL'],
+    [['--glucose-unit', 'mmol/L'], 'mmol/L'],
+    [['--glucose-unit', 'MG/DL'], 'mg/dL'],
+  ])('exports with %j the unit shown, the glucose columns staying mg/dL', async (flag, unit) => {
+    withStore(seedParticipant);
+    const out = tmp.file(`export-unit${n}-${unit.replace('/', '')}`);
+    expect((await admin('export', '--out', out, ...flag)).code).toBe(0);
+    const read = (name: string) => parseCsv(readFileSync(`${out}/${name}`, 'utf8')).map((r) => r.fields);
+    expect(read('units.csv')).toEqual([
+      ['glucoseShownIn', 'glucoseStoredIn', 'mgdlPerMmol'],
+      [unit, 'mg/dL', '18.016'],
+    ]);
+    expect(read('hunger_events.csv')[1]?.slice(7, 9)).toEqual(['90', '90']);
+  });
+
+  it('refuses an unknown glucose unit and names the setting', async () => {
+    const done = await admin('export', '--out', tmp.file(`export-badunit${n}`), '--glucose-unit', 'mmol');
+    expect(done.code).toBe(1);
+    expect(done.err).toContain('The glucose unit must be "mg/dL" or "mmol/L", not "mmol" (SATIORA_GLUCOSE_UNIT).');
+  });
+
+  it('sets the consent document with its version, shows it and audits it; a new version replaces it', async () => {
+    withStore(() => undefined);
+    expect((await admin('consent', 'show')).out).toBe('No consent document is set.');
+    const md = file('consent.md', '# Taking part\n\nYou may stop at any time.\n');
+    const set = await admin('consent', 'set', md, '--version', '1.0');
+    expect(set.code).toBe(0);
+    expect(set.out).toContain('The consent document is now version 1.0; participants agree by ticking a box.');
+    const shown = await admin('consent', 'show');
+    expect(shown.out).toContain('Version 1.0, set ');
+    expect(shown.out).toContain('markdown, agreed by tick:');
+    expect(shown.out).toContain('You may stop at any time.');
+    const txt = file('consent.txt', 'Version two.\u001b[2K');
+    expect((await admin('consent', 'set', txt, '--version', '2', '--agree', 'name')).code).toBe(0);
+    const second = await admin('consent', 'show');
+    expect(second.out).toContain('text, agreed by name:');
+    expect(second.out).toContain('Version two.\\u001b[2K');
+    expect(second.out).not.toContain('You may stop');
+    const stored = withStore((store) => store.docs.get('study/consent')?.data);
+    expect(stored).toMatchObject({ version: '2', format: 'text', agreeBy: 'name', text: 'Version two.\u001b[2K' });
+    const audited = (await admin('audit')).out;
+    expect(audited).toContain('consent set');
+    expect(audited).toContain('version 2 (text, agreed by name)');
+  });
+
+  it.each([
+    [['--version', 'v 1'], 'The consent version must be 1 to 40 letters'],
+    [['--version', '1', '--agree', 'nod'], '--agree must be "tick" or "name".'],
+  ])('refuses a consent document set with %j, changing nothing', async (flags, message) => {
+    const before = withStore((store) => store.docs.get('study/consent')?.data ?? null);
+    const done = await admin('consent', 'set', file('c.md', 'Text.'), ...flags);
+    expect(done.code).toBe(1);
+    expect(done.err).toContain(message);
+    expect(withStore((store) => store.docs.get('study/consent')?.data ?? null)).toEqual(before);
+  });
+
+  it('refuses an empty consent file and a missing version', async () => {
+    expect((await admin('consent', 'set', file('empty.md', '  \n'), '--version', '1')).err).toContain('is empty');
+    expect((await admin('consent', 'set', file('c.md', 'Text.'))).code).toBe(2);
+  });
+
   const exported = async () => {
     const out = tmp.file(`export${n}-${Math.random()}`);
     const done = await admin('export', '--out', out);

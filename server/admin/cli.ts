@@ -10,6 +10,7 @@ import { DatabaseHeldError } from '../db/presence';
 import { Store } from '../db/store';
 import { DEFAULT_DB } from '../defaults';
 import { checkDatabase } from './check';
+import { currentConsent, setConsent } from './consent';
 import { AdminError } from './errors';
 import { importFaqs, listFaqs } from './faqs';
 import { addInvite, importInvites, listInvites } from './invites';
@@ -24,6 +25,7 @@ import {
 } from './participants';
 import { Problems, exportAll, participantStates, participantSummaries } from './report';
 import { addTeamMember, consoleAddress, listTeam, removeTeamMember, roleOf, setupLink, teamEmailOf } from './team';
+import { readGlucoseUnit } from './units';
 
 export interface AdminIo {
   out: (line: string) => void;
@@ -319,6 +321,50 @@ const COMMANDS: readonly Command[] = [
     },
   },
   {
+    name: 'consent set',
+    usage: `  consent set FILE --version V [--agree tick|name]
+                            the consent document participants agree to (Markdown or plain
+                            text), by a box ticked (the default) or their name typed`,
+    run(args, { io, open }) {
+      const { values, positionals } = parse(args, { version: { type: 'string' }, agree: { type: 'string' } }, 1);
+      const version = values.version;
+      if (typeof version !== 'string') throw new UsageError('consent set needs --version V.');
+      const agree = typeof values.agree === 'string' ? values.agree : 'tick';
+      const file = positionals[0] ?? '';
+      const store = open(values, true);
+      const doc = store.transaction(() => {
+        const set = setConsent(store, file, version, agree, new Date());
+        store.audit.append({
+          command: 'consent set',
+          detail: `version ${set.version} (${set.format}, agreed by ${set.agreeBy}) from ${path.resolve(file)}`,
+        });
+        return set;
+      });
+      io.out(
+        `The consent document is now version ${doc.version}; participants agree by ${doc.agreeBy === 'tick' ? 'ticking a box' : 'typing their name'}.`,
+      );
+      return 0;
+    },
+  },
+  {
+    name: 'consent show',
+    usage: `  consent show              the consent document in force, with its version`,
+    run(args, { io, open }) {
+      const { values } = parse(args, {}, 0);
+      const doc = currentConsent(open(values, false));
+      if (!doc) {
+        io.out('No consent document is set.');
+        return 0;
+      }
+      io.out(
+        `Version ${terminalSafe(doc.version)}, set ${terminalSafe(doc.setAt)}, ${doc.format}, agreed by ${doc.agreeBy}:`,
+      );
+      io.out('');
+      for (const line of doc.text.split(/\r?\n/)) io.out(terminalSafe(line));
+      return 0;
+    },
+  },
+  {
     name: 'faq list',
     usage: `  faq list                  the FAQs as the app shows them`,
     run(args, { io, open }) {
@@ -369,12 +415,16 @@ const COMMANDS: readonly Command[] = [
   },
   {
     name: 'export',
-    usage: `  export --out DIR          CSV files and a JSON copy of everything, for analysis`,
-    run(args, { io, open }) {
-      const { values } = parse(args, { out: { type: 'string' } }, 0);
+    usage: `  export --out DIR [--glucose-unit mg/dL|mmol/L]
+                            CSV files and a JSON copy of everything, for analysis; the
+                            unit the study shows glucose in goes to units.csv`,
+    run(args, { io, env, open }) {
+      const { values } = parse(args, { out: { type: 'string' }, 'glucose-unit': { type: 'string' } }, 0);
       if (typeof values.out !== 'string') throw new UsageError('export needs --out DIR.');
+      const given = values['glucose-unit'];
+      const unit = readGlucoseUnit(typeof given === 'string' ? given : undefined, '.env.local', env);
       const store = open(values, false);
-      const { files, problems } = exportAll(store, values.out);
+      const { files, problems } = exportAll(store, values.out, new Date(), unit);
       // The study's data leaves the database: who took it is part of the record.
       store.audit.append({ command: 'export', detail: `${files.length} files to ${path.resolve(values.out)}` });
       io.out(`Wrote ${files.length} files to ${values.out}:`);

@@ -5,11 +5,13 @@ import { glucoseBand } from '../../src/checkin/rule';
 import { toParticipantRecord } from '../../src/record/normalize';
 import { reviewedDays } from '../../src/record/training';
 import { type HungerEvent, HungerTypes, type ParticipantRecord } from '../../src/record/types';
+import { DEFAULT_GLUCOSE_UNIT, type GlucoseUnit } from '../../src/record/units';
 import type { Store } from '../db/store';
 import { type CsvValue, toCsv } from './csv';
 import { type InviteSummary, listInvites } from './invites';
 import { type Clock, clockOf, eventOffset, isOffset } from './localTime';
 import { type ParticipantState, standingOf, stateOf } from './states';
+import { unitsCsv } from './units';
 
 /** A value of a participant's data that could not be read: it is written empty and listed. */
 export interface Problem {
@@ -238,7 +240,12 @@ export interface Exported {
  * CSV files for analysis, `problems.csv` with every value that could not be read, and a JSON
  * copy of every document. One participant's data never stops it.
  */
-export function exportAll(store: Store, outDir: string, exportedAt: Date = new Date()): Exported {
+export function exportAll(
+  store: Store,
+  outDir: string,
+  exportedAt: Date = new Date(),
+  glucoseUnit: GlucoseUnit = DEFAULT_GLUCOSE_UNIT,
+): Exported {
   mkdirSync(outDir, { recursive: true, mode: 0o700 });
   const problems = new Problems();
   const summaries = participantSummaries(store, problems);
@@ -362,6 +369,9 @@ export function exportAll(store: Store, outDir: string, exportedAt: Date = new D
     ofSub,
     problems,
   );
+
+  // Glucose columns stay mg/dL; this says which unit the participants typed and saw.
+  files['units.csv'] = unitsCsv(glucoseUnit);
 
   const documents = Object.fromEntries(store.docs.under('').map((d) => [d.path, d.data]));
   files['everything.json'] = `${JSON.stringify({ exportedAt: exportedAt.toISOString(), documents }, null, 2)}\n`;

@@ -6,6 +6,7 @@ import fastifyCookie from '@fastify/cookie';
 import type { FastifyInstance, FastifyReply, FastifyRequest, preHandlerHookHandler } from 'fastify';
 import { zipSync } from 'fflate';
 import { CloudError } from '../../shared';
+import { DEFAULT_GLUCOSE_UNIT, type GlucoseUnit } from '../../src/record/units';
 import { AdminError } from '../admin/errors';
 import { importFaqText } from '../admin/faqs';
 import { ImportAbandoned, prepareInvite, prepareInviteImport, storeInvite, storeInviteImport } from '../admin/invites';
@@ -76,6 +77,8 @@ export interface ConsoleOptions {
   signInRate: preHandlerHookHandler;
   /** How often an open event stream says it is alive (below the server's idle cut). */
   heartbeatMs?: number;
+  /** The unit the study shows glucose in (stored values are mg/dL); mg/dL by default. */
+  glucoseUnit?: GlucoseUnit;
 }
 
 /** An event stream's heartbeat: well below the server's 60 s idle cut. */
@@ -179,6 +182,7 @@ function isConsole(path: string | undefined): boolean {
 /** An encapsulated plugin, registered with the prefix CONSOLE_PREFIX. */
 export async function registerConsole(app: FastifyInstance, options: ConsoleOptions): Promise<void> {
   const { store, tls, now } = options;
+  const glucoseUnit = options.glucoseUnit ?? DEFAULT_GLUCOSE_UNIT;
   const scheme = tls ? 'https' : 'http';
   const noProxies = proxyList([]);
   const isLocal = options.isLocal ?? ((request: FastifyRequest) => isLocalClient(request, noProxies));
@@ -524,6 +528,9 @@ export async function registerConsole(app: FastifyInstance, options: ConsoleOpti
   );
 
   app.get(`${API}/fasting-range`, { preHandler: signedIn }, async () => fastingRangeOf(store));
+
+  // The page shows every glucose value in the study's unit; what it is given stays mg/dL.
+  app.get(`${API}/glucose-unit`, { preHandler: signedIn }, async () => ({ unit: glucoseUnit }));
   app.post<{ Body: { low: number; high: number } }>(
     `${API}/fasting-range`,
     {
@@ -682,7 +689,7 @@ export async function registerConsole(app: FastifyInstance, options: ConsoleOpti
     const dir = mkdtempSync(join(tmpdir(), 'satiora-export-'));
     try {
       const exportedAt = new Date(now());
-      const { files } = exportAll(store, dir, exportedAt);
+      const { files } = exportAll(store, dir, exportedAt, glucoseUnit);
       const zip = zipSync(Object.fromEntries(files.map((f) => [basename(f), readFileSync(f)])));
       await store.write(() =>
         store.audit.append({ command: 'export', detail: `${files.length} files as a zip`, user: who(request) }),

@@ -2,8 +2,10 @@ import { useRoute } from '@react-navigation/native';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Alert, Text } from 'react-native';
 import type { HungerEvent, HungerTypeKey, ParticipantRecord } from '../record/types';
+import { MGDL_PER_MMOL } from '../record/units';
+import { setSettings } from '../shell/config';
 import { setClock } from '../shell/platform/clock';
-import { installTestCloud, makeRecord, makeTestStore, renderScreens } from '../shell/testing';
+import { TEST_SETTINGS, installTestCloud, makeRecord, makeTestStore, renderScreens } from '../shell/testing';
 import { HungerTypeScreen } from './HungerTypeScreen';
 
 const OLDER: HungerEvent = {
@@ -228,5 +230,48 @@ describe('submission', () => {
     expect(memory.callsOf('changeDoc')).toHaveLength(1);
     expect(storedEvents(memory)).toEqual([OLDER, event]);
     expect(store.getState().user.currentUser?.hungerEvents).toHaveLength(2);
+  });
+});
+
+describe('a study that reads glucose in mmol/L', () => {
+  function renderInMmol() {
+    const record = makeRecord({ averageFastingGlucoseLevel: 5.2 * MGDL_PER_MMOL, hungerEvents: [OLDER] });
+    const memory = installTestCloud();
+    setSettings({ ...TEST_SETTINGS, glucoseUnit: 'mmol/L' });
+    memory.seed(`users/${record.id}`, { ...record });
+    renderScreens(
+      [
+        { name: 'HungerTypeScreen', component: HungerTypeScreen, initialParams: { hungerValue: 7 } },
+        { name: 'TankStatusScreen', component: StatusStub },
+      ],
+      makeTestStore({ user: { currentUser: record } }),
+    );
+    return { memory };
+  }
+
+  it('shows mmol/L beside the field and stores the reading in mg/dL', async () => {
+    const { memory } = renderInMmol();
+    expect(screen.getByText('mmol/L')).toBeTruthy();
+    expect(screen.getByLabelText('Glucose level in mmol/L')).toBeTruthy();
+    choose('physical');
+    type('5.2');
+    submit();
+    const event = await handedOver();
+    expect(event.glucoseLevel).toBe(5.2 * MGDL_PER_MMOL);
+    expect(storedEvents(memory)[1]?.glucoseLevel).toBe(5.2 * MGDL_PER_MMOL);
+  });
+
+  it('refuses a reading in mg/dL with the limits in mmol/L', () => {
+    const { memory } = renderInMmol();
+    choose('physical');
+    type('120');
+    submit();
+    expect(alertSpy).toHaveBeenCalledWith(
+      'Invalid Value',
+      'Please enter a value between 2.8 and 27.8.',
+      [{ text: 'OK' }],
+      undefined,
+    );
+    expect(memory.callsOf('changeDoc')).toEqual([]);
   });
 });

@@ -14,11 +14,12 @@ import {
   useWindowDimensions,
   View,
 } from 'react-native';
-import { INVALID_GLUCOSE_ALERT, readGlucoseEntry } from '../record/glucose';
+import { invalidGlucoseAlert, readGlucoseEntry } from '../record/glucose';
 import { appendHungerEvent } from '../record/ops';
 import { isoTime } from '../record/text';
 import { clockAt } from '../record/timeZone';
 import type { HungerEvent, HungerTypeKey } from '../record/types';
+import { glucoseUnit } from '../shell/config';
 import { COLORS, FONTS, HungerTypes, IMAGES, type ImageKey, SIZES } from '../shell/constants';
 import { goTo } from '../shell/navigation/operations';
 import type { HungerStackParamList } from '../shell/navigation/routes';
@@ -90,6 +91,7 @@ export function HungerTypeScreen() {
   const { width, height } = useWindowDimensions();
   const [chosen, setChosen] = useState<Chosen>(NONE_CHOSEN);
   const [text, setText] = useState('');
+  const unit = glucoseUnit();
   const [typesInfoOpen, setTypesInfoOpen] = useState(false);
   const scroll = useRef<ScrollView>(null);
 
@@ -104,9 +106,10 @@ export function HungerTypeScreen() {
 
   const submit = async () => {
     if (inFlight()) return;
-    const entry = readGlucoseEntry(text);
+    const entry = readGlucoseEntry(text, unit);
     if (!entry.ok) {
-      showAlert(INVALID_GLUCOSE_ALERT.title, INVALID_GLUCOSE_ALERT.message, [{ text: 'OK' }]);
+      const alert = invalidGlucoseAlert(unit);
+      showAlert(alert.title, alert.message, [{ text: 'OK' }]);
       return;
     }
     const current = store.getState().user.currentUser;
@@ -185,13 +188,13 @@ export function HungerTypeScreen() {
             keyboardType="decimal-pad"
             inputMode="decimal"
             autoCorrect={false}
-            accessibilityLabel="Glucose level in mg/dL"
+            accessibilityLabel={`Glucose level in ${unit}`}
             testID="glucose-field"
             onFocus={() => {
               if (Platform.OS === 'web') scroll.current?.scrollToEnd({ animated: true });
             }}
           />
-          <Text style={styles.unit}>mg/dL</Text>
+          <Text style={styles.unit}>{unit}</Text>
         </View>
 
         <TextButton

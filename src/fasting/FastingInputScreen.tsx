@@ -2,8 +2,9 @@ import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useState } from 'react';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
-import { INVALID_GLUCOSE_ALERT, readGlucoseEntry } from '../record/glucose';
+import { invalidGlucoseAlert, readGlucoseEntry } from '../record/glucose';
 import { writeRecord } from '../record/write';
+import { glucoseUnit } from '../shell/config';
 import { COLORS, FONTS, SIZES } from '../shell/constants';
 import type { FastingStackParamList } from '../shell/navigation/routes';
 import { showAlert } from '../shell/platform/alerts';
@@ -24,6 +25,7 @@ export function FastingInputScreen() {
   const current = useCurrentUser();
   const deps = useRecordDeps();
   const [text, setText] = useState('');
+  const unit = glucoseUnit();
   // One save at a time: a second press must not write again or schedule twice.
   const [saving, setSaving] = useState(false);
   const mounted = useMounted();
@@ -35,9 +37,10 @@ export function FastingInputScreen() {
       logLine('fasting: no participant record in the app state');
       return;
     }
-    const entry = readGlucoseEntry(text);
+    const entry = readGlucoseEntry(text, unit);
     if (!entry.ok) {
-      showAlert(INVALID_GLUCOSE_ALERT.title, INVALID_GLUCOSE_ALERT.message, [{ text: 'OK' }]);
+      const alert = invalidGlucoseAlert(unit);
+      showAlert(alert.title, alert.message, [{ text: 'OK' }]);
       return;
     }
     const dayOne = !isDayTwo(current);
@@ -67,7 +70,7 @@ export function FastingInputScreen() {
           accessibilityLabel="Fasting glucose"
           testID="fasting-glucose"
         />
-        <Text style={styles.unit}>mg/dL</Text>
+        <Text style={styles.unit}>{unit}</Text>
       </View>
       <TextButton
         label="Submit"

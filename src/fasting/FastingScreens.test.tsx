@@ -2,12 +2,21 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 import type { ParticipantRecord } from '../record/types';
+import { MGDL_PER_MMOL } from '../record/units';
 import type { MemoryCloud } from '../shell/cloud/memory';
+import { setSettings } from '../shell/config';
 import type { FastingStackParamList } from '../shell/navigation/routes';
 import { setClock } from '../shell/platform/clock';
 import { FakeNotifications } from '../shell/platform/fakeNotifications';
 import { setNotificationsLayer } from '../shell/platform/notifications';
-import { installTestCloud, makeRecord, makeTestStore, renderScreens, stubScreen } from '../shell/testing';
+import {
+  TEST_SETTINGS,
+  installTestCloud,
+  makeRecord,
+  makeTestStore,
+  renderScreens,
+  stubScreen,
+} from '../shell/testing';
 import { FastingCompleteScreen } from './FastingCompleteScreen';
 import { FastingDeclinedScreen } from './FastingDeclinedScreen';
 import { FastingInputScreen } from './FastingInputScreen';
@@ -238,5 +247,40 @@ describe('Daily Review notifications after Day 1', () => {
     await enter('95');
     expect(await screen.findByText('Great Job!')).toBeTruthy();
     expect(fake.calls.filter((c) => c === 'schedule')).toEqual([]);
+  });
+});
+
+describe('a study that reads glucose in mmol/L', () => {
+  const inMmol = () => {
+    const memory = installTestCloud();
+    setSettings({ ...TEST_SETTINGS, glucoseUnit: 'mmol/L' });
+    return memory;
+  };
+
+  it('takes the reading in mmol/L beside the field and stores it in mg/dL', async () => {
+    setClock(new Date('2026-01-05T13:00:00.000Z'));
+    const { memory } = renderFasting(makeRecord(), inMmol());
+    press('No');
+    expect(await screen.findByText('mmol/L')).toBeTruthy();
+    expect(screen.queryByText('mg/dL')).toBeNull();
+    fireEvent.changeText(screen.getByLabelText('Fasting glucose'), '5.3');
+    press('Submit');
+    expect(await screen.findByText('Great Job!')).toBeTruthy();
+    expect(memory.peek('users/uid-1')).toMatchObject({
+      dayOneFastingGlucoseLevel: 5.3 * MGDL_PER_MMOL,
+      averageFastingGlucoseLevel: 5.3 * MGDL_PER_MMOL,
+    });
+  });
+
+  it.each([['2.7'], ['27.9'], ['95']])('refuses %s with the limits in mmol/L', async (text) => {
+    const { memory } = renderFasting(makeRecord(), inMmol());
+    await enter(text);
+    expect(alert).toHaveBeenCalledWith(
+      'Invalid Value',
+      'Please enter a value between 2.8 and 27.8.',
+      [{ text: 'OK' }],
+      undefined,
+    );
+    expect(memory.callsOf('updateDoc')).toEqual([]);
   });
 });

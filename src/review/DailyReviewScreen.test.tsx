@@ -1,9 +1,18 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Alert, type AlertButton, ScrollView } from 'react-native';
 import type { HungerEvent, ParticipantRecord } from '../record/types';
+import { MGDL_PER_MMOL } from '../record/units';
 import type { DocData } from '../shell/cloud/port';
+import { setSettings } from '../shell/config';
 import { setClock } from '../shell/platform/clock';
-import { makeRecord, makeTestStore, renderScreens, stubScreen, installTestCloud as freshCloud } from '../shell/testing';
+import {
+  TEST_SETTINGS,
+  makeRecord,
+  makeTestStore,
+  renderScreens,
+  stubScreen,
+  installTestCloud as freshCloud,
+} from '../shell/testing';
 import { DailyReviewScreen } from './DailyReviewScreen';
 import { checkIn, FIRST_DAY } from './testFixtures';
 
@@ -506,5 +515,28 @@ describe('other eating events', () => {
     await waitFor(() => expect(lastAlert().title).toBe('Network Error'));
     expect(dayTimes(store)).toEqual(['9:00AM']);
     expect(screen.getByTestId('eating-time-0')).toHaveTextContent('9:00AM');
+  });
+});
+
+describe('a study that reads glucose in mmol/L', () => {
+  it('shows each check-in glucose in mmol/L with one decimal', async () => {
+    const record = baseRecord({
+      hungerEvents: [
+        checkIn(3, { glucoseLevel: 5.2 * MGDL_PER_MMOL }, 11, 50),
+        checkIn(3, { glucoseLevel: 100 }, 12, 10),
+      ],
+    });
+    const memory = freshCloud();
+    setSettings({ ...TEST_SETTINGS, glucoseUnit: 'mmol/L' });
+    memory.seed(`users/${record.id}`, { ...record } as unknown as DocData);
+    renderScreens(
+      [{ name: 'Daily Review', component: DailyReviewScreen }],
+      makeTestStore({ user: { currentUser: record } }),
+    );
+    const [a, b] = record.hungerEvents as [HungerEvent, HungerEvent];
+    const glucoseOf = async (e: HungerEvent) =>
+      within(await screen.findByTestId(`event-row-${e.id}`)).getAllByText(/./)[1]?.props.children;
+    expect(await glucoseOf(a)).toBe('5.2');
+    expect(await glucoseOf(b)).toBe('5.6');
   });
 });

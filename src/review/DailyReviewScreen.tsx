@@ -4,6 +4,8 @@ import { changeHungerEvent, setEatingDay } from '../record/ops';
 import { dateString, timeTextOf } from '../record/text';
 import { getTrainingLevel } from '../record/training';
 import type { HungerEvent } from '../record/types';
+import { glucoseText } from '../record/units';
+import { glucoseUnit } from '../shell/config';
 import { COLORS, FONTS, SIZES } from '../shell/constants';
 import { showAlert } from '../shell/platform/alerts';
 import { now } from '../shell/platform/clock';
@@ -233,7 +235,7 @@ const HungerEventRow = memo(function HungerEventRow({ event, last, busy, onAnswe
       testID={`event-row-${event.id}`}
     >
       <Text style={[cell, tableStyles.timeCol, narrow && timeWidth]}>{timeTextOf(new Date(event.timestamp))}</Text>
-      <Text style={[cell, tableStyles.glucoseCol]}>{String(event.glucoseLevel)}</Text>
+      <Text style={[cell, tableStyles.glucoseCol]}>{glucoseText(event.glucoseLevel, glucoseUnit())}</Text>
       <Text style={[cell, tableStyles.planCol]}>{planText(event.intendToEat)}</Text>
       <View style={[tableStyles.answerCol, tableStyles.answers, narrow && tableStyles.narrowAnswers]}>
         {([true, false] as const).map((answer) => {

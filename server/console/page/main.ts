@@ -8,6 +8,7 @@ import { h, show } from './dom';
 import { FLAG_TEXT, flagText } from './flags';
 import { participantPage } from './participant';
 import { studyPage } from './study';
+import { glucoseUnit, loadGlucoseUnit, shownGlucose, typedAsMgdl } from './unit';
 
 interface Me {
   email: string;
@@ -31,6 +32,12 @@ const STATE_TEXT: Record<ParticipantState, string> = {
   'training ended': 'Training ended',
   removed: 'Removed',
 };
+
+/** The team's fasting range (whole mg/dL) in the study's unit. */
+function rangeOf(range: { low: number; high: number }): string {
+  const mgdl = `${range.low}-${range.high} mg/dL`;
+  return glucoseUnit() === 'mg/dL' ? mgdl : `${shownGlucose(range.low)}-${shownGlucose(range.high)} mmol/L (${mgdl})`;
+}
 
 const root = (): HTMLElement => document.getElementById('console') as HTMLElement;
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
@@ -184,7 +191,7 @@ const COLUMNS: Column[] = [
   {
     title: 'Fasting',
     sort: (r) => r.fastingLevel,
-    cell: (r) => (r.fastingLevel === null ? '' : String(r.fastingLevel)),
+    cell: (r) => (r.fastingLevel === null ? '' : shownGlucose(r.fastingLevel)),
   },
   { title: 'Note', sort: (r) => r.note, cell: (r) => r.note ?? '' },
   {
@@ -552,13 +559,16 @@ async function participantsPage(me: Me): Promise<void> {
   // The team's fasting range: shown to all, changed by coordinators; the flags follow it.
   // Both at once: the table waits for no second round trip.
   const [range] = await Promise.all([call<{ low: number; high: number }>('GET', 'fasting-range'), load()]);
-  const rangeText = h('p', { class: 'muted' }, `Fasting range: ${range.low}-${range.high} mg/dL`);
+  const rangeText = h('p', { class: 'muted' }, `Fasting range: ${rangeOf(range)}`);
   let rangeForm: HTMLElement = rangeText;
   if (coordinator) {
-    const low = h('input', { id: 'range-low', type: 'number', min: '20', max: '600', required: true, size: '4' });
-    const high = h('input', { id: 'range-high', type: 'number', min: '20', max: '600', required: true, size: '4' });
-    low.value = String(range.low);
-    high.value = String(range.high);
+    const mmol = glucoseUnit() === 'mmol/L';
+    // In mmol/L the range is typed to a tenth and kept as the nearest whole mg/dL.
+    const bounds = mmol ? { min: '1.2', max: '33.3', step: '0.1' } : { min: '20', max: '600' };
+    const low = h('input', { id: 'range-low', type: 'number', ...bounds, required: true, size: '4' });
+    const high = h('input', { id: 'range-high', type: 'number', ...bounds, required: true, size: '4' });
+    low.value = shownGlucose(range.low);
+    high.value = shownGlucose(range.high);
     const error = errorLine();
     const done = h('span', { class: 'muted', role: 'status' });
     rangeForm = busyForm(
@@ -566,7 +576,7 @@ async function participantsPage(me: Me): Promise<void> {
         'form',
         { class: 'toolbar', 'aria-label': 'Fasting range' },
         h('div', {}, h('label', { for: 'range-low' }, 'Fasting range from'), low),
-        h('div', {}, h('label', { for: 'range-high' }, 'to (mg/dL)'), high),
+        h('div', {}, h('label', { for: 'range-high' }, `to (${glucoseUnit()})`), high),
         h('button', { type: 'submit', class: 'plain' }, 'Save range'),
         done,
         error,
@@ -575,12 +585,12 @@ async function participantsPage(me: Me): Promise<void> {
       async () => {
         done.textContent = '';
         const saved = await call<{ low: number; high: number }>('POST', 'fasting-range', {
-          low: Number(low.value),
-          high: Number(high.value),
+          low: typedAsMgdl(Number(low.value)),
+          high: typedAsMgdl(Number(high.value)),
         });
-        low.value = String(saved.low);
-        high.value = String(saved.high);
-        done.textContent = `Saved: ${saved.low}-${saved.high} mg/dL.`;
+        low.value = shownGlucose(saved.low);
+        high.value = shownGlucose(saved.high);
+        done.textContent = `Saved: ${rangeOf(saved)}.`;
         await load();
       },
     );
@@ -765,6 +775,7 @@ async function route(): Promise<void> {
 async function start(me: Me): Promise<void> {
   setCsrf(me.csrf);
   signedInAs = me;
+  await loadGlucoseUnit();
   listen();
   await route();
 }

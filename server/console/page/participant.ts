@@ -6,6 +6,7 @@ import { BLOCKS, blockTable, percent, stackedBars } from './bars';
 import { h, show, showInPlace } from './dom';
 import { FLAG_TEXT } from './flags';
 import { plotInto } from './plot';
+import { glucoseUnit, glucoseValue, shownGlucose } from './unit';
 
 const BAND_FILL = {
   low: 'rgba(46, 160, 67, 0.14)',
@@ -61,8 +62,10 @@ function chartOf(detail: ParticipantDetail): HTMLElement {
   const lines = detail.days.flatMap((d) => d.checkIns);
   // On the participant's clock: each reading at its local time, the axis read as UTC.
   const xs = lines.map((l) => (Date.parse(l.timestamp) - l.utcOffset * 60_000) / 1000);
-  const ys = lines.map((l) => l.glucoseLevel);
-  const levels = lines.map((l) => l.fastingGlucoseLevel);
+  // Drawn in the study's unit; the bands' edges are the stored mg/dL ones, converted.
+  const ys = lines.map((l) => glucoseValue(l.glucoseLevel));
+  const levels = lines.map((l) => (l.fastingGlucoseLevel === null ? null : glucoseValue(l.fastingGlucoseLevel)));
+  const margin = glucoseValue(detail.midMargin);
   holder.dataset.points = JSON.stringify(lines.map((l) => [l.timestamp, l.glucoseLevel]));
   holder.dataset.bands = JSON.stringify(lines.map((l) => [l.glucoseLevel, l.fastingGlucoseLevel, l.band]));
   if (lines.length === 0) {
@@ -70,9 +73,10 @@ function chartOf(detail: ParticipantDetail): HTMLElement {
     return holder;
   }
   const known = levels.filter((v): v is number => v !== null);
-  const values = [...ys, ...known, ...known.map((v) => v + detail.midMargin)];
-  const low = Math.floor(Math.min(...values) - 10);
-  const high = Math.ceil(Math.max(...values) + 10);
+  const values = [...ys, ...known, ...known.map((v) => v + margin)];
+  const pad = glucoseValue(10);
+  const low = Math.floor(Math.min(...values) - pad);
+  const high = Math.ceil(Math.max(...values) + pad);
   const options: Omit<uPlot.Options, 'width'> = {
     height: 320,
     tzDate: (ts) => uPlot.tzDate(new Date(ts * 1000), 'Etc/UTC'),
@@ -84,7 +88,7 @@ function chartOf(detail: ParticipantDetail): HTMLElement {
       },
       y: { range: [low, high] },
     },
-    axes: [{}, { label: 'mg/dL' }],
+    axes: [{}, { label: glucoseUnit() }],
     // The readings are dots: their legend mark is one, not an empty box.
     legend: { markers: { fill: (_u, i) => (i === 1 ? '#244c8f' : 'transparent') } },
     series: [
@@ -94,7 +98,7 @@ function chartOf(detail: ParticipantDetail): HTMLElement {
         ? []
         : [{ label: 'Fasting level', stroke: '#1d2430', dash: [6, 4], points: { show: false }, spanGaps: false }]),
     ],
-    plugins: known.length === 0 ? [] : [bandsPlugin(xs, levels, detail.midMargin)],
+    plugins: known.length === 0 ? [] : [bandsPlugin(xs, levels, margin)],
   };
   const data: uPlot.AlignedData = known.length === 0 ? [xs, ys] : [xs, ys, levels];
   plotInto(holder, options, data);
@@ -205,7 +209,7 @@ function reviewDayOf(d: ReviewDay): HTMLElement {
                   'tr',
                   {},
                   h('td', { title: new Date(c.timestamp).toLocaleString() }, c.localTime),
-                  h('td', {}, String(c.glucoseLevel)),
+                  h('td', {}, shownGlucose(c.glucoseLevel)),
                   h('td', {}, c.tankStatus),
                   h('td', {}, c.plan),
                   h('td', {}, String(c.hungerGaugeValue)),
@@ -484,7 +488,9 @@ function figuresOf(detail: ParticipantDetail): Node[] {
       {},
       detail.fastingLevel === null
         ? 'No fasting level yet: readings cannot be judged.'
-        : `Fasting level: ${detail.fastingLevel} mg/dL. Bands: empty tank up to ${detail.fastingLevel}, some fuel up to ${detail.fastingLevel + detail.midMargin}, full above.`,
+        : glucoseUnit() === 'mg/dL'
+          ? `Fasting level: ${detail.fastingLevel} mg/dL. Bands: empty tank up to ${detail.fastingLevel}, some fuel up to ${detail.fastingLevel + detail.midMargin}, full above.`
+          : `Fasting level: ${shownGlucose(detail.fastingLevel)} ${glucoseUnit()}. Bands: empty tank up to ${shownGlucose(detail.fastingLevel)}, some fuel up to ${shownGlucose(detail.fastingLevel + detail.midMargin)}, full above.`,
     ),
     h(
       'section',

@@ -1,4 +1,5 @@
 import Constants from 'expo-constants';
+import type { GlucoseUnit } from '../../record/units';
 import { type DeploymentSettings, type RawSettings, parseSettings } from './settings';
 
 export * from './settings';
@@ -12,6 +13,11 @@ export function settings(): DeploymentSettings {
     cached = parseSettings(extra.settings ?? {});
   }
   return cached;
+}
+
+/** The unit glucose is typed and shown in (stored values are mg/dL). */
+export function glucoseUnit(): GlucoseUnit {
+  return settings().glucoseUnit;
 }
 
 /** Tests: use these settings instead of the built-in ones. */

@@ -50,6 +50,7 @@ describe('deployment settings', () => {
       { ...firebase, SATIORA_FIREBASE_MESSAGING_SENDER_ID: '12345678901' },
       'SATIORA_FIREBASE_MESSAGING_SENDER_ID is malformed',
     ],
+    ['an unknown glucose unit', { ...local, SATIORA_GLUCOSE_UNIT: 'mmol' }, 'SATIORA_GLUCOSE_UNIT is malformed'],
   ])('stops on %s and names it', (_name, raw, message) => {
     expect(() => parseSettings(raw)).toThrow(SettingsError);
     expect(() => parseSettings(raw)).toThrow(message);
@@ -70,6 +71,16 @@ describe('deployment settings', () => {
       );
     },
   );
+
+  it.each<[string | undefined, string]>([
+    [undefined, 'mg/dL'],
+    ['', 'mg/dL'],
+    ['mg/dL', 'mg/dL'],
+    ['mmol/L', 'mmol/L'],
+    [' MMOL/L ', 'mmol/L'],
+  ])('reads the glucose unit %j as %s', (unit, expected) => {
+    expect(parseSettings({ ...local, SATIORA_GLUCOSE_UNIT: unit }).glucoseUnit).toBe(expected);
+  });
 
   it('does not need the managed-cloud settings in local mode', () => {
     expect(() => parseSettings(local)).not.toThrow();

@@ -1,3 +1,5 @@
+import { DEFAULT_GLUCOSE_UNIT, type GlucoseUnit, parseGlucoseUnit } from '../../record/units';
+
 /** Deployment settings: supplied with each build, checked at start-up, never shown. */
 
 export interface Contact {
@@ -24,6 +26,8 @@ export interface DeploymentSettings {
   accountDomain: string;
   accountPassword: string;
   contacts: [Contact, Contact];
+  /** The unit glucose is typed and shown in; stored values are mg/dL either way. */
+  glucoseUnit: GlucoseUnit;
 }
 
 /** Environment variable -> where it lands; app.config.ts copies these into the build. */
@@ -45,6 +49,7 @@ export const SETTING_VARIABLES = [
   'SATIORA_CONTACT2_NAME',
   'SATIORA_CONTACT2_PHONE',
   'SATIORA_CONTACT2_EMAIL',
+  'SATIORA_GLUCOSE_UNIT',
 ] as const;
 
 export type SettingVariable = (typeof SETTING_VARIABLES)[number];
@@ -120,11 +125,24 @@ export function parseSettings(raw: RawSettings): DeploymentSettings {
     email: need(`SATIORA_CONTACT${n}_EMAIL`, (v) => EMAIL.test(v), 'an e-mail address'),
   });
   const contacts: [Contact, Contact] = [contact(1), contact(2)];
+  // Optional: without it the app stays in mg/dL.
+  const unitText = get('SATIORA_GLUCOSE_UNIT');
+  const glucoseUnit = unitText === '' ? DEFAULT_GLUCOSE_UNIT : parseGlucoseUnit(unitText);
+  if (glucoseUnit === null) problems.push('SATIORA_GLUCOSE_UNIT is malformed: it must be "mg/dL" or "mmol/L"');
 
   if (problems.length > 0) {
     throw new SettingsError(`The deployment settings are not usable: ${problems.join('; ')}.`);
   }
-  return { cloud, serverUrl, firebase, accountLocalPart, accountDomain, accountPassword, contacts };
+  return {
+    cloud,
+    serverUrl,
+    firebase,
+    accountLocalPart,
+    accountDomain,
+    accountPassword,
+    contacts,
+    glucoseUnit: glucoseUnit ?? DEFAULT_GLUCOSE_UNIT,
+  };
 }
 
 /** The account address of a Participant ID: localpart+ID@domain, the ID unchanged. */

@@ -29,6 +29,7 @@ export const TEST_SETTINGS: DeploymentSettings = {
     { name: 'Ada Study', phone: '+1 202 555 0100', email: 'ada@example.org' },
     { name: 'Ben Study', phone: '+1 202 555 0101', email: 'ben@example.org' },
   ],
+  glucoseUnit: 'mg/dL',
 };
 
 /** A fresh memory cloud and the test settings, put in place for the app's modules. */
