@@ -15,6 +15,18 @@ export interface LogOptions {
   logStream?: Writable;
 }
 
+/**
+ * Colour for the --pretty lines: on a terminal unless NO_COLOR is set or FORCE_COLOR says no
+ * ("0", "false"); FORCE_COLOR with any other value turns it on anywhere. Decided here, since
+ * pino-pretty's own test takes FORCE_COLOR=0 (what test runners set) for a yes.
+ */
+export function wantsColour(env: NodeJS.ProcessEnv, isTerminal: boolean): boolean {
+  const force = env.FORCE_COLOR;
+  if (force !== undefined) return force !== '0' && force.toLowerCase() !== 'false';
+  if (env.NO_COLOR !== undefined && env.NO_COLOR !== '') return false;
+  return isTerminal;
+}
+
 /** Fastify's own logger (pino): one JSON line per event, each request's with its id. */
 export function loggerOptions(options: LogOptions) {
   if (options.quiet && !options.logStream) return false;
@@ -36,7 +48,12 @@ export function loggerOptions(options: LogOptions) {
       ...base,
       transport: {
         target: 'pino-pretty',
-        options: { translateTime: 'SYS:standard', ignore: 'pid,hostname', singleLine: true },
+        options: {
+          translateTime: 'SYS:standard',
+          ignore: 'pid,hostname',
+          singleLine: true,
+          colorize: wantsColour(process.env, process.stdout.isTTY === true),
+        },
       },
     };
   }
