@@ -304,7 +304,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
     const text = body as string;
     if (text.length > 0 && BODY_WRITE_ROUTES.has(request.routeOptions.url ?? '')) done(null, new RawJson(text));
-    else parseJson(request, text, done);
+    else void parseJson(request, text, done);
   });
 
   app.decorateRequest('viewer', null);

@@ -170,6 +170,12 @@ describe('the log', () => {
 });
 
 describe('npm run serve', () => {
+  // It runs the compiled server (dist/server), which the web build makes.
+  beforeAll(() => {
+    const built = spawnSync(process.execPath, ['scripts/build-server.mjs'], { encoding: 'utf8' });
+    if (built.status !== 0) throw new Error(`build-server failed: ${built.stderr}`);
+  });
+
   it('starts the server with the web build given, and neither builds nor writes settings', async () => {
     const db = tmp.file(`serve${++n}.sqlite`);
     const web = tmp.file(`web${n}`);

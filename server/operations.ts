@@ -64,12 +64,17 @@ export function loggerOptions(options: LogOptions) {
 }
 
 export const PACKAGE_VERSION: string = (() => {
-  try {
-    const file = path.join(__dirname, '..', 'package.json');
-    return (JSON.parse(readFileSync(file, 'utf8')) as { version?: string }).version ?? 'unknown';
-  } catch {
-    return 'unknown';
+  // One folder up from server/, two from the compiled dist/server/.
+  for (const up of [['..'], ['..', '..']]) {
+    try {
+      const file = path.join(__dirname, ...up, 'package.json');
+      const pkg = JSON.parse(readFileSync(file, 'utf8')) as { name?: string; version?: string };
+      if (pkg.name === 'satiora') return pkg.version ?? 'unknown';
+    } catch {
+      // not this folder
+    }
   }
+  return 'unknown';
 })();
 
 const SIGN_IN_ROUTES = new Map<string, string>([

@@ -2,7 +2,7 @@ import { timingSafeEqual } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
-import type { FastifyInstance, FastifyReply, FastifyRequest, preHandlerHookHandler } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
 import { zipSync } from 'fflate';
 import { CloudError } from '../../shared';
 import { AdminError } from '../admin/errors';
@@ -46,7 +46,7 @@ export interface ConsoleOptions {
   /** The client a request counts against (see clientKey). */
   client: (request: FastifyRequest) => string;
   /** The plain per-address request rate of sign-in calls. */
-  signInRate: preHandlerHookHandler;
+  signInRate: preHandlerAsyncHookHandler;
 }
 
 declare module 'fastify' {
@@ -202,7 +202,7 @@ export async function registerConsole(app: FastifyInstance, options: ConsoleOpti
   });
 
   /** The session's member, or 401; for changes also the CSRF token. */
-  const signedIn: preHandlerHookHandler = async (request, reply) => {
+  const signedIn: preHandlerAsyncHookHandler = async (request, reply) => {
     const token = cookieToken(request);
     // A live refresh is no use by the member: it keeps no session from going idle.
     const refresh = request.method === 'GET' && request.headers[REFRESH_HEADER] === '1';
@@ -222,7 +222,7 @@ export async function registerConsole(app: FastifyInstance, options: ConsoleOpti
     if (!refresh) setCookie(reply, token, TEAM_IDLE_MS / 1000);
     request.member = member;
   };
-  const coordinator: preHandlerHookHandler = async (request) => {
+  const coordinator: preHandlerAsyncHookHandler = async (request) => {
     if (request.member?.role !== 'coordinator') throw new CloudError('permission-denied', VIEWERS_SEE);
   };
   const acting = [signedIn, coordinator];

@@ -1,9 +1,11 @@
-import { type NavigationProp, type ParamListBase, useFocusEffect, useNavigation } from '@react-navigation/native';
+import { useFocusEffect, useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useCallback, useState } from 'react';
 import { type AccessibilityActionEvent, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { refreshRecord } from '../record/write';
 import { COLORS, FONTS, SIZES } from '../shell/constants';
 import { goTo } from '../shell/navigation/operations';
+import type { HungerStackParamList } from '../shell/navigation/routes';
 import { useRecordDeps } from '../shell/recordDeps';
 import { useAppSelector } from '../shell/store/hooks';
 import { TextButton } from '../shell/widgets/TextButton';
@@ -31,7 +33,7 @@ export function dialRadius(width: number, height: number): number {
 }
 
 export function HungerGaugeScreen() {
-  const navigation = useNavigation<NavigationProp<ParamListBase>>();
+  const navigation = useNavigation<NativeStackNavigationProp<HungerStackParamList, 'HungerGaugeScreen'>>();
   const deps = useRecordDeps();
   const userId = useAppSelector((s) => s.user.currentUser?.id);
   const { width, height } = useWindowDimensions();

@@ -22,3 +22,10 @@ export function h<K extends keyof HTMLElementTagNameMap>(
 export function show(root: HTMLElement, ...children: Node[]): void {
   root.replaceChildren(...children);
 }
+
+/** An event listener that runs async work: the work catches its own failures, nothing awaits a listener. */
+export function listener(work: (event: Event) => Promise<void>): (event: Event) => void {
+  return (event) => {
+    void work(event);
+  };
+}

@@ -3,7 +3,7 @@ import { dateText } from '../../../src/settings/sensorRules';
 import type { ParticipantDetail, ReviewDay } from '../rows';
 import { call } from './api';
 import { BLOCKS, blockTable, percent, stackedBars } from './bars';
-import { h, show } from './dom';
+import { h, listener, show } from './dom';
 import { plotInto } from './plot';
 
 const BAND_FILL = {
@@ -283,18 +283,19 @@ function sensorsOf(detail: ParticipantDetail): HTMLElement {
 /** A coordinator's actions on one participant, through the command line's own code on the server. */
 function actionsOf(id: string): HTMLElement {
   const result = h('div', { role: 'status' });
-  const run = (label: string, work: () => Promise<Node>) => async (event: Event) => {
-    const button = event.currentTarget as HTMLButtonElement;
-    button.disabled = true;
-    show(result, h('p', { class: 'muted' }, `${label}…`));
-    try {
-      show(result, await work());
-    } catch (error) {
-      show(result, h('p', { class: 'error', role: 'alert' }, error instanceof Error ? error.message : String(error)));
-    } finally {
-      button.disabled = false;
-    }
-  };
+  const run = (label: string, work: () => Promise<Node>) =>
+    listener(async (event: Event) => {
+      const button = event.currentTarget as HTMLButtonElement;
+      button.disabled = true;
+      show(result, h('p', { class: 'muted' }, `${label}…`));
+      try {
+        show(result, await work());
+      } catch (error) {
+        show(result, h('p', { class: 'error', role: 'alert' }, error instanceof Error ? error.message : String(error)));
+      } finally {
+        button.disabled = false;
+      }
+    });
   const path = `participants/${encodeURIComponent(id)}`;
   return h(
     'section',

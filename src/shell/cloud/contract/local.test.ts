@@ -19,7 +19,7 @@ describe('LocalCloud on the study server', () => {
       { participantId: 'T3', pin: '1234' },
     ]);
   });
-  afterAll(() => h.close());
+  afterAll(() => h?.close());
   afterEach(() => h.local.signOut());
 
   it('carries the ticket of the invitation look-up to the account call, and never the PIN back', async () => {
