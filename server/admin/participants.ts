@@ -3,7 +3,6 @@ import {
   type Removal,
   accountUid,
   isInvited,
-  isPaused,
   listSessions,
   pause,
   removeParticipant,
@@ -122,7 +121,7 @@ export function describeRemoval(r: Removal): string[] {
   ];
 }
 
-export { isPaused, listSessions };
+export { listSessions };
 
 export function revokeFor(store: Store, participantId: string): number {
   known(store, participantId);

@@ -21,7 +21,6 @@ const HOUR_MS = 60 * 60_000;
 const DAY_MS = 24 * HOUR_MS;
 
 export type Flag = 'no-check-in-48h' | 'not-reviewed-2d' | 'fasting-out-of-range' | 'training-ended';
-export const FLAGS: readonly Flag[] = ['no-check-in-48h', 'not-reviewed-2d', 'fasting-out-of-range', 'training-ended'];
 
 /** The fasting levels the team expects, in mg/dL; outside it a participant is flagged. */
 export interface FastingRange {
