@@ -2,8 +2,8 @@
 // `npm run test:production`: the production steps of docs/DEPLOY.md, tried. A fresh copy of the
 // repository (the files git knows, as they are now) gets the web build and the compiled server
 // made here, then `npm ci --omit=dev` (from npm's cache where it can); with no dev tool
-// installed, the compiled server must serve the app and the console, write through its writer
-// thread, and the admin command line must work on its database.
+// installed, `npm run serve` (the compiled server) must serve the app and the console and write
+// through its writer thread, and `npm run admin` must work on its database.
 import { execFileSync, spawn, spawnSync } from 'node:child_process';
 import { cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -52,10 +52,12 @@ function freshCopy() {
 }
 
 function startServer(dir, db) {
-  const child = spawn(process.execPath, ['dist/server/main.js', '--db', db, '--port', '0', '--web', 'dist/web'], {
+  // As docs/DEPLOY.md starts it; its own process group, since npm passes no signal on.
+  const child = spawn('npm', ['run', 'serve', '--', '--db', db, '--port', '0'], {
     cwd: dir,
     env: ENV,
     stdio: ['ignore', 'pipe', 'pipe'],
+    detached: true,
   });
   let output = '';
   child.stdout.on('data', (c) => (output += c));
@@ -91,7 +93,7 @@ async function main() {
 
     const db = join(dir, 'data', 'satiora.sqlite');
     mkdirSync(dirname(db), { recursive: true });
-    const admin = spawnSync(process.execPath, ['dist/server/admin.js', 'invite', 'add', '--id', 'P001', '--db', db], {
+    const admin = spawnSync('npm', ['run', '-s', 'admin', '--', 'invite', 'add', '--id', 'P001', '--db', db], {
       cwd: dir,
       env: ENV,
       encoding: 'utf8',
@@ -143,7 +145,11 @@ async function main() {
         `read back: ${read.status} ${read.text}`,
       );
     } finally {
-      server.child.kill('SIGTERM');
+      const exited = new Promise((resolve) =>
+        server.child.exitCode === null ? server.child.once('exit', resolve) : resolve(null),
+      );
+      process.kill(-(server.child.pid ?? 0), 'SIGTERM');
+      await exited;
     }
     console.log('Production install: the compiled server serves the app and the console, without dev tools.');
   } finally {
