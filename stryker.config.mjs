@@ -19,6 +19,8 @@ export default {
   disableTypeChecks: false,
   concurrency: 4,
   timeoutMS: 20000,
+  // The first run goes through every related suite, servers and all; a loaded machine needs time.
+  dryRunTimeoutMinutes: 20,
   reporters: ['clear-text', 'progress', 'html'],
   htmlReporter: { fileName: 'reports/mutation/index.html' },
   clearTextReporter: { allowColor: false, logTests: false, reportMutants: true, reportScoreTable: true },
