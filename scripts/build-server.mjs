@@ -26,6 +26,20 @@ export const CONSOLE_SCRIPT_OPTIONS = {
   logLevel: 'silent',
 };
 
+// The console's page module builds its script with esbuild when run from source; compiled, it
+// reads the one made here, so a production install (no esbuild) gets a stand-in that says so.
+const withoutEsbuild = {
+  name: 'without-esbuild',
+  setup(build) {
+    build.onResolve({ filter: /^esbuild$/ }, () => ({ path: 'esbuild', namespace: 'without-esbuild' }));
+    build.onLoad({ filter: /.*/, namespace: 'without-esbuild' }, () => ({
+      contents:
+        "export function build() { throw new Error('The compiled server builds nothing: run scripts/build-server.mjs.'); }",
+      loader: 'js',
+    }));
+  },
+};
+
 export async function buildServer({ outDir = SERVER_DIR, say = () => undefined } = {}) {
   const { build } = await import('esbuild');
   const require = createRequire(join(ROOT, 'package.json'));
@@ -45,6 +59,7 @@ export async function buildServer({ outDir = SERVER_DIR, say = () => undefined }
     packages: 'external',
     sourcemap: true,
     logLevel: 'warning',
+    plugins: [withoutEsbuild],
   });
   const script = await build({
     ...CONSOLE_SCRIPT_OPTIONS,

@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
+import { build } from 'esbuild';
 
 const ENTRY = path.join(__dirname, 'page', 'main.ts');
 /** Compiled (dist/server/main.js), the script and style sheet were built beside it. */
@@ -15,20 +16,16 @@ let script: Promise<string> | null = null;
 export function consoleScript(): Promise<string> {
   script ??= COMPILED
     ? Promise.resolve(readFileSync(path.join(BUILT, 'console.js'), 'utf8'))
-    : import('esbuild')
-        .then(({ build }) =>
-          build({
-            entryPoints: [ENTRY],
-            bundle: true,
-            write: false,
-            minify: true,
-            format: 'iife',
-            platform: 'browser',
-            target: 'es2020',
-            logLevel: 'silent',
-          }),
-        )
-        .then((result) => result.outputFiles[0]?.text ?? '');
+    : build({
+        entryPoints: [ENTRY],
+        bundle: true,
+        write: false,
+        minify: true,
+        format: 'iife',
+        platform: 'browser',
+        target: 'es2020',
+        logLevel: 'silent',
+      }).then((result) => result.outputFiles[0]?.text ?? '');
   script.catch(() => {
     script = null;
   });
