@@ -70,9 +70,9 @@ describe('the root view', () => {
   it.each([
     ['the slides, never finished', { onboardingComplete: false }, null, true],
     ['sign-in, past the slides', { onboardingComplete: true }, null, false],
-    ['the saved participant', { onboardingComplete: true }, makeRecord({}), false],
+    ['the saved participant', { onboardingComplete: true }, makeRecord({}), true],
   ])(
-    'draws %s as a transition only where a picture of the first slide may be on the page',
+    'draws %s as a transition unless sign-in comes first (it alone has nothing on the page to answer for)',
     async (_, onboarding, user, asTransition) => {
       installTestCloud();
       const saved = {

@@ -36,9 +36,10 @@ export function App({ store, persistor }: AppProps) {
       const next = persistor.getState().bootstrapped ? 'app' : 'gate';
       // The slides are drawn as a transition: their render yields to the browser every few
       // milliseconds, so the picture of the first slide index.html shows stays responsive.
-      // Any other first screen has nothing on the page to answer for meanwhile: drawn at once.
-      if (next === 'gate' || routeWithoutRecord(store.getState()) === 'Onboarding')
-        startTransition(() => setShown(next));
+      // So is start routing for a saved participant: the gauge follows, and no long task of
+      // this render should hold it or a first tap on it back. Sign-in has nothing on the page
+      // to answer for meanwhile: drawn at once.
+      if (next === 'gate' || routeWithoutRecord(store.getState()) !== 'Login') startTransition(() => setShown(next));
       else setShown(next);
       SplashScreen.hideAsync().catch(() => undefined);
     });

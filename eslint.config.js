@@ -107,6 +107,77 @@ const navigationMap = [
   'src/shell/navigation/routes.ts',
 ];
 
+// ---- Inside the server ----
+//
+// Storage (server/db) holds every SQL statement and imports only shared/ and itself. The
+// service (the operations with their rules, the writer, the backup schedule) stands on the
+// storage; HTTP (the app, its plugins, the live socket) on the service; the command line
+// (server/admin) and the console on the service and the storage, never on HTTP.
+const SERVER_HTTP = [
+  './server/app.ts',
+  './server/start.ts',
+  './server/main.ts',
+  './server/plugins',
+  './server/guard.ts',
+  './server/web.ts',
+  './server/live.ts',
+  './server/operations.ts',
+  './server/proxy-warning.ts',
+];
+const SERVER_SERVICE = [
+  './server/service.ts',
+  './server/attempts.ts',
+  './server/session-bound.ts',
+  './server/rules.ts',
+  './server/checks.ts',
+  './server/write-body.ts',
+  './server/settings.ts',
+  './server/defaults.ts',
+  './server/backups.ts',
+  './server/writer',
+];
+const serverZones = [
+  {
+    target: './server/db',
+    from: './server',
+    except: ['./db'],
+    message: 'Storage (server/db) imports only shared/ and itself.',
+  },
+  {
+    target: SERVER_SERVICE,
+    from: [...SERVER_HTTP, './server/admin', './server/admin.ts', './server/console'],
+    message: 'The service sits below HTTP, the console and the command line: it imports none of them.',
+  },
+  {
+    target: ['./server/admin', './server/admin.ts'],
+    from: [...SERVER_HTTP, './server/console'],
+    message: 'The command line stands on the service and the storage, not on HTTP or the console.',
+  },
+  {
+    target: './server/console',
+    from: SERVER_HTTP,
+    message: "The console stands on the service and the command line's actions, not on the HTTP layer.",
+  },
+];
+// SQL is written in server/db only: elsewhere the store's parts are called.
+const NO_SQL_OUTSIDE_STORAGE = {
+  imports: {
+    paths: [{ name: 'better-sqlite3', message: 'SQL lives in server/db: call a part of the store.' }],
+    patterns: [{ group: ['**/db/raw'], message: 'The raw database is for server/db and tests only.' }],
+  },
+  syntax: [
+    {
+      selector: 'CallExpression[callee.property.name=/^(prepare|pragma|sql)$/]',
+      message: 'SQL lives in server/db: call a part of the store.',
+    },
+    {
+      selector:
+        "CallExpression[callee.property.name='exec'][arguments.0.type=/^(Literal|TemplateLiteral)$/]:not([callee.object.regex])",
+      message: 'SQL lives in server/db: call a part of the store.',
+    },
+  ],
+};
+
 module.exports = defineConfig([
   expoConfig,
   {
@@ -247,6 +318,7 @@ module.exports = defineConfig([
               from: './src',
               message: 'The server takes only the shared wire format (shared/) from the app side.',
             },
+            ...serverZones,
           ],
         },
       ],
@@ -276,6 +348,7 @@ module.exports = defineConfig([
               message:
                 'The console takes shared/ and the pure rules (src/record, checkin/rule.ts, review/ and settings/ rules) from the app side.',
             },
+            ...serverZones,
           ],
         },
       ],
@@ -294,6 +367,34 @@ module.exports = defineConfig([
               except: ['./record', './checkin/rule.ts', './checkin/catalogue.json'],
               message:
                 'The admin command line takes shared/ and the pure rules (src/record, checkin/rule.ts) from the app side.',
+            },
+            ...serverZones,
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['server/**'],
+    ignores: ['server/db/**', 'server/testing/**', 'server/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': ['error', NO_SQL_OUTSIDE_STORAGE.imports],
+      'no-restricted-syntax': ['error', ...NO_SQL_OUTSIDE_STORAGE.syntax],
+    },
+  },
+  {
+    // Tests and their helpers set up and look at any layer (an old schema, a damaged file).
+    files: ['server/testing/**', 'server/**/*.test.ts'],
+    rules: {
+      'import/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            {
+              target: './server',
+              from: './src',
+              except: ['./record', './checkin/rule.ts', './checkin/catalogue.json'],
+              message: 'Server tests take shared/ and the pure rules from the app side.',
             },
           ],
         },

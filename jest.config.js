@@ -45,7 +45,8 @@ module.exports = {
         '<rootDir>/src/shell/cloud/contract/**/*.test.ts',
       ],
       transform: { '^.+\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
-      transformIgnorePatterns,
+      // Fastify's inject (light-my-request) requires cookie 2, which is ES modules only.
+      transformIgnorePatterns: transformIgnorePatterns.map((p) => `^(?!.*/node_modules/cookie/).*${p}`),
     },
   ],
 };

@@ -121,7 +121,7 @@ export const bundle: BenchEntry = {
         kib(mine.startGzip),
         kib(base.startGzip),
         mine.startGzip / base.startGzip,
-        1.15,
+        1.0,
       ),
       { entry, measure: 'web JS, raw', figure: kib(mine.js), baseline: kib(base.js), ratio: mine.js / base.js },
       {

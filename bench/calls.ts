@@ -8,6 +8,7 @@ import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { recordSizeRun, type SizeFigures } from './record-size';
 import { type BenchEntry, type Row } from './report';
 import type { Flow } from './screens/calls.bench';
 
@@ -56,7 +57,7 @@ export const calls: BenchEntry = {
         baseline: '3',
         ratio: first.calls.length / 3,
         goal: 'exactly 3',
-        met: checkIns.every((f) => f.calls.length === 3),
+        met: checkIns.every((f) => f.calls.join(',') === 'getDoc,changeDoc,changeDoc'),
         check: true,
       },
       {
@@ -66,7 +67,7 @@ export const calls: BenchEntry = {
         baseline: '1',
         ratio: review.calls.length / 1,
         goal: 'one write',
-        met: reviews.every((f) => f.calls.length === 1 && f.calls[0] === 'updateDoc'),
+        met: reviews.every((f) => f.calls.length === 1 && f.calls[0] === 'changeDoc'),
         check: true,
       },
     ];
@@ -77,6 +78,9 @@ export const calls: BenchEntry = {
         figure: bytes(f.writeBytes),
         baseline: `${bytes(f.leanBytes)} (new event only)`,
         ratio: sum(f.writeBytes) / sum(f.leanBytes),
+        goal: '<= 2x',
+        met: sum(f.writeBytes) <= 2 * sum(f.leanBytes),
+        check: true,
       });
     }
     for (const f of reviews) {
@@ -86,8 +90,53 @@ export const calls: BenchEntry = {
         figure: bytes(f.writeBytes),
         baseline: `${bytes(f.leanBytes)} (answered event only)`,
         ratio: sum(f.writeBytes) / sum(f.leanBytes),
+        goal: '<= 2x',
+        met: sum(f.writeBytes) <= 2 * sum(f.leanBytes),
+        check: true,
       });
     }
+    rows.push(...(await wireRows(context.smoke ? [10] : [10, 100, 1000, 5000], context.say)));
     return rows;
   },
 };
+
+/** A whole check-in on the wire against the study server, by the size of the record. */
+async function wireRows(sizes: number[], say: (line: string) => void): Promise<Row[]> {
+  const dir = mkdtempSync(join(tmpdir(), 'satiora-bench-wire-'));
+  const entry = 'calls';
+  try {
+    const runs: SizeFigures[] = [];
+    for (const events of sizes) {
+      say(`calls: a check-in on the wire, record of ${events} events ...`);
+      runs.push(await recordSizeRun(dir, events, { checkins: 5, warmups: 1 }));
+    }
+    const small = runs[0];
+    if (!small) return [];
+    const rows: Row[] = [];
+    for (const r of runs) {
+      rows.push({
+        entry,
+        measure: `check-in on the wire (read, append, plan; bodies both ways), record of ${r.events} events`,
+        figure: bytes([r.checkInBytes]),
+        baseline: `${bytes([small.checkInBytes])} (${small.events} events); new event ${bytes([r.eventBytes])}`,
+        ratio: r.checkInBytes / small.checkInBytes,
+        goal: '<= 2x',
+        met: r.checkInBytes <= 2 * small.checkInBytes,
+      });
+    }
+    for (const r of runs) {
+      rows.push({
+        entry,
+        measure: `refresh that finds nothing changed, record of ${r.events} events`,
+        figure: bytes([r.unchangedReadBytes]),
+        baseline: `${bytes([r.wholeReadBytes])} (whole read)`,
+        ratio: r.unchangedReadBytes / r.wholeReadBytes,
+        goal: '< 500 B',
+        met: r.unchangedReadBytes < 500,
+      });
+    }
+    return rows;
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}

@@ -9,18 +9,23 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { addTeamMember } from '../server/admin/team';
-import { startServer } from '../server/app';
-import { hashSecretSync } from '../server/db/secrets';
+import { digest, hashSecretSync, newToken } from '../server/db/secrets';
 import { Store } from '../server/db/store';
+import { startServer } from '../server/start';
+import { ROUTES } from '../shared';
 import { launchChromium } from './first-screen';
-import { type BenchEntry, type Row, median, ms, ratioRow } from './report';
+import { type BenchEntry, type Row, median, ms, percentile, ratioRow } from './report';
 
 const DAY_MS = 24 * 60 * 60_000;
 const PASSWORD = 'bench console phrase';
 
+/** Sessions of the first participants of the last seeded file, for the timed writes. */
+let writers: { uid: string; token: string }[] = [];
+
 /** `count` participants, each 10 days into a 21-day training with three check-ins a day. */
-export function seed(file: string, count: number, now: number): string {
+export function seed(file: string, count: number, now: number, checkIns = 30): string {
   const store = new Store(file);
+  writers = [];
   try {
     const pinHash = hashSecretSync('314159');
     const first = new Date(now - 10 * DAY_MS).toISOString();
@@ -34,7 +39,7 @@ export function seed(file: string, count: number, now: number): string {
           participantId,
           passwordHash: 'x',
         });
-        const hungerEvents = Array.from({ length: 30 }, (_, k) => ({
+        const hungerEvents = Array.from({ length: checkIns }, (_, k) => ({
           id: `${participantId}-${k}`,
           timestamp: new Date(Date.parse(first) + Math.floor(k / 3) * DAY_MS + (k % 3) * 4 * 3600_000).toISOString(),
           hungerGaugeValue: 1 + (k % 10),
@@ -54,6 +59,11 @@ export function seed(file: string, count: number, now: number): string {
           hungerEvents,
           eatingEvents: {},
         });
+        if (i < WRITERS) {
+          const token = newToken();
+          store.sessions.insert(digest(token), account.uid);
+          writers.push({ uid: account.uid, token });
+        }
       }
     });
     return addTeamMember(store, 'bench@example.org', 'coordinator').token;
@@ -62,16 +72,73 @@ export function seed(file: string, count: number, now: number): string {
   }
 }
 
+/** Participants whose writes are timed. */
+const WRITERS = 10;
+
+/**
+ * Participants' writes one after another, `count` of them spread over the writers (a new
+ * check-in appended each time, as the app writes it), with or without a console's live stream
+ * open; each write's time until the answer.
+ */
+async function writeTimes(served: Served, count: number, stream: boolean): Promise<number[]> {
+  const controller = new AbortController();
+  let opened: Promise<void> = Promise.resolve();
+  if (stream) {
+    const response = await fetch(`${served.url}/console/api/events`, {
+      headers: { cookie: `satiora_console=${served.cookie}` },
+      signal: controller.signal,
+    });
+    const reader = response.body!.getReader();
+    // Drain it, as a browser does.
+    opened = (async () => {
+      for (;;) if ((await reader.read()).done) return;
+    })().catch(() => undefined);
+  }
+  const times: number[] = [];
+  try {
+    const events = served.writers.map(() => [] as Record<string, unknown>[]);
+    for (let i = 0; i < count; i += 1) {
+      const w = i % served.writers.length;
+      const writer = served.writers[w]!;
+      const list = events[w]!;
+      list.push({
+        id: `w${i}`,
+        timestamp: new Date().toISOString(),
+        hungerGaugeValue: 5,
+        hungerTypes: [1],
+        glucoseLevel: 100,
+        fastingGlucoseLevel: 95,
+      });
+      const began = performance.now();
+      const answer = await fetch(`${served.url}${ROUTES.mergeDoc}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', authorization: `Bearer ${writer.token}` },
+        body: JSON.stringify({ path: `users/${writer.uid}`, data: { hungerEvents: list } }),
+      });
+      await answer.arrayBuffer();
+      times.push(performance.now() - began);
+      if (!answer.ok) throw new Error(`write answered ${answer.status}`);
+      // A phone's pace, with time for the console's refresh (250 ms after a burst) in between.
+      await new Promise((done) => setTimeout(done, 40));
+    }
+  } finally {
+    controller.abort();
+    await opened;
+  }
+  return times;
+}
+
 interface Served {
   url: string;
   cookie: string;
   count: number;
+  writers: { uid: string; token: string }[];
   close(): Promise<void>;
 }
 
-export async function serve(dir: string, count: number): Promise<Served> {
-  const file = join(dir, `console-${count}.sqlite`);
-  const token = seed(file, count, Date.now());
+export async function serve(dir: string, count: number, checkIns = 30, label = 'load'): Promise<Served> {
+  const file = join(dir, `console-${label}-${count}.sqlite`);
+  const token = seed(file, count, Date.now(), checkIns);
   const running = await startServer({
     dbPath: file,
     port: 0,
@@ -85,7 +152,7 @@ export async function serve(dir: string, count: number): Promise<Served> {
   });
   const cookie = /satiora_console=([^;]+)/.exec(answer.headers.get('set-cookie') ?? '')?.[1];
   if (!cookie) throw new Error(`console set-up failed: ${await answer.text()}`);
-  return { url: running.url, cookie, count, close: () => running.close() };
+  return { url: running.url, cookie, count, writers, close: () => running.close() };
 }
 
 /**
@@ -165,7 +232,34 @@ export const consoleLoad: BenchEntry = {
       const a = median(bigTimes.map((t) => t.all));
       const b = median(smallTimes.map((t) => t.all));
       const first = median(bigTimes.map((t) => t.first));
+      // A participant's write with one console open (its live stream) against none, with
+      // records of about 60 KB (300 check-ins) each.
+      const heavy = await serve(dir, many, context.smoke ? 30 : 300, 'writes');
+      servers.push(heavy);
+      const writes = context.smoke ? 20 : 200;
+      await writeTimes(heavy, 20, false);
+      const none: number[] = [];
+      const open: number[] = [];
+      for (let round = 0; round < 3; round += 1) {
+        none.push(...(await writeTimes(heavy, writes / 2, false)));
+        open.push(...(await writeTimes(heavy, writes / 2, true)));
+      }
+      const p95None = percentile(none, 95);
+      const p95Open = percentile(open, 95);
+      context.say(
+        `console, participant writes p95/median: none open ${ms(p95None)}/${ms(median(none))}, ` +
+          `one stream ${ms(p95Open)}/${ms(median(open))}`,
+      );
       const rows: Row[] = [
+        {
+          entry: 'console',
+          measure: `a participant's write, p95, one console stream open against none, ${many} participants${context.smoke ? '' : ' of ~60 KB'}`,
+          figure: ms(p95Open),
+          baseline: ms(p95None),
+          ratio: p95Open / p95None,
+          goal: '< 1.5 x',
+          met: p95Open / p95None < 1.5,
+        },
         {
           entry: 'console',
           measure: `participants table drawn, ${many} participants, median of ${runs}`,

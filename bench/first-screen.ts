@@ -10,7 +10,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type Browser, chromium } from 'playwright-core';
-import { startServer } from '../server/app';
+import { startServer } from '../server/start';
 import { type BenchEntry, type Row, median, ms, percentile, ratioRow } from './report';
 import { appWebBuild, baselineWebBuild } from './web-build';
 
@@ -126,7 +126,7 @@ export const firstScreen: BenchEntry = {
       const a = median(appTimes);
       const b = median(baseTimes);
       const rows: Row[] = [
-        ratioRow('first-screen', `sign-in screen drawn, median of ${runs}`, ms(a), ms(b), a / b, 1.1),
+        ratioRow('first-screen', `sign-in screen drawn, median of ${runs}`, ms(a), ms(b), a / b, 1.05),
         ratioRow(
           'first-screen',
           `sign-in screen drawn, slowest of ${runs}`,

@@ -9,7 +9,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { startServer } from '../server/app';
+import { startServer } from '../server/start';
 import { SIGN_IN_STATE, SIGN_IN_TITLE, launchChromium } from './first-screen';
 import { type BenchEntry, type Row, median, ms } from './report';
 import { appWebBuild } from './web-build';

@@ -9,7 +9,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
-import { startServer } from '../server/app';
+import { startServer } from '../server/start';
 import { ROUTES } from '../shared';
 import type { HungerEvent, ParticipantRecord } from '../src/record/types';
 import { SESSION_KEY } from '../src/shell/cloud/local';

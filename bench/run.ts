@@ -12,12 +12,14 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { bundle } from './bundle';
 import { calls } from './calls';
+import { checkinSlow4g } from './checkin-slow-4g';
 import { consoleLoad } from './console';
 import { firstScreen } from './first-screen';
 import { lighthouseEntry } from './lighthouse';
 import { memory } from './memory';
 import { repeatVisit } from './repeat-visit';
 import { type BenchContext, type BenchEntry, type Row, formatTable, machine } from './report';
+import { firstTap } from './returning';
 import { reviewRender } from './review-render';
 import { rules } from './rules';
 import { screenCode } from './screen-code';
@@ -32,19 +34,22 @@ const ENTRIES: readonly BenchEntry[] = [
   firstScreen,
   screenCode,
   repeatVisit,
+  firstTap,
   calls,
+  checkinSlow4g,
   rules,
   reviewRender,
   memory,
   serverScale,
   consoleLoad,
+  lighthouseEntry,
 ];
 
 /** Flags without a value. */
 const SWITCHES = new Set(['smoke']);
-// Too slow for every run or for --smoke: only with --only lighthouse.
-const ON_REQUEST: readonly BenchEntry[] = [lighthouseEntry];
-const ALL: readonly BenchEntry[] = [...ENTRIES, ...ON_REQUEST];
+// Too slow for --smoke (a minute a run of its four sides): the default run and --only only.
+const NOT_IN_SMOKE = new Set([lighthouseEntry.name]);
+const ALL: readonly BenchEntry[] = ENTRIES;
 
 function usage(): string {
   const flags = ALL.flatMap((e) => e.flags ?? []);
@@ -99,7 +104,9 @@ async function main(): Promise<void> {
   for (const name of [...(only ?? []), ...skip]) {
     if (!ALL.some((e) => e.name === name)) throw new Error(`No benchmark "${name}".\n${usage()}`);
   }
-  const chosen = (only ? ALL : ENTRIES).filter((e) => (!only || only.includes(e.name)) && !skip.has(e.name));
+  const chosen = ALL.filter(
+    (e) => (only ? only.includes(e.name) : !(context.smoke && NOT_IN_SMOKE.has(e.name))) && !skip.has(e.name),
+  );
 
   const rows: Row[] = [];
   const failed: string[] = [];

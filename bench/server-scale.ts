@@ -19,6 +19,7 @@ import { Store } from '../server/db/store';
 import { LIVE_PATH, ROUTES } from '../shared';
 import { startingRecord } from './checkin';
 import { call, type Participant } from './client';
+import { recordTimeRows } from './record-size';
 import { type BenchContext, type BenchEntry, type Row, mib, ms, percentile } from './report';
 import {
   type Figures,
@@ -517,6 +518,7 @@ export const serverScale: BenchEntry = {
         );
         rows.push(...levelRows(await levelRuns(dir, participants, checkins, clients, warmups, runs)));
       }
+      rows.push(...(await recordTimeRows(dir, context.smoke ? 5 : 50, context.say)));
 
       context.say(`server-scale: fan-out to ${listeners} listeners under the load of ${fanLoad} participants ...`);
       const f = await fanOut(dir, listeners, fanLoad, repeats, clients);

@@ -81,14 +81,15 @@ describe('access and fasting calibration in the browser', () => {
     await see(page, 'How hungry are you right now?');
     expect(await page.getByRole('tab', { name: /Glucose/, selected: true }).count()).toBe(1);
 
-    // The evening reviews were scheduled from 08:30: the next 14 of the 21 (a rolling window
-    // topped up at each start), today's first, each at 21:00.
+    // The evening reviews were scheduled from 08:30: all 21 of the training period, today's
+    // first, each at 21:00 (the whole period fits under the pending limit).
     const schedule = await page.evaluate(() => JSON.parse(localStorage.getItem('satiora.notifications') ?? '[]'));
     const reviews = (schedule as { content: { data?: { kind?: string; day?: string } }; fireAt: number }[]).filter(
       (n) => n.content.data?.kind === 'daily-review',
     );
-    expect(reviews).toHaveLength(14);
+    expect(reviews).toHaveLength(21);
     expect(reviews[0]?.content.data?.day).toBe('2026-1-15');
+    expect(reviews.at(-1)?.content.data?.day).toBe('2026-2-4');
     expect(reviews.every((n) => new Date(n.fireAt).getHours() === 21)).toBe(true);
 
     // Next morning: Day 2 is asked, declined once, entered on the following launch.

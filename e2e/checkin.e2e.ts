@@ -201,7 +201,7 @@ describe('hunger check-in', () => {
       await done(app.page);
     }
     // The refresh on focus, the new event, the plan.
-    expect(api).toEqual(['POST /api/docs/get', 'POST /api/docs/update', 'POST /api/docs/update']);
+    expect(api).toEqual(['POST /api/docs/get', 'POST /api/docs/change', 'POST /api/docs/change']);
 
     const events = storedEvents(server, uid);
     expect(events).toEqual(
@@ -237,7 +237,7 @@ describe('hunger check-in', () => {
     const dir = mkdtempSync(join(tmpdir(), 'satiora-checkin-'));
     const dbPath = join(dir, 'satiora.sqlite');
     // eslint-disable-next-line @typescript-eslint/no-require-imports
-    const { startServer } = require('../server/app') as typeof import('../server/app');
+    const { startServer } = require('../server/start') as typeof import('../server/start');
     let running = await startServer({ dbPath, port: 0, webRoot: WEB_ROOT, quiet: true, accounts: buildAccounts() });
     const port = running.port;
     const server: StudyServer = { url: running.url, port, dbPath, close: async () => undefined };

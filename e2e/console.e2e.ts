@@ -7,7 +7,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Locator, Page } from 'playwright-core';
-import { type RunningServer, startServer } from '../server/app';
+import { type RunningServer, startServer } from '../server/start';
 import { ACCOUNTS, call, register, seedInvites } from '../server/testing/client';
 import { ROUTES } from '../shared';
 import { axeProblems } from './axe';
@@ -16,11 +16,12 @@ import { resize, steadyLayoutProblems } from './layout';
 
 const PASSWORD = 'glucose tide harbour';
 const DESKTOP = { width: 1280, height: 800 };
-/** A laptop, and a tablet upright and on its side. */
+/** A laptop, a tablet upright and on its side, and a phone. */
 const SIZES = [
   { name: '1280x800', ...DESKTOP },
   { name: '820x1180', width: 820, height: 1180 },
   { name: '1180x820', width: 1180, height: 820 },
+  { name: '390x844', width: 390, height: 844 },
 ];
 const HOUR = 60 * 60_000;
 
@@ -344,6 +345,29 @@ describe('the study console', () => {
       .evaluateAll((segments) => segments.map((s) => (s as HTMLElement).style.width));
     expect(widths.map((w) => Math.round(parseFloat(w)))).toEqual([44, 22, 11, 22]);
     await saveScreenshot(page, 'console-study');
+
+    // A live refresh redraws the figures where the reader left them: a table opened stays open,
+    // the window stays where it was.
+    await page.setViewportSize({ width: 1280, height: 500 });
+    const tableOf = (name: string) => page.locator('details', { has: page.locator(`table[aria-label="${name}"]`) });
+    const opened = tableOf('Participants active per day');
+    await opened.locator('summary').click();
+    await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
+    const scrolled = await page.evaluate(() => window.scrollY);
+    expect(scrolled).toBeGreaterThan(100);
+    const p3 = made[2]!;
+    const moreEvents = [...p3.events, { ...p3.events[0]!, id: 'P003-new', timestamp: new Date().toISOString() }];
+    const more = await call(
+      server.url,
+      ROUTES.mergeDoc,
+      { path: `users/${p3.uid}`, data: { hungerEvents: moreEvents } },
+      p3.token,
+    );
+    expect(more.status).toBe(200);
+    await page.getByRole('table', { name: 'Eaten on an empty tank per block' }).getByText('67 % (4 of 6)').waitFor();
+    expect(await opened.evaluate((d) => (d as HTMLDetailsElement).open)).toBe(true);
+    await page.waitForTimeout(100);
+    expect(await page.evaluate(() => window.scrollY)).toBe(scrolled);
   });
 
   it("lets a viewer see but not act, and refuses a participant's token and another origin", async () => {
@@ -407,7 +431,154 @@ describe('the study console', () => {
     });
     expect(fromElsewhere.status).toBe(403);
   });
-  it('reads at a laptop and a tablet size, with named tables, and works by keyboard', async () => {
+  it("shows a participant's days across the autumn clock change, their bands per reading, and their pause", async () => {
+    seedInvites(db, [
+      { participantId: 'P001', pin: '314159' },
+      { participantId: 'P002', pin: '314159' },
+    ]);
+    const { token, uid, inviteId } = await register(server.url, 'P001', '314159');
+    await call(
+      server.url,
+      ROUTES.mergeDoc,
+      { path: `invites/${inviteId}`, data: { isRegistered: true, registrationTimestamp: '2026-10-19T14:00:00.000Z' } },
+      token,
+    );
+    const ny = (timezone: number) => ({ timezone, timeZone: 'America/New_York' });
+    const checkIn = (id: string, timestamp: string, glucoseLevel: number, fastingGlucoseLevel: number, at: number) => ({
+      id,
+      timestamp,
+      hungerGaugeValue: 6,
+      hungerTypes: [1],
+      glucoseLevel,
+      fastingGlucoseLevel,
+      userDidEat: true,
+      ...ny(at),
+    });
+    // Day 1 (150) at UTC-4; a reading of 180 before Day 2 was judged by 150: "Don't eat now",
+    // though it lies under today's average of 200. After the clocks went back: 23:30 on the 3rd
+    // and noon on the 4th, at UTC-5.
+    const written = await call(
+      server.url,
+      ROUTES.setDoc,
+      {
+        path: `users/${uid}`,
+        data: {
+          id: uid,
+          participantId: 'P001',
+          trainingPeriod: 21,
+          firstFastingDate: '2026-10-20T04:00:00.000Z',
+          dayOneFastingGlucoseLevel: 150,
+          dayOneFastingGlucoseTimestamp: '2026-10-20T12:00:00.000Z',
+          dayTwoFastingGlucoseLevel: 250,
+          dayTwoFastingGlucoseTimestamp: '2026-10-21T12:00:00.000Z',
+          averageFastingGlucoseLevel: 200,
+          timezone: 240,
+          hungerEvents: [
+            checkIn('before-day-2', '2026-10-20T18:00:00.000Z', 180, 150, 240),
+            checkIn('late', '2026-11-04T04:30:00.000Z', 240, 200, 300),
+            checkIn('noon', '2026-11-04T17:00:00.000Z', 190, 200, 300),
+          ],
+          eatingEvents: {},
+        },
+      },
+      token,
+    );
+    expect(written.status).toBe(200);
+    const page = await setUp(await teamLink('ada@example.org', 'coordinator'));
+    await page.getByRole('link', { name: 'P001' }).click();
+    await page.locator('[data-day="2026-11-03"]').getByText('11:30PM').waitFor();
+    await page.locator('[data-day="2026-11-04"]').getByText('12:00PM').waitFor();
+    // Day 1 in October, 21 days: over by now.
+    const status = page.getByRole('region', { name: 'Status' });
+    await status.getByText('Training ended').waitFor();
+    await status.getByText('America/New_York').waitFor();
+
+    // Behind each dot, the band of the reading's own fasting level: red above it, green below.
+    const chart = page.getByRole('img', { name: 'Glucose readings' });
+    await chart.locator('canvas').waitFor();
+    await page.waitForTimeout(300);
+    const behind = await chart.locator('canvas').evaluate((canvas: HTMLCanvasElement) => {
+      const ctx = canvas.getContext('2d');
+      if (!ctx) return [];
+      const { width, height } = canvas;
+      const pixels = ctx.getImageData(0, 0, width, height).data;
+      const at = (x: number, y: number) => {
+        const i = (y * width + x) * 4;
+        return [pixels[i] ?? 0, pixels[i + 1] ?? 0, pixels[i + 2] ?? 0];
+      };
+      // The dots: the readings' colour, grouped by column.
+      const dots: { x: number; y: number; n: number }[] = [];
+      for (let y = 0; y < height; y += 1)
+        for (let x = 0; x < width; x += 1) {
+          const [r, g, b] = at(x, y);
+          if (Math.abs(r! - 36) > 12 || Math.abs(g! - 76) > 12 || Math.abs(b! - 143) > 12) continue;
+          const dot = dots.find((d) => Math.abs(d.x / d.n - x) < 12 && Math.abs(d.y / d.n - y) < 12);
+          if (dot) {
+            dot.x += x;
+            dot.y += y;
+            dot.n += 1;
+          } else dots.push({ x, y, n: 1 });
+        }
+      return dots
+        .map((d) => ({ x: Math.round(d.x / d.n), y: Math.round(d.y / d.n) }))
+        .sort((a, b) => a.x - b.x)
+        .map(({ x, y }) => {
+          const [r, g] = at(x + 2, Math.max(0, y - 12));
+          return r! - g! > 8 ? 'red' : g! - r! > 8 ? 'green' : 'other';
+        });
+    });
+    // 180 over 150, 240 over 200: full tank; 190 under 200: empty.
+    expect(behind).toEqual(['red', 'red', 'green']);
+
+    // A participant in training, flagged (fasting level out of range), then paused.
+    await participant('P002', 200, [150]);
+    await page.getByRole('button', { name: 'All participants' }).click();
+    const row = page.locator('tr[data-participant="P002"]');
+    await row.locator('.flag').first().waitFor();
+    await page.getByRole('link', { name: 'P002' }).click();
+    await status.getByText('Active').waitFor();
+    // Followed up: the flag marked handled, a note kept; both in the table and the audit trail.
+    const followUp = page.getByRole('region', { name: 'Follow-up' });
+    await followUp.getByRole('button', { name: 'Mark handled' }).click();
+    await followUp.getByText('handled by ada@example.org', { exact: false }).waitFor();
+    await followUp.getByLabel('Note').fill('Called: meter reads high, new strips sent');
+    await followUp.getByRole('button', { name: 'Save note' }).click();
+    await followUp.getByText('Note saved.').waitFor();
+    expect(await page.getByRole('button', { name: 'Resume' }).count()).toBe(0);
+    await page.getByRole('button', { name: 'Pause' }).click();
+    await page.getByText('P002 is paused', { exact: false }).waitFor();
+    expect(await page.getByRole('button', { name: 'Pause' }).count()).toBe(0);
+    await status.getByText('Paused').waitFor();
+    await page.getByRole('button', { name: 'All participants' }).click();
+    await row.getByText('Paused').waitFor();
+    // Paused: called by nobody, whatever else holds.
+    expect(await row.locator('.flag').count()).toBe(0);
+    await page.getByLabel('Show').selectOption({ label: 'State: Paused' });
+    await countIs(page.locator('table[aria-label="Participants"] tbody tr'), 1);
+    await page.getByText('What the flags mean').click();
+    await page.getByText('no check-in made after it has been answered since', { exact: false }).waitFor();
+    await page.getByLabel('Show').selectOption({ label: 'All participants' });
+    await row.getByText('Called: meter reads high, new strips sent').waitFor();
+    // Found by part of the ID; the funnel counts both: two registered, one through Day 2 and in training.
+    await page.getByLabel('Find a participant').fill('p00');
+    await countIs(page.locator('table[aria-label="Participants"] tbody tr'), 2);
+    await page.getByLabel('Find a participant').fill('2');
+    await countIs(page.locator('table[aria-label="Participants"] tbody tr'), 1);
+    expect(await page.getByRole('list', { name: 'Enrolment' }).locator('li').allTextContents()).toEqual([
+      '2 Invited',
+      '2 Registered',
+      '2 Day 1',
+      '2 Day 2',
+      '1 In training',
+      '1 Training ended',
+    ]);
+    await page.getByRole('link', { name: 'Audit trail' }).click();
+    const trail = page.getByRole('table', { name: 'Audit trail' });
+    await trail.getByText('console flag handled').waitFor();
+    await trail.getByText('P002: fasting-out-of-range').waitFor();
+  });
+
+  it('reads at a laptop, a tablet and a phone size, with named tables, and works by keyboard', async () => {
     seedInvites(
       db,
       ['P001', 'P002', 'P003'].map((participantId) => ({ participantId, pin: '314159' })),
@@ -465,6 +636,11 @@ describe('the study console', () => {
         for (const problem of problems) found.push(`${screen} @ ${size.name}: ${problem}`);
         const a11y = await axeProblems(page, `console-${screen}`);
         if (a11y) found.push(`${screen} @ ${size.name}: ${a11y}`);
+        // A wide table scrolls in its own box; the page itself never sideways.
+        const sideways = await page.evaluate(
+          () => document.documentElement.scrollWidth - document.documentElement.clientWidth,
+        );
+        if (sideways > 0) found.push(`${screen} @ ${size.name}: the page scrolls ${sideways} px sideways`);
         await page.screenshot({ path: join(ARTIFACTS, `${artifactName(`console-${screen}-${size.name}`)}.png`) });
       }
       // Every table says what it holds and has headers.

@@ -122,12 +122,14 @@ describe('back, history and addresses in the browser', () => {
     await page.goBack();
     await at(page, '/info');
 
-    // "Tutorial" returns to the one main area there is, however often it is run.
+    // "Tutorial" returns to the one main area there is, however often it is run, on "Glucose".
     for (let run = 0; run < 2; run += 1) {
       await button(page, 'Tutorial').click();
       await at(page, '/welcome');
       for (let i = 1; i < 18; i += 1) await button(page, 'Next').click();
       await button(page, 'Got it!').click();
+      await at(page, '/glucose');
+      await tab(page, 'Info').click();
       await at(page, '/info');
     }
     expect(await page.getByRole('tablist').count()).toBe(1);
@@ -152,6 +154,91 @@ describe('back, history and addresses in the browser', () => {
   });
 });
 
+describe('history at the ends of the app', () => {
+  const journey = useJourney();
+
+  it('takes Back on the slides as "Prev", and never back into the main area after "Logout"', async () => {
+    const server = journey.server();
+    await addInvitation(server, { id: 'P001', pin: '123456' });
+    const app = await journey.open({ now: NOW });
+    const { page } = app;
+
+    await see(page, 'Welcome to Satiora!');
+    await button(page, 'Next').click();
+    await button(page, 'Next').click();
+    await see(page, "Everyone's glucose is different.");
+    await page.goBack();
+    await see(page, 'Think of your stomach as a fuel tank.');
+    await at(page, '/welcome');
+    await page.goBack();
+    await see(page, 'Welcome to Satiora!');
+    await at(page, '/welcome');
+    // Forward again, and on to the end: Back from sign-in is the page's own business, not a slide.
+    await throughTheSlides(page);
+    await at(page, '/login');
+
+    await signIn(page, 'P001', '123456');
+    await see(page, 'Day 1 Fasting Glucose');
+    updateParticipantRecord(server, 'P001', {
+      dayOneFastingGlucoseLevel: 95,
+      dayOneFastingGlucoseTimestamp: '2026-01-13T13:00:00.000Z',
+      dayTwoFastingGlucoseLevel: 105,
+      dayTwoFastingGlucoseTimestamp: '2026-01-14T13:00:00.000Z',
+      averageFastingGlucoseLevel: 100,
+      firstFastingDate: '2026-01-13T05:00:00.000Z',
+      timezone: 300,
+    });
+    await page.waitForFunction(() => (localStorage.getItem('persist:root') ?? '').includes('P001'));
+    await page.reload();
+    await page.getByTestId('hunger-dial').waitFor({ timeout: 30_000 });
+
+    await tab(page, 'Info').click();
+    await button(page, 'About').click();
+    await at(page, '/info/about');
+    await page.getByTestId('settings-button').filter({ visible: true }).first().click();
+    await waitForTestId(page, 'SettingsScreen');
+    await button(page, 'Logout').click();
+    await see(page, "Let's Sign You In");
+    for (let i = 0; i < 3; i += 1) {
+      await page.goBack();
+      await see(page, "Let's Sign You In");
+      await at(page, '/login');
+      expect(await page.getByRole('tablist').filter({ visible: true }).count()).toBe(0);
+      expect(await page.getByTestId('DailyReviewScreen').filter({ visible: true }).count()).toBe(0);
+    }
+    // Forward leads nowhere signed-in either.
+    await page.goForward();
+    await see(page, "Let's Sign You In");
+    expect(await page.getByRole('tablist').filter({ visible: true }).count()).toBe(0);
+    await app.screenshot('edges-back-after-logout');
+    expect(problemsOf(app)).toBe('');
+  });
+
+  it('draws the badges and prizes at their own sizes on the web', async () => {
+    const server = journey.server();
+    await addInvitation(server, { id: 'P001', pin: '123456' });
+    const app = await journey.open({ now: NOW });
+    const { page } = app;
+    await signInCalibrated(app, server);
+    await tab(page, 'Rewards').click();
+    await waitForTestId(page, 'RewardsScreen');
+    const size = async (testID: string) => {
+      const box = await page.getByTestId(testID).filter({ visible: true }).first().boundingBox();
+      return [Math.round(box?.width ?? 0), Math.round(box?.height ?? 0)];
+    };
+    expect(await size('badge-dayOne')).toEqual([80, 80]);
+    expect(await size('prize-1-1')).toEqual([56, 56]);
+    expect(await size('prize-4-4')).toEqual([56, 56]);
+    const long = await page
+      .getByTestId('RewardsScreen')
+      .filter({ visible: true })
+      .evaluate((e) => (e.firstElementChild as HTMLElement | null)?.scrollHeight ?? 0);
+    expect(long).toBeLessThan(844);
+    await app.screenshot('edges-rewards');
+    expect(problemsOf(app)).toBe('');
+  });
+});
+
 describe('screen readers and keyboards', () => {
   const journey = useJourney();
 
@@ -163,8 +250,14 @@ describe('screen readers and keyboards', () => {
     const axe = checker(page);
     await signInCalibrated(app, server);
 
-    // The dial: focused with Tab, moved with the keys, its value announced.
+    // Each tab is its name alone, read once.
+    for (const name of ['Daily Review', 'Rewards', 'Glucose', 'Progress', 'Info'])
+      expect(await page.getByRole('tab', { name, exact: true }).count()).toBe(1);
+
+    // The dial: no value until it is touched; focused with Tab, moved with the keys, its value announced.
     const dial = page.getByTestId('hunger-dial');
+    expect(await dial.getAttribute('aria-valuenow')).toBeNull();
+    expect(await dial.getAttribute('aria-valuetext')).toBe('Not chosen');
     await dial.focus();
     await page.keyboard.press('End');
     expect(await dial.getAttribute('aria-valuenow')).toBe('10');
@@ -195,6 +288,8 @@ describe('screen readers and keyboards', () => {
 
     await tab(page, 'Daily Review').click();
     await waitForTestId(page, 'DailyReviewScreen');
+    // Named by what they show.
+    expect(await page.getByRole('button', { name: 'Thu 15', exact: true }).count()).toBe(1);
     await axe.check('daily review');
     await page.getByTestId('add-eating-event').click();
     await waitForTestId(page, 'eating-time-dialog');
@@ -202,6 +297,9 @@ describe('screen readers and keyboards', () => {
     await page.getByTestId('dialog-cancel').click();
     await tab(page, 'Progress').click();
     await waitForTestId(page, 'ProgressScreen');
+    // Each bar is a picture named by its values.
+    expect(await page.getByRole('img', { name: /^Block 1: Empty tank \d/ }).count()).toBe(1);
+    expect(await page.getByRole('img', { name: /^Block 4: Physical \d+(\.\d+)?%, Practical/ }).count()).toBe(1);
     await axe.check('progress');
     await tab(page, 'Info').click();
     await button(page, 'FAQs').click();
@@ -237,8 +335,13 @@ describe('screen readers and keyboards', () => {
     expect(await monday.getAttribute('aria-checked')).toBe('false');
     await monday.click();
     expect(await monday.getAttribute('aria-checked')).toBe('true');
-    await page.getByTestId('reminder-cancel').click();
+    await page.getByTestId('reminder-description').fill('Drink water');
+    await page.getByTestId('reminder-save').filter({ visible: true }).first().click();
     await waitForTestId(page, 'RemindersScreen');
+    await see(page, 'Drink water');
+    // The row is named by all it shows.
+    expect(await page.getByRole('button', { name: /^\W*Drink water Time: 6:00 am Schedule: Mon$/ }).count()).toBe(1);
+    await axe.check('reminders with a reminder');
     await page.getByTestId('back-arrow').filter({ visible: true }).first().click();
     await button(page, 'Sensors').click();
     await waitForTestId(page, 'SensorsScreen');
@@ -250,9 +353,84 @@ describe('screen readers and keyboards', () => {
     await waitForTestId(page, 'sensor-picker');
     await axe.check('date and time picker');
     await page.getByTestId('sensor-picker-cancel').click();
+    await page.getByPlaceholder('enter a name').fill('Arm sensor A');
+    await page.getByTestId('sensor-save').filter({ visible: true }).first().click();
+    await waitForTestId(page, 'SensorsScreen');
+    await see(page, 'Arm sensor A');
+    await axe.check('sensors with a sensor');
 
     expect(axe.problems()).toBe('');
     expect(problemsOf(app)).toBe('');
+  });
+});
+
+describe('what a screen reader hears at the edges', () => {
+  const journey = useJourney();
+
+  it('reads one slide at a time with its title a heading, names small tabs, and fits the sensor date', async () => {
+    const server = journey.server();
+    await addInvitation(server, { id: 'P001', pin: '123456' });
+    const app = await journey.open({ now: NOW });
+    const { page } = app;
+    const axe = checker(page);
+
+    await see(page, 'Welcome to Satiora!');
+    // Once the app has taken over from the page's drawn first screen.
+    await page.getByRole('heading', { name: 'Welcome to Satiora!' }).waitFor({ timeout: 30_000 });
+    for (let i = 1; i < 5; i += 1) await button(page, 'Next').click();
+    await see(page, 'Enter your hunger level');
+    // Slide 5 alone is read: one heading, and Tab from its buttons comes round to its own text.
+    const headings = await page.getByRole('heading').allTextContents();
+    expect(headings).toEqual(['Enter your hunger level']);
+    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    const focused: string[] = [];
+    for (let i = 0; i < 3; i += 1) {
+      await page.keyboard.press('Tab');
+      focused.push(await page.evaluate(() => document.activeElement?.textContent ?? ''));
+    }
+    expect(focused[0]).toContain('Enter your hunger level');
+    expect(focused.slice(1)).toEqual(['Prev', 'Next']);
+    await axe.check('slide 5');
+    await page.goBack();
+    await see(page, 'To get started...');
+    for (let i = 4; i < 18; i += 1) await button(page, 'Next').click();
+    await button(page, 'Got it!').click();
+    await see(page, "Let's Sign You In");
+    expect(await page.getByRole('heading', { name: "Let's Sign You In" }).count()).toBe(1);
+    await axe.check('sign-in');
+    expect(axe.problems()).toBe('');
+
+    // A small window: the tabs show no names and still have them; the sensor's date fits its field.
+    await signIn(page, 'P001', '123456');
+    await see(page, 'Day 1 Fasting Glucose');
+    updateParticipantRecord(server, 'P001', {
+      dayOneFastingGlucoseLevel: 95,
+      dayOneFastingGlucoseTimestamp: '2026-01-13T13:00:00.000Z',
+      dayTwoFastingGlucoseLevel: 105,
+      dayTwoFastingGlucoseTimestamp: '2026-01-14T13:00:00.000Z',
+      averageFastingGlucoseLevel: 100,
+      firstFastingDate: '2026-01-13T05:00:00.000Z',
+      timezone: 300,
+    });
+    await page.waitForFunction(() => (localStorage.getItem('persist:root') ?? '').includes('P001'));
+    await page.setViewportSize({ width: 195, height: 422 });
+    await page.reload();
+    await page.getByTestId('hunger-dial').waitFor({ timeout: 30_000 });
+    const small = app;
+    for (const name of ['Daily Review', 'Rewards', 'Glucose', 'Progress', 'Info'])
+      expect(await small.page.getByRole('tab', { name, exact: true }).count()).toBe(1);
+    await small.page.getByTestId('settings-button').filter({ visible: true }).first().click();
+    await button(small.page, 'Sensors').click();
+    await waitForTestId(small.page, 'SensorsScreen');
+    await small.page.getByTestId('add-sensor').click();
+    await waitForTestId(small.page, 'SensorEditScreen');
+    await small.page.getByTestId('sensor-applied-edit').click();
+    const date = small.page.getByTestId('sensor-picker-date');
+    await date.fill('2026-03-14');
+    const fits = await date.evaluate((e) => e.scrollWidth <= e.clientWidth);
+    await small.screenshot('edges-sensor-date-small');
+    expect(fits).toBe(true);
+    expect(problemsOf(small)).toBe('');
   });
 });
 

@@ -80,14 +80,20 @@ describe('the first screen drawn ahead of the app', () => {
       await page.unroute(SCRIPTS);
     };
 
+    // The head marks a saved participant: start-up then keeps its tasks short for a first tap.
+    const signedInMark = () => page.evaluate(() => document.documentElement.dataset.signedIn ?? 'none');
+
     await throughTheSlides(page);
     await noFirstScreen("Let's Sign You In");
+    expect(await signedInMark()).toBe('none');
     await signIn(page, 'P001', '123456');
     await see(page, 'Day 1 Fasting Glucose');
     await noFirstScreen('Day 1 Fasting Glucose');
+    expect(await signedInMark()).toBe('yes');
 
     await page.evaluate(() => localStorage.setItem('persist:root', '{"onboarding":'));
     await noFirstScreen('Welcome to Satiora!');
+    expect(await signedInMark()).toBe('none');
   });
 
   it('fetches the script first; the fonts and the picture beside it only for the slides, past them the fonts once it is in', async () => {

@@ -18,8 +18,8 @@ import {
   type Response,
   chromium,
 } from 'playwright-core';
-import { startServer } from '../server/app';
 import { type AccountSettings, readAccountSettings } from '../server/settings';
+import { startServer } from '../server/start';
 
 export const ROOT = resolve(__dirname, '..');
 export const WEB_ROOT = join(ROOT, 'dist', 'web');

@@ -3,7 +3,7 @@ import { cpSync, mkdtempSync, readFileSync, readdirSync, renameSync, rmSync, unl
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { type RunningServer, startServer } from '../server/app';
+import { type RunningServer, startServer } from '../server/start';
 import {
   type AppPage,
   ROOT,
@@ -161,5 +161,91 @@ describe('the web app without the network', () => {
     expect(cached.some((u) => u.includes(next))).toBe(true);
     expect(cached.some((u) => u.includes(first))).toBe(false);
     expect(app.failedRequests).toEqual([]);
+  });
+
+  it('opens a new build only once nothing the participant has begun would be lost', async () => {
+    const server = await serve();
+    await addInvitation(server, { id: 'P001', pin: '123456' });
+    const web = join(dir, 'web');
+    app = await openApp(journey.browser(), server, { serviceWorkers: 'allow' });
+    const { page } = app;
+    await signInThroughTheSlides(page);
+    await see(page, 'Day 1 Fasting Glucose');
+    await underServiceWorker(page);
+    // A later visit: the page opened under the worker.
+    await page.reload();
+    await see(page, 'Day 1 Fasting Glucose');
+    await underServiceWorker(page);
+    await button(page, 'No').click();
+    await page.getByTestId('fasting-glucose').fill('95');
+
+    // The new build arrives while the reading is typed: its worker takes over, the page stays.
+    await nextBuild(web);
+    const tookOver = page.evaluate(
+      () => new Promise<void>((done) => navigator.serviceWorker.addEventListener('controllerchange', () => done())),
+    );
+    await page.evaluate(async () => {
+      await (await navigator.serviceWorker.ready).update();
+    });
+    await tookOver;
+    await page.waitForTimeout(3000);
+    expect(await page.locator('meta[name="build"]').count()).toBe(0);
+    expect(await page.getByTestId('fasting-glucose').inputValue()).toBe('95');
+
+    // Saved and done: at the check-in's first screen the new build opens.
+    await button(page, 'Submit').click();
+    await see(page, 'Great Job!');
+    expect(await page.locator('meta[name="build"]').count()).toBe(0);
+    await button(page, 'Complete').click();
+    await page.locator('meta[name="build"]').waitFor({ state: 'attached', timeout: 30_000 });
+    await page.getByTestId('hunger-dial').waitFor({ timeout: 30_000 });
+  });
+
+  it("shows a reminder through the worker's registration where the page may not construct one", async () => {
+    const server = await serve();
+    app = await openApp(journey.browser(), server, { serviceWorkers: 'allow' });
+    const { page } = app;
+    await page.context().grantPermissions(['notifications']);
+    // Chrome on Android: notifications are allowed, but only a service worker's registration shows them.
+    await page.context().addInitScript({
+      content: `
+        window.__shown = [];
+        ServiceWorkerRegistration.prototype.showNotification = function (title, options) {
+          window.__shown.push({ title, body: options && options.body });
+          return Promise.resolve();
+        };
+        class AndroidNotification {
+          static get permission() { return 'granted'; }
+          static requestPermission() { return Promise.resolve('granted'); }
+          constructor() {
+            throw new TypeError('Illegal constructor. Use ServiceWorkerRegistration.showNotification() instead.');
+          }
+        }
+        window.Notification = AndroidNotification;
+      `,
+    });
+    await see(page, 'Welcome to Satiora!');
+    await underServiceWorker(page);
+    // A reminder due in a moment, as the reminder list schedules it.
+    await page.evaluate(() => {
+      const at = Date.now() + 2_000;
+      const entry = {
+        identifier: 'web-reminder',
+        content: { title: 'Ovimo Reminder', body: 'Walk' },
+        trigger: { type: 'timeInterval', seconds: 2 },
+        fireAt: at,
+      };
+      localStorage.setItem('satiora.notifications', JSON.stringify([entry]));
+    });
+    await page.reload();
+    await see(page, 'Welcome to Satiora!');
+    await page.waitForFunction(() => (window as unknown as { __shown: unknown[] }).__shown.length > 0, undefined, {
+      timeout: 40_000,
+    });
+    expect(await page.evaluate(() => (window as unknown as { __shown: unknown[] }).__shown)).toEqual([
+      { title: 'Ovimo Reminder', body: 'Walk' },
+    ]);
+    expect(app.pageErrors).toEqual([]);
+    expect(problemLines(app).includes('failed')).toBe(false);
   });
 });

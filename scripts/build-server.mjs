@@ -49,7 +49,7 @@ export async function buildServer({ outDir = SERVER_DIR, say = () => undefined }
     entryPoints: {
       main: join(ROOT, 'server', 'main.ts'),
       admin: join(ROOT, 'server', 'admin.ts'),
-      'writer-thread': join(ROOT, 'server', 'db', 'writer-thread.ts'),
+      'writer-thread': join(ROOT, 'server', 'writer', 'writer-thread.ts'),
     },
     outdir: outDir,
     bundle: true,

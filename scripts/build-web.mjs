@@ -34,6 +34,7 @@ const INPUT_FILES = [
   'package-lock.json',
   'scripts/web-finish.mjs',
   'scripts/web-first-screen.mjs',
+  'scripts/web-sw-scripts.mjs',
   'scripts/web-fonts.mjs',
   'scripts/web-images.mjs',
 ];

@@ -12,7 +12,7 @@ const root = join(import.meta.dirname, '..');
 // coverage records only what runs in the test's own thread, so a change there would be called
 // "no coverage" without being tried. These run with coverage off (every related test per change).
 const UNSEEN_BY_COVERAGE = [
-  'server/db/writer-thread.ts',
+  'server/writer/writer-thread.ts',
   'server/write-body.ts',
   'server/rules.ts',
   'server/checks.ts',
@@ -20,6 +20,8 @@ const UNSEEN_BY_COVERAGE = [
   'server/db/changes.ts',
   'server/db/usage.ts',
   'server/db/connection/commit.ts',
+  'server/db/connection/failures.ts',
+  'server/session-bound.ts',
   'server/main.ts',
   'server/admin.ts',
   'server/admin/cli.ts',

@@ -6,6 +6,7 @@ import { mkdirSync, readFileSync, readdirSync, statSync, writeFileSync } from 'n
 import { dirname, join, relative, sep } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { FIRST_SCREEN_ID, drawFirstScreen, withFirstScreen } from './web-first-screen.mjs';
+import { scriptCacheCode } from './web-sw-scripts.mjs';
 
 const ROOT = join(dirname(new URL(import.meta.url).pathname), '..');
 
@@ -101,7 +102,9 @@ async function writeServiceWorker(dir) {
   const { generateSW } = await import('workbox-build');
   const { count, size, warnings } = await generateSW({
     globDirectory: dir,
-    globPatterns: ['**/*.{html,js,woff2,ttf,ico,webmanifest}', 'icons/*.png'],
+    // The scripts apart (web-sw-scripts.mjs): stored while the worker installs, they would be
+    // compiled in full and that read back at each start.
+    globPatterns: ['**/*.{html,woff2,ttf,ico,webmanifest}', 'icons/*.png'],
     globIgnores: [SERVICE_WORKER, '**/*.map', '**/*.br', '**/*.gz', 'metadata.json'],
     swDest: join(dir, SERVICE_WORKER),
     dontCacheBustURLsMatching: HASHED_NAME,
@@ -126,7 +129,12 @@ async function writeServiceWorker(dir) {
       },
     ],
   });
-  return { count, size, warnings };
+  const scripts = filesOf(dir)
+    .filter((name) => name.endsWith('.js') && name !== SERVICE_WORKER)
+    .map((name) => `/${name}`);
+  const sw = join(dir, SERVICE_WORKER);
+  writeFileSync(sw, scriptCacheCode(scripts) + readFileSync(sw, 'utf8'));
+  return { count: count + scripts.length, size, warnings };
 }
 
 /** .br and .gz beside every text file that is worth it. */

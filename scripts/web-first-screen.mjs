@@ -170,14 +170,22 @@ export function firstScreenHead(start) {
   // The app opens on the slides wherever it is opened as long as they were never finished
   // (start routing); a saved state that says otherwise, or cannot be read, shows nothing.
   let firstVisit = false;
+  // A saved participant: the gauge (or the fasting screens) is next, and start-up keeps its
+  // steps short for a tap on it (startSteps.web.ts).
+  let signedIn = false;
   try {
     const saved = globalThis.localStorage.getItem('persist:root');
     if (saved === null) firstVisit = true;
-    else firstVisit = JSON.parse(JSON.parse(saved).onboarding).onboardingComplete === false;
+    else {
+      const slices = JSON.parse(saved);
+      firstVisit = JSON.parse(slices.onboarding).onboardingComplete === false;
+      signedIn = !firstVisit && Boolean(JSON.parse(slices.user).currentUser?.id);
+    }
   } catch {
     firstVisit = false;
   }
   doc.documentElement.dataset.firstScreen = firstVisit ? 'show' : 'none';
+  if (signedIn) doc.documentElement.dataset.signedIn = 'yes';
   // Fonts as the FontFace API fetches them (CORS), or they would come twice.
   const fonts = () => {
     for (const href of start.fonts) preload(href, 'font', { type: 'font/woff2', crossorigin: '' });

@@ -1,6 +1,6 @@
 import WebSocket from 'ws';
 import { LIVE_PATH, ROUTES } from '../shared';
-import { type RunningServer, startServer } from './app';
+import { type RunningServer, startServer } from './start';
 import { ACCOUNTS, type Answer, call, register, seedInvites } from './testing/client';
 import { type RawConnection, connect, firstAnswer } from './testing/raw';
 import { tempDir } from './testing/tmp';

@@ -1,13 +1,14 @@
 import { ROUTES } from '../shared';
-import { type RunningServer, startServer } from './app';
-import { ACCOUNTS, PASSWORD, addressOf, call, register, seedInvites } from './testing/client';
+import { ACCOUNTS, PASSWORD, type Target, addressOf, call, register, seedInvites } from './testing/client';
+import { injectApp } from './testing/inject';
 import { tempDir } from './testing/tmp';
 
 const tmp = tempDir();
 const db = tmp.file('access.sqlite');
 let clock = Date.UTC(2024, 0, 15, 12);
-let server: RunningServer;
-let url: string;
+// The access rules need no socket: requests are injected into the app.
+let server: Awaited<ReturnType<typeof injectApp>>;
+let url: Target;
 let alice: { token: string; uid: string; inviteId: string };
 let bob: { token: string; uid: string; inviteId: string };
 let bobInviteId: string;
@@ -22,9 +23,8 @@ beforeAll(async () => {
     { participantId: 'F6', pin: '6666' },
   ]);
   bobInviteId = bobInvite ?? '';
-  server = await startServer({
+  server = await injectApp({
     dbPath: db,
-    port: 0,
     quiet: true,
     accounts: ACCOUNTS,
     now: () => clock,
@@ -32,7 +32,7 @@ beforeAll(async () => {
     signInRequestsPerMinute: 10_000,
     signInLimits: { trustedFailures: 10_000 },
   });
-  url = server.url;
+  url = server.app;
   alice = await register(url, 'A1', '1111');
   bob = await register(url, 'B2', '2222');
   await call(url, ROUTES.setDoc, { path: `users/${bob.uid}`, data: { participantId: 'B2' } }, bob.token);

@@ -1,7 +1,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { ROUTES } from '../shared';
-import { type RunningServer, startServer } from './app';
 import { MAX_DEPTH } from './service';
+import { type RunningServer, startServer } from './start';
 import { ACCOUNTS, type Answer, call, register, seedInvites } from './testing/client';
 import { tempDir } from './testing/tmp';
 

@@ -3,9 +3,11 @@
  * ones on the bodies it is handed (server/write-body.ts).
  */
 import { CloudError, type DocData, assertCollectionPath, assertDocPath, isPlainObject } from '../shared';
+import { MAX_PATH_LENGTH } from '../shared/schemas';
 import { type Viewer, denied } from './rules';
 
-export const MAX_PATH_LENGTH = 1500;
+// The wire's own limit, which its schemas state too.
+export { MAX_PATH_LENGTH };
 export const MAX_DEPTH = 32;
 const MAX_SEGMENTS = 64;
 /** The longest Participant ID (`invite add` allows 64 characters) and PIN a look-up may carry. */
@@ -64,7 +66,8 @@ export function checkData(data: unknown, what = 'The document'): asserts data is
 }
 
 /** Who a write is made by, as far as its checks need to know. */
-export type Writer = Pick<Viewer, 'uid' | 'participantId'>;
+/** Who writes; `tokenHash`: the session the write is made under, checked again as it commits. */
+export type Writer = Pick<Viewer, 'uid' | 'participantId'> & { tokenHash?: string };
 
 /**
  * A participant record (`users/{uid}`) keeps the account's own `id` and Participant ID: the

@@ -13,9 +13,9 @@ import { generate } from 'selfsigned';
 import { ROUTES } from '../shared';
 import { parseCsv } from './admin/csv';
 import { addTeamMember, removeTeamMember } from './admin/team';
-import { type RunningServer, startServer } from './app';
 import { teamPasswordProblem } from './console/passwords';
 import {
+  CONSOLE_PREFIX,
   CSRF_HEADER,
   LOOPBACK_ONLY,
   TEAM_IDLE_MS,
@@ -23,8 +23,8 @@ import {
   WRONG_TEAM_CREDENTIALS,
   registerConsole,
 } from './console/routes';
-import { appendAudit } from './db/audit';
 import { Store } from './db/store';
+import { type RunningServer, startServer } from './start';
 import { runAdminOn } from './testing/admin';
 import { ACCOUNTS, LiveProbe, call, register, seedInvites } from './testing/client';
 import { type TeamSession, teamClient } from './testing/team';
@@ -60,6 +60,8 @@ async function fresh(extra: Partial<Parameters<typeof startServer>[0]> = {}): Pr
     accounts: ACCOUNTS,
     now: () => clock,
     signInRequestsPerMinute: 10_000,
+    // Each 127.x address a client of its own, to act as many.
+    loopbackClients: 'each',
     ...extra,
   });
   url = server.url;
@@ -81,7 +83,8 @@ async function consoleRoutes(): Promise<{ method: string; url: string }[]> {
   });
   const store = new Store(tmp.file(`routes-${++n}.sqlite`));
   try {
-    await registerConsole(app, {
+    await app.register(registerConsole, {
+      prefix: CONSOLE_PREFIX,
       store,
       tls: false,
       remote: false,
@@ -93,6 +96,8 @@ async function consoleRoutes(): Promise<{ method: string; url: string }[]> {
         backoffMaxMs: 1,
         serverWideFailures: 1,
         serverWideWindowMs: 1,
+        accountFailures: 1,
+        deviceFailures: 1,
       },
       client: () => 'x',
       signInRate: async () => undefined,
@@ -115,6 +120,9 @@ const BODIES: Record<string, unknown> = {
     text: JSON.stringify([{ text: 'Glucose', sort: 1, faqs: [{ question: 'Why?', answer: 'Because.', sort: 1 }] }]),
   },
   'fasting-range': { low: 80, high: 120 },
+  'participants/P001/note': { text: 'Called on Monday' },
+  'participants/P001/handled': { flag: 'no-check-in-48h' },
+  thresholds: { registerDays: 7, dayOneDays: 2, dayTwoDays: 2, checkInHours: 72, reviewDays: 3 },
 };
 /** The changes that need no session, or end one. */
 const WITHOUT_SESSION = new Set(['sign-in', 'set-up', 'sign-out']);
@@ -309,7 +317,7 @@ describe('the audit trail', () => {
   it('prints control characters and direction marks in the trail escaped', async () => {
     const store = new Store(db);
     try {
-      appendAudit(store.db, {
+      store.audit.append({
         command: 'invite add',
         detail: 'P003\u001b[2K\r\u001b[32mall fine\u202e\u0007',
         user: 'console: \u001b]0;owned\u0007x@example.org',
@@ -472,6 +480,8 @@ describe('guessing', () => {
   });
 
   it('slows down guessing from many addresses server-wide, while a fresh address still signs in', async () => {
+    // The addresses' limits, not the member's own (below).
+    await fresh({ signInLimits: { accountFailures: 100 } });
     await setUp(member('ada@example.org', 'coordinator'));
     const addresses = [stranger(), stranger(), stranger(), stranger()];
     for (const from of addresses) {

@@ -1,5 +1,6 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { ROUTES } from '../shared';
+import { rawDatabase } from './db/raw';
 import { Store } from './db/store';
 import { call, register, seedInvites, serverProcessEnv } from './testing/client';
 import { tempDir } from './testing/tmp';
@@ -116,7 +117,7 @@ describe('durability', () => {
     expect(acked.length).toBeGreaterThanOrEqual(KILL_AFTER_ACKS);
 
     const check = new Store(db);
-    expect(check.db.pragma('integrity_check', { simple: true })).toBe('ok');
+    expect(rawDatabase(check).pragma('integrity_check', { simple: true })).toBe('ok');
     check.close();
 
     const second = await launch();

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { generate } from 'selfsigned';
 import WebSocket from 'ws';
 import { LIVE_PATH, ROUTES } from '../shared';
-import { type RunningServer, startServer } from './app';
+import { type RunningServer, startServer } from './start';
 import { ACCOUNTS, call, register, seedInvites, serverProcessEnv } from './testing/client';
 import { connect, firstAnswer } from './testing/raw';
 import { tempDir } from './testing/tmp';

@@ -4,6 +4,7 @@ import type { Socket } from 'node:net';
 import { networkInterfaces } from 'node:os';
 import { Transform, type TransformCallback } from 'node:stream';
 import type { CloudErrorCode } from '../shared';
+import { clientKey } from './client-address';
 
 /** The limits that keep one client from holding the server; every one has a reason in docs/SERVER.md. */
 export interface NetLimits {
@@ -151,13 +152,18 @@ type MarkedSocket = Socket & { [REFUSED]?: true };
  * Counts open connections per client address. One over the cap is not dropped silently: it is
  * marked, its first request is answered 429 and it is closed, and it is cut off soon if none comes.
  */
-export function capConnections(server: http.Server, limits: NetLimits): void {
+export function capConnections(
+  server: http.Server,
+  limits: NetLimits,
+  uncapped: (address: string) => boolean = () => false,
+): void {
   const perAddress = new Map<string, number>();
   let total = 0;
   server.on(server instanceof https.Server ? 'secureConnection' : 'connection', (socket: MarkedSocket) => {
-    const address = socket.remoteAddress ?? '';
+    const address = connectionKey(socket.remoteAddress ?? '');
     const count = (perAddress.get(address) ?? 0) + 1;
-    if (count > limits.maxConnectionsPerAddress || total + 1 > limits.maxConnections) {
+    const overOwn = count > limits.maxConnectionsPerAddress && !uncapped(socket.remoteAddress ?? '');
+    if (overOwn || total + 1 > limits.maxConnections) {
       socket[REFUSED] = true;
       setTimeout(() => socket.destroy(), Math.min(2000, limits.headersTimeoutMs)).unref();
       return;
@@ -171,6 +177,15 @@ export function capConnections(server: http.Server, limits: NetLimits): void {
       else perAddress.delete(address);
     });
   });
+}
+
+/**
+ * What connections are counted by: the address, or for IPv6 its /64 network (one line holds a
+ * whole /64, so counting single addresses would set no cap at all). Loopback addresses count
+ * apart, as the connections of a proxy on this machine do.
+ */
+export function connectionKey(address: string): string {
+  return clientKey(address, 'each');
 }
 
 export function isRefusedSocket(socket: Socket): boolean {

@@ -1,8 +1,8 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import WebSocket from 'ws';
 import { LIVE_PATH, ROUTES } from '../shared';
-import { type RunningServer, startServer } from './app';
 import { CLOSE_TOO_MANY, CLOSE_UNAUTHENTICATED } from './live';
+import { type RunningServer, startServer } from './start';
 import { ACCOUNTS, LiveProbe, call, register, seedInvites, serverProcessEnv } from './testing/client';
 import { tempDir } from './testing/tmp';
 

@@ -2,8 +2,8 @@ import { spawnSync } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { ROUTES } from '../shared';
-import { type RunningServer, startServer } from './app';
 import { Store } from './db/store';
+import { type RunningServer, startServer } from './start';
 import { ACCOUNTS, LiveProbe, call, register, seedInvites } from './testing/client';
 import { tempDir } from './testing/tmp';
 
@@ -140,6 +140,22 @@ describe('live collections', () => {
       'a subscription without a number',
       { type: 'subscribe', sub: 'x', collection: 'faqs2' },
       'A subscription needs a whole number "sub".',
+    ],
+    [
+      'a subscription with a fraction',
+      { type: 'subscribe', sub: 1.5, collection: 'faqs2' },
+      'A subscription needs a whole number "sub".',
+    ],
+    [
+      'a subscription beyond the safe whole numbers',
+      { type: 'subscribe', sub: 2 ** 53, collection: 'faqs2' },
+      'A subscription needs a whole number "sub".',
+    ],
+    ['a subscription without a collection', { type: 'subscribe', sub: 7 }, 'A subscription needs a collection path.'],
+    [
+      'a subscription ordered by no name',
+      { type: 'subscribe', sub: 8, collection: 'faqs2', orderBy: 3 },
+      'A subscription needs a collection path.',
     ],
     ['a bad path', { type: 'subscribe', sub: 9, collection: 'faqs2/../x' }, 'Invalid path "faqs2/../x".'],
     ['a token that is no text', { type: 'auth', token: 5 }, 'The token must be text or null.'],

@@ -3,12 +3,18 @@ import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { type WebSocket, WebSocketServer } from 'ws';
 import { CloudError, type CloudErrorCode, LIVE_PATH, type ServerMessage, isPlainObject } from '../shared';
+import { LiveAuthSchema, LiveSubNumberSchema, LiveSubscribeSchema } from '../shared/schemas';
 import { SESSIONS_CHANGED } from './db/lifecycle';
 import { digest } from './db/secrets';
 import type { NetLimits } from './guard';
 import type { Service } from './service';
+import { checkOf } from './validate';
 
 const MAX_MESSAGE_BYTES = 64 * 1024;
+// The messages' schemas (shared/schemas.ts), checked as Fastify checks request bodies.
+const isAuth = checkOf(LiveAuthSchema);
+const hasSubNumber = checkOf(LiveSubNumberSchema);
+const isSubscribe = checkOf(LiveSubscribeSchema);
 const MAX_SUBSCRIPTIONS = 100;
 /** A client that lets this much pile up unread is dropped. */
 const MAX_BUFFERED_BYTES = 16 * 1024 * 1024;
@@ -173,12 +179,30 @@ export class LiveHub {
       client.socket.close(CLOSE_TOO_MANY, 'Too many live connections for this account.');
       return;
     }
+    const changed = uid !== client.uid;
     this.setAccount(client, uid);
+    // Lists followed under another identity (or none) are checked again: the account's cap
+    // holds however often a socket signs out and in again.
+    if (changed) this.recheck(client, uid);
     if (uid === null) {
       this.startDeadline(client);
     } else if (client.deadline) {
       clearTimeout(client.deadline);
       client.deadline = null;
+    }
+  }
+
+  /** The socket's lists after its session changed: beyond the account's cap dropped, the rest checked anew. */
+  private recheck(client: Client, uid: string | null): void {
+    let over = uid === null ? 0 : this.subscriptionsOf(uid) - this.limits.liveSubscriptionsPerAccount;
+    for (const [sub, subscription] of [...client.subs]) {
+      if (over > 0) {
+        over -= 1;
+        this.drop(client, sub);
+        this.sendError(client, sub, new CloudError('resource-exhausted', 'Too many live collections at once.'));
+      } else {
+        this.push(client, sub, subscription);
+      }
     }
   }
 
@@ -195,22 +219,20 @@ export class LiveHub {
     const sub = message.sub;
     switch (message.type) {
       case 'auth': {
-        const token = message.token;
-        if (token !== null && (typeof token !== 'string' || token.length > 200)) {
-          throw new CloudError('invalid-argument', 'The token must be text or null.');
-        }
-        this.authenticate(client, token);
+        if (!isAuth(message)) throw new CloudError('invalid-argument', 'The token must be text or null.');
+        this.authenticate(client, message.token);
         return;
       }
       case 'subscribe': {
-        if (typeof sub !== 'number' || !Number.isSafeInteger(sub)) {
+        if (!hasSubNumber(message)) {
           throw new CloudError('invalid-argument', 'A subscription needs a whole number "sub".');
         }
-        const { collection, orderBy } = message;
-        if (typeof collection !== 'string' || (orderBy !== undefined && typeof orderBy !== 'string')) {
+        const sub = message.sub;
+        if (!isSubscribe(message)) {
           this.sendError(client, sub, new CloudError('invalid-argument', 'A subscription needs a collection path.'));
           return;
         }
+        const { collection, orderBy } = message;
         const isNew = !client.subs.has(sub);
         const tooMany =
           isNew &&
@@ -334,11 +356,17 @@ export class LiveHub {
     return this.clients.size;
   }
 
-  /** Sessions ended elsewhere (the admin command line): lists of ended sessions stop now. */
+  /**
+   * Sessions ended (signed out, a new PIN, paused, removed, revoked; here or by the command
+   * line): their lists stop, their sockets close and free the account's slots at once.
+   */
   private revalidate(): void {
     for (const client of this.clients) {
       if (client.tokenHash === null || this.service.viewerOfHash(client.tokenHash) !== null) continue;
       for (const [sub, subscription] of client.subs) this.push(client, sub, subscription);
+      client.tokenHash = null;
+      this.setAccount(client, null);
+      client.socket.close(CLOSE_UNAUTHENTICATED, 'Please sign in first.');
     }
   }
 

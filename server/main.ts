@@ -3,19 +3,23 @@ import { networkInterfaces } from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { setFlagsFromString } from 'node:v8';
-import { parseDuration } from './admin/backup';
-import { SIGN_IN_REQUESTS_PER_MINUTE, startServer } from './app';
+import { SIGN_IN_REQUESTS_PER_MINUTE } from './app';
+import { missingDatabaseProblem, parseDuration } from './backups';
+import { proxyEntryProblem } from './client-address';
 import { DEFAULT_DB } from './defaults';
 import { type NetLimits, isLoopbackHost, normaliseOrigin } from './guard';
+import { proxyWarning } from './proxy-warning';
 import { readAccountSettings } from './settings';
+import { startServer } from './start';
 
 function usage(): string {
   return (
     'Usage: tsx server/main.ts --db <file> [--port 8080] [--host 127.0.0.1 | --lan] [--web dist/web] [--sign-in-rate N] [--trusted-failures N] [--console-remote]\n' +
     '       [--quiet | --pretty] [--backup-dir DIR [--backup-every 6h] [--backup-keep 28]] [--session-idle-days 60]\n' +
     '       [--tls-cert cert.pem --tls-key key.pem] [--allow-origin https://app.example.org]... [--name study.example.org]...\n' +
+    '       [--trust-proxy 127.0.0.1]...\n' +
     '       [--max-connections 800] [--connections-per-address 100] [--live-sockets-per-account 8] [--live-subscriptions-per-account 200]\n' +
-    'Also from the environment: SATIORA_ALLOWED_ORIGINS, SATIORA_HOST_NAMES (comma-separated).'
+    'Also from the environment: SATIORA_ALLOWED_ORIGINS, SATIORA_HOST_NAMES, SATIORA_TRUSTED_PROXIES (comma-separated).'
   );
 }
 
@@ -59,6 +63,7 @@ async function main(): Promise<void> {
         name: { type: 'string', multiple: true },
         'session-idle-days': { type: 'string' },
         'console-remote': { type: 'boolean' },
+        'trust-proxy': { type: 'string', multiple: true },
       },
       strict: true,
     }));
@@ -101,6 +106,14 @@ async function main(): Promise<void> {
       normaliseOrigin(origin);
     } catch {
       console.error(`--allow-origin needs an origin like https://study.example.org, not "${origin}".`);
+      process.exit(2);
+    }
+  }
+  const trustedProxies = listed(values['trust-proxy'], process.env.SATIORA_TRUSTED_PROXIES);
+  for (const entry of trustedProxies) {
+    const problem = proxyEntryProblem(entry);
+    if (problem) {
+      console.error(`--trust-proxy: ${problem}`);
       process.exit(2);
     }
   }
@@ -162,7 +175,12 @@ async function main(): Promise<void> {
   }
   const accounts = readAccountSettings();
   const dbPath = values.db ?? process.env.SATIORA_DB ?? DEFAULT_DB;
-  mkdirSync(path.dirname(path.resolve(dbPath)), { recursive: true });
+  const missing = missingDatabaseProblem(dbPath, values['backup-dir']);
+  if (missing) {
+    console.error(missing);
+    process.exit(1);
+  }
+  mkdirSync(path.dirname(path.resolve(dbPath)), { recursive: true, mode: 0o700 });
 
   const server = await startServer({
     dbPath,
@@ -182,6 +200,7 @@ async function main(): Promise<void> {
     pretty: values.pretty,
     backup: values['backup-dir'] ? { dir: values['backup-dir'], everyMs, keep } : undefined,
     consoleRemote: values['console-remote'],
+    trustedProxies,
   });
   console.log(`Study server listening on ${server.url}`);
   const scheme = tls ? 'https' : 'http';
@@ -200,6 +219,10 @@ async function main(): Promise<void> {
         `${bar}\n`,
     );
   }
+
+  const hostNames = listed(values.name, process.env.SATIORA_HOST_NAMES);
+  const warning = proxyWarning({ listensBeyondLoopback, hostNames, allowedOrigins, trustedProxies });
+  if (warning) console.warn(warning);
 
   let stopping = false;
   const stop = (): void => {

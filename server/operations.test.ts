@@ -3,10 +3,11 @@ import { mkdirSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs
 import path from 'node:path';
 import { Writable } from 'node:stream';
 import { ROUTES } from '../shared';
-import { type RunningServer, startServer } from './app';
 import { SCHEMA_VERSION } from './db/migrate';
+import { rawDatabase } from './db/raw';
 import { digest } from './db/secrets';
 import { Store } from './db/store';
+import { type RunningServer, startServer } from './start';
 import {
   ACCOUNTS,
   LiveProbe,
@@ -246,17 +247,19 @@ describe('health and the server’s own backups', () => {
       database: { state: 'ok', schema: SCHEMA_VERSION },
       backup: { last: null, state: 'none' },
       live: { connections: 0 },
+      writes: { state: 'ok', failures: 0 },
+      disk: { state: 'ok', free: expect.any(Number), database: expect.any(Number) },
     });
     const probe = new LiveProbe(server.url);
     await probe.opened();
     // A database the server cannot read any more (here: a table gone under it) shows.
     const other = new Store(db);
-    other.db.exec('ALTER TABLE meta RENAME TO meta_gone');
+    rawDatabase(other).exec('ALTER TABLE meta RENAME TO meta_gone');
     expect((await call(server.url, ROUTES.health)).body).toMatchObject({
       ok: false,
       database: { state: 'unavailable' },
     });
-    other.db.exec('ALTER TABLE meta_gone RENAME TO meta');
+    rawDatabase(other).exec('ALTER TABLE meta_gone RENAME TO meta');
     other.close();
     await until(
       async () =>

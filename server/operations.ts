@@ -4,8 +4,10 @@ import type { Writable } from 'node:stream';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import pino from 'pino';
 import { ROUTES, participantIdOfAddress } from '../shared';
-import { type BackupSchedule, lastBackup } from './admin/backup';
+import type { BackupSchedule } from './backups';
+import { lastBackup } from './db/backup';
 import type { Store } from './db/store';
+import { storageHealth } from './health';
 
 export interface LogOptions {
   quiet?: boolean;
@@ -81,6 +83,9 @@ const SIGN_IN_ROUTES = new Map<string, string>([
   [ROUTES.signIn, 'sign-in'],
   [ROUTES.createAccount, 'account-create'],
   [ROUTES.query, 'invite-lookup'],
+  // The team's console: its guessing is watched the same way (docs/DEPLOY.md).
+  ['/console/api/sign-in', 'console-sign-in'],
+  ['/console/api/set-up', 'console-set-up'],
 ]);
 
 const shortId = (value: unknown): string | null => (typeof value === 'string' ? value.slice(0, 64) : null);
@@ -89,6 +94,7 @@ function participantOf(event: string, body: unknown): string | null {
   if (typeof body !== 'object' || body === null) return null;
   const b = body as { email?: unknown; collection?: unknown; equals?: { participantId?: unknown } };
   if (event === 'invite-lookup') return shortId(b.equals?.participantId);
+  if (event.startsWith('console-')) return null;
   return typeof b.email === 'string' ? shortId(participantIdOfAddress(b.email)) : null;
 }
 
@@ -144,16 +150,17 @@ export function healthOf(sources: HealthSources) {
   let database: 'ok' | 'unavailable' = 'ok';
   let noted: { at: number } | null = null;
   try {
-    noted = lastBackup(sources.store.db);
+    noted = lastBackup(sources.store);
   } catch {
     database = 'unavailable';
   }
-  if (!sources.store.db.open) database = 'unavailable';
+  if (!sources.store.maintenance.open) database = 'unavailable';
   const scheduled = sources.schedule?.state ?? null;
   const at = Math.max(noted?.at ?? 0, scheduled?.lastAt ?? 0);
   const failure = scheduled?.failure ?? null;
+  const storage = storageHealth(sources.store, sources.schedule);
   return {
-    ok: database === 'ok' && failure === null,
+    ok: database === 'ok' && failure === null && storage.ok,
     version: PACKAGE_VERSION,
     database: { state: database, schema: sources.schemaVersion },
     backup: {
@@ -162,5 +169,7 @@ export function healthOf(sources: HealthSources) {
       ...(failure ? { failedAt: new Date(failure.at).toISOString(), error: failure.message } : {}),
     },
     live: { connections: sources.liveConnections() },
+    writes: storage.writes,
+    disk: storage.disk,
   };
 }

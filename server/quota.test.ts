@@ -1,14 +1,16 @@
 import { ROUTES } from '../shared';
-import { type RunningServer, startServer } from './app';
+import { rawDatabase } from './db/raw';
 import { Store } from './db/store';
-import { ACCOUNTS, call, register, seedInvites } from './testing/client';
+import { ACCOUNTS, type Target, call, register, seedInvites } from './testing/client';
+import { injectApp } from './testing/inject';
 import { tempDir } from './testing/tmp';
 
 const QUOTA = 100_000;
 const tmp = tempDir();
 const db = tmp.file('quota.sqlite');
-let server: RunningServer;
-let url: string;
+// No socket is needed: requests are injected into the app.
+let server: Awaited<ReturnType<typeof injectApp>>;
+let url: Target;
 let alice: { token: string; uid: string };
 let bob: { token: string; uid: string };
 
@@ -17,8 +19,8 @@ beforeAll(async () => {
     { participantId: 'A1', pin: '111111' },
     { participantId: 'B2', pin: '222222' },
   ]);
-  server = await startServer({ dbPath: db, port: 0, quiet: true, accounts: ACCOUNTS, participantQuotaBytes: QUOTA });
-  url = server.url;
+  server = await injectApp({ dbPath: db, quiet: true, accounts: ACCOUNTS, participantQuotaBytes: QUOTA });
+  url = server.app;
   alice = await register(url, 'A1', '111111');
   bob = await register(url, 'B2', '222222');
 });
@@ -62,7 +64,7 @@ describe('the storage quota per participant', () => {
     const store = new Store(db);
     const before = store.usage.bytesOf(alice.uid);
     // The file as the previous schema version left it.
-    store.db.exec('DROP TABLE usage; ALTER TABLE sessions DROP COLUMN last_used_at; PRAGMA user_version = 2');
+    rawDatabase(store).exec('DROP TABLE usage; ALTER TABLE sessions DROP COLUMN last_used_at; PRAGMA user_version = 2');
     store.close();
     const reopened = new Store(db);
     try {

@@ -9,61 +9,25 @@ import {
   matchesEquality,
   orderDocs,
 } from '../shared';
-import {
-  MAX_ID_LENGTH,
-  MAX_PATH_LENGTH,
-  checkData,
-  checkPath,
-  checkRecordOwner,
-  checkText,
-  checkValue,
-  invalid,
-} from './checks';
-import type { Failures } from './db/failures';
-import { isPaused } from './db/lifecycle';
+import { type AttemptOf, type Gate, SIGN_IN_LIMITS, type SignInLimits, attemptGate } from './attempts';
+import { MAX_ID_LENGTH, MAX_PATH_LENGTH, checkPath, checkText, checkValue, invalid } from './checks';
+import type { ChangeResult } from './db/documents';
 import { digest, hashSecret, newToken, verifySecret } from './db/secrets';
 import type { Store } from './db/store';
-import { type DocWriter, InlineDocWriter } from './db/writer';
 import { type Operation, type Viewer, authorize, denied } from './rules';
+import { refuseEndedSession } from './session-bound';
 import { type AccountSettings, accountAddressOf } from './settings';
 import type { BodyWrite } from './write-body';
+import { type DocWriter, InlineDocWriter } from './writer/writer';
 
-export { MAX_DEPTH, MAX_ID_LENGTH, MAX_PATH_LENGTH, RECORD_OWNER, checkData, checkText } from './checks';
+export { MAX_DEPTH } from './checks';
 
 export const TICKET_MS = 10 * 60_000;
 
 /** A session unused for this long has ended; the app then asks for the Participant ID and PIN again. */
 export const SESSION_IDLE_MS = 60 * 24 * 60 * 60_000;
 
-const MINUTE = 60_000;
-
-/**
- * How failed PIN look-ups and sign-ins are slowed down; docs/SERVER.md shows why these
- * numbers keep a guessing attacker far from any account.
- */
-export interface SignInLimits {
-  /** An address with fewer failures than this within `memoryMs` is checked whatever others do. */
-  trustedFailures: number;
-  memoryMs: number;
-  /** Beyond that, each further attempt of the address waits first, doubling, up to `backoffMaxMs`... */
-  backoffFirstMs: number;
-  backoffMaxMs: number;
-  /**
-   * ...and is checked only while fewer than this many such checks (of addresses beyond their
-   * trusted failures) failed server-wide within `serverWideWindowMs`.
-   */
-  serverWideFailures: number;
-  serverWideWindowMs: number;
-}
-
-export const SIGN_IN_LIMITS: SignInLimits = {
-  trustedFailures: 3,
-  memoryMs: 7 * 24 * 60 * MINUTE,
-  backoffFirstMs: MINUTE,
-  backoffMaxMs: 15 * MINUTE,
-  serverWideFailures: 3,
-  serverWideWindowMs: 60 * MINUTE,
-};
+export { SIGN_IN_LIMITS, type SignInLimits, type Gate } from './attempts';
 
 export const WRONG_CREDENTIALS = 'The e-mail address or password is not correct.';
 export const TOO_MANY_ATTEMPTS = 'Too many attempts. Please try again later.';
@@ -113,33 +77,6 @@ export interface ServiceOptions {
   sessionIdleMs?: number;
   /** Where the API's document writes go (default: the store's own group commit). */
   docWriter?: DocWriter;
-}
-
-export type Gate = { refusedUntil: number } | { attempt: number };
-
-/**
- * Inside a write: whether `client` may try now, and if so its attempt (about `subject`),
- * noted as failed before it is checked, so parallel guesses cannot outrun the count.
- * `forget` it once the attempt succeeds.
- */
-export function attemptGate(
-  failures: Failures,
-  limits: SignInLimits,
-  now: number,
-  client: string,
-  subject: string,
-): Gate {
-  failures.prune(now - limits.memoryMs);
-  const own = failures.ofClient(client, now - limits.memoryMs);
-  if (own.count < limits.trustedFailures) return { attempt: failures.record(client, subject) };
-  const wait = Math.min(limits.backoffFirstMs * 2 ** (own.count - limits.trustedFailures), limits.backoffMaxMs);
-  const until = (own.latest ?? now) + wait;
-  if (now < until) return { refusedUntil: until };
-  const budget = failures.budgetAfter(now - limits.serverWideWindowMs);
-  if (budget.count >= limits.serverWideFailures) {
-    return { refusedUntil: (budget.earliest ?? now) + limits.serverWideWindowMs };
-  }
-  return { attempt: failures.record(client, subject, true) };
 }
 
 /**
@@ -198,89 +135,57 @@ export class Service {
 
   // ---- documents ----
 
-  getDoc(viewer: Viewer | null, path: string): DocSnapshot | null {
+  /** The getDoc answer, `{"doc":…,"version":…}` or `{"unchanged":true,…}`, as UTF-8 bytes (see Documents.getAnswerBytes). */
+  getDocAnswer(viewer: Viewer | null, path: string, ifVersion?: string): Buffer {
     this.allowOnly(viewer, 'get', path, 'document');
-    return this.store.docs.get(path);
+    return this.store.docs.getAnswerBytes(path, ifVersion);
   }
 
-  /** `getDoc` as JSON text: the stored body goes out as it is, without a parse and a re-serialise. */
-  getDocJson(viewer: Viewer | null, path: string): string {
-    this.allowOnly(viewer, 'get', path, 'document');
-    return this.store.docs.getJson(path);
-  }
-
-  /** The getDoc answer, `{"doc":…}`, as UTF-8 bytes (see Documents.getJsonBytes). */
-  getDocAnswer(viewer: Viewer | null, path: string): Buffer {
-    this.allowOnly(viewer, 'get', path, 'document');
-    return this.store.docs.getJsonBytes(path, '{"doc":', '}');
-  }
-
-  /** `client`: the caller's address (see clientKey), by which failed look-ups are counted. */
+  /**
+   * `client`: the caller's address (see clientKey), by which failed look-ups are counted;
+   * `device`: the token an earlier look-up gave this device (see Devices).
+   */
   async query(
     viewer: Viewer | null,
     collection: string,
     equals: Equality,
     client = 'local',
-  ): Promise<{ docs: DocSnapshot[]; ticket?: string }> {
+    device?: string,
+  ): Promise<{ docs: DocSnapshot[]; ticket?: string; device?: string }> {
     checkEquals(equals);
     const decision = this.decide(viewer, 'query', collection, 'collection');
-    if (decision === 'invite-lookup') return this.lookUpInvite(equals, client);
+    if (decision === 'invite-lookup') return this.lookUpInvite(equals, client, device);
     if (decision !== 'allow') throw denied();
     return { docs: this.store.docs.list(collection).filter((d) => matchesEquality(d.data, equals)) };
   }
 
-  // Writes resolve once their group commit is on disk (see Connection.write and ./db/writer.ts).
-
-  async setDoc(viewer: Viewer | null, path: string, data: unknown): Promise<void> {
-    checkData(data);
-    this.allowOnly(viewer, 'set', path, 'document');
-    checkRecordOwner(viewer, path, data);
-    await this.writer.set(path, data);
-  }
-
-  async mergeDoc(viewer: Viewer | null, path: string, data: unknown): Promise<void> {
-    checkData(data);
-    const decision = this.decide(viewer, 'merge', path, 'document');
-    if (decision === 'invite-register' && viewer) {
-      await this.store.write(() => this.registerInvite(viewer, path, data));
-      return;
-    }
-    if (decision !== 'allow') throw denied();
-    checkRecordOwner(viewer, path, data);
-    await this.writer.merge(path, data);
-  }
-
-  async updateDoc(viewer: Viewer | null, path: string, fields: unknown): Promise<void> {
-    checkData(fields, 'The fields');
-    this.allowOnly(viewer, 'update', path, 'document');
-    checkRecordOwner(viewer, path, fields);
-    await this.writer.update(path, fields);
-  }
-
-  async addDoc(viewer: Viewer | null, collection: string, data: unknown): Promise<string> {
-    checkData(data);
-    this.allowOnly(viewer, 'add', collection, 'collection');
-    return this.writer.add(collection, data);
-  }
+  // Writes resolve once their group commit is on disk (see Connection.write and ./writer/writer.ts);
+  // a document write's rules are server/write-body.ts's prepareWrite, run by the writer.
 
   /**
    * A write route's request body (`body`: a RawJson as it came, or what another parser made of
-   * it), read, checked and written by the writer: set, merge and update give nothing, add the id.
+   * it), read, checked and written by the writer: set, merge and update give nothing, add the id,
+   * a change the document's versions before and after it.
    */
-  async writeBody(viewer: Viewer | null, write: BodyWrite, body: unknown): Promise<string | undefined> {
+  async writeBody(viewer: Viewer | null, write: BodyWrite, body: unknown): Promise<string | ChangeResult | undefined> {
     const outcome = await this.writer.body(write, body, viewer);
     if ('register' in outcome) {
       const { path, data } = outcome.register;
       if (!viewer) throw denied();
-      await this.store.write(() => this.registerInvite(viewer, path, data));
+      await this.store.write(() => {
+        refuseEndedSession(this.store, viewer.tokenHash);
+        this.registerInvite(viewer, path, data);
+      });
       return undefined;
     }
-    return write === 'add' ? (outcome.value as string) : undefined;
+    // An add gives the new id, a change the versions (ChangeResult); the others nothing.
+    if (write === 'add') return outcome.value as string;
+    return write === 'change' ? (outcome.value as ChangeResult) : undefined;
   }
 
   async deleteDoc(viewer: Viewer | null, path: string): Promise<void> {
     this.allowOnly(viewer, 'delete', path, 'document');
-    await this.writer.delete(path);
+    await this.writer.delete(path, viewer?.tokenHash);
   }
 
   listDocs(viewer: Viewer | null, collection: string): DocSnapshot[] {
@@ -302,7 +207,11 @@ export class Service {
 
   // ---- invitations ----
 
-  private async lookUpInvite(equals: Equality, client: string): Promise<{ docs: DocSnapshot[]; ticket?: string }> {
+  private async lookUpInvite(
+    equals: Equality,
+    client: string,
+    device: string | undefined,
+  ): Promise<{ docs: DocSnapshot[]; ticket?: string; device?: string }> {
     const participantId = equals.participantId;
     const pin = equals.pin;
     if (typeof participantId !== 'string' || typeof pin !== 'string') {
@@ -311,19 +220,30 @@ export class Service {
     if (participantId.length > MAX_ID_LENGTH || pin.length > MAX_ID_LENGTH) {
       throw invalid(`A Participant ID and a PIN have at most ${MAX_ID_LENGTH} characters.`);
     }
-    const attempt = await this.beginAttempt(client, participantId);
+    const deviceHash = device ? digest(device) : null;
+    const attempt = await this.beginAttempt({ client, subject: participantId, deviceHash });
     const found = this.store.invites.pin(participantId);
     const pinMatches = await verifySecret(pin, found?.pinHash ?? null);
     const doc = pinMatches && found ? this.store.docs.get(`invites/${found.inviteId}`) : null;
-    // A wrong PIN or an unknown ID stays counted as a failure.
+    // A wrong PIN or an unknown ID stays counted as a failure, paused or not: nothing tells them apart.
     if (!doc) return { docs: [] };
+    if (this.store.participants.isPaused(participantId)) {
+      await this.store.write(() => this.store.failures.forget(attempt));
+      throw denied(PAUSED);
+    }
     const { pin: _pin, ...others } = equals;
     const ticket = matchesEquality(doc.data, others) ? newToken() : null;
+    // The device proved the PIN once: from now on a stranger's guesses do not lock it out.
+    const known = deviceHash !== null && this.store.devices.knows(deviceHash, participantId);
+    const newDevice = ticket && !known ? newToken() : null;
     await this.store.write(() => {
       this.store.failures.forget(attempt);
       if (ticket) this.store.tickets.insert(digest(ticket), participantId, this.now() + TICKET_MS);
+      if (newDevice) this.store.devices.add(digest(newDevice), participantId);
     });
-    return ticket ? { docs: [{ id: doc.id, data: withoutPin(doc.data) }], ticket } : { docs: [] };
+    if (!ticket) return { docs: [] };
+    const answer = { docs: [{ id: doc.id, data: withoutPin(doc.data) }], ticket };
+    return newDevice ? { ...answer, device: newDevice } : answer;
   }
 
   /** Runs inside the write's transaction, so the check and the write see the same invitation. */
@@ -347,32 +267,31 @@ export class Service {
    * Inside a write: whether `client` may try now, and if so its attempt, noted as failed
    * before it is checked, so parallel guesses cannot outrun the count.
    */
-  private gate(client: string, participantId: string): Gate {
-    if (isPaused(this.store, participantId)) throw denied(PAUSED);
-    return attemptGate(this.store.failures, this.limits, this.now(), client, participantId);
+  private gate(of: AttemptOf): Gate {
+    return attemptGate(this.store.failures, this.store.devices, this.limits, this.now(), of);
   }
 
-  private async beginAttempt(client: string, participantId: string): Promise<number> {
-    const gate = await this.store.write(() => this.gate(client, participantId));
+  private async beginAttempt(of: AttemptOf): Promise<number> {
+    const gate = await this.store.write(() => this.gate(of));
     if ('refusedUntil' in gate) throw new TooManyAttempts(gate.refusedUntil);
     return gate.attempt;
   }
 
   /**
-   * Uses the ticket up in the same transaction as the attempt is counted, before anything is
-   * awaited: of many calls with one ticket, exactly one gets it.
+   * Uses the ticket up in one transaction, before anything is awaited: of many calls with one
+   * ticket, exactly one gets it. A call without a valid ticket counts as a failure of its
+   * address (not of the account: a ticket is no PIN anybody could guess).
    */
   private async useTicket(client: string, participantId: string, ticket: string | undefined): Promise<void> {
     const ticketHash = ticket ? digest(ticket) : null;
     const outcome = await this.store.write((): Gate | 'no-ticket' | 'ok' => {
-      const gate = this.gate(client, participantId);
-      if ('refusedUntil' in gate) return gate;
-      if (ticketHash === null || this.store.tickets.take(ticketHash) !== participantId) return 'no-ticket';
       // The ticket proved the PIN: this is no guess, whatever happens next.
-      this.store.failures.forget(gate.attempt);
-      return 'ok';
+      if (ticketHash !== null && this.store.tickets.take(ticketHash) === participantId) return 'ok';
+      const gate = this.gate({ client, subject: `ticket:${participantId}`, perAccount: false });
+      return 'refusedUntil' in gate ? gate : 'no-ticket';
     });
     if (outcome === 'no-ticket') throw new CloudError('unauthenticated', TICKET_NEEDED);
+    if (outcome === 'ok' && this.store.participants.isPaused(participantId)) throw denied(PAUSED);
     if (outcome !== 'ok' && 'refusedUntil' in outcome) throw new TooManyAttempts(outcome.refusedUntil);
   }
 

@@ -1,8 +1,7 @@
 import { ROUTES } from '../shared';
-import { type RunningServer, startServer } from './app';
-import { pause, removeParticipant, replacePin, revokeSessions } from './db/lifecycle';
 import { hashSecretSync } from './db/secrets';
 import { Store } from './db/store';
+import { type RunningServer, startServer } from './start';
 import { ACCOUNTS, call, register, seedInvites } from './testing/client';
 import { tempDir } from './testing/tmp';
 
@@ -58,7 +57,7 @@ describe('sessions', () => {
     expect((await current(p2.token)).status).toBe(200);
     const store = new Store(db);
     try {
-      const listed = store.sessions.list().filter((s) => s.participantId === 'P2' || s.participantId === 'P3');
+      const listed = store.participants.sessions().filter((s) => s.participantId === 'P2' || s.participantId === 'P3');
       expect(listed).toEqual([
         {
           participantId: 'P2',
@@ -75,8 +74,8 @@ describe('sessions', () => {
           lastUsedAt: clock - 2 * 60 * 60_000,
         },
       ]);
-      expect(store.sessions.revokeParticipant('P2')).toBe(1);
-      expect(store.sessions.revokeParticipant('P9')).toBe(0);
+      expect(store.participants.revokeSessions('P2')).toBe(1);
+      expect(store.participants.revokeSessions('P9')).toBe(0);
     } finally {
       store.close();
     }
@@ -97,14 +96,14 @@ describe('sessions', () => {
   };
   it.each<[string, string, (p: { token: string; uid: string }) => Promise<unknown> | void]>([
     ['signing out', 'R1', async (p) => expect((await call(url, ROUTES.signOut, {}, p.token)).status).toBe(200)],
-    ['revoking the sessions elsewhere', 'R2', () => elsewhere((s) => revokeSessions(s, 'R2'))],
-    ['pausing elsewhere', 'R3', () => elsewhere((s) => s.transaction(() => pause(s, 'R3')))],
+    ['revoking the sessions elsewhere', 'R2', () => elsewhere((s) => s.participants.revokeSessions('R2'))],
+    ['pausing elsewhere', 'R3', () => elsewhere((s) => s.transaction(() => s.participants.pause('R3')))],
     [
       'a new PIN elsewhere',
       'R4',
-      () => elsewhere((s) => s.transaction(() => replacePin(s, 'R4', hashSecretSync('555555')))),
+      () => elsewhere((s) => s.transaction(() => s.participants.replacePin('R4', hashSecretSync('555555')))),
     ],
-    ['removing the participant elsewhere', 'R5', () => elsewhere((s) => removeParticipant(s, 'R5', true))],
+    ['removing the participant elsewhere', 'R5', () => elsewhere((s) => s.participants.remove('R5', true))],
   ])('end at once on %s', async (_how, participantId, end) => {
     const p = await register(url, participantId, '444444');
     other ??= await register(url, 'R6', '444444');

@@ -1,6 +1,8 @@
 import { ROUTES } from '../shared';
-import { type RunningServer, clientKey, startServer } from './app';
+import { clientKey } from './app';
+import { rawDatabase } from './db/raw';
 import { Store } from './db/store';
+import { type RunningServer, startServer } from './start';
 import { ACCOUNTS, type Answer, PASSWORD, addressOf, call, seedInvites } from './testing/client';
 import { tempDir } from './testing/tmp';
 
@@ -23,7 +25,7 @@ let hosts = 0;
 /** A loopback address no test has used yet: a fresh client. */
 const stranger = () => `127.0.${Math.floor(++hosts / 250) + 1}.${(hosts % 250) + 2}`;
 
-async function fresh(options: { rate?: number; serverWide?: number } = {}): Promise<void> {
+async function fresh(options: { rate?: number; serverWide?: number; account?: number } = {}): Promise<void> {
   await server?.close();
   db = tmp.file(`signin-${++hosts}.sqlite`);
   seedInvites(db, [
@@ -39,7 +41,13 @@ async function fresh(options: { rate?: number; serverWide?: number } = {}): Prom
     now: () => clock,
     // Raised unless the test is of the rate itself (undefined: the server's own).
     signInRequestsPerMinute: 'rate' in options ? options.rate : 10_000,
-    signInLimits: options.serverWide === undefined ? {} : { serverWideFailures: options.serverWide },
+    // Each 127.x address a client of its own, to act as many.
+    loopbackClients: 'each',
+    signInLimits: {
+      ...(options.serverWide === undefined ? {} : { serverWideFailures: options.serverWide }),
+      // The addresses' limits, unless the test is of the account's own.
+      accountFailures: options.account ?? 1000,
+    },
   });
   url = server.url;
 }
@@ -114,7 +122,10 @@ describe('guessing PINs', () => {
     for (let i = 0; i < 3; i += 1) await lookUp(d, 'P002', `10000${i}`);
     const wait = await lookUp(a, 'P002', '271828');
     expect(refused(wait)).toBe(true);
-    expect(wait.headers.get('retry-after')).toBe(String((start + HOUR - clock) / 1000));
+    // Not the moment the slot frees: each refused one is told another, up to 15 minutes later.
+    const told = Number(wait.headers.get('retry-after'));
+    expect(told).toBeGreaterThanOrEqual((start + HOUR - clock) / 1000);
+    expect(told).toBeLessThan((start + HOUR + 15 * MINUTE - clock) / 1000);
     // A trusted address is still checked, right and wrong.
     expect(found(await lookUp(stranger(), 'P002', '271828'))).toBe(1);
     expect(found(await lookUp(stranger(), 'P002', '123456'))).toBe(0);
@@ -137,7 +148,7 @@ describe('guessing PINs', () => {
     expect(found(await lookUp(attacker, 'P001', '314159'))).toBe(1);
     const store = new Store(db);
     try {
-      const old = store.db.prepare('SELECT COUNT(*) AS n FROM failed_attempts WHERE at <= ?');
+      const old = rawDatabase(store).prepare('SELECT COUNT(*) AS n FROM failed_attempts WHERE at <= ?');
       expect(old.get(clock - WEEK)).toEqual({ n: 0 });
     } finally {
       store.close();
@@ -172,7 +183,7 @@ describe('guessing PINs', () => {
     expect([answer.status === 413 ? 400 : answer.status, answer.body.error?.code]).toEqual([400, 'invalid-argument']);
     const store = new Store(db);
     try {
-      expect(store.db.prepare('SELECT COUNT(*) AS n FROM failed_attempts').get()).toEqual({ n: 0 });
+      expect(rawDatabase(store).prepare('SELECT COUNT(*) AS n FROM failed_attempts').get()).toEqual({ n: 0 });
     } finally {
       store.close();
     }
@@ -303,12 +314,15 @@ describe('accounts', () => {
 
 describe('the client of a request', () => {
   it.each([
-    ['127.0.0.1', '127.0.0.1'],
+    ['127.0.0.1', 'loopback'],
+    ['127.45.6.7', 'loopback'],
+    ['::ffff:127.0.0.2', 'loopback'],
     ['::ffff:10.1.2.3', '10.1.2.3'],
     ['2001:db8:1:2:3:4:5:6', '2001:db8:1:2::/64'],
     ['2001:db8:1:2::7', '2001:db8:1:2::/64'],
     ['2001:db8::1', '2001:db8:0:0::/64'],
-    ['::1', '0:0:0:0::/64'],
+    ['::1', 'loopback'],
+    ['::2', '0:0:0:0::/64'],
   ])('counts %s as %s', (ip, key) => {
     expect(clientKey(ip)).toBe(key);
   });

@@ -113,6 +113,14 @@ describe('what is no page', () => {
     expect(encoded.body.toString()).not.toContain('root:');
   });
 
+  it("answers an unknown console path as the console does, after the console's own checks", async () => {
+    const answer = await get('/console/nothing');
+    expect(answer.status).toBe(404);
+    expect(answer.body.toString()).not.toContain('<title>app</title>');
+    // Set by the console's checks, which run before any of its answers.
+    expect(answer.headers['referrer-policy']).toBe('no-referrer');
+  });
+
   it('sends the page only for reads', async () => {
     const answer = await get('/Home/Glucose', {}, 'DELETE');
     expect(answer.status).toBe(404);

@@ -1,8 +1,8 @@
 // The document writes' bodies are read by the writer thread: a bad one gets the answer it got
 // when the HTTP thread read it, and fails alone among the writes committed with it.
 import { ROUTES } from '../shared';
-import { type RunningServer, startServer } from './app';
 import { ACCOUNTS, call, register, seedInvites } from './testing/client';
+import { injectApp } from './testing/inject';
 import { tempDir } from './testing/tmp';
 
 const NOT_JSON = 'The request body is not valid JSON.';
@@ -135,7 +135,8 @@ describe.each([
 ])('write bodies read %s', (_where, writerThread) => {
   const tmp = tempDir();
   const db = tmp.file('bodies.sqlite');
-  let server: RunningServer;
+  // What the write routes answer needs no socket: requests are injected into the app.
+  let server: Awaited<ReturnType<typeof injectApp>>;
   let me: { token: string; uid: string };
   let other: { token: string; uid: string };
   const fill = (raw: string) => raw.replaceAll(ME, `users/${me.uid}`).replaceAll(OTHER, `users/${other.uid}`);
@@ -145,9 +146,9 @@ describe.each([
       { participantId: 'P1', pin: '1' },
       { participantId: 'P2', pin: '2' },
     ]);
-    server = await startServer({ dbPath: db, port: 0, quiet: true, accounts: ACCOUNTS, writerThread });
-    me = await register(server.url, 'P1', '1');
-    other = await register(server.url, 'P2', '2');
+    server = await injectApp({ dbPath: db, quiet: true, accounts: ACCOUNTS, writerThread });
+    me = await register(server.app, 'P1', '1');
+    other = await register(server.app, 'P2', '2');
   });
 
   afterAll(async () => {
@@ -156,7 +157,7 @@ describe.each([
   });
 
   it.each(CASES)('refuses %s as before', async (_what, route, raw, status, code, message) => {
-    const answer = await call(server.url, route, undefined, me.token, {
+    const answer = await call(server.app, route, undefined, me.token, {
       raw: fill(raw),
       headers: { 'content-type': 'application/json' },
       method: 'POST',
@@ -168,7 +169,7 @@ describe.each([
     ['without a session', '', 401, 'unauthenticated', 'Please sign in first.'],
     ['as text', 'text/plain', 400, 'invalid-argument', 'Bad request: body must be object.'],
   ])('refuses a body %s as before', async (_what, type, status, code, message) => {
-    const answer = await call(server.url, ROUTES.updateDoc, undefined, type === '' ? undefined : me.token, {
+    const answer = await call(server.app, ROUTES.updateDoc, undefined, type === '' ? undefined : me.token, {
       raw: JSON.stringify({ path: `users/${me.uid}`, fields: { a: 1 } }),
       headers: { 'content-type': type || 'application/json' },
       method: 'POST',
@@ -177,7 +178,7 @@ describe.each([
   });
 
   it('keeps the anonymous body limit before anything is read', async () => {
-    const answer = await call(server.url, ROUTES.setDoc, { path: 'users/x', data: { big: 'x'.repeat(20_000) } });
+    const answer = await call(server.app, ROUTES.setDoc, { path: 'users/x', data: { big: 'x'.repeat(20_000) } });
     expect(answer.status).toBe(413);
     expect(answer.body.error?.message).toBe('Without sign-in a request may be at most 16 KiB.');
   });
@@ -186,28 +187,28 @@ describe.each([
     const path = `users/${me.uid}/meals/m1`;
     const sent = await Promise.all([
       ...Array.from({ length: 20 }, (_, i) =>
-        call(server.url, ROUTES.setDoc, { path: `users/${me.uid}/meals/n${i}`, data: { i } }, me.token),
+        call(server.app, ROUTES.setDoc, { path: `users/${me.uid}/meals/n${i}`, data: { i } }, me.token),
       ),
-      call(server.url, ROUTES.setDoc, undefined, me.token, {
+      call(server.app, ROUTES.setDoc, undefined, me.token, {
         raw: `{"path":"${path}","data":{"__proto__":{"admin":true}}}`,
         headers: { 'content-type': 'application/json' },
         method: 'POST',
       }),
-      call(server.url, ROUTES.addDoc, { collection: `users/${me.uid}/meals`, data: { added: true } }, me.token),
+      call(server.app, ROUTES.addDoc, { collection: `users/${me.uid}/meals`, data: { added: true } }, me.token),
     ]);
     expect(sent.map((a) => a.status)).toEqual([...Array(20).fill(200), 400, 200]);
     expect(sent[21]?.body.id).toEqual(expect.any(String));
-    expect((await call(server.url, ROUTES.getDoc, { path }, me.token)).body.doc).toBeNull();
-    const listed = await call(server.url, ROUTES.listDocs, { collection: `users/${me.uid}/meals` }, me.token);
+    expect((await call(server.app, ROUTES.getDoc, { path }, me.token)).body.doc).toBeNull();
+    const listed = await call(server.app, ROUTES.listDocs, { collection: `users/${me.uid}/meals` }, me.token);
     expect((listed.body.docs as unknown[]).length).toBe(21);
     const fields = await call(
-      server.url,
+      server.app,
       ROUTES.updateDoc,
       { path: `users/${me.uid}/meals/n3`, fields: { note: 'ok' } },
       me.token,
     );
     expect(fields.status).toBe(200);
-    const read = await call(server.url, ROUTES.getDoc, { path: `users/${me.uid}/meals/n3` }, me.token);
+    const read = await call(server.app, ROUTES.getDoc, { path: `users/${me.uid}/meals/n3` }, me.token);
     expect((read.body.doc as { data: unknown }).data).toEqual({ i: 3, note: 'ok' });
   });
 });

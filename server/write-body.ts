@@ -5,8 +5,16 @@
  */
 import AjvCompiler from '@fastify/ajv-compiler';
 import secureJson from 'secure-json-parse';
-import { CloudError, type DocData, ROUTES } from '../shared';
-import { MAX_PATH_LENGTH, type Writer, checkData, checkPath, checkRecordOwner } from './checks';
+import { type ChangeBody, CloudError, type DocChange, type DocData, ROUTES, touchedFields } from '../shared';
+import {
+  AddBodySchema,
+  ChangeBodySchema,
+  CollectionBodySchema,
+  PathBodySchema,
+  UpdateBodySchema,
+  WriteBodySchema,
+} from '../shared/schemas';
+import { type Writer, checkData, checkPath, checkRecordOwner } from './checks';
 import { authorize, denied } from './rules';
 
 /** Types are checked as sent: "5" is no number and 5 no text. Fastify's options as well. */
@@ -18,22 +26,17 @@ export const AJV_OPTIONS = {
   allowUnionTypes: true,
 } as const;
 
-export const pathSchema = { type: 'string', minLength: 1, maxLength: MAX_PATH_LENGTH } as const;
-const dataSchema = { type: 'object' } as const;
-
-export function bodySchema(properties: Record<string, object>, required: string[]) {
-  return { body: { type: 'object', additionalProperties: false, required, properties } };
-}
-
+/** The wire's schemas (shared/schemas.ts), as Fastify and the writer thread validate them. */
 export const WRITE_SCHEMAS = {
-  path: bodySchema({ path: pathSchema }, ['path']),
-  write: bodySchema({ path: pathSchema, data: dataSchema }, ['path', 'data']),
-  update: bodySchema({ path: pathSchema, fields: dataSchema }, ['path', 'fields']),
-  collection: bodySchema({ collection: pathSchema }, ['collection']),
-  add: bodySchema({ collection: pathSchema, data: dataSchema }, ['collection', 'data']),
+  path: { body: PathBodySchema },
+  write: { body: WriteBodySchema },
+  update: { body: UpdateBodySchema },
+  collection: { body: CollectionBodySchema },
+  add: { body: AddBodySchema },
+  change: { body: ChangeBodySchema },
 };
 
-export type BodyWrite = 'set' | 'merge' | 'update' | 'add';
+export type BodyWrite = 'set' | 'merge' | 'update' | 'add' | 'change';
 
 /** The routes whose JSON bodies are read by the writer. */
 export const BODY_WRITE_ROUTES: ReadonlyMap<string, BodyWrite> = new Map([
@@ -41,6 +44,7 @@ export const BODY_WRITE_ROUTES: ReadonlyMap<string, BodyWrite> = new Map([
   [ROUTES.mergeDoc, 'merge'],
   [ROUTES.updateDoc, 'update'],
   [ROUTES.addDoc, 'add'],
+  [ROUTES.changeDoc, 'change'],
 ]);
 
 /** A JSON request body as it came, not yet parsed. */
@@ -62,6 +66,7 @@ function validatorOf(write: BodyWrite): Validate {
       ['merge', build(WRITE_SCHEMAS.write.body)],
       ['update', build(WRITE_SCHEMAS.update.body)],
       ['add', build(WRITE_SCHEMAS.add.body)],
+      ['change', build(WRITE_SCHEMAS.change.body)],
     ]);
   }
   return validators.get(write) as Validate;
@@ -90,12 +95,10 @@ function validate(write: BodyWrite, value: unknown): void {
   throw invalid(`Bad request: ${text}.`);
 }
 
-/** A checked body's write, as the writer runs it (a DocOp of server/db/writer.ts). */
-export interface BodyDocOp {
-  op: BodyWrite;
-  path: string;
-  data: DocData;
-}
+/** A checked body's write, as the writer runs it (a DocOp of server/writer/writer.ts). */
+export type BodyDocOp =
+  | { op: Exclude<BodyWrite, 'change'>; path: string; data: DocData }
+  | { op: 'change'; path: string; changes: DocChange[] };
 
 /** What a checked body asks for: a write, or the registration of an invitation (the service's). */
 export type PreparedWrite = { write: BodyDocOp } | { register: { path: string; data: DocData } };
@@ -114,6 +117,7 @@ export function prepareWrite(write: BodyWrite, body: unknown, viewer: Writer | n
     authorizeOnly(viewer, 'add', checkPath(collection, 'collection'));
     return { write: { op: 'add', path: collection, data: fields.data } };
   }
+  if (write === 'change') return { write: prepareChange(value as ChangeBody, viewer) };
   const path = fields.path as string;
   const data = write === 'update' ? fields.fields : fields.data;
   checkData(data, write === 'update' ? 'The fields' : undefined);
@@ -122,6 +126,14 @@ export function prepareWrite(write: BodyWrite, body: unknown, viewer: Writer | n
   if (decision !== 'allow') throw denied();
   checkRecordOwner(viewer, path, data);
   return { write: { op: write, path, data } };
+}
+
+/** A change needs what a partial update needs: its values checked, the same rule, the record's owner kept. */
+function prepareChange(body: ChangeBody, viewer: Writer | null): BodyDocOp {
+  checkData({ changes: body.changes }, 'The changes');
+  if (authorize(viewer, 'update', checkPath(body.path, 'document')) !== 'allow') throw denied();
+  checkRecordOwner(viewer, body.path, touchedFields(body.changes));
+  return { op: 'change', path: body.path, changes: body.changes };
 }
 
 function authorizeOnly(viewer: Writer | null, op: 'add', segments: string[]): void {

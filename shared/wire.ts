@@ -2,14 +2,8 @@
  * The wire format between the app's local adapter and the study server, shared by both
  * sides so they cannot drift apart. Plain types and pure helpers only.
  */
-import type { DocData, DocSnapshot, Equality } from './documents';
+import type { DocSnapshot } from './documents';
 import type { CloudErrorCode } from './errors';
-
-export interface Account {
-  uid: string;
-  email: string;
-  displayName: string | null;
-}
 
 export const API_PREFIX = '/api';
 export const LIVE_PATH = '/api/live';
@@ -26,6 +20,7 @@ export const ROUTES = {
   setDoc: '/api/docs/set',
   mergeDoc: '/api/docs/merge',
   updateDoc: '/api/docs/update',
+  changeDoc: '/api/docs/change',
   addDoc: '/api/docs/add',
   deleteDoc: '/api/docs/delete',
   listDocs: '/api/docs/list',
@@ -36,62 +31,29 @@ export const ROUTES = {
   currentAccount: '/api/accounts/current',
 } as const;
 
-export interface PathBody {
-  path: string;
-}
-export interface WriteBody {
-  path: string;
-  data: DocData;
-}
-export interface UpdateBody {
-  path: string;
-  fields: DocData;
-}
-export interface CollectionBody {
-  collection: string;
-}
-export interface QueryBody {
-  collection: string;
-  equals: Equality;
-}
-export interface AddBody {
-  collection: string;
-  data: DocData;
-}
-export interface CredentialsBody {
-  email: string;
-  password: string;
-  /** Proof that the invitation of the address's Participant ID was just found with its PIN. */
-  ticket?: string;
-}
-export interface DisplayNameBody {
-  name: string;
-}
-
-export interface DocAnswer {
-  doc: DocSnapshot | null;
-}
-export interface DocsAnswer {
-  docs: DocSnapshot[];
-  /** Only on a successful invitation look-up. */
-  ticket?: string;
-}
-export interface IdAnswer {
-  id: string;
-}
-export interface SessionAnswer {
-  account: Account;
-  token: string;
-}
-export interface AccountAnswer {
-  account: Account;
-}
-
-/** Client -> server messages on the live socket. */
-export type ClientMessage =
-  | { type: 'auth'; token: string | null }
-  | { type: 'subscribe'; sub: number; collection: string; orderBy?: string }
-  | { type: 'unsubscribe'; sub: number };
+// The bodies and answers: types derived from the schemas (./schemas.ts).
+export type {
+  Account,
+  AccountAnswer,
+  AddBody,
+  ChangeAnswer,
+  ChangeBody,
+  ClientMessage,
+  CollectionBody,
+  CredentialsBody,
+  DisplayNameBody,
+  DocAnswer,
+  DocsAnswer,
+  GetBody,
+  IdAnswer,
+  OkAnswer,
+  PathBody,
+  QueryBody,
+  SessionAnswer,
+  UnchangedAnswer,
+  UpdateBody,
+  WriteBody,
+} from './schemas';
 
 /** Server -> client messages on the live socket. */
 export type ServerMessage =

@@ -15,7 +15,7 @@ import type { HungerEvent, ParticipantRecord } from '../../src/record/types';
 import { DailyReviewScreen } from '../../src/review/DailyReviewScreen';
 import { LocalCloud } from '../../src/shell/cloud/local';
 import type { MemoryCloud } from '../../src/shell/cloud/memory';
-import type { DocData } from '../../src/shell/cloud/port';
+import type { DocChange, DocData } from '../../src/shell/cloud/port';
 import { setClock } from '../../src/shell/platform/clock';
 import { installTestCloud, makeRecord, makeTestStore, renderScreens } from '../../src/shell/testing';
 
@@ -24,11 +24,8 @@ const NOW = new Date('2026-01-06T20:30:00.000Z');
 // The sizes of record to measure, from bench/calls.ts.
 const SIZES = (process.env.BENCH_SIZES ?? '10,100,1000').split(',').map(Number);
 
-interface Write {
-  op: string;
-  path: string;
-  fields: DocData;
-}
+type Write =
+  { op: 'updateDoc'; path: string; fields: DocData } | { op: 'changeDoc'; path: string; changes: DocChange[] };
 
 export interface Flow {
   events: number;
@@ -47,18 +44,37 @@ async function bodyBytes(write: Write): Promise<number> {
     storage: { getItem: async () => null, setItem: async () => undefined, removeItem: async () => undefined },
     fetch: (async (_url: string, init?: { body?: unknown }) => {
       bytes = Buffer.byteLength(String(init?.body ?? ''), 'utf8');
-      return new Response('{"ok":true}', { status: 200, headers: { 'content-type': 'application/json' } });
+      const answer = '{"ok":true,"before":null,"version":"v"}';
+      return new Response(answer, { status: 200, headers: { 'content-type': 'application/json' } });
     }) as unknown as typeof fetch,
   });
-  await cloud.updateDoc(write.path, write.fields);
+  if (write.op === 'updateDoc') await cloud.updateDoc(write.path, write.fields);
+  else await cloud.changeDoc(write.path, write.changes);
   return bytes;
 }
 
-/** The write with its list cut down to the one changed (last or answered) event. */
-function lean(write: Write, changed: (events: HungerEvent[]) => HungerEvent | undefined): Write {
-  const events = (write.fields.hungerEvents ?? []) as unknown as HungerEvent[];
-  const one = changed(events);
-  return { ...write, fields: { ...write.fields, hungerEvents: one ? [one] : [] } as unknown as DocData };
+/**
+ * The least a whole-list write could have carried: the list cut down to the one changed event
+ * (`final`: the events as they ended), with the interaction time.
+ */
+function lean(write: Write, final: HungerEvent[]): Write {
+  if (write.op === 'updateDoc') {
+    const events = (write.fields.hungerEvents ?? []) as unknown as HungerEvent[];
+    const one = events.find((e) => !final.some((f) => JSON.stringify(f) === JSON.stringify(e))) ?? events.at(-1);
+    return { ...write, fields: { ...write.fields, hungerEvents: one ? [one] : [] } as unknown as DocData };
+  }
+  const touched = write.changes.find((c) => c.field === 'hungerEvents');
+  const id = touched?.op === 'append' ? touched.value.id : touched?.op === 'mergeElement' ? touched.id : undefined;
+  const stamp = write.changes.find((c) => c.field === 'lastAppInteractionTimestamp');
+  const one = final.find((e) => e.id === id);
+  return {
+    op: 'updateDoc',
+    path: write.path,
+    fields: {
+      hungerEvents: one ? [one] : [],
+      lastAppInteractionTimestamp: stamp?.op === 'set' ? stamp.value : '',
+    } as unknown as DocData,
+  };
 }
 
 function recording(memory: MemoryCloud): Write[] {
@@ -67,6 +83,11 @@ function recording(memory: MemoryCloud): Write[] {
   memory.updateDoc = async (path, fields) => {
     writes.push({ op: 'updateDoc', path, fields: JSON.parse(JSON.stringify(fields)) as DocData });
     return update(path, fields);
+  };
+  const change = memory.changeDoc.bind(memory);
+  memory.changeDoc = async (path, changes) => {
+    writes.push({ op: 'changeDoc', path, changes: JSON.parse(JSON.stringify(changes)) as DocChange[] });
+    return change(path, changes);
   };
   return writes;
 }
@@ -121,12 +142,12 @@ async function checkInFlow(count: number): Promise<Flow> {
   await screen.findByTestId('HungerEntryCompleteScreen');
   const calls = memory.calls.map((c) => c.op);
   view.unmount();
-  const last = (events: HungerEvent[]) => events[events.length - 1];
+  const final = store.getState().user.currentUser?.hungerEvents ?? [];
   return {
     events: count,
     calls,
     writeBytes: await Promise.all(writes.map(bodyBytes)),
-    leanBytes: await Promise.all(writes.map((w) => bodyBytes(lean(w, last)))),
+    leanBytes: await Promise.all(writes.map((w) => bodyBytes(lean(w, final)))),
   };
 }
 
@@ -151,17 +172,17 @@ async function reviewFlow(count: number): Promise<Flow> {
   const before = memory.calls.length;
   const writes = recording(memory);
   fireEvent.press(screen.getByTestId('answer-Y-today'));
-  await waitFor(() => expect(memory.callsOf('updateDoc')).toHaveLength(1));
+  await waitFor(() => expect(memory.callsOf('changeDoc')).toHaveLength(1));
   await waitFor(() => expect(store.getState().user.currentUser?.hungerEvents.at(-1)?.userDidEat).toBe(true));
   await act(async () => undefined);
   const calls = memory.calls.slice(before).map((c) => c.op);
   view.unmount();
-  const answered = (events: HungerEvent[]) => events.find((e) => e.id === 'today');
+  const final = store.getState().user.currentUser?.hungerEvents ?? [];
   return {
     events: count,
     calls,
     writeBytes: await Promise.all(writes.map(bodyBytes)),
-    leanBytes: await Promise.all(writes.map((w) => bodyBytes(lean(w, answered)))),
+    leanBytes: await Promise.all(writes.map((w) => bodyBytes(lean(w, final)))),
   };
 }
 

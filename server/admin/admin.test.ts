@@ -1,4 +1,5 @@
 import { readFileSync, writeFileSync } from 'node:fs';
+import { rawDatabase } from '../db/raw';
 import { Store } from '../db/store';
 import { Service } from '../service';
 import { runAdminOn, withStore as withStoreOn } from '../testing/admin';
@@ -41,7 +42,7 @@ describe('invite add', () => {
     expect(made.code).toBe(0);
     const pin = /PIN: (\d{6})/.exec(made.out)?.[1] ?? '';
     expect(pin).toHaveLength(6);
-    const stored = withStore((s) => JSON.stringify(s.db.prepare('SELECT * FROM docs, invite_pins').all()));
+    const stored = withStore((s) => JSON.stringify(rawDatabase(s).prepare('SELECT * FROM docs, invite_pins').all()));
     expect(stored).not.toContain(pin);
     expect((await lookUp('P001', pin)).docs).toEqual([
       { id: expect.any(String), data: { participantId: 'P001', isRegistered: false } },
@@ -272,11 +273,52 @@ describe('participants and export', () => {
   it('lists progress with reviewed days counted within the training period', async () => {
     withStore(seedParticipant);
     const lines = (await admin('participants')).out.split('\n');
-    expect(lines[0]).toBe('Participant ID  Registered  Day 1  Day 2  Check-ins  Reviewed days');
+    expect(lines[0]).toBe('Participant ID  Registered  Day 1  Day 2  Check-ins  Reviewed days  State');
     // e1, e2 on day 0 count once; e3 is unanswered; e5 on day 2; e6 is day 3 = after a 3-day period; e7 before.
     expect(lines.slice(2)).toEqual([
-      'P1              no          yes    no     7          2',
-      'P2              no          no     no     0          0',
+      'P1              no          yes    no     7          2              training ended',
+      'P2              no          no     no     0          0              active',
+    ]);
+  });
+
+  it("gives each participant's state in the list and the export, and each check-in's day on its own clock", async () => {
+    withStore((store) => {
+      seedParticipant(store);
+      store.invites.add({ participantId: 'P3', pinHash: 'x' });
+      const u2 = accountOf(store, 'P2');
+      // Day 1 at UTC-4 in New York; the check-ins after the clocks went back carry their own offset.
+      store.docs.set(`users/${u2}`, {
+        id: u2,
+        participantId: 'P2',
+        trainingPeriod: 21,
+        firstFastingDate: '2026-10-20T04:00:00.000Z',
+        timezone: 240,
+        hungerEvents: [
+          event('late', '2026-11-04T04:30:00.000Z', { timezone: 300, timeZone: 'America/New_York' }),
+          event('noon', '2026-11-04T17:00:00.000Z', { timezone: 300, timeZone: 'America/New_York' }),
+          event('old', '2026-11-04T04:30:00.000Z'),
+        ],
+      });
+    });
+    await admin('participant', 'pause', '--id', 'P2');
+    await admin('participant', 'remove', '--id', 'P3', '--confirm', 'P3');
+    const lines = (await admin('participants')).out.split('\n');
+    expect(lines.slice(2).map((l) => l.split(/\s{2,}/).at(-1))).toEqual(['training ended', 'paused', 'removed']);
+    const { read } = await exported();
+    expect(read('participants.csv').map((r) => [r[0], r[14], r[15]])).toEqual([
+      ['participantId', 'state', 'timeZone'],
+      ['P1', 'training ended', ''],
+      ['P2', 'paused', 'America/New_York'],
+    ]);
+    // The old event has only Day 1's offset: an hour off, as before.
+    expect(
+      read('hunger_events.csv')
+        .filter((r) => r[0] === 'P2')
+        .map((r) => [r[1], r[3]]),
+    ).toEqual([
+      ['late', '2026-11-03'],
+      ['noon', '2026-11-04'],
+      ['old', '2026-11-04'],
     ]);
   });
 

@@ -4,6 +4,7 @@ import {
   existsSync,
   openSync,
   readdirSync,
+  rmSync,
   statSync,
   writeFileSync,
   closeSync,
@@ -11,10 +12,10 @@ import {
 } from 'node:fs';
 import Database from 'better-sqlite3';
 import { ROUTES } from '../../shared';
-import { startServer } from '../app';
-import { listAudit } from '../db/audit';
 import { Presence, restoreMarker } from '../db/presence';
+import { rawDatabase } from '../db/raw';
 import { Store } from '../db/store';
+import { startServer } from '../start';
 import { runAdminOn } from '../testing/admin';
 import { ACCOUNTS, call, register, seedInvites, serverProcessEnv } from '../testing/client';
 import { tempDir } from '../testing/tmp';
@@ -101,7 +102,7 @@ describe('backup and restore', () => {
       }
       const held = users.reduce((sum, u) => sum + store.docs.list(`users/${u.uid}/items`).length, 0);
       expect(held).toBeLessThan(acked.length);
-      expect(listAudit(store.db).map((e) => e.command)).toEqual(['restore']);
+      expect(store.audit.list().map((e) => e.command)).toEqual(['restore']);
     } finally {
       store.close();
     }
@@ -188,13 +189,18 @@ describe('backup and restore', () => {
     seedInvites(db, [{ participantId: 'P001', pin: '123456' }]);
     writeFileSync(restoreMarker(db), 'restore of x\n');
     await expect(startServer({ dbPath: db, port: 0, accounts: ACCOUNTS, quiet: true })).rejects.toThrow('A restore of');
+    // A restore that begins after the file was opened: the claim sees its marker and lets go again.
+    rmSync(restoreMarker(db));
     const store = new Store(db);
     try {
       // It let go of the file again.
-      expect(store.db.prepare('SELECT COUNT(*) AS n FROM server_presence').get()).toEqual({ n: 0 });
+      expect(rawDatabase(store).prepare('SELECT COUNT(*) AS n FROM server_presence').get()).toEqual({ n: 0 });
+      writeFileSync(restoreMarker(db), 'restore of x\n');
       await expect(Presence.claim(store, db)).rejects.toThrow('A restore of');
+      expect(rawDatabase(store).prepare('SELECT COUNT(*) AS n FROM server_presence').get()).toEqual({ n: 0 });
     } finally {
       store.close();
+      rmSync(restoreMarker(db));
     }
   });
 
@@ -227,7 +233,7 @@ describe('check', () => {
     const store = new Store(db);
     store.docs.set('users/ghost', { a: 1 });
     store.docs.set('users/ghost/reminders/r', { a: 1 });
-    store.db
+    rawDatabase(store)
       .prepare('INSERT INTO accounts (uid, email, participant_id, password, created_at) VALUES (?, ?, ?, ?, 0)')
       .run('u9', 'study+P009@example.org', 'P009', 'x');
     store.docs.set('invites/lost', { participantId: 'P404' });
@@ -271,7 +277,7 @@ describe('audit', () => {
     const copy = tmp.file(`audited${n}.sqlite`);
     expect((await admin('backup', '--out', copy)).code).toBe(0);
     const store = new Store(db);
-    const entries = listAudit(store.db);
+    const entries = store.audit.list();
     store.close();
     expect(entries.map((e) => [e.command, e.detail])).toEqual([
       ['invite import', `2 invitation(s) from ${csv}`],
@@ -285,9 +291,9 @@ describe('audit', () => {
   it('cannot be changed or emptied', () => {
     const store = new Store(db);
     try {
-      store.db.prepare("INSERT INTO audit (at, os_user, command, detail) VALUES (1, 'me', 'x', 'y')").run();
-      expect(() => store.db.prepare("UPDATE audit SET detail = 'z'").run()).toThrow('append-only');
-      expect(() => store.db.prepare('DELETE FROM audit').run()).toThrow('append-only');
+      rawDatabase(store).prepare("INSERT INTO audit (at, os_user, command, detail) VALUES (1, 'me', 'x', 'y')").run();
+      expect(() => rawDatabase(store).prepare("UPDATE audit SET detail = 'z'").run()).toThrow('append-only');
+      expect(() => rawDatabase(store).prepare('DELETE FROM audit').run()).toThrow('append-only');
     } finally {
       store.close();
     }

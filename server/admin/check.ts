@@ -1,25 +1,19 @@
 import type { Store } from '../db/store';
 
-/** What is wrong with the database: SQLite's integrity check, then the schema's own links. */
+/**
+ * What is wrong with the database: SQLite's integrity check, the schema against the study's
+ * (tables, columns, indexes, triggers), then the schema's own links.
+ */
 export function checkDatabase(store: Store): string[] {
   const problems: string[] = [];
-  const integrity = (store.db.pragma('integrity_check', { simple: false }) as { integrity_check: string }[])
-    .map((r) => r.integrity_check)
-    .filter((r) => r !== 'ok');
+  const integrity = store.maintenance.integrityFaults();
   for (const fault of integrity) problems.push(`integrity: ${fault}`);
-  const foreign = store.db.pragma('foreign_key_check') as { table: string; rowid: number; parent: string }[];
+  for (const difference of store.maintenance.schemaProblems()) problems.push(`schema: ${difference}`);
+  const foreign = store.maintenance.foreignKeyFaults();
   for (const f of foreign) problems.push(`${f.table} row ${f.rowid} points to a missing ${f.parent} row`);
 
-  const accounts = store.db.prepare('SELECT uid, email, participant_id FROM accounts').all() as {
-    uid: string;
-    email: string;
-    participant_id: string | null;
-  }[];
-  const invited = new Set(
-    (store.db.prepare('SELECT participant_id FROM invite_pins').all() as { participant_id: string }[]).map(
-      (r) => r.participant_id,
-    ),
-  );
+  const accounts = store.maintenance.accountLinks();
+  const invited = new Set(store.maintenance.pinLinks().map((r) => r.participant_id));
   for (const a of accounts) {
     if (a.participant_id === null) problems.push(`account ${a.email} has no Participant ID`);
     else if (!invited.has(a.participant_id)) {
@@ -37,10 +31,7 @@ export function checkDatabase(store: Store): string[] {
     problems.push(`users/${uid} has no account (${n} document${n === 1 ? '' : 's'})`);
   }
 
-  const pins = store.db.prepare('SELECT invite_id, participant_id FROM invite_pins').all() as {
-    invite_id: string;
-    participant_id: string;
-  }[];
+  const pins = store.maintenance.pinLinks();
   for (const p of pins) {
     const doc = store.docs.get(`invites/${p.invite_id}`);
     if (!doc) problems.push(`the PIN of ${p.participant_id} belongs to a missing invitation invites/${p.invite_id}`);

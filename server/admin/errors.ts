@@ -1,7 +1,2 @@
-/** A mistake of the study team's input: printed as it stands, the command exits with 1. */
-export class AdminError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'AdminError';
-  }
-}
+// The command line's refusals; the storage's own (a backup, a restore) are the same kind.
+export { AdminError } from '../db/errors';

@@ -65,8 +65,26 @@ export async function prepareInvite(input: {
   return { participantId: input.participantId, pin, pinHash: await hashSecret(pin), trainingPeriod: period.value };
 }
 
+/**
+ * When an invitation was made, for the console's flag of one left unregistered for long. Kept
+ * beside the invitation, not in it: the app's look-up answers with the invitation's fields.
+ */
+const INVITED_KEY = 'invitedAt:';
+function markInvited(store: Store, participantId: string, at: number): void {
+  store.settings.set(`${INVITED_KEY}${participantId}`, new Date(at).toISOString());
+}
+
+/** Forgets when a participant was invited (their removal). */
+export function forgetInvited(store: Store, participantId: string): void {
+  store.settings.delete(`${INVITED_KEY}${participantId}`);
+}
+
+function invitedTimes(store: Store): Map<string, string> {
+  return store.settings.withPrefix(INVITED_KEY);
+}
+
 /** Stores a prepared invitation (a write: the server runs it inside `store.write`). */
-export function storeInvite(store: Store, prepared: PreparedInvite): void {
+export function storeInvite(store: Store, prepared: PreparedInvite, at = Date.now()): void {
   if (store.invites.pin(prepared.participantId)) {
     throw new AdminError(`There is already an invitation for Participant ID "${prepared.participantId}".`);
   }
@@ -76,6 +94,7 @@ export function storeInvite(store: Store, prepared: PreparedInvite): void {
       pinHash: prepared.pinHash,
       trainingPeriod: prepared.trainingPeriod,
     });
+    markInvited(store, prepared.participantId, at);
   } catch (error) {
     if (error instanceof CloudError) throw new AdminError(error.message);
     throw error;
@@ -106,7 +125,7 @@ interface ImportRow {
 const COLUMNS = ['participantId', 'pin', 'trainingPeriod'];
 
 /** Checks the text of an invitation file called `file` (in messages). */
-export function readInviteText(store: Store, text: string, file: string): ImportRow[] {
+export function readInviteText(store: Store, text: string, file: string, maxRows = Infinity): ImportRow[] {
   let records;
   try {
     records = parseCsv(text);
@@ -116,6 +135,12 @@ export function readInviteText(store: Store, text: string, file: string): Import
   }
   const [head, ...body] = records;
   if (!head) throw new AdminError(`${file} is empty: the first line must be participantId,pin[,trainingPeriod].`);
+  if (body.length > maxRows) {
+    throw new AdminError(
+      `${file} holds ${body.length} invitations; at most ${maxRows} are imported at once here. Nothing was changed. ` +
+        'Split it into smaller files, or import it on the server with: npm run admin -- invite import FILE',
+    );
+  }
   const header = head.fields.map((f) => f.trim());
   const index = (name: string) => header.indexOf(name);
   const unknown = header.filter((h) => !COLUMNS.includes(h));
@@ -167,24 +192,53 @@ export interface PreparedImport {
   hashes: string[];
 }
 
+export interface ImportOptions {
+  /** At most this many rows; a longer file is refused before any work. */
+  maxRows?: number;
+  /** PINs hashed at once: fewer than the thread pool has, so sign-ins meanwhile find a free thread. */
+  concurrency?: number;
+  /** Whether whoever asked has gone: the work stops, and nothing is stored. */
+  abandoned?: () => boolean;
+}
+
+/** Thrown when the one who asked for an import left before it was done. */
+export class ImportAbandoned extends Error {}
+
 /** The checked rows of an invitation file's text and their PINs' hashes (the slow part), before any write. */
-export async function prepareInviteImport(store: Store, text: string, file: string): Promise<PreparedImport> {
-  const rows = readInviteText(store, text, file);
-  return { file, rows, hashes: await Promise.all(rows.map((r) => hashSecret(r.pin))) };
+export async function prepareInviteImport(
+  store: Store,
+  text: string,
+  file: string,
+  options: ImportOptions = {},
+): Promise<PreparedImport> {
+  const rows = readInviteText(store, text, file, options.maxRows);
+  const hashes: string[] = new Array<string>(rows.length);
+  let next = 0;
+  const worker = async () => {
+    while (next < rows.length) {
+      if (options.abandoned?.()) throw new ImportAbandoned();
+      const i = next++;
+      hashes[i] = await hashSecret(rows[i]!.pin);
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(rows.length, options.concurrency ?? rows.length) }, worker));
+  if (options.abandoned?.()) throw new ImportAbandoned();
+  return { file, rows, hashes };
 }
 
 /** All invitations of the file or none; a write (the server runs it inside `store.write`). */
-export function storeInviteImport(store: Store, prepared: PreparedImport): number {
+export function storeInviteImport(store: Store, prepared: PreparedImport, at = Date.now()): number {
   const { rows, hashes, file } = prepared;
   try {
     store.transaction(() => {
-      rows.forEach((r, i) =>
+      rows.forEach((r, i) => {
         store.invites.add({
           participantId: r.participantId,
           pinHash: hashes[i] ?? '',
           trainingPeriod: r.trainingPeriod,
-        }),
-      );
+        });
+        markInvited(store, r.participantId, at);
+      });
     });
   } catch (error) {
     if (error instanceof CloudError)
@@ -217,16 +271,20 @@ export interface InviteSummary {
   participantId: string;
   registered: boolean;
   registrationTimestamp: string | null;
+  /** When it was made; null for invitations made before this was kept. */
+  invitedAt: string | null;
   trainingPeriod: number | null;
 }
 
 export function listInvites(store: Store): InviteSummary[] {
+  const invited = invitedTimes(store);
   return store.docs
     .list('invites')
     .map((d) => ({
       participantId: typeof d.data.participantId === 'string' ? d.data.participantId : '',
       registered: d.data.isRegistered === true,
       registrationTimestamp: typeof d.data.registrationTimestamp === 'string' ? d.data.registrationTimestamp : null,
+      invitedAt: typeof d.data.participantId === 'string' ? (invited.get(d.data.participantId) ?? null) : null,
       trainingPeriod: typeof d.data.trainingPeriod === 'number' ? d.data.trainingPeriod : null,
     }))
     .sort((a, b) => (a.participantId < b.participantId ? -1 : a.participantId > b.participantId ? 1 : 0));

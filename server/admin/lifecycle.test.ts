@@ -2,10 +2,10 @@ import { spawnSync } from 'node:child_process';
 import { readFileSync, readdirSync } from 'node:fs';
 import path from 'node:path';
 import { ROUTES } from '../../shared';
-import { type RunningServer, startServer } from '../app';
-import { listAudit } from '../db/audit';
+import { rawDatabase } from '../db/raw';
 import { Store } from '../db/store';
 import { PAUSED } from '../service';
+import { type RunningServer, startServer } from '../start';
 import { runAdminOn } from '../testing/admin';
 import { ACCOUNTS, LiveProbe, PASSWORD, addressOf, call, register, seedInvites } from '../testing/client';
 import { tempDir } from '../testing/tmp';
@@ -169,10 +169,12 @@ describe('a participant’s life cycle against a running server', () => {
     const store = new Store(db);
     try {
       for (const table of ['accounts', 'invite_pins', 'failed_attempts', 'tickets', 'paused']) {
-        const rows = store.db.prepare(`SELECT * FROM ${table}`).all();
+        const rows = rawDatabase(store).prepare(`SELECT * FROM ${table}`).all();
         expect(JSON.stringify(rows)).not.toContain('P001');
       }
-      expect(store.db.prepare('SELECT COUNT(*) AS n FROM sessions WHERE uid = ?').get(p1.uid)).toEqual({ n: 0 });
+      expect(rawDatabase(store).prepare('SELECT COUNT(*) AS n FROM sessions WHERE uid = ?').get(p1.uid)).toEqual({
+        n: 0,
+      });
       expect(
         store.docs.under('').filter((d) => d.path.includes(p1.uid) || JSON.stringify(d.data).includes('P001')),
       ).toEqual([]);
@@ -244,7 +246,7 @@ describe('a participant’s life cycle against a running server', () => {
     await admin('participant', 'remove', '--id', 'P002', '--confirm', 'P002');
     await admin('participant', 'remove', '--id', 'P003');
     const store = new Store(db);
-    const entries = listAudit(store.db);
+    const entries = store.audit.list();
     store.close();
     expect(entries.map((e) => e.command)).toEqual([
       'invite add',

@@ -1,22 +1,11 @@
-import { appendAudit } from '../db/audit';
-import {
-  type Removal,
-  accountUid,
-  isInvited,
-  listSessions,
-  pause,
-  removeParticipant,
-  replacePin,
-  resume,
-  revokeSessions,
-} from '../db/lifecycle';
 import { hashSecret } from '../db/secrets';
-import type { Store } from '../db/store';
+import type { Removal, Store } from '../db/store';
 import { AdminError } from './errors';
-import { generatePin, pinProblem } from './invites';
+import { forgetInvited, generatePin, pinProblem } from './invites';
+import { forgetNote } from './notes';
 
 function known(store: Store, participantId: string): void {
-  if (!isInvited(store, participantId)) {
+  if (!store.participants.isInvited(participantId)) {
     throw new AdminError(`There is no participant "${participantId}" (no invitation, no account).`);
   }
 }
@@ -44,8 +33,8 @@ export function storeNewPin(store: Store, prepared: Awaited<ReturnType<typeof pr
     if (!store.invites.pin(participantId)) {
       throw new AdminError(`There is no invitation for Participant ID "${participantId}".`);
     }
-    const outcome = replacePin(store, participantId, prepared.pinHash);
-    appendAudit(store.db, {
+    const outcome = store.participants.replacePin(participantId, prepared.pinHash);
+    store.audit.append({
       command: 'invite pin',
       detail: `new PIN for ${participantId}${prepared.generated ? ' (generated)' : ''}; ${outcome.sessions} session(s) ended`,
       ...(by === undefined ? {} : { user: by }),
@@ -63,8 +52,8 @@ export async function newPin(store: Store, participantId: string, given?: string
 export function pauseParticipant(store: Store, participantId: string, by?: string) {
   known(store, participantId);
   return store.transaction(() => {
-    const outcome = pause(store, participantId);
-    appendAudit(store.db, {
+    const outcome = store.participants.pause(participantId);
+    store.audit.append({
       command: 'participant pause',
       detail: `${participantId}${outcome.changed ? '' : ' (was paused already)'}; ${outcome.sessions} session(s) ended`,
       ...(by === undefined ? {} : { user: by }),
@@ -76,8 +65,8 @@ export function pauseParticipant(store: Store, participantId: string, by?: strin
 export function resumeParticipant(store: Store, participantId: string, by?: string): boolean {
   known(store, participantId);
   return store.transaction(() => {
-    const changed = resume(store, participantId);
-    appendAudit(store.db, {
+    const changed = store.participants.resume(participantId);
+    store.audit.append({
       command: 'participant resume',
       detail: `${participantId}${changed ? '' : ' (was not paused)'}`,
       ...(by === undefined ? {} : { user: by }),
@@ -87,7 +76,7 @@ export function resumeParticipant(store: Store, participantId: string, by?: stri
 }
 
 export function removalPlan(store: Store, participantId: string): Removal {
-  const plan = removeParticipant(store, participantId, false);
+  const plan = store.participants.remove(participantId, false);
   const empty =
     plan.account === null &&
     plan.invitations.length === 0 &&
@@ -101,8 +90,10 @@ export function removalPlan(store: Store, participantId: string): Removal {
 export function removeNow(store: Store, participantId: string): Removal {
   removalPlan(store, participantId);
   return store.transaction(() => {
-    const removed = removeParticipant(store, participantId, true);
-    appendAudit(store.db, {
+    const removed = store.participants.remove(participantId, true);
+    forgetInvited(store, participantId);
+    forgetNote(store, participantId);
+    store.audit.append({
       command: 'participant remove',
       detail: `${participantId}: account ${removed.account === null ? 'none' : 'removed'}, ${removed.sessions} session(s), ${removed.documents.length} document(s), ${removed.invitations.length} invitation(s), ${removed.failures} failed attempt(s)`,
     });
@@ -121,16 +112,14 @@ export function describeRemoval(r: Removal): string[] {
   ];
 }
 
-export { listSessions };
-
 export function revokeFor(store: Store, participantId: string): number {
   known(store, participantId);
-  if (accountUid(store, participantId) === null) {
+  if (store.participants.accountUid(participantId) === null) {
     throw new AdminError(`"${participantId}" has no account yet, so no sessions.`);
   }
   return store.transaction(() => {
-    const ended = revokeSessions(store, participantId);
-    appendAudit(store.db, { command: 'sessions revoke', detail: `${participantId}: ${ended} session(s) ended` });
+    const ended = store.participants.revokeSessions(participantId);
+    store.audit.append({ command: 'sessions revoke', detail: `${participantId}: ${ended} session(s) ended` });
     return ended;
   });
 }

@@ -7,7 +7,9 @@ import { reviewedDays } from '../../src/record/training';
 import { type HungerEvent, HungerTypes, type ParticipantRecord } from '../../src/record/types';
 import type { Store } from '../db/store';
 import { type CsvValue, toCsv } from './csv';
-import { listInvites } from './invites';
+import { type InviteSummary, listInvites } from './invites';
+import { type Clock, clockOf, eventOffset, isOffset } from './localTime';
+import { type ParticipantState, standingOf, stateOf } from './states';
 
 /** A value of a participant's data that could not be read: it is written empty and listed. */
 export interface Problem {
@@ -77,12 +79,12 @@ export interface KeyedRecord {
   record: ParticipantRecord;
   /** The time zone offset, when it is one. */
   timezone: number | undefined;
+  /** What is known of the participant's clock: Day 1's offset and their events' own. */
+  clock: Clock;
 }
 
-// The largest offset any place on Earth has is 14 hours.
-const MAX_OFFSET_MINUTES = 24 * 60;
-
-function keyedRecord(doc: DocSnapshot, owner: string | null | undefined, problems: Problems): KeyedRecord {
+/** A record's keyed form; `owner` is its account's Participant ID (undefined: no account). */
+export function keyedRecord(doc: DocSnapshot, owner: string | null | undefined, problems: Problems): KeyedRecord {
   const path = `users/${doc.id}`;
   const participantId = owner ?? '';
   let record: ParticipantRecord;
@@ -102,11 +104,18 @@ function keyedRecord(doc: DocSnapshot, owner: string | null | undefined, problem
   }
   const zone = doc.data.timezone;
   let timezone: number | undefined;
-  if (typeof zone === 'number' && Number.isFinite(zone) && Math.abs(zone) <= MAX_OFFSET_MINUTES) timezone = zone;
+  if (isOffset(zone)) timezone = zone;
   else if (zone !== undefined && zone !== null) {
     problems.note(participantId, path, 'timezone', zone, 'not a time zone offset in minutes');
   }
-  return { participantId, uid: doc.id, path, record: { ...record, id: doc.id, participantId }, timezone };
+  return {
+    participantId,
+    uid: doc.id,
+    path,
+    record: { ...record, id: doc.id, participantId },
+    timezone,
+    clock: clockOf(record.hungerEvents, timezone),
+  };
 }
 
 /** Every participant record, keyed by its document and account. */
@@ -123,6 +132,32 @@ export interface ParticipantSummary {
   checkIns: number;
   reviewedDays: number;
   keyed: KeyedRecord | null;
+  /** The invitation, when there is one. */
+  invite: InviteSummary | null;
+}
+
+/** One participant's progress, from their record and invitation. */
+export function summaryOf(
+  participantId: string,
+  registered: boolean,
+  keyed: KeyedRecord | null,
+  invite: InviteSummary | null,
+  problems: Problems,
+): ParticipantSummary {
+  const record = keyed?.record;
+  const reviewed = keyed
+    ? problems.read(participantId, keyed.path, 'reviewedDays', () => reviewedDays(keyed.record).size)
+    : 0;
+  return {
+    participantId,
+    registered,
+    dayOneDone: record?.dayOneFastingGlucoseLevel != null,
+    dayTwoDone: record?.dayTwoFastingGlucoseLevel != null,
+    checkIns: record?.hungerEvents.length ?? 0,
+    reviewedDays: typeof reviewed === 'number' ? reviewed : 0,
+    keyed,
+    invite,
+  };
 }
 
 /** One line per invitation (and per record without one), with the participant's progress. */
@@ -131,25 +166,27 @@ export function participantSummaries(store: Store, problems = new Problems()): P
   const byParticipant = new Map(records.filter((r) => r.participantId !== '').map((r) => [r.participantId, r]));
   const invites = listInvites(store);
   const invited = new Set(invites.map((i) => i.participantId));
-  const summary = (participantId: string, registered: boolean, keyed: KeyedRecord | null): ParticipantSummary => {
-    const record = keyed?.record;
-    const reviewed = keyed
-      ? problems.read(participantId, keyed.path, 'reviewedDays', () => reviewedDays(keyed.record).size)
-      : 0;
-    return {
-      participantId,
-      registered,
-      dayOneDone: record?.dayOneFastingGlucoseLevel != null,
-      dayTwoDone: record?.dayTwoFastingGlucoseLevel != null,
-      checkIns: record?.hungerEvents.length ?? 0,
-      reviewedDays: typeof reviewed === 'number' ? reviewed : 0,
-      keyed,
-    };
-  };
   return [
-    ...invites.map((i) => summary(i.participantId, i.registered, byParticipant.get(i.participantId) ?? null)),
-    ...records.filter((r) => !invited.has(r.participantId)).map((r) => summary(r.participantId, false, r)),
+    ...invites.map((i) =>
+      summaryOf(i.participantId, i.registered, byParticipant.get(i.participantId) ?? null, i, problems),
+    ),
+    ...records
+      .filter((r) => !invited.has(r.participantId))
+      .map((r) => summaryOf(r.participantId, false, r, null, problems)),
   ];
+}
+
+/** Each summary's state at `now`, and the removed participants (who have no summary). */
+export function participantStates(
+  store: Store,
+  summaries: readonly ParticipantSummary[],
+  now: number,
+): Map<string, ParticipantState> & { removed: readonly string[] } {
+  const standing = standingOf(store, new Set(summaries.map((s) => s.participantId)));
+  const states = new Map(
+    summaries.map((s) => [s.participantId, stateOf(s.participantId, standing, s.keyed?.record, now)] as const),
+  );
+  return Object.assign(states, { removed: standing.removed });
 }
 
 const TANK_STATUS = { low: 'Okay to eat', mid: 'Wait to eat', high: "Don't eat now" } as const;
@@ -170,7 +207,7 @@ const list = (value: unknown): string =>
 
 function writeAtomically(file: string, content: string): void {
   const temporary = `${file}.part`;
-  writeFileSync(temporary, content, 'utf8');
+  writeFileSync(temporary, content, { encoding: 'utf8', mode: 0o600 });
   renameSync(temporary, file);
 }
 
@@ -202,10 +239,11 @@ export interface Exported {
  * copy of every document. One participant's data never stops it.
  */
 export function exportAll(store: Store, outDir: string, exportedAt: Date = new Date()): Exported {
-  mkdirSync(outDir, { recursive: true });
+  mkdirSync(outDir, { recursive: true, mode: 0o700 });
   const problems = new Problems();
   const summaries = participantSummaries(store, problems);
   const invites = new Map(listInvites(store).map((i) => [i.participantId, i]));
+  const states = participantStates(store, summaries, exportedAt.getTime());
   const files: Record<string, string> = {};
   const ofSummary = (s: ParticipantSummary) => ({
     participant: s.participantId,
@@ -229,6 +267,8 @@ export function exportAll(store: Store, outDir: string, exportedAt: Date = new D
       ['timezone', (s) => s.keyed?.timezone],
       ['checkIns', (s) => s.checkIns],
       ['reviewedDays', (s) => s.reviewedDays],
+      ['state', (s) => states.get(s.participantId)],
+      ['timeZone', (s) => s.keyed?.clock.zone],
     ],
     ofSummary,
     problems,
@@ -244,7 +284,9 @@ export function exportAll(store: Store, outDir: string, exportedAt: Date = new D
       ['participantId', ({ r }) => r.participantId],
       ['eventId', ({ e }) => e.id],
       ['time', ({ e }) => e.timestamp],
-      ['localDay', ({ r, e }) => localDay(e.timestamp, r.timezone)],
+      // The day on the participant's clock when they checked in: the event's own offset where
+      // the app wrote one, else Day 1's.
+      ['localDay', ({ r, e }) => localDay(e.timestamp, eventOffset(e, r.clock))],
       ['hungerGaugeValue', ({ e }) => e.hungerGaugeValue],
       ['hungerTypes', ({ e }) => list(types(e))],
       [

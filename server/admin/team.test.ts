@@ -1,5 +1,5 @@
 import { teamPasswordProblem } from '../console/passwords';
-import { listAudit } from '../db/audit';
+import { rawDatabase } from '../db/raw';
 import { digest } from '../db/secrets';
 import { Store } from '../db/store';
 import { runAdminOn, withStore as withStoreOn } from '../testing/admin';
@@ -36,7 +36,9 @@ describe('team accounts on the command line', () => {
     expect(added.code).toBe(0);
     expect(added.out).toMatch(/https:\/\/s\.example\.org\/console\/#setup=[A-Za-z0-9_-]{43}/);
     const token = tokenOf(added.out);
-    const stored = withStore((s) => JSON.stringify(s.db.prepare('SELECT * FROM team_setups, team_members').all()));
+    const stored = withStore((s) =>
+      JSON.stringify(rawDatabase(s).prepare('SELECT * FROM team_setups, team_members').all()),
+    );
     expect(stored).not.toContain(token);
     expect(stored).toContain(digest(token));
 
@@ -45,8 +47,8 @@ describe('team accounts on the command line', () => {
 
     expect((await admin('team', 'remove', '--email', 'ada@example.org')).code).toBe(0);
     expect((await admin('team', 'list')).out).toBe('No team members yet.');
-    expect(withStore((s) => s.db.prepare('SELECT COUNT(*) AS c FROM team_setups').get())).toEqual({ c: 0 });
-    expect(withStore((s) => listAudit(s.db).map((e) => [e.command, e.detail]))).toEqual([
+    expect(withStore((s) => rawDatabase(s).prepare('SELECT COUNT(*) AS c FROM team_setups').get())).toEqual({ c: 0 });
+    expect(withStore((s) => s.audit.list().map((e) => [e.command, e.detail]))).toEqual([
       ['team add', 'ada@example.org as coordinator'],
       ['team remove', 'ada@example.org; their sessions ended'],
     ]);

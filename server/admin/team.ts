@@ -1,4 +1,3 @@
-import { appendAudit } from '../db/audit';
 import { digest, newToken } from '../db/secrets';
 import type { Store } from '../db/store';
 import type { TeamMember, TeamRole } from '../db/team';
@@ -27,6 +26,18 @@ export function roleOf(text: unknown): TeamRole {
   return text as TeamRole;
 }
 
+const ADDRESS_KEY = 'console.address';
+
+/** Kept by the server when it starts listening: where its console is, for the set-up links. */
+export function rememberConsoleAddress(store: Store, address: string): void {
+  store.settings.set(ADDRESS_KEY, address);
+}
+
+/** The address the study server last listened on, or null before it first ran. */
+export function consoleAddress(store: Store): string | null {
+  return store.settings.get(ADDRESS_KEY);
+}
+
 /** The console's set-up page for a token; the token travels in the fragment, so no log or Referer holds it. */
 export function setupLink(serverUrl: string, token: string): string {
   return `${serverUrl.replace(/\/+$/, '')}/console/#setup=${token}`;
@@ -53,7 +64,7 @@ export function addTeamMember(
       store.team.add(email, role);
     }
     store.team.addSetup(digest(token), email, SETUP_VALID_MS);
-    appendAudit(store.db, {
+    store.audit.append({
       command: existing ? 'team link' : 'team add',
       detail: existing ? `new set-up link for ${email}` : `${email} as ${role ?? ''}`,
       ...(by ? { user: by } : {}),
@@ -70,6 +81,6 @@ export function listTeam(store: Store): TeamMember[] {
 export function removeTeamMember(store: Store, email: string): void {
   store.transaction(() => {
     if (!store.team.remove(email)) throw new AdminError(`There is no team member ${email}.`);
-    appendAudit(store.db, { command: 'team remove', detail: `${email}; their sessions ended` });
+    store.audit.append({ command: 'team remove', detail: `${email}; their sessions ended` });
   });
 }

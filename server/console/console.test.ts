@@ -1,8 +1,11 @@
 import { networkInterfaces } from 'node:os';
 import { strFromU8, unzipSync } from 'fflate';
 import { ROUTES } from '../../shared';
-import { type RunningServer, startServer } from '../app';
+import { consoleAddress } from '../admin/team';
+import { rawDatabase } from '../db/raw';
 import { Store } from '../db/store';
+import { type RunningServer, startServer } from '../start';
+import { runAdminOn, withStore } from '../testing/admin';
 import { ACCOUNTS, call, register, seedInvites } from '../testing/client';
 import { type TeamSession, teamClient } from '../testing/team';
 import { tempDir } from '../testing/tmp';
@@ -35,6 +38,8 @@ async function fresh(): Promise<void> {
     accounts: ACCOUNTS,
     now: () => clock,
     signInRequestsPerMinute: 10_000,
+    // Each 127.x address a client of its own, to act as many.
+    loopbackClients: 'each',
   });
   url = server.url;
 }
@@ -77,6 +82,18 @@ describe('team set-up and sign-in', () => {
     expect(again.answer.status).toBe(200);
     expect((await see(again, 'me')).body.email).toBe('ada@example.org');
     expect(audit()).toContainEqual(['console: ada@example.org', 'team set-up', 'ada@example.org chose a password']);
+  });
+
+  it("prints a set-up link on the running server's own port when no --url is given", async () => {
+    // The server notes its address as it starts listening; the team adds members later.
+    const noted = () => withStore(db, (store) => consoleAddress(store));
+    for (let i = 0; i < 100 && noted() === null; i += 1) await new Promise((done) => setTimeout(done, 20));
+    const added = await runAdminOn(db, 'team', 'add', '--email', 'eve@example.org', '--role', 'viewer');
+    const link = /(http:\/\/\S+#setup=\S+)/.exec(added.out)?.[1] ?? '';
+    expect(new URL(link).port).toBe(String(server.port));
+    const page = await call(link.split('#')[0] ?? '', '');
+    expect(page.status).toBe(200);
+    expect((await setUp(link.split('#setup=')[1] ?? '')).answer.status).toBe(200);
   });
 
   it('refuses a set-up link after 24 hours, and a guessed one', async () => {
@@ -122,7 +139,7 @@ describe('team set-up and sign-in', () => {
     clock += TEAM_IDLE_MS + 1;
     const idle = new Store(db, { now: () => clock });
     idle.team.prune(TEAM_IDLE_MS);
-    expect(idle.db.prepare('SELECT COUNT(*) AS c FROM team_sessions').get()).toEqual({ c: 0 });
+    expect(rawDatabase(idle).prepare('SELECT COUNT(*) AS c FROM team_sessions').get()).toEqual({ c: 0 });
     idle.close();
     expect((await see(s, 'participants')).status).toBe(401);
 
@@ -208,6 +225,65 @@ describe('what the console refuses', () => {
   });
 });
 
+describe('what the console accepts', () => {
+  let coordinator: Session;
+  beforeAll(async () => {
+    await fresh();
+    coordinator = await setUp(member('ada@example.org', 'coordinator'));
+  });
+
+  it.each<[string, (s: Session) => Record<string, string>]>([
+    // What a browser sends with the page's own fetch.
+    ['Sec-Fetch-Site: same-origin', () => ({ 'sec-fetch-site': 'same-origin' })],
+    // Another cookie of the same host first.
+    ['its cookie after another one', (s) => ({ cookie: `theme=dark; ${s.cookie}; other=1` })],
+  ])('a change from the page with %s', async (_case, extra) => {
+    const id = `P9${Math.floor(Math.random() * 90 + 10)}`;
+    const answer = await act(coordinator, 'invites', { participantId: id }, extra(coordinator));
+    expect(answer.status).toBe(200);
+    const seen = await call(url, '/console/api/participants', undefined, undefined, {
+      headers: { cookie: `theme=dark; ${coordinator.cookie}` },
+    });
+    expect(seen.body.participants).toContainEqual(expect.objectContaining({ participantId: id }));
+  });
+});
+
+describe('sign-in and set-up calls', () => {
+  it.each<[string, string, Record<string, unknown>]>([
+    ['a sign-in without a password', 'sign-in', { email: 'ada@example.org' }],
+    ['a sign-in with an address that is no text', 'sign-in', { email: 5, password: 'x' }],
+    ['a sign-in with more fields', 'sign-in', { email: 'ada@example.org', password: 'x', role: 'coordinator' }],
+    ['a set-up without a password', 'set-up', { token: 'A'.repeat(43) }],
+    ['a set-up with a token that is no text', 'set-up', { token: ['x'], password: 'glucose tide harbour' }],
+  ])('refuse %s as a bad request', async (_case, route, body) => {
+    await fresh();
+    const answer = await post(route, body, same(), stranger());
+    expect(answer.status).toBe(400);
+  });
+
+  it.each(['sign-in', 'set-up'])('%s keeps to the per-minute request rate of an address', async (route) => {
+    await server?.close();
+    db = tmp.file(`console-rate-${++n}.sqlite`);
+    server = await startServer({
+      dbPath: db,
+      port: 0,
+      quiet: true,
+      accounts: ACCOUNTS,
+      now: () => clock,
+      signInRequestsPerMinute: 3,
+      // Failures are not what is counted here: none of them is slowed down.
+      signInLimits: { trustedFailures: 1000, serverWideFailures: 1000 },
+    });
+    url = server.url;
+    const from = stranger();
+    const body = route === 'sign-in' ? { email: 'x@example.org', password: 'x' } : { token: 'x', password: 'y' };
+    const statuses: number[] = [];
+    for (let i = 0; i < 4; i += 1) statuses.push((await post(route, body, same(), from)).status);
+    expect(statuses.slice(0, 3)).not.toContain(429);
+    expect(statuses[3]).toBe(429);
+  });
+});
+
 describe('coordinator actions', () => {
   beforeAll(fresh);
 
@@ -238,6 +314,59 @@ describe('coordinator actions', () => {
         .filter(([user]) => user === 'console: ada@example.org')
         .map(([, command]) => command),
     ).toEqual(['team set-up', 'invite add', 'invite pin', 'participant pause', 'participant resume']);
+  });
+});
+
+describe("the team's follow-up", () => {
+  beforeAll(fresh);
+
+  it('keeps a note and a flag marked handled, audited, until the participant does something new', async () => {
+    const s = await setUp(member('ada@example.org', 'coordinator'));
+    const viewer = await setUp(member('vi@example.org', 'viewer'));
+    const { token, uid, inviteId } = await register(url, 'P001', '314159');
+    await call(url, ROUTES.mergeDoc, { path: `invites/${inviteId}`, data: { isRegistered: true } }, token);
+    // Registered, Day 1 and 2 done, no check-in since: flagged after 48 h.
+    const day1 = new Date(clock - 3 * 24 * HOUR).toISOString();
+    const record = {
+      trainingPeriod: 21,
+      firstFastingDate: day1,
+      dayOneFastingGlucoseLevel: 95,
+      dayTwoFastingGlucoseLevel: 95,
+      averageFastingGlucoseLevel: 95,
+      lastAppInteractionTimestamp: day1,
+      hungerEvents: [],
+    };
+    await call(url, ROUTES.setDoc, { path: `users/${uid}`, data: record }, token);
+    const row = async () =>
+      ((await see(s, 'participants')).body.participants as Record<string, unknown>[]).find(
+        (r) => r.participantId === 'P001',
+      );
+    expect(await row()).toMatchObject({ flags: ['no-check-in-48h'], handled: [], note: null });
+
+    expect((await act(viewer, 'participants/P001/note', { text: 'x' })).status).toBe(403);
+    expect((await act(s, 'participants/P001/handled', { flag: 'made-up' })).status).toBe(400);
+    expect((await act(s, 'participants/P001/note', { text: ' Called, away until Monday ' })).status).toBe(200);
+    expect((await act(s, 'participants/P001/handled', { flag: 'no-check-in-48h' })).status).toBe(200);
+    expect(await row()).toMatchObject({
+      flags: ['no-check-in-48h'],
+      handled: [{ flag: 'no-check-in-48h', by: 'console: ada@example.org', at: new Date(clock).toISOString() }],
+      note: 'Called, away until Monday',
+    });
+    const trail = (await see(viewer, 'audit')).body.entries as { user: string; command: string; detail: string }[];
+    expect(trail.slice(0, 2).map((e) => [e.user, e.command, e.detail])).toEqual([
+      ['console: ada@example.org', 'console flag handled', 'P001: no-check-in-48h'],
+      ['console: ada@example.org', 'console note', 'P001: Called, away until Monday'],
+    ]);
+
+    // Something new from the participant: the mark no longer holds.
+    clock += HOUR;
+    await call(
+      url,
+      ROUTES.mergeDoc,
+      { path: `users/${uid}`, data: { lastAppInteractionTimestamp: new Date(clock).toISOString() } },
+      token,
+    );
+    expect(await row()).toMatchObject({ flags: ['no-check-in-48h'], handled: [] });
   });
 });
 
@@ -306,6 +435,57 @@ describe('coordinator imports and export', () => {
       { headers: { origin: url } },
     );
     expect(stranger.status).toBe(413);
+  });
+
+  const rowsOf = (from: number, count: number) =>
+    Array.from({ length: count }, (_, i) => `W${String(from + i).padStart(5, '0')},`).join('\n');
+
+  it('refuses a file of more invitations than it takes at once, naming the command line, and stores none', async () => {
+    const answer = await act(s, 'invites/import', { name: 'big.csv', text: `participantId,pin\n${rowsOf(0, 1001)}\n` });
+    expect(answer.status).toBe(400);
+    expect(answer.body.error?.message).toContain('big.csv holds 1001 invitations; at most 1000 are imported at once');
+    expect(answer.body.error?.message).toContain('npm run admin -- invite import FILE');
+    expect((await see(s, 'participants')).body.participants).not.toContainEqual(
+      expect.objectContaining({ participantId: 'W00000' }),
+    );
+  });
+
+  it("lets a participant sign in while an import's PINs are hashed, without waiting for all of them", async () => {
+    const importing = act(s, 'invites/import', { name: 'wave.csv', text: `participantId,pin\n${rowsOf(100, 300)}\n` });
+    let imported = false;
+    void importing.then(() => {
+      imported = true;
+    });
+    await new Promise((done) => setTimeout(done, 50));
+    // A look-up checks a PIN by the same slow hash: it finds a free thread.
+    await register(url, 'P001', '314159');
+    expect(imported).toBe(false);
+    expect((await importing).body.count).toBe(300);
+  });
+
+  it('stores no PIN when the page leaves before the answer that shows them', async () => {
+    const leaving = new AbortController();
+    const sent = fetch(`${url}/console/api/invites/import`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', cookie: s.cookie, origin: url, [CSRF_HEADER]: s.csrf },
+      body: JSON.stringify({ name: 'left.csv', text: `participantId,pin\n${rowsOf(500, 200)}\n` }),
+      signal: leaving.signal,
+    }).catch(() => null);
+    await new Promise((done) => setTimeout(done, 100));
+    leaving.abort();
+    await sent;
+    let entries: string[][] = [];
+    for (let i = 0; i < 100 && !entries.some(([, command]) => command === 'invite import abandoned'); i += 1) {
+      await new Promise((done) => setTimeout(done, 50));
+      entries = audit();
+    }
+    expect(entries).toContainEqual([
+      'console: ada@example.org',
+      'invite import abandoned',
+      'left.csv: the console left before its PINs were shown; nothing was stored',
+    ]);
+    const rows = (await see(s, 'participants')).body.participants as { participantId: string }[];
+    expect(rows.filter((r) => r.participantId.startsWith('W005'))).toEqual([]);
   });
 
   it('imports FAQs, refusing a broken file without a change', async () => {
@@ -378,6 +558,97 @@ describe('live refresh and settings', () => {
     expect((await see(s, 'participants')).status).toBe(401);
   });
 
+  /** Reads an event stream until `until` is in what came, or it ends; gives all that came. */
+  async function readStream(s: Session, until: (seen: string) => boolean, during?: () => Promise<unknown>) {
+    const stream = await fetch(`${url}/console/api/events`, { headers: { cookie: s.cookie } });
+    const reader = stream.body!.getReader();
+    const decoder = new TextDecoder();
+    let seen = '';
+    let done = false;
+    const reading = (async () => {
+      while (!until(seen)) {
+        const part = await reader.read();
+        if (part.done) {
+          done = true;
+          break;
+        }
+        seen += decoder.decode(part.value);
+      }
+    })();
+    await during?.();
+    await reading;
+    if (!done) await reader.cancel();
+    return { seen, status: stream.status, done };
+  }
+
+  it('keeps no session alive by the stream the page opens again and again', async () => {
+    const s = await setUp(member('cy@example.org', 'viewer'));
+    await readStream(s, (seen) => seen.includes(': open'));
+    clock += TEAM_IDLE_MS - 1000;
+    // The browser opens the stream again by itself after any cut: that is no use by the member.
+    expect((await readStream(s, (seen) => seen.includes(': open'))).status).toBe(200);
+    clock += 2000;
+    expect((await see(s, 'participants')).status).toBe(401);
+  });
+
+  it('sends a heartbeat below the idle cut, and tells a page whose session ended so', async () => {
+    await server.close();
+    db = tmp.file(`console-beat-${++n}.sqlite`);
+    seedInvites(db, [{ participantId: 'P001', pin: '314159' }]);
+    // The server's idle cut at 600 ms: the heartbeat comes every 200 ms.
+    server = await startServer({
+      dbPath: db,
+      port: 0,
+      quiet: true,
+      accounts: ACCOUNTS,
+      now: () => clock,
+      limits: { idleTimeoutMs: 600 },
+    });
+    url = server.url;
+    const s = await setUp(member('di@example.org', 'coordinator'));
+    // Quiet for longer than the idle cut: still open, thanks to the heartbeats.
+    const quiet = await readStream(s, (seen) => seen.split(': alive').length > 5);
+    expect(quiet.done).toBe(false);
+    const ended = await readStream(
+      s,
+      () => false,
+      () => act(s, 'sign-out'),
+    );
+    expect(ended.seen).toContain('event: ended');
+    expect(ended.done).toBe(true);
+  });
+
+  it("gives a member's stream places back when the server ends the streams of a session that ended", async () => {
+    await server.close();
+    db = tmp.file(`console-places-${++n}.sqlite`);
+    seedInvites(db, [{ participantId: 'P001', pin: '314159' }]);
+    server = await startServer({
+      dbPath: db,
+      port: 0,
+      quiet: true,
+      accounts: ACCOUNTS,
+      now: () => clock,
+      limits: { idleTimeoutMs: 600 },
+    });
+    url = server.url;
+    const email = 'ed@example.org';
+    const first = await setUp(member(email, 'viewer'));
+    /** Opens as many streams as the member may hold, all at once. */
+    const openAll = (s: Session) =>
+      Promise.all(
+        Array.from({ length: 8 }, () => fetch(`${url}/console/api/events`, { headers: { cookie: s.cookie } })),
+      );
+    const held = await openAll(first);
+    expect(held.map((r) => r.status)).toEqual(Array(8).fill(200));
+    await act(first, 'sign-out');
+    // Each stream hears that its session ended, and the server closes it.
+    for (const stream of held) expect(await stream.text()).toContain('event: ended');
+    const second = sessionOf(await post('sign-in', { email, password: 'glucose tide harbour' }));
+    const again = await openAll(second);
+    expect(again.map((r) => r.status)).toEqual(Array(8).fill(200));
+    await Promise.all(again.map((r) => r.body?.cancel()));
+  });
+
   it('lets a coordinator set the fasting range, audited, and flags by it', async () => {
     const s = await setUp(member('bo@example.org', 'coordinator'));
     expect((await see(s, 'fasting-range')).body).toEqual({ low: 70, high: 130 });
@@ -388,6 +659,28 @@ describe('live refresh and settings', () => {
     expect((await act(s, 'fasting-range', { low: 80, high: 120 })).body).toEqual({ low: 80, high: 120 });
     expect((await see(s, 'fasting-range')).body).toEqual({ low: 80, high: 120 });
     expect(audit()).toContainEqual(['console: bo@example.org', 'console fasting range', '80-120 mg/dL']);
+  });
+
+  it('lets a coordinator set the waits before a flag, audited, and flags by them', async () => {
+    const s = await setUp(member('th@example.org', 'coordinator'));
+    const viewer = await setUp(member('tv@example.org', 'viewer'));
+    const waits = { registerDays: 5, dayOneDays: 3, dayTwoDays: 3, checkInHours: 72, reviewDays: 4 };
+    expect((await see(s, 'participants')).body.thresholds).toEqual({
+      registerDays: 7,
+      dayOneDays: 2,
+      dayTwoDays: 2,
+      checkInHours: 48,
+      reviewDays: 2,
+    });
+    expect((await act(viewer, 'thresholds', waits)).status).toBe(403);
+    expect((await act(s, 'thresholds', { ...waits, checkInHours: 0 })).status).toBe(400);
+    expect((await act(s, 'thresholds', waits)).body).toEqual(waits);
+    expect((await see(s, 'participants')).body.thresholds).toEqual(waits);
+    expect(audit()).toContainEqual([
+      'console: th@example.org',
+      'console thresholds',
+      'register 5 d, Day 1 3 d, Day 2 3 d, check-in 72 h, review 4 d',
+    ]);
   });
 });
 

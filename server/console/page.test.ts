@@ -1,4 +1,4 @@
-import { type RunningServer, startServer } from '../app';
+import { type RunningServer, startServer } from '../start';
 import { ACCOUNTS } from '../testing/client';
 import { tempDir } from '../testing/tmp';
 

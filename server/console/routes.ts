@@ -2,29 +2,54 @@ import { timingSafeEqual } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
+import fastifyCookie from '@fastify/cookie';
 import type { FastifyInstance, FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
 import { zipSync } from 'fflate';
 import { CloudError } from '../../shared';
 import { AdminError } from '../admin/errors';
 import { importFaqText } from '../admin/faqs';
-import { prepareInvite, prepareInviteImport, storeInvite, storeInviteImport } from '../admin/invites';
+import { ImportAbandoned, prepareInvite, prepareInviteImport, storeInvite, storeInviteImport } from '../admin/invites';
+import { setNote } from '../admin/notes';
 import { pauseParticipant, prepareNewPin, resumeParticipant, storeNewPin } from '../admin/participants';
 import { exportAll } from '../admin/report';
-import { appendAudit } from '../db/audit';
+import { rememberConsoleAddress } from '../admin/team';
+import { type SignInLimits, attemptGate } from '../attempts';
+import { isLocalClient, proxyList } from '../client-address';
 import { digest, hashSecret, newToken, verifySecret } from '../db/secrets';
 import type { Store } from '../db/store';
 import type { TeamMember } from '../db/team';
-import { type SignInLimits, TooManyAttempts, attemptGate } from '../service';
 import { FILE_TEXT_LIMIT } from './limits';
+import { auditPage, markHandled } from './notes';
 import { consolePage, consoleScript, consoleStyles } from './page';
 import { teamPasswordProblem } from './passwords';
-import { fastingRangeOf, participantDetail, participantRows, setFastingRange, studyFigures } from './rows';
+import {
+  FLAGS,
+  type Thresholds,
+  fastingRangeOf,
+  participantDetail,
+  participantRows,
+  readChanges,
+  setFastingRange,
+  setThresholds,
+  studyFigures,
+  thresholdsOf,
+} from './rows';
+import { StreamCap, TOO_MANY_STREAMS } from './streams';
+import { consoleTooMany } from './waits';
 
 export const CONSOLE_PREFIX = '/console';
-const API = `${CONSOLE_PREFIX}/api`;
+/** Invitations one file may bring through the console; the command line takes any number. */
+export const IMPORT_MAX_ROWS = 1000;
+/** PINs of an import hashed at once: the thread pool keeps threads free for sign-ins. */
+export const IMPORT_HASHES_AT_ONCE = 2;
+/** The console's API, under the plugin's prefix. */
+const API = '/api';
 /** A console session unused for this long ends. */
 export const TEAM_IDLE_MS = 8 * 60 * 60_000;
 const COOKIE = 'satiora_console';
+/** Marks a browser that once signed in (see Devices); kept a year. */
+const DEVICE_COOKIE = 'satiora_console_device';
+const DEVICE_MAX_AGE_S = 365 * 24 * 60 * 60;
 export const CSRF_HEADER = 'x-console-csrf';
 /** Marks the page's own reloads after a live event. */
 export const REFRESH_HEADER = 'x-console-refresh';
@@ -45,9 +70,18 @@ export interface ConsoleOptions {
   limits: SignInLimits;
   /** The client a request counts against (see clientKey). */
   client: (request: FastifyRequest) => string;
+  /** Whether the request's real client is this machine (default: isLocalClient with no proxy trusted). */
+  isLocal?: (request: FastifyRequest) => boolean;
   /** The plain per-address request rate of sign-in calls. */
   signInRate: preHandlerAsyncHookHandler;
+  /** How often an open event stream says it is alive (below the server's idle cut). */
+  heartbeatMs?: number;
 }
+
+/** An event stream's heartbeat: well below the server's 60 s idle cut. */
+export const HEARTBEAT_MS = 20_000;
+/** Said to a page whose session has ended, as the stream's last event. */
+export const SESSION_ENDED_EVENT = 'event: ended\ndata: {}\n\n';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -56,19 +90,9 @@ declare module 'fastify' {
   }
 }
 
-function isLoopbackAddress(address: string | undefined): boolean {
-  if (!address) return false;
-  return address === '::1' || /^(::ffff:)?127\.\d+\.\d+\.\d+$/i.test(address);
-}
-
 function cookieIn(request: FastifyRequest, cookie: string): string | null {
-  const header = request.headers.cookie;
-  if (typeof header !== 'string') return null;
-  for (const part of header.split(';')) {
-    const [name, value] = part.trim().split('=');
-    if (name === cookie && value && /^[A-Za-z0-9_-]{1,200}$/.test(value)) return value;
-  }
-  return null;
+  const value = request.cookies[cookie];
+  return value && /^[A-Za-z0-9_-]{1,200}$/.test(value) ? value : null;
 }
 
 /** The session's CSRF token: derived from the session's own secret, so nothing more is stored. */
@@ -152,10 +176,14 @@ function isConsole(path: string | undefined): boolean {
   return path !== undefined && (path === CONSOLE_PREFIX || path.startsWith(`${CONSOLE_PREFIX}/`));
 }
 
+/** An encapsulated plugin, registered with the prefix CONSOLE_PREFIX. */
 export async function registerConsole(app: FastifyInstance, options: ConsoleOptions): Promise<void> {
   const { store, tls, now } = options;
   const scheme = tls ? 'https' : 'http';
+  const noProxies = proxyList([]);
+  const isLocal = options.isLocal ?? ((request: FastifyRequest) => isLocalClient(request, noProxies));
   app.decorateRequest('member', null);
+  await app.register(fastifyCookie);
 
   // Under TLS the cookie is bound to this host (the __Host- prefix, which needs Path=/): no
   // other host of the domain and no page over plain HTTP can plant one the console would take.
@@ -178,7 +206,7 @@ export async function registerConsole(app: FastifyInstance, options: ConsoleOpti
   app.addHook('onRequest', async (request, reply) => {
     // The route matched, not only the address as sent: /%63onsole/... reaches the same routes.
     if (!isConsole(request.url.split('?')[0]) && !isConsole(request.routeOptions.url)) return;
-    if (!options.remote && !isLoopbackAddress(request.socket.remoteAddress)) {
+    if (!options.remote && !isLocal(request)) {
       throw new CloudError('permission-denied', LOOPBACK_ONLY);
     }
     reply.header('cache-control', 'no-store');
@@ -204,8 +232,11 @@ export async function registerConsole(app: FastifyInstance, options: ConsoleOpti
   /** The session's member, or 401; for changes also the CSRF token. */
   const signedIn: preHandlerAsyncHookHandler = async (request, reply) => {
     const token = cookieToken(request);
-    // A live refresh is no use by the member: it keeps no session from going idle.
-    const refresh = request.method === 'GET' && request.headers[REFRESH_HEADER] === '1';
+    // A live refresh is no use by the member: it keeps no session from going idle. Nor is the
+    // event stream the page holds open (and the browser opens again by itself).
+    const refresh =
+      request.method === 'GET' &&
+      (request.headers[REFRESH_HEADER] === '1' || request.routeOptions.url === `${CONSOLE_PREFIX}${API}/events`);
     const member = !token
       ? null
       : refresh
@@ -232,29 +263,63 @@ export async function registerConsole(app: FastifyInstance, options: ConsoleOpti
   };
   const who = (request: FastifyRequest) => `console: ${memberOf(request).email}`;
 
-  /** A failure-counted attempt, as participants' sign-ins are; `check` says whether it succeeded. */
+  /**
+   * A failure-counted attempt, as participants' sign-ins are; `check` says whether it succeeded.
+   * Members at one machine share its address: each member's tries count apart there, so one
+   * member's typos keep nobody else out.
+   */
   const attempt = async <T>(
     request: FastifyRequest,
     subject: string,
     check: () => Promise<T | null>,
+    account = true,
   ): Promise<T | null> => {
-    const client = `console:${options.client(request)}`;
-    const gate = await store.write(() => attemptGate(store.failures, options.limits, now(), client, subject));
-    if ('refusedUntil' in gate) throw new TooManyAttempts(gate.refusedUntil);
+    const client = `console:${options.client(request)}:${subject}`;
+    const device = cookieIn(request, deviceCookie);
+    const of = { client, subject, deviceHash: device ? digest(device) : null, perAccount: account };
+    const gate = await store.write(() => attemptGate(store.failures, store.devices, options.limits, now(), of));
+    if ('refusedUntil' in gate) throw consoleTooMany(gate.refusedUntil, now());
     const outcome = await check();
     if (outcome !== null) await store.write(() => store.failures.forget(gate.attempt));
     return outcome;
   };
+  const deviceCookie = tls ? `__Host-${DEVICE_COOKIE}` : DEVICE_COOKIE;
+  /** The browser that got in is known from now on: a stranger's guesses do not lock it out. */
+  const knowDevice = async (request: FastifyRequest, reply: FastifyReply, subject: string) => {
+    const sent = cookieIn(request, deviceCookie);
+    if (sent && store.devices.knows(digest(sent), subject)) return;
+    const token = newToken();
+    await store.write(() => store.devices.add(digest(token), subject));
+    reply.header(
+      'set-cookie',
+      `${deviceCookie}=${token}; Path=${tls ? '/' : CONSOLE_PREFIX}; HttpOnly; SameSite=Strict; Max-Age=${DEVICE_MAX_AGE_S}${tls ? '; Secure' : ''}`,
+    );
+  };
 
-  app.get(CONSOLE_PREFIX, async (_request, reply) => reply.redirect(`${CONSOLE_PREFIX}/`));
-  app.get(`${CONSOLE_PREFIX}/`, async (_request, reply) => reply.type('text/html; charset=utf-8').send(consolePage()));
-  app.get(`${CONSOLE_PREFIX}/console.js`, async (_request, reply) =>
+  // Where the console is, for the command line's set-up links (`team add` without --url).
+  app.addHook('onListen', async () => {
+    const address = app.server.address();
+    if (!address || typeof address === 'string') return;
+    await store.write(() => rememberConsoleAddress(store, `${scheme}://127.0.0.1:${address.port}`));
+  });
+
+  // Unknown console paths meet the checks above too, and never fall back to the app.
+  app.setNotFoundHandler(async (request) => {
+    throw new CloudError('not-found', `There is nothing at ${request.method} ${request.url.slice(0, 200)}.`);
+  });
+
+  // `/console` and `/console/` (the plugin's prefix, with and without its slash).
+  app.get('/', { prefixTrailingSlash: 'no-slash', exposeHeadRoute: false }, async (_request, reply) =>
+    reply.redirect(`${CONSOLE_PREFIX}/`),
+  );
+  app.get('/', { prefixTrailingSlash: 'slash' }, async (_request, reply) =>
+    reply.type('text/html; charset=utf-8').send(consolePage()),
+  );
+  app.get('/console.js', async (_request, reply) =>
     reply.type('text/javascript; charset=utf-8').send(await consoleScript()),
   );
 
-  app.get(`${CONSOLE_PREFIX}/console.css`, async (_request, reply) =>
-    reply.type('text/css; charset=utf-8').send(consoleStyles()),
-  );
+  app.get('/console.css', async (_request, reply) => reply.type('text/css; charset=utf-8').send(consoleStyles()));
 
   app.post<{ Body: { email: string; password: string } }>(
     `${API}/sign-in`,
@@ -266,7 +331,9 @@ export async function registerConsole(app: FastifyInstance, options: ConsoleOpti
         return ok ? store.team.member(email) : null;
       });
       if (!member) throw new CloudError('unauthenticated', WRONG_TEAM_CREDENTIALS);
-      return openSession(reply, member);
+      const opened = await openSession(reply, member);
+      await knowDevice(request, reply, `team:${email}`);
+      return opened;
     },
   );
 
@@ -277,20 +344,25 @@ export async function registerConsole(app: FastifyInstance, options: ConsoleOpti
       const problem = teamPasswordProblem(request.body.password);
       if (problem) throw new CloudError('invalid-argument', problem);
       const tokenHash = digest(request.body.token);
-      const email = await attempt(request, 'team-set-up', async () => {
-        if (!store.team.setupValid(tokenHash)) return null;
-        const passwordHash = await hashSecret(request.body.password);
-        return store.write(() => {
-          const done = store.team.useSetup(tokenHash, passwordHash);
-          if (done)
-            appendAudit(store.db, {
-              command: 'team set-up',
-              detail: `${done} chose a password`,
-              user: `console: ${done}`,
-            });
-          return done;
-        });
-      });
+      const email = await attempt(
+        request,
+        'team-set-up',
+        async () => {
+          if (!store.team.setupValid(tokenHash)) return null;
+          const passwordHash = await hashSecret(request.body.password);
+          return store.write(() => {
+            const done = store.team.useSetup(tokenHash, passwordHash);
+            if (done)
+              store.audit.append({
+                command: 'team set-up',
+                detail: `${done} chose a password`,
+                user: `console: ${done}`,
+              });
+            return done;
+          });
+        },
+        false,
+      );
       const member = email ? store.team.member(email) : null;
       if (!member) throw new CloudError('unauthenticated', SETUP_INVALID);
       return openSession(reply, member);
@@ -311,14 +383,54 @@ export async function registerConsole(app: FastifyInstance, options: ConsoleOpti
 
   app.get(`${API}/participants`, { preHandler: signedIn }, async () => ({
     participants: participantRows(store, now()),
+    thresholds: thresholdsOf(store),
   }));
+
+  // The study's waits before a flag, set by coordinators, audited.
+  const wait = (maximum: number) => ({ type: 'integer', minimum: 1, maximum }) as const;
+  app.post<{ Body: Thresholds }>(
+    `${API}/thresholds`,
+    {
+      schema: {
+        body: {
+          type: 'object',
+          additionalProperties: false,
+          required: ['registerDays', 'dayOneDays', 'dayTwoDays', 'checkInHours', 'reviewDays'],
+          properties: {
+            registerDays: wait(365),
+            dayOneDays: wait(365),
+            dayTwoDays: wait(365),
+            checkInHours: wait(24 * 30),
+            reviewDays: wait(365),
+          },
+        },
+      },
+      preHandler: acting,
+    },
+    async (request) => {
+      const t = request.body;
+      await store.write(() => {
+        setThresholds(store, t);
+        store.audit.append({
+          command: 'console thresholds',
+          detail: `register ${t.registerDays} d, Day 1 ${t.dayOneDays} d, Day 2 ${t.dayTwoDays} d, check-in ${t.checkInHours} h, review ${t.reviewDays} d`,
+          user: who(request),
+        });
+      });
+      return t;
+    },
+  );
 
   app.get(`${API}/study`, { preHandler: signedIn }, async () => studyFigures(store));
 
   // Live refresh: one event whenever a participant's data or an invitation changes, here or in
   // another process (the command line); the page then reloads what it shows.
+  const streams = new StreamCap();
   app.get(`${API}/events`, { preHandler: signedIn }, (request, reply) => {
     const token = cookieToken(request) ?? '';
+    const holder = memberOf(request).email;
+    if (!streams.take(holder)) throw new CloudError('resource-exhausted', TOO_MANY_STREAMS);
+    reply.raw.once('close', () => streams.release(holder));
     reply.hijack();
     const raw = reply.raw;
     raw.writeHead(200, {
@@ -328,32 +440,88 @@ export async function registerConsole(app: FastifyInstance, options: ConsoleOpti
     });
     raw.write(': open\n\n');
     let timer: NodeJS.Timeout | null = null;
+    /** A session that ended (signed out, removed, idle) hears that, and nothing more. */
+    const ended = () => {
+      if (store.team.sessionMember(digest(token), TEAM_IDLE_MS)) return false;
+      raw.end(SESSION_ENDED_EVENT);
+      return true;
+    };
     const stop = store.changes.onChange((collections) => {
       const relevant = [...collections].some((c) => c === 'users' || c.startsWith('users/') || c === 'invites');
       if (!relevant || timer) return;
       // Many writes in a burst make one event.
       timer = setTimeout(() => {
         timer = null;
-        // A session that ended (signed out, removed, idle) hears nothing more.
-        if (!store.team.sessionMember(digest(token), TEAM_IDLE_MS)) {
-          raw.end();
-          return;
-        }
+        if (ended()) return;
         // The rows read again now, so the page's reload finds them ready (its own request
-        // reads them anyway should this fail).
+        // reads them anyway should this fail). Only the participants who changed are read.
         try {
-          participantRows(store, now());
+          readChanges(store);
         } catch (error) {
           request.log.warn(error);
         }
         raw.write('event: changed\ndata: {}\n\n');
       }, 250);
     });
+    // A comment now and then: the server's idle cut leaves a quiet stream open, and the page
+    // hears at once when its session has ended.
+    const heartbeat = setInterval(() => {
+      if (!ended()) raw.write(': alive\n\n');
+    }, options.heartbeatMs ?? HEARTBEAT_MS);
     raw.on('close', () => {
       stop();
+      clearInterval(heartbeat);
       if (timer) clearTimeout(timer);
     });
   });
+
+  const known = (id: string) => {
+    if (!store.participants.isInvited(id)) throw new CloudError('not-found', `There is no participant "${id}".`);
+  };
+  // The team's own working notes: a note per participant, flags marked handled, the audit trail.
+  app.get(`${API}/audit`, { preHandler: signedIn }, async () => ({ entries: auditPage(store) }));
+  app.post<{ Params: { id: string }; Body: { text: string } }>(
+    `${API}/participants/:id/note`,
+    {
+      schema: {
+        ...idParams,
+        body: {
+          type: 'object',
+          additionalProperties: false,
+          required: ['text'],
+          properties: { text: { type: 'string', maxLength: 2000 } },
+        },
+      },
+      preHandler: acting,
+    },
+    async (request) => {
+      known(request.params.id);
+      const text = request.body.text.trim();
+      await store.write(() => setNote(store, request.params.id, text, who(request)));
+      return { note: text || null };
+    },
+  );
+  app.post<{ Params: { id: string }; Body: { flag: string } }>(
+    `${API}/participants/:id/handled`,
+    {
+      schema: {
+        ...idParams,
+        body: {
+          type: 'object',
+          additionalProperties: false,
+          required: ['flag'],
+          properties: { flag: { type: 'string', enum: [...FLAGS] } },
+        },
+      },
+      preHandler: acting,
+    },
+    async (request) => {
+      known(request.params.id);
+      const at = now();
+      await store.write(() => markHandled(store, request.params.id, request.body.flag, who(request), at));
+      return { flag: request.body.flag, by: who(request), at: new Date(at).toISOString() };
+    },
+  );
 
   app.get(`${API}/fasting-range`, { preHandler: signedIn }, async () => fastingRangeOf(store));
   app.post<{ Body: { low: number; high: number } }>(
@@ -377,7 +545,7 @@ export async function registerConsole(app: FastifyInstance, options: ConsoleOpti
       if (low >= high) throw new CloudError('invalid-argument', 'The lower limit must be below the upper one.');
       await store.write(() => {
         setFastingRange(store, { low, high });
-        appendAudit(store.db, { command: 'console fasting range', detail: `${low}-${high} mg/dL`, user: who(request) });
+        store.audit.append({ command: 'console fasting range', detail: `${low}-${high} mg/dL`, user: who(request) });
       });
       return { low, high };
     },
@@ -402,7 +570,7 @@ export async function registerConsole(app: FastifyInstance, options: ConsoleOpti
         const made = await prepareInvite({ participantId, trainingPeriod: trainingPeriod || undefined });
         await store.write(() => {
           storeInvite(store, made);
-          appendAudit(store.db, {
+          store.audit.append({
             command: 'invite add',
             detail: `${participantId} (PIN generated), training period ${made.trainingPeriod ?? 'default'}`,
             user: who(request),
@@ -445,14 +613,37 @@ export async function registerConsole(app: FastifyInstance, options: ConsoleOpti
   app.post<{ Body: { name: string; text: string } }>(
     `${API}/invites/import`,
     { schema: fileSchema, preHandler: acting },
-    async (request) =>
+    async (request, reply) =>
       asConsole(async () => {
         const name = fileName(request.body.name);
-        const prepared = await prepareInviteImport(store, request.body.text, name);
+        // The made PINs exist only in this answer: should the page leave before it comes, none is stored.
+        let left = false;
+        reply.raw.once('close', () => {
+          if (!reply.raw.writableFinished) left = true;
+        });
+        let prepared;
+        try {
+          prepared = await prepareInviteImport(store, request.body.text, name, {
+            maxRows: IMPORT_MAX_ROWS,
+            concurrency: IMPORT_HASHES_AT_ONCE,
+            abandoned: () => left,
+          });
+        } catch (error) {
+          if (!(error instanceof ImportAbandoned)) throw error;
+          await store.write(() =>
+            store.audit.append({
+              command: 'invite import abandoned',
+              detail: `${name}: the console left before its PINs were shown; nothing was stored`,
+              user: who(request),
+            }),
+          );
+          // Nobody is there to read this.
+          throw new CloudError('unavailable', 'The import was abandoned: nothing was stored.');
+        }
         const made = prepared.rows.filter((r) => r.generated).length;
         const count = await store.write(() => {
           const done = storeInviteImport(store, prepared);
-          appendAudit(store.db, {
+          store.audit.append({
             command: 'invite import',
             detail: `${done} invitation(s) from ${name}${made > 0 ? `, ${made} PIN(s) generated` : ''}`,
             user: who(request),
@@ -476,7 +667,7 @@ export async function registerConsole(app: FastifyInstance, options: ConsoleOpti
         store.write(() => {
           const name = fileName(request.body.name);
           const done = importFaqText(store, request.body.text, name);
-          appendAudit(store.db, {
+          store.audit.append({
             command: 'faq import',
             detail: `${done.categories} categories, ${done.questions} questions from ${name}`,
             user: who(request),
@@ -494,7 +685,7 @@ export async function registerConsole(app: FastifyInstance, options: ConsoleOpti
       const { files } = exportAll(store, dir, exportedAt);
       const zip = zipSync(Object.fromEntries(files.map((f) => [basename(f), readFileSync(f)])));
       await store.write(() =>
-        appendAudit(store.db, { command: 'export', detail: `${files.length} files as a zip`, user: who(request) }),
+        store.audit.append({ command: 'export', detail: `${files.length} files as a zip`, user: who(request) }),
       );
       const stamp = exportedAt.toISOString().slice(0, 10);
       return reply

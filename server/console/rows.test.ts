@@ -1,12 +1,17 @@
+import { storeInvite } from '../admin/invites';
+import { pauseParticipant, removeNow, resumeParticipant } from '../admin/participants';
+import { rawDatabase } from '../db/raw';
 import { hashSecretSync } from '../db/secrets';
 import { Store } from '../db/store';
 import { tempDir } from '../testing/tmp';
 import {
+  DEFAULT_THRESHOLDS,
   type Flag,
   type ParticipantRow,
   participantDetail,
   participantRows,
   setFastingRange,
+  setThresholds,
   studyFigures,
 } from './rows';
 
@@ -83,6 +88,8 @@ describe('participant rows', () => {
       level: 'Starter',
       lastActivity: at(9, 20.5),
       fastingLevel: 96,
+      // Check-ins on 4 of the 10 days so far (two on the 10th count once).
+      adherence: 0.4,
     });
   });
 
@@ -92,7 +99,7 @@ describe('participant rows', () => {
       const uid = store.docs.list('users')[0]?.id ?? '';
       expect(participantRows(store, now)[0]?.checkIns).toBe(1);
       // The command line, or any other process, on the same file.
-      const other = new Store(store.db.name);
+      const other = new Store(rawDatabase(store).name);
       try {
         other.docs.merge(`users/${uid}`, { hungerEvents: [event(0, 8, true), event(0, 9, false)] });
       } finally {
@@ -108,8 +115,9 @@ describe('participant rows', () => {
     });
   });
 
-  it.each<[string, Record<string, unknown>, string, Flag[], { low: number; high: number } | null]>([
+  it.each<[string, Record<string, unknown>, string, Flag[], { low: number; high: number } | 'waits' | null]>([
     ['a check-in 47 h ago', { hungerEvents: [event(3, 10, true)] }, at(5, 9), [], null],
+    ['the last check-in 49 h ago, with 72 h set', { hungerEvents: [event(3, 10, true)] }, at(5, 11), [], 'waits'],
     ['the last check-in 49 h ago', { hungerEvents: [event(3, 10, true)] }, at(5, 11), ['no-check-in-48h'], null],
     ['no check-in 2 days after Day 1', {}, at(2, 1), ['no-check-in-48h'], null],
     [
@@ -140,10 +148,200 @@ describe('participant rows', () => {
       ['fasting-out-of-range'],
       { low: 100, high: 120 },
     ],
-    // After the period nobody is expected to check in.
-    ['the day after the last', { hungerEvents: [event(3, 10, false)] }, at(21, 1), ['training-ended'], null],
+    [
+      'a fasting level above the range',
+      { averageFastingGlucoseLevel: 131, hungerEvents: [event(1, 1, true)] },
+      at(1, 2),
+      ['fasting-out-of-range'],
+      null,
+    ],
+    [
+      'no fasting level yet',
+      { averageFastingGlucoseLevel: null, hungerEvents: [event(1, 1, true)] },
+      at(1, 2),
+      [],
+      null,
+    ],
+    // Waiting just under 2 days is no fault yet.
+    ['a check-in unanswered for 47 h', { hungerEvents: [event(3, 10, false)] }, at(5, 9), [], null],
+    // Reviewed yesterday: an old check-in left unanswered before that answer is no reason to call.
+    [
+      'an old unanswered check-in, with later ones answered',
+      { hungerEvents: [event(1, 10, false), event(4, 10, true), event(5, 9, true)] },
+      at(5, 11),
+      [],
+      null,
+    ],
+    [
+      'check-ins waiting more than 2 days since the last answer',
+      { hungerEvents: [event(1, 10, true), event(2, 10, false), event(5, 9, false)] },
+      at(4, 11),
+      ['not-reviewed-2d'],
+      null,
+    ],
+    // After the period nobody is expected to check in: a state, not a flag.
+    ['the day after the last', { hungerEvents: [event(3, 10, false)] }, at(21, 1), [], null],
+    // The last day is still a training day.
+    ['the last day', { hungerEvents: [event(19, 10, true)] }, at(20, 23), [], null],
   ])('%s', (_case, data, now, flags, range) => {
-    expect(rowOf(data, now, range ?? undefined).flags).toEqual(flags);
+    if (range === 'waits') {
+      const row = withParticipant(data, (store) => {
+        setThresholds(store, { ...DEFAULT_THRESHOLDS, checkInHours: 72 });
+        return participantRows(store, Date.parse(now))[0];
+      });
+      expect(row?.flags).toEqual(flags);
+    } else expect(rowOf(data, now, range ?? undefined).flags).toEqual(flags);
+  });
+
+  it.each<[string, string, string]>([
+    ['the last training day', at(20, 23), 'active'],
+    ['the day after it', at(21, 1), 'training ended'],
+  ])('is in training on %s', (_case, now, state) => {
+    expect(rowOf({ hungerEvents: [event(19, 10, true)] }, now).state).toBe(state);
+  });
+});
+
+describe('states', () => {
+  it('shows a paused participant as paused and flags nothing, however long they are silent', () => {
+    withParticipant({ averageFastingGlucoseLevel: 200, hungerEvents: [event(0, 8, false)] }, (store) => {
+      const now = Date.parse(at(9, 12));
+      expect(participantRows(store, now)[0]).toMatchObject({
+        state: 'active',
+        flags: expect.arrayContaining(['no-check-in-48h']),
+      });
+      pauseParticipant(store, 'P001', 'test');
+      expect(participantRows(store, now)[0]).toMatchObject({ state: 'paused', flags: [] });
+      resumeParticipant(store, 'P001', 'test');
+      expect(participantRows(store, now)[0]?.state).toBe('active');
+    });
+  });
+
+  it('keeps a removed participant as a row with the state removed, and nothing else', () => {
+    withParticipant({ hungerEvents: [event(0, 8, true)] }, (store) => {
+      removeNow(store, 'P001');
+      expect(participantRows(store, Date.parse(at(1, 12)))).toEqual([
+        expect.objectContaining({ participantId: 'P001', state: 'removed', flags: [], checkIns: 0 }),
+      ]);
+    });
+  });
+});
+
+describe('stalled onboarding', () => {
+  const DAY = 24 * HOUR;
+  function onboarding(registered: boolean, record: Record<string, unknown> | null, now: number) {
+    const store = new Store(tmp.file(`onboarding${++n}.sqlite`));
+    try {
+      const invited = Date.parse(FIRST) - 10 * DAY;
+      storeInvite(store, { participantId: 'P001', pin: '314159', pinHash: hashSecretSync('314159') }, invited);
+      if (registered) {
+        const inviteId = store.invites.pin('P001')?.inviteId ?? '';
+        store.docs.merge(`invites/${inviteId}`, {
+          isRegistered: true,
+          registrationTimestamp: new Date(invited + 3 * DAY).toISOString(),
+        });
+      }
+      if (record) {
+        const account = store.accounts.insert({
+          email: 'study+P001@example.org',
+          participantId: 'P001',
+          passwordHash: 'x',
+        });
+        store.docs.set(`users/${account.uid}`, { trainingPeriod: 21, hungerEvents: [], ...record });
+      }
+      return participantRows(store, now)[0]?.flags;
+    } finally {
+      store.close();
+    }
+  }
+  const invitedAt = Date.parse(FIRST) - 10 * DAY;
+  const dayOne = {
+    dayOneFastingGlucoseLevel: 95,
+    dayOneFastingGlucoseTimestamp: FIRST,
+    firstFastingDate: FIRST,
+    averageFastingGlucoseLevel: 95,
+  };
+
+  it.each<[string, boolean, Record<string, unknown> | null, number, string[]]>([
+    ['invited 6 days ago, not registered', false, null, invitedAt + 6 * DAY, []],
+    ['invited 8 days ago, not registered', false, null, invitedAt + 8 * DAY, ['not-registered']],
+    ['registered a day ago, no Day 1', true, {}, invitedAt + 4 * DAY, []],
+    ['registered 3 days ago, no Day 1', true, {}, invitedAt + 6 * DAY, ['no-day-1']],
+    ['Day 1 a day ago, no Day 2', true, dayOne, Date.parse(FIRST) + DAY + HOUR, []],
+    ['Day 1 over 2 days ago, no Day 2', true, dayOne, Date.parse(FIRST) + 2 * DAY + HOUR, ['no-day-2']],
+  ])('%s', (_case, registered, record, now, flags) => {
+    expect(onboarding(registered, record, now)).toEqual(flags);
+  });
+});
+
+describe("the participant's clock across daylight-saving changes and travel", () => {
+  // New York: UTC-4 until 1 November 2026 2:00, UTC-5 after; UTC-5 until 14 March 2027, UTC-4 after.
+  const checkIn = (id: string, timestamp: string, extra: Record<string, unknown> = {}) => ({
+    id,
+    timestamp,
+    hungerGaugeValue: 5,
+    hungerTypes: [1],
+    glucoseLevel: 100,
+    fastingGlucoseLevel: 95,
+    userDidEat: true,
+    ...extra,
+  });
+  const ny = (offset: number) => ({ timezone: offset, timeZone: 'America/New_York' });
+
+  it.each<[string, string, Record<string, unknown>[], [string, string][]]>([
+    [
+      'autumn: Day 1 at UTC-4, check-ins at 23:30 on 3 November and 12:00 on 4 November at UTC-5',
+      '2026-10-20T04:00:00.000Z',
+      [checkIn('a', '2026-11-04T04:30:00.000Z', ny(300)), checkIn('b', '2026-11-04T17:00:00.000Z', ny(300))],
+      [
+        ['2026-11-03', '11:30PM'],
+        ['2026-11-04', '12:00PM'],
+      ],
+    ],
+    [
+      'spring: Day 1 at UTC-5, check-ins at 0:30 and 23:30 on 15 March at UTC-4',
+      '2027-03-01T05:00:00.000Z',
+      [checkIn('a', '2027-03-15T04:30:00.000Z', ny(240)), checkIn('b', '2027-03-16T03:30:00.000Z', ny(240))],
+      [
+        ['2027-03-15', '12:30AM'],
+        ['2027-03-15', '11:30PM'],
+      ],
+    ],
+    [
+      'a traveller: Day 1 in New York, then check-ins in Berlin and back',
+      '2026-06-01T04:00:00.000Z',
+      [
+        checkIn('a', '2026-06-10T22:30:00.000Z', { timezone: -120, timeZone: 'Europe/Berlin' }),
+        checkIn('b', '2026-06-12T03:30:00.000Z', ny(240)),
+      ],
+      [
+        ['2026-06-11', '12:30AM'],
+        ['2026-06-11', '11:30PM'],
+      ],
+    ],
+    [
+      "an old app: no offset on the events, so Day 1's is used",
+      '2026-10-20T04:00:00.000Z',
+      [checkIn('a', '2026-11-04T04:30:00.000Z')],
+      [['2026-11-04', '12:30AM']],
+    ],
+  ])('%s', (_case, first, events, days) => {
+    const detail = withParticipant({ firstFastingDate: first, timezone: 240, hungerEvents: events }, (store) =>
+      participantDetail(store, 'P001', Date.parse(first) + 40 * 24 * HOUR),
+    );
+    expect(detail?.days.flatMap((d) => d.checkIns.map((c) => [d.date, c.localTime]))).toEqual(days);
+  });
+
+  it("counts today's check-ins on the participant's clock after the change", () => {
+    // 4 November 2026, 20:00 in New York (UTC-5): the 23:30 check-in of the 3rd is not today's.
+    const events = [
+      checkIn('a', '2026-11-04T04:30:00.000Z', ny(300)),
+      checkIn('b', '2026-11-04T17:00:00.000Z', ny(300)),
+    ];
+    const row = rowOf(
+      { firstFastingDate: '2026-10-20T04:00:00.000Z', timezone: 240, hungerEvents: events },
+      '2026-11-05T01:00:00.000Z',
+    );
+    expect(row.checkInsToday).toBe(1);
   });
 });
 
@@ -320,8 +518,10 @@ describe("one participant's odd data", () => {
 
 describe('study figures', () => {
   /** Registered participants with their registration times and check-ins. */
-  function study(people: { id: string; registeredAt: string; events: Record<string, unknown>[] }[]) {
+  function study(people: { id: string; registeredAt: string; events: Record<string, unknown>[] }[], invitedOnly = 0) {
     const store = new Store(tmp.file(`study${++n}.sqlite`));
+    // Invited, not registered: no registration time to count.
+    for (let i = 0; i < invitedOnly; i += 1) store.invites.add({ participantId: `W${i}`, pinHash: 'x' });
     for (const p of people) {
       const inviteId = store.invites.add({ participantId: p.id, pinHash: hashSecretSync('314159') });
       store.docs.merge(`invites/${inviteId}`, { isRegistered: true, registrationTimestamp: p.registeredAt });
@@ -373,12 +573,15 @@ describe('study figures', () => {
   });
 
   it("counts registrations and active participants per day, in each participant's local day", () => {
-    const figures = study([
-      // 20:00 local on 4 January is already 5 January in UTC.
-      { id: 'P001', registeredAt: at(-1, 20), events: [event(0, 9, true), event(0, 11, false), event(2, 9, true)] },
-      { id: 'P002', registeredAt: at(-1, 8), events: [event(0, 23, true)] },
-      { id: 'P003', registeredAt: at(1, 8), events: [] },
-    ]);
+    const figures = study(
+      [
+        // 20:00 local on 4 January is already 5 January in UTC.
+        { id: 'P001', registeredAt: at(-1, 20), events: [event(0, 9, true), event(0, 11, false), event(2, 9, true)] },
+        { id: 'P002', registeredAt: at(-1, 8), events: [event(0, 23, true)] },
+        { id: 'P003', registeredAt: at(1, 8), events: [] },
+      ],
+      2,
+    );
     expect(figures.enrolment).toEqual([
       { date: '2026-01-04', registered: 2 },
       { date: '2026-01-06', registered: 1 },

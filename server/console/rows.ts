@@ -14,13 +14,76 @@ import { BADGES, PRIZES, badges, prizeCounts } from '../../src/review/rewards';
 import { reminderFromDoc, scheduleSummary } from '../../src/settings/reminderRules';
 import { isActive, sensorFromDoc } from '../../src/settings/sensorRules';
 import { listInvites } from '../admin/invites';
-import { type ParticipantSummary, Problems, participantSummaries } from '../admin/report';
+import { type Clock, NO_CLOCK, dayAt, eventOffset, offsetAtInstant, offsetNow } from '../admin/localTime';
+import { notesOf } from '../admin/notes';
+import { type ParticipantSummary, Problems, keyedRecord, participantSummaries, summaryOf } from '../admin/report';
+import { type ParticipantState, standingOf, stateOf, trainingDay } from '../admin/states';
 import type { Store } from '../db/store';
+import { handledMarks } from './notes';
 
 const HOUR_MS = 60 * 60_000;
 const DAY_MS = 24 * HOUR_MS;
 
-export type Flag = 'no-check-in-48h' | 'not-reviewed-2d' | 'fasting-out-of-range' | 'training-ended';
+/**
+ * What a coordinator looks for: who to call. Only an active participant is flagged (paused,
+ * removed and past the training period are states, not flags).
+ */
+export type Flag =
+  'not-registered' | 'no-day-1' | 'no-day-2' | 'no-check-in-48h' | 'not-reviewed-2d' | 'fasting-out-of-range';
+export const FLAGS: readonly Flag[] = [
+  'not-registered',
+  'no-day-1',
+  'no-day-2',
+  'no-check-in-48h',
+  'not-reviewed-2d',
+  'fasting-out-of-range',
+];
+
+/** The waits after which a participant is flagged. */
+export interface Thresholds {
+  /** Invited, not registered after this many days. */
+  registerDays: number;
+  /** Registered, no Day 1 after this many days. */
+  dayOneDays: number;
+  /** Day 1 saved, no Day 2 after this many days. */
+  dayTwoDays: number;
+  /** In training, no check-in for this many hours. */
+  checkInHours: number;
+  /** A check-in waiting this many days for its answer, none answered since. */
+  reviewDays: number;
+}
+export const DEFAULT_THRESHOLDS: Thresholds = {
+  registerDays: 7,
+  dayOneDays: 2,
+  dayTwoDays: 2,
+  checkInHours: 48,
+  reviewDays: 2,
+};
+
+const THRESHOLDS_KEY = 'console.thresholds';
+
+/** The study's thresholds: the defaults, with those the team set (meta `console.thresholds`). */
+export function thresholdsOf(store: Store): Thresholds {
+  const value = store.settings.get(THRESHOLDS_KEY);
+  if (value === null) return DEFAULT_THRESHOLDS;
+  try {
+    const parsed = JSON.parse(value) as Partial<Record<keyof Thresholds, unknown>>;
+    const set = { ...DEFAULT_THRESHOLDS };
+    for (const key of Object.keys(DEFAULT_THRESHOLDS) as (keyof Thresholds)[]) {
+      const value = parsed[key];
+      if (typeof value === 'number' && Number.isFinite(value) && value > 0) set[key] = value;
+    }
+    return set;
+  } catch {
+    // An unreadable setting is the default.
+    return DEFAULT_THRESHOLDS;
+  }
+}
+
+/** A write: the server runs it inside `store.write`. */
+export function setThresholds(store: Store, thresholds: Thresholds): void {
+  store.settings.set(THRESHOLDS_KEY, JSON.stringify(thresholds));
+}
 
 /** The fasting levels the team expects, in mg/dL; outside it a participant is flagged. */
 export interface FastingRange {
@@ -31,10 +94,10 @@ export const DEFAULT_FASTING_RANGE: FastingRange = { low: 70, high: 130 };
 const RANGE_KEY = 'console.fastingRange';
 
 export function fastingRangeOf(store: Store): FastingRange {
-  const row = store.db.prepare('SELECT value FROM meta WHERE key = ?').get(RANGE_KEY) as { value: string } | undefined;
-  if (!row) return DEFAULT_FASTING_RANGE;
+  const value = store.settings.get(RANGE_KEY);
+  if (value === null) return DEFAULT_FASTING_RANGE;
   try {
-    const parsed = JSON.parse(row.value) as Partial<FastingRange>;
+    const parsed = JSON.parse(value) as Partial<FastingRange>;
     if (typeof parsed.low === 'number' && typeof parsed.high === 'number')
       return { low: parsed.low, high: parsed.high };
   } catch {
@@ -45,13 +108,12 @@ export function fastingRangeOf(store: Store): FastingRange {
 
 /** A write: the server runs it inside `store.write`. */
 export function setFastingRange(store: Store, range: FastingRange): void {
-  store.db
-    .prepare('INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value')
-    .run(RANGE_KEY, JSON.stringify(range));
+  store.settings.set(RANGE_KEY, JSON.stringify(range));
 }
 
 export interface ParticipantRow {
   participantId: string;
+  state: ParticipantState;
   registered: boolean;
   /** The training day, 1-based, from Day 1's date; null before Day 1. */
   day: number | null;
@@ -65,22 +127,32 @@ export interface ParticipantRow {
   level: string;
   lastActivity: string | null;
   fastingLevel: number | null;
+  /** Days of the training period so far with a check-in, as a share of those days (0 to 1); null before Day 1. */
+  adherence: number | null;
   flags: Flag[];
+  /** Flags shown marked as handled: since the mark, the participant has done nothing new. */
+  handled: { flag: Flag; by: string; at: string }[];
+  /** The team's note on the participant. */
+  note: string | null;
 }
 
 const timeOf = (iso: unknown) => (typeof iso === 'string' ? Date.parse(iso) : Number.NaN);
 
-/** The participant's local calendar day of `ms`; their offset is UTC minus local, in minutes. */
-const localDayOf = (ms: number, timezone: number | undefined) =>
-  new Date(ms - (timezone ?? 0) * 60_000).toISOString().slice(0, 10);
+/** The participant's local calendar day of an event. */
+const eventDay = (e: HungerEvent, clock: Clock) => dayAt(timeOf(e.timestamp), eventOffset(e, clock));
 
 /** What a participant's row needs that changes only with their data. */
 interface RowBasis {
   summary: ParticipantSummary;
-  /** The check-ins' times, in ms. */
+  clock: Clock;
+  /** The check-ins' times, in ms, and their local days. */
   times: number[];
+  days: string[];
+  /** The distinct training day indexes (0 = Day 1) with a check-in. */
+  trainingDays: number[];
   latestCheckIn: number;
-  oldestUnreviewed: number;
+  /** The check-ins' times in order, and whether each is answered. */
+  answers: { at: number; answered: boolean }[];
   lastActivity: number;
   level: string;
 }
@@ -89,10 +161,10 @@ interface Read {
   /** The change log's position the figures were read at. */
   seq: number;
   summaries: ParticipantSummary[];
-  bases: RowBasis[] | null;
 }
 
 const reads = new WeakMap<Store, Read>();
+const bases = new WeakMap<ParticipantSummary, RowBasis>();
 
 /**
  * Every participant's summary, read once per change: the change log's latest entry (written in
@@ -103,76 +175,198 @@ function current(store: Store): Read {
   const seq = store.changes.latestSeq();
   const last = reads.get(store);
   if (last && last.seq === seq) return last;
-  const read: Read = { seq, summaries: participantSummaries(store, new Problems()), bases: null };
+  const read: Read = {
+    seq,
+    summaries: (last && updated(store, last, seq)) ?? participantSummaries(store, new Problems()),
+  };
   reads.set(store, read);
   return read;
 }
 
-function basesOf(read: Read): RowBasis[] {
-  read.bases ??= read.summaries.map((summary) => {
-    const record = summary.keyed?.record ?? null;
-    const events: HungerEvent[] = record?.hungerEvents ?? [];
-    const times = events.map((e) => timeOf(e.timestamp)).filter(Number.isFinite);
-    const last = Math.max(timeOf(record?.lastAppInteractionTimestamp), ...times);
-    return {
-      summary,
-      times,
-      latestCheckIn: times.length > 0 ? Math.max(...times) : Number.NaN,
-      oldestUnreviewed: Math.min(
-        ...events
-          .filter((e) => !isReviewed(e))
-          .map((e) => timeOf(e.timestamp))
-          .filter(Number.isFinite),
-      ),
-      lastActivity: last,
-      level: LEVEL_NAMES[record ? getTrainingLevel(record).index : 0] ?? '',
-    };
-  });
-  return read.bases;
+/** Beyond this many participants changed since the last read, all are read again. */
+const INCREMENTAL_LIMIT = 200;
+
+/**
+ * The last read's summaries with only the participants whose records changed since read again,
+ * or null when that cannot be told (invitations or accounts changed, entries pruned, too many).
+ */
+function updated(store: Store, last: Read, seq: number): ParticipantSummary[] | null {
+  const { paths, entries } = store.changes.between(last.seq, seq, INCREMENTAL_LIMIT * 4);
+  // Entries pruned in between: what changed is not known.
+  if (entries !== seq - last.seq) return null;
+  const uids = new Set<string>();
+  for (const path of paths) {
+    const [root, uid] = path.split('/');
+    if (root === '_sessions') continue;
+    if (root !== 'users' || !uid) return null;
+    uids.add(uid);
+  }
+  if (uids.size > INCREMENTAL_LIMIT || paths.length >= INCREMENTAL_LIMIT * 4) return null;
+  const at = new Map(last.summaries.map((s, i) => [s.keyed?.uid, i]));
+  const summaries = [...last.summaries];
+  const owners = uids.size > 0 ? store.accounts.owners() : new Map<string, string | null>();
+  const problems = new Problems();
+  for (const uid of uids) {
+    const index = at.get(uid);
+    const before = index === undefined ? undefined : summaries[index];
+    const doc = store.docs.get(`users/${uid}`);
+    // A new record, a removed one or one that changed hands: all are read again.
+    if (!before || !doc) return null;
+    const keyed = keyedRecord(doc, owners.get(uid), problems);
+    if (keyed.participantId !== before.keyed?.participantId) return null;
+    summaries[index!] = summaryOf(before.participantId, before.registered, keyed, before.invite, problems);
+  }
+  return summaries;
 }
+
+/** Reads what changed since the last read (only the participants who changed), for a request soon after. */
+export function readChanges(store: Store): void {
+  for (const summary of current(store).summaries) basisOf(summary);
+}
+
+function basisOf(summary: ParticipantSummary): RowBasis {
+  let basis = bases.get(summary);
+  if (basis) return basis;
+  const record = summary.keyed?.record ?? null;
+  const clock = summary.keyed?.clock ?? NO_CLOCK;
+  const events: HungerEvent[] = (record?.hungerEvents ?? []).filter((e) => Number.isFinite(timeOf(e.timestamp)));
+  const times = events.map((e) => timeOf(e.timestamp));
+  basis = {
+    summary,
+    clock,
+    times,
+    days: events.map((e) => eventDay(e, clock)),
+    trainingDays: [
+      ...new Set(
+        record?.firstFastingDate
+          ? events.map((e) => dayIndex(e.timestamp, record.firstFastingDate ?? '')).filter(Number.isFinite)
+          : [],
+      ),
+    ],
+    latestCheckIn: times.length > 0 ? Math.max(...times) : Number.NaN,
+    answers: events.map((e) => ({ at: timeOf(e.timestamp), answered: isReviewed(e) })).sort((a, b) => a.at - b.at),
+    lastActivity: Math.max(timeOf(record?.lastAppInteractionTimestamp), ...times),
+    level: LEVEL_NAMES[record ? getTrainingLevel(record).index : 0] ?? '',
+  };
+  bases.set(summary, basis);
+  return basis;
+}
+
+/** Which flags a participant in the study (active) has at `now`. */
+/** Since when check-ins have waited for an answer with none answered after them, as of `now`. */
+function waitingSince(answers: RowBasis['answers'], now: number): number {
+  let since = Number.NaN;
+  for (const { at, answered } of answers) {
+    // A check-in stamped later than now (another clock) answers nothing yet.
+    if (at > now) break;
+    if (answered) since = Number.NaN;
+    else if (!Number.isFinite(since)) since = at;
+  }
+  return since;
+}
+
+function flagsOf(basis: RowBasis, now: number, range: FastingRange, limits: Thresholds, day: number | null): Flag[] {
+  const { summary: s, latestCheckIn } = basis;
+  const record = s.keyed?.record ?? null;
+  const flags: Flag[] = [];
+  const over = (since: number, ms: number) => Number.isFinite(since) && now - since > ms;
+  if (!s.registered) {
+    if (over(timeOf(s.invite?.invitedAt), limits.registerDays * DAY_MS)) flags.push('not-registered');
+    return flags;
+  }
+  if (!s.dayOneDone) {
+    if (over(timeOf(s.invite?.registrationTimestamp), limits.dayOneDays * DAY_MS)) flags.push('no-day-1');
+    return flags;
+  }
+  if (!s.dayTwoDone) {
+    if (over(timeOf(record?.dayOneFastingGlucoseTimestamp ?? record?.firstFastingDate), limits.dayTwoDays * DAY_MS))
+      flags.push('no-day-2');
+  } else if (day !== null) {
+    const since = Number.isFinite(latestCheckIn) ? latestCheckIn : timeOf(record?.firstFastingDate);
+    if (over(since, limits.checkInHours * HOUR_MS)) flags.push('no-check-in-48h');
+  }
+  if (day !== null && over(waitingSince(basis.answers, now), limits.reviewDays * DAY_MS)) flags.push('not-reviewed-2d');
+  const fasting = record?.averageFastingGlucoseLevel ?? null;
+  if (fasting !== null && (fasting < range.low || fasting > range.high)) flags.push('fasting-out-of-range');
+  return flags;
+}
+
+/** Days with a check-in among the training days so far (today included), as a share. */
+function adherenceOf(trainingDays: readonly number[], day: number | null, period: number): number | null {
+  if (day === null || day < 1 || period <= 0) return null;
+  const soFar = Math.min(day, period);
+  return trainingDays.filter((d) => d >= 0 && d < soFar).length / soFar;
+}
+
+/** A removed participant: nothing is left but their ID. */
+const removedRow = (participantId: string): ParticipantRow => ({
+  participantId,
+  state: 'removed',
+  registered: false,
+  day: null,
+  trainingPeriod: 0,
+  dayOneDone: false,
+  dayTwoDone: false,
+  checkInsToday: 0,
+  checkInsWeek: 0,
+  checkIns: 0,
+  reviewedDays: 0,
+  level: '',
+  lastActivity: null,
+  fastingLevel: null,
+  adherence: null,
+  flags: [],
+  handled: [],
+  note: null,
+});
 
 /**
  * One row per participant, with the app's own rules for training days, reviews and levels. The
- * rules run once per change of the data; what depends on the time is worked out per call.
+ * rules run once per change of a participant's data; what depends on the time is worked out per call.
  */
-export function participantRows(store: Store, now: number, range = fastingRangeOf(store)): ParticipantRow[] {
-  return basesOf(current(store)).map(({ summary: s, times, latestCheckIn, oldestUnreviewed, lastActivity, level }) => {
+export function participantRows(
+  store: Store,
+  now: number,
+  range = fastingRangeOf(store),
+  limits = thresholdsOf(store),
+): ParticipantRow[] {
+  const { summaries } = current(store);
+  const standing = standingOf(store, new Set(summaries.map((s) => s.participantId)));
+  const notes = notesOf(store);
+  const marks = handledMarks(store);
+  const rows = summaries.map((s): ParticipantRow => {
+    const basis = basisOf(s);
+    const { times, days, clock, lastActivity, level } = basis;
     const record = s.keyed?.record ?? null;
-    const timezone = s.keyed?.timezone;
-    // The participant's today, as an interval: comparing numbers, not day texts, per check-in.
-    const todayStart = Date.parse(`${localDayOf(now, timezone)}T00:00:00.000Z`) + (timezone ?? 0) * 60_000;
+    const today = dayAt(now, offsetNow(clock, now));
     const period = record?.trainingPeriod ?? 0;
-    const first = record?.firstFastingDate ?? null;
-    const dayIdx = first ? dayIndex(new Date(now).toISOString(), first) : Number.NaN;
-    const day = Number.isFinite(dayIdx) ? dayIdx + 1 : null;
-    const fasting = record?.averageFastingGlucoseLevel ?? null;
-    const ended = day !== null && period > 0 && day > period;
-    const flags: Flag[] = [];
-    // Only a participant in training is expected to check in and review.
-    if (s.registered && day !== null && !ended) {
-      const since = Number.isFinite(latestCheckIn) ? latestCheckIn : timeOf(first);
-      if (Number.isFinite(since) && now - since > 48 * HOUR_MS) flags.push('no-check-in-48h');
-      if (now - oldestUnreviewed > 2 * DAY_MS) flags.push('not-reviewed-2d');
-    }
-    if (fasting !== null && (fasting < range.low || fasting > range.high)) flags.push('fasting-out-of-range');
-    if (ended) flags.push('training-ended');
+    const day = trainingDay(record?.firstFastingDate, now);
+    const state = stateOf(s.participantId, standing, record, now);
+    const flags = state === 'active' ? flagsOf(basis, now, range, limits, day) : [];
     return {
       participantId: s.participantId,
+      state,
       registered: s.registered,
       day: day === null ? null : Math.max(1, day),
       trainingPeriod: period,
       dayOneDone: s.dayOneDone,
       dayTwoDone: s.dayTwoDone,
-      checkInsToday: times.filter((t) => t >= todayStart && t < todayStart + DAY_MS).length,
+      checkInsToday: days.filter((d) => d === today).length,
       checkInsWeek: times.filter((t) => t <= now && now - t < 7 * DAY_MS).length,
       checkIns: s.checkIns,
       reviewedDays: s.reviewedDays,
       level,
       lastActivity: Number.isFinite(lastActivity) ? new Date(lastActivity).toISOString() : null,
-      fastingLevel: fasting,
+      fastingLevel: record?.averageFastingGlucoseLevel ?? null,
+      adherence: adherenceOf(basis.trainingDays, day, period),
       flags,
+      handled: (marks.get(s.participantId) ?? [])
+        .filter((m) => flags.includes(m.flag as Flag) && !(m.at < lastActivity))
+        .map((m) => ({ flag: m.flag as Flag, by: m.by, at: new Date(m.at).toISOString() })),
+      note: notes.get(s.participantId) ?? null,
     };
   });
+  return [...rows, ...standing.removed.map(removedRow)];
 }
 
 export interface CheckInLine {
@@ -180,6 +374,8 @@ export interface CheckInLine {
   timestamp: string;
   /** The time on the participant's clock, as the Daily Review writes it (7:05PM). */
   localTime: string;
+  /** The participant's clock at the check-in: UTC minus local, in minutes. */
+  utcOffset: number;
   glucoseLevel: number;
   fastingGlucoseLevel: number | null;
   band: GlucoseBand | null;
@@ -231,8 +427,25 @@ export interface SensorLine {
   active: boolean;
 }
 
+/** Where a participant stands, for the head of their page. */
+export interface ParticipantStatus {
+  state: ParticipantState;
+  registered: boolean;
+  registeredAt: string | null;
+  trainingPeriod: number;
+  /** The training day now, 1-based; null before Day 1. */
+  day: number | null;
+  dayOne: { level: number; at: string | null } | null;
+  dayTwo: { level: number; at: string | null } | null;
+  /** The participant's named time zone, where their app gave one. */
+  timeZone: string | null;
+}
+
 export interface ParticipantDetail {
   participantId: string;
+  status: ParticipantStatus;
+  /** Their row of the table: flags, marks, note. */
+  row: ParticipantRow | null;
   fastingLevel: number | null;
   /** Margin above the fasting level that is still the middle band (the app's rule, read back). */
   midMargin: number;
@@ -302,7 +515,7 @@ export function participantDetail(store: Store, participantId: string, now = Dat
   const summary = current(store).summaries.find((s) => s.participantId === participantId);
   if (!summary) return null;
   const record = summary.keyed?.record ?? null;
-  const timezone = summary.keyed?.timezone;
+  const clock = summary.keyed?.clock ?? NO_CLOCK;
   const fasting = record?.averageFastingGlucoseLevel ?? null;
   const byDate = new Map<string, { lines: CheckInLine[]; events: HungerEvent[] }>();
   const events = [...(record?.hungerEvents ?? [])]
@@ -310,11 +523,14 @@ export function participantDetail(store: Store, participantId: string, now = Dat
     .sort((a, b) => timeOf(a.timestamp) - timeOf(b.timestamp));
   for (const e of events) {
     const ms = timeOf(e.timestamp);
-    const date = localDayOf(ms, timezone);
+    // Each check-in on the clock it was made on.
+    const offset = eventOffset(e, clock);
+    const date = dayAt(ms, offset);
     const line: CheckInLine = {
       id: String(e.id),
       timestamp: e.timestamp,
-      localTime: localTimeOf(ms, timezone),
+      localTime: localTimeOf(ms, offset),
+      utcOffset: offset ?? 0,
       glucoseLevel: e.glucoseLevel,
       fastingGlucoseLevel: e.fastingGlucoseLevel ?? null,
       band: glucoseBand(e),
@@ -349,8 +565,23 @@ export function participantDetail(store: Store, participantId: string, now = Dat
   const level = getTrainingLevel(record);
   const earned = badges(record);
   const subDocs = (name: string) => (summary.keyed ? store.docs.list(`${summary.keyed.path}/${name}`) : []);
+  const standing = standingOf(store, new Set([participantId]));
+  const day = trainingDay(record?.firstFastingDate, now);
+  const reading = (level: number | null | undefined, at: string | null | undefined) =>
+    typeof level === 'number' ? { level, at: at ?? null } : null;
   return {
     participantId,
+    row: participantRows(store, now).find((r) => r.participantId === participantId) ?? null,
+    status: {
+      state: stateOf(participantId, standing, record, now),
+      registered: summary.registered,
+      registeredAt: summary.invite?.registrationTimestamp ?? null,
+      trainingPeriod: record?.trainingPeriod ?? summary.invite?.trainingPeriod ?? 0,
+      day: day === null ? null : Math.max(1, day),
+      dayOne: reading(record?.dayOneFastingGlucoseLevel, record?.dayOneFastingGlucoseTimestamp),
+      dayTwo: reading(record?.dayTwoFastingGlucoseLevel, record?.dayTwoFastingGlucoseTimestamp),
+      timeZone: clock.zone ?? null,
+    },
     fastingLevel: fasting,
     midMargin,
     progress: {
@@ -372,7 +603,8 @@ export function participantDetail(store: Store, participantId: string, now = Dat
         const key = dateOfKey(date) ? dayKeyOf(date) : date;
         const times = eating.get(date) ?? [];
         // The training day of the day's first check-in, or of its local noon.
-        const noon = Date.parse(`${date}T12:00:00.000Z`) + (timezone ?? 0) * 60_000;
+        const noonUtc = Date.parse(`${date}T12:00:00.000Z`);
+        const noon = noonUtc + (offsetAtInstant(clock, noonUtc) ?? 0) * 60_000;
         const at = lines[0]?.timestamp ?? (Number.isFinite(noon) ? new Date(noon).toISOString() : null);
         const index = first && at ? dayIndex(at, first) : Number.NaN;
         return {
@@ -427,12 +659,12 @@ const byDate = (map: Map<string, number>) => [...map.entries()].sort(([a], [b]) 
  */
 export function studyFigures(store: Store): StudyFigures {
   const { summaries } = current(store);
-  const zoneOf = new Map(summaries.map((s) => [s.participantId, s.keyed?.timezone]));
+  const clockOf = new Map(summaries.map((s) => [s.participantId, s.keyed?.clock ?? NO_CLOCK]));
   const enrolment = new Map<string, number>();
   for (const invite of listInvites(store)) {
     const at = timeOf(invite.registrationTimestamp);
     if (!invite.registered || !Number.isFinite(at)) continue;
-    const date = localDayOf(at, zoneOf.get(invite.participantId));
+    const date = dayAt(at, offsetAtInstant(clockOf.get(invite.participantId) ?? NO_CLOCK, at));
     enrolment.set(date, (enrolment.get(date) ?? 0) + 1);
   }
   const active = new Map<string, number>();
@@ -443,12 +675,7 @@ export function studyFigures(store: Store): StudyFigures {
   for (const s of summaries) {
     const record = s.keyed?.record ?? null;
     if (!record) continue;
-    const days = new Set(
-      (record.hungerEvents ?? [])
-        .map((e) => timeOf(e.timestamp))
-        .filter(Number.isFinite)
-        .map((t) => localDayOf(t, s.keyed?.timezone)),
-    );
+    const days = new Set(basisOf(s).days);
     for (const date of days) active.set(date, (active.get(date) ?? 0) + 1);
     const tank = emptyTankCounts(record);
     const types = typeOfHungerCounts(record);

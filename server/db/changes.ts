@@ -1,5 +1,6 @@
 import type { Connection, Journal } from './connection/commit';
 import { parentOf } from './ids';
+import { unlog } from './usage';
 
 export type ChangeListener = (collections: ReadonlySet<string>) => void;
 /** Told of each committed transaction's change-log entries (the document writer thread sends them on). */
@@ -104,6 +105,20 @@ export class ChangeLog implements Journal {
     return row.seq ?? 0;
   }
 
+  /**
+   * The paths changed after `after` up to `upTo` (at most `limit` of them), and how many entries
+   * the log still holds in that span (fewer than `upTo - after` once some were pruned).
+   */
+  between(after: number, upTo: number, limit: number): { paths: string[]; entries: number } {
+    const rows = this.conn
+      .sql('SELECT DISTINCT path FROM changes WHERE seq > ? AND seq <= ? LIMIT ?')
+      .all(after, upTo, limit) as { path: string }[];
+    const { n } = this.conn.sql('SELECT COUNT(*) AS n FROM changes WHERE seq > ? AND seq <= ?').get(after, upTo) as {
+      n: number;
+    };
+    return { paths: rows.map((r) => r.path), entries: n };
+  }
+
   /** Reads the change log once; public so tests need not wait for the timer. */
   poll(): void {
     if (!this.conn.open) return;
@@ -124,9 +139,11 @@ export class ChangeLog implements Journal {
   /** Drops entries older than `ageMs`; listeners only ever need the newest. */
   prune(ageMs: number): void {
     this.conn.transaction(() => {
-      this.conn
-        .sql('DELETE FROM changes WHERE at < ? AND seq < (SELECT MAX(seq) FROM changes)')
-        .run(this.now() - ageMs);
+      const paths = this.conn
+        .sql('DELETE FROM changes WHERE at < ? AND seq < (SELECT MAX(seq) FROM changes) RETURNING path')
+        .pluck()
+        .all(this.now() - ageMs) as string[];
+      unlog(this.conn, paths);
     });
   }
 }

@@ -1,10 +1,13 @@
+import { createHash } from 'node:crypto';
 import {
   CloudError,
+  type DocChange,
   type DocData,
   type DocSnapshot,
   assertCollectionPath,
   assertDocPath,
   mergeData,
+  applyChanges,
   orderDocs,
 } from '../../shared';
 import type { ChangeLog } from './changes';
@@ -19,6 +22,17 @@ interface DocRow {
 
 function parse(text: string): DocData {
   return JSON.parse(text) as DocData;
+}
+
+/** A stored body's version: a digest of its JSON text, the same from every process on the file. */
+export function versionOf(text: string | Buffer): string {
+  return createHash('sha1').update(text).digest('base64url');
+}
+
+/** What a change answers: the document's version before it and after it. */
+export interface ChangeResult {
+  before: string | null;
+  version: string;
 }
 
 /** Documents by path with JSON bodies. Each write is one transaction (a savepoint inside one). */
@@ -58,6 +72,21 @@ export class Documents {
     if (!row) return Buffer.from(`${before}null${after}`);
     const head = Buffer.from(`${before}{"id":${JSON.stringify(idOf(path))},"data":`);
     return Buffer.concat([head, row.data, Buffer.from(`}${after}`)]);
+  }
+
+  /**
+   * The read's answer as UTF-8 bytes: `{"doc":…,"version":…}`, or `{"unchanged":true,…}` without
+   * the body when `ifVersion` is still the stored document's version.
+   */
+  getAnswerBytes(path: string, ifVersion?: string): Buffer {
+    assertDocPath(path);
+    const row = this.conn.sql('SELECT CAST(data AS BLOB) AS data FROM docs WHERE path = ?').get(path) as
+      { data: Buffer } | undefined;
+    if (!row) return Buffer.from('{"doc":null}');
+    const version = versionOf(row.data);
+    if (version === ifVersion) return Buffer.from(`{"unchanged":true,"version":"${version}"}`);
+    const head = Buffer.from(`{"doc":{"id":${JSON.stringify(idOf(path))},"data":`);
+    return Buffer.concat([head, row.data, Buffer.from(`},"version":"${version}"}`)]);
   }
 
   private row(path: string): DocRow | undefined {
@@ -109,6 +138,18 @@ export class Documents {
     });
   }
 
+  /** Applies the changes to the stored document in one transaction; fails with `not-found` when it is missing. */
+  change(path: string, changes: readonly DocChange[]): ChangeResult {
+    assertDocPath(path);
+    return this.conn.transaction(() => {
+      const row = this.row(path);
+      if (!row) throw new CloudError('not-found', `No document to change: ${path}`);
+      const text = JSON.stringify(applyChanges(parse(row.data), changes));
+      this.putText(path, text, row);
+      return { before: versionOf(row.data), version: versionOf(text) };
+    });
+  }
+
   add(collection: string, data: DocData): string {
     assertCollectionPath(collection);
     return this.conn.transaction(() => {
@@ -123,9 +164,11 @@ export class Documents {
     assertDocPath(path);
     this.conn.transaction(() => {
       const old = Usage.ownerOf(path) === null ? 0 : this.storedBytes(path);
-      this.conn.sql('DELETE FROM docs WHERE path = ?').run(path);
-      this.usage.change(path, -old);
+      const { changes } = this.conn.sql('DELETE FROM docs WHERE path = ?').run(path);
       for (const hook of this.onDelete) hook(path);
+      // Deleting nothing changes nothing: no entry in the change log, no cost.
+      if (changes === 0) return;
+      this.usage.change(path, -old);
       this.changes.log(path);
     });
   }
@@ -140,7 +183,10 @@ export class Documents {
 
   /** Writes the document; `old` is its stored row when the caller has just read it (or null: none). */
   private put(path: string, data: DocData, old?: DocRow | null): void {
-    const text = JSON.stringify(data);
+    this.putText(path, JSON.stringify(data), old);
+  }
+
+  private putText(path: string, text: string, old?: DocRow | null): void {
     if (Usage.ownerOf(path) !== null) {
       const before =
         old === undefined

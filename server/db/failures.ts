@@ -1,7 +1,7 @@
 import type { Connection } from './connection/commit';
 
 /**
- * Failed PIN look-ups and sign-ins, by client address. An attempt is noted before it is
+ * Failed PIN look-ups and sign-ins, by client address (or known device) and by account. An attempt is noted before it is
  * checked (so parallel guesses cannot outrun the count) and forgotten when it succeeds.
  */
 export class Failures {
@@ -35,6 +35,27 @@ export class Failures {
     return this.conn
       .sql('SELECT COUNT(*) AS count, MAX(at) AS latest FROM failed_attempts WHERE client = ? AND at > ?')
       .get(client, after) as { count: number; latest: number | null };
+  }
+
+  /**
+   * How many failures the account `subject` had after `after` from devices it does not know
+   * (known devices count apart), and when the `nth` latest of them was.
+   */
+  ofSubject(subject: string, after: number, nth: number): { count: number; nthLatest: number | null } {
+    const count = this.conn
+      .sql("SELECT COUNT(*) FROM failed_attempts WHERE participant_id = ? AND at > ? AND client NOT LIKE 'device:%'")
+      .pluck()
+      .get(subject, after) as number;
+    const nthLatest =
+      count < nth
+        ? null
+        : (this.conn
+            .sql(
+              "SELECT at FROM failed_attempts WHERE participant_id = ? AND at > ? AND client NOT LIKE 'device:%' ORDER BY at DESC LIMIT 1 OFFSET ?",
+            )
+            .pluck()
+            .get(subject, after, nth - 1) as number);
+    return { count, nthLatest };
   }
 
   /** How many failures were checked under the server-wide allowance after `after`, and the earliest. */

@@ -2,11 +2,13 @@ import { readdirSync } from 'node:fs';
 import Database from 'better-sqlite3';
 import { ROUTES } from '../../shared';
 import { runAdmin } from '../admin/cli';
-import { startServer } from '../app';
+import { startServer } from '../start';
 import { ACCOUNTS, PASSWORD, addressOf, call } from '../testing/client';
 import { writeV1File } from '../testing/schema-v1';
 import { tempDir } from '../testing/tmp';
+import { schemaProblems } from './connection/schema';
 import { SCHEMA_VERSION } from './migrate';
+import { rawDatabase } from './raw';
 import { digest, hashSecretSync, newToken } from './secrets';
 import { Store } from './store';
 
@@ -39,10 +41,14 @@ describe('schema versions', () => {
       expect(store.schema.copy).toMatch(
         new RegExp(`^${file}\\.before-v${SCHEMA_VERSION}-\\d{4}-\\d\\d-\\d\\dT[\\d-]+Z$`),
       );
-      expect(store.db.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION);
-      expect(tables(store.db)).toEqual(expect.arrayContaining(['audit', 'paused', 'meta', 'server_presence']));
+      expect(rawDatabase(store).pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION);
+      expect(tables(rawDatabase(store))).toEqual(
+        expect.arrayContaining(['audit', 'paused', 'meta', 'server_presence']),
+      );
       expect(store.docs.get('users/u1/reminders/r1')?.data).toEqual({ text: 'Lunch' });
       expect(store.accounts.byParticipant('P001')?.email).toBe('study+P001@example.org');
+      // Migrated, it is the study's schema exactly, as a new file's: `check` and restore compare it.
+      expect(schemaProblems(rawDatabase(store))).toEqual([]);
     } finally {
       store.close();
     }

@@ -1,3 +1,4 @@
+import { closeSync, openSync } from 'node:fs';
 import type Database from 'better-sqlite3';
 
 /**
@@ -114,6 +115,7 @@ export function prepareSchema(
   file: string,
   baseSchema: string,
   now: () => number = Date.now,
+  keepCopy = true,
 ): SchemaOutcome {
   const version = db.pragma('user_version', { simple: true }) as number;
   if (version > SCHEMA_VERSION) throw new SchemaTooNewError(version, file);
@@ -125,8 +127,12 @@ export function prepareSchema(
   const outcome: SchemaOutcome = {};
   if (hasTable(db, 'docs') && file !== ':memory:' && file !== '') {
     outcome.migratedFrom = version;
-    outcome.copy = `${file}.before-v${SCHEMA_VERSION}-${stamp(now())}`;
-    db.prepare('VACUUM INTO ?').run(outcome.copy);
+    if (keepCopy) {
+      outcome.copy = `${file}.before-v${SCHEMA_VERSION}-${stamp(now())}`;
+      // It holds the PIN and password hashes: made for the owner alone before SQLite fills it.
+      closeSync(openSync(outcome.copy, 'wx', 0o600));
+      db.prepare('VACUUM INTO ?').run(outcome.copy);
+    }
   }
   db.exec(baseSchema);
   for (let from = Math.max(version, 1); from < SCHEMA_VERSION; from += 1) {

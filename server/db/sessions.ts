@@ -6,16 +6,6 @@ export interface SessionAccount extends Account {
   participantId: string | null;
 }
 
-/** One session as the study team sees it (never its token). */
-export interface SessionInfo {
-  participantId: string | null;
-  uid: string;
-  email: string;
-  createdAt: number;
-  /** The last request made with it (at most `USE_NOTED_EVERY_MS` off). */
-  lastUsedAt: number;
-}
-
 /** A session's use is written down at most this often, so requests do not each cost a write. */
 export const USE_NOTED_EVERY_MS = 60 * 60_000;
 
@@ -64,6 +54,11 @@ export class Sessions {
     });
   }
 
+  /** Whether the session is still there (not signed out, ended or removed), however long unused. */
+  exists(tokenHash: string): boolean {
+    return this.conn.sql('SELECT 1 FROM sessions WHERE token_hash = ?').get(tokenHash) !== undefined;
+  }
+
   /** The account of a session used within `idleMs`: an idle session is no session. */
   account(tokenHash: string, idleMs = Infinity): Readonly<SessionAccount> | null {
     return this.find(tokenHash, idleMs)?.account ?? null;
@@ -108,33 +103,6 @@ export class Sessions {
     });
     const session = this.kept.get(tokenHash);
     if (session) session.used = now;
-  }
-
-  /** Every session, newest use first. */
-  list(): SessionInfo[] {
-    const rows = this.conn
-      .sql(
-        `SELECT a.participant_id, a.uid, a.email, s.created_at, COALESCE(s.last_used_at, s.created_at) AS used
-         FROM sessions s JOIN accounts a ON a.uid = s.uid ORDER BY used DESC, a.participant_id`,
-      )
-      .all() as { participant_id: string | null; uid: string; email: string; created_at: number; used: number }[];
-    return rows.map((r) => ({
-      participantId: r.participant_id,
-      uid: r.uid,
-      email: r.email,
-      createdAt: r.created_at,
-      lastUsedAt: r.used,
-    }));
-  }
-
-  /** Ends every session of the account of a Participant ID; gives how many there were. */
-  revokeParticipant(participantId: string): number {
-    return this.conn.transaction(
-      () =>
-        this.conn
-          .sql('DELETE FROM sessions WHERE uid IN (SELECT uid FROM accounts WHERE participant_id = ?)')
-          .run(participantId).changes,
-    );
   }
 
   /** Deletes sessions unused for longer than `idleMs`; gives how many. */

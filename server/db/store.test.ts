@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import Database from 'better-sqlite3';
 import { CloudError } from '../../shared';
 import { tempDir } from '../testing/tmp';
+import { rawDatabase } from './raw';
 import { digest, hashSecret, hashSecretSync, newToken, verifySecret } from './secrets';
 import { Store, generateId } from './store';
 
@@ -19,8 +20,8 @@ describe('documents', () => {
   afterEach(() => store.close());
 
   it('is durable by configuration: WAL journal and full sync', () => {
-    expect(store.db.pragma('journal_mode', { simple: true })).toBe('wal');
-    expect(store.db.pragma('synchronous', { simple: true })).toBe(2);
+    expect(rawDatabase(store).pragma('journal_mode', { simple: true })).toBe('wal');
+    expect(rawDatabase(store).pragma('synchronous', { simple: true })).toBe(2);
   });
 
   it('full write replaces, merge merges maps deeply, update replaces top-level fields', () => {
@@ -112,7 +113,7 @@ describe('group commit', () => {
     store.close();
   });
 
-  const count = (s: Store) => (s.db.prepare('SELECT COUNT(*) AS n FROM docs').get() as { n: number }).n;
+  const count = (s: Store) => (rawDatabase(s).prepare('SELECT COUNT(*) AS n FROM docs').get() as { n: number }).n;
 
   it('commits writes queued together in one transaction and answers each only once it is committed', async () => {
     const seenByOther: number[] = [];
@@ -171,7 +172,7 @@ describe('group commit', () => {
     const results = await Promise.allSettled([
       store.write(() => store.docs.set('users/a', {})),
       store.write(() => {
-        store.db.exec('ROLLBACK');
+        rawDatabase(store).exec('ROLLBACK');
         throw new Error('lost');
       }),
       store.write(() => store.docs.set('users/c', {})),
@@ -237,7 +238,7 @@ describe('change log', () => {
     store.docs.set('users/b', {});
     clock += 10_000;
     store.changes.prune(5_000);
-    expect(store.db.prepare('SELECT COUNT(*) AS n FROM changes').get()).toEqual({ n: 1 });
+    expect(rawDatabase(store).prepare('SELECT COUNT(*) AS n FROM changes').get()).toEqual({ n: 1 });
     expect(store.changes.latestSeq()).toBe(2);
     store.close();
   });
@@ -268,7 +269,7 @@ describe('accounts, invitations, tickets and lockouts', () => {
     const token = newToken();
     store.sessions.insert(digest(token), a.uid);
     expect(store.sessions.account(digest(token))).toEqual({ ...a, participantId: 'P1' });
-    expect(store.db.prepare('SELECT token_hash FROM sessions').pluck().all()).toEqual([digest(token)]);
+    expect(rawDatabase(store).prepare('SELECT token_hash FROM sessions').pluck().all()).toEqual([digest(token)]);
     store.sessions.delete(digest(token));
     expect(store.sessions.account(digest(token))).toBeNull();
   });
@@ -332,7 +333,9 @@ describe('accounts, invitations, tickets and lockouts', () => {
 
   it('finds failures by time through an index, not by reading the whole table', () => {
     const plan = (sql: string) =>
-      (store.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(0) as { detail: string }[]).map((r) => r.detail).join(' ');
+      (rawDatabase(store).prepare(`EXPLAIN QUERY PLAN ${sql}`).all(0) as { detail: string }[])
+        .map((r) => r.detail)
+        .join(' ');
     expect(plan('SELECT COUNT(*) FROM failed_attempts WHERE budget = 1 AND at > ?')).toMatch(/USING (COVERING )?INDEX/);
     expect(plan('SELECT COUNT(*) FROM failed_attempts WHERE client = 1 AND at > ?')).toMatch(/USING (COVERING )?INDEX/);
     expect(plan('DELETE FROM failed_attempts WHERE at <= ?')).toMatch(/USING (COVERING )?INDEX/);
@@ -364,5 +367,47 @@ describe('secrets', () => {
       expect(digest(token)).toBe(createHash('sha256').update(token, 'utf8').digest('hex'));
     }
     expect(digest('abc')).toBe('ba7816bf8f01cfea414140de5dae2223b00361a396177a9cb410ff61f20015ad');
+  });
+});
+
+describe('participants', () => {
+  it("notes a pause at the store's clock, and announces the sessions it ends", () => {
+    const at = Date.UTC(2024, 0, 15, 12);
+    const store = open(undefined, () => at);
+    try {
+      store.invites.add({ participantId: 'P1', pinHash: 'h' });
+      const account = store.accounts.insert({ email: 'a@b', participantId: 'P1', passwordHash: 'h' });
+      store.sessions.insert('t1', account.uid);
+      const before = store.changes.latestSeq();
+      expect(store.participants.pause('P1')).toEqual({ changed: true, sessions: 1 });
+      expect(rawDatabase(store).prepare('SELECT since FROM paused').pluck().all()).toEqual([at]);
+      const logged = rawDatabase(store).prepare('SELECT path FROM changes WHERE seq > ?').pluck().all(before);
+      expect(logged).toEqual([`_sessions/${account.uid}`]);
+    } finally {
+      store.close();
+    }
+  });
+});
+
+describe('settings', () => {
+  it('finds keys by their exact prefix, wildcards and neighbours not included, and forgets one', () => {
+    const store = open();
+    try {
+      store.settings.set('note:P_1', 'called');
+      store.settings.set('note:P%2', 'texted');
+      store.settings.set('noteX:P3', 'not a note');
+      store.settings.set('note;', 'next key up');
+      store.settings.set('invitedAt:P_1', '2024-01-15T12:00:00.000Z');
+      expect([...store.settings.withPrefix('note:')]).toEqual([
+        ['P%2', 'texted'],
+        ['P_1', 'called'],
+      ]);
+      expect([...store.settings.withPrefix('note:P_')]).toEqual([['1', 'called']]);
+      store.settings.delete('note:P_1');
+      expect(store.settings.get('note:P_1')).toBeNull();
+      expect([...store.settings.withPrefix('note:')]).toEqual([['P%2', 'texted']]);
+    } finally {
+      store.close();
+    }
   });
 });

@@ -1,21 +1,22 @@
-import type Database from 'better-sqlite3';
 import { Accounts } from './accounts';
+import { Audit } from './audit';
 import { ChangeLog } from './changes';
 import { Connection, type Outcome } from './connection/commit';
 import { schemaOutcomeOf } from './connection/schema';
+import { Devices } from './devices';
 import { Documents } from './documents';
 import { Failures } from './failures';
 import { Invites } from './invites';
+import { Participants } from './lifecycle';
+import { Maintenance } from './maintenance';
+import { Settings } from './meta';
 import type { SchemaOutcome } from './migrate';
 import { Sessions } from './sessions';
 import { Team } from './team';
 import { Tickets } from './tickets';
 import { Usage } from './usage';
 
-export type { AccountRow } from './accounts';
-export type { ChangeListener } from './changes';
-export type { InviteInput, InvitePin } from './invites';
-export type { SessionAccount } from './sessions';
+export type { Removal } from './lifecycle';
 export { generateId } from './ids';
 
 export interface StoreOptions {
@@ -34,7 +35,8 @@ export const PARTICIPANT_QUOTA_BYTES = 32 * 1024 * 1024;
 
 /**
  * The study's database, one SQLite file: documents, the change log, accounts, sessions,
- * invitation PINs, sign-in tickets and failed attempts, each behind its own module. Every
+ * invitation PINs, sign-in tickets and failed attempts, each behind its own module; the
+ * connection stays inside (SQL lives in server/db only). Every
  * change goes through `transaction` (the admin command line) or `write` (the server, group
  * committed), and is journalled in the change log in the same transaction.
  */
@@ -47,8 +49,13 @@ export class Store {
   readonly sessions: Sessions;
   readonly tickets: Tickets;
   readonly failures: Failures;
+  readonly devices: Devices;
   readonly usage: Usage;
   readonly team: Team;
+  readonly participants: Participants;
+  readonly audit: Audit;
+  readonly settings: Settings;
+  readonly maintenance: Maintenance;
 
   constructor(file: string, options: StoreOptions = {}) {
     const now = options.now ?? Date.now;
@@ -61,11 +68,12 @@ export class Store {
     this.sessions = new Sessions(this.conn, now);
     this.tickets = new Tickets(this.conn, now);
     this.failures = new Failures(this.conn, now);
+    this.devices = new Devices(this.conn, now);
     this.team = new Team(this.conn, now);
-  }
-
-  get db(): Database.Database {
-    return this.conn.db;
+    this.participants = new Participants(this.conn, this.docs, this.invites, this.changes, now);
+    this.audit = new Audit(this.conn, now);
+    this.settings = new Settings(this.conn);
+    this.maintenance = new Maintenance(this.conn);
   }
 
   /** Whether opening it migrated the file, and where the copy from before lies. */

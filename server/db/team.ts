@@ -56,11 +56,12 @@ export class Team {
     return (this.conn.sql('SELECT * FROM team_members ORDER BY email').all() as MemberRow[]).map(memberOf);
   }
 
-  /** Removes the member with their links and sessions; whether there was one. */
+  /** Removes the member with their links, sessions and known browsers; whether there was one. */
   remove(email: string): boolean {
-    return this.conn.transaction(
-      () => this.conn.sql('DELETE FROM team_members WHERE email = ?').run(email).changes > 0,
-    );
+    return this.conn.transaction(() => {
+      this.conn.sql('DELETE FROM known_devices WHERE subject = ?').run(`team:${email.toLowerCase()}`);
+      return this.conn.sql('DELETE FROM team_members WHERE email = ?').run(email).changes > 0;
+    });
   }
 
   /** A new set-up link for the member; the ones before stop working. */

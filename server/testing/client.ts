@@ -1,4 +1,5 @@
 import { request as httpRequest } from 'node:http';
+import type { FastifyInstance } from 'fastify';
 import WebSocket from 'ws';
 import { type DocSnapshot, LIVE_PATH, ROUTES, type ServerMessage } from '../../shared';
 import { hashSecretSync } from '../db/secrets';
@@ -13,9 +14,30 @@ export interface Answer {
   headers: Headers;
 }
 
+/** An app to `inject` into, in place of a server's address: no socket, no port. */
+export interface Injectable {
+  inject: FastifyInstance['inject'];
+}
+
+/** A listening server's address, or an app to inject into (see openApp). */
+export type Target = string | Injectable;
+
+async function injected(
+  app: Injectable,
+  route: string,
+  method: string,
+  headers: Record<string, string>,
+  payload: string | undefined,
+): Promise<{ status: number; text: string; headers: Headers }> {
+  const answer = await app.inject({ method: method as 'GET', url: route, headers, payload });
+  const answered = new Headers();
+  for (const [k, v] of Object.entries(answer.headers)) if (typeof v === 'string') answered.set(k, v);
+  return { status: answer.statusCode, text: answer.body, headers: answered };
+}
+
 /** One raw request to the server. */
 export async function call(
-  url: string,
+  url: Target,
   route: string,
   body?: unknown,
   token?: string,
@@ -40,13 +62,15 @@ export async function call(
     status,
     text,
     headers: answered,
-  } = init.from
-    ? await requestFrom(init.from, url + route, method, headers, payload)
-    : await fetch(url + route, { method, headers, body: payload }).then(async (r) => ({
-        status: r.status,
-        text: await r.text(),
-        headers: r.headers,
-      }));
+  } = typeof url !== 'string'
+    ? await injected(url, route, method, headers, payload)
+    : init.from
+      ? await requestFrom(init.from, url + route, method, headers, payload)
+      : await fetch(url + route, { method, headers, body: payload }).then(async (r) => ({
+          status: r.status,
+          text: await r.text(),
+          headers: r.headers,
+        }));
   let parsed: Answer['body'] = {};
   try {
     parsed = JSON.parse(text) as Answer['body'];
@@ -114,7 +138,7 @@ export function serverProcessEnv(): NodeJS.ProcessEnv {
 }
 
 /** Looks the invitation up and makes the account, as the app's first sign-in does. */
-export async function register(url: string, participantId: string, pin: string) {
+export async function register(url: Target, participantId: string, pin: string) {
   const found = await call(url, ROUTES.query, { collection: 'invites', equals: { participantId, pin } });
   const ticket = found.body.ticket as string;
   const made = await call(url, ROUTES.createAccount, { email: addressOf(participantId), password: PASSWORD, ticket });

@@ -3,7 +3,7 @@
 import type { DocData } from '../../shared';
 import { Store } from '../db/store';
 
-export { type RunningServer, startServer } from '../app';
+export { type RunningServer, startServer } from '../start';
 export { Arrivals } from './arrivals';
 export { freePort } from './freePort';
 export { seedInvites } from './client';

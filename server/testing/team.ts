@@ -2,7 +2,7 @@
 // and clock the test has at the moment of the call.
 import { addTeamMember } from '../admin/team';
 import { CSRF_HEADER } from '../console/routes';
-import { type AuditEntry, listAudit } from '../db/audit';
+import type { AuditEntry } from '../db/audit';
 import { Store } from '../db/store';
 import { type Answer, call } from './client';
 
@@ -55,7 +55,7 @@ export function teamClient({ url, db, now }: Where) {
   const audit = (): AuditEntry[] => {
     const store = new Store(db());
     try {
-      return listAudit(store.db);
+      return store.audit.list();
     } finally {
       store.close();
     }

@@ -1,6 +1,6 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
-import { type RunningServer, startServer } from '../app';
+import { type RunningServer, startServer } from '../start';
 import { ACCOUNTS } from './client';
 import { tempDir } from './tmp';
 

@@ -44,7 +44,9 @@ export function AuthLayout({ title, subtitle, titleContainerStyle, children, tes
           <Image source={IMAGES.logo} resizeMode="contain" style={styles.logo} accessibilityIgnoresInvertColors />
         </View>
         <View style={[styles.titleBlock, titleContainerStyle]}>
-          <Text style={styles.title}>{title}</Text>
+          <Text style={styles.title} accessibilityRole="header">
+            {title}
+          </Text>
           <Text style={styles.subtitle}>{subtitle}</Text>
         </View>
         {children}

@@ -1,5 +1,7 @@
 import { act, screen, waitFor } from '@testing-library/react-native';
+import { appendHungerEvent } from '../record/ops';
 import { fastingRoute } from '../record/routing';
+import { changeRecord } from '../record/write';
 import { setClock } from '../shell/platform/clock';
 import { makeRecord, makeTestStore, renderScreens, stubScreen, installTestCloud } from '../shell/testing';
 import { AuthLoadingScreen } from './AuthLoadingScreen';
@@ -223,6 +225,37 @@ describe('start routing on a bad network', () => {
     expect(screen.getByText('route:Home')).toBeTruthy();
     await act(async () => release());
     expect(store.getState().user.currentUser).toEqual(fresh);
+  });
+
+  it('keeps a check-in made while the read hangs: the late answer does not replace it', async () => {
+    let release = () => undefined as void;
+    const { memory, store } = launchSaved((m) => {
+      release = m.hold('getDoc');
+    });
+    await act(async () => jest.advanceTimersByTime(LAUNCH_WAIT_MS));
+    expect(screen.getByText('route:Home')).toBeTruthy();
+    const event = {
+      id: 'e-333',
+      timestamp: '2026-01-05T15:00:00.000Z',
+      hungerGaugeValue: 5,
+      hungerTypes: [1],
+      glucoseLevel: 333,
+      fastingGlucoseLevel: null,
+    };
+    const deps = {
+      cloud: memory,
+      dispatch: store.dispatch,
+      now: () => new Date(),
+      alert: jest.fn(),
+      log: jest.fn(),
+      latest: () => store.getState().user.currentUser,
+    };
+    await act(async () => {
+      await changeRecord(deps, saved, [appendHungerEvent(event)]);
+    });
+    await act(async () => release());
+    expect(store.getState().user.currentUser).toEqual({ ...saved, hungerEvents: [event] });
+    expect(memory.peek('users/uid-1')?.hungerEvents).toEqual([event]);
   });
 
   it('signs out when the answer that comes later is definite', async () => {

@@ -4,6 +4,7 @@ import { useEffect, useRef } from 'react';
 import { fastingRoute } from '../record/routing';
 import type { ParticipantRecord } from '../record/types';
 import { cloud } from '../shell/cloud';
+import { drawNextScreenLater } from '../shell/navigation/lazyScreen';
 import { resetRootTo } from '../shell/navigation/root';
 import type { RootStackParamList } from '../shell/navigation/routes';
 import { now } from '../shell/platform/clock';
@@ -39,6 +40,7 @@ export function AuthLoadingScreen() {
     const routeBy = (record: ParticipantRecord) => {
       if (routed) return;
       routed = true;
+      drawNextScreenLater();
       resetRootTo(navigation, fastingRoute(record, now()));
     };
     const wait = setTimeout(() => {
@@ -61,6 +63,11 @@ export function AuthLoadingScreen() {
         store.dispatch(updateLoginStatus(false));
         routed = true;
         resetRootTo(navigation, 'Login');
+      },
+      onOvertaken: (reason) => {
+        clearTimeout(wait);
+        logLine(`start: the launch read was dropped (${reason}); the local record is newer`);
+        routeBy(store.getState().user.currentUser ?? saved);
       },
       onNoAnswer: (reason) => {
         clearTimeout(wait);

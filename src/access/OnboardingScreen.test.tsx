@@ -70,6 +70,14 @@ describe('onboarding screen', () => {
     return renderScreens([{ name: 'Onboarding', component: OnboardingScreen }, ...routes], makeTestStore(preloaded));
   }
 
+  it('lets a screen reader and Tab reach the slide in view only, its title a heading', () => {
+    renderSlides();
+    fireEvent.press(screen.getByRole('button', { name: 'Next' }));
+    expect(screen.getAllByRole('header').map((h) => h.props.children)).toEqual([SLIDES[1]?.title]);
+    expect(screen.queryByText(SLIDES[0]?.title ?? '')).toBeNull();
+    expect(screen.getByText(SLIDES[0]?.title ?? '', { includeHiddenElements: true })).toBeTruthy();
+  });
+
   it('offers only "Next" on the first slide and "Prev" with "Got it!" on the last', () => {
     renderSlides();
     expect(screen.queryByRole('button', { name: 'Prev' })).toBeNull();
@@ -94,15 +102,17 @@ describe('onboarding screen', () => {
 
   it('draws a slide, and loads its picture, as it comes near, keeping its place until then', () => {
     renderSlides();
+    // The slides beside the one in view are drawn but hidden from screen readers.
+    const hidden = { includeHiddenElements: true };
     const later = () => screen.queryAllByTestId('slide-later');
     // The first slide and the next.
-    expect(screen.getAllByTestId('slide')).toHaveLength(2);
+    expect(screen.getAllByTestId('slide', hidden)).toHaveLength(2);
     expect(later()).toHaveLength(SLIDES.length - 2);
     expect(screen.queryByText(SLIDES[2]?.title ?? '')).toBeNull();
     fireEvent.press(screen.getByRole('button', { name: 'Next' }));
     fireEvent.press(screen.getByRole('button', { name: 'Next' }));
     expect(later()).toHaveLength(SLIDES.length - 4);
-    expect(screen.getByText(SLIDES[3]?.title ?? '')).toBeTruthy();
+    expect(screen.getByText(SLIDES[3]?.title ?? '', hidden)).toBeTruthy();
     // Going back takes nothing away.
     fireEvent.press(screen.getByRole('button', { name: 'Prev' }));
     expect(later()).toHaveLength(SLIDES.length - 4);
@@ -110,7 +120,7 @@ describe('onboarding screen', () => {
     while (screen.queryByRole('button', { name: 'Next' }))
       fireEvent.press(screen.getByRole('button', { name: 'Next' }));
     expect(later()).toHaveLength(0);
-    expect(screen.getAllByTestId('slide')).toHaveLength(SLIDES.length);
+    expect(screen.getAllByTestId('slide', hidden)).toHaveLength(SLIDES.length);
   });
 
   it('follows a swipe once the pager settles on a slide', () => {

@@ -14,19 +14,34 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { COLORS, FONTS, IMAGES, SIZES } from '../shell/constants';
+import { goTo } from '../shell/navigation/operations';
 import { resetRootTo } from '../shell/navigation/root';
 import type { RootStackParamList } from '../shell/navigation/routes';
 import { updateOnboardingStatus } from '../shell/store/actions';
 import { useAppStore } from '../shell/store/hooks';
 import { type Slide, SLIDES, slideImageSize } from './slides';
+import { useBrowserBackAsPrev } from './slidesHistory';
 
-function SlideView({ slide, width, height, near }: { slide: Slide; width: number; height: number; near: boolean }) {
+function SlideView({
+  slide,
+  width,
+  height,
+  near,
+  current,
+}: {
+  slide: Slide;
+  width: number;
+  height: number;
+  near: boolean;
+  current: boolean;
+}) {
   // A slide is drawn, and its picture loaded, as it comes near; until then an empty page of the
   // same width keeps the pager's length, so nothing moves.
   if (!near) return <View style={[styles.slide, { width }]} testID="slide-later" />;
   const size = slideImageSize(slide, width, SIZES.padding, width, height);
   return (
-    <View style={[styles.slide, { width }]} testID="slide">
+    // Only the slide in view is read and reached with Tab: the ones beside it are drawn out of sight.
+    <View style={[styles.slide, { width }]} testID="slide" aria-hidden={!current}>
       <Image
         source={IMAGES[slide.image]}
         resizeMode="contain"
@@ -34,8 +49,10 @@ function SlideView({ slide, width, height, near }: { slide: Slide; width: number
         accessibilityIgnoresInvertColors
       />
       {/* Focusable, so a keyboard can scroll a long text too. */}
-      <ScrollView style={styles.textArea} contentContainerStyle={styles.textContent} tabIndex={0}>
-        <Text style={styles.title}>{slide.title}</Text>
+      <ScrollView style={styles.textArea} contentContainerStyle={styles.textContent} tabIndex={current ? 0 : -1}>
+        <Text style={styles.title} accessibilityRole="header">
+          {slide.title}
+        </Text>
         {slide.text ? <Text style={styles.body}>{slide.text}</Text> : null}
         {slide.tip ? <Text style={[styles.body, styles.tip]}>{slide.tip}</Text> : null}
       </ScrollView>
@@ -96,13 +113,19 @@ export function OnboardingScreen() {
     heading.current = null;
   };
 
+  const leave = useBrowserBackAsPrev(index, () => show(index - 1));
+
   const onDone = () => {
     store.dispatch(updateOnboardingStatus(true));
     const user = store.getState().user.currentUser;
     const next = !user ? 'Login' : user.dayOneFastingGlucoseLevel ? 'Home' : 'Fasting';
-    // As a tutorial the slides lie over the main area: back to that one, never a second one.
-    if (navigation.canGoBack()) navigation.goBack();
-    else resetRootTo(navigation, next);
+    leave(() => {
+      // As a tutorial the slides lie over the main area: back to that one, never a second one,
+      // opened on the check-in as the main area opens.
+      if (navigation.canGoBack() && next === 'Home') goTo(navigation, 'Home', { screen: 'Glucose' });
+      else if (navigation.canGoBack()) navigation.goBack();
+      else resetRootTo(navigation, next);
+    });
   };
 
   return (
@@ -123,7 +146,14 @@ export function OnboardingScreen() {
         testID="slides"
       >
         {SLIDES.map((slide, i) => (
-          <SlideView key={slide.title} slide={slide} width={width} height={height} near={i <= furthest + 1} />
+          <SlideView
+            key={slide.title}
+            slide={slide}
+            width={width}
+            height={height}
+            near={i <= furthest + 1}
+            current={i === index}
+          />
         ))}
       </ScrollView>
       <View style={styles.dots}>

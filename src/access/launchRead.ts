@@ -1,4 +1,5 @@
 import { toParticipantRecord } from '../record/normalize';
+import { beginRead, sameParticipant, stillCurrent } from '../record/readGuard';
 import type { ParticipantRecord } from '../record/types';
 import { type CloudPort, isCloudError } from '../shell/cloud/port';
 
@@ -21,6 +22,8 @@ export interface LaunchReadHandlers {
   onNoAnswer: (reason: string) => void;
   /** False once the participant changed (signed out): later tries stop. */
   stillWanted: () => boolean;
+  /** The answer came after a write of the record began: the local copy is newer and stays. */
+  onOvertaken?: (reason: string) => void;
 }
 
 /**
@@ -55,17 +58,23 @@ export function readAtLaunch(
     reported = true;
     handlers.onNoAnswer(reason);
   };
+  // Signed out since the launch (and perhaps in again): later tries and answers are for nobody here.
+  const launch = beginRead();
+  const gone = () => stopped || !handlers.stillWanted() || !sameParticipant(launch);
   const attempt = () => {
-    if (stopped || !handlers.stillWanted()) return;
+    if (gone()) return;
+    // The same guard as every other read of the record (src/record/readGuard.ts).
+    const ticket = beginRead();
     cloud.getDoc(`users/${id}`).then(
       (snapshot) => {
-        if (stopped || !handlers.stillWanted()) return;
+        if (gone()) return;
         stopped = true;
-        if (snapshot) handlers.onRecord(toParticipantRecord(snapshot.id, snapshot.data));
-        else handlers.onRefused(`users/${id} does not exist`);
+        if (!snapshot) handlers.onRefused(`users/${id} does not exist`);
+        else if (!stillCurrent(ticket)) handlers.onOvertaken?.('a write of the record began while it was read');
+        else handlers.onRecord(toParticipantRecord(snapshot.id, snapshot.data));
       },
       (error: unknown) => {
-        if (stopped || !handlers.stillWanted()) return;
+        if (gone()) return;
         const reason = `reading users/${id} failed (${isCloudError(error) ? error.code : String(error)})`;
         if (isDefiniteRefusal(error)) {
           stopped = true;

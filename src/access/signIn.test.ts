@@ -1,7 +1,7 @@
 import type { MemoryCloud } from '../shell/cloud/memory';
 import type { AppAction } from '../shell/store/actions';
 import { TEST_SETTINGS, makeRecord, installTestCloud } from '../shell/testing';
-import { LOGIN_FAILED, RECORD_MISSING, type SignInDeps, loginPressed } from './signIn';
+import { LOGIN_FAILED, PAUSED_MESSAGE, RECORD_MISSING, type SignInDeps, loginPressed } from './signIn';
 
 const NOW = new Date('2026-01-05T15:00:00.000Z');
 const EMAIL = 'study+P001@example.org';
@@ -60,6 +60,45 @@ describe('invitation look-up', () => {
       message: 'Too many attempts. Please try again later.',
       retryAfterMs,
     });
+    expect(await loginPressed(deps, 'P001', '1234')).toEqual({ ok: false, error: message });
+  });
+
+  it.each<[string, 'query' | 'signIn', { code: 'resource-exhausted' | 'permission-denied'; message: string }, string]>([
+    [
+      'a full storage quota',
+      'signIn',
+      {
+        code: 'resource-exhausted',
+        message: "This participant's storage is full (5 MiB). Please contact the study team.",
+      },
+      "This participant's storage is full (5 MiB). Please contact the study team.",
+    ],
+    [
+      'too many connections at the look-up',
+      'query',
+      {
+        code: 'resource-exhausted',
+        message: 'The study server has too many connections from here. Please try again shortly.',
+      },
+      'The study server has too many connections from here. Please try again shortly.',
+    ],
+    [
+      'a paused participant at the look-up',
+      'query',
+      { code: 'permission-denied', message: PAUSED_MESSAGE },
+      'Your participation is paused. Please contact the study team.',
+    ],
+    ['another refusal at the look-up', 'query', { code: 'permission-denied', message: 'Not allowed.' }, LOGIN_FAILED],
+    [
+      "the managed cloud's lockout",
+      'signIn',
+      { code: 'resource-exhausted', message: 'Firebase: Error (auth/too-many-requests).' },
+      'Too many attempts. Please wait 15 minutes and try again.',
+    ],
+  ])('tells a lockout from %s', async (_name, op, error, message) => {
+    const { memory, deps } = setup({ isRegistered: true });
+    memory.seedAccount(EMAIL, PASSWORD, 'uid-1');
+    memory.fail(op, error);
     expect(await loginPressed(deps, 'P001', '1234')).toEqual({ ok: false, error: message });
   });
 

@@ -2,7 +2,14 @@ import { toParticipantRecord } from '../record/normalize';
 import { fastingRoute } from '../record/routing';
 import { isoTime } from '../record/text';
 import type { ParticipantRecord } from '../record/types';
-import { type Account, type CloudPort, type DocSnapshot, errorMessage, isCloudError } from '../shell/cloud/port';
+import {
+  type Account,
+  type CloudError,
+  type CloudPort,
+  type DocSnapshot,
+  errorMessage,
+  isCloudError,
+} from '../shell/cloud/port';
 import { accountAddress, type DeploymentSettings } from '../shell/config/settings';
 import { type AppAction, updateLoadingStatus, updateLoginStatus, updateUser } from '../shell/store/actions';
 
@@ -15,13 +22,31 @@ export function lockoutMessage(retryAfterMs: number | undefined): string {
   return `Too many attempts. Please wait ${minutes} ${minutes === 1 ? 'minute' : 'minutes'} and try again.`;
 }
 
+/** The study server's words for a paused participant, which it gives once the PIN is right. */
+export const PAUSED_MESSAGE = 'Your participation is paused. Please contact the study team.';
+
+// Guessing refused: the study server's "Too many attempts." and the managed cloud's
+// too-many-attempts and too-many-requests codes. Other limits share the error code (a full
+// storage quota, too many connections) and say what they are themselves.
+const LOCKOUT = /too[ _-]many[ _-](attempts|requests)/i;
+
+function isLockout(error: CloudError): boolean {
+  return error.code === 'resource-exhausted' && LOCKOUT.test(error.message);
+}
+
+function isPaused(error: CloudError): boolean {
+  return error.code === 'permission-denied' && error.message === PAUSED_MESSAGE;
+}
+
 /**
- * What a participant reads for a failed sign-in: a lockout and how long it lasts; never the
- * account service's own wording about an e-mail address or a password, which they do not have.
+ * What a participant reads for a failed sign-in: a lockout and how long it lasts, a paused
+ * participation; never the account service's own wording about an e-mail address or a
+ * password, which they do not have.
  */
 export function signInMessage(error: unknown): string {
   if (!isCloudError(error)) return LOGIN_FAILED;
-  if (error.code === 'resource-exhausted') return lockoutMessage(error.retryAfterMs);
+  if (isLockout(error)) return lockoutMessage(error.retryAfterMs);
+  if (isPaused(error)) return PAUSED_MESSAGE;
   if (error.code === 'unauthenticated' || error.code === 'permission-denied' || error.code === 'invalid-argument') {
     return LOGIN_FAILED;
   }
@@ -92,7 +117,9 @@ export async function loginPressed(deps: SignInDeps, participantId: string, pin:
     matches = await deps.cloud.query('invites', { participantId, pin });
   } catch (error) {
     deps.log(`sign-in: the invitation look-up failed (${kind(error)})`);
-    return failed(isCloudError(error) && error.code === 'resource-exhausted' ? signInMessage(error) : LOGIN_FAILED);
+    // Only what is worth telling: a refused look-up says nothing of the Participant ID otherwise.
+    const telling = isCloudError(error) && (error.code === 'resource-exhausted' || isPaused(error));
+    return failed(telling ? signInMessage(error) : LOGIN_FAILED);
   }
   const invite = matches[0];
   if (!invite) return failed(LOGIN_FAILED);

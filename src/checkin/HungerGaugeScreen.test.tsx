@@ -4,6 +4,7 @@ import { Alert, Text } from 'react-native';
 import type { HungerEvent } from '../record/types';
 import { setClock } from '../shell/platform/clock';
 import { clearLog, logLines } from '../shell/platform/log';
+import { workInProgress } from '../shell/platform/workInProgress';
 import { installTestCloud, makeRecord, makeTestStore, renderScreens } from '../shell/testing';
 import { CircularSlider, type DialKey } from './dial/CircularSlider';
 import { dragDial, pressDial, ringPoint } from './dial/testing';
@@ -106,6 +107,22 @@ describe('hunger gauge', () => {
     await screen.findByText(/^type:/);
     act(() => navigation.current?.goBack());
     expect(await screen.findByTestId('hunger-label')).toHaveTextContent('Not Hungry At All');
+  });
+
+  it('has no value for a screen reader until touched, and holds a new web build back once it has one', () => {
+    renderGauge();
+    const dial = () => screen.getByTestId('hunger-dial');
+    expect(dial().props['aria-valuenow']).toBeUndefined();
+    expect(dial().props['aria-valuetext']).toBe('Not chosen');
+    expect(dial().props.accessibilityValue).toBeUndefined();
+    expect(workInProgress()).toBe(false);
+    dragDial(2.5);
+    expect(dial().props['aria-valuenow']).toBe(dial().props.accessibilityValue.now);
+    expect(dial().props['aria-valuetext']).not.toBe('Not chosen');
+    expect(screen.getByTestId('hunger-label')).toHaveTextContent(dial().props['aria-valuetext']);
+    expect(workInProgress()).toBe(true);
+    fireEvent.press(nextButton());
+    expect(workInProgress()).toBe(false);
   });
 
   it('steps through the values for a screen reader', () => {
@@ -250,7 +267,7 @@ describe('a whole check-in', () => {
     expect(await screen.findByText('Okay to eat')).toBeTruthy();
     fireEvent.press(screen.getByTestId('plan-later'));
     expect(await screen.findByText('Thank you for your entry!')).toBeTruthy();
-    expect(memory.calls.map((c) => c.op)).toEqual(['getDoc', 'updateDoc', 'updateDoc']);
+    expect(memory.calls.map((c) => c.op)).toEqual(['getDoc', 'changeDoc', 'changeDoc']);
 
     const stored = memory.peek('users/uid-1')?.hungerEvents as HungerEvent[];
     expect(stored).toEqual([
@@ -262,6 +279,8 @@ describe('a whole check-in', () => {
         hungerTypes: [4],
         glucoseLevel: 100,
         fastingGlucoseLevel: 100,
+        timezone: 300,
+        timeZone: 'America/New_York',
         intendToEat: false,
       },
     ]);

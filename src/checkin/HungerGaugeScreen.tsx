@@ -1,13 +1,12 @@
-import { useFocusEffect, useNavigation } from '@react-navigation/native';
+import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useCallback, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { type AccessibilityActionEvent, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
-import { refreshRecord } from '../record/write';
 import { COLORS, FONTS, SIZES } from '../shell/constants';
 import { goTo } from '../shell/navigation/operations';
 import type { HungerStackParamList } from '../shell/navigation/routes';
-import { useRecordDeps } from '../shell/recordDeps';
-import { useAppSelector } from '../shell/store/hooks';
+import { setWorkInProgress } from '../shell/platform/workInProgress';
+import { useRefreshRecordOnFocus } from '../shell/recordWrites';
 import { TextButton } from '../shell/widgets/TextButton';
 import { CircularSlider, type DialKey, type SliderMove } from './dial/CircularSlider';
 import { DIAL_INITIAL_LENGTH, DIAL_START_ANGLE, arcForValue, readingForArc } from './dial/geometry';
@@ -34,19 +33,20 @@ export function dialRadius(width: number, height: number): number {
 
 export function HungerGaugeScreen() {
   const navigation = useNavigation<NativeStackNavigationProp<HungerStackParamList, 'HungerGaugeScreen'>>();
-  const deps = useRecordDeps();
-  const userId = useAppSelector((s) => s.user.currentUser?.id);
   const { width, height } = useWindowDimensions();
   const radius = dialRadius(width, height);
   const dialSize = 2 * (radius + RING / 2);
   const [state, setState] = useState<GaugeState>(INITIAL);
 
   // Brings hungerEvents up to date before the type screen appends to it.
-  useFocusEffect(
-    useCallback(() => {
-      if (userId) void refreshRecord(deps, userId);
-    }, [deps, userId]),
-  );
+  useRefreshRecordOnFocus();
+
+  // A chosen value is a check-in begun: a new web build waits for it.
+  const touched = state.selectedHungerValue !== null;
+  useEffect(() => {
+    setWorkInProgress('check-in', touched);
+    return () => setWorkInProgress('check-in', false);
+  }, [touched]);
 
   const onUpdate = useCallback(({ angleLength }: SliderMove) => {
     setState((prev) => {
@@ -123,7 +123,8 @@ export function HungerGaugeScreen() {
               ? undefined
               : { min: 1, max: 10, now: state.selectedHungerValue, text: state.selectionString }
           }
-          restingValue={{ min: 1, max: 10, now: readingForArc(state.angleLength)?.value ?? 5 }}
+          // No value until the dial is touched.
+          restingValue={{ min: 1, max: 10, text: 'Not chosen' }}
           accessibilityActions={[{ name: 'increment' }, { name: 'decrement' }]}
           onAccessibilityAction={onAccessibilityAction}
           onKey={onKey}

@@ -139,11 +139,14 @@ describe('submission', () => {
       hungerTypes: [2],
       glucoseLevel: 120.5,
       fastingGlucoseLevel: 97.5,
+      // The device's clock at the check-in, so its local day is known after a DST change too.
+      timezone: 300,
+      timeZone: 'America/New_York',
     });
     expect(storedEvents(memory)).toEqual([OLDER, event]);
     expect(store.getState().user.currentUser?.hungerEvents).toEqual([OLDER, event]);
     expect(memory.peek('users/uid-1')?.lastAppInteractionTimestamp).toBe('2026-01-06T15:30:00.000Z');
-    expect(memory.callsOf('updateDoc')).toEqual(['users/uid-1']);
+    expect(memory.callsOf('changeDoc')).toEqual(['users/uid-1']);
   });
 
   it('starts with an empty list and no fasting level for a participant without them', async () => {
@@ -189,7 +192,7 @@ describe('submission', () => {
 
   it('keeps the inputs after a failed write and leaves no event anywhere', async () => {
     const { memory, store } = renderTypes();
-    memory.fail('updateDoc', { times: 1 });
+    memory.fail('changeDoc', { times: 1 });
     choose('practical');
     type('150');
     submit();
@@ -212,7 +215,7 @@ describe('submission', () => {
 
   it('makes one event of a double press', async () => {
     const { memory, store } = renderTypes();
-    const release = memory.hold('updateDoc');
+    const release = memory.hold('changeDoc');
     choose('physical');
     type('110');
     const button = screen.getByTestId('hunger-submit');
@@ -222,7 +225,7 @@ describe('submission', () => {
     fireEvent.press(screen.getByTestId('hunger-submit'));
     await act(async () => release());
     const event = await handedOver();
-    expect(memory.callsOf('updateDoc')).toHaveLength(1);
+    expect(memory.callsOf('changeDoc')).toHaveLength(1);
     expect(storedEvents(memory)).toEqual([OLDER, event]);
     expect(store.getState().user.currentUser?.hungerEvents).toHaveLength(2);
   });

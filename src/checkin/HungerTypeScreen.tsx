@@ -15,9 +15,10 @@ import {
   View,
 } from 'react-native';
 import { INVALID_GLUCOSE_ALERT, readGlucoseEntry } from '../record/glucose';
+import { appendHungerEvent } from '../record/ops';
 import { isoTime } from '../record/text';
+import { clockAt } from '../record/timeZone';
 import type { HungerEvent, HungerTypeKey } from '../record/types';
-import { writeRecord } from '../record/write';
 import { COLORS, FONTS, HungerTypes, IMAGES, type ImageKey, SIZES } from '../shell/constants';
 import { goTo } from '../shell/navigation/operations';
 import type { HungerStackParamList } from '../shell/navigation/routes';
@@ -25,7 +26,7 @@ import { showAlert } from '../shell/platform/alerts';
 import { now } from '../shell/platform/clock';
 import { uuid } from '../shell/platform/ids';
 import { logLine } from '../shell/platform/log';
-import { useRecordDeps } from '../shell/recordDeps';
+import { useRecordWrite } from '../shell/recordWrites';
 import { useAppStore } from '../shell/store/hooks';
 import { MaterialCommunityIcons } from '../shell/widgets/iconFonts';
 import { InfoDialog, InfoEntry } from '../shell/widgets/InfoDialog';
@@ -85,14 +86,11 @@ export function HungerTypeScreen() {
   const navigation = useNavigation<NativeStackNavigationProp<HungerStackParamList, 'HungerTypeScreen'>>();
   const { hungerValue } = useRoute<RouteProp<HungerStackParamList, 'HungerTypeScreen'>>().params;
   const store = useAppStore();
-  const deps = useRecordDeps();
+  const { busy, inFlight, change } = useRecordWrite();
   const { width, height } = useWindowDimensions();
   const [chosen, setChosen] = useState<Chosen>(NONE_CHOSEN);
   const [text, setText] = useState('');
   const [typesInfoOpen, setTypesInfoOpen] = useState(false);
-  const [busy, setBusy] = useState(false);
-  // Set at once on a press, before any redraw, so a second press in the same moment is ignored.
-  const writing = useRef(false);
   const scroll = useRef<ScrollView>(null);
 
   // Brings the field and "Submit" into view above the on-screen keyboard.
@@ -105,7 +103,7 @@ export function HungerTypeScreen() {
   const imageSize = Math.round(Math.min(width * 0.26, height * 0.12, 140));
 
   const submit = async () => {
-    if (writing.current) return;
+    if (inFlight()) return;
     const entry = readGlucoseEntry(text);
     if (!entry.ok) {
       showAlert(INVALID_GLUCOSE_ALERT.title, INVALID_GLUCOSE_ALERT.message, [{ text: 'OK' }]);
@@ -116,20 +114,18 @@ export function HungerTypeScreen() {
       logLine('check-in: no participant record to add the hunger event to');
       return;
     }
+    const at = now();
     const hungerEvent: HungerEvent = {
       id: uuid(),
-      timestamp: isoTime(now()),
+      timestamp: isoTime(at),
       hungerGaugeValue: hungerValue,
       hungerTypes: chosenCodes(chosen),
       glucoseLevel: entry.value,
       fastingGlucoseLevel: current.averageFastingGlucoseLevel ?? null,
+      ...clockAt(at),
     };
-    const hungerEvents = [...(current.hungerEvents ?? []), hungerEvent];
-    writing.current = true;
-    setBusy(true);
-    const written = await writeRecord(deps, current, { hungerEvents });
-    writing.current = false;
-    setBusy(false);
+    // Only the new event goes: events another device added meanwhile stay.
+    const written = await change(() => [appendHungerEvent(hungerEvent)]);
     if (!written) return;
     goTo(navigation, 'TankStatusScreen', { hungerEvent });
     setChosen(NONE_CHOSEN);

@@ -109,7 +109,7 @@ describe('plan', () => {
     expect(storedEvents(memory)).toEqual(expected);
     expect(store.getState().user.currentUser?.hungerEvents).toEqual(expected);
     expect(memory.peek('users/uid-1')?.lastAppInteractionTimestamp).toBe('2026-01-06T15:05:00.000Z');
-    expect(memory.callsOf('updateDoc')).toEqual(['users/uid-1']);
+    expect(memory.callsOf('changeDoc')).toEqual(['users/uid-1']);
   });
 
   it('overwrites a plan chosen before', async () => {
@@ -134,7 +134,7 @@ describe('plan', () => {
 
   it('stays after a failed write and changes nothing, and a second press works', async () => {
     const { memory, store } = renderStatus();
-    memory.fail('updateDoc', { times: 1 });
+    memory.fail('changeDoc', { times: 1 });
     fireEvent.press(await screen.findByTestId('plan-now'));
     await waitFor(() =>
       expect(alertSpy).toHaveBeenCalledWith('Network Error', 'Please try again later', [{ text: 'OK' }], undefined),
@@ -150,12 +150,12 @@ describe('plan', () => {
 
   it('lets the later of two quick presses decide and shows completion once', async () => {
     const { memory, navigation } = renderStatus();
-    const release = memory.hold('updateDoc');
+    const release = memory.hold('changeDoc');
     fireEvent.press(await screen.findByTestId('plan-later'));
     fireEvent.press(screen.getByTestId('plan-now'));
     await act(async () => release());
     expect(await screen.findByText('Thank you for your entry!')).toBeTruthy();
-    await waitFor(() => expect(memory.callsOf('updateDoc')).toHaveLength(2));
+    await waitFor(() => expect(memory.callsOf('changeDoc')).toHaveLength(2));
     expect(storedEvents(memory)[2]).toEqual({ ...NEWEST, intendToEat: true });
     const names = navigation.current?.getRootState()?.routes.map((r) => r.name);
     expect(names).toEqual(['HungerGaugeScreen', 'TankStatusScreen', 'HungerEntryCompleteScreen']);
@@ -173,7 +173,7 @@ describe('while the screen is shown', () => {
         store.dispatch(updateUser({ ...store.getState().user.currentUser!, lastAppInteractionTimestamp: `t${i}` })),
       );
     }
-    const release = memory.hold('updateDoc');
+    const release = memory.hold('changeDoc');
     fireEvent.press(screen.getByTestId('plan-later'));
     expect(screen.getByTestId('tank-message').props.children).toBe(first);
     await act(async () => release());
@@ -184,7 +184,7 @@ describe('while the screen is shown', () => {
 
   it('shows the pressed plan as busy while its write runs', async () => {
     const { memory } = renderStatus();
-    const release = memory.hold('updateDoc');
+    const release = memory.hold('changeDoc');
     fireEvent.press(await screen.findByTestId('plan-now'));
     expect(screen.getByTestId('plan-now')).toHaveProp('accessibilityState', { disabled: true, busy: true });
     expect(screen.getByTestId('plan-later')).toHaveProp('accessibilityState', { disabled: false, busy: false });

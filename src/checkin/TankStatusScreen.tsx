@@ -2,7 +2,8 @@ import { type RouteProp, useFocusEffect, useNavigation, useRoute } from '@react-
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useCallback, useRef, useState } from 'react';
 import { Image, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
-import { writeRecord } from '../record/write';
+import { changeHungerEvent } from '../record/ops';
+import { changeRecord } from '../record/write';
 import { COLORS, FONTS, IMAGES, SIZES } from '../shell/constants';
 import { goTo } from '../shell/navigation/operations';
 import type { HungerStackParamList } from '../shell/navigation/routes';
@@ -58,10 +59,10 @@ export function TankStatusScreen() {
       complete();
       return;
     }
-    const hungerEvents = [...events.slice(0, -1), { ...last, intendToEat }];
     const write = ++writes.current;
     setPendingPlan(intendToEat);
-    const saved = await writeRecord(deps, current, { hungerEvents });
+    // Only this event's plan goes, so events and answers written elsewhere meanwhile stay.
+    const saved = await changeRecord(deps, current, [changeHungerEvent(last.id, { intendToEat })]);
     if (write === writes.current) setPendingPlan(null);
     if (saved) complete();
   };

@@ -6,7 +6,7 @@ import { FakeNotifications } from '../shell/platform/fakeNotifications';
 import { setNotificationsLayer } from '../shell/platform/notifications';
 import { updateUser } from '../shell/store/actions';
 import { makeRecord, makeTestStore } from '../shell/testing';
-import { DAILY_REVIEW_WINDOW } from './calibration';
+import { MAX_PENDING } from './calibration';
 import { DailyReviewKeeper } from './DailyReviewKeeper';
 
 const record = makeRecord({
@@ -43,14 +43,14 @@ describe('the Daily Review window', () => {
         <DailyReviewKeeper />
       </Provider>,
     );
-    await waitFor(() => expect(fake.scheduled).toHaveLength(DAILY_REVIEW_WINDOW));
+    await waitFor(() => expect(fake.scheduled).toHaveLength(MAX_PENDING));
     // Ten evenings pass with the app in the background; those ten have fired.
     fake.scheduled = fake.scheduled.slice(10);
     setClock(new Date(2026, 0, 15, 8));
     await act(async () => onChange?.('active'));
-    await waitFor(() => expect(fake.scheduled).toHaveLength(DAILY_REVIEW_WINDOW));
+    await waitFor(() => expect(fake.scheduled).toHaveLength(MAX_PENDING));
     expect(days()[0]).toBe('2026-1-15');
-    expect(days().at(-1)).toBe('2026-1-28');
+    expect(days().at(-1)).toBe('2026-3-15');
   });
 
   it('is filled for a participant who signs in on this phone after Day 1', async () => {
@@ -65,7 +65,7 @@ describe('the Daily Review window', () => {
     act(() => {
       store.dispatch(updateUser(record));
     });
-    await waitFor(() => expect(fake.scheduled).toHaveLength(DAILY_REVIEW_WINDOW));
+    await waitFor(() => expect(fake.scheduled).toHaveLength(MAX_PENDING));
     expect(days()[0]).toBe('2026-1-6');
   });
 });

@@ -191,10 +191,11 @@ describe('the reading', () => {
 
 describe('Daily Review notifications after Day 1', () => {
   it.each([
-    ['08:30:15', 14, '2026-1-5', new Date(2026, 0, 5, 8, 30, 15)],
-    ['21:00:00', 14, '2026-1-6', new Date(2026, 0, 5, 21, 0, 0)],
-    ['22:15:00', 14, '2026-1-6', new Date(2026, 0, 5, 22, 15, 0)],
-  ])('saved at %s: the next %i evenings at 21:00, the first on %s', async (_n, count, firstDay, at) => {
+    // The whole training period of 21: a reminder for every evening, with no later start needed.
+    ['08:30:15', 21, '2026-1-5', new Date(2026, 0, 5, 8, 30, 15)],
+    ['21:00:00', 20, '2026-1-6', new Date(2026, 0, 5, 21, 0, 0)],
+    ['22:15:00', 20, '2026-1-6', new Date(2026, 0, 5, 22, 15, 0)],
+  ])('saved at %s: %i evenings at 21:00, the first on %s', async (_n, count, firstDay, at) => {
     setClock(at);
     renderFasting(makeRecord({ trainingPeriod: 21 }));
     await enter('95');
@@ -228,7 +229,7 @@ describe('Daily Review notifications after Day 1', () => {
     press('Submit');
     release();
     expect(await screen.findByText('Great Job!')).toBeTruthy();
-    await waitFor(() => expect(fake.scheduled).toHaveLength(14));
+    await waitFor(() => expect(fake.scheduled).toHaveLength(21));
     expect(memory.callsOf('updateDoc')).toHaveLength(1);
   });
 

@@ -1,8 +1,8 @@
 import { FakeNotifications } from '../shell/platform/fakeNotifications';
 import { makeRecord } from '../shell/testing';
 import {
-  DAILY_REVIEW_WINDOW,
   MAX_PENDING,
+  MIN_DAILY_REVIEWS,
   dailyReviewTimes,
   fastingFields,
   localMidnight,
@@ -67,7 +67,7 @@ describe('Daily Review times', () => {
   });
 });
 
-describe('the rolling window of Daily Review notifications', () => {
+describe('the rolling window of Daily Review notifications over a long period', () => {
   // Day 1 on Monday 5 January 2026, a training period of 366 days.
   const record = makeRecord({
     dayOneFastingGlucoseLevel: 95,
@@ -82,9 +82,9 @@ describe('the rolling window of Daily Review notifications', () => {
 
   it('keeps only the next evenings pending, at 21:00 of their own day, with the review content', async () => {
     const fake = new FakeNotifications();
-    expect(await topUpDailyReviews(fake, record, local(8, 0, 0), () => undefined)).toBe(DAILY_REVIEW_WINDOW);
+    expect(await topUpDailyReviews(fake, record, local(8, 0, 0), () => undefined)).toBe(MAX_PENDING);
     expect(days(fake)[0]).toBe('2026-1-5');
-    expect(days(fake).at(-1)).toBe('2026-1-18');
+    expect(days(fake).at(-1)).toBe('2026-3-5');
     expect(reviews(fake)[0]).toMatchObject({
       content: {
         title: 'Daily Review',
@@ -102,8 +102,8 @@ describe('the rolling window of Daily Review notifications', () => {
       topUpDailyReviews(fake, record, local(8, 0, 0), () => undefined),
       topUpDailyReviews(fake, record, local(8, 0, 0), () => undefined),
     ]);
-    expect(days(fake)).toHaveLength(DAILY_REVIEW_WINDOW);
-    expect(new Set(days(fake)).size).toBe(DAILY_REVIEW_WINDOW);
+    expect(days(fake)).toHaveLength(MAX_PENDING);
+    expect(new Set(days(fake)).size).toBe(MAX_PENDING);
   });
 
   it('tops up on a later start without doubling what is pending, and moves on past fired days', async () => {
@@ -115,8 +115,8 @@ describe('the rolling window of Daily Review notifications', () => {
     );
     const scheduledBefore = fake.calls.filter((c) => c === 'schedule').length;
     await topUpDailyReviews(fake, record, new Date(2026, 0, 8, 9), () => undefined);
-    expect(days(fake)).toHaveLength(DAILY_REVIEW_WINDOW);
-    expect(new Set(days(fake)).size).toBe(DAILY_REVIEW_WINDOW);
+    expect(days(fake)).toHaveLength(MAX_PENDING);
+    expect(new Set(days(fake)).size).toBe(MAX_PENDING);
     expect(days(fake).sort()).toContain('2026-1-21');
     expect(fake.calls.filter((c) => c === 'schedule').length - scheduledBefore).toBe(3);
   });
@@ -137,8 +137,8 @@ describe('the rolling window of Daily Review notifications', () => {
       topUpDailyReviews(fake, record, local(8, 0, 0), () => undefined),
       topUpDailyReviews(fake, record, local(8, 0, 0), () => undefined),
     ]);
-    expect(days(fake)).toHaveLength(DAILY_REVIEW_WINDOW);
-    expect(new Set(days(fake)).size).toBe(DAILY_REVIEW_WINDOW);
+    expect(days(fake)).toHaveLength(MAX_PENDING);
+    expect(new Set(days(fake)).size).toBe(MAX_PENDING);
   });
 
   it('replaces the delay-scheduled ones of an older version, whose days are unknown', async () => {
@@ -150,7 +150,7 @@ describe('the rolling window of Daily Review notifications', () => {
       );
     }
     await topUpDailyReviews(fake, record, local(8, 0, 0), () => undefined);
-    expect(reviews(fake)).toHaveLength(DAILY_REVIEW_WINDOW);
+    expect(reviews(fake)).toHaveLength(MAX_PENDING);
     expect(reviews(fake).every((n) => n.trigger.type === 'date')).toBe(true);
   });
 
@@ -161,5 +161,68 @@ describe('the rolling window of Daily Review notifications', () => {
     const log: string[] = [];
     expect(await topUpDailyReviews(fake, record, local(8, 0, 0), (l) => log.push(l))).toBe(0);
     expect(log).toHaveLength(1);
+  });
+});
+
+describe('Daily Review notifications for a training period that fits', () => {
+  const dayOne = (at: Date, trainingPeriod = 21) =>
+    makeRecord({
+      dayOneFastingGlucoseLevel: 95,
+      dayOneFastingGlucoseTimestamp: at.toISOString(),
+      firstFastingDate: localMidnight(at).toISOString(),
+      trainingPeriod,
+    });
+  const weekly = async (fake: FakeNotifications, n: number) => {
+    for (let i = 0; i < n; i += 1)
+      await fake.schedule(
+        { title: 'Ovimo Reminder', body: `r${i}`, data: { kind: 'reminder' } },
+        { type: 'weekly', weekday: 2, hour: 9, minute: 0 },
+      );
+  };
+  const reviewDays = (fake: FakeNotifications) =>
+    fake.scheduled.filter((n) => n.content.data?.kind === 'daily-review').map((n) => String(n.content.data?.day));
+
+  it.each([
+    ['saved at 08:30:15, nothing else pending', local(8, 30, 15), 0, 21, '2026-1-5', '2026-1-25'],
+    ['saved at 21:00:00', local(21, 0, 0), 0, 20, '2026-1-6', '2026-1-25'],
+    ['beside 39 reminders: the whole period still fits', local(8, 30, 15), 39, 21, '2026-1-5', '2026-1-25'],
+    ['beside 40 reminders: the next 20 evenings', local(8, 30, 15), 40, 20, '2026-1-5', '2026-1-24'],
+    ['beside 47 reminders: the next 13 evenings', local(8, 30, 15), 47, 13, '2026-1-5', '2026-1-17'],
+    ['beside 70 reminders: never fewer than two', local(8, 30, 15), 70, MIN_DAILY_REVIEWS, '2026-1-5', '2026-1-6'],
+  ])('Day 1 %s: %#', async (_name, at, others, count, first, last) => {
+    const fake = new FakeNotifications();
+    await weekly(fake, others);
+    expect(await topUpDailyReviews(fake, dayOne(at), at, () => undefined)).toBe(count);
+    const days = reviewDays(fake);
+    expect(days).toHaveLength(count);
+    expect([days[0], days.at(-1)]).toEqual([first, last]);
+    // The reminders stay as they were.
+    expect(fake.scheduled.filter((n) => n.content.title === 'Ovimo Reminder')).toHaveLength(others);
+    expect(fake.calls).not.toContain('cancel');
+  });
+
+  it('takes the whole period once reminders are deleted, and only the days still ahead', async () => {
+    const fake = new FakeNotifications();
+    await weekly(fake, 47);
+    const record = dayOne(local(8, 0, 0));
+    await topUpDailyReviews(fake, record, local(8, 0, 0), () => undefined);
+    fake.scheduled = fake.scheduled.filter((n) => n.content.title !== 'Ovimo Reminder');
+    // Day 3 in the morning: the first two evenings have fired.
+    fake.scheduled = fake.scheduled.filter((n) => !['2026-1-5', '2026-1-6'].includes(String(n.content.data?.day)));
+    expect(await topUpDailyReviews(fake, record, new Date(2026, 0, 7, 8), () => undefined)).toBe(19);
+    expect(new Set(reviewDays(fake)).size).toBe(19);
+  });
+
+  it.each([
+    ['30 min late: it stays to be shown', new Date(2026, 0, 5, 21, 30), true],
+    ['an hour late: it stays', new Date(2026, 0, 5, 22, 0), true],
+    ['over an hour late: it goes', new Date(2026, 0, 5, 22, 0, 1), false],
+  ])('keeps an evening the web page has not shown yet, %s', async (_name, at, stays) => {
+    const fake = new FakeNotifications();
+    const record = dayOne(local(8, 0, 0));
+    await topUpDailyReviews(fake, record, local(8, 0, 0), () => undefined);
+    expect(await topUpDailyReviews(fake, record, at, () => undefined)).toBe(stays ? 21 : 20);
+    expect(reviewDays(fake).includes('2026-1-5')).toBe(stays);
+    expect(reviewDays(fake)).toHaveLength(stays ? 21 : 20);
   });
 });

@@ -6,6 +6,7 @@ import type {
   NotificationsLayer,
   ScheduledNotification,
 } from '../shell/platform/notificationTypes';
+import { ONE_TIME_GRACE_MS } from '../shell/platform/notificationTypes';
 
 /** Day 2 once a Day 1 level is in the local copy. */
 export function isDayTwo(record: Pick<ParticipantRecord, 'dayOneFastingGlucoseLevel'> | null | undefined): boolean {
@@ -49,8 +50,8 @@ export const DAILY_REVIEW_KIND = 'daily-review';
 
 /** iOS keeps only the 64 soonest pending local notifications: the app stays below this. */
 export const MAX_PENDING = 60;
-/** Daily Reviews kept pending ahead at most; topped up when the app starts or comes back. */
-export const DAILY_REVIEW_WINDOW = 14;
+/** Daily Reviews kept pending however many other notifications there are. */
+export const MIN_DAILY_REVIEWS = 2;
 
 /**
  * Each evening's Daily Review at 21:00 local time of its own day, one per training day from
@@ -79,10 +80,12 @@ function dayOneOf(record: DailyReviewRecord): Date | null {
 }
 
 /**
- * Keeps the next Daily Reviews pending, no more than the window and never so many that the
- * pending set passes MAX_PENDING: cancels those outside the window (and ones an older version
- * scheduled by delay, whose days are unknown), then schedules the missing days. A failure stops
- * there and is only logged. Gives how many are pending afterwards.
+ * Keeps every Daily Review still ahead pending, as long as the whole period fits beside the
+ * other notifications under MAX_PENDING; otherwise the next ones that fit (a window topped up
+ * when the app starts or comes back). Cancels those outside (and ones an older version
+ * scheduled by delay, whose days are unknown), then schedules the missing days. One that the
+ * web page has not shown yet and is late by less than the grace stays, to be shown. A failure
+ * stops there and is only logged. Gives how many are pending afterwards.
  */
 export function topUpDailyReviews(
   layer: NotificationsLayer,
@@ -115,12 +118,17 @@ async function topUpOnce(
   }
   const isReview = (n: ScheduledNotification) => n.content.data?.kind === DAILY_REVIEW_KIND;
   const others = pending.filter((n) => !isReview(n)).length;
-  const room = Math.max(2, Math.min(DAILY_REVIEW_WINDOW, MAX_PENDING - others));
+  const room = Math.max(MIN_DAILY_REVIEWS, MAX_PENDING - others);
   const wanted = new Map(
     dailyReviewTimes(dayOne, record.trainingPeriod, at)
       .slice(0, room)
       .map((time) => [dateString(time), time] as const),
   );
+  // Due within the grace and still listed: the page was closed at 21:00 and shows it now.
+  const late = new Set(
+    dailyReviewTimes(dayOne, record.trainingPeriod, new Date(at.getTime() - ONE_TIME_GRACE_MS - 1)).map(dateString),
+  );
+  for (const day of wanted.keys()) late.delete(day);
   let kept = 0;
   try {
     for (const n of pending.filter(isReview)) {
@@ -128,6 +136,8 @@ async function topUpOnce(
       // Its day names it: phones report date triggers in their own shapes.
       if (typeof day === 'string' && wanted.has(day)) {
         wanted.delete(day);
+        kept += 1;
+      } else if (typeof day === 'string' && late.has(day)) {
         kept += 1;
       } else {
         await layer.cancel(n.identifier);

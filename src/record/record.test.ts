@@ -3,8 +3,10 @@ import { UPDATE_USER, type AppAction } from '../shell/store/actions';
 import { makeRecord } from '../shell/testing';
 import { readGlucoseEntry } from './glucose';
 import { toParticipantRecord } from './normalize';
+import { appendHungerEvent, changeHungerEvent, setEatingDay } from './ops';
 import { compareTimeStrings, dateString, timeText, timeTextOf } from './text';
-import { NETWORK_ERROR_ALERT, type RecordDeps, refreshRecord, writeRecord } from './write';
+import type { HungerEvent } from './types';
+import { NETWORK_ERROR_ALERT, type RecordDeps, changeRecord, refreshRecord, writeRecord } from './write';
 
 describe('day key', () => {
   it.each([
@@ -232,5 +234,92 @@ describe('record refresh', () => {
     // Only the write's own copy reached the store.
     expect(dispatched).toEqual([{ type: UPDATE_USER, user: { ...current, dayOneFastingGlucoseLevel: 95 } }]);
     expect(lines).toEqual(['record: a refresh that came back after a newer write was dropped']);
+  });
+});
+
+describe('record change', () => {
+  const event = (id: string, glucoseLevel: number): HungerEvent => ({
+    id,
+    timestamp: '2026-01-05T14:00:00.000Z',
+    hungerGaugeValue: 5,
+    hungerTypes: [1],
+    glucoseLevel,
+    fastingGlucoseLevel: 100,
+  });
+
+  it('sends only what changes, so events written elsewhere meanwhile stay in the cloud', async () => {
+    const current = makeRecord({ hungerEvents: [event('a', 100)] });
+    const cloud = new MemoryCloud();
+    // Another device has added an event since this copy was read.
+    cloud.seed('users/uid-1', { ...current, hungerEvents: [event('a', 100), event('other', 222)] });
+    const { d, dispatched } = deps(cloud);
+    const merged = await changeRecord(d, current, [
+      appendHungerEvent(event('mine', 111)),
+      changeHungerEvent('a', { userDidEat: true }),
+      setEatingDay('2026-1-5', ['8:00AM']),
+    ]);
+    expect(cloud.peek('users/uid-1')).toMatchObject({
+      hungerEvents: [{ ...event('a', 100), userDidEat: true }, event('other', 222), event('mine', 111)],
+      eatingEvents: { '2026-1-5': ['8:00AM'] },
+      lastAppInteractionTimestamp: '2026-01-05T15:00:00.000Z',
+    });
+    // The local copy gets the same changes, and keeps its own interaction time.
+    expect(merged?.hungerEvents).toEqual([{ ...event('a', 100), userDidEat: true }, event('mine', 111)]);
+    expect(merged?.lastAppInteractionTimestamp).toBe(current.lastAppInteractionTimestamp);
+    expect(dispatched).toEqual([{ type: UPDATE_USER, user: merged }]);
+  });
+
+  it('lands on the local copy as it is when the write ends, not as it was when it began', async () => {
+    const started = makeRecord({ hungerEvents: [event('a', 100)] });
+    const cloud = new MemoryCloud();
+    cloud.seed('users/uid-1', { ...started });
+    let local = started;
+    const { d } = deps(cloud);
+    const release = cloud.hold('changeDoc');
+    const plan = changeRecord({ ...d, latest: () => local }, started, [changeHungerEvent('a', { intendToEat: true })]);
+    // Meanwhile another write of this device added an event to the local copy.
+    local = { ...started, hungerEvents: [...started.hungerEvents, event('b', 120)] };
+    release();
+    expect((await plan)?.hungerEvents).toEqual([{ ...event('a', 100), intendToEat: true }, event('b', 120)]);
+  });
+
+  it('shows "Network Error" and changes nothing when the cloud fails', async () => {
+    const current = makeRecord({ hungerEvents: [] });
+    const cloud = new MemoryCloud();
+    cloud.seed('users/uid-1', { ...current });
+    cloud.fail('changeDoc');
+    const { d, dispatched, alerts } = deps(cloud);
+    expect(await changeRecord(d, current, [appendHungerEvent(event('x', 1))])).toBeNull();
+    expect(dispatched).toEqual([]);
+    expect(alerts).toEqual([[NETWORK_ERROR_ALERT.title, NETWORK_ERROR_ALERT.message]]);
+    expect(cloud.peek('users/uid-1')?.hungerEvents).toEqual([]);
+  });
+
+  it.each([
+    ['began before the read was sent', true],
+    ['began while the read was on its way', false],
+  ])('drops a refresh when a change %s', async (_when, writeFirst) => {
+    const current = makeRecord({ hungerEvents: [] });
+    const cloud = new MemoryCloud();
+    cloud.seed('users/uid-1', { ...current });
+    const { d, dispatched } = deps(cloud);
+    const releaseWrite = cloud.hold('changeDoc');
+    const releaseRead = cloud.hold('getDoc');
+    let write: Promise<unknown> = Promise.resolve();
+    let read: Promise<unknown> = Promise.resolve();
+    if (writeFirst) {
+      write = changeRecord(d, current, [appendHungerEvent(event('x', 1))]);
+      read = refreshRecord(d, 'uid-1');
+    } else {
+      read = refreshRecord(d, 'uid-1');
+      write = changeRecord(d, current, [appendHungerEvent(event('x', 1))]);
+    }
+    // The read is answered from the cloud before the write reaches it: it lacks the new event.
+    releaseRead();
+    expect(await read).toBeNull();
+    releaseWrite();
+    await write;
+    expect(dispatched).toHaveLength(1);
+    expect((dispatched[0] as { user: { hungerEvents: HungerEvent[] } }).user.hungerEvents).toEqual([event('x', 1)]);
   });
 });

@@ -13,6 +13,10 @@ export interface HungerEvent {
   fastingGlucoseLevel: number | null;
   intendToEat?: boolean;
   userDidEat?: boolean | null;
+  /** The device's offset at the check-in, UTC minus local in minutes (absent from older apps). */
+  timezone?: number;
+  /** The device's named time zone at the check-in, where the platform gives one. */
+  timeZone?: string;
 }
 
 /** Day key -> time texts, ascending by `compareTimeStrings`. */

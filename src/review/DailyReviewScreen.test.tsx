@@ -173,7 +173,7 @@ describe('answering "Did you eat?"', () => {
     const event = checkIn(3, { userDidEat: true });
     const { memory } = await renderReview(baseRecord({ hungerEvents: [event] }));
     fireEvent.press(screen.getByTestId(`answer-Y-${event.id}`));
-    await waitFor(() => expect(memory.callsOf('updateDoc')).toHaveLength(1));
+    await waitFor(() => expect(memory.callsOf('changeDoc')).toHaveLength(1));
     fireEvent.press(screen.getByTestId(`answer-N-${event.id}`));
     await waitFor(() => expect(isChosen(`answer-N-${event.id}`)).toBe(true));
     expect(cloudEvents(memory)[0]?.userDidEat).toBe(false);
@@ -183,7 +183,7 @@ describe('answering "Did you eat?"', () => {
     const event = checkIn(3, { userDidEat: true });
     const record = baseRecord({ hungerEvents: [event] });
     const { memory, store } = await renderReview(record);
-    memory.fail('updateDoc');
+    memory.fail('changeDoc');
     fireEvent.press(screen.getByTestId(`answer-N-${event.id}`));
     await waitFor(() => expect(alertSpy).toHaveBeenCalled());
     expect(lastAlert()).toEqual({
@@ -200,12 +200,12 @@ describe('answering "Did you eat?"', () => {
     const a = checkIn(3, {}, 8);
     const b = checkIn(3, {}, 9);
     const { memory } = await renderReview(baseRecord({ hungerEvents: [a, b] }));
-    const release = memory.hold('updateDoc');
+    const release = memory.hold('changeDoc');
     fireEvent.press(screen.getByTestId(`answer-Y-${a.id}`));
     fireEvent.press(screen.getByTestId(`answer-Y-${b.id}`));
     await act(async () => release());
     await waitFor(() => expect(isChosen(`answer-Y-${a.id}`)).toBe(true));
-    expect(memory.callsOf('updateDoc')).toHaveLength(1);
+    expect(memory.callsOf('changeDoc')).toHaveLength(1);
     fireEvent.press(screen.getByTestId(`answer-Y-${b.id}`));
     await waitFor(() => expect(isChosen(`answer-Y-${b.id}`)).toBe(true));
     expect(cloudEvents(memory).map((e) => e.userDidEat)).toEqual([true, true]);
@@ -216,7 +216,7 @@ describe('while a write runs', () => {
   it('shows the answers, the removals and the dialog as busy until it lands', async () => {
     const a = checkIn(3, {}, 8);
     const { memory } = await renderReview(baseRecord({ hungerEvents: [a], eatingEvents: { [TODAY]: ['7:00 AM'] } }));
-    const release = memory.hold('updateDoc');
+    const release = memory.hold('changeDoc');
     fireEvent.press(screen.getByTestId(`answer-Y-${a.id}`));
     expect(isDisabled(`answer-N-${a.id}`)).toBe(true);
     expect(isDisabled(`answer-Y-${a.id}`)).toBe(true);
@@ -409,7 +409,7 @@ describe('other eating events', () => {
     expect(lastAlert()).toEqual({ title: confirmAlert, message: '', buttons: [{ text: 'OK' }] });
     expect(screen.getByText('Enter Eating Time')).toBeTruthy();
     expect(screen.getByTestId('hour-input').props.value).toBe(hour);
-    expect(memory.callsOf('updateDoc')).toHaveLength(0);
+    expect(memory.callsOf('changeDoc')).toHaveLength(0);
   });
 
   it('keeps an out-of-range field until it is brought back digit by digit', async () => {
@@ -443,7 +443,7 @@ describe('other eating events', () => {
       buttons: [{ text: 'OK' }],
     });
     expect(screen.getByText('Enter Eating Time')).toBeTruthy();
-    expect(memory.callsOf('updateDoc')).toHaveLength(0);
+    expect(memory.callsOf('changeDoc')).toHaveLength(0);
   });
 
   it('stores an entry made on a past day under that day, where its summary counts it', async () => {
@@ -460,7 +460,7 @@ describe('other eating events', () => {
 
   it('keeps the dialog and its inputs after a failed write', async () => {
     const { memory, store } = await openDialog();
-    memory.fail('updateDoc');
+    memory.fail('changeDoc');
     type('9', '00');
     fireEvent.press(screen.getByTestId('dialog-confirm'));
     await waitFor(() => expect(lastAlert().title).toBe('Network Error'));
@@ -490,7 +490,7 @@ describe('other eating events', () => {
     expect(confirm.buttons?.map((b) => b.text)).toEqual(['No', 'Yes']);
 
     act(() => confirm.buttons?.[0]?.onPress?.());
-    expect(memory.callsOf('updateDoc')).toHaveLength(0);
+    expect(memory.callsOf('changeDoc')).toHaveLength(0);
 
     await act(async () => confirm.buttons?.[1]?.onPress?.());
     await waitFor(() => expect(dayTimes(store)).toEqual([]));
@@ -500,7 +500,7 @@ describe('other eating events', () => {
 
   it('keeps the row when the removal fails', async () => {
     const { memory, store } = await renderReview(baseRecord({ eatingEvents: { [TODAY]: ['9:00AM'] } }));
-    memory.fail('updateDoc');
+    memory.fail('changeDoc');
     fireEvent.press(screen.getByTestId('remove-9:00AM'));
     await act(async () => lastAlert().buttons?.[1]?.onPress?.());
     await waitFor(() => expect(lastAlert().title).toBe('Network Error'));

@@ -1,18 +1,17 @@
-import { useFocusEffect } from '@react-navigation/native';
-import { memo, useCallback, useRef, useState } from 'react';
+import { memo, useCallback, useState } from 'react';
 import { FlatList, type ListRenderItem, Pressable, StyleSheet, Text, View } from 'react-native';
+import { changeHungerEvent, setEatingDay } from '../record/ops';
 import { dateString, timeTextOf } from '../record/text';
 import { getTrainingLevel } from '../record/training';
 import type { HungerEvent } from '../record/types';
-import { refreshRecord, writeRecord } from '../record/write';
 import { COLORS, FONTS, SIZES } from '../shell/constants';
 import { showAlert } from '../shell/platform/alerts';
 import { now } from '../shell/platform/clock';
-import { useRecordDeps } from '../shell/recordDeps';
+import { useRecordWrite, useRefreshRecordOnFocus } from '../shell/recordWrites';
 import { useAppStore, useCurrentUser } from '../shell/store/hooks';
 import { TextButton } from '../shell/widgets/TextButton';
 import { fontCap, useNarrowWindow, useTextScale } from '../shell/windowSize';
-import { answerEvent, dayHungerEvents, fuelTankStats, planText, selectableRange, summaryDisabled } from './dailyReview';
+import { dayHungerEvents, fuelTankStats, planText, selectableRange, summaryDisabled } from './dailyReview';
 import { DayStrip } from './DayStrip';
 import {
   addEatingTime,
@@ -39,7 +38,6 @@ const eventKey = (event: HungerEvent) => event.id;
 export function DailyReviewScreen() {
   const user = useCurrentUser();
   const store = useAppStore();
-  const deps = useRecordDeps();
   const [isSummary, setIsSummary] = useState(false);
   const [selectedDate, setSelectedDate] = useState(() => now());
   const [timeDialogOpen, setTimeDialogOpen] = useState(false);
@@ -47,13 +45,10 @@ export function DailyReviewScreen() {
   const [modalMinuteInput, setModalMinuteInput] = useState('');
   const [modalIsAM, setModalIsAM] = useState(true);
   const [confirming, setConfirming] = useState(false);
-  // Whether a write is still on its way: each write sends whole lists built from the local
-  // copy, so a second one started before the first lands would undo it.
-  const writing = useRef(false);
-  // The same, for the eye: presses that would be dropped look disabled while a write runs.
-  const [busy, setBusy] = useState(false);
+  // One write at a time: presses that would be dropped look disabled while one runs.
+  const { busy, change } = useRecordWrite();
 
-  useFocusEffect(
+  useRefreshRecordOnFocus(
     useCallback(() => {
       setIsSummary(false);
       setSelectedDate(now());
@@ -61,35 +56,20 @@ export function DailyReviewScreen() {
       setModalHourInput('');
       setModalMinuteInput('');
       setModalIsAM(true);
-      const id = store.getState().user.currentUser?.id;
-      if (id) void refreshRecord(deps, id);
-    }, [deps, store]),
-  );
-
-  const write = useCallback(
-    async (changes: Parameters<typeof writeRecord>[2]) => {
-      const current = store.getState().user.currentUser;
-      if (!current?.id || writing.current) return null;
-      writing.current = true;
-      setBusy(true);
-      try {
-        return await writeRecord(deps, current, changes);
-      } finally {
-        writing.current = false;
-        setBusy(false);
-      }
-    },
-    [deps, store],
+    }, []),
   );
 
   // Stable, so that an answer redraws only the row whose event changed.
   const eatResponsePressed = useCallback(
     (event: HungerEvent, didEat: boolean) => {
-      const current = store.getState().user.currentUser;
-      const hungerEvents = current ? answerEvent(current.hungerEvents ?? [], event.id, didEat) : null;
-      if (hungerEvents) void write({ hungerEvents });
+      // Only this event's answer goes, so events and answers written elsewhere meanwhile stay.
+      void change((current) =>
+        (current.hungerEvents ?? []).some((e) => e.id === event.id)
+          ? [changeHungerEvent(event.id, { userDidEat: didEat })]
+          : null,
+      );
     },
-    [store, write],
+    [change],
   );
 
   const dayKey = dateString(selectedDate);
@@ -119,7 +99,7 @@ export function DailyReviewScreen() {
       return;
     }
     setConfirming(true);
-    const saved = await write({ eatingEvents: added.eatingEvents });
+    const saved = await change(() => [setEatingDay(dayKey, added.eatingEvents[dayKey] ?? [])]);
     setConfirming(false);
     if (saved) {
       setTimeDialogOpen(false);
@@ -130,8 +110,10 @@ export function DailyReviewScreen() {
   };
 
   const removeEatingEvent = (time: string) => {
-    const eatingEvents = removeEatingTime(store.getState().user.currentUser?.eatingEvents, dayKey, time);
-    if (eatingEvents) void write({ eatingEvents });
+    void change((current) => {
+      const eatingEvents = removeEatingTime(current.eatingEvents, dayKey, time);
+      return eatingEvents ? [setEatingDay(dayKey, eatingEvents[dayKey] ?? [])] : null;
+    });
   };
 
   const confirmRemoval = (time: string) => {

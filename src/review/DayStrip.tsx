@@ -82,7 +82,7 @@ export function DayStrip({ selected, range, onSelect }: DayStripProps) {
             <Pressable
               key={key}
               accessibilityRole="button"
-              accessibilityLabel={`${WEEKDAYS[day.getDay()]} ${MONTHS[day.getMonth()]} ${day.getDate()}`}
+              // Named by what it shows ("Sun 14"); the month stands above the strip.
               aria-disabled={!enabled}
               aria-pressed={isSelected}
               disabled={!enabled}

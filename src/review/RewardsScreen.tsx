@@ -1,11 +1,9 @@
-import { useFocusEffect } from '@react-navigation/native';
-import { useCallback, useState } from 'react';
+import { useState } from 'react';
 import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { getTrainingLevel } from '../record/training';
-import { refreshRecord } from '../record/write';
 import { COLORS, FONTS, IMAGES, SIZES } from '../shell/constants';
-import { useRecordDeps } from '../shell/recordDeps';
-import { useAppStore, useCurrentUser } from '../shell/store/hooks';
+import { useRefreshRecordOnFocus } from '../shell/recordWrites';
+import { useCurrentUser } from '../shell/store/hooks';
 import { InfoDialog, InfoEntry } from '../shell/widgets/InfoDialog';
 import { TitleWithInfo } from './InfoButton';
 import { BADGES, badges, LEVEL_INFO, PRIZE_ROW_COLORS, PRIZES, prizeCounts } from './rewards';
@@ -16,18 +14,11 @@ const DIM = 0.1;
 /** The tab "Rewards": the training level, the badges and the block prizes, all from the record. */
 export function RewardsScreen() {
   const user = useCurrentUser();
-  const store = useAppStore();
-  const deps = useRecordDeps();
   const [levelInfoOpen, setLevelInfoOpen] = useState(false);
   const [badgesInfoOpen, setBadgesInfoOpen] = useState(false);
   const [prizesInfoOpen, setPrizesInfoOpen] = useState(false);
 
-  useFocusEffect(
-    useCallback(() => {
-      const id = store.getState().user.currentUser?.id;
-      if (id) void refreshRecord(deps, id);
-    }, [deps, store]),
-  );
+  useRefreshRecordOnFocus();
 
   const earned = badges(user);
   const prizes = prizeCounts(user);
@@ -42,13 +33,15 @@ export function RewardsScreen() {
       <View style={styles.badges}>
         {BADGES.map((badge) => (
           <View key={badge.key} style={styles.badge}>
-            <Image
-              source={IMAGES[badge.image]}
-              style={[styles.badgeImage, { opacity: earned[badge.key] ? 1 : DIM }]}
-              resizeMode="contain"
-              testID={`badge-${badge.key}`}
-              accessibilityLabel={`${badge.label} ${earned[badge.key] ? 'earned' : 'not earned'}`}
-            />
+            <View style={styles.badgeBox}>
+              <Image
+                source={IMAGES[badge.image]}
+                style={[styles.fill, { opacity: earned[badge.key] ? 1 : DIM }]}
+                resizeMode="contain"
+                testID={`badge-${badge.key}`}
+                accessibilityLabel={`${badge.label} ${earned[badge.key] ? 'earned' : 'not earned'}`}
+              />
+            </View>
             <Text style={styles.badgeLabel}>{badge.label}</Text>
           </View>
         ))}
@@ -65,14 +58,15 @@ export function RewardsScreen() {
           {PRIZES.map((prize, p) => {
             const won = levelOfBlock >= p + 1;
             return (
-              <Image
-                key={prize.name}
-                source={IMAGES[prize.image]}
-                style={[styles.prizeImage, { opacity: won ? 1 : DIM }]}
-                resizeMode="contain"
-                testID={`prize-${block + 1}-${p + 1}`}
-                accessibilityLabel={`Block ${block + 1} ${prize.name} ${won ? 'earned' : 'not earned'}`}
-              />
+              <View key={prize.name} style={styles.prizeBox}>
+                <Image
+                  source={IMAGES[prize.image]}
+                  style={[styles.fill, { opacity: won ? 1 : DIM }]}
+                  resizeMode="contain"
+                  testID={`prize-${block + 1}-${p + 1}`}
+                  accessibilityLabel={`Block ${block + 1} ${prize.name} ${won ? 'earned' : 'not earned'}`}
+                />
+              </View>
             );
           })}
         </View>
@@ -128,8 +122,10 @@ const styles = StyleSheet.create({
   divider: { height: 1, backgroundColor: COLORS.lightGray1, marginVertical: SIZES.base * 2 },
   badges: { flexDirection: 'row', justifyContent: 'space-around' },
   badge: { alignItems: 'center', flex: 1 },
-  // Fixed sizes where there is room; a share of the row in a narrow window.
-  badgeImage: { width: '90%', maxWidth: 80, aspectRatio: 1 },
+  // Fixed sizes where there is room; a share of the row in a narrow window. The box holds the
+  // proportions: an image given a width alone takes its height from the file on the web.
+  badgeBox: { width: '90%', maxWidth: 80, aspectRatio: 1 },
+  fill: { width: '100%', height: '100%' },
   badgeLabel: { ...FONTS.body3, color: COLORS.black, marginTop: SIZES.base / 2 },
   prizeRow: {
     flexDirection: 'row',
@@ -139,6 +135,6 @@ const styles = StyleSheet.create({
     paddingVertical: SIZES.base,
     marginVertical: SIZES.base / 2,
   },
-  prizeImage: { width: '22%', maxWidth: 56, aspectRatio: 1 },
+  prizeBox: { width: '22%', maxWidth: 56, aspectRatio: 1 },
   icon: { width: 24, height: 24 },
 });

@@ -57,7 +57,13 @@ export function StackedBarChart({ data, segmentNames, height = 220, testID }: St
             const named = segmentNames.map((name, s) => `${name} ${percentText(segments[s] ?? 0)}`).join(', ');
             let base = 0;
             return (
-              <G key={label} testID={`${testID}-bar-${label}`} accessibilityLabel={`Block ${label}: ${named}`}>
+              // A picture with its values for a name: a group alone is no element a screen reader stops at.
+              <G
+                key={label}
+                testID={`${testID}-bar-${label}`}
+                role="img"
+                accessibilityLabel={`Block ${label}: ${named}`}
+              >
                 {segments.map((value, s) => {
                   const color = data.colors[s] ?? 'transparent';
                   const bottom = base;

@@ -68,7 +68,8 @@ export function ReminderComponentScreen() {
         ? cloud().mergeDoc(`users/${userId}/reminders/${record.id ?? ''}`, { ...record })
         : cloud().addDoc(`users/${userId}/reminders`, addedFields(record)));
     } catch (e) {
-      // The editor stays open with what was typed, as the record writes do.
+      // The editor stays open with what was typed and says so, as the record writes do: closing
+      // without a word would report a lost save as done.
       logLine(`reminders: saving failed (${String(e)})`);
       if (mounted.current) setSaving(false);
       showAlert(NETWORK_ERROR_ALERT.title, NETWORK_ERROR_ALERT.message, [{ text: 'OK' }]);

@@ -1,13 +1,14 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useEffect, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Switch, Text, View } from 'react-native';
 import { cloud } from '../shell/cloud';
+import type { DocSnapshot } from '../shell/cloud/port';
 import { goTo } from '../shell/navigation/operations';
 import type { RemindersStackParamList } from '../shell/navigation/routes';
 import { logLine } from '../shell/platform/log';
 import { useCurrentUser } from '../shell/store/hooks';
 import { COLORS, SIZES } from '../shell/theme';
+import { useLiveCollection } from '../shell/useLiveCollection';
 import { MaterialCommunityIcons } from '../shell/widgets/iconFonts';
 import { useNarrowWindow } from '../shell/windowSize';
 import { newReminder, reminderFromDoc, scheduleSummary } from './reminderRules';
@@ -15,26 +16,21 @@ import { setScheduleNotificationsAsync } from './scheduling';
 import { EDITOR_MODE, type EditorMode, type Reminder } from './types';
 import { ListHeader, listStyles } from './widgets/ListHeader';
 
+const toReminder = (d: DocSnapshot): Reminder => reminderFromDoc(d.id, d.data);
+const scheduleAll = (list: Reminder[]) => void setScheduleNotificationsAsync(list);
+const NONE: Reminder[] = [];
+
 /** The participant's reminders, followed live; every delivery rebuilds the schedule. */
 export function RemindersScreen() {
   const navigation = useNavigation<NativeStackNavigationProp<RemindersStackParamList>>();
   const userId = useCurrentUser()?.id ?? '';
-  const [reminders, setReminders] = useState<Reminder[]>([]);
   const narrow = useNarrowWindow();
-
-  useEffect(() => {
-    if (!userId) return undefined;
-    return cloud().listen(
-      `users/${userId}/reminders`,
-      { orderBy: 'description' },
-      (docs) => {
-        const list = docs.map((d) => reminderFromDoc(d.id, d.data));
-        setReminders(list);
-        void setScheduleNotificationsAsync(list);
-      },
-      (error) => logLine(`reminders: the list could not be followed (${error.message})`),
-    );
-  }, [userId]);
+  // Every delivery rebuilds the schedule.
+  const reminders =
+    useLiveCollection(userId ? `users/${userId}/reminders` : null, toReminder, 'reminders', {
+      orderBy: 'description',
+      onDeliver: scheduleAll,
+    }) ?? NONE;
 
   const openEditor = (reminderData: Reminder, mode: EditorMode) =>
     goTo(navigation, 'ReminderComponentScreen', { userId, reminderData, mode });
@@ -66,7 +62,7 @@ export function RemindersScreen() {
           <View style={[listStyles.row, styles.wrapping]}>
             <Pressable
               accessibilityRole="button"
-              accessibilityLabel={item.description}
+              // Named by all that it shows (no label of its own), so that a spoken command of its text finds it.
               testID={`reminder-${item.id ?? ''}`}
               onPress={() => openEditor(item, EDITOR_MODE.edit)}
               style={({ pressed }) => [styles.rowMain, pressed && listStyles.pressed]}
@@ -91,12 +87,13 @@ export function RemindersScreen() {
               testID={`reminder-switch-${item.id ?? ''}`}
             />
             <Pressable
+              accessibilityRole="button"
               accessibilityLabel={`Open ${item.description}`}
               hitSlop={8}
               onPress={() => openEditor(item, EDITOR_MODE.edit)}
               style={({ pressed }) => [styles.chevron, pressed && listStyles.pressed]}
             >
-              <MaterialCommunityIcons name="chevron-right" size={24} color={COLORS.gray} />
+              <MaterialCommunityIcons aria-hidden name="chevron-right" size={24} color={COLORS.gray} />
             </Pressable>
           </View>
         )}

@@ -52,7 +52,8 @@ export function SensorEditScreen() {
       if (editing && working.id) await cloud().mergeDoc(`users/${userId}/sensors/${working.id}`, record);
       else await cloud().addDoc(`users/${userId}/sensors`, record);
     } catch (error) {
-      // The participant's input stays so that they can save again.
+      // The participant's input stays, with "Network Error", so that they can save again:
+      // closing without a word would report a lost save as done.
       logLine(`sensors: saving failed (${String(error)})`);
       if (mounted.current) setSaving(false);
       showAlert(NETWORK_ERROR_ALERT.title, NETWORK_ERROR_ALERT.message, [{ text: 'OK' }]);

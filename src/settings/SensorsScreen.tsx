@@ -1,19 +1,20 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useEffect, useState } from 'react';
 import { FlatList, Pressable, Text, View } from 'react-native';
-import { cloud } from '../shell/cloud';
+import type { DocSnapshot } from '../shell/cloud/port';
 import { goTo } from '../shell/navigation/operations';
 import type { SensorsStackParamList } from '../shell/navigation/routes';
 import { now } from '../shell/platform/clock';
-import { logLine } from '../shell/platform/log';
 import { useCurrentUser } from '../shell/store/hooks';
 import { COLORS } from '../shell/theme';
+import { useLiveCollection } from '../shell/useLiveCollection';
 import { MaterialCommunityIcons } from '../shell/widgets/iconFonts';
 import { useNarrowWindow } from '../shell/windowSize';
 import { dateText, isActive, sensorFromDoc } from './sensorRules';
 import { EDITOR_MODE, type Sensor } from './types';
 import { ListHeader, listStyles } from './widgets/ListHeader';
+
+const toSensor = (d: DocSnapshot): Sensor => sensorFromDoc(d.id, d.data);
 
 /** The participant's sensors, followed live, with the ones worn now marked green. */
 export function SensorsScreen() {
@@ -21,19 +22,9 @@ export function SensorsScreen() {
   const navigation = useNavigation<NativeStackNavigationProp<SensorsStackParamList>>();
   const userId = useCurrentUser()?.id ?? '';
   // Per participant, so that a change of participant draws nothing until their list arrives.
-  const [delivered, setDelivered] = useState<{ userId: string; sensors: Sensor[] } | null>(null);
+  const sensors = useLiveCollection(userId ? `users/${userId}/sensors` : null, toSensor, 'sensors');
 
-  useEffect(() => {
-    if (!userId) return undefined;
-    return cloud().listen(
-      `users/${userId}/sensors`,
-      {},
-      (docs) => setDelivered({ userId, sensors: docs.map((d) => sensorFromDoc(d.id, d.data)) }),
-      (error) => logLine(`sensors: the list could not be followed (${error.message})`),
-    );
-  }, [userId]);
-
-  if (!delivered || delivered.userId !== userId) {
+  if (!sensors) {
     return <View style={listStyles.container} testID="SensorsScreen" />;
   }
   const at = now();
@@ -49,7 +40,7 @@ export function SensorsScreen() {
         legendText="Active or current"
       />
       <FlatList
-        data={delivered.sensors}
+        data={sensors}
         keyExtractor={(s, i) => s.id ?? String(i)}
         contentContainerStyle={[listStyles.list, narrow && listStyles.narrowList]}
         renderItem={({ item }) => {
@@ -57,7 +48,7 @@ export function SensorsScreen() {
           return (
             <Pressable
               accessibilityRole="button"
-              accessibilityLabel={item.name}
+              // Named by all that it shows (no label of its own), so that a spoken command of its text finds it.
               testID={`sensor-${item.id ?? ''}`}
               onPress={() => goTo(navigation, 'SensorEditScreen', { userId, sensor: item, mode: EDITOR_MODE.edit })}
               style={({ pressed }) => [listStyles.row, pressed && listStyles.pressed]}
@@ -74,7 +65,7 @@ export function SensorsScreen() {
                 <Text style={listStyles.detail}>{`Applied: ${dateText(item.applied)}`}</Text>
                 <Text style={listStyles.detail}>{`Removed: ${dateText(item.removed)}`}</Text>
               </View>
-              <MaterialCommunityIcons name="chevron-right" size={24} color={COLORS.gray} />
+              <MaterialCommunityIcons aria-hidden name="chevron-right" size={24} color={COLORS.gray} />
             </Pressable>
           );
         }}

@@ -46,8 +46,8 @@ export async function scheduleNotificationsAsync(reminder: Reminder, day: number
   );
 }
 
-// Cancels every scheduled notification except the Daily Review ones, which are scheduled
-// once at Day 1 and would otherwise be lost for good at the first rebuild.
+// Cancels every scheduled notification except the Daily Review ones: cancelling those too, a
+// rebuild would leave the participant without the evening call for the rest of the training.
 async function cancelReminderNotifications(): Promise<void> {
   const layer = notifications();
   const scheduled = await layer.listScheduled();

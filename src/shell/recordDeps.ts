@@ -4,11 +4,12 @@ import { cloud } from './cloud';
 import { showAlert } from './platform/alerts';
 import { now } from './platform/clock';
 import { logLine } from './platform/log';
-import { useAppDispatch } from './store/hooks';
+import { useAppDispatch, useAppStore } from './store/hooks';
 
 /** The record write and refresh wired to this app's cloud, store, alerts and log. */
 export function useRecordDeps(): RecordDeps {
   const dispatch = useAppDispatch();
+  const store = useAppStore();
   return useMemo(
     () => ({
       cloud: cloud(),
@@ -16,7 +17,8 @@ export function useRecordDeps(): RecordDeps {
       now,
       alert: (title: string, message: string) => showAlert(title, message, [{ text: 'OK' }]),
       log: logLine,
+      latest: () => store.getState().user.currentUser,
     }),
-    [dispatch],
+    [dispatch, store],
   );
 }

@@ -21,6 +21,43 @@ export function h<K extends keyof HTMLElementTagNameMap>(
 
 export function show(root: HTMLElement, ...children: Node[]): void {
   root.replaceChildren(...children);
+  scrollTables(root);
+}
+
+/**
+ * Puts every table not yet in one into a box of its own that scrolls sideways, so a narrow
+ * window scrolls the table and never the page. The box takes focus, so a keyboard scrolls it too.
+ */
+export function scrollTables(root: ParentNode): void {
+  for (const table of root.querySelectorAll('table')) {
+    // A chart's own legend is part of its picture.
+    if (table.closest('[role="img"]')) continue;
+    let box = table.parentElement;
+    if (!box?.classList.contains('scroll')) {
+      box = h('div', { class: 'scroll' });
+      table.replaceWith(box);
+      box.append(table);
+    }
+    if (box.hasAttribute('tabindex')) continue;
+    box.setAttribute('tabindex', '0');
+    box.setAttribute('role', 'region');
+    box.setAttribute('aria-label', table.getAttribute('aria-label') ?? 'Table');
+  }
+}
+
+/**
+ * Redraws `root` with `children` where the reader left it: the same tables opened and the
+ * window at the same place (again once the charts, drawn a moment later, have their height).
+ */
+export function showInPlace(root: HTMLElement, ...children: Node[]): void {
+  const open = [...root.querySelectorAll('details')].map((d) => d.open);
+  const { scrollX, scrollY } = window;
+  show(root, ...children);
+  root.querySelectorAll('details').forEach((d, i) => {
+    if (open[i]) d.open = true;
+  });
+  window.scrollTo(scrollX, scrollY);
+  requestAnimationFrame(() => window.scrollTo(scrollX, scrollY));
 }
 
 /** An event listener that runs async work: the work catches its own failures, nothing awaits a listener. */

@@ -1,8 +1,11 @@
 import { LEVEL_NAMES } from '../../../src/record/training';
+import type { ParticipantState } from '../../admin/states';
 import { FILE_TEXT_LIMIT } from '../limits';
-import type { Flag, ParticipantRow } from '../rows';
+import type { Flag, ParticipantRow, Thresholds } from '../rows';
 import { ConsoleError, call, download, setCsrf } from './api';
+import { auditPage } from './audit';
 import { h, listener, show } from './dom';
+import { FLAG_TEXT, flagText } from './flags';
 import { participantPage } from './participant';
 import { studyPage } from './study';
 
@@ -12,11 +15,21 @@ interface Me {
   csrf: string;
 }
 
-const FLAG_TEXT: Record<Flag, string> = {
-  'no-check-in-48h': 'No check-in for 48 h',
-  'not-reviewed-2d': 'Not reviewed for 2 days',
-  'fasting-out-of-range': 'Fasting level out of range',
-  'training-ended': 'Training ended',
+/** Each flag's exact rule, shown under the table, with the study's thresholds. */
+const flagRule = (t: Thresholds): Record<Flag, string> => ({
+  'not-registered': `invited more than ${t.registerDays} days ago and not registered yet (invitations made before the console kept the date are not flagged).`,
+  'no-day-1': `registered more than ${t.dayOneDays} days ago and no Day 1 fasting level saved.`,
+  'no-day-2': `Day 1 saved more than ${t.dayTwoDays} days ago and no Day 2 fasting level.`,
+  'no-check-in-48h': `Day 1 and Day 2 done, within the training period, and no check-in for more than ${t.checkInHours} hours (counted from Day 1 when there is none yet).`,
+  'not-reviewed-2d': `within the training period, a check-in has waited more than ${t.reviewDays} days for its Daily Review answer and no check-in made after it has been answered since.`,
+  'fasting-out-of-range': 'the average fasting level is below or above the fasting range set above the table.',
+});
+
+const STATE_TEXT: Record<ParticipantState, string> = {
+  active: 'Active',
+  paused: 'Paused',
+  'training ended': 'Training ended',
+  removed: 'Removed',
 };
 
 const root = (): HTMLElement => document.getElementById('console') as HTMLElement;
@@ -112,6 +125,27 @@ interface Column {
   cell: (r: ParticipantRow) => Node | string;
 }
 
+/** A row's flags, those marked handled saying by whom. */
+/** The study's waits as last read, for the flags' names. */
+let shownThresholds: Thresholds | null = null;
+
+function flagsCell(r: ParticipantRow): HTMLElement {
+  return h(
+    'span',
+    {},
+    ...r.flags.map((f) => {
+      const mark = r.handled.find((m) => m.flag === f);
+      return mark
+        ? h(
+            'span',
+            { class: 'flag handled', title: `${mark.by}, ${WHEN.format(new Date(mark.at))}` },
+            `${flagText(f, shownThresholds)} (handled)`,
+          )
+        : h('span', { class: 'flag' }, flagText(f, shownThresholds));
+    }),
+  );
+}
+
 const COLUMNS: Column[] = [
   {
     title: 'Participant ID',
@@ -122,7 +156,12 @@ const COLUMNS: Column[] = [
   {
     title: 'Flags',
     sort: (r) => r.flags.length,
-    cell: (r) => h('span', {}, ...r.flags.map((f) => h('span', { class: 'flag' }, FLAG_TEXT[f]))),
+    cell: (r) => flagsCell(r),
+  },
+  {
+    title: 'State',
+    sort: (r) => r.state,
+    cell: (r) => h('span', { class: `state state-${r.state.replace(' ', '-')}` }, STATE_TEXT[r.state]),
   },
   { title: 'Registered', sort: (r) => Number(r.registered), cell: (r) => (r.registered ? 'yes' : 'no') },
   { title: 'Day', sort: (r) => r.day, cell: (r) => (r.day === null ? '' : `${r.day} of ${r.trainingPeriod}`) },
@@ -138,10 +177,16 @@ const COLUMNS: Column[] = [
   // By the levels' order, not their names'.
   { title: 'Level', sort: (r) => (LEVEL_NAMES as readonly string[]).indexOf(r.level), cell: (r) => r.level },
   {
+    title: 'Adherence',
+    sort: (r) => r.adherence,
+    cell: (r) => (r.adherence === null ? '' : `${Math.round(r.adherence * 100)} %`),
+  },
+  {
     title: 'Fasting',
     sort: (r) => r.fastingLevel,
     cell: (r) => (r.fastingLevel === null ? '' : String(r.fastingLevel)),
   },
+  { title: 'Note', sort: (r) => r.note, cell: (r) => r.note ?? '' },
   {
     title: 'Last activity',
     sort: (r) => r.lastActivity,
@@ -157,14 +202,16 @@ function compare(x: SortValue, y: SortValue): number {
 }
 
 async function participantsPage(me: Me): Promise<void> {
-  const state: { sort: Column; descending: boolean; flag: Flag | '' } = {
+  const state: { sort: Column; descending: boolean; flag: Flag | `state:${ParticipantState}` | '' } = {
     sort: COLUMNS[0]!,
     descending: false,
     flag: '',
   };
   let rows: ParticipantRow[] = [];
+  let thresholds: Thresholds | null = null;
+  let search = '';
   const coordinator = me.role === 'coordinator';
-  const tableHolder = h('div', { class: 'scroll' });
+  const tableHolder = h('div', { class: 'scroll', tabindex: '0', role: 'region', 'aria-label': 'Participants table' });
   const status = h('p', { class: 'muted', role: 'status' });
   const shown = h('section', { class: 'card', 'aria-label': 'Result', hidden: true });
 
@@ -180,7 +227,14 @@ async function participantsPage(me: Me): Promise<void> {
   const draw = () => {
     const id = ++drawing;
     const visible = rows
-      .filter((r) => state.flag === '' || r.flags.includes(state.flag))
+      .filter((r) => search === '' || r.participantId.toLowerCase().includes(search))
+      .filter((r) =>
+        state.flag === ''
+          ? true
+          : state.flag.startsWith('state:')
+            ? `state:${r.state}` === state.flag
+            : r.flags.includes(state.flag as Flag),
+      )
       .sort((a, b) => (state.descending ? -1 : 1) * compare(state.sort.sort(a), state.sort.sort(b)));
     const head = h(
       'tr',
@@ -211,7 +265,9 @@ async function participantsPage(me: Me): Promise<void> {
       h(
         'tr',
         { 'data-participant': r.participantId },
-        ...COLUMNS.map((column) => h('td', column.title === 'Flags' ? { class: 'wrap' } : {}, column.cell(r))),
+        ...COLUMNS.map((column) =>
+          h('td', column.title === 'Flags' || column.title === 'Note' ? { class: 'wrap' } : {}, column.cell(r)),
+        ),
       );
     // A screenful first: laying out a thousand rows takes a good part of a second, and the
     // first rows need not wait for it. The rest follow once those are on screen.
@@ -223,8 +279,13 @@ async function participantsPage(me: Me): Promise<void> {
       h('thead', {}, head),
       body,
     );
+    // A redraw (a live refresh) keeps the table where it was scrolled to.
+    const left = tableHolder.scrollLeft;
     show(tableHolder, table);
+    tableHolder.scrollLeft = left;
     status.textContent = `${visible.length} of ${rows.length} participants`;
+    drawFunnel();
+    drawRules();
     if (later) {
       requestAnimationFrame(() =>
         setTimeout(() => {
@@ -238,9 +299,64 @@ async function participantsPage(me: Me): Promise<void> {
   };
 
   const load = async (refresh = false) => {
-    rows = (await call<{ participants: ParticipantRow[] }>('GET', 'participants', undefined, refresh)).participants;
+    const answer = await call<{ participants: ParticipantRow[]; thresholds: Thresholds }>(
+      'GET',
+      'participants',
+      undefined,
+      refresh,
+    );
+    rows = answer.participants;
+    thresholds = answer.thresholds;
+    shownThresholds = answer.thresholds;
     draw();
   };
+
+  // Where the study stands: how many reached each step, from invitation to the training's end.
+  const funnel = h('ol', { class: 'funnel', 'aria-label': 'Enrolment' });
+  const drawFunnel = () => {
+    const present = rows.filter((r) => r.state !== 'removed');
+    const steps: [string, number][] = [
+      ['Invited', present.length],
+      ['Registered', present.filter((r) => r.registered).length],
+      ['Day 1', present.filter((r) => r.dayOneDone).length],
+      ['Day 2', present.filter((r) => r.dayTwoDone).length],
+      ['In training', present.filter((r) => r.dayTwoDone && r.state !== 'training ended').length],
+      ['Training ended', present.filter((r) => r.state === 'training ended').length],
+    ];
+    show(funnel, ...steps.map(([name, count]) => h('li', {}, h('strong', {}, String(count)), ` ${name}`)));
+  };
+  const thresholdsText = h('p', { class: 'muted' });
+  const rulesList = h('dl', { class: 'rules' });
+  const drawRules = () => {
+    if (!thresholds) return;
+    thresholdsText.textContent =
+      `Flags after: ${thresholds.checkInHours} h without a check-in, ${thresholds.reviewDays} days without a review, ` +
+      `${thresholds.registerDays} days without registering, ${thresholds.dayOneDays} days without Day 1, ` +
+      `${thresholds.dayTwoDays} days without Day 2.`;
+    const rule = flagRule(thresholds);
+    const t = thresholds;
+    show(
+      rulesList,
+      ...Object.keys(FLAG_TEXT).flatMap((flag) => [
+        h('dt', {}, flagText(flag as Flag, t)),
+        h('dd', {}, rule[flag as Flag]),
+      ]),
+    );
+    for (const option of filter.querySelectorAll('option')) {
+      if (option.value in FLAG_TEXT) option.textContent = flagText(option.value as Flag, t);
+    }
+  };
+  const searchBox = h('input', {
+    id: 'search',
+    type: 'search',
+    // By Participant ID, or part of one.
+    placeholder: 'Participant ID',
+    autocomplete: 'off',
+    oninput: (event) => {
+      search = (event.target as HTMLInputElement).value.trim().toLowerCase();
+      draw();
+    },
+  });
   onLiveChange = () => {
     load(true).catch((error: unknown) => {
       status.textContent = messageOf(error);
@@ -252,12 +368,24 @@ async function participantsPage(me: Me): Promise<void> {
     {
       id: 'flag',
       onchange: (event) => {
-        state.flag = (event.target as HTMLSelectElement).value as Flag | '';
+        state.flag = (event.target as HTMLSelectElement).value as typeof state.flag;
         draw();
       },
     },
     h('option', { value: '' }, 'All participants'),
     ...Object.entries(FLAG_TEXT).map(([value, text]) => h('option', { value }, text)),
+    ...Object.entries(STATE_TEXT).map(([value, text]) => h('option', { value: `state:${value}` }, `State: ${text}`)),
+  );
+  const rules = h(
+    'details',
+    { class: 'card' },
+    h('summary', {}, 'What the flags mean'),
+    rulesList,
+    h(
+      'p',
+      { class: 'muted' },
+      'Only active participants are flagged: paused, removed and those past their training period ("Training ended") are states, shown in their own column.',
+    ),
   );
 
   let inviteForm: HTMLFormElement | null = null;
@@ -459,6 +587,45 @@ async function participantsPage(me: Me): Promise<void> {
     );
   }
 
+  // The study's waits before a flag: coordinators set them, beside the fasting range.
+  let thresholdsForm: HTMLElement | null = null;
+  if (coordinator && thresholds) {
+    const current: Thresholds = thresholds;
+    const fields: [keyof Thresholds, string][] = [
+      ['checkInHours', 'No check-in (hours)'],
+      ['reviewDays', 'Not reviewed (days)'],
+      ['registerDays', 'Not registered (days)'],
+      ['dayOneDays', 'No Day 1 (days)'],
+      ['dayTwoDays', 'No Day 2 (days)'],
+    ];
+    const inputs = fields.map(([key]) => {
+      const input = h('input', { id: `t-${key}`, type: 'number', min: '1', required: true, size: '4' });
+      input.value = String(current[key]);
+      return input;
+    });
+    const error = errorLine();
+    const done = h('span', { class: 'muted', role: 'status' });
+    const form = busyForm(
+      h(
+        'form',
+        { class: 'toolbar', 'aria-label': 'Flag thresholds' },
+        ...fields.map(([key, label], i) => h('div', {}, h('label', { for: `t-${key}` }, label), inputs[i]!)),
+        h('button', { type: 'submit', class: 'plain' }, 'Save thresholds'),
+        done,
+        error,
+      ),
+      error,
+      async () => {
+        done.textContent = '';
+        const body = Object.fromEntries(fields.map(([key], i) => [key, Number(inputs[i]!.value)]));
+        await call<Thresholds>('POST', 'thresholds', body);
+        done.textContent = 'Thresholds saved.';
+        await load();
+      },
+    );
+    thresholdsForm = h('details', {}, h('summary', {}, 'Change the thresholds'), form);
+  }
+
   show(
     root(),
     h(
@@ -469,6 +636,7 @@ async function participantsPage(me: Me): Promise<void> {
         'div',
         {},
         h('a', { href: '#study', class: 'button-link' }, 'The study'),
+        h('a', { href: '#audit', class: 'button-link' }, 'Audit trail'),
         ' ',
         h('span', { class: 'muted' }, `${me.email} (${me.role}) `),
         h(
@@ -487,15 +655,23 @@ async function participantsPage(me: Me): Promise<void> {
       ),
     ),
     shown,
+    funnel,
     // Side by side where there is room: the table is what the team comes for.
     inviteForm && filesCard ? h('div', { class: 'columns' }, inviteForm, filesCard) : h('span'),
     h(
       'div',
       { class: 'toolbar spread' },
-      h('div', { class: 'toolbar' }, h('div', {}, h('label', { for: 'flag' }, 'Show'), filter), status),
-      rangeForm,
+      h(
+        'div',
+        { class: 'toolbar' },
+        h('div', {}, h('label', { for: 'search' }, 'Find a participant'), searchBox),
+        h('div', {}, h('label', { for: 'flag' }, 'Show'), filter),
+        status,
+      ),
+      h('div', {}, rangeForm, thresholdsText, thresholdsForm ?? h('span')),
     ),
     tableHolder,
+    rules,
   );
 }
 
@@ -504,10 +680,56 @@ let signedInAs: Me | null = null;
 let onLiveChange: (() => void) | null = null;
 let events: EventSource | null = null;
 
+const SESSION_ENDED =
+  'Your session has ended, so this page no longer follows the participants’ data. Please sign in again.';
+const CONNECTION_LOST =
+  'The connection to the study server was lost: this page may be out of date. Reload it to see the latest figures.';
+
+/** Says at the top of the page that what it shows is no longer followed, and why. */
+function stale(text: string, signIn: boolean): void {
+  onLiveChange = null;
+  events?.close();
+  events = null;
+  document.getElementById('stale')?.remove();
+  const note = h(
+    'div',
+    { id: 'stale', class: 'card stale', role: 'alert' },
+    h('p', {}, text),
+    signIn
+      ? h(
+          'button',
+          {
+            type: 'button',
+            onclick: () => {
+              signedInAs = null;
+              document.getElementById('stale')?.remove();
+              signInPage();
+            },
+          },
+          'Sign in again',
+        )
+      : h('button', { type: 'button', onclick: () => location.reload() }, 'Reload'),
+  );
+  root().prepend(note);
+}
+
 function listen(): void {
   events?.close();
-  events = new EventSource('/console/api/events');
-  events.addEventListener('changed', () => onLiveChange?.());
+  const source = new EventSource('/console/api/events');
+  events = source;
+  source.addEventListener('changed', () => onLiveChange?.());
+  source.addEventListener('ended', () => stale(SESSION_ENDED, true));
+  // The browser tries again by itself; once it gives up (the server refused), ask why.
+  source.addEventListener('error', () => {
+    if (source.readyState !== EventSource.CLOSED || events !== source) return;
+    call('GET', 'me', undefined, true).then(
+      () => stale(CONNECTION_LOST, false),
+      (error: unknown) =>
+        error instanceof ConsoleError && error.status === 401
+          ? stale(SESSION_ENDED, true)
+          : stale(CONNECTION_LOST, false),
+    );
+  });
 }
 
 /** The page the address names: one participant (#participant=ID) or all of them. */
@@ -517,7 +739,11 @@ async function route(): Promise<void> {
   const match = /^#participant=(.+)$/.exec(location.hash);
   onLiveChange = null;
   try {
-    if (location.hash === '#study') {
+    if (location.hash === '#audit') {
+      await auditPage(root(), () => {
+        location.hash = '';
+      });
+    } else if (location.hash === '#study') {
       const redraw = await studyPage(root(), () => {
         location.hash = '';
       });

@@ -1,9 +1,10 @@
 import uPlot from 'uplot';
 import { dateText } from '../../../src/settings/sensorRules';
-import type { ParticipantDetail, ReviewDay } from '../rows';
+import type { ParticipantDetail, ParticipantStatus, ReviewDay } from '../rows';
 import { call } from './api';
 import { BLOCKS, blockTable, percent, stackedBars } from './bars';
-import { h, listener, show } from './dom';
+import { h, listener, show, showInPlace } from './dom';
+import { FLAG_TEXT } from './flags';
 import { plotInto } from './plot';
 
 const BAND_FILL = {
@@ -14,26 +15,37 @@ const BAND_FILL = {
 
 const answerText = (ate: boolean | null) => (ate === true ? 'Ate' : ate === false ? 'Did not eat' : 'Not answered');
 
-/** Shades the three tank bands around the fasting level behind the readings. */
-function bandsPlugin(fasting: number, margin: number): uPlot.Plugin {
+/**
+ * Shades the three tank bands behind the readings, each around the reading's own fasting level
+ * (the one it was judged by, as its row says): a reading between Day 1 and Day 2 keeps Day 1's.
+ * Each reading's bands reach halfway to its neighbours.
+ */
+function bandsPlugin(xs: number[], levels: (number | null)[], margin: number): uPlot.Plugin {
   return {
     hooks: {
       drawClear: (u) => {
         const { ctx } = u;
         const { left, top, width, height } = u.bbox;
         const y = (v: number) => u.valToPos(v, 'y', true);
+        const x = (v: number) => u.valToPos(v, 'x', true);
         const bottom = top + height;
         const clamp = (v: number) => Math.min(bottom, Math.max(top, v));
-        const bands: [number, number, string][] = [
-          [clamp(y(fasting)), bottom, BAND_FILL.low],
-          [clamp(y(fasting + margin)), clamp(y(fasting)), BAND_FILL.mid],
-          [top, clamp(y(fasting + margin)), BAND_FILL.high],
-        ];
         ctx.save();
-        for (const [from, to, fill] of bands) {
-          ctx.fillStyle = fill;
-          ctx.fillRect(left, from, width, to - from);
-        }
+        levels.forEach((fasting, i) => {
+          if (fasting === null) return;
+          const here = xs[i] ?? 0;
+          const from = i === 0 ? left : x((here + (xs[i - 1] ?? here)) / 2);
+          const to = i === xs.length - 1 ? left + width : x((here + (xs[i + 1] ?? here)) / 2);
+          const bands: [number, number, string][] = [
+            [clamp(y(fasting)), bottom, BAND_FILL.low],
+            [clamp(y(fasting + margin)), clamp(y(fasting)), BAND_FILL.mid],
+            [top, clamp(y(fasting + margin)), BAND_FILL.high],
+          ];
+          for (const [a, b, fill] of bands) {
+            ctx.fillStyle = fill;
+            ctx.fillRect(from, a, to - from, b - a);
+          }
+        });
         ctx.restore();
       },
     },
@@ -47,19 +59,23 @@ function chartOf(detail: ParticipantDetail): HTMLElement {
     role: 'img',
   });
   const lines = detail.days.flatMap((d) => d.checkIns);
-  const xs = lines.map((l) => Date.parse(l.timestamp) / 1000);
+  // On the participant's clock: each reading at its local time, the axis read as UTC.
+  const xs = lines.map((l) => (Date.parse(l.timestamp) - l.utcOffset * 60_000) / 1000);
   const ys = lines.map((l) => l.glucoseLevel);
+  const levels = lines.map((l) => l.fastingGlucoseLevel);
   holder.dataset.points = JSON.stringify(lines.map((l) => [l.timestamp, l.glucoseLevel]));
+  holder.dataset.bands = JSON.stringify(lines.map((l) => [l.glucoseLevel, l.fastingGlucoseLevel, l.band]));
   if (lines.length === 0) {
     holder.append(h('p', { class: 'muted' }, 'No check-ins yet.'));
     return holder;
   }
-  const fasting = detail.fastingLevel;
-  const values = [...ys, ...(fasting === null ? [] : [fasting, fasting + detail.midMargin])];
+  const known = levels.filter((v): v is number => v !== null);
+  const values = [...ys, ...known, ...known.map((v) => v + detail.midMargin)];
   const low = Math.floor(Math.min(...values) - 10);
   const high = Math.ceil(Math.max(...values) + 10);
   const options: Omit<uPlot.Options, 'width'> = {
     height: 320,
+    tzDate: (ts) => uPlot.tzDate(new Date(ts * 1000), 'Etc/UTC'),
     scales: {
       // Some room either side, so the first and last readings are not cut at the edges.
       x: {
@@ -74,13 +90,13 @@ function chartOf(detail: ParticipantDetail): HTMLElement {
     series: [
       {},
       { label: 'Glucose', stroke: '#244c8f', width: 0, points: { show: true, size: 8, fill: '#244c8f' } },
-      ...(fasting === null
+      ...(known.length === 0
         ? []
-        : [{ label: 'Fasting level', stroke: '#1d2430', dash: [6, 4], points: { show: false } }]),
+        : [{ label: 'Fasting level', stroke: '#1d2430', dash: [6, 4], points: { show: false }, spanGaps: false }]),
     ],
-    plugins: fasting === null ? [] : [bandsPlugin(fasting, detail.midMargin)],
+    plugins: known.length === 0 ? [] : [bandsPlugin(xs, levels, detail.midMargin)],
   };
-  const data: uPlot.AlignedData = fasting === null ? [xs, ys] : [xs, ys, xs.map(() => fasting)];
+  const data: uPlot.AlignedData = known.length === 0 ? [xs, ys] : [xs, ys, levels];
   plotInto(holder, options, data);
   return holder;
 }
@@ -280,8 +296,103 @@ function sensorsOf(detail: ParticipantDetail): HTMLElement {
   );
 }
 
+const STATE_TEXT: Record<ParticipantStatus['state'], string> = {
+  active: 'Active',
+  paused: 'Paused',
+  'training ended': 'Training ended',
+  removed: 'Removed',
+};
+const WHEN = new Intl.DateTimeFormat(undefined, { dateStyle: 'medium', timeStyle: 'short' });
+const when = (iso: string | null) => (iso && Number.isFinite(Date.parse(iso)) ? WHEN.format(new Date(iso)) : '');
+
+/** The participant's standing at a glance: state, registration, training period, Day 1 and Day 2. */
+function statusOf(status: ParticipantStatus): HTMLElement {
+  const reading = (r: ParticipantStatus['dayOne']) =>
+    r ? `${r.level} mg/dL${when(r.at) ? `, ${when(r.at)}` : ''}` : 'not yet';
+  const items: [string, string][] = [
+    ['State', STATE_TEXT[status.state]],
+    ['Registered', status.registered ? when(status.registeredAt) || 'yes' : 'not yet'],
+    [
+      'Training',
+      status.day === null
+        ? `${status.trainingPeriod} days, from Day 1`
+        : `day ${Math.min(status.day, status.trainingPeriod)} of ${status.trainingPeriod}`,
+    ],
+    ['Day 1', reading(status.dayOne)],
+    ['Day 2', reading(status.dayTwo)],
+    ...(status.timeZone ? ([['Time zone', status.timeZone]] as [string, string][]) : []),
+  ];
+  return h(
+    'section',
+    { class: 'card', 'aria-label': 'Status' },
+    h('dl', { class: 'status' }, ...items.flatMap(([term, value]) => [h('dt', {}, term), h('dd', {}, value)])),
+  );
+}
+
+/** The participant's flags, each with a way to mark it handled. */
+function flagsListOf(detail: ParticipantDetail, coordinator: boolean, changed: () => void): HTMLElement {
+  const row = detail.row;
+  const path = `participants/${encodeURIComponent(detail.participantId)}`;
+  const error = h('p', { class: 'error', role: 'alert' });
+  const flags = row?.flags ?? [];
+  const items = flags.map((flag) => {
+    const mark = row?.handled.find((m) => m.flag === flag);
+    return h(
+      'li',
+      {},
+      h('span', { class: mark ? 'flag handled' : 'flag' }, FLAG_TEXT[flag]),
+      mark ? ` handled by ${mark.by.replace(/^console: /, '')}, ${when(mark.at)}` : '',
+      coordinator && !mark
+        ? h(
+            'button',
+            {
+              type: 'button',
+              class: 'plain',
+              onclick: () => {
+                call('POST', `${path}/handled`, { flag }).then(changed, (e: unknown) => {
+                  error.textContent = e instanceof Error ? e.message : String(e);
+                });
+              },
+            },
+            'Mark handled',
+          )
+        : '',
+    );
+  });
+  return h(
+    'div',
+    {},
+    flags.length === 0 ? h('p', { class: 'muted' }, 'No flags.') : h('ul', { class: 'flags' }, ...items),
+    error,
+  );
+}
+
+/** The team's note on the participant: made once, so a refresh never loses what is being typed. */
+function noteOf(detail: ParticipantDetail, coordinator: boolean): HTMLElement {
+  const path = `participants/${encodeURIComponent(detail.participantId)}`;
+  if (!coordinator) return h('p', {}, detail.row?.note ? `Note: ${detail.row.note}` : '');
+  const error = h('p', { class: 'error', role: 'alert' });
+  const note = h('textarea', { id: 'note', rows: '2', maxlength: '2000' });
+  note.value = detail.row?.note ?? '';
+  const saved = h('span', { class: 'muted', role: 'status' });
+  const save = h('button', { type: 'button', class: 'plain' }, 'Save note');
+  save.addEventListener('click', () => {
+    saved.textContent = '';
+    error.textContent = '';
+    call<{ note: string | null }>('POST', `${path}/note`, { text: note.value }).then(
+      () => {
+        saved.textContent = 'Note saved.';
+      },
+      (e: unknown) => {
+        error.textContent = e instanceof Error ? e.message : String(e);
+      },
+    );
+  });
+  return h('div', {}, h('label', { for: 'note' }, 'Note'), note, h('p', {}, save, ' ', saved), error);
+}
+
 /** A coordinator's actions on one participant, through the command line's own code on the server. */
-function actionsOf(id: string): HTMLElement {
+function actionsOf(id: string, paused: boolean, changed: () => void): HTMLElement {
   const result = h('div', { role: 'status' });
   const run = (label: string, work: () => Promise<Node>) =>
     listener(async (event: Event) => {
@@ -297,7 +408,15 @@ function actionsOf(id: string): HTMLElement {
       }
     });
   const path = `participants/${encodeURIComponent(id)}`;
-  return h(
+  // Only the action that applies: Pause for a participant taking part, Resume for a paused one.
+  const toggle = (nowPaused: boolean) => {
+    for (const button of section.querySelectorAll('button')) {
+      if (button.textContent === 'Pause') button.hidden = nowPaused;
+      if (button.textContent === 'Resume') button.hidden = !nowPaused;
+    }
+    changed();
+  };
+  const section = h(
     'section',
     { class: 'card', 'aria-label': 'Actions' },
     h('h2', {}, 'Actions'),
@@ -329,8 +448,10 @@ function actionsOf(id: string): HTMLElement {
         {
           type: 'button',
           class: 'plain',
+          hidden: paused,
           onclick: run('Pausing', async () => {
             await call('POST', `${path}/pause`);
+            toggle(true);
             return h('p', {}, `${id} is paused: signed out everywhere and refused sign-in until resumed.`);
           }),
         },
@@ -341,8 +462,10 @@ function actionsOf(id: string): HTMLElement {
         {
           type: 'button',
           class: 'plain',
+          hidden: !paused,
           onclick: run('Resuming', async () => {
             const done = await call<{ changed: boolean }>('POST', `${path}/resume`);
+            toggle(false);
             return h('p', {}, done.changed ? `${id} can sign in again.` : `${id} was not paused.`);
           }),
         },
@@ -351,6 +474,7 @@ function actionsOf(id: string): HTMLElement {
     ),
     result,
   );
+  return section;
 }
 
 /** What the participant's data says: everything on the page but its header and actions. */
@@ -397,6 +521,27 @@ export async function participantPage(
   const path = `participants/${encodeURIComponent(id)}`;
   const detail = await call<ParticipantDetail>('GET', path);
   const figures = h('div', { 'data-testid': 'figures' }, ...figuresOf(detail));
+  const status = h('div', {}, statusOf(detail.status));
+  const flagsList = h('div', {});
+  const drawFlags = (d: ParticipantDetail) =>
+    show(
+      flagsList,
+      flagsListOf(d, coordinator, () => void redraw().catch(() => undefined)),
+    );
+  const followUp = h(
+    'section',
+    { class: 'card', 'aria-label': 'Follow-up' },
+    h('h2', {}, 'Flags and note'),
+    flagsList,
+    noteOf(detail, coordinator),
+  );
+  const redraw = async () => {
+    const next = await call<ParticipantDetail>('GET', path, undefined, true);
+    show(status, statusOf(next.status));
+    drawFlags(next);
+    showInPlace(figures, ...figuresOf(next));
+  };
+  drawFlags(detail);
   show(
     root,
     h(
@@ -405,14 +550,15 @@ export async function participantPage(
       h('h1', {}, `Participant ${detail.participantId}`),
       h('button', { type: 'button', class: 'plain', onclick: back }, 'All participants'),
     ),
+    status,
+    followUp,
     // The actions stay as they are on a refresh: a PIN just shown must not vanish.
-    coordinator ? actionsOf(detail.participantId) : h('span'),
+    coordinator
+      ? actionsOf(detail.participantId, detail.status.state === 'paused', () => {
+          redraw().catch(() => undefined);
+        })
+      : h('span'),
     figures,
   );
-  return async () => {
-    const next = await call<ParticipantDetail>('GET', path, undefined, true);
-    const { scrollX, scrollY } = window;
-    show(figures, ...figuresOf(next));
-    window.scrollTo(scrollX, scrollY);
-  };
+  return redraw;
 }

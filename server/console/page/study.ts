@@ -2,7 +2,7 @@ import uPlot from 'uplot';
 import type { StudyFigures } from '../rows';
 import { call } from './api';
 import { BLOCKS, SEGMENT_COLORS, blockTable, percent, stackedBars } from './bars';
-import { h, show } from './dom';
+import { h, show, showInPlace } from './dom';
 import { plotInto } from './plot';
 
 const dayStart = (date: string) => Date.parse(`${date}T00:00:00Z`) / 1000;
@@ -111,7 +111,7 @@ export async function studyPage(root: HTMLElement, back: () => void): Promise<()
   const draw = async (refresh = false) => {
     const figures = await call<StudyFigures>('GET', 'study', undefined, refresh);
     const registered = figures.enrolment.reduce((sum, d) => sum + d.registered, 0);
-    show(
+    (refresh ? showInPlace : show)(
       root,
       h(
         'header',

@@ -1,4 +1,5 @@
 import type Database from 'better-sqlite3';
+import { noteWriteError } from './failures';
 import { openDatabase } from './schema';
 
 /**
@@ -86,6 +87,7 @@ export class Connection {
       result = work();
       this.sql(nested ? 'RELEASE store' : 'COMMIT').run();
     } catch (error) {
+      noteWriteError(this.db, error);
       // SQLite may have rolled the whole transaction back already (a full disk, an I/O error).
       if (this.db.inTransaction) {
         if (nested) {

@@ -34,8 +34,11 @@ export interface CircularSliderProps {
   testID?: string;
   accessibilityLabel?: string;
   accessibilityValue?: AccessibilityValue;
-  /** On the web a slider always has a value: the drawn one until a value is chosen. */
-  restingValue?: { min: number; max: number; now: number };
+  /**
+   * Until a value is chosen: the range, and a text said in place of a number (a slider without
+   * one would be read as its midpoint).
+   */
+  restingValue?: { min: number; max: number; text: string };
   accessibilityActions?: readonly AccessibilityActionInfo[];
   onAccessibilityAction?: (event: AccessibilityActionEvent) => void;
   /** Keyboard on the web: arrows step, Home and End go to the ends of the scale. */
@@ -44,6 +47,8 @@ export interface CircularSliderProps {
 
 export type DialKey = 'increment' | 'decrement' | 'first' | 'last';
 
+// A slider's keys as ARIA has them: Right and Up raise the value, whichever way the knob then
+// moves round the ring (up the scale it goes left across the top).
 const KEYS: Record<string, DialKey> = {
   ArrowUp: 'increment',
   ArrowRight: 'increment',
@@ -133,8 +138,8 @@ export function CircularSlider({
       aria-label={accessibilityLabel}
       aria-valuemin={accessibilityValue?.min ?? restingValue?.min}
       aria-valuemax={accessibilityValue?.max ?? restingValue?.max}
-      aria-valuenow={accessibilityValue?.now ?? restingValue?.now}
-      aria-valuetext={accessibilityValue?.text}
+      aria-valuenow={accessibilityValue?.now}
+      aria-valuetext={accessibilityValue ? accessibilityValue.text : restingValue?.text}
       focusable
       {...(Platform.OS === 'web' ? { tabIndex: 0 as const, onKeyDown: dialKeyHandler(onKey) } : {})}
       accessibilityActions={accessibilityActions}

@@ -46,7 +46,7 @@ function FieldCard({ mode, value, minuteStep = 10, onConfirm, onCancel, testID }
               data-testid={testID ? `${testID}-date` : undefined}
               aria-label="Date"
               autoFocus
-              style={fieldStyle}
+              style={narrowFieldStyle}
             />
             <input
               type="time"
@@ -55,7 +55,7 @@ function FieldCard({ mode, value, minuteStep = 10, onConfirm, onCancel, testID }
               onChange={(e) => setText(`${datePart}T${e.currentTarget.value}`)}
               data-testid={testID ? `${testID}-time` : undefined}
               aria-label="Time"
-              style={{ ...fieldStyle, marginTop: SIZES.base }}
+              style={{ ...narrowFieldStyle, marginTop: SIZES.base }}
             />
           </>
         ) : (
@@ -94,6 +94,9 @@ const fieldStyle = {
   border: `1px solid ${COLORS.gray2}`,
   backgroundColor: COLORS.lightGray2,
 } as const;
+
+// A smaller text where the window is narrow, so that a whole date fits ("03/14/2026").
+const narrowFieldStyle = { ...fieldStyle, fontSize: 16, padding: 4 } as const;
 
 const styles = StyleSheet.create({
   card: { width: '90%', maxWidth: 360, maxHeight: '90%', flexGrow: 0, borderRadius: 16, padding: SIZES.base * 2 },

@@ -2,11 +2,13 @@
 
 // From the modules, not shared/'s index: the index brings the local server's routes too, and
 // the bundler keeps whatever a module imports, so a managed-cloud build would carry them.
+import type { DocChange } from '../../../shared/changes';
 import type { DocData, DocSnapshot, Equality } from '../../../shared/documents';
 import { CloudError } from '../../../shared/errors';
 import type { Account } from '../../../shared/wire';
 
 export type { Account } from '../../../shared/wire';
+export type { DocChange } from '../../../shared/changes';
 export {
   type DocData,
   type DocSnapshot,
@@ -45,6 +47,12 @@ export interface CloudPort {
   mergeDoc(path: string, data: DocData): Promise<void>;
   /** Replaces the named top-level fields; fails with `not-found` when the document is missing. */
   updateDoc(path: string, fields: DocData): Promise<void>;
+  /**
+   * Applies changes that say what they change (append one list element, change the element of
+   * a list found by its `id`, set one key of a map, set one field) to the stored document at
+   * once, so that writes of other parts made meanwhile stay; `not-found` when it is missing.
+   */
+  changeDoc(path: string, changes: DocChange[]): Promise<void>;
   /** Adds a document with a generated id and gives the id. */
   addDoc(collection: string, data: DocData): Promise<string>;
   deleteDoc(path: string): Promise<void>;

@@ -4,7 +4,7 @@ import { AuthLoadingScreen } from '../../access/AuthLoadingScreen';
 import { LoginScreen } from '../../access/LoginScreen';
 import { OnboardingScreen } from '../../access/OnboardingScreen';
 import { DailyReviewKeeper } from '../../fasting/DailyReviewKeeper';
-import { useCurrentUser } from '../store/hooks';
+import { useAppSelector } from '../store/hooks';
 import type { RootStackParamList } from './routes';
 import {
   FastingStack,
@@ -15,12 +15,21 @@ import {
   SettingsStack,
   preloadScreens,
 } from './screens';
+import { signedInOnly } from './signedInOnly';
 
 const Root = createNativeStackNavigator<RootStackParamList>();
+const SignedInFasting = signedInOnly(FastingStack);
+const SignedInHome = signedInOnly(HomeTabNavigation);
+const SignedInInfo = signedInOnly(InfoStack);
+const SignedInSettings = signedInOnly(SettingsStack);
+const SignedInSensors = signedInOnly(SensorsStack);
+const SignedInReminders = signedInOnly(RemindersStack);
 const noSwipe = { gestureEnabled: false } as const;
 
 export function AppNavigation() {
-  const signedIn = useCurrentUser() !== null;
+  // Whether, not who: a fresh copy of the record (each read and write) must not draw every
+  // navigator again.
+  const signedIn = useAppSelector((state) => state.user.currentUser !== null);
   useEffect(() => {
     // Signed in, the next screens are the tabs: their code comes now, not when tapped.
     if (signedIn) preloadScreens().catch(() => undefined);
@@ -29,15 +38,15 @@ export function AppNavigation() {
     <>
       <DailyReviewKeeper />
       <Root.Navigator initialRouteName="AuthLoading" screenOptions={{ headerShown: false, ...noSwipe }}>
-        <Root.Screen name="Info" component={InfoStack} />
+        <Root.Screen name="Info" component={SignedInInfo} />
         <Root.Screen name="AuthLoading" component={AuthLoadingScreen} />
-        <Root.Screen name="Fasting" component={FastingStack} />
-        <Root.Screen name="Home" component={HomeTabNavigation} />
+        <Root.Screen name="Fasting" component={SignedInFasting} />
+        <Root.Screen name="Home" component={SignedInHome} />
         <Root.Screen name="Login" component={LoginScreen} />
         <Root.Screen name="Onboarding" component={OnboardingScreen} />
-        <Root.Screen name="Settings" component={SettingsStack} />
-        <Root.Screen name="Sensors" component={SensorsStack} />
-        <Root.Screen name="Reminders" component={RemindersStack} />
+        <Root.Screen name="Settings" component={SignedInSettings} />
+        <Root.Screen name="Sensors" component={SignedInSensors} />
+        <Root.Screen name="Reminders" component={SignedInReminders} />
       </Root.Navigator>
     </>
   );

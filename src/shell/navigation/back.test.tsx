@@ -129,30 +129,98 @@ describe('system back', () => {
     expect(screen.queryByTestId('FastingInputScreen')).toBeNull();
 
     // Browser history hands back the state the input was shown in: it goes on to the main area.
+    // A participant quick enough types a reading and presses "Submit" on whatever is shown.
     act(() => navigation.current?.resetRoot(atInput));
+    for (const field of screen.queryAllByLabelText('Fasting glucose')) fireEvent.changeText(field, '120');
+    for (const submit of screen.queryAllByRole('button', { name: 'Submit' })) fireEvent.press(submit);
     await waitFor(() => expect(focusedRoutes(navigation)).toEqual(['Home', 'Glucose', 'HungerGaugeScreen']));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+    expect(memory.callsOf('updateDoc')).toHaveLength(1);
     const saved = memory.peek('users/uid-1');
     expect(saved?.dayOneFastingGlucoseLevel).toBe(95);
     expect(saved?.dayTwoFastingGlucoseLevel ?? null).toBeNull();
   });
 
-  it('returns from each "Tutorial" to the one main area there is', async () => {
+  it('goes on to the thanks when Back is pressed while the Day 1 reading is being saved', async () => {
+    const { navigation, memory, store } = launch(makeRecord({ trainingPeriod: 21 }));
+    await screen.findByTestId('FastingIntroScreen', {}, { timeout: 5000 });
+    press('No');
+    fireEvent.changeText(await screen.findByLabelText('Fasting glucose'), '95');
+    const release = memory.hold('updateDoc');
+    press('Submit');
+    await waitFor(() => expect(memory.callsOf('updateDoc')).toHaveLength(1));
+    expect(pressBack()).toBe('handled');
+    release();
+    // Saved is saved: the Day 1 thanks, never the question again in its Day 2 form.
+    expect(await screen.findByText('Great Job!')).toBeTruthy();
+    expect(focusedRoutes(navigation)).toEqual(['Fasting', 'FastingCompleteScreen']);
+    expect(screen.queryByText('Hi there. Ready to enter another fasting glucose?')).toBeNull();
+    expect(memory.peek('users/uid-1')?.dayOneFastingGlucoseLevel).toBe(95);
+    expect(store.getState().user.currentUser?.dayOneFastingGlucoseLevel).toBe(95);
+    expect(memory.callsOf('updateDoc')).toHaveLength(1);
+    expect(pressBack()).toBe('left the app');
+  });
+
+  it('returns from each "Tutorial" to the one main area there is, on the "Glucose" tab', async () => {
     const { navigation } = launch(calibrated);
     await screen.findByTestId('HungerGaugeScreen', {}, { timeout: 5000 });
-    press('Info');
     for (let run = 0; run < 2; run += 1) {
+      press('Info');
       fireEvent.press(await screen.findByRole('button', { name: 'Tutorial' }));
       await screen.findByTestId('OnboardingScreen');
       while (screen.queryByRole('button', { name: 'Next' })) press('Next');
       press('Got it!');
       await waitFor(() => expect(rootRoutes(navigation)).toEqual(['Home']));
-      expect(focusedRoutes(navigation)).toEqual(['Home', 'Info', 'InfoScreen']);
+      expect(focusedRoutes(navigation)).toEqual(['Home', 'Glucose', 'HungerGaugeScreen']);
     }
     // Back in the slides of a tutorial closes them.
-    fireEvent.press(screen.getByRole('button', { name: 'Tutorial' }));
+    press('Info');
+    fireEvent.press(await screen.findByRole('button', { name: 'Tutorial' }));
     await screen.findByTestId('OnboardingScreen');
     expect(pressBack()).toBe('handled');
     expect(rootRoutes(navigation)).toEqual(['Home']);
+  });
+});
+
+describe('the tabs for a screen reader', () => {
+  it('are named by their names alone, also where the window is too narrow to show them', async () => {
+    const { Dimensions } = jest.requireActual<typeof import('react-native')>('react-native');
+    const narrow = { width: 195, height: 422, scale: 2, fontScale: 1 };
+    jest.spyOn(Dimensions, 'get').mockReturnValue(narrow);
+    launch(calibrated);
+    await screen.findByTestId('HungerGaugeScreen', {}, { timeout: 5000 });
+    const names = ['Daily Review', 'Rewards', 'Glucose', 'Progress', 'Info'];
+    // The names are not shown at this width, and each tab has its own.
+    expect(screen.queryByText('Daily Review')).toBeNull();
+    for (const name of names) expect(screen.getAllByLabelText(name, { exact: true })).toHaveLength(1);
+    await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+  });
+});
+
+describe('after "Logout"', () => {
+  it('never shows a screen of the signed-in app again from an old state, as browser history hands back', async () => {
+    const { navigation, store } = launch(calibrated);
+    await screen.findByTestId('HungerGaugeScreen', {}, { timeout: 5000 });
+    const states: NavigationState[] = [navigation.current?.getRootState() as NavigationState];
+    press('Info');
+    fireEvent.press(await screen.findByRole('button', { name: 'About' }));
+    await waitFor(() => expect(focusedRoutes(navigation)).toEqual(['Home', 'Info', 'AboutScreen']));
+    states.push(navigation.current?.getRootState() as NavigationState);
+    const gear = screen.getAllByRole('button', { name: 'Settings' }).at(-1);
+    if (!gear) throw new Error('no settings button');
+    fireEvent.press(gear);
+    await screen.findByText('Logout');
+    states.push(navigation.current?.getRootState() as NavigationState);
+    fireEvent.press(screen.getByText('Logout'));
+    await waitFor(() => expect(rootRoutes(navigation)).toEqual(['Login']));
+    for (const old of states.reverse()) {
+      act(() => navigation.current?.resetRoot(old));
+      await waitFor(() => expect(rootRoutes(navigation)).toEqual(['Login']));
+      expect(screen.queryByTestId('HungerGaugeScreen')).toBeNull();
+      expect(screen.queryByText('Logout')).toBeNull();
+      expect(screen.queryByRole('button', { name: 'Tutorial' })).toBeNull();
+    }
+    expect(store.getState().user.currentUser).toBeNull();
   });
 });
 

@@ -1,7 +1,19 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { Component, type ReactNode } from 'react';
 import { Text } from 'react-native';
-import { lazyScreen } from './lazyScreen';
+import { drawNextScreenLater, lazyScreen } from './lazyScreen';
+
+const mockTransitions = jest.fn();
+jest.mock('react', () => {
+  const actual = jest.requireActual<typeof import('react')>('react');
+  return {
+    ...actual,
+    startTransition: (run: () => void) => {
+      mockTransitions();
+      actual.startTransition(run);
+    },
+  };
+});
 
 function Tabs({ label }: { label: string }) {
   return <Text>{label}</Text>;
@@ -49,6 +61,23 @@ describe('a screen whose code comes later', () => {
     await act(() => Screen.preload());
     render(<Screen label="Info" />);
     expect(screen.getByText('Info')).toBeTruthy();
+  });
+
+  it('draws the screen after start routing as a transition, behind no spinner, and only that one', async () => {
+    const Screen = lazyScreen(() => Promise.resolve(Tabs));
+    await act(() => Screen.preload());
+    mockTransitions.mockClear();
+    drawNextScreenLater();
+    const first = render(<Screen label="Glucose" />);
+    expect(screen.queryByTestId('screen-code-loading')).toBeNull();
+    await act(async () => undefined);
+    expect(screen.getByText('Glucose')).toBeTruthy();
+    expect(mockTransitions).toHaveBeenCalledTimes(1);
+    first.unmount();
+    // The next one draws at once again.
+    render(<Screen label="Rewards" />);
+    expect(screen.getByText('Rewards')).toBeTruthy();
+    expect(mockTransitions).toHaveBeenCalledTimes(1);
   });
 
   it('throws a failed fetch where it draws and fetches again on the next visit', async () => {

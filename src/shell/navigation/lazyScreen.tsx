@@ -1,4 +1,4 @@
-import { type ComponentType, useEffect, useState } from 'react';
+import { type ComponentType, startTransition, useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { COLORS } from '../theme';
 
@@ -14,6 +14,18 @@ function Loading() {
       <ActivityIndicator size="large" color={COLORS.primary} />
     </View>
   );
+}
+
+let drawNextLater = false;
+
+/**
+ * The next screen of this kind to appear draws as a transition, behind an empty view: start
+ * routing's next screen (the gauge, with the tabs) is the largest render of start-up, and the
+ * navigators draw it in the one task of their state change; as a transition it yields to the
+ * browser every few milliseconds, so the page's loading and a first tap are not held behind it.
+ */
+export function drawNextScreenLater(): void {
+  drawNextLater = true;
 }
 
 /**
@@ -40,14 +52,22 @@ export function lazyScreen<T extends ComponentType<never>>(load: () => Promise<T
     return pending;
   };
   function Screen(props: object) {
-    const [Shown, setShown] = useState<ComponentType<object> | null>(() => loaded);
+    const [later] = useState(() => {
+      const now = drawNextLater;
+      drawNextLater = false;
+      return now;
+    });
+    const [Shown, setShown] = useState<ComponentType<object> | null>(() => (later ? null : loaded));
     const [failure, setFailure] = useState<{ error: unknown } | null>(null);
     useEffect(() => {
       if (Shown) return;
       let live = true;
       preload().then(
         (component) => {
-          if (live) setShown(() => component as unknown as ComponentType<object>);
+          const show = () => setShown(() => component as unknown as ComponentType<object>);
+          if (!live) return;
+          if (later) startTransition(show);
+          else show();
         },
         (error: unknown) => {
           if (live) setFailure({ error });
@@ -56,9 +76,11 @@ export function lazyScreen<T extends ComponentType<never>>(load: () => Promise<T
       return () => {
         live = false;
       };
-    }, [Shown]);
+    }, [Shown, later]);
     if (failure) throw failure.error;
-    return Shown ? <Shown {...props} /> : <Loading />;
+    if (Shown) return <Shown {...props} />;
+    // Code on its way: the spinner, as for any screen.
+    return later && loaded ? <View style={styles.blank} /> : <Loading />;
   }
   Screen.preload = preload;
   return Screen as unknown as T & LazyScreen;
@@ -66,4 +88,5 @@ export function lazyScreen<T extends ComponentType<never>>(load: () => Promise<T
 
 const styles = StyleSheet.create({
   fill: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: COLORS.white },
+  blank: { flex: 1, backgroundColor: COLORS.white },
 });

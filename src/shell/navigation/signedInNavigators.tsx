@@ -160,7 +160,8 @@ export function RemindersStack() {
 type TabIcon = (props: { color: string }) => React.ReactNode;
 function communityIcon(name: React.ComponentProps<typeof MaterialCommunityIcons>['name']): TabIcon {
   return function TabGlyph({ color }) {
-    return <MaterialCommunityIcons name={name} size={24} color={color} />;
+    // A picture beside the name: a screen reader would read its glyph as text.
+    return <MaterialCommunityIcons aria-hidden name={name} size={24} color={color} />;
   };
 }
 // "bar-chart" is not in the community set: it comes from the second icon font.
@@ -169,7 +170,7 @@ const DailyReviewTab = whileFocused(DailyReviewScreen);
 const RewardsTab = whileFocused(RewardsScreen);
 const ProgressTab = whileFocused(ProgressScreen);
 
-const barChartIcon: TabIcon = ({ color }) => <Ionicons name="bar-chart" size={24} color={color} />;
+const barChartIcon: TabIcon = ({ color }) => <Ionicons aria-hidden name="bar-chart" size={24} color={color} />;
 
 export function HomeTabNavigation() {
   const tabBarFit = useTabBarFit();
@@ -178,15 +179,17 @@ export function HomeTabNavigation() {
       initialRouteName="Glucose"
       // Back from another tab returns to "Glucose"; back there leaves the app.
       backBehavior="initialRoute"
-      screenOptions={{
+      screenOptions={({ route }) => ({
         ...withSettings,
         tabBarActiveTintColor: COLORS.primary,
         tabBarInactiveTintColor: COLORS.gray,
         tabBarLabelStyle: { fontFamily: 'Roboto-Regular' },
         headerTitle: HeaderTitleText,
         tabBarLabel: TabLabelText,
+        // Its name alone, also where the window is too small to show it.
+        tabBarAccessibilityLabel: route.name,
         ...tabBarFit,
-      }}
+      })}
     >
       <Tabs.Screen
         name="Daily Review"

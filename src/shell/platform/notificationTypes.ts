@@ -36,3 +36,6 @@ export interface NotificationsLayer {
   /** Whether this is a physical device (never an emulator or simulator). */
   isPhysicalDevice(): boolean;
 }
+
+/** A one-time notification that a closed page missed by more than this is dropped unshown. */
+export const ONE_TIME_GRACE_MS = 60 * 60_000;

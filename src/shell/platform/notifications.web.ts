@@ -7,6 +7,7 @@ import type {
   PermissionStatus,
   ScheduledNotification,
 } from './notificationTypes';
+import { ONE_TIME_GRACE_MS } from './notificationTypes';
 
 export type * from './notificationTypes';
 
@@ -17,21 +18,22 @@ const TICK_MS = 15_000;
 /** A weekly occurrence later than this (the page was closed) is missed: it moves on unshown. */
 export const WEEKLY_GRACE_MS = 5 * 60_000;
 /** A one-time notification later than this is dropped unshown. */
-export const ONCE_GRACE_MS = 60 * 60_000;
+export const ONCE_GRACE_MS = ONE_TIME_GRACE_MS;
 
 interface StoredEntry extends ScheduledNotification {
   /** When it fires next, in ms since the epoch. */
   fireAt: number;
 }
 
-/** The next instant at or after `from` with this weekday (1 = Sunday) and time. */
+/** The next instant after `from` with this weekday (1 = Sunday) and local time. */
 export function nextWeekly(from: Date, weekday: number, hour: number, minute: number): number {
-  const at = new Date(from.getTime());
-  at.setHours(hour, minute, 0, 0);
-  const days = (weekday - 1 - at.getDay() + 7) % 7;
-  at.setDate(at.getDate() + days);
-  if (at.getTime() <= from.getTime()) at.setDate(at.getDate() + 7);
-  return at.getTime();
+  // The day first, then the time on that day: set on another day, an hour that the clock change
+  // skips there (2:xx in spring) would stay moved when the date moves on.
+  const days = (weekday - 1 - from.getDay() + 7) % 7;
+  const at = (add: number) =>
+    new Date(from.getFullYear(), from.getMonth(), from.getDate() + add, hour, minute, 0, 0).getTime();
+  const first = at(days);
+  return first > from.getTime() ? first : at(days + 7);
 }
 
 function read(): StoredEntry[] {
@@ -63,11 +65,12 @@ let counter = 0;
  * while it was closed does not all arrive at once: a missed weekly occurrence moves on
  * without showing, a one-time one more than an hour late is dropped.
  */
-export function fireDue(): void {
+export function fireDue(): Promise<void> {
   const at = now().getTime();
   const entries = read();
   let changed = false;
   const kept: StoredEntry[] = [];
+  const showing: Promise<void>[] = [];
   for (const e of entries) {
     if (e.fireAt > at) {
       kept.push(e);
@@ -76,19 +79,35 @@ export function fireDue(): void {
     changed = true;
     const weekly = e.trigger.type === 'weekly';
     const late = at - e.fireAt;
-    if (late <= (weekly ? WEEKLY_GRACE_MS : ONCE_GRACE_MS)) show(e);
+    if (late <= (weekly ? WEEKLY_GRACE_MS : ONCE_GRACE_MS)) showing.push(show(e));
     else logLine(`notifications: "${e.identifier}" missed by ${Math.round(late / 60_000)} min, not shown`);
     if (e.trigger.type === 'weekly') {
       kept.push({ ...e, fireAt: nextWeekly(new Date(at), e.trigger.weekday, e.trigger.hour, e.trigger.minute) });
     }
   }
   if (changed) write(kept);
+  return Promise.all(showing).then(() => undefined);
 }
 
-function show(e: StoredEntry): void {
+/** The service worker's registration of this page, once it has an active worker. */
+async function activeRegistration(): Promise<ServiceWorkerRegistration | undefined> {
+  const container = typeof navigator === 'undefined' ? undefined : navigator.serviceWorker;
+  if (!container) return undefined;
+  const registration = await container.getRegistration();
+  return registration?.active ? registration : undefined;
+}
+
+/**
+ * Through the service worker where the page has one: phone browsers refuse `new Notification`
+ * ("Illegal constructor"). The constructor is left for pages without a worker (development).
+ */
+async function show(e: StoredEntry): Promise<void> {
   if (browserPermission() !== 'granted') return;
+  const options: NotificationOptions = { body: e.content.body, data: e.content.data };
   try {
-    new Notification(e.content.title, { body: e.content.body, data: e.content.data });
+    const registration = await activeRegistration();
+    if (registration) await registration.showNotification(e.content.title, options);
+    else new Notification(e.content.title, options);
   } catch (error) {
     logLine(`notifications: showing "${e.identifier}" failed (${String(error)})`);
   }
@@ -96,7 +115,7 @@ function show(e: StoredEntry): void {
 
 function ensureTimer(): void {
   if (timer !== null || typeof window === 'undefined') return;
-  timer = setInterval(fireDue, TICK_MS);
+  timer = setInterval(() => void fireDue(), TICK_MS);
 }
 
 const webLayer: NotificationsLayer = {

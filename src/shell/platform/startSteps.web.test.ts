@@ -1,5 +1,5 @@
 import { MessageChannel as NodeMessageChannel } from 'node:worker_threads';
-import { TASK_BUDGET_MS, runSteps } from './startSteps.web';
+import { SIGNED_IN_BUDGET_MS, TASK_BUDGET_MS, runSteps } from './startSteps.web';
 
 // The test page has no message channels of its own; browsers do.
 const hadChannel = 'MessageChannel' in globalThis;
@@ -82,5 +82,21 @@ describe('start-up steps in a browser', () => {
   it('ends a task once its steps have run for the budget, in order, none skipped or run twice', async () => {
     const cost = [1, 5, TASK_BUDGET_MS, 3, TASK_BUDGET_MS / 2, TASK_BUDGET_MS / 2, 1];
     expect(await tasksOf(cost, TASK_BUDGET_MS)).toEqual([[0], [1, 2], [3, 4, 5], [6]]);
+  });
+
+  it.each([
+    ['a saved participant, the gauge next', 'yes', [[0], [1, 2, 3], [4, 5, 6], [7]]],
+    ['nobody saved, sign-in next', undefined, [[0], [1, 2, 3, 4, 5, 6, 7]]],
+  ])('past the slides with %s, tasks of the steps after the first', async (_who, signedIn, tasks) => {
+    // Steps of 5 ms: a task of the short budget ends after the third, past 12 ms.
+    expect(SIGNED_IN_BUDGET_MS).toBeLessThan(15);
+    document.documentElement.dataset.firstScreen = 'none';
+    if (signedIn) document.documentElement.dataset.signedIn = signedIn;
+    try {
+      expect(await tasksOf([5, 5, 5, 5, 5, 5, 5, 5])).toEqual(tasks);
+    } finally {
+      delete document.documentElement.dataset.firstScreen;
+      delete document.documentElement.dataset.signedIn;
+    }
   });
 });

@@ -6,15 +6,21 @@
  * - Past the slides the page shows nothing until the app draws: as many steps to a task as fit
  *   in `TASK_BUDGET_MS`, on a fast device all of them: each handing-over lets the browser run
  *   what else is queued first, and the sign-in screen came a few per cent later for it.
+ * - With a saved participant (index.html's head marks it) the gauge comes next, and tasks of up
+ *   to `SIGNED_IN_BUDGET_MS`: on a phone's slower CPU a 50 ms task is a 200 ms one, which a
+ *   first tap on the gauge, or the page's own loading, waits behind.
  * The next task comes through a message, not a timer: chained timers are held back 4 ms each
  * after the fifth.
  */
 export const TASK_BUDGET_MS = 50;
+export const SIGNED_IN_BUDGET_MS = 12;
 
-/** What index.html's first screen said it shows ('show' on a first visit). */
+/** What index.html's head said of the page ('show' on a first visit, a saved participant). */
 function budgetForPage(): number {
-  const shown = typeof document === 'undefined' ? undefined : document.documentElement.dataset.firstScreen;
-  return shown === 'show' ? 0 : TASK_BUDGET_MS;
+  if (typeof document === 'undefined') return TASK_BUDGET_MS;
+  const { firstScreen, signedIn } = document.documentElement.dataset;
+  if (firstScreen === 'show') return 0;
+  return signedIn === 'yes' ? SIGNED_IN_BUDGET_MS : TASK_BUDGET_MS;
 }
 
 export function runSteps(

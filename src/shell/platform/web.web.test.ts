@@ -58,6 +58,17 @@ describe('web notification schedule', () => {
     expect(new Date(nextWeekly(monday, weekday, hour, minute)).toISOString()).toBe(iso);
   });
 
+  it.each([
+    // Clocks go forward at 2:00 on Sunday 14 March 2027: 2:30 that night does not exist.
+    ['Monday 2:30 from Sunday 01:00 EST', new Date('2027-03-14T06:00:00.000Z'), 2, 2, 30, '2027-03-15T06:30:00.000Z'],
+    ['Monday 2:30 from Saturday 12:00 EST', new Date('2027-03-13T17:00:00.000Z'), 2, 2, 30, '2027-03-15T06:30:00.000Z'],
+    ['Sunday 2:30 from Monday 3:00 EDT', new Date('2027-03-15T07:00:00.000Z'), 1, 2, 30, '2027-03-21T06:30:00.000Z'],
+    // Back at 2:00 on Sunday 7 November 2027.
+    ['Monday 2:30 from Sunday 01:30 EDT', new Date('2027-11-07T05:30:00.000Z'), 2, 2, 30, '2027-11-08T07:30:00.000Z'],
+  ])('keeps a weekly one on its hour across a clock change: %s', (_name, from, weekday, hour, minute, iso) => {
+    expect(new Date(nextWeekly(from, weekday, hour, minute)).toISOString()).toBe(iso);
+  });
+
   it('keeps the schedule in storage, lists it and cancels one by identifier', async () => {
     const layer = notifications();
     const a = await layer.schedule(
@@ -109,13 +120,13 @@ describe('web notification schedule', () => {
       );
       await layer.schedule({ title: 'Daily Review', body: 'x' }, { type: 'timeInterval', seconds: 30 });
       setClock(new Date(monday.getTime() + 2 * MINUTE));
-      fireDue();
+      await fireDue();
       expect(shown).toEqual([
         { title: 'Ovimo Reminder', body: 'Walk' },
         { title: 'Daily Review', body: 'x' },
       ]);
       expect(stored().map((e) => new Date(e.fireAt).toISOString())).toEqual(['2026-01-12T20:01:00.000Z']);
-      fireDue();
+      await fireDue();
       expect(shown).toHaveLength(2);
     });
 
@@ -131,7 +142,7 @@ describe('web notification schedule', () => {
       );
       // Thursday 09:00: both are days late.
       setClock(new Date('2026-01-08T14:00:00.000Z'));
-      fireDue();
+      await fireDue();
       expect(shown).toEqual([]);
       expect(stored().map((e) => new Date(e.fireAt).toISOString())).toEqual(['2026-01-12T20:01:00.000Z']);
     });
@@ -149,8 +160,98 @@ describe('web notification schedule', () => {
     ])('shows %s: %i', async (_name, trigger, late, count) => {
       await notifications().schedule({ title: 'T', body: 'b' }, trigger);
       setClock(new Date(monday.getTime() + MINUTE + late));
-      fireDue();
+      await fireDue();
       expect(shown).toHaveLength(count);
     });
+  });
+});
+
+describe('web notifications as a phone browser shows them', () => {
+  // A fresh module each time: the page's 15 s tick is set up once per page.
+  const freshLayer = () => {
+    let mod: typeof import('./notifications.web') | undefined;
+    jest.isolateModules(() => {
+      mod = jest.requireActual<typeof import('./notifications.web')>('./notifications.web');
+    });
+    if (!mod) throw new Error('not loaded');
+    return mod;
+  };
+  const globals = globalThis as { Notification?: unknown };
+  const saved = globals.Notification;
+  const container = navigator as { serviceWorker?: unknown };
+  const shown: { title: string; body?: string; data?: unknown }[] = [];
+  /** Chrome on Android: the page may not construct one; only the worker's registration shows it. */
+  class AndroidNotification {
+    static permission = 'granted';
+    constructor() {
+      throw new TypeError('Illegal constructor. Use ServiceWorkerRegistration.showNotification() instead.');
+    }
+  }
+  const registration = {
+    active: {},
+    showNotification: async (title: string, options?: { body?: string; data?: unknown }) => {
+      shown.push({ title, body: options?.body, data: options?.data });
+    },
+  };
+  // Monday 5 January 2026, 15:00 local (UTC-5).
+  const monday = new Date('2026-01-05T20:00:00.000Z');
+
+  beforeEach(() => {
+    shown.length = 0;
+    localStorage.clear();
+    jest.useFakeTimers({ now: monday });
+    globals.Notification = AndroidNotification;
+    Object.defineProperty(navigator, 'serviceWorker', {
+      configurable: true,
+      value: { getRegistration: async () => registration },
+    });
+  });
+  afterEach(() => {
+    jest.useRealTimers();
+    globals.Notification = saved;
+    delete container.serviceWorker;
+  });
+
+  it("shows a Daily Review at its calendar time through the service worker, from the page's own tick", async () => {
+    const { notifications } = freshLayer();
+    const data = { kind: 'daily-review', day: '2026-1-5' };
+    await notifications().schedule(
+      { title: 'Daily Review', body: 'x', data },
+      { type: 'date', date: monday.getTime() + 40_000 },
+    );
+    await jest.advanceTimersByTimeAsync(30_000);
+    expect(shown).toEqual([]);
+    await jest.advanceTimersByTimeAsync(15_000);
+    expect(shown).toEqual([{ title: 'Daily Review', body: 'x', data }]);
+    await jest.advanceTimersByTimeAsync(60_000);
+    expect(shown).toHaveLength(1);
+  });
+
+  it('shows a weekly reminder through the service worker, and only logs what the browser refuses', async () => {
+    const { notifications, fireDue } = freshLayer();
+    await notifications().schedule(
+      { title: 'Ovimo Reminder', body: 'Walk' },
+      { type: 'weekly', weekday: 2, hour: 15, minute: 1 },
+    );
+    jest.setSystemTime(monday.getTime() + 61_000);
+    await fireDue();
+    expect(shown).toEqual([{ title: 'Ovimo Reminder', body: 'Walk', data: undefined }]);
+
+    // Without a worker the page's constructor is all there is; Android refuses it.
+    delete container.serviceWorker;
+    jest.setSystemTime(monday.getTime() + 7 * 24 * 3600_000 + 61_000);
+    await expect(fireDue()).resolves.toBeUndefined();
+    expect(shown).toHaveLength(1);
+  });
+
+  it('works without a Notification API at all: nothing shown, nothing thrown, permission denied', async () => {
+    delete globals.Notification;
+    const { notifications, fireDue } = freshLayer();
+    expect(await notifications().getPermission()).toBe('denied');
+    expect(await notifications().requestPermission()).toBe('denied');
+    await notifications().schedule({ title: 'Daily Review', body: 'x' }, { type: 'timeInterval', seconds: 1 });
+    jest.setSystemTime(monday.getTime() + 2_000);
+    await expect(fireDue()).resolves.toBeUndefined();
+    expect(shown).toEqual([]);
   });
 });

@@ -2,6 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { combineReducers, createStore, type Store } from 'redux';
 import { type PersistConfig, persistReducer, persistStore, type Persistor, type Storage } from 'redux-persist';
 import autoMergeLevel1 from 'redux-persist/lib/stateReconciler/autoMergeLevel1';
+import { forgetReads } from '../../record/readGuard';
 import { logLine } from '../platform/log';
 import type { AppAction } from './actions';
 import { AuthReducer, LoadingReducer, OnboardingReducer, UserReducer } from './reducers';
@@ -87,5 +88,13 @@ export function makeStore(storage: Storage = AsyncStorage as unknown as Storage)
   const persisted = persistReducer(config, rootReducer);
   const store = createStore(persisted) as unknown as Store<RootState, AppAction>;
   const persistor = persistStore(store as unknown as Parameters<typeof persistStore>[0]);
+  // Whoever signs the participant out (the settings, a refusal at launch), reads still on
+  // their way for them must not fill the local copy again.
+  let participant = store.getState().user.currentUser?.id ?? null;
+  store.subscribe(() => {
+    const now = store.getState().user.currentUser?.id ?? null;
+    if (participant !== null && now !== participant) forgetReads();
+    participant = now;
+  });
   return { store, persistor };
 }

@@ -1,6 +1,6 @@
 import WebSocket from 'ws';
 import { freePort, seedInvites, startServer, writeDocDirectly } from '../../../../server/testing';
-import { LocalCloud, SESSION_KEY, type SocketConstructor, TOO_SLOW, UNREACHABLE } from '../local';
+import { DEVICES_KEY, LocalCloud, SESSION_KEY, type SocketConstructor, TOO_SLOW, UNREACHABLE } from '../local';
 import type { CloudPort } from '../port';
 import { Deliveries, SERVER_OPTIONS, PASSWORD, address, localHarness, memoryStorage } from './harness';
 
@@ -75,6 +75,27 @@ describe('LocalCloud on the study server', () => {
     const other = new LocalCloud({ baseUrl: h.server.url, storage: copy, WebSocket: ws });
     await expect(other.currentAccount()).resolves.toBeNull();
     expect(copy.items.has(SESSION_KEY)).toBe(false);
+  });
+
+  it('keeps the device known across sign-out: it gets in while strangers have locked the Participant ID', async () => {
+    await h.local.query('invites', { participantId: 'T2', pin: '0815' });
+    const account = await h.local.createAccount(address('T2'), PASSWORD);
+    await h.local.signOut();
+    expect(h.storage.items.get(DEVICES_KEY)).toEqual(expect.stringContaining('"T2"'));
+    // Another device (a stranger's) spends the account's wrong PINs, then not even the right one is checked.
+    const stranger = new LocalCloud({ baseUrl: h.server.url, storage: memoryStorage(), WebSocket: ws });
+    for (let i = 0; i < 5; i += 1)
+      await expect(stranger.query('invites', { participantId: 'T2', pin: `9${i}` })).resolves.toEqual([]);
+    await expect(stranger.query('invites', { participantId: 'T2', pin: '0815' })).rejects.toMatchObject({
+      code: 'resource-exhausted',
+    });
+    // The participant's own device, relaunched, is checked on its own count.
+    const relaunched = new LocalCloud({ baseUrl: h.server.url, storage: h.storage, WebSocket: ws });
+    await expect(relaunched.query('invites', { participantId: 'T2', pin: '0815' })).resolves.toHaveLength(1);
+    await expect(relaunched.signIn(address('T2'), PASSWORD)).resolves.toMatchObject({ uid: account.uid });
+    await relaunched.signOut();
+    relaunched.dispose();
+    stranger.dispose();
   });
 
   it("ends a listener with onError when the server refuses it, and follows one's own collection", async () => {

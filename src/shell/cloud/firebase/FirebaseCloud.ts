@@ -9,10 +9,12 @@ import {
 } from 'firebase/auth';
 import {
   addDoc,
+  arrayUnion,
   collection,
   deleteDoc,
   doc,
   type DocumentData,
+  FieldPath,
   type Firestore,
   getDoc,
   getDocs,
@@ -21,14 +23,17 @@ import {
   query,
   type QueryConstraint,
   type QuerySnapshot,
+  runTransaction,
   setDoc,
   updateDoc,
   where,
 } from 'firebase/firestore';
+import { applyChanges } from '../../../../shared/changes';
 import {
   type Account,
   CloudError,
   type CloudPort,
+  type DocChange,
   type DocData,
   type DocSnapshot,
   type Equality,
@@ -108,6 +113,44 @@ export class FirebaseCloud implements CloudPort {
   updateDoc(path: string, fields: DocData): Promise<void> {
     assertDocPath(path);
     return this.call(() => updateDoc(doc(this.db, path), fields));
+  }
+
+  /**
+   * Appends, keys and fields go as one update naming only them (`arrayUnion` for an append: a
+   * repeated append of the same event adds nothing). A change of one element of a list has no
+   * such form: it is read and written back in a transaction, which the service runs again when
+   * another write of the document came between.
+   */
+  changeDoc(path: string, changes: DocChange[]): Promise<void> {
+    assertDocPath(path);
+    const ref = doc(this.db, path);
+    if (changes.some((c) => c.op === 'mergeElement')) {
+      return this.call(() =>
+        runTransaction(this.db, async (transaction) => {
+          const current = await transaction.get(ref);
+          if (!current.exists()) throw new CloudError('not-found', `No document to change: ${path}`);
+          const changed = applyChanges(current.data(), changes);
+          const fields: DocData = {};
+          for (const c of changes) fields[c.field] = changed[c.field];
+          transaction.update(ref, fields);
+        }),
+      );
+    }
+    const pairs = changes.flatMap((c): unknown[] => {
+      switch (c.op) {
+        case 'set':
+          return [new FieldPath(c.field), c.value];
+        case 'append':
+          return [new FieldPath(c.field), arrayUnion(c.value)];
+        case 'setKey':
+          return [new FieldPath(c.field, c.key), c.value];
+        case 'mergeElement':
+          return [];
+      }
+    });
+    const [first, value, ...more] = pairs;
+    if (!(first instanceof FieldPath)) return Promise.resolve();
+    return this.call(() => updateDoc(ref, first, value, ...more));
   }
 
   addDoc(path: string, data: DocData): Promise<string> {

@@ -1,16 +1,11 @@
-import {
-  type AccountAnswer,
-  type DocAnswer,
-  type DocsAnswer,
-  type IdAnswer,
-  ROUTES,
-  type SessionAnswer,
-  participantIdOfAddress,
-} from '../../../../shared';
+import { ROUTES, applyChanges, cloneData, participantIdOfAddress } from '../../../../shared';
+// Types only: the schemas stay on the server's side of the bundle.
+import type { AnswerOf, ApiRoute, BodyOf } from '../../../../shared/contract';
 import {
   type Account,
   CloudError,
   type CloudPort,
+  type DocChange,
   type DocData,
   type DocSnapshot,
   type Equality,
@@ -22,6 +17,9 @@ import {
 import { CALL_TIMEOUT_MS, type Request, httpRequest } from './http';
 import { LiveChannel, type SocketConstructor } from './live';
 import { type KeyValueStorage, SessionStore } from './session';
+
+/** Documents read last, kept with their versions so that a read of an unchanged one sends no body. */
+const KEPT_DOCS = 8;
 
 export interface LocalCloudOptions {
   /** The server's address; '' = the origin the page came from (the web build). */
@@ -42,6 +40,8 @@ export class LocalCloud implements CloudPort {
   private readonly http: Request;
   private readonly session: SessionStore;
   private readonly live: LiveChannel;
+  /** Path -> the document as the server last had it, by its version (see getDoc, changeDoc). */
+  private readonly kept = new Map<string, { version: string; doc: DocSnapshot }>();
 
   constructor(options: LocalCloudOptions) {
     const base = options.baseUrl.replace(/\/+$/, '');
@@ -58,56 +58,105 @@ export class LocalCloud implements CloudPort {
     });
   }
 
-  /** Every call waits for the stored session and, unless told another token, presents it. */
-  private async request<T>(route: string, body?: unknown, token?: string): Promise<T> {
+  /**
+   * Every call waits for the stored session and, unless told another token, presents it. The
+   * body and the answer are the route's (shared/contract.ts).
+   */
+  private async request<R extends ApiRoute>(route: R, body: BodyOf<R>, token?: string): Promise<AnswerOf<R>> {
     await this.session.load();
-    return this.http<T>(route, body, token ?? this.session.current?.token);
+    return this.http<AnswerOf<R>>(route, body, token ?? this.session.current?.token);
   }
 
+  /** A document read before is asked for by its version: unchanged, it comes back without its body. */
   async getDoc(path: string): Promise<DocSnapshot | null> {
     assertDocPath(path);
-    return (await this.request<DocAnswer>(ROUTES.getDoc, { path })).doc;
+    const kept = this.kept.get(path);
+    const answer = await this.request(ROUTES.getDoc, kept ? { path, ifVersion: kept.version } : { path });
+    if ('unchanged' in answer) {
+      const still = this.kept.get(path);
+      if (still && still.version === answer.version) return cloneData(still.doc);
+      // Forgotten meanwhile (a write of it): read it whole.
+      this.kept.delete(path);
+      return this.getDoc(path);
+    }
+    this.keep(path, answer.version, answer.doc);
+    return answer.doc;
+  }
+
+  private keep(path: string, version: string | undefined, doc: DocSnapshot | null): void {
+    this.kept.delete(path);
+    if (!doc || !version) return;
+    this.kept.set(path, { version, doc: cloneData(doc) });
+    for (const old of this.kept.keys()) {
+      if (this.kept.size <= KEPT_DOCS) break;
+      this.kept.delete(old);
+    }
+  }
+
+  /**
+   * The server applies the changes to what it holds. When that was the copy kept here, the same
+   * changes applied to it give what the server now holds, and the next read needs no body.
+   */
+  async changeDoc(path: string, changes: DocChange[]): Promise<void> {
+    assertDocPath(path);
+    const kept = this.kept.get(path);
+    this.kept.delete(path);
+    const answer = await this.request(ROUTES.changeDoc, { path, changes });
+    if (kept && answer.before === kept.version && typeof answer.version === 'string') {
+      try {
+        this.keep(path, answer.version, { id: kept.doc.id, data: applyChanges(kept.doc.data, changes) });
+      } catch {
+        // The server made them, so this cannot fail; if it did, the next read is whole.
+      }
+    }
   }
 
   async query(collection: string, equals: Equality): Promise<DocSnapshot[]> {
     assertCollectionPath(collection);
     // A refused look-up rejects with resource-exhausted and the wait: every Participant ID,
     // known or not, is refused the same way, so saying so reveals nothing.
-    const answer = await this.request<DocsAnswer>(ROUTES.query, { collection, equals });
-    if (collection === 'invites' && answer.ticket && typeof equals.participantId === 'string') {
-      this.session.rememberTicket(equals.participantId, answer.ticket);
+    const participantId = collection === 'invites' ? equals.participantId : undefined;
+    const device = typeof participantId === 'string' ? await this.session.deviceFor(participantId) : undefined;
+    const answer = await this.request(ROUTES.query, { collection, equals, ...(device ? { device } : {}) });
+    if (typeof participantId === 'string') {
+      if (answer.ticket) this.session.rememberTicket(participantId, answer.ticket);
+      if (answer.device) await this.session.rememberDevice(participantId, answer.device);
     }
     return answer.docs;
   }
 
   async setDoc(path: string, data: DocData): Promise<void> {
     assertDocPath(path);
+    this.kept.delete(path);
     await this.request(ROUTES.setDoc, { path, data });
   }
 
   async mergeDoc(path: string, data: DocData): Promise<void> {
     assertDocPath(path);
+    this.kept.delete(path);
     await this.request(ROUTES.mergeDoc, { path, data });
   }
 
   async updateDoc(path: string, fields: DocData): Promise<void> {
     assertDocPath(path);
+    this.kept.delete(path);
     await this.request(ROUTES.updateDoc, { path, fields });
   }
 
   async addDoc(collection: string, data: DocData): Promise<string> {
     assertCollectionPath(collection);
-    return (await this.request<IdAnswer>(ROUTES.addDoc, { collection, data })).id;
+    return (await this.request(ROUTES.addDoc, { collection, data })).id;
   }
 
   async deleteDoc(path: string): Promise<void> {
     assertDocPath(path);
+    this.kept.delete(path);
     await this.request(ROUTES.deleteDoc, { path });
   }
 
   async listDocs(collection: string): Promise<DocSnapshot[]> {
     assertCollectionPath(collection);
-    return (await this.request<DocsAnswer>(ROUTES.listDocs, { collection })).docs;
+    return (await this.request(ROUTES.listDocs, { collection })).docs;
   }
 
   listen(
@@ -130,12 +179,17 @@ export class LocalCloud implements CloudPort {
     this.live.dispose();
   }
 
-  private async openSession(route: string, email: string, password: string): Promise<Account> {
+  private async openSession(
+    route: typeof ROUTES.createAccount | typeof ROUTES.signIn,
+    email: string,
+    password: string,
+  ): Promise<Account> {
     const participantId = participantIdOfAddress(email);
     const ticket = participantId === null ? undefined : this.session.ticketFor(participantId);
-    const answer = await this.request<SessionAnswer>(route, { email, password, ...(ticket ? { ticket } : {}) });
+    const answer = await this.request(route, { email, password, ...(ticket ? { ticket } : {}) });
     if (participantId !== null) this.session.dropTicket(participantId);
     await this.session.keep({ token: answer.token, account: answer.account });
+    this.kept.clear();
     this.live.resubscribe();
     return { ...answer.account };
   }
@@ -162,6 +216,7 @@ export class LocalCloud implements CloudPort {
     const token = this.session.current?.token;
     if (!token) return;
     await this.session.keep(null);
+    this.kept.clear();
     this.live.resubscribe();
     try {
       await this.request(ROUTES.signOut, {}, token);
@@ -175,7 +230,7 @@ export class LocalCloud implements CloudPort {
     await this.session.load();
     if (!this.session.current) return null;
     try {
-      const { account } = await this.request<AccountAnswer>(ROUTES.currentAccount);
+      const { account } = await this.request(ROUTES.currentAccount, undefined);
       const session = this.session.current;
       if (session) await this.session.keep({ ...session, account });
       return { ...account };

@@ -2,4 +2,4 @@
 export { LocalCloud } from './adapter';
 export { TOO_SLOW, UNREACHABLE } from './http';
 export type { SocketConstructor } from './live';
-export { type KeyValueStorage, SESSION_KEY } from './session';
+export { DEVICES_KEY, type KeyValueStorage, SESSION_KEY } from './session';

@@ -2,6 +2,8 @@ import { isPlainObject } from '../../../../shared';
 import type { Account } from '../port';
 
 export const SESSION_KEY = 'satiora.cloud.session';
+/** The tokens the server gave this device per Participant ID once it got in: proof for later sign-ins. */
+export const DEVICES_KEY = 'satiora.cloud.devices';
 
 /** The device's key-value storage (AsyncStorage in the app). */
 export interface KeyValueStorage {
@@ -81,5 +83,40 @@ export class SessionStore {
 
   dropTicket(participantId: string): void {
     this.tickets.delete(participantId);
+  }
+
+  private devices: Promise<Record<string, string>> | null = null;
+
+  private loadDevices(): Promise<Record<string, string>> {
+    this.devices ??= this.storage.getItem(DEVICES_KEY).then(
+      (text) => {
+        try {
+          const value: unknown = text ? JSON.parse(text) : null;
+          if (!isPlainObject(value)) return {};
+          return Object.fromEntries(
+            Object.entries(value).filter((e): e is [string, string] => typeof e[1] === 'string'),
+          );
+        } catch {
+          return {};
+        }
+      },
+      () => ({}),
+    );
+    return this.devices;
+  }
+
+  /** The device's token for a Participant ID, kept across sign-outs (it proves no session). */
+  async deviceFor(participantId: string): Promise<string | undefined> {
+    return (await this.loadDevices())[participantId];
+  }
+
+  async rememberDevice(participantId: string, token: string): Promise<void> {
+    const devices = await this.loadDevices();
+    devices[participantId] = token;
+    try {
+      await this.storage.setItem(DEVICES_KEY, JSON.stringify(devices));
+    } catch {
+      // Then the device is known only while the app runs.
+    }
   }
 }

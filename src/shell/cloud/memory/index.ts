@@ -1,3 +1,4 @@
+import { applyChanges } from '../../../../shared/changes';
 import { ID_ALPHABET, cloneData, matchesEquality, mergeData, orderDocs } from '../../../../shared/documents';
 import { ADDRESS_IN_USE } from '../../../../shared/errors';
 import {
@@ -5,6 +6,7 @@ import {
   CloudError,
   type CloudErrorCode,
   type CloudPort,
+  type DocChange,
   type DocData,
   type DocSnapshot,
   type Equality,
@@ -190,6 +192,15 @@ export class MemoryCloud implements CloudPort {
     const current = this.docs.get(path);
     if (current === undefined) throw new CloudError('not-found', `No document to update: ${path}`);
     this.docs.set(path, { ...current, ...cloneData(fields) });
+    this.notify(path);
+  }
+
+  async changeDoc(path: string, changes: DocChange[]): Promise<void> {
+    assertDocPath(path);
+    await this.enter('changeDoc', path);
+    const current = this.docs.get(path);
+    if (current === undefined) throw new CloudError('not-found', `No document to change: ${path}`);
+    this.docs.set(path, applyChanges(current, cloneData(changes)));
     this.notify(path);
   }
 

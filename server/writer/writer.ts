@@ -1,9 +1,11 @@
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
-import { CloudError, type CloudErrorCode, type DocData } from '../../shared';
+import { CloudError, type CloudErrorCode, type DocChange, type DocData } from '../../shared';
 import type { Writer } from '../checks';
+import type { ChangeResult } from '../db/documents';
+import type { Store } from '../db/store';
+import { refuseEndedSession } from '../session-bound';
 import { type BodyWrite, type PreparedWrite, RawJson, prepareWrite } from '../write-body';
-import type { Store } from './store';
 
 /** The document writes of the API, each answered once it is on disk. */
 export interface DocWriter {
@@ -11,7 +13,9 @@ export interface DocWriter {
   merge(path: string, data: DocData): Promise<void>;
   update(path: string, fields: DocData): Promise<void>;
   add(collection: string, data: DocData): Promise<string>;
-  delete(path: string): Promise<void>;
+  delete(path: string, session?: string): Promise<void>;
+  /** Changes that say what they change (shared/changes.ts), applied to the stored document at once. */
+  change(path: string, changes: DocChange[]): Promise<ChangeResult>;
   /**
    * A write's request body, read and checked (server/write-body.ts) and then written: its
    * value, or the invitation registration it asks for, which the service makes.
@@ -21,6 +25,24 @@ export interface DocWriter {
 }
 
 export type BodyOutcome = { value: unknown } | Extract<PreparedWrite, { register: unknown }>;
+
+/** One document write on `store`, inside the transaction the caller holds. */
+function applyDocOp(store: Store, write: DocOp): unknown {
+  switch (write.op) {
+    case 'set':
+      return store.docs.set(write.path, write.data);
+    case 'merge':
+      return store.docs.merge(write.path, write.data);
+    case 'update':
+      return store.docs.update(write.path, write.data);
+    case 'add':
+      return store.docs.add(write.path, write.data);
+    case 'delete':
+      return store.docs.delete(write.path);
+    case 'change':
+      return store.docs.change(write.path, write.changes);
+  }
+}
 
 /** Document writes in the store's own group commit, on this thread. */
 export class InlineDocWriter implements DocWriter {
@@ -42,14 +64,19 @@ export class InlineDocWriter implements DocWriter {
     return this.store.write(() => this.store.docs.add(collection, data));
   }
 
-  delete(path: string): Promise<void> {
+  delete(path: string, session?: string): Promise<void> {
+    if (session !== undefined) return this.run({ op: 'delete', path, session }) as Promise<void>;
     return this.store.write(() => this.store.docs.delete(path));
+  }
+
+  change(path: string, changes: DocChange[]): Promise<ChangeResult> {
+    return this.store.write(() => this.store.docs.change(path, changes));
   }
 
   async body(write: BodyWrite, body: unknown, viewer: Writer | null): Promise<BodyOutcome> {
     const prepared = prepareWrite(write, body, viewer);
     if ('register' in prepared) return prepared;
-    return { value: await this.run(prepared.write) };
+    return { value: await this.run({ ...prepared.write, session: viewer?.tokenHash }) };
   }
 
   async close(): Promise<void> {
@@ -57,6 +84,13 @@ export class InlineDocWriter implements DocWriter {
   }
 
   run(write: DocOp): Promise<unknown> {
+    const { session } = write;
+    if (session !== undefined) {
+      return this.store.write(() => {
+        refuseEndedSession(this.store, session);
+        return applyDocOp(this.store, write);
+      });
+    }
     switch (write.op) {
       case 'set':
         return this.set(write.path, write.data);
@@ -68,24 +102,31 @@ export class InlineDocWriter implements DocWriter {
         return this.add(write.path, write.data);
       case 'delete':
         return this.delete(write.path);
+      case 'change':
+        return this.change(write.path, write.changes);
     }
   }
 }
 
 // ---- the messages between this thread and the writer thread ----
 
-export type DocOp =
+/** `session`: the digest of the token the write is made under, checked inside its commit. */
+export type DocOp = (
   | { op: 'set' | 'merge' | 'update'; path: string; data: DocData }
   | { op: 'add'; path: string; data: DocData }
-  | { op: 'delete'; path: string };
+  | { op: 'delete'; path: string }
+  | { op: 'change'; path: string; changes: DocChange[] }
+) & { session?: string };
 
 /** `body`: a request body's text for the thread to read and check (server/write-body.ts). */
-export type BodyOp = { op: 'body'; write: BodyWrite; text: string; viewer: Writer | null };
+export type BodyOp = { op: 'body'; write: BodyWrite; text: string; viewer: Writer | null; session?: string };
 
 export type ToWriter = { type: 'write'; id: number; write: DocOp | BodyOp } | { type: 'close' };
 
 export type WriteOutcome =
-  { ok: true; value: unknown } | { ok: false; code: CloudErrorCode | null; message: string; retryAfterMs?: number };
+  | { ok: true; value: unknown }
+  /** `storage`: the SQLite code of a failure the storage caused (a full disk), for the health answer. */
+  | { ok: false; code: CloudErrorCode | null; message: string; retryAfterMs?: number; storage?: string };
 
 export type FromWriter =
   | { type: 'ready' }
@@ -204,7 +245,13 @@ export class ThreadDocWriter implements DocWriter {
       if (!p) continue;
       this.pending.delete(id);
       if (outcome.ok) p.resolve(outcome.value);
-      else p.reject(errorOf(outcome));
+      else {
+        if (outcome.storage) {
+          const failure = { at: Date.now(), code: outcome.storage, message: outcome.message };
+          this.store.maintenance.writeFailures().note(failure);
+        }
+        p.reject(errorOf(outcome));
+      }
     }
     this.wakeSettled();
   }
@@ -268,18 +315,23 @@ export class ThreadDocWriter implements DocWriter {
     return (await this.send({ op: 'add', path: collection, data })) as string;
   }
 
-  async delete(path: string): Promise<void> {
-    await this.send({ op: 'delete', path });
+  async delete(path: string, session?: string): Promise<void> {
+    await this.send({ op: 'delete', path, session });
+  }
+
+  async change(path: string, changes: DocChange[]): Promise<ChangeResult> {
+    return (await this.send({ op: 'change', path, changes })) as ChangeResult;
   }
 
   async body(write: BodyWrite, body: unknown, viewer: Writer | null): Promise<BodyOutcome> {
+    const session = viewer?.tokenHash;
     // Only a JSON body's text goes over; anything else was parsed here and is checked here.
     if (!(body instanceof RawJson)) {
       const prepared = prepareWrite(write, body, viewer);
-      return 'register' in prepared ? prepared : { value: await this.send(prepared.write) };
+      return 'register' in prepared ? prepared : { value: await this.send({ ...prepared.write, session }) };
     }
     const plain = viewer && { uid: viewer.uid, participantId: viewer.participantId };
-    return (await this.send({ op: 'body', write, text: body.text, viewer: plain })) as BodyOutcome;
+    return (await this.send({ op: 'body', write, text: body.text, viewer: plain, session })) as BodyOutcome;
   }
 
   /** Commits what is queued, then closes the thread's connection. */

@@ -5,9 +5,11 @@
  */
 import { parentPort, workerData } from 'node:worker_threads';
 import { CloudError } from '../../shared';
+import { MAX_GROUP } from '../db/connection/commit';
+import { storageCodeOf } from '../db/connection/failures';
+import { Store } from '../db/store';
+import { refuseEndedSession } from '../session-bound';
 import { RawJson, prepareWrite } from '../write-body';
-import { MAX_GROUP } from './connection/commit';
-import { Store } from './store';
 import type { BodyOp, BodyOutcome, DocOp, FromWriter, ToWriter, WriteOutcome, WriterSettings } from './writer';
 
 function post(message: FromWriter): void {
@@ -18,7 +20,9 @@ function outcomeOfError(error: unknown): WriteOutcome {
   if (error instanceof CloudError) {
     return { ok: false, code: error.code, message: error.message, retryAfterMs: error.retryAfterMs };
   }
-  return { ok: false, code: null, message: error instanceof Error ? error.message : String(error) };
+  const message = error instanceof Error ? error.message : String(error);
+  const storage = storageCodeOf(error);
+  return storage ? { ok: false, code: null, message, storage } : { ok: false, code: null, message };
 }
 
 function run(): void {
@@ -42,6 +46,8 @@ function run(): void {
         return store.docs.add(w.path, w.data);
       case 'delete':
         return store.docs.delete(w.path);
+      case 'change':
+        return store.docs.change(w.path, w.changes);
     }
   };
   // A body is read and checked inside its own savepoint: a bad one fails alone.
@@ -49,7 +55,11 @@ function run(): void {
     const prepared = prepareWrite(b.write, new RawJson(b.text), b.viewer);
     return 'register' in prepared ? prepared : { value: write(prepared.write) };
   };
-  const work = (w: DocOp | BodyOp) => (): unknown => (w.op === 'body' ? readBody(w) : write(w));
+  const work = (w: DocOp | BodyOp) => (): unknown => {
+    // Inside the commit: a session ended while the request arrived writes nothing.
+    refuseEndedSession(store, w.session);
+    return w.op === 'body' ? readBody(w) : write(w);
+  };
 
   // What the change log took in the transaction that just committed.
   let seqs: number[] = [];

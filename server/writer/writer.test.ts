@@ -1,7 +1,8 @@
 import { CloudError } from '../../shared';
-import { backupDatabase } from '../admin/backup';
+import { backupDatabase } from '../db/backup';
+import { rawDatabase } from '../db/raw';
+import { Store } from '../db/store';
 import { tempDir } from '../testing/tmp';
-import { Store } from './store';
 import { ThreadDocWriter } from './writer';
 
 let tmp: ReturnType<typeof tempDir>;
@@ -105,7 +106,7 @@ describe('document writes on the writer thread', () => {
     let left = Infinity;
     try {
       await store.whileCopying(() =>
-        store.db.backup(tmp.file('copy.sqlite'), {
+        rawDatabase(store).backup(tmp.file('copy.sqlite'), {
           progress: ({ remainingPages, totalPages }) => {
             if (remainingPages > left) restarts += 1;
             left = remainingPages;
