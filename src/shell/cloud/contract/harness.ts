@@ -160,6 +160,19 @@ async function waitForHttp(url: string, child: ChildProcess, log: () => string):
  * (offline, on free ports, without its UI). Documents are not served: only accounts.
  */
 export async function firebaseAuthHarness(): Promise<Harness> {
+  // A port found free can be taken by another test's connection before the emulator listens on
+  // it (the ephemeral range is shared): then it stops saying so, and a new set of ports is tried.
+  for (let attempt = 1; ; attempt += 1) {
+    try {
+      return await startAuthEmulator();
+    } catch (error) {
+      const taken = error instanceof Error && /port taken|is not open/i.test(error.message);
+      if (!taken || attempt >= 4) throw error;
+    }
+  }
+}
+
+async function startAuthEmulator(): Promise<Harness> {
   const tmp = tempDir();
   const [auth, hub, logging] = [await freePort(), await freePort(), await freePort()];
   writeFileSync(
