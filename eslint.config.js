@@ -190,12 +190,42 @@ module.exports = defineConfig([
       'e2e/artifacts/*',
       'bench/baseline/dist/*',
       'data/*',
+      '.stryker-tmp/*',
+      'reports/*',
     ],
+  },
+  {
+    files: ['eslint.config.js', 'scripts/**/*.js', 'scripts/**/*.cjs'],
+    languageOptions: { globals: { __dirname: 'readonly' } },
   },
   {
     files: ['**/*.ts', '**/*.tsx'],
     rules: {
       '@typescript-eslint/no-explicit-any': 'error',
+    },
+  },
+  {
+    // Type-aware: a promise nobody waits for or catches, or one handed where nothing awaits it.
+    files: ['**/*.ts', '**/*.tsx'],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: __dirname } },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+    },
+  },
+  {
+    // Screens and hooks name their own navigator's route table, so a misspelt route fails tsc.
+    files: ['src/**', 'App.tsx'],
+    // The test helper draws any screen in a stack of whatever routes a test names.
+    ignores: ['src/shell/navigation/**', 'src/shell/testing/**'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "ImportSpecifier[imported.name='ParamListBase']",
+          message: 'Use the route table of the navigator (src/shell/navigation/routes.ts), not ParamListBase.',
+        },
+      ],
     },
   },
   {

@@ -9,12 +9,12 @@
  */
 import { type ChildProcess, fork, spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import os from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { hashSecretSync } from '../server/db/secrets';
 import { Store } from '../server/db/store';
+import { freePort } from '../server/testing/freePort';
 import { ROUTES } from '../shared';
 import type { ParticipantRecord } from '../src/record/types';
 import type { DocSnapshot } from '../src/shell/cloud/port';
@@ -87,18 +87,6 @@ export const msSince = (start: bigint): number => Number(process.hrtime.bigint()
 
 // ---------------------------------------------------------------------------------------------
 // The study server, in its own process as `npm start` runs it
-
-export async function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const probe = createServer();
-    probe.once('error', fail);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      probe.close(() => done(port));
-    });
-  });
-}
 
 export interface StudyServer {
   url: string;

@@ -1,6 +1,7 @@
 #!/usr/bin/env node
 // Builds the web app into dist/web with the local deployment settings, only when an input
-// or a setting changed since the last build (the stamp holds a hash of both).
+// or a setting changed since the last build (the stamp holds a hash of both), and the compiled
+// server into dist/server (scripts/build-server.mjs) every time.
 //
 //   node scripts/build-web.mjs [--force]
 //
@@ -10,6 +11,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative, sep } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { buildServer } from './build-server.mjs';
 import { finishWebBuild } from './web-finish.mjs';
 import { makeWebFonts } from './web-fonts.mjs';
 import { makeWebImages } from './web-images.mjs';
@@ -213,6 +215,8 @@ export async function buildWeb({ force = false, quiet = false } = {}) {
   // in the input hash.
   await makeWebFonts();
   await makeWebImages();
+  // The compiled server and the console's script beside it (dist/server): quick, so always.
+  await buildServer({ say });
   const hash = inputHash(values);
   const stamp = existsSync(STAMP_FILE) ? readFileSync(STAMP_FILE, 'utf8').trim() : '';
   if (!force && stamp === hash && existsSync(join(WEB_DIR, 'index.html'))) {

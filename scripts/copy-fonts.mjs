@@ -3,7 +3,6 @@ import { copyFileSync, existsSync, mkdirSync, readdirSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { makeWebFonts } from './web-fonts.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const require = createRequire(join(root, 'package.json'));
@@ -65,5 +64,4 @@ if (missing > 0) {
   process.exitCode = 1;
 } else {
   console.log(`copy-fonts: ${Object.keys(FACES).length} faces in assets/fonts`);
-  await makeWebFonts({ say: console.log });
 }

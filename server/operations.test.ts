@@ -133,14 +133,23 @@ describe('the log', () => {
     ]);
   });
 
-  it('is readable by a person with --pretty', async () => {
+  // A pipe is no terminal: plain text whatever the colour variables say (a test runner sets
+  // FORCE_COLOR=0 to ask for none; the variable only being there must not turn colour on).
+  it.each([
+    ['no colour variable', {}],
+    ['FORCE_COLOR=0', { FORCE_COLOR: '0' }],
+    ['NO_COLOR=1', { NO_COLOR: '1' }],
+  ])('is readable by a person with --pretty (%s)', async (_name, colourEnv: Record<string, string>) => {
     const db = tmp.file(`pretty${++n}.sqlite`);
+    const env = serverProcessEnv();
+    delete env.FORCE_COLOR;
+    delete env.NO_COLOR;
     const child = spawn(
       process.execPath,
       ['--import', 'tsx', 'server/main.ts', '--db', db, '--port', '0', '--pretty'],
       {
         stdio: ['ignore', 'pipe', 'pipe'],
-        env: serverProcessEnv(),
+        env: { ...env, ...colourEnv },
       },
     );
     let output = '';
@@ -162,6 +171,12 @@ describe('the log', () => {
 });
 
 describe('npm run serve', () => {
+  // It runs the compiled server (dist/server), which the web build makes.
+  beforeAll(() => {
+    const built = spawnSync(process.execPath, ['scripts/build-server.mjs'], { encoding: 'utf8' });
+    if (built.status !== 0) throw new Error(`build-server failed: ${built.stderr}`);
+  });
+
   it('starts the server with the web build given, and neither builds nor writes settings', async () => {
     const db = tmp.file(`serve${++n}.sqlite`);
     const web = tmp.file(`web${n}`);

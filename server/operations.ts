@@ -17,6 +17,18 @@ export interface LogOptions {
   logStream?: Writable;
 }
 
+/**
+ * Colour for the --pretty lines: on a terminal unless NO_COLOR is set or FORCE_COLOR says no
+ * ("0", "false"); FORCE_COLOR with any other value turns it on anywhere. Decided here, since
+ * pino-pretty's own test takes FORCE_COLOR=0 (what test runners set) for a yes.
+ */
+export function wantsColour(env: NodeJS.ProcessEnv, isTerminal: boolean): boolean {
+  const force = env.FORCE_COLOR;
+  if (force !== undefined) return force !== '0' && force.toLowerCase() !== 'false';
+  if (env.NO_COLOR !== undefined && env.NO_COLOR !== '') return false;
+  return isTerminal;
+}
+
 /** Fastify's own logger (pino): one JSON line per event, each request's with its id. */
 export function loggerOptions(options: LogOptions) {
   if (options.quiet && !options.logStream) return false;
@@ -38,7 +50,12 @@ export function loggerOptions(options: LogOptions) {
       ...base,
       transport: {
         target: 'pino-pretty',
-        options: { translateTime: 'SYS:standard', ignore: 'pid,hostname', singleLine: true },
+        options: {
+          translateTime: 'SYS:standard',
+          ignore: 'pid,hostname',
+          singleLine: true,
+          colorize: wantsColour(process.env, process.stdout.isTTY === true),
+        },
       },
     };
   }
@@ -49,12 +66,17 @@ export function loggerOptions(options: LogOptions) {
 }
 
 export const PACKAGE_VERSION: string = (() => {
-  try {
-    const file = path.join(__dirname, '..', 'package.json');
-    return (JSON.parse(readFileSync(file, 'utf8')) as { version?: string }).version ?? 'unknown';
-  } catch {
-    return 'unknown';
+  // One folder up from server/, two from the compiled dist/server/.
+  for (const up of [['..'], ['..', '..']]) {
+    try {
+      const file = path.join(__dirname, ...up, 'package.json');
+      const pkg = JSON.parse(readFileSync(file, 'utf8')) as { name?: string; version?: string };
+      if (pkg.name === 'satiora') return pkg.version ?? 'unknown';
+    } catch {
+      // not this folder
+    }
   }
+  return 'unknown';
 })();
 
 const SIGN_IN_ROUTES = new Map<string, string>([

@@ -20,14 +20,14 @@ import { type AccountSettings, accountAddressOf } from './settings';
 import type { BodyWrite } from './write-body';
 import { type DocWriter, InlineDocWriter } from './writer/writer';
 
-export { MAX_DEPTH, MAX_ID_LENGTH, MAX_PATH_LENGTH, RECORD_OWNER, checkData, checkText } from './checks';
+export { MAX_DEPTH } from './checks';
 
 export const TICKET_MS = 10 * 60_000;
 
 /** A session unused for this long has ended; the app then asks for the Participant ID and PIN again. */
 export const SESSION_IDLE_MS = 60 * 24 * 60 * 60_000;
 
-export { SIGN_IN_LIMITS, type SignInLimits, type Gate, attemptGate } from './attempts';
+export { SIGN_IN_LIMITS, type SignInLimits, type Gate } from './attempts';
 
 export const WRONG_CREDENTIALS = 'The e-mail address or password is not correct.';
 export const TOO_MANY_ATTEMPTS = 'Too many attempts. Please try again later.';

@@ -28,10 +28,6 @@ export class CloudError extends Error {
   }
 }
 
-export function isCloudError(value: unknown): value is CloudError {
-  return value instanceof CloudError;
-}
-
 export const HTTP_STATUS: Record<CloudErrorCode, number> = {
   'invalid-argument': 400,
   unauthenticated: 401,

@@ -7,7 +7,7 @@ import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Resvg } from '@resvg/resvg-js';
-import { decodeRgba, encodeOptimized } from './png.mjs';
+import { encodeOptimized } from './png.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const FOLDERS = ['assets/images', 'assets/icons', 'assets/app'];
@@ -29,7 +29,7 @@ export function renderSvg(svg) {
     shapeRendering: 2,
     textRendering: 1,
   });
-  return encodeOptimized(decodeRgba(resvg.render().asPng()));
+  return encodeOptimized(resvg.render().asPng());
 }
 
 async function generate() {
@@ -48,14 +48,14 @@ async function generate() {
   console.log(`wrote ${PICTURES.length} SVG sources`);
 }
 
-function renderAll() {
+async function renderAll() {
   let count = 0;
   for (const folder of FOLDERS) {
     for (const name of readdirSync(join(root, folder)).sort()) {
       if (!name.endsWith('.svg')) continue;
       const source = join(root, folder, name);
       const target = source.replace(/\.svg$/, '.png');
-      const png = renderSvg(readFileSync(source, 'utf8'));
+      const png = await renderSvg(readFileSync(source, 'utf8'));
       writeFileSync(target, png);
       console.log(`${relative(root, target).padEnd(42)} ${String(Math.round(png.length / 1024)).padStart(5)} KB`);
       count++;
@@ -68,10 +68,10 @@ async function sheet() {
   const { contactSheet } = await import('./sheet.mjs');
   const svg = contactSheet(root);
   mkdirSync(join(root, 'docs'), { recursive: true });
-  writeFileSync(join(root, 'docs', 'art-sheet.png'), renderSvg(svg));
+  writeFileSync(join(root, 'docs', 'art-sheet.png'), await renderSvg(svg));
   console.log('wrote docs/art-sheet.png');
 }
 
 if (args.includes('--generate')) await generate();
-renderAll();
+await renderAll();
 if (args.includes('--sheet')) await sheet();

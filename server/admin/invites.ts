@@ -124,17 +124,6 @@ interface ImportRow {
 
 const COLUMNS = ['participantId', 'pin', 'trainingPeriod'];
 
-/** Reads and checks an invitation file; every problem is reported with its line and field. */
-export function readInviteFile(store: Store, file: string): ImportRow[] {
-  let text: string;
-  try {
-    text = readFileSync(file, 'utf8');
-  } catch (error) {
-    throw new AdminError(`Cannot read ${file}: ${(error as Error).message}`);
-  }
-  return readInviteText(store, text, file);
-}
-
 /** Checks the text of an invitation file called `file` (in messages). */
 export function readInviteText(store: Store, text: string, file: string, maxRows = Infinity): ImportRow[] {
   let records;

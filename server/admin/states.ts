@@ -6,7 +6,6 @@ import type { Store } from '../db/store';
  * team, past their training period, or removed (consent withdrawn: only the audit names them).
  */
 export type ParticipantState = 'active' | 'paused' | 'training ended' | 'removed';
-export const STATES: readonly ParticipantState[] = ['active', 'paused', 'training ended', 'removed'];
 
 /** Who is paused and who was removed, read afresh: neither is a document, so no change log says when. */
 export interface Standing {

@@ -3,21 +3,29 @@ import path from 'node:path';
 import { build } from 'esbuild';
 
 const ENTRY = path.join(__dirname, 'page', 'main.ts');
+/** Compiled (dist/server/main.js), the script and style sheet were built beside it. */
+const COMPILED = !__filename.endsWith('.ts');
+const BUILT = path.join(__dirname, 'console');
 
 let script: Promise<string> | null = null;
 
-/** The console's script: its own small bundle, built once from page/ when first asked for. */
+/**
+ * The console's script: its own small bundle. The compiled server reads the one the build made
+ * (scripts/build-server.mjs, the same options); from source it is built once when first asked for.
+ */
 export function consoleScript(): Promise<string> {
-  script ??= build({
-    entryPoints: [ENTRY],
-    bundle: true,
-    write: false,
-    minify: true,
-    format: 'iife',
-    platform: 'browser',
-    target: 'es2020',
-    logLevel: 'silent',
-  }).then((result) => result.outputFiles[0]?.text ?? '');
+  script ??= COMPILED
+    ? Promise.resolve(readFileSync(path.join(BUILT, 'console.js'), 'utf8'))
+    : build({
+        entryPoints: [ENTRY],
+        bundle: true,
+        write: false,
+        minify: true,
+        format: 'iife',
+        platform: 'browser',
+        target: 'es2020',
+        logLevel: 'silent',
+      }).then((result) => result.outputFiles[0]?.text ?? '');
   script.catch(() => {
     script = null;
   });
@@ -28,7 +36,9 @@ let css: string | null = null;
 
 /** uPlot's own style sheet, with the console's after it. */
 export function consoleStyles(): string {
-  css ??= `${readFileSync(require.resolve('uplot/dist/uPlot.min.css'), 'utf8')}\n${readFileSync(path.join(__dirname, 'page', 'console.css'), 'utf8')}`;
+  css ??= COMPILED
+    ? readFileSync(path.join(BUILT, 'console.css'), 'utf8')
+    : `${readFileSync(require.resolve('uplot/dist/uPlot.min.css'), 'utf8')}\n${readFileSync(path.join(__dirname, 'page', 'console.css'), 'utf8')}`;
   return css;
 }
 

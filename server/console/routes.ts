@@ -3,7 +3,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 import fastifyCookie from '@fastify/cookie';
-import type { FastifyInstance, FastifyReply, FastifyRequest, preHandlerHookHandler } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
 import { zipSync } from 'fflate';
 import { CloudError } from '../../shared';
 import { DEFAULT_GLUCOSE_UNIT, type GlucoseUnit } from '../../src/record/units';
@@ -74,7 +74,7 @@ export interface ConsoleOptions {
   /** Whether the request's real client is this machine (default: isLocalClient with no proxy trusted). */
   isLocal?: (request: FastifyRequest) => boolean;
   /** The plain per-address request rate of sign-in calls. */
-  signInRate: preHandlerHookHandler;
+  signInRate: preHandlerAsyncHookHandler;
   /** How often an open event stream says it is alive (below the server's idle cut). */
   heartbeatMs?: number;
   /** The unit the study shows glucose in (stored values are mg/dL); mg/dL by default. */
@@ -234,7 +234,7 @@ export async function registerConsole(app: FastifyInstance, options: ConsoleOpti
   });
 
   /** The session's member, or 401; for changes also the CSRF token. */
-  const signedIn: preHandlerHookHandler = async (request, reply) => {
+  const signedIn: preHandlerAsyncHookHandler = async (request, reply) => {
     const token = cookieToken(request);
     // A live refresh is no use by the member: it keeps no session from going idle. Nor is the
     // event stream the page holds open (and the browser opens again by itself).
@@ -257,7 +257,7 @@ export async function registerConsole(app: FastifyInstance, options: ConsoleOpti
     if (!refresh) setCookie(reply, token, TEAM_IDLE_MS / 1000);
     request.member = member;
   };
-  const coordinator: preHandlerHookHandler = async (request) => {
+  const coordinator: preHandlerAsyncHookHandler = async (request) => {
     if (request.member?.role !== 'coordinator') throw new CloudError('permission-denied', VIEWERS_SEE);
   };
   const acting = [signedIn, coordinator];

@@ -5,7 +5,7 @@ import { rawDatabase } from './raw';
 import type { Store } from './store';
 
 // Who holds the file is read before a store opens it (connection/holder.ts); the claim is here.
-export { BEAT_MS, DatabaseHeldError, type Holder, STALE_MS, describeHolder, holderOf } from './connection/holder';
+export { DatabaseHeldError, describeHolder, holderOf } from './connection/holder';
 export { restoreMarker } from './connection/marker';
 
 /** The server's claim on the file: refuses when another server or a restore holds it. */

@@ -16,11 +16,7 @@ import { Team } from './team';
 import { Tickets } from './tickets';
 import { Usage } from './usage';
 
-export type { AccountRow } from './accounts';
-export type { ChangeListener } from './changes';
-export type { InviteInput, InvitePin } from './invites';
-export type { SessionAccount } from './sessions';
-export type { Removal, SessionRow } from './lifecycle';
+export type { Removal } from './lifecycle';
 export { generateId } from './ids';
 
 export interface StoreOptions {

@@ -36,10 +36,4 @@ export class Tickets {
       return row && row.expires_at > this.now() ? row.participant_id : null;
     });
   }
-
-  delete(ticketHash: string): void {
-    this.conn.transaction(() => {
-      this.conn.sql('DELETE FROM tickets WHERE ticket_hash = ?').run(ticketHash);
-    });
-  }
 }

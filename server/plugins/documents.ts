@@ -1,5 +1,5 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import type { FastifyInstance, FastifyRequest, preHandlerHookHandler } from 'fastify';
+import type { FastifyInstance, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
 import { ROUTES } from '../../shared';
 import { API, type Api, type ApiRoute } from '../../shared/contract';
 import type { Viewer } from '../rules';
@@ -21,7 +21,7 @@ export interface RouteOptions {
   /** The client a request counts against (see clientKey). */
   client: (request: FastifyRequest) => string;
   /** The per-address rate that look-ups and account calls share. */
-  signInRate: preHandlerHookHandler;
+  signInRate: preHandlerAsyncHookHandler;
 }
 
 const WRITE_ROUTES = [ROUTES.setDoc, ROUTES.mergeDoc, ROUTES.updateDoc, ROUTES.addDoc, ROUTES.changeDoc] as const;

@@ -128,7 +128,7 @@ async function guard(app: FastifyInstance, options: GuardOptions): Promise<void>
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
     const text = body as string;
     if (text.length > 0 && BODY_WRITE_ROUTES.has(request.routeOptions.url ?? '')) done(null, new RawJson(text));
-    else parseJson(request, text, done);
+    else void parseJson(request, text, done);
   });
 
   app.decorateRequest('viewer', null);

@@ -5,6 +5,7 @@ import { Store } from '../db/store';
 
 export { type RunningServer, startServer } from '../start';
 export { Arrivals } from './arrivals';
+export { freePort } from './freePort';
 export { seedInvites } from './client';
 export { tempDir } from './tmp';
 

@@ -111,7 +111,7 @@ export function LoginScreen() {
       <TextButton
         label="Sign In"
         busy={busy}
-        onPress={onSignIn}
+        onPress={() => void onSignIn()}
         buttonContainerStyle={styles.button}
         testID="sign-in"
       />

@@ -129,7 +129,7 @@ describe('hunger gauge', () => {
     renderGauge();
     expect(screen.getByTestId('hunger-dial').props.accessibilityRole).toBe('adjustable');
     const act1 = (actionName: string) =>
-      act(() => screen.getByTestId('hunger-dial').props.onAccessibilityAction({ nativeEvent: { actionName } }));
+      void act(() => screen.getByTestId('hunger-dial').props.onAccessibilityAction({ nativeEvent: { actionName } }));
     act1('increment');
     expect(screen.getByTestId('hunger-dial').props.accessibilityValue).toEqual({
       min: 1,
@@ -154,7 +154,7 @@ describe('hunger gauge', () => {
   ])('moves with the keys %j to %p', (keys, value) => {
     renderGauge();
     const slider = () => screen.UNSAFE_getByType(CircularSlider);
-    for (const key of keys) act(() => slider().props.onKey?.(key));
+    for (const key of keys) void act(() => slider().props.onKey?.(key));
     expect(screen.getByTestId('hunger-dial').props['aria-valuenow']).toBe(value);
     expect(nextButton()).toBeEnabled();
   });

@@ -1,8 +1,10 @@
-import { type NavigationProp, type ParamListBase, useNavigation } from '@react-navigation/native';
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useState } from 'react';
 import { type AccessibilityActionEvent, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { COLORS, FONTS, SIZES } from '../shell/constants';
 import { goTo } from '../shell/navigation/operations';
+import type { HungerStackParamList } from '../shell/navigation/routes';
 import { setWorkInProgress } from '../shell/platform/workInProgress';
 import { useRefreshRecordOnFocus } from '../shell/recordWrites';
 import { TextButton } from '../shell/widgets/TextButton';
@@ -30,7 +32,7 @@ export function dialRadius(width: number, height: number): number {
 }
 
 export function HungerGaugeScreen() {
-  const navigation = useNavigation<NavigationProp<ParamListBase>>();
+  const navigation = useNavigation<NativeStackNavigationProp<HungerStackParamList, 'HungerGaugeScreen'>>();
   const { width, height } = useWindowDimensions();
   const radius = dialRadius(width, height);
   const dialSize = 2 * (radius + RING / 2);

@@ -169,7 +169,7 @@ describe('while the screen is shown', () => {
     const { store, memory } = renderStatus();
     const first = (await screen.findByTestId('tank-message')).props.children as string;
     for (let i = 0; i < 6; i += 1) {
-      act(() =>
+      void act(() =>
         store.dispatch(updateUser({ ...store.getState().user.currentUser!, lastAppInteractionTimestamp: `t${i}` })),
       );
     }

@@ -1,6 +1,8 @@
-import { type NavigationProp, type ParamListBase, useNavigation } from '@react-navigation/native';
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { StyleSheet, Text, View } from 'react-native';
 import { SIZES } from '../shell/constants';
+import type { FastingStackParamList } from '../shell/navigation/routes';
 import { useCurrentUser } from '../shell/store/hooks';
 import { TextButton } from '../shell/widgets/TextButton';
 import { FastingPage, fastingText } from './FastingPage';
@@ -25,7 +27,7 @@ const DAY_TWO = {
 
 /** Thanks the participant after a saved reading and leaves for the main area. */
 export function FastingCompleteScreen() {
-  const navigation = useNavigation<NavigationProp<ParamListBase>>();
+  const navigation = useNavigation<NativeStackNavigationProp<FastingStackParamList, 'FastingCompleteScreen'>>();
   // Drawn after the save, so the Day 2 level decides.
   const texts = useCurrentUser()?.dayTwoFastingGlucoseLevel ? DAY_TWO : DAY_ONE;
   return (

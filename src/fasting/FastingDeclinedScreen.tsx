@@ -1,6 +1,8 @@
-import { type NavigationProp, type ParamListBase, useNavigation } from '@react-navigation/native';
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { StyleSheet, Text } from 'react-native';
 import { SIZES } from '../shell/constants';
+import type { FastingStackParamList } from '../shell/navigation/routes';
 import { useCurrentUser } from '../shell/store/hooks';
 import { TextButton } from '../shell/widgets/TextButton';
 import { isDayTwo } from './calibration';
@@ -9,7 +11,7 @@ import { leaveForHome } from './leaveForHome';
 
 /** Not fasted: come back later. Day 1 cannot be skipped; Day 2 can. */
 export function FastingDeclinedScreen() {
-  const navigation = useNavigation<NavigationProp<ParamListBase>>();
+  const navigation = useNavigation<NativeStackNavigationProp<FastingStackParamList, 'FastingDeclinedScreen'>>();
   const dayTwo = isDayTwo(useCurrentUser());
   return (
     <FastingPage testID="FastingDeclinedScreen">

@@ -76,7 +76,7 @@ export function FastingInputScreen() {
         label="Submit"
         disabled={text === ''}
         busy={saving}
-        onPress={onSubmit}
+        onPress={() => void onSubmit()}
         buttonContainerStyle={styles.button}
       />
     </FastingPage>

@@ -1,6 +1,7 @@
-import { type NavigationProp, type ParamListBase, useFocusEffect, useNavigation } from '@react-navigation/native';
+import { type NavigationProp, useFocusEffect, useNavigation } from '@react-navigation/native';
 import { useCallback } from 'react';
 import { fastingRoute } from '../record/routing';
+import type { FastingStackParamList } from '../shell/navigation/routes';
 import { now } from '../shell/platform/clock';
 import { useAppStore } from '../shell/store/hooks';
 import { leaveForHome } from './leaveForHome';
@@ -10,7 +11,7 @@ import { leaveForHome } from './leaveForHome';
  * an old screen) hands over to the main area: a saved reading is never entered twice.
  */
 export function useLeaveWhenSaved(): void {
-  const navigation = useNavigation<NavigationProp<ParamListBase>>();
+  const navigation = useNavigation<NavigationProp<FastingStackParamList>>();
   const store = useAppStore();
   useFocusEffect(
     useCallback(() => {

@@ -49,7 +49,6 @@ export const HungerTypes = {
 } as const;
 
 export type HungerTypeKey = keyof typeof HungerTypes;
-export type HungerTypeCode = (typeof HungerTypes)[HungerTypeKey];
 
 export const CONSTANTS = {
   lowerGlucoseLevelLimit: 50,

@@ -1,7 +1,5 @@
 /** The one access point for the theme, the pictures, the fonts and the shared rule tables. */
-export { COLORS, FONTS, SIZES, theme } from './theme';
+export { COLORS, FONTS, SIZES } from './theme';
 export { IMAGES, icons } from './assets';
 export type { ImageKey } from './assets';
-export { customFonts } from './fonts';
-export type { FontFace } from './fonts';
-export { CONSTANTS, HungerTypes } from '../record/types';
+export { HungerTypes } from '../record/types';

@@ -72,5 +72,3 @@ export const FONTS = {
   body3: { fontFamily: 'Roboto-Regular', fontSize: SIZES.body3, lineHeight: 20 },
   body4: { fontFamily: 'Roboto-Regular', fontSize: SIZES.body4, lineHeight: 16 },
 } as const satisfies Record<string, FontStyle>;
-
-export const theme = { COLORS, SIZES, FONTS } as const;

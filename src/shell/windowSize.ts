@@ -36,12 +36,6 @@ function textScale(fontScale: number | undefined): number {
   return typeof set === 'number' && set > 0 ? set : 1;
 }
 
-/** Whether the window is wider than tall and short (a phone turned sideways). */
-export function useShortWindow(): boolean {
-  const { width, height } = useWindowDimensions();
-  return width > height && height < 500;
-}
-
 /**
  * Caps how far the system's text size grows a text inside a control of fixed size. The browser
  * build drops `maxFontSizeMultiplier`, so the cap is repeated there as `data-font-cap` for the

@@ -59,3 +59,10 @@ export function showInPlace(root: HTMLElement, ...children: Node[]): void {
   window.scrollTo(scrollX, scrollY);
   requestAnimationFrame(() => window.scrollTo(scrollX, scrollY));
 }
+
+/** An event listener that runs async work: the work catches its own failures, nothing awaits a listener. */
+export function listener(work: (event: Event) => Promise<void>): (event: Event) => void {
+  return (event) => {
+    void work(event);
+  };
+}

@@ -4,7 +4,7 @@ import { FILE_TEXT_LIMIT } from '../limits';
 import type { Flag, ParticipantRow, Thresholds } from '../rows';
 import { ConsoleError, call, download, setCsrf } from './api';
 import { auditPage } from './audit';
-import { h, show } from './dom';
+import { h, listener, show } from './dom';
 import { FLAG_TEXT, flagText } from './flags';
 import { participantPage } from './participant';
 import { studyPage } from './study';
@@ -432,22 +432,23 @@ async function participantsPage(me: Me): Promise<void> {
   let filesCard: HTMLElement | null = null;
   if (coordinator) {
     const error = errorLine();
-    const busy = (label: string, work: () => Promise<Node>) => async (event: Event) => {
-      const control = event.currentTarget as HTMLInputElement | HTMLButtonElement;
-      control.disabled = true;
-      error.textContent = '';
-      shown.hidden = false;
-      show(shown, h('p', { class: 'muted' }, `${label}…`));
-      try {
-        show(shown, await work());
-      } catch (e) {
-        shown.hidden = true;
-        error.textContent = messageOf(e);
-      } finally {
-        control.disabled = false;
-        if (control instanceof HTMLInputElement) control.value = '';
-      }
-    };
+    const busy = (label: string, work: () => Promise<Node>) =>
+      listener(async (event: Event) => {
+        const control = event.currentTarget as HTMLInputElement | HTMLButtonElement;
+        control.disabled = true;
+        error.textContent = '';
+        shown.hidden = false;
+        show(shown, h('p', { class: 'muted' }, `${label}…`));
+        try {
+          show(shown, await work());
+        } catch (e) {
+          shown.hidden = true;
+          error.textContent = messageOf(e);
+        } finally {
+          control.disabled = false;
+          if (control instanceof HTMLInputElement) control.value = '';
+        }
+      });
     /** The chosen file's name and text, or a readable refusal of a file too large to send. */
     const picked = async (input: HTMLInputElement, command: string) => {
       const file = input.files?.[0];

@@ -3,7 +3,7 @@ import { dateText } from '../../../src/settings/sensorRules';
 import type { ParticipantDetail, ParticipantStatus, ReviewDay } from '../rows';
 import { call } from './api';
 import { BLOCKS, blockTable, percent, stackedBars } from './bars';
-import { h, show, showInPlace } from './dom';
+import { h, listener, show, showInPlace } from './dom';
 import { FLAG_TEXT } from './flags';
 import { plotInto } from './plot';
 import { glucoseUnit, glucoseValue, shownGlucose } from './unit';
@@ -398,18 +398,19 @@ function noteOf(detail: ParticipantDetail, coordinator: boolean): HTMLElement {
 /** A coordinator's actions on one participant, through the command line's own code on the server. */
 function actionsOf(id: string, paused: boolean, changed: () => void): HTMLElement {
   const result = h('div', { role: 'status' });
-  const run = (label: string, work: () => Promise<Node>) => async (event: Event) => {
-    const button = event.currentTarget as HTMLButtonElement;
-    button.disabled = true;
-    show(result, h('p', { class: 'muted' }, `${label}…`));
-    try {
-      show(result, await work());
-    } catch (error) {
-      show(result, h('p', { class: 'error', role: 'alert' }, error instanceof Error ? error.message : String(error)));
-    } finally {
-      button.disabled = false;
-    }
-  };
+  const run = (label: string, work: () => Promise<Node>) =>
+    listener(async (event: Event) => {
+      const button = event.currentTarget as HTMLButtonElement;
+      button.disabled = true;
+      show(result, h('p', { class: 'muted' }, `${label}…`));
+      try {
+        show(result, await work());
+      } catch (error) {
+        show(result, h('p', { class: 'error', role: 'alert' }, error instanceof Error ? error.message : String(error)));
+      } finally {
+        button.disabled = false;
+      }
+    });
   const path = `participants/${encodeURIComponent(id)}`;
   // Only the action that applies: Pause for a participant taking part, Resume for a paused one.
   const toggle = (nowPaused: boolean) => {
@@ -531,7 +532,7 @@ export async function participantPage(
   const drawFlags = (d: ParticipantDetail) =>
     show(
       flagsList,
-      flagsListOf(d, coordinator, () => redraw().catch(() => undefined)),
+      flagsListOf(d, coordinator, () => void redraw().catch(() => undefined)),
     );
   const followUp = h(
     'section',

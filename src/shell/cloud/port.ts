@@ -15,7 +15,6 @@ export {
   type Equality,
   assertCollectionPath,
   assertDocPath,
-  pathSegments,
 } from '../../../shared/documents';
 export { type CloudErrorCode, CloudError } from '../../../shared/errors';
 

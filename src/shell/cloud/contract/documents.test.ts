@@ -15,7 +15,8 @@ describe.each([
     h = await make();
     cloud = h.cloud;
   });
-  afterAll(() => h.close());
+  // Also when the harness never started (a broken server), so the failure shown is the real one.
+  afterAll(() => h?.close());
   beforeEach(() => {
     n += 1;
     col = `${h.root}/c${n}`;

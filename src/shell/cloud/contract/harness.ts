@@ -1,12 +1,11 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import path from 'node:path';
 import { deleteApp, initializeApp } from 'firebase/app';
 import { connectAuthEmulator, getAuth } from 'firebase/auth';
 import { getFirestore } from 'firebase/firestore';
 import WebSocket from 'ws';
-import { Arrivals, type RunningServer, seedInvites, startServer, tempDir } from '../../../../server/testing';
+import { Arrivals, type RunningServer, freePort, seedInvites, startServer, tempDir } from '../../../../server/testing';
 import { FirebaseCloud } from '../firebase/FirebaseCloud';
 import { type KeyValueStorage, LocalCloud, type SocketConstructor } from '../local';
 import { MemoryCloud } from '../memory';
@@ -142,18 +141,6 @@ export async function localHarness(
       tmp.remove();
     },
   };
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const a = probe.address();
-      const port = typeof a === 'object' && a ? a.port : 0;
-      probe.close(() => resolve(port));
-    });
-  });
 }
 
 async function waitForHttp(url: string, child: ChildProcess, log: () => string): Promise<void> {

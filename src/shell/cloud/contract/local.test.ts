@@ -1,6 +1,5 @@
-import { createServer } from 'node:net';
 import WebSocket from 'ws';
-import { seedInvites, startServer, writeDocDirectly } from '../../../../server/testing';
+import { freePort, seedInvites, startServer, writeDocDirectly } from '../../../../server/testing';
 import { DEVICES_KEY, LocalCloud, SESSION_KEY, type SocketConstructor, TOO_SLOW, UNREACHABLE } from '../local';
 import type { CloudPort } from '../port';
 import { Deliveries, SERVER_OPTIONS, PASSWORD, address, localHarness, memoryStorage } from './harness';
@@ -19,7 +18,7 @@ describe('LocalCloud on the study server', () => {
       { participantId: 'T3', pin: '1234' },
     ]);
   });
-  afterAll(() => h.close());
+  afterAll(() => h?.close());
   afterEach(() => h.local.signOut());
 
   it('carries the ticket of the invitation look-up to the account call, and never the PIN back', async () => {
@@ -138,16 +137,6 @@ describe('LocalCloud on the study server', () => {
   });
 });
 
-function closedPort(): Promise<number> {
-  return new Promise((resolve) => {
-    const probe = createServer();
-    probe.listen(0, '127.0.0.1', () => {
-      const a = probe.address();
-      probe.close(() => resolve(typeof a === 'object' && a ? a.port : 1));
-    });
-  });
-}
-
 describe('LocalCloud when the server cannot answer', () => {
   const calls: [string, (c: CloudPort) => Promise<unknown>][] = [
     ['getDoc', (c) => c.getDoc('users/a')],
@@ -163,7 +152,7 @@ describe('LocalCloud when the server cannot answer', () => {
   ];
 
   it.each(calls)('%s rejects with "unavailable" and a readable message when nothing listens', async (_op, run) => {
-    const cloud = new LocalCloud({ baseUrl: `http://127.0.0.1:${await closedPort()}`, storage: memoryStorage() });
+    const cloud = new LocalCloud({ baseUrl: `http://127.0.0.1:${await freePort()}`, storage: memoryStorage() });
     await expect(run(cloud)).rejects.toMatchObject({ code: 'unavailable', message: UNREACHABLE });
   });
 
@@ -201,7 +190,7 @@ describe('LocalCloud when the server cannot answer', () => {
     const storage = memoryStorage();
     const account = { uid: 'u1', email: 'a+b@c.d', displayName: 'b' };
     storage.items.set(SESSION_KEY, JSON.stringify({ token: 't', account }));
-    const cloud = new LocalCloud({ baseUrl: `http://127.0.0.1:${await closedPort()}`, storage });
+    const cloud = new LocalCloud({ baseUrl: `http://127.0.0.1:${await freePort()}`, storage });
     await expect(cloud.currentAccount()).resolves.toEqual(account);
     await cloud.signOut();
     await expect(cloud.currentAccount()).resolves.toBeNull();

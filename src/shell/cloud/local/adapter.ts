@@ -168,7 +168,7 @@ export class LocalCloud implements CloudPort {
     try {
       assertCollectionPath(collection);
     } catch (error) {
-      Promise.resolve().then(() => onError(error as CloudError));
+      void Promise.resolve().then(() => onError(error as CloudError));
       return () => undefined;
     }
     return this.live.listen(collection, options.orderBy, onNext, onError);

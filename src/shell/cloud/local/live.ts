@@ -104,7 +104,7 @@ export class LiveChannel {
     const url = liveUrl(this.options.base);
     const Socket = this.options.Socket;
     if (!Socket || !url) {
-      Promise.resolve().then(() => this.failAll(new CloudError('unavailable', UNREACHABLE)));
+      void Promise.resolve().then(() => this.failAll(new CloudError('unavailable', UNREACHABLE)));
       return;
     }
     let socket: SocketLike;
@@ -116,7 +116,7 @@ export class LiveChannel {
     }
     this.socket = socket;
     socket.onopen = () => {
-      this.options.ready().then(() => {
+      void this.options.ready().then(() => {
         if (this.socket !== socket || socket.readyState !== OPEN) return;
         this.attempts = 0;
         this.live = true;
