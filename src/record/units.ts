@@ -7,7 +7,6 @@ import { CONSTANTS } from './types';
 export const MGDL_PER_MMOL = 18.016;
 
 export type GlucoseUnit = 'mg/dL' | 'mmol/L';
-export const GLUCOSE_UNITS: readonly GlucoseUnit[] = ['mg/dL', 'mmol/L'];
 export const DEFAULT_GLUCOSE_UNIT: GlucoseUnit = 'mg/dL';
 
 /** The entry limits in the unit the participant types, both ends accepted. */
