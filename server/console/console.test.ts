@@ -232,13 +232,13 @@ describe('what the console accepts', () => {
     coordinator = await setUp(member('ada@example.org', 'coordinator'));
   });
 
-  it.each<[string, (s: Session) => Record<string, string>]>([
+  // Each case its own invitation: a random one could meet the other's.
+  it.each<[string, string, (s: Session) => Record<string, string>]>([
     // What a browser sends with the page's own fetch.
-    ['Sec-Fetch-Site: same-origin', () => ({ 'sec-fetch-site': 'same-origin' })],
+    ['Sec-Fetch-Site: same-origin', 'P901', () => ({ 'sec-fetch-site': 'same-origin' })],
     // Another cookie of the same host first.
-    ['its cookie after another one', (s) => ({ cookie: `theme=dark; ${s.cookie}; other=1` })],
-  ])('a change from the page with %s', async (_case, extra) => {
-    const id = `P9${Math.floor(Math.random() * 90 + 10)}`;
+    ['its cookie after another one', 'P902', (s) => ({ cookie: `theme=dark; ${s.cookie}; other=1` })],
+  ])('a change from the page with %s', async (_case, id, extra) => {
     const answer = await act(coordinator, 'invites', { participantId: id }, extra(coordinator));
     expect(answer.status).toBe(200);
     const seen = await call(url, '/console/api/participants', undefined, undefined, {
