@@ -65,6 +65,16 @@ describe('slides', () => {
 });
 
 describe('onboarding screen', () => {
+  const WIDTH = 750; // the test window
+  // A scroll event of the pager at this offset, the pager and its slides laid out at these widths.
+  const pagerAt = (x: number, pagerWidth = WIDTH, slideWidth = WIDTH) => ({
+    nativeEvent: {
+      contentOffset: { x, y: 0 },
+      contentSize: { width: SLIDES.length * slideWidth, height: 1000 },
+      layoutMeasurement: { width: pagerWidth, height: 1000 },
+    },
+  });
+
   function renderSlides(preloaded: Partial<RootState> = {}) {
     installTestCloud();
     return renderScreens([{ name: 'Onboarding', component: OnboardingScreen }, ...routes], makeTestStore(preloaded));
@@ -126,21 +136,33 @@ describe('onboarding screen', () => {
   it('follows a swipe once the pager settles on a slide', () => {
     renderSlides();
     const pager = screen.getByTestId('slides');
-    const scrollTo = (x: number) =>
-      fireEvent.scroll(pager, { nativeEvent: { contentOffset: { x, y: 0 }, contentSize: {}, layoutMeasurement: {} } });
-    const width = 750; // the test window
+    const scrollTo = (x: number) => fireEvent.scroll(pager, pagerAt(x));
+    const width = WIDTH;
     scrollTo(width * 0.5);
     expect(screen.queryByRole('button', { name: 'Prev' })).toBeNull();
     scrollTo(width * 17);
     expect(screen.getByRole('button', { name: 'Got it!' })).toBeTruthy();
   });
 
+  it.each([
+    // Wider: the browser pulls the position in to fit the slides still drawn at half the width.
+    ['wider', WIDTH, WIDTH / 2, SLIDES.length * (WIDTH / 2) - WIDTH],
+    // Narrower: the pager not yet laid out at the window's new width.
+    ['narrower', WIDTH * 2, WIDTH, (SLIDES.length - 2) * WIDTH],
+  ])('stays on the last slide through a scroll as the window grows %s', (_name, pagerWidth, slideWidth, x) => {
+    renderSlides();
+    toLastSlide();
+    const pager = screen.getByTestId('slides');
+    fireEvent.scroll(pager, pagerAt((SLIDES.length - 1) * WIDTH));
+    fireEvent.scroll(pager, pagerAt(x, pagerWidth, slideWidth));
+    expect(screen.getByRole('button', { name: 'Got it!' })).toBeTruthy();
+  });
+
   it('adds up quick presses while the pager is still on its way', () => {
     renderSlides();
     const pager = screen.getByTestId('slides');
-    const scrolled = (x: number) =>
-      fireEvent.scroll(pager, { nativeEvent: { contentOffset: { x, y: 0 }, contentSize: {}, layoutMeasurement: {} } });
-    const width = 750;
+    const scrolled = (x: number) => fireEvent.scroll(pager, pagerAt(x));
+    const width = WIDTH;
     fireEvent.press(screen.getByRole('button', { name: 'Next' }));
     fireEvent.press(screen.getByRole('button', { name: 'Next' }));
     scrolled(width); // passing the second slide on the way to the third

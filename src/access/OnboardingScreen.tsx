@@ -98,7 +98,16 @@ export function OnboardingScreen() {
 
   // A swipe counts once the pager has settled on a slide; positions in between change nothing.
   const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
-    const page = event.nativeEvent.contentOffset.x / width;
+    const { contentOffset, contentSize, layoutMeasurement } = event.nativeEvent;
+    // While the window changes size, the pager, its slides and this width disagree for a moment
+    // and the browser pulls the position in to fit: no slide to read from that. The new width
+    // puts the pager back on the current slide.
+    const steady =
+      laidOutWidth.current === width &&
+      Math.abs(layoutMeasurement.width - width) < 1 &&
+      Math.abs(contentSize.width - SLIDES.length * width) < 1;
+    if (!steady) return;
+    const page = contentOffset.x / width;
     const nearest = Math.round(page);
     if (Math.abs(page - nearest) >= 0.02 || nearest < 0 || nearest > last) return;
     if (heading.current !== null) {
