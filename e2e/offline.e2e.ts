@@ -180,14 +180,20 @@ describe('the web app without the network', () => {
     await page.getByTestId('fasting-glucose').fill('95');
 
     // The new build arrives while the reading is typed: its worker takes over, the page stays.
+    // Listened for before the build changes: the browser's own look for a new build, begun with
+    // the reload, may still be under way on a busy machine and find it first.
+    await page.evaluate(() => {
+      const w = window as unknown as { tookOver: boolean };
+      w.tookOver = false;
+      navigator.serviceWorker.addEventListener('controllerchange', () => (w.tookOver = true));
+    });
     await nextBuild(web);
-    const tookOver = page.evaluate(
-      () => new Promise<void>((done) => navigator.serviceWorker.addEventListener('controllerchange', () => done())),
-    );
     await page.evaluate(async () => {
       await (await navigator.serviceWorker.ready).update();
     });
-    await tookOver;
+    await page.waitForFunction(() => (window as unknown as { tookOver: boolean }).tookOver, undefined, {
+      timeout: 60_000,
+    });
     await page.waitForTimeout(3000);
     expect(await page.locator('meta[name="build"]').count()).toBe(0);
     expect(await page.getByTestId('fasting-glucose').inputValue()).toBe('95');
