@@ -82,14 +82,23 @@ describe('the first screen drawn ahead of the app', () => {
 
     // The head marks a saved participant: start-up then keeps its tasks short for a first tap.
     const signedInMark = () => page.evaluate(() => document.documentElement.dataset.signedIn ?? 'none');
+    // It also asks for the cloud adapter's chunk beside the app's script: the launch read needs it.
+    const adapterAsked = () =>
+      page.evaluate(() =>
+        [...document.head.querySelectorAll('link[rel="preload"][as="script"]')].some((l) =>
+          /\/device-[0-9a-f]+\.js$/.test(l.getAttribute('href') ?? ''),
+        ),
+      );
 
     await throughTheSlides(page);
     await noFirstScreen("Let's Sign You In");
     expect(await signedInMark()).toBe('none');
+    expect(await adapterAsked()).toBe(false);
     await signIn(page, 'P001', '123456');
     await see(page, 'Day 1 Fasting Glucose');
     await noFirstScreen('Day 1 Fasting Glucose');
     expect(await signedInMark()).toBe('yes');
+    expect(await adapterAsked()).toBe(true);
 
     await page.evaluate(() => localStorage.setItem('persist:root', '{"onboarding":'));
     await noFirstScreen('Welcome to Satiora!');

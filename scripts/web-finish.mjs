@@ -181,7 +181,12 @@ export async function finishWebBuild(dir, { say = () => undefined } = {}) {
       return null;
     });
     if (snapshot) {
-      writeFileSync(index, withFirstScreen(readFileSync(index, 'utf8'), snapshot));
+      // The local cloud adapter's chunk (src/shell/cloud/selected.web.ts): a saved participant's
+      // launch read needs it at once.
+      const signedIn = filesOf(dir)
+        .filter((name) => /\/device-[0-9a-f]+\.js$/.test(name))
+        .map((name) => `/${name}`);
+      writeFileSync(index, withFirstScreen(readFileSync(index, 'utf8'), snapshot, signedIn));
       say(`first screen: drawn at ${snapshot.window} into index.html`);
     }
   }

@@ -199,6 +199,9 @@ export function firstScreenHead(start) {
   const scripts = start.scripts.map(
     (src) => preloaded.find((link) => link.getAttribute('href') === src) ?? preload(src, 'script', {}),
   );
+  // Chunks a saved participant's start calls for at once (the cloud adapter, for the launch
+  // read): asked for beside the app's scripts, not once those have run.
+  if (signedIn) for (const href of start.signedIn ?? []) preload(href, 'script', {});
   // Else once the scripts are in: the fonts then come while the scripts run, before the root
   // view asks for them.
   const last = scripts[scripts.length - 1];
@@ -283,9 +286,9 @@ const PRELOAD = (as) => new RegExp(`<link rel="preload" href="([^"]+)" as="${as}
 /**
  * index.html with the first screen, its styles and its two inline scripts, which fetch and start
  * the app's scripts and, for that screen only, the fonts and the picture the head preloaded; as
- * it was when it has them.
+ * it was when it has them. `signedIn`: chunks the head also asks for when a participant is saved.
  */
-export function withFirstScreen(html, snapshot) {
+export function withFirstScreen(html, snapshot, signedIn = []) {
   if (html.includes(`id="${FIRST_SCREEN_ID}"`)) return html;
   const scripts = [...html.matchAll(/<script src="([^"]+)" defer><\/script>/g)];
   if (scripts.length === 0) throw new Error('index.html has no deferred scripts to start');
@@ -295,6 +298,7 @@ export function withFirstScreen(html, snapshot) {
     scripts: scripts.map(([, src]) => src),
     fonts: fonts.map(([, href]) => href),
     pictures: pictures.map(([, href]) => href),
+    signedIn,
   };
   const style =
     `<style id="${FIRST_SCREEN_STYLE_ID}">` +

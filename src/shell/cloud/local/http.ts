@@ -1,10 +1,10 @@
 import { isPlainObject, codeOfStatus, isErrorCode } from '../../../../shared';
+import { TOO_SLOW, UNREACHABLE } from '../messages';
 import { CloudError } from '../port';
 
 /** Longest wait for one answer of the study server. */
 export const CALL_TIMEOUT_MS = 15_000;
-export const UNREACHABLE = 'The study server could not be reached.';
-export const TOO_SLOW = 'The study server did not answer in time.';
+export { TOO_SLOW, UNREACHABLE };
 
 /** One call of the study server: GET without a body, POST with one; resolves to the answer's body. */
 export type Request = <T>(route: string, body: unknown, token: string | undefined) => Promise<T>;
