@@ -15,7 +15,9 @@ export function createCloud(settings: DeploymentSettings): CloudPort {
     () => import('./local/device').then((m) => m.createLocalCloud(settings)),
     () => new CloudError('unavailable', UNREACHABLE),
   );
-  const later = () => cloud.preload().catch(() => undefined);
+  const later = () => {
+    cloud.preload().catch(() => undefined);
+  };
   if (typeof requestIdleCallback === 'function') requestIdleCallback(later, { timeout: 2000 });
   else setTimeout(later, 1000);
   return cloud;
