@@ -3,6 +3,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 import fastifyCookie from '@fastify/cookie';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
 import { zipSync } from 'fflate';
 import { CloudError } from '../../shared';
@@ -19,13 +20,21 @@ import { isLocalClient, proxyList } from '../client-address';
 import { digest, hashSecret, newToken, verifySecret } from '../db/secrets';
 import type { Store } from '../db/store';
 import type { TeamMember } from '../db/team';
-import { FILE_TEXT_LIMIT } from './limits';
+import {
+  CredentialsBody,
+  FastingRangeBody,
+  FileBody,
+  HandledBody,
+  IdParams,
+  InviteBody,
+  NoteBody,
+  SetupBody,
+  ThresholdsBody,
+} from './contract';
 import { auditPage, markHandled } from './notes';
 import { consolePage, consoleScript, consoleStyles } from './page';
 import { teamPasswordProblem } from './passwords';
 import {
-  FLAGS,
-  type Thresholds,
   fastingRangeOf,
   participantDetail,
   participantRows,
@@ -107,59 +116,6 @@ function sameText(a: string, b: string): boolean {
   return x.length === y.length && timingSafeEqual(x, y);
 }
 
-const credentialsSchema = {
-  body: {
-    type: 'object',
-    additionalProperties: false,
-    required: ['email', 'password'],
-    properties: {
-      email: { type: 'string', minLength: 1, maxLength: 320 },
-      password: { type: 'string', minLength: 1, maxLength: 256 },
-    },
-  },
-} as const;
-const setupSchema = {
-  body: {
-    type: 'object',
-    additionalProperties: false,
-    required: ['token', 'password'],
-    properties: {
-      token: { type: 'string', minLength: 1, maxLength: 200 },
-      password: { type: 'string', maxLength: 256 },
-    },
-  },
-} as const;
-const inviteSchema = {
-  body: {
-    type: 'object',
-    additionalProperties: false,
-    required: ['participantId'],
-    properties: {
-      participantId: { type: 'string', minLength: 1, maxLength: 64 },
-      trainingPeriod: { type: 'string', maxLength: 4 },
-    },
-  },
-} as const;
-/** A file the page read and sent as text, with its name for messages. */
-const fileSchema = {
-  body: {
-    type: 'object',
-    additionalProperties: false,
-    required: ['name', 'text'],
-    properties: {
-      name: { type: 'string', minLength: 1, maxLength: 200 },
-      text: { type: 'string', maxLength: FILE_TEXT_LIMIT },
-    },
-  },
-} as const;
-const idParams = {
-  params: {
-    type: 'object',
-    required: ['id'],
-    properties: { id: { type: 'string', minLength: 1, maxLength: 64 } },
-  },
-} as const;
-
 /** Command-line refusals become the console's readable errors. */
 async function asConsole<T>(work: () => Promise<T> | T): Promise<T> {
   try {
@@ -180,7 +136,9 @@ function isConsole(path: string | undefined): boolean {
 }
 
 /** An encapsulated plugin, registered with the prefix CONSOLE_PREFIX. */
-export async function registerConsole(app: FastifyInstance, options: ConsoleOptions): Promise<void> {
+export async function registerConsole(plain: FastifyInstance, options: ConsoleOptions): Promise<void> {
+  // Bodies and params typed by their schemas in ./contract.ts.
+  const app = plain.withTypeProvider<TypeBoxTypeProvider>();
   const { store, tls, now } = options;
   const glucoseUnit = options.glucoseUnit ?? DEFAULT_GLUCOSE_UNIT;
   const scheme = tls ? 'https' : 'http';
@@ -325,9 +283,9 @@ export async function registerConsole(app: FastifyInstance, options: ConsoleOpti
 
   app.get('/console.css', async (_request, reply) => reply.type('text/css; charset=utf-8').send(consoleStyles()));
 
-  app.post<{ Body: { email: string; password: string } }>(
+  app.post(
     `${API}/sign-in`,
-    { schema: credentialsSchema, preHandler: options.signInRate },
+    { schema: { body: CredentialsBody }, preHandler: options.signInRate },
     async (request, reply) => {
       const email = request.body.email.trim().toLowerCase();
       const member = await attempt(request, `team:${email}`, async () => {
@@ -341,37 +299,33 @@ export async function registerConsole(app: FastifyInstance, options: ConsoleOpti
     },
   );
 
-  app.post<{ Body: { token: string; password: string } }>(
-    `${API}/set-up`,
-    { schema: setupSchema, preHandler: options.signInRate },
-    async (request, reply) => {
-      const problem = teamPasswordProblem(request.body.password);
-      if (problem) throw new CloudError('invalid-argument', problem);
-      const tokenHash = digest(request.body.token);
-      const email = await attempt(
-        request,
-        'team-set-up',
-        async () => {
-          if (!store.team.setupValid(tokenHash)) return null;
-          const passwordHash = await hashSecret(request.body.password);
-          return store.write(() => {
-            const done = store.team.useSetup(tokenHash, passwordHash);
-            if (done)
-              store.audit.append({
-                command: 'team set-up',
-                detail: `${done} chose a password`,
-                user: `console: ${done}`,
-              });
-            return done;
-          });
-        },
-        false,
-      );
-      const member = email ? store.team.member(email) : null;
-      if (!member) throw new CloudError('unauthenticated', SETUP_INVALID);
-      return openSession(reply, member);
-    },
-  );
+  app.post(`${API}/set-up`, { schema: { body: SetupBody }, preHandler: options.signInRate }, async (request, reply) => {
+    const problem = teamPasswordProblem(request.body.password);
+    if (problem) throw new CloudError('invalid-argument', problem);
+    const tokenHash = digest(request.body.token);
+    const email = await attempt(
+      request,
+      'team-set-up',
+      async () => {
+        if (!store.team.setupValid(tokenHash)) return null;
+        const passwordHash = await hashSecret(request.body.password);
+        return store.write(() => {
+          const done = store.team.useSetup(tokenHash, passwordHash);
+          if (done)
+            store.audit.append({
+              command: 'team set-up',
+              detail: `${done} chose a password`,
+              user: `console: ${done}`,
+            });
+          return done;
+        });
+      },
+      false,
+    );
+    const member = email ? store.team.member(email) : null;
+    if (!member) throw new CloudError('unauthenticated', SETUP_INVALID);
+    return openSession(reply, member);
+  });
 
   app.post(`${API}/sign-out`, async (request, reply) => {
     const token = cookieToken(request);
@@ -391,24 +345,10 @@ export async function registerConsole(app: FastifyInstance, options: ConsoleOpti
   }));
 
   // The study's waits before a flag, set by coordinators, audited.
-  const wait = (maximum: number) => ({ type: 'integer', minimum: 1, maximum }) as const;
-  app.post<{ Body: Thresholds }>(
+  app.post(
     `${API}/thresholds`,
     {
-      schema: {
-        body: {
-          type: 'object',
-          additionalProperties: false,
-          required: ['registerDays', 'dayOneDays', 'dayTwoDays', 'checkInHours', 'reviewDays'],
-          properties: {
-            registerDays: wait(365),
-            dayOneDays: wait(365),
-            dayTwoDays: wait(365),
-            checkInHours: wait(24 * 30),
-            reviewDays: wait(365),
-          },
-        },
-      },
+      schema: { body: ThresholdsBody },
       preHandler: acting,
     },
     async (request) => {
@@ -484,18 +424,10 @@ export async function registerConsole(app: FastifyInstance, options: ConsoleOpti
   };
   // The team's own working notes: a note per participant, flags marked handled, the audit trail.
   app.get(`${API}/audit`, { preHandler: signedIn }, async () => ({ entries: auditPage(store) }));
-  app.post<{ Params: { id: string }; Body: { text: string } }>(
+  app.post(
     `${API}/participants/:id/note`,
     {
-      schema: {
-        ...idParams,
-        body: {
-          type: 'object',
-          additionalProperties: false,
-          required: ['text'],
-          properties: { text: { type: 'string', maxLength: 2000 } },
-        },
-      },
+      schema: { params: IdParams, body: NoteBody },
       preHandler: acting,
     },
     async (request) => {
@@ -505,18 +437,10 @@ export async function registerConsole(app: FastifyInstance, options: ConsoleOpti
       return { note: text || null };
     },
   );
-  app.post<{ Params: { id: string }; Body: { flag: string } }>(
+  app.post(
     `${API}/participants/:id/handled`,
     {
-      schema: {
-        ...idParams,
-        body: {
-          type: 'object',
-          additionalProperties: false,
-          required: ['flag'],
-          properties: { flag: { type: 'string', enum: [...FLAGS] } },
-        },
-      },
+      schema: { params: IdParams, body: HandledBody },
       preHandler: acting,
     },
     async (request) => {
@@ -531,20 +455,10 @@ export async function registerConsole(app: FastifyInstance, options: ConsoleOpti
 
   // The page shows every glucose value in the study's unit; what it is given stays mg/dL.
   app.get(`${API}/glucose-unit`, { preHandler: signedIn }, async () => ({ unit: glucoseUnit }));
-  app.post<{ Body: { low: number; high: number } }>(
+  app.post(
     `${API}/fasting-range`,
     {
-      schema: {
-        body: {
-          type: 'object',
-          additionalProperties: false,
-          required: ['low', 'high'],
-          properties: {
-            low: { type: 'integer', minimum: 20, maximum: 600 },
-            high: { type: 'integer', minimum: 20, maximum: 600 },
-          },
-        },
-      },
+      schema: { body: FastingRangeBody },
       preHandler: acting,
     },
     async (request) => {
@@ -558,57 +472,42 @@ export async function registerConsole(app: FastifyInstance, options: ConsoleOpti
     },
   );
 
-  app.get<{ Params: { id: string } }>(
-    `${API}/participants/:id`,
-    { schema: idParams, preHandler: signedIn },
-    async (request) => {
-      const detail = participantDetail(store, request.params.id, now());
-      if (!detail) throw new CloudError('not-found', `There is no participant "${request.params.id}".`);
-      return detail;
-    },
-  );
+  app.get(`${API}/participants/:id`, { schema: { params: IdParams }, preHandler: signedIn }, async (request) => {
+    const detail = participantDetail(store, request.params.id, now());
+    if (!detail) throw new CloudError('not-found', `There is no participant "${request.params.id}".`);
+    return detail;
+  });
 
-  app.post<{ Body: { participantId: string; trainingPeriod?: string } }>(
-    `${API}/invites`,
-    { schema: inviteSchema, preHandler: acting },
-    async (request) =>
-      asConsole(async () => {
-        const { participantId, trainingPeriod } = request.body;
-        const made = await prepareInvite({ participantId, trainingPeriod: trainingPeriod || undefined });
-        await store.write(() => {
-          storeInvite(store, made);
-          store.audit.append({
-            command: 'invite add',
-            detail: `${participantId} (PIN generated), training period ${made.trainingPeriod ?? 'default'}`,
-            user: who(request),
-          });
+  app.post(`${API}/invites`, { schema: { body: InviteBody }, preHandler: acting }, async (request) =>
+    asConsole(async () => {
+      const { participantId, trainingPeriod } = request.body;
+      const made = await prepareInvite({ participantId, trainingPeriod: trainingPeriod || undefined });
+      await store.write(() => {
+        storeInvite(store, made);
+        store.audit.append({
+          command: 'invite add',
+          detail: `${participantId} (PIN generated), training period ${made.trainingPeriod ?? 'default'}`,
+          user: who(request),
         });
-        return { participantId, pin: made.pin, trainingPeriod: made.trainingPeriod ?? null };
-      }),
+      });
+      return { participantId, pin: made.pin, trainingPeriod: made.trainingPeriod ?? null };
+    }),
   );
 
-  app.post<{ Params: { id: string } }>(
-    `${API}/participants/:id/pin`,
-    { schema: idParams, preHandler: acting },
-    async (request) =>
-      asConsole(async () => {
-        const prepared = await prepareNewPin(store, request.params.id);
-        const done = await store.write(() => storeNewPin(store, prepared, who(request)));
-        return { participantId: request.params.id, pin: done.pin, sessions: done.sessions };
-      }),
+  app.post(`${API}/participants/:id/pin`, { schema: { params: IdParams }, preHandler: acting }, async (request) =>
+    asConsole(async () => {
+      const prepared = await prepareNewPin(store, request.params.id);
+      const done = await store.write(() => storeNewPin(store, prepared, who(request)));
+      return { participantId: request.params.id, pin: done.pin, sessions: done.sessions };
+    }),
   );
-  app.post<{ Params: { id: string } }>(
-    `${API}/participants/:id/pause`,
-    { schema: idParams, preHandler: acting },
-    async (request) => asConsole(() => store.write(() => pauseParticipant(store, request.params.id, who(request)))),
+  app.post(`${API}/participants/:id/pause`, { schema: { params: IdParams }, preHandler: acting }, async (request) =>
+    asConsole(() => store.write(() => pauseParticipant(store, request.params.id, who(request)))),
   );
-  app.post<{ Params: { id: string } }>(
-    `${API}/participants/:id/resume`,
-    { schema: idParams, preHandler: acting },
-    async (request) =>
-      asConsole(async () => ({
-        changed: await store.write(() => resumeParticipant(store, request.params.id, who(request))),
-      })),
+  app.post(`${API}/participants/:id/resume`, { schema: { params: IdParams }, preHandler: acting }, async (request) =>
+    asConsole(async () => ({
+      changed: await store.write(() => resumeParticipant(store, request.params.id, who(request))),
+    })),
   );
 
   // A file's name is only the page's word for it: it names the file in messages and the audit.
@@ -617,71 +516,65 @@ export async function registerConsole(app: FastifyInstance, options: ConsoleOpti
       .replace(/[^\w .()-]/g, '_')
       .slice(0, 100) || 'file';
 
-  app.post<{ Body: { name: string; text: string } }>(
-    `${API}/invites/import`,
-    { schema: fileSchema, preHandler: acting },
-    async (request, reply) =>
-      asConsole(async () => {
-        const name = fileName(request.body.name);
-        // The made PINs exist only in this answer: should the page leave before it comes, none is stored.
-        let left = false;
-        reply.raw.once('close', () => {
-          if (!reply.raw.writableFinished) left = true;
+  app.post(`${API}/invites/import`, { schema: { body: FileBody }, preHandler: acting }, async (request, reply) =>
+    asConsole(async () => {
+      const name = fileName(request.body.name);
+      // The made PINs exist only in this answer: should the page leave before it comes, none is stored.
+      let left = false;
+      reply.raw.once('close', () => {
+        if (!reply.raw.writableFinished) left = true;
+      });
+      let prepared;
+      try {
+        prepared = await prepareInviteImport(store, request.body.text, name, {
+          maxRows: IMPORT_MAX_ROWS,
+          concurrency: IMPORT_HASHES_AT_ONCE,
+          abandoned: () => left,
         });
-        let prepared;
-        try {
-          prepared = await prepareInviteImport(store, request.body.text, name, {
-            maxRows: IMPORT_MAX_ROWS,
-            concurrency: IMPORT_HASHES_AT_ONCE,
-            abandoned: () => left,
-          });
-        } catch (error) {
-          if (!(error instanceof ImportAbandoned)) throw error;
-          await store.write(() =>
-            store.audit.append({
-              command: 'invite import abandoned',
-              detail: `${name}: the console left before its PINs were shown; nothing was stored`,
-              user: who(request),
-            }),
-          );
-          // Nobody is there to read this.
-          throw new CloudError('unavailable', 'The import was abandoned: nothing was stored.');
-        }
-        const made = prepared.rows.filter((r) => r.generated).length;
-        const count = await store.write(() => {
-          const done = storeInviteImport(store, prepared);
+      } catch (error) {
+        if (!(error instanceof ImportAbandoned)) throw error;
+        await store.write(() =>
           store.audit.append({
-            command: 'invite import',
-            detail: `${done} invitation(s) from ${name}${made > 0 ? `, ${made} PIN(s) generated` : ''}`,
+            command: 'invite import abandoned',
+            detail: `${name}: the console left before its PINs were shown; nothing was stored`,
             user: who(request),
-          });
-          return done;
+          }),
+        );
+        // Nobody is there to read this.
+        throw new CloudError('unavailable', 'The import was abandoned: nothing was stored.');
+      }
+      const made = prepared.rows.filter((r) => r.generated).length;
+      const count = await store.write(() => {
+        const done = storeInviteImport(store, prepared);
+        store.audit.append({
+          command: 'invite import',
+          detail: `${done} invitation(s) from ${name}${made > 0 ? `, ${made} PIN(s) generated` : ''}`,
+          user: who(request),
         });
-        // Every PIN once: those the file gave, to confirm what was stored, and those made for
-        // rows without one, which exist nowhere else.
-        return {
-          count,
-          invites: prepared.rows.map((r) => ({ participantId: r.participantId, pin: r.pin, generated: r.generated })),
-        };
-      }),
+        return done;
+      });
+      // Every PIN once: those the file gave, to confirm what was stored, and those made for
+      // rows without one, which exist nowhere else.
+      return {
+        count,
+        invites: prepared.rows.map((r) => ({ participantId: r.participantId, pin: r.pin, generated: r.generated })),
+      };
+    }),
   );
 
-  app.post<{ Body: { name: string; text: string } }>(
-    `${API}/faqs/import`,
-    { schema: fileSchema, preHandler: acting },
-    async (request) =>
-      asConsole(() =>
-        store.write(() => {
-          const name = fileName(request.body.name);
-          const done = importFaqText(store, request.body.text, name);
-          store.audit.append({
-            command: 'faq import',
-            detail: `${done.categories} categories, ${done.questions} questions from ${name}`,
-            user: who(request),
-          });
-          return done;
-        }),
-      ),
+  app.post(`${API}/faqs/import`, { schema: { body: FileBody }, preHandler: acting }, async (request) =>
+    asConsole(() =>
+      store.write(() => {
+        const name = fileName(request.body.name);
+        const done = importFaqText(store, request.body.text, name);
+        store.audit.append({
+          command: 'faq import',
+          detail: `${done.categories} categories, ${done.questions} questions from ${name}`,
+          user: who(request),
+        });
+        return done;
+      }),
+    ),
   );
 
   // The command line's export, zipped: the files never stay on the server's disk.

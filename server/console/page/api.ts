@@ -1,4 +1,6 @@
 /** The console's own API: JSON, the session cookie, and the session's CSRF token on every change. */
+import type { ConsoleAnswerOf, ConsoleArgsOf, ConsoleRoute } from '../contract';
+
 export class ConsoleError extends Error {
   constructor(
     readonly status: number,
@@ -14,7 +16,29 @@ export function setCsrf(token: string): void {
   csrf = token;
 }
 
-export async function call<T>(method: 'GET' | 'POST', path: string, body?: unknown, refresh = false): Promise<T> {
+/** A call of a route of the console's API (see ../contract.ts): `call('POST participants/:id/note', id, { text })`. */
+export async function call<R extends ConsoleRoute>(route: R, ...args: ConsoleArgsOf<R>): Promise<ConsoleAnswerOf<R>> {
+  return send(route, args, false);
+}
+
+/** The same, as a live refresh: it keeps the session from going idle no longer. */
+export async function refreshed<R extends ConsoleRoute>(
+  route: R,
+  ...args: ConsoleArgsOf<R>
+): Promise<ConsoleAnswerOf<R>> {
+  return send(route, args, true);
+}
+
+async function send<R extends ConsoleRoute>(
+  route: R,
+  args: ConsoleArgsOf<R>,
+  refresh: boolean,
+): Promise<ConsoleAnswerOf<R>> {
+  const [method, template = ''] = route.split(' ');
+  const values: readonly unknown[] = args;
+  const withId = template.includes(':id');
+  const path = withId ? template.replace(':id', encodeURIComponent(String(values[0]))) : template;
+  const body = values[withId ? 1 : 0];
   let response: Response;
   try {
     response = await fetch(`/console/api/${path}`, {
@@ -41,7 +65,7 @@ export async function call<T>(method: 'GET' | 'POST', path: string, body?: unkno
     const message = (parsed as { error?: { message?: string } } | null)?.error?.message;
     throw new ConsoleError(response.status, message ?? `The study server answered ${response.status}.`);
   }
-  return parsed as T;
+  return parsed as ConsoleAnswerOf<R>;
 }
 
 /** A change whose answer is a file: saved by the browser under the name the server gives. */

@@ -1,19 +1,12 @@
 import { call } from './api';
 import { h, show } from './dom';
 
-interface Entry {
-  at: string;
-  user: string;
-  command: string;
-  detail: string;
-}
-
 const WHEN = new Intl.DateTimeFormat(undefined, { dateStyle: 'medium', timeStyle: 'medium' });
 
 /** The audit trail, newest first: every change by the command line and the console. */
 export async function auditPage(root: HTMLElement, back: () => void): Promise<void> {
   show(root, h('p', { class: 'muted' }, 'Loading…'));
-  const { entries } = await call<{ entries: Entry[] }>('GET', 'audit');
+  const { entries } = await call('GET audit');
   show(
     root,
     h(

@@ -2,7 +2,7 @@ import { LEVEL_NAMES } from '../../../src/record/training';
 import type { ParticipantState } from '../../admin/states';
 import { FILE_TEXT_LIMIT } from '../limits';
 import type { Flag, ParticipantRow, Thresholds } from '../rows';
-import { ConsoleError, call, download, setCsrf } from './api';
+import { ConsoleError, call, download, refreshed, setCsrf } from './api';
 import { auditPage } from './audit';
 import { h, listener, show } from './dom';
 import { FLAG_TEXT, flagText } from './flags';
@@ -82,7 +82,7 @@ function signInPage(): void {
     ),
     error,
     async () => {
-      const me = await call<Me>('POST', 'sign-in', { email: email.value, password: password.value });
+      const me = await call('POST sign-in', { email: email.value, password: password.value });
       await start(me);
     },
   );
@@ -109,7 +109,7 @@ function setUpPage(token: string): void {
     error,
     async () => {
       if (password.value !== again.value) throw new Error('The two passwords differ.');
-      const me = await call<Me>('POST', 'set-up', { token, password: password.value });
+      const me = await call('POST set-up', { token, password: password.value });
       history.replaceState(null, '', '/console/');
       await start(me);
     },
@@ -306,12 +306,7 @@ async function participantsPage(me: Me): Promise<void> {
   };
 
   const load = async (refresh = false) => {
-    const answer = await call<{ participants: ParticipantRow[]; thresholds: Thresholds }>(
-      'GET',
-      'participants',
-      undefined,
-      refresh,
-    );
+    const answer = await (refresh ? refreshed : call)('GET participants');
     rows = answer.participants;
     thresholds = answer.thresholds;
     shownThresholds = answer.thresholds;
@@ -416,7 +411,7 @@ async function participantsPage(me: Me): Promise<void> {
       ),
       error,
       async () => {
-        const made = await call<{ participantId: string; pin: string }>('POST', 'invites', {
+        const made = await call('POST invites', {
           participantId: id.value.trim(),
           ...(period.value.trim() ? { trainingPeriod: period.value.trim() } : {}),
         });
@@ -461,9 +456,9 @@ async function participantsPage(me: Me): Promise<void> {
       if (file.size > FILE_TEXT_LIMIT * 4) throw tooLarge(file.size);
       const text = await file.text();
       if (text.length > FILE_TEXT_LIMIT) throw tooLarge(file.size);
-      const send = async <T>(path: string): Promise<T> => {
+      const send = async <T>(post: (body: { name: string; text: string }) => Promise<T>): Promise<T> => {
         try {
-          return await call<T>('POST', path, { name: file.name, text });
+          return await post({ name: file.name, text });
         } catch (error) {
           // Escaped quotes and the like can still take the request past the server's limit.
           if (error instanceof ConsoleError && error.status === 413) throw tooLarge(file.size);
@@ -477,10 +472,7 @@ async function participantsPage(me: Me): Promise<void> {
       'change',
       busy('Importing invitations', async () => {
         const file = await picked(invitesFile, 'invite import');
-        const done = await file.send<{
-          count: number;
-          invites: { participantId: string; pin: string; generated: boolean }[];
-        }>('invites/import');
+        const done = await file.send((body) => call('POST invites/import', body));
         await load();
         const made = done.invites.filter((i) => i.generated).length;
         return h(
@@ -529,7 +521,7 @@ async function participantsPage(me: Me): Promise<void> {
       'change',
       busy('Importing FAQs', async () => {
         const file = await picked(faqsFile, 'faq import');
-        const done = await file.send<{ categories: number; questions: number }>('faqs/import');
+        const done = await file.send((body) => call('POST faqs/import', body));
         return h(
           'p',
           {},
@@ -559,7 +551,7 @@ async function participantsPage(me: Me): Promise<void> {
 
   // The team's fasting range: shown to all, changed by coordinators; the flags follow it.
   // Both at once: the table waits for no second round trip.
-  const [range] = await Promise.all([call<{ low: number; high: number }>('GET', 'fasting-range'), load()]);
+  const [range] = await Promise.all([call('GET fasting-range'), load()]);
   const rangeText = h('p', { class: 'muted' }, `Fasting range: ${rangeOf(range)}`);
   let rangeForm: HTMLElement = rangeText;
   if (coordinator) {
@@ -585,7 +577,7 @@ async function participantsPage(me: Me): Promise<void> {
       error,
       async () => {
         done.textContent = '';
-        const saved = await call<{ low: number; high: number }>('POST', 'fasting-range', {
+        const saved = await call('POST fasting-range', {
           low: typedAsMgdl(Number(low.value)),
           high: typedAsMgdl(Number(high.value)),
         });
@@ -627,8 +619,11 @@ async function participantsPage(me: Me): Promise<void> {
       error,
       async () => {
         done.textContent = '';
-        const body = Object.fromEntries(fields.map(([key], i) => [key, Number(inputs[i]!.value)]));
-        await call<Thresholds>('POST', 'thresholds', body);
+        const body = Object.fromEntries(fields.map(([key], i) => [key, Number(inputs[i]!.value)])) as Record<
+          keyof Thresholds,
+          number
+        >;
+        await call('POST thresholds', body);
         done.textContent = 'Thresholds saved.';
         await load();
       },
@@ -657,7 +652,7 @@ async function participantsPage(me: Me): Promise<void> {
             onclick: () => {
               signedInAs = null;
               events?.close();
-              void call('POST', 'sign-out').finally(signInPage);
+              void call('POST sign-out').finally(signInPage);
             },
           },
           'Sign out',
@@ -732,7 +727,7 @@ function listen(): void {
   // The browser tries again by itself; once it gives up (the server refused), ask why.
   source.addEventListener('error', () => {
     if (source.readyState !== EventSource.CLOSED || events !== source) return;
-    call('GET', 'me', undefined, true).then(
+    refreshed('GET me').then(
       () => stale(CONNECTION_LOST, false),
       (error: unknown) =>
         error instanceof ConsoleError && error.status === 401
@@ -792,7 +787,7 @@ async function boot(): Promise<void> {
     return;
   }
   try {
-    await start(await call<Me>('GET', 'me'));
+    await start(await call('GET me'));
   } catch (error) {
     if (error instanceof ConsoleError && error.status === 401) signInPage();
     else show(root(), h('p', { class: 'error', role: 'alert' }, messageOf(error)));

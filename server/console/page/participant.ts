@@ -1,7 +1,7 @@
 import uPlot from 'uplot';
 import { dateText } from '../../../src/settings/sensorRules';
 import type { ParticipantDetail, ParticipantStatus, ReviewDay } from '../rows';
-import { call } from './api';
+import { call, refreshed } from './api';
 import { BLOCKS, blockTable, percent, stackedBars } from './bars';
 import { h, listener, show, showInPlace } from './dom';
 import { FLAG_TEXT } from './flags';
@@ -336,7 +336,6 @@ function statusOf(status: ParticipantStatus): HTMLElement {
 /** The participant's flags, each with a way to mark it handled. */
 function flagsListOf(detail: ParticipantDetail, coordinator: boolean, changed: () => void): HTMLElement {
   const row = detail.row;
-  const path = `participants/${encodeURIComponent(detail.participantId)}`;
   const error = h('p', { class: 'error', role: 'alert' });
   const flags = row?.flags ?? [];
   const items = flags.map((flag) => {
@@ -353,7 +352,7 @@ function flagsListOf(detail: ParticipantDetail, coordinator: boolean, changed: (
               type: 'button',
               class: 'plain',
               onclick: () => {
-                call('POST', `${path}/handled`, { flag }).then(changed, (e: unknown) => {
+                call('POST participants/:id/handled', detail.participantId, { flag }).then(changed, (e: unknown) => {
                   error.textContent = e instanceof Error ? e.message : String(e);
                 });
               },
@@ -373,7 +372,6 @@ function flagsListOf(detail: ParticipantDetail, coordinator: boolean, changed: (
 
 /** The team's note on the participant: made once, so a refresh never loses what is being typed. */
 function noteOf(detail: ParticipantDetail, coordinator: boolean): HTMLElement {
-  const path = `participants/${encodeURIComponent(detail.participantId)}`;
   if (!coordinator) return h('p', {}, detail.row?.note ? `Note: ${detail.row.note}` : '');
   const error = h('p', { class: 'error', role: 'alert' });
   const note = h('textarea', { id: 'note', rows: '2', maxlength: '2000' });
@@ -383,7 +381,7 @@ function noteOf(detail: ParticipantDetail, coordinator: boolean): HTMLElement {
   save.addEventListener('click', () => {
     saved.textContent = '';
     error.textContent = '';
-    call<{ note: string | null }>('POST', `${path}/note`, { text: note.value }).then(
+    call('POST participants/:id/note', detail.participantId, { text: note.value }).then(
       () => {
         saved.textContent = 'Note saved.';
       },
@@ -411,7 +409,6 @@ function actionsOf(id: string, paused: boolean, changed: () => void): HTMLElemen
         button.disabled = false;
       }
     });
-  const path = `participants/${encodeURIComponent(id)}`;
   // Only the action that applies: Pause for a participant taking part, Resume for a paused one.
   const toggle = (nowPaused: boolean) => {
     for (const button of section.querySelectorAll('button')) {
@@ -432,7 +429,7 @@ function actionsOf(id: string, paused: boolean, changed: () => void): HTMLElemen
         {
           type: 'button',
           onclick: run('Making a new PIN', async () => {
-            const made = await call<{ pin: string; sessions: number }>('POST', `${path}/pin`);
+            const made = await call('POST participants/:id/pin', id);
             return h(
               'div',
               {},
@@ -454,7 +451,7 @@ function actionsOf(id: string, paused: boolean, changed: () => void): HTMLElemen
           class: 'plain',
           hidden: paused,
           onclick: run('Pausing', async () => {
-            await call('POST', `${path}/pause`);
+            await call('POST participants/:id/pause', id);
             toggle(true);
             return h('p', {}, `${id} is paused: signed out everywhere and refused sign-in until resumed.`);
           }),
@@ -468,7 +465,7 @@ function actionsOf(id: string, paused: boolean, changed: () => void): HTMLElemen
           class: 'plain',
           hidden: !paused,
           onclick: run('Resuming', async () => {
-            const done = await call<{ changed: boolean }>('POST', `${path}/resume`);
+            const done = await call('POST participants/:id/resume', id);
             toggle(false);
             return h('p', {}, done.changed ? `${id} can sign in again.` : `${id} was not paused.`);
           }),
@@ -524,8 +521,7 @@ export async function participantPage(
   back: () => void,
 ): Promise<() => Promise<void>> {
   show(root, h('p', { class: 'muted' }, 'Loading…'));
-  const path = `participants/${encodeURIComponent(id)}`;
-  const detail = await call<ParticipantDetail>('GET', path);
+  const detail = await call('GET participants/:id', id);
   const figures = h('div', { 'data-testid': 'figures' }, ...figuresOf(detail));
   const status = h('div', {}, statusOf(detail.status));
   const flagsList = h('div', {});
@@ -542,7 +538,7 @@ export async function participantPage(
     noteOf(detail, coordinator),
   );
   const redraw = async () => {
-    const next = await call<ParticipantDetail>('GET', path, undefined, true);
+    const next = await refreshed('GET participants/:id', id);
     show(status, statusOf(next.status));
     drawFlags(next);
     showInPlace(figures, ...figuresOf(next));

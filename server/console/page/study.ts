@@ -1,6 +1,5 @@
 import uPlot from 'uplot';
-import type { StudyFigures } from '../rows';
-import { call } from './api';
+import { call, refreshed } from './api';
 import { BLOCKS, SEGMENT_COLORS, blockTable, percent, stackedBars } from './bars';
 import { h, show, showInPlace } from './dom';
 import { plotInto } from './plot';
@@ -109,7 +108,7 @@ function perDay(label: string, unit: string, rows: { date: string; count: number
 export async function studyPage(root: HTMLElement, back: () => void): Promise<() => Promise<void>> {
   show(root, h('p', { class: 'muted' }, 'Loading…'));
   const draw = async (refresh = false) => {
-    const figures = await call<StudyFigures>('GET', 'study', undefined, refresh);
+    const figures = await (refresh ? refreshed : call)('GET study');
     const registered = figures.enrolment.reduce((sum, d) => sum + d.registered, 0);
     (refresh ? showInPlace : show)(
       root,

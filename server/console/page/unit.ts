@@ -11,7 +11,7 @@ import { call } from './api';
 let unit: GlucoseUnit = DEFAULT_GLUCOSE_UNIT;
 
 export async function loadGlucoseUnit(): Promise<void> {
-  unit = (await call<{ unit: GlucoseUnit }>('GET', 'glucose-unit')).unit;
+  unit = (await call('GET glucose-unit')).unit;
 }
 
 export const glucoseUnit = (): GlucoseUnit => unit;
