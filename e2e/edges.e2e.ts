@@ -32,8 +32,12 @@ function checker(page: Page) {
 }
 
 async function signInCalibrated(app: AppPage, server: StudyServer) {
-  const { page } = app;
-  await throughTheSlides(page);
+  await throughTheSlides(app.page);
+  await calibratedFromSignIn(app.page, server);
+}
+
+/** From the sign-in screen to the gauge, with both fasting days already in the record. */
+async function calibratedFromSignIn(page: Page, server: StudyServer) {
   await signIn(page, 'P001', '123456');
   await see(page, 'Day 1 Fasting Glucose');
   updateParticipantRecord(server, 'P001', {
@@ -177,20 +181,7 @@ describe('history at the ends of the app', () => {
     await throughTheSlides(page);
     await at(page, '/login');
 
-    await signIn(page, 'P001', '123456');
-    await see(page, 'Day 1 Fasting Glucose');
-    updateParticipantRecord(server, 'P001', {
-      dayOneFastingGlucoseLevel: 95,
-      dayOneFastingGlucoseTimestamp: '2026-01-13T13:00:00.000Z',
-      dayTwoFastingGlucoseLevel: 105,
-      dayTwoFastingGlucoseTimestamp: '2026-01-14T13:00:00.000Z',
-      averageFastingGlucoseLevel: 100,
-      firstFastingDate: '2026-01-13T05:00:00.000Z',
-      timezone: 300,
-    });
-    await page.waitForFunction(() => (localStorage.getItem('persist:root') ?? '').includes('P001'));
-    await page.reload();
-    await page.getByTestId('hunger-dial').waitFor({ timeout: 30_000 });
+    await calibratedFromSignIn(page, server);
 
     await tab(page, 'Info').click();
     await button(page, 'About').click();

@@ -10,7 +10,16 @@ import { storageCodeOf } from '../db/connection/failures';
 import { Store } from '../db/store';
 import { refuseEndedSession } from '../session-bound';
 import { RawJson, prepareWrite } from '../write-body';
-import type { BodyOp, BodyOutcome, DocOp, FromWriter, ToWriter, WriteOutcome, WriterSettings } from './writer';
+import {
+  type BodyOp,
+  type BodyOutcome,
+  type DocOp,
+  type FromWriter,
+  type ToWriter,
+  type WriteOutcome,
+  type WriterSettings,
+  applyDocOp,
+} from './writer';
 
 function post(message: FromWriter): void {
   parentPort?.postMessage(message);
@@ -34,22 +43,7 @@ function run(): void {
     post({ type: 'failed', message: error instanceof Error ? error.message : String(error) });
     return;
   }
-  const write = (w: DocOp): unknown => {
-    switch (w.op) {
-      case 'set':
-        return store.docs.set(w.path, w.data);
-      case 'merge':
-        return store.docs.merge(w.path, w.data);
-      case 'update':
-        return store.docs.update(w.path, w.data);
-      case 'add':
-        return store.docs.add(w.path, w.data);
-      case 'delete':
-        return store.docs.delete(w.path);
-      case 'change':
-        return store.docs.change(w.path, w.changes);
-    }
-  };
+  const write = (w: DocOp): unknown => applyDocOp(store, w);
   // A body is read and checked inside its own savepoint: a bad one fails alone.
   const readBody = (b: BodyOp): BodyOutcome => {
     const prepared = prepareWrite(b.write, new RawJson(b.text), b.viewer);

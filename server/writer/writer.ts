@@ -26,8 +26,8 @@ export interface DocWriter {
 
 export type BodyOutcome = { value: unknown } | Extract<PreparedWrite, { register: unknown }>;
 
-/** One document write on `store`, inside the transaction the caller holds. */
-function applyDocOp(store: Store, write: DocOp): unknown {
+/** One document write on `store`, inside the transaction the caller holds (here and on the writer thread). */
+export function applyDocOp(store: Store, write: DocOp): unknown {
   switch (write.op) {
     case 'set':
       return store.docs.set(write.path, write.data);
