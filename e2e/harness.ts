@@ -18,11 +18,22 @@ import {
   type Response,
   chromium,
 } from 'playwright-core';
+import { readGlucoseUnit } from '../server/admin/units';
 import { type AccountSettings, readAccountSettings } from '../server/settings';
 import { startServer } from '../server/start';
+import studyBuild from './study-build.json';
 
 export const ROOT = resolve(__dirname, '..');
 export const WEB_ROOT = join(ROOT, 'dist', 'web');
+
+/**
+ * The second web build, made by the run only for the study journeys (study-*.e2e.ts): the local
+ * settings with a study's laid over them (e2e/study-build.json).
+ */
+export type Build = 'default' | 'study';
+export const STUDY_SETTINGS: Readonly<Record<string, string>> = studyBuild.settings;
+export const STUDY_WEB_ROOT = join(ROOT, studyBuild.dir);
+const webRootOf = (build: Build) => (build === 'study' ? STUDY_WEB_ROOT : WEB_ROOT);
 
 /** The account settings the web build was made with: the server accepts only these. */
 export const buildAccounts = (): AccountSettings => readAccountSettings(join(ROOT, '.env.local'));
@@ -50,16 +61,29 @@ export interface StudyServer {
 const ADMIN = join(ROOT, 'server', 'admin.ts');
 const TSX = join(ROOT, 'node_modules', '.bin', 'tsx');
 
-/** A fresh study server on an ephemeral loopback port with an empty temporary database. */
-export async function startStudyServer(): Promise<StudyServer> {
-  if (!existsSync(join(WEB_ROOT, 'index.html'))) {
-    throw new Error('dist/web is missing: run the journeys with `npm run test:e2e`, which builds it.');
+/**
+ * A fresh study server on an ephemeral loopback port with an empty temporary database, serving
+ * the build; the study build's server reads the study's glucose unit as the server does.
+ */
+export async function startStudyServer(build: Build = 'default'): Promise<StudyServer> {
+  const webRoot = webRootOf(build);
+  if (!existsSync(join(webRoot, 'index.html'))) {
+    const name = build === 'study' ? studyBuild.dir : 'dist/web';
+    throw new Error(`${name} is missing: run the journeys with \`npm run test:e2e\`, which builds it.`);
   }
+  const glucoseUnit = build === 'study' ? readGlucoseUnit(undefined, '', STUDY_SETTINGS) : undefined;
   const dir = mkdtempSync(join(tmpdir(), 'satiora-e2e-'));
   const dbPath = join(dir, 'satiora.sqlite');
   const removeDir = () => rmSync(dir, { recursive: true, force: true });
   try {
-    const running = await startServer({ dbPath, port: 0, webRoot: WEB_ROOT, quiet: true, accounts: buildAccounts() });
+    const running = await startServer({
+      dbPath,
+      port: 0,
+      webRoot,
+      quiet: true,
+      accounts: buildAccounts(),
+      glucoseUnit,
+    });
     return {
       url: running.url,
       port: running.port,
@@ -81,10 +105,17 @@ export interface Invitation {
   trainingPeriod?: number;
 }
 
-/** Runs the study team's command line (server/admin.ts) with these arguments; resolves to its output. */
-export function runAdmin(args: string[], what: string): Promise<string> {
+/**
+ * Runs the study team's command line (server/admin.ts) with these arguments, and these
+ * settings in its environment; resolves to its output.
+ */
+export function runAdmin(
+  args: string[],
+  what: string,
+  settings: Readonly<Record<string, string>> = {},
+): Promise<string> {
   return new Promise((done, fail) => {
-    execFile(TSX, [ADMIN, ...args], { cwd: ROOT }, (error, stdout, stderr) => {
+    execFile(TSX, [ADMIN, ...args], { cwd: ROOT, env: { ...process.env, ...settings } }, (error, stdout, stderr) => {
       if (error) fail(new Error(`${what} failed: ${stderr.trim() || error.message}`));
       else done(stdout);
     });
@@ -337,9 +368,9 @@ export interface Journey {
 
 /**
  * The usual set-up of a journey file: one browser for the file, a fresh server (and database)
- * for each test, every page closed after its test.
+ * for each test, every page closed after its test. `build: 'study'` serves the study build.
  */
-export function useJourney(): Journey {
+export function useJourney({ build = 'default' }: { build?: Build } = {}): Journey {
   let browser: Browser | null = null;
   let server: StudyServer | null = null;
   const pages: AppPage[] = [];
@@ -352,7 +383,7 @@ export function useJourney(): Journey {
     browser = null;
   });
   beforeEach(async () => {
-    server = await startStudyServer();
+    server = await startStudyServer(build);
   });
   afterEach(async () => {
     for (const app of pages.splice(0)) await app.close();
@@ -375,8 +406,11 @@ export function useJourney(): Journey {
   };
 }
 
-/** The local deployment settings the web build was made with (.env.local; the environment wins). */
-export function buildSettings(): Record<string, string> {
+/**
+ * The local deployment settings the web build was made with (.env.local; the environment wins),
+ * and the study's over them for the study build.
+ */
+export function buildSettings(build: Build = 'default'): Record<string, string> {
   const file = join(ROOT, '.env.local');
   const out: Record<string, string> = {};
   if (existsSync(file)) {
@@ -388,5 +422,5 @@ export function buildSettings(): Record<string, string> {
   for (const [key, value] of Object.entries(process.env)) {
     if (key.startsWith('SATIORA_') && value !== undefined) out[key] = value;
   }
-  return out;
+  return build === 'study' ? { ...out, ...STUDY_SETTINGS } : out;
 }

@@ -19,7 +19,6 @@ import { makeWebImages } from './web-images.mjs';
 export const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 export const WEB_DIR = join(ROOT, 'dist', 'web');
 export const ENV_FILE = join(ROOT, '.env.local');
-const STAMP_FILE = join(WEB_DIR, '.build-stamp');
 
 // What goes into the bundle. Tests beside the code do not, so they do not make it stale.
 const INPUT_DIRS = ['src', 'assets'];
@@ -204,13 +203,18 @@ export function runExport(platform, outputDir, values, { echo = true, clear = fa
 /**
  * Builds dist/web unless its stamp matches the inputs. Returns { built, hash }.
  * Throws when the settings are not usable or the export fails.
+ *
+ * `dir` and `settings` make another build beside it (the journeys' study build): the local
+ * settings with these laid over them, SATIORA_LANGUAGE among them (the bundler reads it).
  */
-export async function buildWeb({ force = false, quiet = false } = {}) {
+export async function buildWeb({ force = false, quiet = false, dir = WEB_DIR, settings = {} } = {}) {
   const say = (line) => {
     if (!quiet) console.log(line);
   };
-  const values = await localSettings();
+  const values = { ...(await localSettings()), ...settings };
   await checkSettings(values);
+  const stampFile = join(dir, '.build-stamp');
+  const shown = relative(ROOT, dir);
   // The web fonts and pictures follow the app's texts and PNGs: remade first, so a change shows
   // in the input hash.
   await makeWebFonts();
@@ -218,19 +222,19 @@ export async function buildWeb({ force = false, quiet = false } = {}) {
   // The compiled server and the console's script beside it (dist/server): quick, so always.
   await buildServer({ say });
   const hash = inputHash(values);
-  const stamp = existsSync(STAMP_FILE) ? readFileSync(STAMP_FILE, 'utf8').trim() : '';
-  if (!force && stamp === hash && existsSync(join(WEB_DIR, 'index.html'))) {
-    say('Web app is up to date (dist/web).');
+  const stamp = existsSync(stampFile) ? readFileSync(stampFile, 'utf8').trim() : '';
+  if (!force && stamp === hash && existsSync(join(dir, 'index.html'))) {
+    say(`Web app is up to date (${shown}).`);
     return { built: false, hash };
   }
-  say('Building the web app into dist/web ...');
+  say(`Building the web app into ${shown} ...`);
   // Metro's cache keeps the settings of an earlier build inside the bundle, so start clean.
-  const { code } = await runExport('web', relative(ROOT, WEB_DIR), values, { echo: !quiet, clear: true });
+  const { code } = await runExport('web', shown, values, { echo: !quiet, clear: true });
   if (code !== 0) throw new Error(`expo export --platform web failed (exit code ${code}).`);
-  mkdirSync(WEB_DIR, { recursive: true });
-  await finishWebBuild(WEB_DIR, { say });
-  writeFileSync(STAMP_FILE, `${hash}\n`);
-  say('Web app built (dist/web).');
+  mkdirSync(dir, { recursive: true });
+  await finishWebBuild(dir, { say });
+  writeFileSync(stampFile, `${hash}\n`);
+  say(`Web app built (${shown}).`);
   return { built: true, hash };
 }
 

@@ -137,7 +137,8 @@ export async function drawFirstScreen(dir, { say = () => undefined } = {}) {
     const page = await context.newPage();
     const { port } = server.address();
     await page.goto(`http://127.0.0.1:${port}/`);
-    await page.getByText('Welcome to Satiora!', { exact: true }).waitFor({ timeout: 60_000 });
+    // The first slide with its text, in whatever language the build speaks.
+    await page.getByTestId('slide').filter({ hasText: /\S/ }).first().waitFor({ timeout: 60_000 });
     await page.evaluate(async () => {
       await document.fonts.ready;
       await Promise.all([...document.images].map((img) => img.decode().catch(() => undefined)));

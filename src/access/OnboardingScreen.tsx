@@ -178,23 +178,24 @@ export function OnboardingScreen() {
       <View style={styles.buttons}>
         {index > 0 ? <PlainButton label={T.prev} onPress={() => show(index - 1)} /> : <View />}
         {index < last ? (
-          <PlainButton label={T.next} onPress={() => show(index + 1)} />
+          <PlainButton label={T.next} onPress={() => show(index + 1)} forward />
         ) : (
-          <PlainButton label={T.gotIt} onPress={onDone} />
+          <PlainButton label={T.gotIt} onPress={onDone} forward />
         )}
       </View>
     </View>
   );
 }
 
-function PlainButton({ label, onPress }: { label: string; onPress: () => void }) {
+/** `forward`: the button that goes on, at the end of the row (on a line of its own when both do not fit). */
+function PlainButton({ label, onPress, forward = false }: { label: string; onPress: () => void; forward?: boolean }) {
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={label}
       onPress={onPress}
       hitSlop={SIZES.base}
-      style={({ pressed }) => [styles.button, pressed && styles.pressed]}
+      style={({ pressed }) => [styles.button, forward && styles.forward, pressed && styles.pressed]}
     >
       <Text style={styles.buttonLabel}>{label}</Text>
     </Pressable>
@@ -213,14 +214,18 @@ const styles = StyleSheet.create({
   tip: { fontFamily: 'Roboto-Italic' },
   dots: { flexDirection: 'row', justifyContent: 'center', flexWrap: 'wrap', paddingVertical: SIZES.base },
   dot: { width: 8, height: 8, borderRadius: 4, marginHorizontal: 3 },
+  // Longer labels (another language, large text) wrap rather than run together or off the window.
   buttons: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
     justifyContent: 'space-between',
     alignItems: 'center',
+    columnGap: SIZES.padding,
     paddingHorizontal: SIZES.padding,
     minHeight: 44,
   },
-  button: { paddingVertical: SIZES.base },
+  button: { paddingVertical: SIZES.base, flexShrink: 1 },
+  forward: { marginLeft: 'auto' },
   pressed: { opacity: 0.4 },
   buttonLabel: { color: COLORS.primary, ...FONTS.h4 },
 });
