@@ -74,9 +74,11 @@ function translate(language, { root = ROOT, file } = {}) {
     }
     return { texts: out, problems };
   }
-  if (!LANGUAGE.test(language)) throw new Error(`SATIORA_LANGUAGE must be a language tag such as fr or pt-BR, not "${language}".`);
+  if (!LANGUAGE.test(language))
+    throw new Error(`SATIORA_LANGUAGE must be a language tag such as fr or pt-BR, not "${language}".`);
   const source = file ?? path.join(root, 'translations', `${language}.json`);
-  if (!fs.existsSync(source)) throw new Error(`No translation for ${language}: ${path.relative(root, source)} does not exist.`);
+  if (!fs.existsSync(source))
+    throw new Error(`No translation for ${language}: ${path.relative(root, source)} does not exist.`);
   let given;
   try {
     given = JSON.parse(fs.readFileSync(source, 'utf8'));
