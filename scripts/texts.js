@@ -134,3 +134,32 @@ function prepareTexts(language, { root = ROOT, warn = console.warn } = {}) {
 const TRANSLATION_MODULE = /^satiora-translation\/([a-z][A-Za-z0-9-]*)$/;
 
 module.exports = { englishCatalogue, translate, prepareTexts, pseudo, coachingKey, TRANSLATION_MODULE, PSEUDO };
+
+// node scripts/texts.js template LANGUAGE | check LANGUAGE
+if (require.main === module) {
+  const [command, language] = process.argv.slice(2);
+  if (command === 'template' && language && LANGUAGE.test(language)) {
+    const file = path.join(ROOT, 'translations', `${language}.json`);
+    if (fs.existsSync(file)) {
+      console.error(`${path.relative(ROOT, file)} exists; nothing was written.`);
+      process.exit(1);
+    }
+    fs.mkdirSync(path.dirname(file), { recursive: true });
+    fs.writeFileSync(file, `${JSON.stringify(englishCatalogue(), null, 2)}\n`);
+    console.log(`Wrote ${path.relative(ROOT, file)}: every English text, to be replaced by its translation.`);
+  } else if (command === 'check' && language) {
+    let problems;
+    try {
+      ({ problems } = translate(language));
+    } catch (error) {
+      console.error(error.message);
+      process.exit(1);
+    }
+    for (const problem of problems) console.log(problem);
+    console.log(problems.length === 0 ? `${language}: complete.` : `${language}: ${problems.length} problems.`);
+    process.exit(problems.length === 0 ? 0 : 1);
+  } else {
+    console.error('Usage: node scripts/texts.js template LANGUAGE | check LANGUAGE');
+    process.exit(2);
+  }
+}
