@@ -10,17 +10,19 @@ import type { RootStackParamList } from '../shell/navigation/routes';
 import { preloadScreens } from '../shell/navigation/screens';
 import { now } from '../shell/platform/clock';
 import { logLine } from '../shell/platform/log';
-import { useAppDispatch } from '../shell/store/hooks';
+import { useAppDispatch, useAppStore } from '../shell/store/hooks';
 import { useMounted } from '../shell/useMounted';
 import { FormInput } from '../shell/widgets/FormInput';
 import { TextButton } from '../shell/widgets/TextButton';
 import { AuthLayout } from './AuthLayout';
+import { consentAfterSignIn } from './consent/launch';
 import { loginPressed } from './signIn';
 
 /** Sign-in with the Participant ID and PIN of an invitation; the first one registers. */
 export function LoginScreen() {
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   const dispatch = useAppDispatch();
+  const store = useAppStore();
   const [participantId, setParticipantId] = useState('');
   const [pinNumber, setPinNumber] = useState('');
   const [showPin, setShowPin] = useState(false);
@@ -43,10 +45,13 @@ export function LoginScreen() {
       participantId,
       pinNumber,
     );
+    // The study's consent document, read with the account just signed in to, comes first.
+    const record = outcome.ok ? store.getState().user.currentUser : null;
+    const gate = record ? await consentAfterSignIn(cloud(), record) : null;
     attempting.current = false;
     if (!mounted.current) return;
     setBusy(false);
-    if (outcome.ok) resetRootTo(navigation, outcome.route);
+    if (outcome.ok) resetRootTo(navigation, gate ?? outcome.route);
     else setLoginError(outcome.error);
   };
 

@@ -10,6 +10,7 @@ import { updateLoginStatus, updateUser } from '../shell/store/actions';
 import { useAppDispatch, useCurrentUser } from '../shell/store/hooks';
 import { COLORS, FONTS, SIZES } from '../shell/theme';
 import { TextButton } from '../shell/widgets/TextButton';
+import { Withdrawal } from './Withdrawal';
 
 /** The Participant ID, the ways to reminders and sensors, and logout. */
 export function SettingsScreen() {
@@ -48,6 +49,7 @@ export function SettingsScreen() {
         />
         <TextButton label="Sensors" onPress={() => goTo(navigation, 'Sensors')} buttonContainerStyle={styles.button} />
         <TextButton label="Logout" onPress={logout} buttonContainerStyle={styles.button} />
+        <Withdrawal onWithdrawn={logout} />
       </View>
     </View>
   );
