@@ -313,6 +313,12 @@ export async function layoutProblems(page: Page): Promise<string[]> {
       }
       return view;
     };
+    /** The text an inline run is part of: its nearest ancestor (or itself) that is not inline. */
+    const blockOf = (el: Element): Element => {
+      let block = el;
+      while (block.parentElement && getComputedStyle(block).display === 'inline') block = block.parentElement;
+      return block;
+    };
     const lines = texts.map((el) => {
       const view = viewOf(el);
       return {
@@ -340,6 +346,8 @@ export async function layoutProblems(page: Page): Promise<string[]> {
         }
         // Side by side on a line with no room between them: they read as one word ("7:50AM93").
         if (a.glyph || b.glyph) continue;
+        // Unless they are runs of one text (a bold word in a sentence), which are meant to touch.
+        if (blockOf(a.el) === blockOf(b.el)) continue;
         const touching = a.boxes.some((p) =>
           b.boxes.some((q) => {
             const shared = Math.min(p.bottom, q.bottom) - Math.max(p.top, q.top);

@@ -33,7 +33,6 @@ const DOCUMENT_LINES = [
   /^You are asked to take part in a study of eating behaviour\.$/,
   /^You check in before you eat\.$/,
   /^You may stop at any time\.$/,
-  /^eating behaviour$/,
   /^Ada Lovelace$/,
 ];
 

@@ -58,16 +58,20 @@ export async function unwrappedTexts(page: Page, allow: readonly RegExp[] = []):
       !el.closest('[aria-hidden="true"]') &&
       el.getClientRects().length > 0;
     const found = new Set<string>();
+    // The runs of one text (a bold word in a sentence) read as one: the text they are part of.
+    const blockOf = (el: Element): Element => {
+      let block = el;
+      while (block.parentElement && getComputedStyle(block).display === 'inline') block = block.parentElement;
+      return block;
+    };
+    const blocks = new Set<Element>();
     for (const el of Array.from(document.body.querySelectorAll('*'))) {
       if (!shown(el)) continue;
-      // A text and the texts nested in it read as one: look at the outermost.
       const own = Array.from(el.childNodes).some((n) => n.nodeType === 3 && (n.textContent ?? '').trim() !== '');
-      const parent = el.parentElement;
-      const nested =
-        parent !== null &&
-        Array.from(parent.childNodes).some((n) => n.nodeType === 3 && (n.textContent ?? '').trim() !== '');
-      if (own && !nested) {
-        const rest = outside(el.textContent ?? '');
+      const block = own ? blockOf(el) : null;
+      if (block && !blocks.has(block)) {
+        blocks.add(block);
+        const rest = outside(block.textContent ?? '');
         if (rest !== null) found.add(rest);
       }
       for (const name of ['aria-label', 'placeholder', 'title', 'aria-description']) {
