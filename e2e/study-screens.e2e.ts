@@ -9,13 +9,45 @@ import { EVERY_SCREEN_NOW, lookAtEverySize, seedForEveryScreen, throughEveryScre
 import { ARTIFACTS, ROOT, STUDY_WEB_ROOT, buildSettings, problemsOf, useJourney } from './harness';
 import { shown, shownWithin, unwrappedTexts } from './texts';
 
-/** The screens whose texts are all in the catalogue already; the others' are reported only. */
-const IN_CATALOGUE = new Set(['slide-1', 'slide-2', 'slide-last']);
 /**
- * Every screen's, once the screens read all their texts from the catalogue:
- * SATIORA_E2E_EVERY_TEXT=1 npm run test:e2e -- study-screens
+ * The screens that do not read all their texts from the catalogue yet. Here, English texts the
+ * app shows unwrapped and the layout of those that are wrapped are looked at and reported
+ * (e2e/artifacts/unwrapped-texts.txt, study-layout-problems.txt), not failed; every other screen
+ * must show only catalogue texts and fit at every size. SATIORA_E2E_EVERY_SCREEN=1 holds every
+ * screen to that:  SATIORA_E2E_EVERY_SCREEN=1 npm run test:e2e -- study-screens
  */
-const EVERY_TEXT = process.env.SATIORA_E2E_EVERY_TEXT === '1';
+const WAITING_FOR_CATALOGUE: ReadonlySet<string> =
+  process.env.SATIORA_E2E_EVERY_SCREEN === '1'
+    ? new Set()
+    : new Set([
+        'login',
+        'fasting-intro',
+        'fasting-input',
+        'gauge',
+        'gauge-answered',
+        'hunger-types',
+        'hunger-types-dialog',
+        'tank-status',
+        'entry-complete',
+        'daily-review',
+        'eating-time-dialog',
+        'daily-summary',
+        'rewards',
+        'rewards-dialog',
+        'progress-dialog',
+        'progress',
+        'info',
+        'about',
+        'faqs',
+        'contact-us',
+        'settings',
+        'reminder-editor',
+        'reminder-time-picker',
+        'reminders',
+        'sensor-editor',
+        'sensor-picker',
+        'sensors',
+      ]);
 
 const exactly = (text: string) => new RegExp(`^${text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`);
 
@@ -77,9 +109,13 @@ describe('the study build in the pseudo-locale', () => {
       mkdirSync(ARTIFACTS, { recursive: true });
       appendFileSync(join(ARTIFACTS, 'unwrapped-texts.txt'), texts.map((t) => `${t}\n`).join(''));
     }
-    expect(layout).toEqual([]);
-    const screenOf = (line: string) => line.slice(0, line.indexOf(': '));
-    expect(EVERY_TEXT ? texts : texts.filter((line) => IN_CATALOGUE.has(screenOf(line)))).toEqual([]);
+    const screenOf = (line: string) => line.slice(0, line.search(/ @ |: /));
+    const held = (lines: string[]) => lines.filter((line) => !WAITING_FOR_CATALOGUE.has(screenOf(line)));
+    // A waiting screen that shows only catalogue texts now can leave the list.
+    const done = [...WAITING_FOR_CATALOGUE].filter((screen) => !texts.some((line) => screenOf(line) === screen));
+    if (done.length > 0) console.log(`Only catalogue texts now on: ${done.join(', ')} (WAITING_FOR_CATALOGUE).`);
+    expect(held(layout)).toEqual([]);
+    expect(held(texts)).toEqual([]);
     expect(problemsOf(app)).toBe('');
   }, 300_000);
 });

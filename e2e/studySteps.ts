@@ -20,13 +20,13 @@ export async function stored(page: Page, fragment: string) {
 /** The unit is drawn beside the field: on its line, after it. */
 async function unitBeside(page: Page, field: string): Promise<void> {
   const input = await page.locator(`[data-testid="${field}"]:visible`).first().boundingBox();
-  const unit = await page.getByText('mmol/L', { exact: true }).filter({ visible: true }).first().boundingBox();
+  const unit = await page.getByText(shown('mmol/L')).filter({ visible: true }).first().boundingBox();
   if (!input || !unit) throw new Error(`no field ${field} or no unit beside it`);
   const middle = unit.y + unit.height / 2;
   expect(middle).toBeGreaterThan(input.y);
   expect(middle).toBeLessThan(input.y + input.height);
   expect(unit.x).toBeGreaterThanOrEqual(input.x + input.width);
-  expect(await page.getByText('mg/dL', { exact: true }).filter({ visible: true }).count()).toBe(0);
+  expect(await page.getByText(shown('mg/dL')).filter({ visible: true }).count()).toBe(0);
 }
 
 /** Types a reading the app must refuse, and sees its message with the limits in mmol/L. */

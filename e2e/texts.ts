@@ -20,12 +20,11 @@ export function shownWithin(text: string): RegExp {
 }
 
 /**
- * Data a screen shows as it stands, the same in every language: the Participant ID, numbers,
- * glucose units, times and dates the device's locale formats, the study's contacts.
+ * Data a screen shows as it stands, the same in every language: the Participant ID, and the
+ * times and dates the device's locale formats.
  */
-export const DATA: readonly RegExp[] = [
+const DATA: readonly RegExp[] = [
   /^P\d{3}$/,
-  /^(mg\/dL|mmol\/L)$/,
   /^\d{1,2}:\d{2}\s?(AM|PM|am|pm)$/,
   /^(Mon|Tue|Wed|Thu|Fri|Sat|Sun)[a-z]*,?\s/,
   /^(Jan|Feb|Mar|Apr|May|Jun|Jul|Aug|Sep|Oct|Nov|Dec)[a-z]*\.?\s\d/,
