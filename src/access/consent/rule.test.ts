@@ -25,6 +25,14 @@ describe('the consent step at launch', () => {
   });
 
   it.each([
+    ['withdrawn after agreeing, let in again', '2026-01-01T10:00:00.000Z', '2026-01-03T10:00:00.000Z', 'ask'],
+    ['agreed again after the withdrawal', '2026-01-04T10:00:00.000Z', '2026-01-03T10:00:00.000Z', 'agreed'],
+    ['withdrawn, no time of agreement', undefined, '2026-01-03T10:00:00.000Z', 'ask'],
+  ])('the same version, %s', (_what, consentAgreedAt, withdrawnAt, step) => {
+    expect(consentStep(read('2.1'), { consentVersion: '2.1', consentAgreedAt, withdrawnAt }).step).toBe(step);
+  });
+
+  it.each([
     [
       { version: '1', text: 'x', format: 'markdown', agreeBy: 'name' },
       { version: '1', text: 'x', format: 'markdown', agreeBy: 'name' },
