@@ -34,7 +34,7 @@ import { matchingPresets, PresetDropdown as WebPresetDropdown } from './widgets/
 // plain stand-in draws what it is given (placeholder, the chosen item's label, every item).
 jest.mock('react-native-element-dropdown', () => {
   const { createElement } = jest.requireActual<typeof import('react')>('react');
-  const { Pressable, Text, View } = jest.requireActual<typeof import('react-native')>('react-native');
+  const { Pressable, Text, TextInput, View } = jest.requireActual<typeof import('react-native')>('react-native');
   type MockItem = { label: string; value: string };
   function Dropdown(props: {
     data: MockItem[];
@@ -47,8 +47,9 @@ jest.mock('react-native-element-dropdown', () => {
     const chosen = props.data.find((d) => d.value === props.value);
     return createElement(
       View,
-      { accessibilityLabel: props.accessibilityLabel, placeholder: props.searchPlaceholder },
+      { accessibilityLabel: props.accessibilityLabel },
       createElement(Text, null, chosen ? chosen.label : props.placeholder),
+      createElement(TextInput, { placeholder: props.searchPlaceholder }),
       ...props.data.map((item) =>
         createElement(
           Pressable,
