@@ -57,7 +57,7 @@ function joined(node: Child): Child {
  * catalogue text drawn in parts (`**bold**` marks) is wrapped once, around the whole; texts
  * filled with other texts count as one.
  */
-export function joinNestedTexts(tree: Tree): Tree {
+function joinNestedTexts(tree: Tree): Tree {
   if (tree === null) return null;
   return Array.isArray(tree) ? tree.map((node) => joined(node) as Element) : (joined(tree) as Element);
 }
