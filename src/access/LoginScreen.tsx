@@ -15,7 +15,8 @@ import { useMounted } from '../shell/useMounted';
 import { FormInput } from '../shell/widgets/FormInput';
 import { TextButton } from '../shell/widgets/TextButton';
 import { AuthLayout } from './AuthLayout';
-import { consentAfterSignIn } from './consent/launch';
+import { consentAfterSignIn, readConsent } from './consent/launch';
+import type { ConsentRead } from './consent/rule';
 import { loginPressed } from './signIn';
 
 /** Sign-in with the Participant ID and PIN of an invitation; the first one registers. */
@@ -40,14 +41,19 @@ export function LoginScreen() {
     if (attempting.current) return;
     attempting.current = true;
     setBusy(true);
+    // The study's consent document comes first: read with the account just signed in to,
+    // beside its record.
+    let consent: Promise<ConsentRead> | null = null;
+    const signedIn = () => {
+      consent = readConsent(cloud());
+    };
     const outcome = await loginPressed(
-      { cloud: cloud(), dispatch, settings: settings(), now, log: logLine },
+      { cloud: cloud(), dispatch, settings: settings(), now, log: logLine, signedIn },
       participantId,
       pinNumber,
     );
-    // The study's consent document, read with the account just signed in to, comes first.
     const record = outcome.ok ? store.getState().user.currentUser : null;
-    const gate = record ? await consentAfterSignIn(cloud(), record) : null;
+    const gate = record ? await consentAfterSignIn(cloud(), record, consent) : null;
     attempting.current = false;
     if (!mounted.current) return;
     setBusy(false);

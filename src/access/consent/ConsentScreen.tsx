@@ -18,7 +18,7 @@ import { TextButton } from '../../shell/widgets/TextButton';
 import { AuthLayout } from '../AuthLayout';
 import { readConsent, takeFoundConsent } from './launch';
 import { type Block, markdownBlocks, textBlocks } from './markdown';
-import { type ConsentDocument, agreementChanges, canAgree } from './rule';
+import { type ConsentDocument, agreedVersion, agreementChanges, canAgree } from './rule';
 import { T } from './texts';
 
 type Shown = { kind: 'reading' } | { kind: 'failed' } | { kind: 'document'; doc: ConsentDocument };
@@ -52,7 +52,7 @@ export function ConsentScreen() {
       if (!answer.ok) {
         logLine(`consent: reading the document failed (${answer.reason})`);
         setShown({ kind: 'failed' });
-      } else if (answer.doc && answer.doc.version !== current?.consentVersion) {
+      } else if (answer.doc && (!current || answer.doc.version !== agreedVersion(current))) {
         setShown({ kind: 'document', doc: answer.doc });
       } else if (current) {
         // Taken back by the study meanwhile, or agreed to already: nothing to ask.

@@ -42,9 +42,14 @@ function asks(read: ConsentRead, record: ParticipantRecord, strict: boolean): bo
 /**
  * Right after sign-in, with the signed-in account: 'Consent' while a document waits for the
  * participant's agreement, or when it cannot be read (the screen says so and tries again).
+ * `started`: the read begun as soon as the account was signed in, beside the record's.
  */
-export async function consentAfterSignIn(cloud: CloudPort, record: ParticipantRecord): Promise<'Consent' | null> {
-  return asks(await readConsent(cloud), record, true) ? 'Consent' : null;
+export async function consentAfterSignIn(
+  cloud: CloudPort,
+  record: ParticipantRecord,
+  started?: Promise<ConsentRead> | null,
+): Promise<'Consent' | null> {
+  return asks(await (started ?? readConsent(cloud)), record, true) ? 'Consent' : null;
 }
 
 export interface LaunchConsent {

@@ -1,4 +1,6 @@
 import { MemoryCloud } from '../../shell/cloud/memory';
+import { TEST_SETTINGS, installTestCloud } from '../../shell/testing';
+import { loginPressed } from '../signIn';
 import { consentAfterSignIn, consentAtLaunch } from './launch';
 import { type ConsentRead, agreementChanges, canAgree, consentOf, consentStep } from './rule';
 
@@ -22,6 +24,14 @@ describe('the consent step at launch', () => {
     ['a read failure, none agreed before', failed, undefined, 'unknown'],
   ])('%s: %s', (_what, answer, consentVersion, step) => {
     expect(consentStep(answer, { consentVersion }).step).toBe(step);
+  });
+
+  it.each([
+    ['withdrawn after agreeing, let in again', '2026-01-01T10:00:00.000Z', '2026-01-03T10:00:00.000Z', 'ask'],
+    ['agreed again after the withdrawal', '2026-01-04T10:00:00.000Z', '2026-01-03T10:00:00.000Z', 'agreed'],
+    ['withdrawn, no time of agreement', undefined, '2026-01-03T10:00:00.000Z', 'ask'],
+  ])('the same version, %s', (_what, consentAgreedAt, withdrawnAt, step) => {
+    expect(consentStep(read('2.1'), { consentVersion: '2.1', consentAgreedAt, withdrawnAt }).step).toBe(step);
   });
 
   it.each([
@@ -114,5 +124,38 @@ describe('the check beside the launch read', () => {
     if (version) cloud.seed('study/consent', doc(version));
     if (fails) cloud.fail('getDoc');
     await expect(consentAfterSignIn(cloud, record())).resolves.toBe(route);
+  });
+});
+
+describe('the read beside sign-in', () => {
+  it.each([
+    ['a sign-in', true],
+    ['a registration', false],
+  ])('starts once the account is in, before the record is read or written (%s)', async (_what, registered) => {
+    const cloud = installTestCloud();
+    cloud.seed('invites/i1', { participantId: 'P001', pin: '1234', isRegistered: registered });
+    if (registered) {
+      const account = cloud.seedAccount('study+P001@example.org', TEST_SETTINGS.accountPassword, 'uid-1');
+      cloud.seed(`users/${account.uid}`, { id: account.uid, participantId: 'P001' });
+    }
+    const signedIn = jest.fn(() => cloud.calls.push({ op: 'getDoc', target: 'consent starts here' }));
+    const outcome = await loginPressed(
+      {
+        cloud,
+        dispatch: () => undefined,
+        settings: TEST_SETTINGS,
+        now: () => new Date(),
+        log: () => undefined,
+        signedIn,
+      },
+      'P001',
+      '1234',
+    );
+    expect(outcome.ok).toBe(true);
+    expect(signedIn).toHaveBeenCalledTimes(1);
+    const ops = cloud.calls.map((c) => (c.target === 'consent starts here' ? 'consent' : c.op));
+    const at = ops.indexOf('consent');
+    expect(ops.slice(0, at)).toEqual(['query', registered ? 'signIn' : 'createAccount']);
+    expect(ops.slice(at + 1)).toContain(registered ? 'getDoc' : 'setDoc');
   });
 });

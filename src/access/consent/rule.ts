@@ -44,12 +44,22 @@ export type ConsentStep =
   | { step: 'failed'; reason: string }
   | { step: 'unknown'; reason: string };
 
-export function consentStep(read: ConsentRead, record: Pick<ParticipantRecord, 'consentVersion'>): ConsentStep {
+type ConsentFields = Pick<ParticipantRecord, 'consentVersion' | 'consentAgreedAt' | 'withdrawnAt'>;
+
+/** The version the participant's agreement stands for: none once they withdrew after giving it. */
+export function agreedVersion(record: ConsentFields): string | undefined {
+  const { consentVersion, consentAgreedAt, withdrawnAt } = record;
+  // ISO times of one form compare as text; a participant let in again agrees afresh.
+  if (withdrawnAt && !(consentAgreedAt && consentAgreedAt > withdrawnAt)) return undefined;
+  return consentVersion;
+}
+
+export function consentStep(read: ConsentRead, record: ConsentFields): ConsentStep {
   if (!read.ok) {
-    return record.consentVersion ? { step: 'failed', reason: read.reason } : { step: 'unknown', reason: read.reason };
+    return consentKnown(record) ? { step: 'failed', reason: read.reason } : { step: 'unknown', reason: read.reason };
   }
   if (!read.doc) return { step: 'none' };
-  if (read.doc.version === record.consentVersion) return { step: 'agreed' };
+  if (read.doc.version === agreedVersion(record)) return { step: 'agreed' };
   return { step: 'ask', doc: read.doc };
 }
 
