@@ -12,6 +12,8 @@ const COMPILED = !__filename.endsWith('.ts');
 export const BUILT_TEXTS = path.join(__dirname, 'console', 'texts.json');
 
 export type ConsoleTexts = typeof english;
+/** The English texts: what the command line says, and the constants tests compare with. */
+export const ENGLISH: ConsoleTexts = english;
 
 /** The language the console is shown in: the build's, or from source SATIORA_LANGUAGE. */
 export const consoleLanguage = (): string => process.env.SATIORA_LANGUAGE ?? '';
