@@ -1,5 +1,5 @@
 import uPlot from 'uplot';
-import { dateText } from '../../../src/settings/sensorRules';
+import { instantOf } from '../../../src/settings/sensorRules';
 import type { ParticipantDetail, ParticipantStatus, ReviewDay } from '../rows';
 import { call, refreshed } from './api';
 import { BLOCKS, blockName, blockTable, percent, stackedBars } from './bars';
@@ -14,6 +14,14 @@ const BAND_FILL = {
   mid: 'rgba(219, 171, 9, 0.16)',
   high: 'rgba(207, 34, 46, 0.12)',
 };
+
+// As the app's sensor list shows them: the date and the clock in the device's locale.
+const DAY = new Intl.DateTimeFormat(undefined, { year: 'numeric', month: 'numeric', day: 'numeric' });
+const CLOCK = new Intl.DateTimeFormat(undefined, { hour: '2-digit', minute: '2-digit' });
+function dateText(time: string | null): string {
+  const at = instantOf(time);
+  return at ? fill(T.dateAt, { date: DAY.format(at), time: CLOCK.format(at) }) : '';
+}
 
 const answerText = (ate: boolean | null) => (ate === true ? T.ate : ate === false ? T.didNotEat : T.notAnswered);
 
@@ -93,7 +101,7 @@ function chartOf(detail: ParticipantDetail): HTMLElement {
     // The readings are dots: their legend mark is one, not an empty box.
     legend: { markers: { fill: (_u, i) => (i === 1 ? '#244c8f' : 'transparent') } },
     series: [
-      {},
+      { label: T.columnTime },
       { label: T.seriesGlucose, stroke: '#244c8f', width: 0, points: { show: true, size: 8, fill: '#244c8f' } },
       ...(known.length === 0
         ? []
