@@ -68,11 +68,8 @@ export const REFRESH_HEADER = 'x-console-refresh';
 
 // In English; the console is answered in its own language (consoleTexts()).
 export const WRONG_TEAM_CREDENTIALS = ENGLISH.wrongTeamCredentials;
-export const SETUP_INVALID = ENGLISH.setupInvalid;
 export const LOOPBACK_ONLY = ENGLISH.loopbackOnly;
-export const SIGNED_OUT = ENGLISH.signedOut;
 export const VIEWERS_SEE = ENGLISH.viewersSee;
-export const OTHER_ORIGIN = ENGLISH.otherOrigin;
 
 export interface ConsoleOptions {
   store: Store;
