@@ -1,11 +1,12 @@
-// What a participant reads for a refusal: the words the study server (or this adapter) gives,
+// What a participant reads for a refusal: the words the study server (or its adapter) gives,
 // from the app's own catalogue so a study's translation shows. The wire keeps the server's
 // English: code paths compare it, and older builds show it as it comes. A refusal this build
 // does not know (a newer server's) is shown as it comes.
 import translation from 'satiora-translation/cloud';
 import { catalogue, fill } from '../../../shared/texts';
 import english from '../../texts/en/cloud.json';
-import { type CloudErrorCode, errorMessage, isCloudError } from './port';
+import { type CloudErrorCode, type CloudPort, errorMessage, isCloudError } from './port';
+import { noteShownText } from './shown';
 
 type Key = keyof typeof english;
 
@@ -20,8 +21,7 @@ const REFUSALS: readonly (readonly [CloudErrorCode | 'any', Key])[] = [
   ['deadline-exceeded', 'tooSlow'],
   ['any', 'serverFailed'],
   ['any', 'serverRefused'],
-  ['any', 'cloudUnreachable'],
-  ['any', 'listStopped'],
+  ['internal', 'unreadable'],
   ['unauthenticated', 'wrongCredentials'],
   ['resource-exhausted', 'tooManyAttempts'],
   ['unauthenticated', 'ticketNeeded'],
@@ -70,4 +70,22 @@ export function refusalText(error: unknown): string {
   if (known) return fill(T[known.key], known.values);
   const message = errorMessage(error);
   return message === english.somethingWentWrong ? T.somethingWentWrong : message;
+}
+
+/** The cloud with every refusal's words noted for the screens (shownText in shown.ts). */
+export function withShownRefusals(cloud: CloudPort): CloudPort {
+  return new Proxy(cloud, {
+    get(target, property, receiver) {
+      const value: unknown = Reflect.get(target, property, receiver);
+      if (typeof value !== 'function') return value;
+      return (...args: unknown[]): unknown => {
+        const result: unknown = Reflect.apply(value, target, args);
+        if (!(result instanceof Promise)) return result;
+        return result.catch((error: unknown) => {
+          noteShownText(error, refusalText(error));
+          throw error;
+        });
+      };
+    },
+  });
 }

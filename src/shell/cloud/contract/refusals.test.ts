@@ -12,12 +12,13 @@ import {
 import { ADDRESS_IN_USE } from '../../../../shared/errors';
 import { LocalCloud } from '../local';
 import { TOO_SLOW, UNREACHABLE } from '../messages';
-import { CloudError, type CloudErrorCode } from '../port';
-import { refusalOf, refusalText } from '../refusals';
+import { CloudError, type CloudErrorCode, type CloudPort } from '../port';
+import { refusalOf, refusalText, withShownRefusals } from '../refusals';
+import { shownText } from '../shown';
 import { PASSWORD, address, localHarness, memoryStorage } from './harness';
 
 /** What a sign-in rejects with, through the adapter's own error mapping. */
-async function refusalOfSignIn(cloud: LocalCloud, participantId = 'P001', password = PASSWORD): Promise<unknown> {
+async function refusalOfSignIn(cloud: CloudPort, participantId = 'P001', password = PASSWORD): Promise<unknown> {
   return cloud.signIn(address(participantId), password).then(
     () => {
       throw new Error('not refused');
@@ -56,6 +57,7 @@ describe('the refusals a participant reads', () => {
     ['resource-exhausted', 'Too many live connections for this account.', 'tooManyLiveConnections'],
     ['resource-exhausted', 'Too many live collections at once.', 'tooManyLiveCollections'],
     ['internal', 'The study server could not follow this collection.', 'liveNotFollowed'],
+    ['internal', 'The study server sent an answer that could not be read.', 'unreadable'],
     ['unavailable', UNREACHABLE, 'unreachable'],
     ['deadline-exceeded', TOO_SLOW, 'tooSlow'],
   ])('%s "%s" is the catalogue\'s %s', (code, text, key) => {
@@ -93,7 +95,7 @@ describe('a refusal from the running study server', () => {
     const h = await localHarness({ signedIn: false });
     try {
       await h.beforeSignIn('P001');
-      const error = await refusalOfSignIn(h.local, 'P001', 'not the password');
+      const error = await refusalOfSignIn(withShownRefusals(h.local), 'P001', 'not the password');
       expect(error).toBeInstanceOf(CloudError);
       expect([(error as CloudError).code, (error as CloudError).message]).toEqual([
         'unauthenticated',
@@ -101,6 +103,8 @@ describe('a refusal from the running study server', () => {
       ]);
       expect(refusalOf(error)?.key).toBe('wrongCredentials');
       expect(refusalText(error)).toBe(WRONG_CREDENTIALS);
+      // Noted beside the refusal by the adapter, for the screens.
+      expect(shownText(error)).toBe(WRONG_CREDENTIALS);
     } finally {
       await h.close();
     }
