@@ -7,9 +7,9 @@ import {
   type CloudError,
   type CloudPort,
   type DocSnapshot,
+  errorMessage,
   isCloudError,
 } from '../shell/cloud/port';
-import { shownText } from '../shell/cloud/shown';
 import { accountAddress, type DeploymentSettings } from '../shell/config/settings';
 import { type AppAction, updateLoadingStatus, updateLoginStatus, updateUser } from '../shell/store/actions';
 
@@ -50,7 +50,7 @@ export function signInMessage(error: unknown): string {
   if (error.code === 'unauthenticated' || error.code === 'permission-denied' || error.code === 'invalid-argument') {
     return LOGIN_FAILED;
   }
-  return shownText(error);
+  return errorMessage(error);
 }
 
 /** A training period when the invitation gives none. */

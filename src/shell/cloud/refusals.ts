@@ -5,8 +5,7 @@
 import translation from 'satiora-translation/cloud';
 import { catalogue, fill } from '../../../shared/texts';
 import english from '../../texts/en/cloud.json';
-import { type CloudErrorCode, type CloudPort, errorMessage, isCloudError } from './port';
-import { noteShownText } from './shown';
+import { type CloudErrorCode, type CloudPort, SHOWN_TEXT, errorMessage, isCloudError } from './port';
 
 type Key = keyof typeof english;
 
@@ -72,7 +71,7 @@ export function refusalText(error: unknown): string {
   return message === english.somethingWentWrong ? T.somethingWentWrong : message;
 }
 
-/** The cloud with every refusal's words noted for the screens (shownText in shown.ts). */
+/** The cloud with every refusal's words noted beside it, for errorMessage (port.ts) to show. */
 export function withShownRefusals(cloud: CloudPort): CloudPort {
   return new Proxy(cloud, {
     get(target, property, receiver) {
@@ -82,7 +81,9 @@ export function withShownRefusals(cloud: CloudPort): CloudPort {
         const result: unknown = Reflect.apply(value, target, args);
         if (!(result instanceof Promise)) return result;
         return result.catch((error: unknown) => {
-          noteShownText(error, refusalText(error));
+          if (error instanceof Error) {
+            Object.defineProperty(error, SHOWN_TEXT, { value: refusalText(error), configurable: true });
+          }
           throw error;
         });
       };

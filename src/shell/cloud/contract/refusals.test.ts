@@ -12,9 +12,8 @@ import {
 import { ADDRESS_IN_USE } from '../../../../shared/errors';
 import { LocalCloud } from '../local';
 import { TOO_SLOW, UNREACHABLE } from '../messages';
-import { CloudError, type CloudErrorCode, type CloudPort } from '../port';
+import { CloudError, type CloudErrorCode, type CloudPort, errorMessage } from '../port';
 import { refusalOf, refusalText, withShownRefusals } from '../refusals';
-import { shownText } from '../shown';
 import { PASSWORD, address, localHarness, memoryStorage } from './harness';
 
 /** What a sign-in rejects with, through the adapter's own error mapping. */
@@ -104,7 +103,7 @@ describe('a refusal from the running study server', () => {
       expect(refusalOf(error)?.key).toBe('wrongCredentials');
       expect(refusalText(error)).toBe(WRONG_CREDENTIALS);
       // Noted beside the refusal by the adapter, for the screens.
-      expect(shownText(error)).toBe(WRONG_CREDENTIALS);
+      expect(errorMessage(error)).toBe(WRONG_CREDENTIALS);
     } finally {
       await h.close();
     }
