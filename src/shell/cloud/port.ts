@@ -23,17 +23,16 @@ export function isCloudError(value: unknown): value is CloudError {
 }
 
 /**
- * Where the adapter notes a refusal's words from the app's catalogue (refusals.ts, loaded with
- * the adapter); the message itself stays the server's, for code to compare.
+ * A refusal with its words from the app's catalogue, noted by the adapter (refusals.ts, loaded
+ * with it); the message itself stays the server's, for code to compare.
  */
-export const SHOWN_TEXT = 'shownText';
+export interface ShownRefusal extends Error {
+  shownText?: string;
+}
 
 /** A readable message for anything a cloud call rejected with. */
 export function errorMessage(error: unknown): string {
-  if (error instanceof Error && error.message) {
-    const shown: unknown = Reflect.get(error, SHOWN_TEXT);
-    return typeof shown === 'string' ? shown : error.message;
-  }
+  if (error instanceof Error && error.message) return (error as ShownRefusal).shownText ?? error.message;
   if (typeof error === 'string' && error) return error;
   return 'Something went wrong.';
 }

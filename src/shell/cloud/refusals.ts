@@ -5,7 +5,7 @@
 import translation from 'satiora-translation/cloud';
 import { catalogue, fill } from '../../../shared/texts';
 import english from '../../texts/en/cloud.json';
-import { type CloudErrorCode, type CloudPort, SHOWN_TEXT, errorMessage, isCloudError } from './port';
+import { type CloudErrorCode, type CloudPort, type ShownRefusal, errorMessage, isCloudError } from './port';
 
 type Key = keyof typeof english;
 
@@ -82,7 +82,8 @@ export function withShownRefusals(cloud: CloudPort): CloudPort {
         if (!(result instanceof Promise)) return result;
         return result.catch((error: unknown) => {
           if (error instanceof Error) {
-            Object.defineProperty(error, SHOWN_TEXT, { value: refusalText(error), configurable: true });
+            const shown: keyof ShownRefusal = 'shownText';
+            Object.defineProperty(error, shown, { value: refusalText(error), configurable: true });
           }
           throw error;
         });
