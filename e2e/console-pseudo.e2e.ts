@@ -221,6 +221,14 @@ describe('the study console in the pseudo-locale', () => {
     await page.locator('a[href="#participant=P002"]').click();
     await page.getByTestId('figures').waitFor();
     await look('participant');
+    // The app's words the server's rows carry, in the console's language too.
+    const cells = async (table: string, column: number) =>
+      page!.locator(`table[aria-label^="${table}"] tbody tr td:nth-child(${column})`).allTextContents();
+    expect(await cells('⟦Reminders', 3)).toEqual([expect.stringMatching(/^⟦Weekdays/)]);
+    expect(await cells('⟦Check-ins on', 4)).toEqual(expect.arrayContaining([expect.stringMatching(/^⟦/)]));
+    expect(await page.locator('.badge').allTextContents()).toEqual(
+      expect.arrayContaining([expect.stringMatching(/^⟦⟦Day 1/)]),
+    );
     await page.locator('ul.flags button').first().click();
     await page.locator('ul.flags .flag.handled').first().waitFor();
     await page.fill('#note', 'Called on Monday');

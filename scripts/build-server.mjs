@@ -8,7 +8,7 @@
 //   node scripts/build-server.mjs
 //
 // Also run by the web build (scripts/build-web.mjs), so one build makes both.
-import { copyFileSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdirSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -78,11 +78,14 @@ export async function buildServer({ outDir = SERVER_DIR, say = () => undefined }
     join(consoleDir, 'console.css'),
     `${readFileSync(fromRoot.resolve('uplot/dist/uPlot.min.css'), 'utf8')}\n${readFileSync(join(ROOT, 'server', 'console', 'page', 'console.css'), 'utf8')}`,
   );
-  // The same texts for the page's head and the console's refusals (server/console/texts.ts).
-  const translation = JSON.parse(
-    readFileSync(join(prepareTexts(language, { warn: () => undefined }), 'console.json'), 'utf8'),
+  // The same texts for what the server says itself (server/console/texts.ts): by area, what differs.
+  const textsDir = prepareTexts(language, { warn: () => undefined });
+  const translations = Object.fromEntries(
+    readdirSync(textsDir)
+      .filter((file) => file.endsWith('.json'))
+      .map((file) => [file.slice(0, -'.json'.length), JSON.parse(readFileSync(join(textsDir, file), 'utf8'))]),
   );
-  writeFileSync(join(consoleDir, 'texts.json'), `${JSON.stringify({ language, translation })}\n`);
+  writeFileSync(join(consoleDir, 'texts.json'), `${JSON.stringify({ language, translations })}\n`);
   // Read by server/console/passwords.ts from beside its code, which is now main.js.
   copyFileSync(join(ROOT, 'server', 'console', 'common-passwords.txt'), join(outDir, 'common-passwords.txt'));
   say(`build-server: ${outDir}`);

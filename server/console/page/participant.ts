@@ -1,5 +1,5 @@
 import uPlot from 'uplot';
-import { instantOf } from '../../../src/settings/sensorRules';
+import { dateText as appDateText } from '../../../src/settings/sensorRules';
 import type { ParticipantDetail, ParticipantStatus, ReviewDay } from '../rows';
 import { call, refreshed } from './api';
 import { BLOCKS, blockName, blockTable, percent, stackedBars } from './bars';
@@ -15,13 +15,8 @@ const BAND_FILL = {
   high: 'rgba(207, 34, 46, 0.12)',
 };
 
-// As the app's sensor list shows them: the date and the clock in the device's locale.
-const DAY = new Intl.DateTimeFormat(undefined, { year: 'numeric', month: 'numeric', day: 'numeric' });
-const CLOCK = new Intl.DateTimeFormat(undefined, { hour: '2-digit', minute: '2-digit' });
-function dateText(time: string | null): string {
-  const at = instantOf(time);
-  return at ? fill(T.dateAt, { date: DAY.format(at), time: CLOCK.format(at) }) : '';
-}
+// As the app's sensor list shows them, in the console's words.
+const dateText = (time: string | null) => appDateText(time, undefined, { dateAtTime: T.dateAt });
 
 const answerText = (ate: boolean | null) => (ate === true ? T.ate : ate === false ? T.didNotEat : T.notAnswered);
 
