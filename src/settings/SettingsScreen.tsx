@@ -11,6 +11,7 @@ import { useAppDispatch, useCurrentUser } from '../shell/store/hooks';
 import { COLORS, FONTS, SIZES } from '../shell/theme';
 import { TextButton } from '../shell/widgets/TextButton';
 import { T } from './settingsTexts';
+import { Withdrawal } from './Withdrawal';
 
 /** The Participant ID, the ways to reminders and sensors, and logout. */
 export function SettingsScreen() {
@@ -53,6 +54,7 @@ export function SettingsScreen() {
           buttonContainerStyle={styles.button}
         />
         <TextButton label={T.logout} onPress={logout} buttonContainerStyle={styles.button} />
+        <Withdrawal onWithdrawn={logout} />
       </View>
     </View>
   );

@@ -207,6 +207,21 @@ const COLUMNS: Column[] = [
   },
 ];
 
+/** Shown only in a study with consent: the version each agreed to, or their withdrawal. */
+const CONSENT_COLUMN: Column = {
+  title: T.columnConsent,
+  sort: (r) => (r.withdrawnAt ? `~${r.withdrawnAt}` : (r.consent?.version ?? null)),
+  cell: (r) =>
+    r.withdrawnAt
+      ? fill(T.consentWithdrew, { when: WHEN.format(new Date(r.withdrawnAt)) })
+      : r.consent
+        ? r.consent.agreedAt
+          ? fill(T.consentAgreedAt, { version: r.consent.version, when: WHEN.format(new Date(r.consent.agreedAt)) })
+          : r.consent.version
+        : '',
+};
+const hasConsent = (rows: readonly ParticipantRow[]) => rows.some((r) => r.consent !== null || r.withdrawnAt !== null);
+
 function compare(x: SortValue, y: SortValue): number {
   if (x === y) return 0;
   if (x === null) return 1;
@@ -244,10 +259,11 @@ async function participantsPage(me: Me): Promise<void> {
             : r.flags.includes(state.flag as Flag),
       )
       .sort((a, b) => (state.descending ? -1 : 1) * compare(state.sort.sort(a), state.sort.sort(b)));
+    const columns = hasConsent(rows) ? [...COLUMNS.slice(0, 3), CONSENT_COLUMN, ...COLUMNS.slice(3)] : COLUMNS;
     const head = h(
       'tr',
       {},
-      ...COLUMNS.map((column) =>
+      ...columns.map((column) =>
         h(
           'th',
           {
@@ -273,7 +289,7 @@ async function participantsPage(me: Me): Promise<void> {
       h(
         'tr',
         { 'data-participant': r.participantId },
-        ...COLUMNS.map((column) => h('td', column.wrap ? { class: 'wrap' } : {}, column.cell(r))),
+        ...columns.map((column) => h('td', column.wrap ? { class: 'wrap' } : {}, column.cell(r))),
       );
     // A screenful first: laying out a thousand rows takes a good part of a second, and the
     // first rows need not wait for it. The rest follow once those are on screen.

@@ -335,6 +335,21 @@ function sensorsOf(detail: ParticipantDetail): HTMLElement {
 const WHEN = new Intl.DateTimeFormat(undefined, { dateStyle: 'medium', timeStyle: 'short' });
 const when = (iso: string | null) => (iso && Number.isFinite(Date.parse(iso)) ? WHEN.format(new Date(iso)) : '');
 
+/** Who agreed to which consent version and when, and who withdrew: shown once there is any. */
+function consentItems(status: ParticipantStatus): [string, string][] {
+  const items: [string, string][] = [];
+  const c = status.consent;
+  if (c) {
+    const at = when(c.agreedAt);
+    const agreed = at
+      ? fill(T.consentVersionAt, { version: c.version, when: at })
+      : fill(T.consentVersion, { version: c.version });
+    items.push([T.statusConsent, c.name ? fill(T.consentByName, { consent: agreed, name: c.name }) : agreed]);
+  }
+  if (status.withdrawnAt) items.push([T.statusWithdrew, when(status.withdrawnAt) || T.yes]);
+  return items;
+}
+
 /** The participant's standing at a glance: state, registration, training period, Day 1 and Day 2. */
 function statusOf(status: ParticipantStatus): HTMLElement {
   const reading = (r: ParticipantStatus['dayOne']) =>
@@ -355,6 +370,7 @@ function statusOf(status: ParticipantStatus): HTMLElement {
     [T.statusDayOne, reading(status.dayOne)],
     [T.statusDayTwo, reading(status.dayTwo)],
     ...(status.timeZone ? ([[T.statusTimeZone, status.timeZone]] as [string, string][]) : []),
+    ...consentItems(status),
   ];
   return h(
     'section',

@@ -7,6 +7,7 @@ import { DailyReviewKeeper } from '../../fasting/DailyReviewKeeper';
 import { useAppSelector } from '../store/hooks';
 import type { RootStackParamList } from './routes';
 import {
+  ConsentScreen,
   FastingStack,
   HomeTabNavigation,
   InfoStack,
@@ -18,6 +19,7 @@ import {
 import { signedInOnly } from './signedInOnly';
 
 const Root = createNativeStackNavigator<RootStackParamList>();
+const SignedInConsent = signedInOnly(ConsentScreen);
 const SignedInFasting = signedInOnly(FastingStack);
 const SignedInHome = signedInOnly(HomeTabNavigation);
 const SignedInInfo = signedInOnly(InfoStack);
@@ -40,6 +42,7 @@ export function AppNavigation() {
       <Root.Navigator initialRouteName="AuthLoading" screenOptions={{ headerShown: false, ...noSwipe }}>
         <Root.Screen name="Info" component={SignedInInfo} />
         <Root.Screen name="AuthLoading" component={AuthLoadingScreen} />
+        <Root.Screen name="Consent" component={SignedInConsent} />
         <Root.Screen name="Fasting" component={SignedInFasting} />
         <Root.Screen name="Home" component={SignedInHome} />
         <Root.Screen name="Login" component={LoginScreen} />
