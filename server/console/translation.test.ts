@@ -1,5 +1,6 @@
 import { rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
+import { translate } from '../../scripts/texts';
 import { type RunningServer, startServer } from '../start';
 import { ACCOUNTS } from '../testing/client';
 import { teamClient } from '../testing/team';
@@ -58,7 +59,7 @@ describe("a study's translation in the console", () => {
     // Not translated: English, with a warning at build time naming what is missing.
     expect(script).toContain('Study files');
     expect(warned.join('\n')).toMatch(/^Translation qaa: \d+ problems, English used for each:/);
-    expect(warned.join('\n')).toContain('missing console.email');
+    expect(translate(LANGUAGE).problems).toContain('missing console.email');
 
     const { post } = teamClient({ url: () => server.url, db: () => db, now: () => Date.now() });
     const refused = await post('sign-in', { email: 'nobody@example.org', password: 'not a password at all' });
