@@ -29,7 +29,7 @@ const language = process.env.SATIORA_LANGUAGE;
 const warned: string[] = [];
 
 beforeAll(async () => {
-  writeFileSync(FILE, JSON.stringify(TRANSLATION));
+  writeFileSync(FILE, `${JSON.stringify(TRANSLATION, null, 2)}\n`);
   process.env.SATIORA_LANGUAGE = LANGUAGE;
   jest.spyOn(console, 'warn').mockImplementation((message: unknown) => {
     warned.push(String(message));
