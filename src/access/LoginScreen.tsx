@@ -16,6 +16,7 @@ import { FormInput } from '../shell/widgets/FormInput';
 import { TextButton } from '../shell/widgets/TextButton';
 import { AuthLayout } from './AuthLayout';
 import { loginPressed } from './signIn';
+import { T } from './signinTexts';
 
 /** Sign-in with the Participant ID and PIN of an invitation; the first one registers. */
 export function LoginScreen() {
@@ -51,13 +52,9 @@ export function LoginScreen() {
   };
 
   return (
-    <AuthLayout
-      testID="LoginScreen"
-      title="Let's Sign You In"
-      subtitle="You will need your Participant ID and Pin Number."
-    >
+    <AuthLayout testID="LoginScreen" title={T.title} subtitle={T.subtitle}>
       <FormInput
-        label="Participant ID"
+        label={T.participantId}
         value={participantId}
         keyboardType="default"
         autoCompleteType="off"
@@ -78,7 +75,7 @@ export function LoginScreen() {
         }
       />
       <FormInput
-        label="Pin Number"
+        label={T.pin}
         value={pinNumber}
         secureEntryText={!showPin}
         // The PIN is a password to the browser: it may offer to keep the one handed out once.
@@ -94,7 +91,7 @@ export function LoginScreen() {
         appendComponent={
           <Pressable
             accessibilityRole="button"
-            accessibilityLabel={showPin ? 'Hide PIN' : 'Show PIN'}
+            accessibilityLabel={showPin ? T.hidePin : T.showPin}
             testID="pin-eye"
             onPress={() => setShowPin((shown) => !shown)}
             style={styles.eye}
@@ -109,7 +106,7 @@ export function LoginScreen() {
         </Text>
       ) : null}
       <TextButton
-        label="Sign In"
+        label={T.signIn}
         busy={busy}
         onPress={() => void onSignIn()}
         buttonContainerStyle={styles.button}

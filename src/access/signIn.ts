@@ -1,29 +1,27 @@
+import { fill } from '../../shared/texts';
 import { toParticipantRecord } from '../record/normalize';
 import { fastingRoute } from '../record/routing';
 import { isoTime } from '../record/text';
 import type { ParticipantRecord } from '../record/types';
-import {
-  type Account,
-  type CloudError,
-  type CloudPort,
-  type DocSnapshot,
-  errorMessage,
-  isCloudError,
-} from '../shell/cloud/port';
+import { TOO_SLOW, UNREACHABLE } from '../shell/cloud/messages';
+import { type Account, type CloudError, type CloudPort, type DocSnapshot, isCloudError } from '../shell/cloud/port';
 import { accountAddress, type DeploymentSettings } from '../shell/config/settings';
 import { type AppAction, updateLoadingStatus, updateLoginStatus, updateUser } from '../shell/store/actions';
+import { T } from './signinTexts';
 
-export const LOGIN_FAILED = 'Could not log you in.';
-export const RECORD_MISSING = 'Your participant record could not be found. Please contact the study team.';
+export const LOGIN_FAILED = T.loginFailed;
+export const RECORD_MISSING = T.recordMissing;
 
 /** The lockout with the wait the service names; without one, the usual lockout of the study server. */
 export function lockoutMessage(retryAfterMs: number | undefined): string {
   const minutes = retryAfterMs && retryAfterMs > 0 ? Math.ceil(retryAfterMs / 60_000) : 15;
-  return `Too many attempts. Please wait ${minutes} ${minutes === 1 ? 'minute' : 'minutes'} and try again.`;
+  return fill(minutes === 1 ? T.lockoutOne : T.lockoutOther, { minutes });
 }
 
+/** What a paused participant reads. */
+export const PAUSED_MESSAGE = T.paused;
 /** The study server's words for a paused participant, which it gives once the PIN is right. */
-export const PAUSED_MESSAGE = 'Your participation is paused. Please contact the study team.';
+const SERVER_PAUSED = 'Your participation is paused. Please contact the study team.';
 
 // Guessing refused: the study server's "Too many attempts." and the managed cloud's
 // too-many-attempts and too-many-requests codes. Other limits share the error code (a full
@@ -35,7 +33,7 @@ function isLockout(error: CloudError): boolean {
 }
 
 function isPaused(error: CloudError): boolean {
-  return error.code === 'permission-denied' && error.message === PAUSED_MESSAGE;
+  return error.code === 'permission-denied' && (error.message === SERVER_PAUSED || error.message === PAUSED_MESSAGE);
 }
 
 /**
@@ -50,7 +48,10 @@ export function signInMessage(error: unknown): string {
   if (error.code === 'unauthenticated' || error.code === 'permission-denied' || error.code === 'invalid-argument') {
     return LOGIN_FAILED;
   }
-  return errorMessage(error);
+  // The app's own words when the study server gives none; the server's own are shown as they come.
+  if (error.message === UNREACHABLE) return T.unreachable;
+  if (error.message === TOO_SLOW) return T.tooSlow;
+  return error.message || T.somethingWrong;
 }
 
 /** A training period when the invitation gives none. */

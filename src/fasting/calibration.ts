@@ -7,6 +7,7 @@ import type {
   ScheduledNotification,
 } from '../shell/platform/notificationTypes';
 import { ONE_TIME_GRACE_MS } from '../shell/platform/notificationTypes';
+import { T } from './notificationTexts';
 
 /** Day 2 once a Day 1 level is in the local copy. */
 export function isDayTwo(record: Pick<ParticipantRecord, 'dayOneFastingGlucoseLevel'> | null | undefined): boolean {
@@ -39,8 +40,8 @@ export function fastingFields(current: ParticipantRecord, value: number, at: Dat
 }
 
 export const DAILY_REVIEW_NOTIFICATION: NotificationContent = {
-  title: 'Daily Review',
-  body: "Remember to complete your daily review if you haven't already.",
+  title: T.dailyReviewTitle,
+  body: T.dailyReviewBody,
   sound: true,
   data: { kind: 'daily-review' },
 };

@@ -22,13 +22,6 @@ export function isCloudError(value: unknown): value is CloudError {
   return value instanceof CloudError;
 }
 
-/** A readable message for anything a cloud call rejected with. */
-export function errorMessage(error: unknown): string {
-  if (error instanceof Error && error.message) return error.message;
-  if (typeof error === 'string' && error) return error;
-  return 'Something went wrong.';
-}
-
 export interface ListenOptions {
   /** Ascending by this field; documents without it are left out, as the managed cloud does. */
   orderBy?: string;
