@@ -12,8 +12,10 @@ import { useRecordDeps } from '../shell/recordDeps';
 import { useAppStore, useCurrentUser } from '../shell/store/hooks';
 import { TextButton } from '../shell/widgets/TextButton';
 import { T as COACHING } from './coachingTexts';
-import { getMessageKey, glucoseBand, tankStatus, tankVerdict } from './rule';
+import { type TankVerdict, getMessageKey, glucoseBand, tankStatus, tankVerdict } from './rule';
 import { T } from './tankTexts';
+
+const TITLES: Record<TankVerdict, string> = { low: T.low, mid: T.mid, high: T.high, unknown: T.unknown };
 
 export function TankStatusScreen() {
   const navigation = useNavigation<NativeStackNavigationProp<HungerStackParamList, 'TankStatusScreen'>>();
@@ -32,7 +34,7 @@ export function TankStatusScreen() {
 
   const hasAverage = Boolean(user?.averageFastingGlucoseLevel);
   const { image } = tankStatus(hungerEvent, hasAverage);
-  const title = T[tankVerdict(hungerEvent, hasAverage)];
+  const title = TITLES[tankVerdict(hungerEvent, hasAverage)];
   // Drawn once per check-in shown: a redraw (a store update, the plan's write) keeps it.
   const [drawn, setDrawn] = useState<{ id: string; key: string | null } | null>(null);
   const showable = hasAverage && hungerEvent && glucoseBand(hungerEvent) ? hungerEvent : null;
