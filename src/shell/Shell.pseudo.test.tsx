@@ -29,12 +29,14 @@ jest.mock('../settings/SensorEditScreen', () => ({ SensorEditScreen: () => null 
 jest.mock('../settings/RemindersScreen', () => ({ RemindersScreen: () => null }));
 jest.mock('../settings/ReminderComponentScreen', () => ({ ReminderComponentScreen: () => null }));
 
+type Node = { props: Record<string, unknown> };
+
 const WRAPPED = /^⟦[^⟦⟧]+⟧$/;
 
 /** Every title a header or a tab names, and what the tree shows outside the catalogue. */
 function frame() {
   const json = screen.toJSON();
-  const titles = screen.UNSAFE_root.findAll((node) => typeof node.props.title === 'string').map((n) =>
+  const titles = screen.UNSAFE_root.findAll((node: Node) => typeof node.props.title === 'string').map((n: Node) =>
     String(n.props.title),
   );
   return { outside: textsOutsideCatalogue(json), titles };
