@@ -1,13 +1,13 @@
 import { dateString, isoTime } from '../record/text';
 import type { ParticipantRecord } from '../record/types';
 import type { RecordChanges } from '../record/write';
+import { T } from '../shell/appTexts';
 import type {
   NotificationContent,
   NotificationsLayer,
   ScheduledNotification,
 } from '../shell/platform/notificationTypes';
 import { ONE_TIME_GRACE_MS } from '../shell/platform/notificationTypes';
-import { T } from './notificationTexts';
 
 /** Day 2 once a Day 1 level is in the local copy. */
 export function isDayTwo(record: Pick<ParticipantRecord, 'dayOneFastingGlucoseLevel'> | null | undefined): boolean {

@@ -75,7 +75,6 @@ describe('the text catalogue in the sources', () => {
   it.each([
     'signin',
     'app',
-    'notifications',
     'common',
     'fasting',
     'gauge',
