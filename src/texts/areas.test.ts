@@ -72,26 +72,19 @@ describe('the text catalogue in the sources', () => {
 
   // Areas whose every key a screen names; onboarding's slides and the coaching messages are
   // looked up by keys made from their number.
-  it.each([
-    'signin',
-    'app',
-    'common',
-    'fasting',
-    'gauge',
-    'hungerType',
-    'tank',
-    'entryComplete',
-    'navigation',
-  ])('uses every English text of %s', (area) => {
-    const module = modules.get(area);
-    if (!module) throw new Error(`no module for ${area}`);
-    const name = module.replace(/\.tsx?$/, '');
-    const users = FILES.filter((file) =>
-      importsOf(TEXT.get(file) ?? '').some((spec) => spec.startsWith('.') && resolve(file, '..', spec) === name),
-    );
-    const code = [module, ...users].map((f) => TEXT.get(f) ?? '').join('\n');
-    const english = JSON.parse(readFileSync(join(ENGLISH, `${area}.json`), 'utf8')) as Record<string, string>;
-    const unused = Object.keys(english).filter((key) => !new RegExp(`\\.${key}\\b`).test(code));
-    expect(unused).toEqual([]);
-  });
+  it.each(['signin', 'app', 'common', 'fasting', 'gauge', 'hungerType', 'tank', 'entryComplete', 'navigation'])(
+    'uses every English text of %s',
+    (area) => {
+      const module = modules.get(area);
+      if (!module) throw new Error(`no module for ${area}`);
+      const name = module.replace(/\.tsx?$/, '');
+      const users = FILES.filter((file) =>
+        importsOf(TEXT.get(file) ?? '').some((spec) => spec.startsWith('.') && resolve(file, '..', spec) === name),
+      );
+      const code = [module, ...users].map((f) => TEXT.get(f) ?? '').join('\n');
+      const english = JSON.parse(readFileSync(join(ENGLISH, `${area}.json`), 'utf8')) as Record<string, string>;
+      const unused = Object.keys(english).filter((key) => !new RegExp(`\\.${key}\\b`).test(code));
+      expect(unused).toEqual([]);
+    },
+  );
 });
