@@ -74,9 +74,11 @@ function translate(language, { root = ROOT, file } = {}) {
     }
     return { texts: out, problems };
   }
-  if (!LANGUAGE.test(language)) throw new Error(`SATIORA_LANGUAGE must be a language tag such as fr or pt-BR, not "${language}".`);
+  if (!LANGUAGE.test(language))
+    throw new Error(`SATIORA_LANGUAGE must be a language tag such as fr or pt-BR, not "${language}".`);
   const source = file ?? path.join(root, 'translations', `${language}.json`);
-  if (!fs.existsSync(source)) throw new Error(`No translation for ${language}: ${path.relative(root, source)} does not exist.`);
+  if (!fs.existsSync(source))
+    throw new Error(`No translation for ${language}: ${path.relative(root, source)} does not exist.`);
   let given;
   try {
     given = JSON.parse(fs.readFileSync(source, 'utf8'));
@@ -132,3 +134,32 @@ function prepareTexts(language, { root = ROOT, warn = console.warn } = {}) {
 const TRANSLATION_MODULE = /^satiora-translation\/([a-z][A-Za-z0-9-]*)$/;
 
 module.exports = { englishCatalogue, translate, prepareTexts, pseudo, coachingKey, TRANSLATION_MODULE, PSEUDO };
+
+// node scripts/texts.js template LANGUAGE | check LANGUAGE
+if (require.main === module) {
+  const [command, language] = process.argv.slice(2);
+  if (command === 'template' && language && LANGUAGE.test(language)) {
+    const file = path.join(ROOT, 'translations', `${language}.json`);
+    if (fs.existsSync(file)) {
+      console.error(`${path.relative(ROOT, file)} exists; nothing was written.`);
+      process.exit(1);
+    }
+    fs.mkdirSync(path.dirname(file), { recursive: true });
+    fs.writeFileSync(file, `${JSON.stringify(englishCatalogue(), null, 2)}\n`);
+    console.log(`Wrote ${path.relative(ROOT, file)}: every English text, to be replaced by its translation.`);
+  } else if (command === 'check' && language) {
+    let problems;
+    try {
+      ({ problems } = translate(language));
+    } catch (error) {
+      console.error(error.message);
+      process.exit(1);
+    }
+    for (const problem of problems) console.log(problem);
+    console.log(problems.length === 0 ? `${language}: complete.` : `${language}: ${problems.length} problems.`);
+    process.exit(problems.length === 0 ? 0 : 1);
+  } else {
+    console.error('Usage: node scripts/texts.js template LANGUAGE | check LANGUAGE');
+    process.exit(2);
+  }
+}

@@ -15,7 +15,9 @@ function studyWith(translation: unknown): string {
   );
   fs.writeFileSync(
     path.join(root, 'src', 'checkin', 'catalogue.json'),
-    JSON.stringify([{ framework: 'cbt', glucose: 'low', hungerType: 'physical', hungerLevel: 'very', messages: ['Eat.'] }]),
+    JSON.stringify([
+      { framework: 'cbt', glucose: 'low', hungerType: 'physical', hungerLevel: 'very', messages: ['Eat.'] },
+    ]),
   );
   fs.writeFileSync(path.join(root, 'translations', 'fr.json'), JSON.stringify(translation));
   return root;
@@ -35,7 +37,10 @@ describe('the text catalogue at build time', () => {
       coaching: { 'cbt.low.physical.very.0': 'Mangez.' },
     });
     expect(translate('fr', { root })).toEqual({
-      texts: { signin: { title: 'Connexion', wait: 'Attendez {minutes} minutes.' }, coaching: { 'cbt.low.physical.very.0': 'Mangez.' } },
+      texts: {
+        signin: { title: 'Connexion', wait: 'Attendez {minutes} minutes.' },
+        coaching: { 'cbt.low.physical.very.0': 'Mangez.' },
+      },
       problems: [],
     });
   });

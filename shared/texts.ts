@@ -2,7 +2,10 @@
  * Texts by key: an area's English texts with the build's translation laid over them (the
  * translation holds only what it has; scripts/texts.js checks it at build time).
  */
-export function catalogue<T extends Record<string, string>>(english: T, translation: Readonly<Record<string, string>>): T {
+export function catalogue<T extends Record<string, string>>(
+  english: T,
+  translation: Readonly<Record<string, string>>,
+): T {
   const out: Record<string, string> = { ...english };
   for (const key of Object.keys(english)) {
     const text = translation[key];
