@@ -1,6 +1,6 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 import type { MemoryCloud } from '../shell/cloud/memory';
-import { TOO_SLOW, UNREACHABLE } from '../shell/cloud/messages';
+import { CLOUD_TOO_SLOW, TOO_SLOW, UNREACHABLE, UNREADABLE } from '../shell/cloud/messages';
 import { setClock } from '../shell/platform/clock';
 import { TEST_SETTINGS, installTestCloud, makeTestStore, renderScreens, stubScreen } from '../shell/testing';
 import { textsOutsideCatalogue } from '../shell/testing/pseudo';
@@ -71,6 +71,27 @@ describe('sign-in in the pseudo-locale', () => {
       (memory) => memory.fail('signIn', { code: 'deadline-exceeded', message: TOO_SLOW }),
       '1234',
       /did not answer in time/,
+    ],
+    [
+      'an unreadable answer',
+      true,
+      (memory) => memory.fail('signIn', { code: 'internal', message: UNREADABLE }),
+      '1234',
+      /could not be read/,
+    ],
+    [
+      'a cloud out of reach',
+      true,
+      (memory) => memory.fail('signIn', { code: 'unavailable' }),
+      '1234',
+      /^⟦The cloud could not be reached\. /,
+    ],
+    [
+      'a slow cloud',
+      true,
+      (memory) => memory.fail('signIn', { code: 'deadline-exceeded', message: CLOUD_TOO_SLOW }),
+      '1234',
+      /in time\. /,
     ],
     [
       'a cloud fault without words',

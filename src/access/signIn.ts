@@ -3,7 +3,7 @@ import { toParticipantRecord } from '../record/normalize';
 import { fastingRoute } from '../record/routing';
 import { isoTime } from '../record/text';
 import type { ParticipantRecord } from '../record/types';
-import { TOO_SLOW, UNREACHABLE } from '../shell/cloud/messages';
+import { CLOUD_TOO_SLOW, CLOUD_UNREACHABLE, TOO_SLOW, UNREACHABLE, UNREADABLE } from '../shell/cloud/messages';
 import { type Account, type CloudError, type CloudPort, type DocSnapshot, isCloudError } from '../shell/cloud/port';
 import { accountAddress, type DeploymentSettings } from '../shell/config/settings';
 import { type AppAction, updateLoadingStatus, updateLoginStatus, updateUser } from '../shell/store/actions';
@@ -28,6 +28,15 @@ const SERVER_PAUSED = 'Your participation is paused. Please contact the study te
 // storage quota, too many connections) and say what they are themselves.
 const LOCKOUT = /too[ _-]many[ _-](attempts|requests)/i;
 
+// The cloud adapters' messages, which the app words itself.
+const APP_WORDS = new Map([
+  [UNREACHABLE, T.unreachable],
+  [TOO_SLOW, T.tooSlow],
+  [UNREADABLE, T.unreadable],
+  [CLOUD_UNREACHABLE, T.cloudUnreachable],
+  [CLOUD_TOO_SLOW, T.cloudTooSlow],
+]);
+
 function isLockout(error: CloudError): boolean {
   return error.code === 'resource-exhausted' && LOCKOUT.test(error.message);
 }
@@ -48,10 +57,8 @@ export function signInMessage(error: unknown): string {
   if (error.code === 'unauthenticated' || error.code === 'permission-denied' || error.code === 'invalid-argument') {
     return LOGIN_FAILED;
   }
-  // The app's own words when the study server gives none; the server's own are shown as they come.
-  if (error.message === UNREACHABLE) return T.unreachable;
-  if (error.message === TOO_SLOW) return T.tooSlow;
-  return error.message || T.somethingWrong;
+  // The app's own words when the service gives none; the service's own are shown as they come.
+  return APP_WORDS.get(error.message) ?? (error.message || T.somethingWrong);
 }
 
 /** A training period when the invitation gives none. */
