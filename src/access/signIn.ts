@@ -7,7 +7,7 @@ import { CLOUD_TOO_SLOW, CLOUD_UNREACHABLE, TOO_SLOW, UNREACHABLE, UNREADABLE } 
 import { type Account, type CloudError, type CloudPort, type DocSnapshot, isCloudError } from '../shell/cloud/port';
 import { accountAddress, type DeploymentSettings } from '../shell/config/settings';
 import { type AppAction, updateLoadingStatus, updateLoginStatus, updateUser } from '../shell/store/actions';
-import { T } from './signinTexts';
+import { ENGLISH, T } from './signinTexts';
 
 export const LOGIN_FAILED = T.loginFailed;
 export const RECORD_MISSING = T.recordMissing;
@@ -18,10 +18,8 @@ export function lockoutMessage(retryAfterMs: number | undefined): string {
   return fill(minutes === 1 ? T.lockoutOne : T.lockoutOther, { minutes });
 }
 
-/** What a paused participant reads. */
+/** What a paused participant reads; the study server says it in English once the PIN is right. */
 export const PAUSED_MESSAGE = T.paused;
-/** The study server's words for a paused participant, which it gives once the PIN is right. */
-const SERVER_PAUSED = 'Your participation is paused. Please contact the study team.';
 
 // Guessing refused: the study server's "Too many attempts." and the managed cloud's
 // too-many-attempts and too-many-requests codes. Other limits share the error code (a full
@@ -42,7 +40,7 @@ function isLockout(error: CloudError): boolean {
 }
 
 function isPaused(error: CloudError): boolean {
-  return error.code === 'permission-denied' && (error.message === SERVER_PAUSED || error.message === PAUSED_MESSAGE);
+  return error.code === 'permission-denied' && (error.message === ENGLISH.paused || error.message === PAUSED_MESSAGE);
 }
 
 /**
