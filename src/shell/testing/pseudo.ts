@@ -26,7 +26,7 @@ function outside(text: string, allow: readonly RegExp[]): boolean {
 
 /**
  * The texts of a tree drawn in the pseudo-locale that did not come from the catalogue:
- * visible strings, and the names and hints a screen reader speaks. `allow` names the data a
+ * visible strings, and the names, hints and values a screen reader speaks. `allow` names the data a
  * screen shows as it stands (a Participant ID, a sensor's name).
  */
 export function textsOutsideCatalogue(tree: Tree, allow: readonly RegExp[] = []): string[] {
@@ -41,10 +41,12 @@ export function textsOutsideCatalogue(tree: Tree, allow: readonly RegExp[] = [])
       if (outside(node, allow)) found.push(node);
       return;
     }
-    for (const prop of ['accessibilityLabel', 'aria-label', 'accessibilityHint', 'placeholder']) {
+    for (const prop of ['accessibilityLabel', 'aria-label', 'accessibilityHint', 'placeholder', 'aria-valuetext']) {
       const value: unknown = node.props[prop];
       if (typeof value === 'string' && outside(value, allow)) found.push(`${prop}: ${value}`);
     }
+    const spoken: unknown = (node.props.accessibilityValue as { text?: unknown } | undefined)?.text;
+    if (typeof spoken === 'string' && outside(spoken, allow)) found.push(`accessibilityValue: ${spoken}`);
     visit(node.children);
   };
   visit(tree);
