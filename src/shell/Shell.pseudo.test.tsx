@@ -1,6 +1,9 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { NavigationContainer } from '@react-navigation/native';
+import { act, render, screen, waitFor } from '@testing-library/react-native';
 import { Alert } from 'react-native';
+import { Provider } from 'react-redux';
 import { SettingsProblem } from '../../App';
+import { AppNavigation } from './navigation/AppNavigation';
 import {
   FastingStack,
   fastingTitles,
@@ -34,7 +37,7 @@ type Node = { props: Record<string, unknown> };
 const WRAPPED = /^⟦[^⟦⟧]+⟧$/;
 
 /** Every title a header or a tab names, and what the tree shows outside the catalogue. */
-function frame() {
+function frame(): { outside: string[]; titles: string[] } {
   const json = screen.toJSON();
   const titles = screen.UNSAFE_root.findAll((node: Node) => typeof node.props.title === 'string').map((n: Node) =>
     String(n.props.title),
@@ -120,6 +123,23 @@ describe('the app frame in the pseudo-locale', () => {
   ])('titles the fasting screens from the catalogue with Day 1 %s and Day 2 %s', (dayOne, dayTwo) => {
     const { entry, complete } = fastingTitles(dayOne, dayTwo);
     expect([entry, complete].filter((t) => !WRAPPED.test(t))).toEqual([]);
+  });
+
+  it.each([
+    ['the slides', false, /^⟦Onboarding/],
+    ['sign-in', true, /^⟦Login/],
+  ])('names the browser tab of %s from the catalogue', async (_screen, seen, title) => {
+    installTestCloud();
+    const store = makeTestStore({ onboarding: { onboardingComplete: seen } });
+    render(
+      <Provider store={store}>
+        <NavigationContainer>
+          <AppNavigation />
+        </NavigationContainer>
+      </Provider>,
+    );
+    await waitFor(() => expect(frame().titles.some((t) => title.test(t))).toBe(true));
+    expect(frame().titles.filter((t) => !WRAPPED.test(t))).toEqual([]);
   });
 
   it('gives an alert without buttons an "OK" from the catalogue', () => {
