@@ -103,10 +103,14 @@ export function reviewedDays(
   return days;
 }
 
-/**
- * The level reached and the days of review left to the next one (null once at the top, or
- * without a training period), for screens that word the level themselves.
- */
+function level(index: TrainingLevel['index'], days: number | null): TrainingLevel {
+  let text: string;
+  if (days === null) text = index === 4 ? 'All Levels Achieved!' : 'Starter Level Achieved';
+  else text = `${days} Days To Reach ${LEVEL_NAMES[index + 1]}`;
+  return { index, image: LEVEL_IMAGES[index] ?? 'trainingLevelZero', daysRemainingText: text };
+}
+
+/** The participant's level (0-4) and the reviewed days still needed for the next (null at the last). */
 export function trainingProgress(
   record: Pick<ParticipantRecord, 'firstFastingDate' | 'hungerEvents' | 'trainingPeriod'> | null | undefined,
 ): { index: TrainingLevel['index']; days: number | null } {
@@ -119,13 +123,6 @@ export function trainingProgress(
   if (reviewed >= b1 + b2) return { index: 2, days: b1 + b2 + b3 - reviewed };
   if (reviewed >= b1) return { index: 1, days: b1 + b2 - reviewed };
   return { index: 0, days: b1 - reviewed };
-}
-
-function level(index: TrainingLevel['index'], days: number | null): TrainingLevel {
-  let text: string;
-  if (days === null) text = index === 4 ? 'All Levels Achieved!' : 'Starter Level Achieved';
-  else text = `${days} Days To Reach ${LEVEL_NAMES[index + 1]}`;
-  return { index, image: LEVEL_IMAGES[index] ?? 'trainingLevelZero', daysRemainingText: text };
 }
 
 /** The participant's training level from the days they have reviewed. */

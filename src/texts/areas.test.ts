@@ -1,8 +1,8 @@
 import { readFileSync, readdirSync, statSync } from 'fs';
 import { join, relative, resolve } from 'path';
 
-// The catalogue's shape in the sources: each area's English is imported by its one module only,
-// that module reads the area's own translation, and the areas listed use every text they hold.
+// The catalogue's shape in the sources: each area has a module that reads the area's own
+// translation over its own English, and the areas listed use every text they hold.
 const ROOT = resolve(__dirname, '..', '..');
 const ENGLISH = join(ROOT, 'src', 'texts', 'en');
 
@@ -31,13 +31,13 @@ function englishImports(file: string): string[] {
     .map((path) => relative(ENGLISH, path).slice(0, -'.json'.length));
 }
 
-/** The module of each area: the file that imports `satiora-translation/<area>`. */
-function areaModules(): Map<string, string> {
-  const out = new Map<string, string>();
+/** The modules of each area: the files that import `satiora-translation/<area>`. */
+function areaModules(): Map<string, string[]> {
+  const out = new Map<string, string[]>();
   for (const [file, text] of TEXT) {
     for (const spec of importsOf(text)) {
       const area = /^satiora-translation\/(.+)$/.exec(spec)?.[1];
-      if (area) out.set(area, file);
+      if (area) out.set(area, [...(out.get(area) ?? []), file]);
     }
   }
   return out;
@@ -46,18 +46,17 @@ function areaModules(): Map<string, string> {
 describe('the text catalogue in the sources', () => {
   const modules = areaModules();
 
-  it('gives every area one module, which imports its own English and nothing else does', () => {
+  // A rule the console applies too reads an area's English for its default; the screens' words
+  // come through the area's module, which lays the translation over it.
+  it("gives every area a module, and no area's module imports another area's English", () => {
     const problems: string[] = [];
     for (const area of AREAS) if (!modules.has(area)) problems.push(`${area}: no module reads its translation`);
-    for (const file of FILES) {
-      for (const area of englishImports(file)) {
-        if (modules.get(area) !== file) problems.push(`${relative(ROOT, file)} imports the English of ${area}`);
-      }
-    }
-    for (const [area, file] of modules) {
-      const own = englishImports(file);
-      if (area !== 'coaching' && own.join() !== area) {
-        problems.push(`${relative(ROOT, file)} reads ${area} but imports English of ${own.join(', ') || 'none'}`);
+    for (const [area, files] of modules) {
+      for (const file of files) {
+        const own = englishImports(file);
+        if (area === 'coaching' ? own.length > 0 : own.join() !== area) {
+          problems.push(`${relative(ROOT, file)} reads ${area} but imports English of ${own.join(', ') || 'none'}`);
+        }
       }
     }
     expect(problems).toEqual([]);
@@ -75,7 +74,7 @@ describe('the text catalogue in the sources', () => {
   it.each(['signin', 'app', 'common', 'fasting', 'gauge', 'hungerType', 'tank', 'entryComplete', 'navigation'])(
     'uses every English text of %s',
     (area) => {
-      const module = modules.get(area);
+      const module = modules.get(area)?.[0];
       if (!module) throw new Error(`no module for ${area}`);
       const name = module.replace(/\.tsx?$/, '');
       const users = FILES.filter((file) =>

@@ -8,6 +8,7 @@ import { T } from '../appTexts';
 import { useAppSelector } from '../store/hooks';
 import type { RootStackParamList } from './routes';
 import {
+  ConsentScreen,
   FastingStack,
   HomeTabNavigation,
   InfoStack,
@@ -19,6 +20,7 @@ import {
 import { signedInOnly } from './signedInOnly';
 
 const Root = createNativeStackNavigator<RootStackParamList>();
+const SignedInConsent = signedInOnly(ConsentScreen);
 const SignedInFasting = signedInOnly(FastingStack);
 const SignedInHome = signedInOnly(HomeTabNavigation);
 const SignedInInfo = signedInOnly(InfoStack);
@@ -42,6 +44,7 @@ export function AppNavigation() {
       <Root.Navigator initialRouteName="AuthLoading" screenOptions={{ headerShown: false, ...noSwipe }}>
         <Root.Screen name="Info" component={SignedInInfo} />
         <Root.Screen name="AuthLoading" component={AuthLoadingScreen} options={{ title: T.startTitle }} />
+        <Root.Screen name="Consent" component={SignedInConsent} />
         <Root.Screen name="Fasting" component={SignedInFasting} />
         <Root.Screen name="Home" component={SignedInHome} />
         <Root.Screen name="Login" component={LoginScreen} options={{ title: T.loginTitle }} />

@@ -39,6 +39,9 @@ import type {
 } from './routes';
 import { whileFocused } from './whileFocused';
 
+// The consent document comes after sign-in: its screen rides in this chunk.
+export { ConsentScreen } from '../../access/consent/ConsentScreen';
+
 const Tabs = createBottomTabNavigator<HomeTabParamList>();
 const Hunger = createNativeStackNavigator<HungerStackParamList>();
 const Info = createNativeStackNavigator<InfoStackParamList>();
