@@ -14,7 +14,13 @@ function sources(dir: string): string[] {
   });
 }
 
-const FILES = [...sources(join(ROOT, 'src')), join(ROOT, 'App.tsx'), join(ROOT, 'index.ts')];
+// The console's page is bundled for the browser as the app is, with its own area.
+const FILES = [
+  ...sources(join(ROOT, 'src')),
+  ...sources(join(ROOT, 'server', 'console', 'page')),
+  join(ROOT, 'App.tsx'),
+  join(ROOT, 'index.ts'),
+];
 const TEXT = new Map(FILES.map((file) => [file, readFileSync(file, 'utf8')]));
 const AREAS = readdirSync(ENGLISH)
   .filter((name) => name.endsWith('.json'))
