@@ -8,6 +8,7 @@ import type { Store } from 'redux';
 import type { Persistor } from 'redux-persist';
 import { PersistGate } from 'redux-persist/integration/react';
 import { routeWithoutRecord } from './src/access/startRoute';
+import { T } from './src/shell/appTexts';
 import { AppNavigation } from './src/shell/navigation/AppNavigation';
 import { linking } from './src/shell/navigation/linking';
 import { preloadScreens } from './src/shell/navigation/screens';
@@ -119,7 +120,7 @@ export function SettingsProblem({ message }: { message: string }) {
   }, []);
   return (
     <View style={styles.problem}>
-      <Text style={styles.problemTitle}>This build of Satiora cannot start</Text>
+      <Text style={styles.problemTitle}>{T.cannotStart}</Text>
       <Text style={styles.problemText}>{message}</Text>
     </View>
   );

@@ -8,6 +8,8 @@ module.exports = {
   preset: base.preset,
   transformIgnorePatterns: base.transformIgnorePatterns,
   setupFilesAfterEnv: base.setupFilesAfterEnv,
+  // The screens' texts: the English catalogue, as in the app's tests.
+  moduleNameMapper: base.moduleNameMapper,
   testMatch: ['<rootDir>/bench/screens/**/*.bench.tsx'],
   testPathIgnorePatterns: ['/node_modules/'],
 };
