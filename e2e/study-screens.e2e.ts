@@ -9,32 +9,38 @@ import { EVERY_SCREEN_NOW, lookAtEverySize, seedForEveryScreen, throughEveryScre
 import { ARTIFACTS, ROOT, STUDY_WEB_ROOT, buildSettings, problemsOf, useJourney } from './harness';
 import { shown, shownWithin, unwrappedTexts } from './texts';
 
+// Screens not there yet are looked at and reported (e2e/artifacts/unwrapped-texts.txt,
+// study-layout-problems.txt), not failed; every other screen must show only catalogue texts and
+// fit at every size. SATIORA_E2E_EVERY_SCREEN=1 holds every screen to both:
+//   SATIORA_E2E_EVERY_SCREEN=1 npm run test:e2e -- study-screens
+const EVERY_SCREEN = process.env.SATIORA_E2E_EVERY_SCREEN === '1';
+
+/** Screens that show a text from outside the catalogue: the header's back button says ", back". */
+const TEXTS_WAITING: ReadonlySet<string> = new Set(
+  EVERY_SCREEN
+    ? []
+    : ['about', 'faqs', 'contact-us', 'reminder-editor', 'reminder-time-picker', 'sensor-editor', 'sensor-picker'],
+);
+
 /**
- * The screens that do not read all their texts from the catalogue yet. Here, English texts the
- * app shows unwrapped and the layout of those that are wrapped are looked at and reported
- * (e2e/artifacts/unwrapped-texts.txt, study-layout-problems.txt), not failed; every other screen
- * must show only catalogue texts and fit at every size. SATIORA_E2E_EVERY_SCREEN=1 holds every
- * screen to that:  SATIORA_E2E_EVERY_SCREEN=1 npm run test:e2e -- study-screens
+ * Screens that do not fit texts a third longer at every size yet: tab names clipped under the
+ * bar, header titles cut or under the header's buttons in a zoomed window, the Daily Review's
+ * week and table headings, the level names, the sensor editor's rows.
  */
-const WAITING_FOR_CATALOGUE: ReadonlySet<string> =
-  process.env.SATIORA_E2E_EVERY_SCREEN === '1'
-    ? new Set()
-    : new Set([
-        'login',
+const LAYOUT_WAITING: ReadonlySet<string> = new Set(
+  EVERY_SCREEN
+    ? []
+    : [
         'fasting-intro',
         'fasting-input',
         'gauge',
         'gauge-answered',
         'hunger-types',
-        'hunger-types-dialog',
         'tank-status',
         'entry-complete',
         'daily-review',
-        'eating-time-dialog',
         'daily-summary',
         'rewards',
-        'rewards-dialog',
-        'progress-dialog',
         'progress',
         'info',
         'about',
@@ -42,12 +48,10 @@ const WAITING_FOR_CATALOGUE: ReadonlySet<string> =
         'contact-us',
         'settings',
         'reminder-editor',
-        'reminder-time-picker',
-        'reminders',
         'sensor-editor',
-        'sensor-picker',
         'sensors',
-      ]);
+      ],
+);
 
 const exactly = (text: string) => new RegExp(`^${text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`);
 
@@ -110,12 +114,18 @@ describe('the study build in the pseudo-locale', () => {
       appendFileSync(join(ARTIFACTS, 'unwrapped-texts.txt'), texts.map((t) => `${t}\n`).join(''));
     }
     const screenOf = (line: string) => line.slice(0, line.search(/ @ |: /));
-    const held = (lines: string[]) => lines.filter((line) => !WAITING_FOR_CATALOGUE.has(screenOf(line)));
-    // A waiting screen that shows only catalogue texts now can leave the list.
-    const done = [...WAITING_FOR_CATALOGUE].filter((screen) => !texts.some((line) => screenOf(line) === screen));
-    if (done.length > 0) console.log(`Only catalogue texts now on: ${done.join(', ')} (WAITING_FOR_CATALOGUE).`);
-    expect(held(layout)).toEqual([]);
-    expect(held(texts)).toEqual([]);
+    const held = (lines: string[], waiting: ReadonlySet<string>) =>
+      lines.filter((line) => !waiting.has(screenOf(line)));
+    // A waiting screen that is there now can leave its list.
+    const there = (lines: string[], waiting: ReadonlySet<string>) =>
+      [...waiting].filter((screen) => !lines.some((line) => screenOf(line) === screen));
+    const news = [
+      ...there(texts, TEXTS_WAITING).map((screen) => `${screen} (TEXTS_WAITING)`),
+      ...there(layout, LAYOUT_WAITING).map((screen) => `${screen} (LAYOUT_WAITING)`),
+    ];
+    if (news.length > 0) console.log(`These screens can leave their waiting list: ${news.join(', ')}.`);
+    expect(held(layout, LAYOUT_WAITING)).toEqual([]);
+    expect(held(texts, TEXTS_WAITING)).toEqual([]);
     expect(problemsOf(app)).toBe('');
   }, 300_000);
 });
