@@ -23,9 +23,9 @@ const TEXTS_WAITING: ReadonlySet<string> = new Set(
 );
 
 /**
- * Screens that do not fit texts a third longer at every size yet: tab names clipped under the
- * bar, header titles cut or under the header's buttons in a zoomed window, the Daily Review's
- * week and table headings, the level names, the sensor editor's rows.
+ * Screens that do not fit texts a third longer at every size yet: header titles cut or under the
+ * header's buttons in a zoomed window, the Daily Review's week and table headings, the level
+ * names at large text, the sensor editor's rows, the days' preset field.
  */
 const LAYOUT_WAITING: ReadonlySet<string> = new Set(
   EVERY_SCREEN
@@ -33,19 +33,10 @@ const LAYOUT_WAITING: ReadonlySet<string> = new Set(
     : [
         'fasting-intro',
         'fasting-input',
-        'gauge',
-        'gauge-answered',
-        'hunger-types',
-        'tank-status',
-        'entry-complete',
         'daily-review',
         'daily-summary',
         'rewards',
         'progress',
-        'info',
-        'about',
-        'faqs',
-        'contact-us',
         'settings',
         'reminder-editor',
         'sensor-editor',

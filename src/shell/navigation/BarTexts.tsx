@@ -27,21 +27,52 @@ export function TabLabelText({ children, color }: { children: string; color: str
   );
 }
 
-/**
- * The tab bar's options for the window: two-line names and a taller bar where a tab is too narrow
- * for "Daily Review" on one line (a 320-point phone); no names where even two lines do not fit
- * (a zoomed page: the header names the screen, and each tab keeps its name for screen readers).
- */
-export function useTabBarFit(): { tabBarShowLabel: boolean; tabBarStyle?: { height: number } } {
-  const { width } = useWindowDimensions();
-  const bottom = useSafeAreaInsets().bottom;
-  if (width < NARROW_WIDTH) return { tabBarShowLabel: false };
-  if (width < TWO_LINE_WIDTH) return { tabBarShowLabel: true, tabBarStyle: { height: TALL_TAB_BAR + bottom } };
-  return { tabBarShowLabel: true };
+export interface TabBarFit {
+  tabBarShowLabel: boolean;
+  tabBarStyle?: { height: number };
 }
 
-const TWO_LINE_WIDTH = 350;
+/**
+ * The tab bar's options for a window `width` wide and the tabs' `names`: the names on one line
+ * where each fits its tab, on two lines under a taller bar where they fit two (a 320-point phone,
+ * or a language with longer names), no names where even two lines do not fit (a zoomed page: the
+ * header names the screen, and each tab keeps its name for screen readers).
+ */
+export function tabBarFit(names: readonly string[], width: number, bottom: number): TabBarFit {
+  if (width < NARROW_WIDTH || names.length === 0) return { tabBarShowLabel: false };
+  const lines = Math.max(...names.map((name) => linesOf(name, width / names.length)));
+  if (lines === 1) return { tabBarShowLabel: true };
+  if (lines === 2) return { tabBarShowLabel: true, tabBarStyle: { height: TALL_TAB_BAR + bottom } };
+  return { tabBarShowLabel: false };
+}
+
+export function useTabBarFit(names: readonly string[]): TabBarFit {
+  const { width } = useWindowDimensions();
+  const bottom = useSafeAreaInsets().bottom;
+  return tabBarFit(names, width, bottom);
+}
+
+// About the width of a letter of a tab's name, in points: "Daily Review" just fills a tab of a
+// 350-point window (a fifth of it) on one line.
+const LETTER = 350 / 5 / 'Daily Review'.length;
 const TALL_TAB_BAR = 61;
+
+/** The lines a name takes in a tab `tab` points wide, broken at spaces; Infinity when a word is wider. */
+function linesOf(name: string, tab: number): number {
+  const perLine = Math.floor(tab / LETTER + 1e-6);
+  let lines = 1;
+  let used = 0;
+  for (const word of name.split(/\s+/).filter((w) => w !== '')) {
+    if (word.length > perLine) return Infinity;
+    if (used === 0) used = word.length;
+    else if (used + 1 + word.length <= perLine) used += 1 + word.length;
+    else {
+      lines += 1;
+      used = word.length;
+    }
+  }
+  return lines;
+}
 
 const styles = StyleSheet.create({
   title: {

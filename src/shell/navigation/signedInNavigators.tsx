@@ -185,8 +185,10 @@ const TAB_TITLES: Record<keyof HomeTabParamList, string> = {
   Info: T.info,
 };
 
+const TAB_NAMES = Object.values(TAB_TITLES);
+
 export function HomeTabNavigation() {
-  const tabBarFit = useTabBarFit();
+  const tabBarFit = useTabBarFit(TAB_NAMES);
   return (
     <Tabs.Navigator
       initialRouteName="Glucose"
