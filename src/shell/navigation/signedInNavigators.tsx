@@ -36,7 +36,10 @@ import type {
   SensorsStackParamList,
   SettingsStackParamList,
 } from './routes';
+import { screensWithTabs } from './tabScreens';
 import { whileFocused } from './whileFocused';
+
+screensWithTabs();
 
 const Tabs = createBottomTabNavigator<HomeTabParamList>();
 const Hunger = createNativeStackNavigator<HungerStackParamList>();
