@@ -10,12 +10,11 @@ import { PersistGate } from 'redux-persist/integration/react';
 import { routeWithoutRecord } from './src/access/startRoute';
 import { AppNavigation } from './src/shell/navigation/AppNavigation';
 import { linking } from './src/shell/navigation/linking';
-import { preloadScreens } from './src/shell/navigation/screens';
+import { AlertHost, preloadScreens } from './src/shell/navigation/screens';
 import { firstScreenDone } from './src/shell/platform/firstScreen';
 import { loadFonts, registerForPushNotificationsAsync } from './src/shell/startup';
 import type { AppAction } from './src/shell/store/actions';
 import type { RootState } from './src/shell/store/store';
-import { AlertHost } from './src/shell/widgets/AlertHost';
 
 export interface AppProps {
   store: Store<RootState, AppAction>;

@@ -3,10 +3,10 @@ import { useEffect } from 'react';
 import { AuthLoadingScreen } from '../../access/AuthLoadingScreen';
 import { LoginScreen } from '../../access/LoginScreen';
 import { OnboardingScreen } from '../../access/OnboardingScreen';
-import { DailyReviewKeeper } from '../../fasting/DailyReviewKeeper';
 import { useAppSelector } from '../store/hooks';
 import type { RootStackParamList } from './routes';
 import {
+  DailyReviewKeeper,
   FastingStack,
   HomeTabNavigation,
   InfoStack,
@@ -36,7 +36,7 @@ export function AppNavigation() {
   }, [signedIn]);
   return (
     <>
-      <DailyReviewKeeper />
+      {signedIn ? <DailyReviewKeeper /> : null}
       <Root.Navigator initialRouteName="AuthLoading" screenOptions={{ headerShown: false, ...noSwipe }}>
         <Root.Screen name="Info" component={SignedInInfo} />
         <Root.Screen name="AuthLoading" component={AuthLoadingScreen} />

@@ -41,6 +41,10 @@ import { whileFocused } from './whileFocused';
 
 screensWithTabs();
 
+// Parts of the root that only someone signed in needs: with the screens that use them.
+export { DailyReviewKeeper } from '../../fasting/DailyReviewKeeper';
+export { AlertHost } from '../widgets/AlertHost';
+
 const Tabs = createBottomTabNavigator<HomeTabParamList>();
 const Hunger = createNativeStackNavigator<HungerStackParamList>();
 const Info = createNativeStackNavigator<InfoStackParamList>();
