@@ -6,7 +6,6 @@ import { StyleSheet, Text, View } from 'react-native';
 import { Provider } from 'react-redux';
 import type { Store } from 'redux';
 import type { Persistor } from 'redux-persist';
-import { PersistGate } from 'redux-persist/integration/react';
 import { routeWithoutRecord } from './src/access/startRoute';
 import { AppNavigation } from './src/shell/navigation/AppNavigation';
 import { linking } from './src/shell/navigation/linking';
@@ -14,6 +13,7 @@ import { AlertHost, preloadScreens } from './src/shell/navigation/screens';
 import { firstScreenDone } from './src/shell/platform/firstScreen';
 import { loadFonts, registerForPushNotificationsAsync } from './src/shell/startup';
 import type { AppAction } from './src/shell/store/actions';
+import { RestoreGate } from './src/shell/store/RestoreGate';
 import type { RootState } from './src/shell/store/store';
 
 export interface AppProps {
@@ -97,9 +97,9 @@ export function App({ store, persistor }: AppProps) {
       {shown === 'app' ? (
         app
       ) : (
-        <PersistGate loading={<View style={styles.fill} />} persistor={persistor}>
+        <RestoreGate loading={<View style={styles.fill} />} persistor={persistor}>
           {app}
-        </PersistGate>
+        </RestoreGate>
       )}
     </Provider>
   );
