@@ -7,6 +7,7 @@ import { Provider } from 'react-redux';
 import type { Store } from 'redux';
 import type { Persistor } from 'redux-persist';
 import { routeWithoutRecord } from './src/access/startRoute';
+import { preloadAccess, preloadAccessWhenIdle } from './src/shell/navigation/access';
 import { AppNavigation } from './src/shell/navigation/AppNavigation';
 import { linking } from './src/shell/navigation/linking';
 import { AlertHost, preloadScreens } from './src/shell/navigation/screens';
@@ -30,8 +31,14 @@ export function App({ store, persistor }: AppProps) {
 
   useEffect(() => {
     let live = true;
-    void loadFonts().then(() => {
+    // Past the slides the first screen is start routing or sign-in, whose code is a chunk on the
+    // web (fetched beside the app's script): it comes while the fonts load. The slides need
+    // neither; sign-in's code follows once the page is idle.
+    const onSlides = routeWithoutRecord(store.getState()) === 'Onboarding';
+    const access = onSlides ? undefined : preloadAccess().catch(() => undefined);
+    void Promise.all([loadFonts(), access]).then(() => {
       if (!live) return;
+      if (onSlides) preloadAccessWhenIdle();
       const next = persistor.getState().bootstrapped ? 'app' : 'gate';
       // The slides are drawn as a transition: their render yields to the browser every few
       // milliseconds, so the picture of the first slide index.html shows stays responsive.

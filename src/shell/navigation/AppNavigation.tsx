@@ -1,9 +1,8 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useEffect } from 'react';
-import { AuthLoadingScreen } from '../../access/AuthLoadingScreen';
-import { LoginScreen } from '../../access/LoginScreen';
 import { OnboardingScreen } from '../../access/OnboardingScreen';
 import { useAppSelector } from '../store/hooks';
+import { AuthLoadingScreen, LoginScreen } from './access';
 import type { RootStackParamList } from './routes';
 import {
   DailyReviewKeeper,
