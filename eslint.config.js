@@ -251,6 +251,10 @@ module.exports = defineConfig([
     },
   },
   {
+    // A study's translation of an area: the bundler and jest resolve it (scripts/texts.js).
+    rules: { 'import/no-unresolved': ['error', { ignore: ['^satiora-translation/'] }] },
+  },
+  {
     // The web build's fonts: WOFF2, an asset type the shared list does not name.
     files: ['src/shell/fonts.web.ts', 'src/shell/widgets/iconFontFiles.web.ts'],
     rules: { '@typescript-eslint/no-require-imports': ['warn', { allow: ['\\.woff2$'] }] },

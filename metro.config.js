@@ -1,5 +1,6 @@
 const path = require('path');
 const { getDefaultConfig } = require('expo/metro-config');
+const { prepareTexts, TRANSLATION_MODULE } = require('./scripts/texts');
 
 const config = getDefaultConfig(__dirname);
 
@@ -10,6 +11,8 @@ config.resolver.assetExts = [...config.resolver.assetExts, 'woff2'];
 const useFirebase = process.env.SATIORA_CLOUD === 'firebase';
 const selected = path.join(__dirname, 'src', 'shell', 'cloud', 'selected');
 const lodashDebounce = path.join(__dirname, 'scripts', 'lodash-debounce.js');
+// The build's language (a study's translation, or the pseudo-locale); English when unset.
+const textsDir = prepareTexts(process.env.SATIORA_LANGUAGE ?? '');
 const defaultResolve = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (
@@ -18,6 +21,8 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   ) {
     return { type: 'sourceFile', filePath: lodashDebounce };
   }
+  const translation = TRANSLATION_MODULE.exec(moduleName);
+  if (translation) return { type: 'sourceFile', filePath: path.join(textsDir, `${translation[1]}.json`) };
   if (useFirebase && moduleName === './selected' && context.originModulePath.startsWith(path.dirname(selected))) {
     return { type: 'sourceFile', filePath: `${selected}.firebase.ts` };
   }

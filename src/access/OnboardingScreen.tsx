@@ -19,6 +19,7 @@ import { resetRootTo } from '../shell/navigation/root';
 import type { RootStackParamList } from '../shell/navigation/routes';
 import { updateOnboardingStatus } from '../shell/store/actions';
 import { useAppStore } from '../shell/store/hooks';
+import { T } from './onboardingTexts';
 import { type Slide, SLIDES, slideImageSize } from './slides';
 import { useBrowserBackAsPrev } from './slidesHistory';
 
@@ -175,11 +176,11 @@ export function OnboardingScreen() {
         ))}
       </View>
       <View style={styles.buttons}>
-        {index > 0 ? <PlainButton label="Prev" onPress={() => show(index - 1)} /> : <View />}
+        {index > 0 ? <PlainButton label={T.prev} onPress={() => show(index - 1)} /> : <View />}
         {index < last ? (
-          <PlainButton label="Next" onPress={() => show(index + 1)} />
+          <PlainButton label={T.next} onPress={() => show(index + 1)} />
         ) : (
-          <PlainButton label="Got it!" onPress={onDone} />
+          <PlainButton label={T.gotIt} onPress={onDone} />
         )}
       </View>
     </View>
