@@ -1,6 +1,5 @@
 import { NavigationContainer, type NavigationState, useNavigationContainerRef } from '@react-navigation/native';
 import * as SplashScreen from 'expo-splash-screen';
-import { StatusBar } from 'expo-status-bar';
 import { startTransition, useEffect, useMemo, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Provider } from 'react-redux';
@@ -16,6 +15,7 @@ import { loadFonts, registerForPushNotificationsAsync } from './src/shell/startu
 import type { AppAction } from './src/shell/store/actions';
 import { RestoreGate } from './src/shell/store/RestoreGate';
 import type { RootState } from './src/shell/store/store';
+import { AppStatusBar } from './src/shell/widgets/AppStatusBar';
 
 export interface AppProps {
   store: Store<RootState, AppAction>;
@@ -93,7 +93,7 @@ export function App({ store, persistor }: AppProps) {
         onReady={() => onNavigation(navigation.getRootState())}
         onStateChange={onNavigation}
       >
-        <StatusBar style="light" />
+        <AppStatusBar />
         <AppNavigation />
       </NavigationContainer>
       <AlertHost />
