@@ -60,11 +60,11 @@ async function persistedStore(data: Record<string, string>) {
       resolve();
     });
   });
-  return store;
+  return { store, persistor };
 }
 
-/** redux-persist writes a key a timer tick; a few ticks more than the slices. */
-const settle = () => new Promise((resolve) => setTimeout(resolve, 60));
+/** The web store saves in a timer task after the change: one more timer task is after it. */
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 const slicesOf = (state: RootState): RootState => {
   const { auth, loading, onboarding, user } = state;
@@ -87,16 +87,17 @@ describe('the saved state, between the web store and the redux-persist one befor
   it.each(journeys)('restores what redux-persist saved for %s, exactly', async (_name, actions) => {
     const data: Record<string, string> = {};
     const before = await persistedStore(data);
-    for (const action of actions) before.dispatch(action);
-    await settle();
+    for (const action of actions) before.store.dispatch(action);
+    await before.persistor.flush();
     const { store } = makeStore(pageStorage(data));
-    expect(store.getState()).toEqual(slicesOf(before.getState()));
+    expect(store.getState()).toEqual(slicesOf(before.store.getState()));
   });
 
   it.each(journeys)('saves the very text redux-persist saves for %s', async (_name, actions) => {
     const old: Record<string, string> = {};
     const before = await persistedStore(old);
-    for (const action of actions) before.dispatch(action);
+    for (const action of actions) before.store.dispatch(action);
+    await before.persistor.flush();
     const storage = pageStorage();
     const { store } = makeStore(storage);
     for (const action of actions) store.dispatch(action);
@@ -104,7 +105,7 @@ describe('the saved state, between the web store and the redux-persist one befor
     expect(storage.data[SAVED_KEY]).toBe(old[SAVED_KEY]);
     // And an older build restores it.
     const again = await persistedStore({ ...storage.data });
-    expect(slicesOf(again.getState())).toEqual(store.getState());
+    expect(slicesOf(again.store.getState())).toEqual(store.getState());
   });
 
   it('saves a change after the task that made it, only the slice it changed rewritten', async () => {
