@@ -6,7 +6,7 @@ import { logLine } from '../platform/log';
 import type { AppAction } from './actions';
 import { forgetReadsOnSignOut, type RootState, rootReducer, sanitizeSaved } from './root';
 
-export { rootReducer, sanitizeSaved, type RootState } from './root';
+export { rootReducer, type RootState } from './root';
 
 /** The device storage, with failed or unreadable reads logged and treated as nothing saved. */
 export function guardedStorage(storage: Storage): Storage {

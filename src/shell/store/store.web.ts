@@ -8,7 +8,7 @@ import { logLine } from '../platform/log';
 import type { AppAction } from './actions';
 import { forgetReadsOnSignOut, type RootState, rootReducer, SAVED_KEY, SLICES, sanitizeSaved } from './root';
 
-export { rootReducer, sanitizeSaved, type RootState } from './root';
+export { rootReducer, type RootState } from './root';
 
 /** The part of the page's storage the store uses. */
 export interface PageStorage {
