@@ -131,6 +131,7 @@ const SERVER_SERVICE = [
   './server/service.ts',
   './server/attempts.ts',
   './server/session-bound.ts',
+  './server/withdrawal.ts',
   './server/rules.ts',
   './server/checks.ts',
   './server/write-body.ts',

@@ -23,6 +23,7 @@ import { type RefusalOf, guardPlugin, refusalOf } from './plugins/guard';
 import { healthPlugin } from './plugins/health';
 import { livePlugin } from './plugins/live';
 import { webPlugin } from './plugins/web';
+import { withdrawPlugin } from './plugins/withdraw';
 import { untrustedProxyWarning } from './proxy-warning';
 import type { Viewer } from './rules';
 import { SIGN_IN_LIMITS, type Service, type SignInLimits, TOO_MANY_ATTEMPTS } from './service';
@@ -235,6 +236,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   await app.register(healthPlugin, { store, hub, schedule });
   await app.register(documentsPlugin, { service, client, signInRate });
   await app.register(accountsPlugin, { service, client, signInRate });
+  await app.register(withdrawPlugin, { service, now });
   await app.register(livePlugin, { hub, limits, refusal: config.refusal, proxies });
   return app;
 }

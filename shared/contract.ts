@@ -23,6 +23,7 @@ import {
   QueryBodySchema,
   SessionAnswerSchema,
   UpdateBodySchema,
+  WithdrawAnswerSchema,
   WriteBodySchema,
 } from './schemas';
 import { ROUTES } from './wire';
@@ -42,6 +43,7 @@ export const API = {
   [ROUTES.setDisplayName]: { body: DisplayNameBodySchema, answer: OkAnswerSchema },
   [ROUTES.signOut]: { body: AnyBodySchema, answer: OkAnswerSchema },
   [ROUTES.currentAccount]: { body: NoBodySchema, answer: AccountAnswerSchema },
+  [ROUTES.withdraw]: { body: AnyBodySchema, answer: WithdrawAnswerSchema },
 } as const;
 
 export type Api = typeof API;

@@ -119,6 +119,8 @@ export const ChangeAnswerSchema = Type.Object({
 });
 export const SessionAnswerSchema = Type.Object({ account: AccountSchema, token: Type.String() });
 export const AccountAnswerSchema = Type.Object({ account: AccountSchema });
+/** A withdrawal's answer: `changed` false when the participant had withdrawn already. */
+export const WithdrawAnswerSchema = Type.Object({ ok: Type.Literal(true), changed: Type.Boolean() });
 
 export type PathBody = Static<typeof PathBodySchema>;
 export type GetBody = Static<typeof GetBodySchema>;
@@ -141,6 +143,7 @@ export type OkAnswer = Static<typeof OkAnswerSchema>;
 export type ChangeAnswer = Static<typeof ChangeAnswerSchema>;
 export type SessionAnswer = Static<typeof SessionAnswerSchema>;
 export type AccountAnswer = Static<typeof AccountAnswerSchema>;
+export type WithdrawAnswer = Static<typeof WithdrawAnswerSchema>;
 
 // ---- the live socket's messages, client to server ----
 

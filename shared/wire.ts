@@ -29,6 +29,7 @@ export const ROUTES = {
   setDisplayName: '/api/accounts/display-name',
   signOut: '/api/accounts/sign-out',
   currentAccount: '/api/accounts/current',
+  withdraw: '/api/accounts/withdraw',
 } as const;
 
 // The bodies and answers: types derived from the schemas (./schemas.ts).
@@ -52,6 +53,7 @@ export type {
   SessionAnswer,
   UnchangedAnswer,
   UpdateBody,
+  WithdrawAnswer,
   WriteBody,
 } from './schemas';
 

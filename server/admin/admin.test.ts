@@ -653,4 +653,41 @@ describe('participants and export', () => {
     expect(answer.code).toBe(2);
     expect(answer.err).toContain('Usage: npm run admin');
   });
+
+  it('carries consent and withdrawal: new columns at the end of the export, a column of the listing', async () => {
+    const [u1, u2] = withStore((s) => {
+      const one = seedParticipant(s);
+      const two = accountOf(s, 'P2');
+      s.docs.merge(`users/${one}`, {
+        consentVersion: '2',
+        consentAgreedAt: '2024-01-09T10:00:00.000Z',
+        consentName: 'Ada Lovelace',
+      });
+      s.docs.set(`users/${two}`, {
+        id: two,
+        participantId: 'P2',
+        consentVersion: '1',
+        withdrawnAt: '2024-01-11T08:00:00.000Z',
+      });
+      return [one, two];
+    });
+    const { read } = await exported();
+    const rows = read('participants.csv');
+    const header = rows[0] ?? [];
+    expect(header.slice(-3)).toEqual(['consentVersion', 'consentAgreedAt', 'withdrawnAt']);
+    const tail = (id: string) => rows.find((r) => r[1] === id)?.slice(-3);
+    expect(tail(u1)).toEqual(['2', '2024-01-09T10:00:00.000Z', '']);
+    expect(tail(u2)).toEqual(['1', '', '2024-01-11T08:00:00.000Z']);
+    // The typed name is consent's evidence, not data for analysis.
+    expect(JSON.stringify(rows)).not.toContain('Ada Lovelace');
+    const listed = (await admin('participants')).out;
+    expect(listed).toMatch(/Consent/);
+    expect(listed).toMatch(/P1 .*2 \(2024-01-09T10:00:00.000Z\)/);
+    expect(listed).toMatch(/P2 .*withdrew 2024-01-11T08:00:00.000Z/);
+  });
+
+  it('lists no consent column in a study without consent', async () => {
+    withStore((s) => seedParticipant(s));
+    expect((await admin('participants')).out).not.toContain('Consent');
+  });
 });

@@ -10,7 +10,7 @@ import { DatabaseHeldError } from '../db/presence';
 import { Store } from '../db/store';
 import { DEFAULT_DB } from '../defaults';
 import { checkDatabase } from './check';
-import { currentConsent, setConsent } from './consent';
+import { consentCell, currentConsent, setConsent } from './consent';
 import { AdminError } from './errors';
 import { importFaqs, listFaqs } from './faqs';
 import { addInvite, importInvites, listInvites } from './invites';
@@ -389,12 +389,24 @@ const COMMANDS: readonly Command[] = [
       const problems = new Problems();
       const rows = participantSummaries(store, problems);
       const states = participantStates(store, rows, Date.now());
+      // A column of its own only in a study with consent in the app.
+      const consent = rows.map((r) => consentCell(r.keyed?.record ?? null));
+      const withConsent = consent.some((c) => c !== '');
       if (rows.length === 0 && states.removed.length === 0) io.out('No participants yet.');
       else {
         for (const line of table(
-          ['Participant ID', 'Registered', 'Day 1', 'Day 2', 'Check-ins', 'Reviewed days', 'State'],
           [
-            ...rows.map((r) => [
+            'Participant ID',
+            'Registered',
+            'Day 1',
+            'Day 2',
+            'Check-ins',
+            'Reviewed days',
+            'State',
+            ...(withConsent ? ['Consent'] : []),
+          ],
+          [
+            ...rows.map((r, i) => [
               r.participantId,
               yes(r.registered),
               yes(r.dayOneDone),
@@ -402,8 +414,9 @@ const COMMANDS: readonly Command[] = [
               String(r.checkIns),
               String(r.reviewedDays),
               states.get(r.participantId) ?? '',
+              ...(withConsent ? [consent[i] ?? ''] : []),
             ]),
-            ...states.removed.map((id) => [id, '', '', '', '', '', 'removed']),
+            ...states.removed.map((id) => [id, '', '', '', '', '', 'removed', ...(withConsent ? [''] : [])]),
           ],
         )) {
           io.out(line);

@@ -67,3 +67,15 @@ export function currentConsent(store: Store): ConsentDocument | null {
     setAt: typeof setAt === 'string' ? setAt : '',
   };
 }
+
+/** One participant's consent as the listing shows it: the version and when, or their withdrawal. */
+export function consentCell(
+  record: { consentVersion?: unknown; consentAgreedAt?: unknown; withdrawnAt?: unknown } | null,
+): string {
+  const text = (v: unknown) => (typeof v === 'string' ? v : '');
+  if (text(record?.withdrawnAt)) return `withdrew ${text(record?.withdrawnAt)}`;
+  const version = text(record?.consentVersion);
+  if (!version) return '';
+  const at = text(record?.consentAgreedAt);
+  return at ? `${version} (${at})` : version;
+}

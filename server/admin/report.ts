@@ -203,6 +203,8 @@ export function localDay(iso: unknown, timezone: number | undefined): string {
   return local.toISOString().slice(0, 10);
 }
 
+/** A text field of the participant's own data as it stands; anything else gives an empty cell. */
+const textField = (value: unknown): string => (typeof value === 'string' ? value : '');
 const yesNo = (value: unknown): string => (value === true ? 'yes' : value === false ? 'no' : '');
 const list = (value: unknown): string =>
   Array.isArray(value) ? value.map((v) => cell(v)).join(';') : String(cell(value));
@@ -276,6 +278,11 @@ export function exportAll(
       ['reviewedDays', (s) => s.reviewedDays],
       ['state', (s) => states.get(s.participantId)],
       ['timeZone', (s) => s.keyed?.clock.zone],
+      // Consent in the app: the version last agreed to and when, and a withdrawal. The name a
+      // participant typed stays out of the analysis files (it is in the documents' copy).
+      ['consentVersion', (s) => textField(s.keyed?.record.consentVersion)],
+      ['consentAgreedAt', (s) => textField(s.keyed?.record.consentAgreedAt)],
+      ['withdrawnAt', (s) => textField(s.keyed?.record.withdrawnAt)],
     ],
     ofSummary,
     problems,

@@ -226,6 +226,31 @@ describe('states', () => {
   });
 });
 
+describe('consent', () => {
+  it.each([
+    ['none agreed', {}, null, null],
+    [
+      'a version agreed, with the name typed',
+      { consentVersion: '2', consentAgreedAt: at(0, 9), consentName: 'Ada' },
+      { version: '2', agreedAt: at(0, 9), name: 'Ada' },
+      null,
+    ],
+    [
+      'withdrawn',
+      { consentVersion: '1', withdrawnAt: at(1, 9) },
+      { version: '1', agreedAt: null, name: null },
+      at(1, 9),
+    ],
+    ['odd values left out', { consentVersion: 7, withdrawnAt: '' }, null, null],
+  ])('shows %s in the row and the detail', (_what, data, consent, withdrawnAt) => {
+    withParticipant(data, (store) => {
+      const now = Date.parse(at(2, 12));
+      expect(participantRows(store, now)[0]).toMatchObject({ consent, withdrawnAt });
+      expect(participantDetail(store, 'P001', now)?.status).toMatchObject({ consent, withdrawnAt });
+    });
+  });
+});
+
 describe('stalled onboarding', () => {
   const DAY = 24 * HOUR;
   function onboarding(registered: boolean, record: Record<string, unknown> | null, now: number) {

@@ -134,6 +134,30 @@ export interface ParticipantRow {
   handled: { flag: Flag; by: string; at: string }[];
   /** The team's note on the participant. */
   note: string | null;
+  /** The consent document's version they last agreed to, and when; null before any. */
+  consent: ConsentAgreement | null;
+  /** When they withdrew in the app; null when they did not. */
+  withdrawnAt: string | null;
+}
+
+export interface ConsentAgreement {
+  version: string;
+  agreedAt: string | null;
+  /** The name typed to agree, where the document asked for one. */
+  name: string | null;
+}
+
+const textOr = (value: unknown): string | null => (typeof value === 'string' && value !== '' ? value : null);
+
+/** What the record says of consent: the agreement's new fields, and a withdrawal. */
+export function consentOfRecord(
+  record: { consentVersion?: unknown; consentAgreedAt?: unknown; consentName?: unknown; withdrawnAt?: unknown } | null,
+): { consent: ConsentAgreement | null; withdrawnAt: string | null } {
+  const version = textOr(record?.consentVersion);
+  return {
+    consent: version ? { version, agreedAt: textOr(record?.consentAgreedAt), name: textOr(record?.consentName) } : null,
+    withdrawnAt: textOr(record?.withdrawnAt),
+  };
 }
 
 const timeOf = (iso: unknown) => (typeof iso === 'string' ? Date.parse(iso) : Number.NaN);
@@ -318,6 +342,8 @@ const removedRow = (participantId: string): ParticipantRow => ({
   flags: [],
   handled: [],
   note: null,
+  consent: null,
+  withdrawnAt: null,
 });
 
 /**
@@ -364,6 +390,7 @@ export function participantRows(
         .filter((m) => flags.includes(m.flag as Flag) && !(m.at < lastActivity))
         .map((m) => ({ flag: m.flag as Flag, by: m.by, at: new Date(m.at).toISOString() })),
       note: notes.get(s.participantId) ?? null,
+      ...consentOfRecord(record),
     };
   });
   return [...rows, ...standing.removed.map(removedRow)];
@@ -439,6 +466,8 @@ export interface ParticipantStatus {
   dayTwo: { level: number; at: string | null } | null;
   /** The participant's named time zone, where their app gave one. */
   timeZone: string | null;
+  consent: ConsentAgreement | null;
+  withdrawnAt: string | null;
 }
 
 export interface ParticipantDetail {
@@ -581,6 +610,7 @@ export function participantDetail(store: Store, participantId: string, now = Dat
       dayOne: reading(record?.dayOneFastingGlucoseLevel, record?.dayOneFastingGlucoseTimestamp),
       dayTwo: reading(record?.dayTwoFastingGlucoseLevel, record?.dayTwoFastingGlucoseTimestamp),
       timeZone: clock.zone ?? null,
+      ...consentOfRecord(record),
     },
     fastingLevel: fasting,
     midMargin,

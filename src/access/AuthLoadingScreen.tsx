@@ -12,6 +12,7 @@ import { logLine } from '../shell/platform/log';
 import { updateLoginStatus, updateUser } from '../shell/store/actions';
 import { useAppStore } from '../shell/store/hooks';
 import { BlankScreen } from '../shell/widgets/BlankScreen';
+import { consentAtLaunch } from './consent/launch';
 import { LAUNCH_WAIT_MS, readAtLaunch } from './launchRead';
 import { routeWithoutRecord } from './startRoute';
 
@@ -37,11 +38,23 @@ export function AuthLoadingScreen() {
       return;
     }
     let routed = false;
+    const stillHere = () => store.getState().user.currentUser?.id === id;
+    // It holds the start back only where a document is known to be set.
+    const consent = consentAtLaunch(cloud(), saved, logLine);
     const routeBy = (record: ParticipantRecord) => {
       if (routed) return;
       routed = true;
-      drawNextScreenLater();
-      resetRootTo(navigation, fastingRoute(record, now()));
+      const gate = consent.gate(record);
+      if (gate === null) {
+        drawNextScreenLater();
+        resetRootTo(navigation, fastingRoute(record, now()));
+        return;
+      }
+      void gate.then((route) => {
+        if (!stillHere()) return;
+        if (route === null) drawNextScreenLater();
+        resetRootTo(navigation, route ?? fastingRoute(store.getState().user.currentUser ?? record, now()));
+      });
     };
     const wait = setTimeout(() => {
       logLine(`start: no answer from the cloud after ${LAUNCH_WAIT_MS} ms; going on with the saved record`);
@@ -49,7 +62,7 @@ export function AuthLoadingScreen() {
     }, LAUNCH_WAIT_MS);
     // Later answers arrive after this screen is gone: they change the store, and a refusal signs out.
     readAtLaunch(cloud(), id, {
-      stillWanted: () => store.getState().user.currentUser?.id === id,
+      stillWanted: stillHere,
       onRecord: (record) => {
         clearTimeout(wait);
         store.dispatch(updateUser(record));

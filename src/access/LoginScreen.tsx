@@ -10,17 +10,20 @@ import type { RootStackParamList } from '../shell/navigation/routes';
 import { preloadScreens } from '../shell/navigation/screens';
 import { now } from '../shell/platform/clock';
 import { logLine } from '../shell/platform/log';
-import { useAppDispatch } from '../shell/store/hooks';
+import { useAppDispatch, useAppStore } from '../shell/store/hooks';
 import { useMounted } from '../shell/useMounted';
 import { FormInput } from '../shell/widgets/FormInput';
 import { TextButton } from '../shell/widgets/TextButton';
 import { AuthLayout } from './AuthLayout';
+import { consentAfterSignIn, readConsent } from './consent/launch';
+import type { ConsentRead } from './consent/rule';
 import { loginPressed } from './signIn';
 
 /** Sign-in with the Participant ID and PIN of an invitation; the first one registers. */
 export function LoginScreen() {
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   const dispatch = useAppDispatch();
+  const store = useAppStore();
   const [participantId, setParticipantId] = useState('');
   const [pinNumber, setPinNumber] = useState('');
   const [showPin, setShowPin] = useState(false);
@@ -38,15 +41,23 @@ export function LoginScreen() {
     if (attempting.current) return;
     attempting.current = true;
     setBusy(true);
+    // The study's consent document comes first: read with the account just signed in to,
+    // beside its record.
+    let consent: Promise<ConsentRead> | null = null;
+    const signedIn = () => {
+      consent = readConsent(cloud());
+    };
     const outcome = await loginPressed(
-      { cloud: cloud(), dispatch, settings: settings(), now, log: logLine },
+      { cloud: cloud(), dispatch, settings: settings(), now, log: logLine, signedIn },
       participantId,
       pinNumber,
     );
+    const record = outcome.ok ? store.getState().user.currentUser : null;
+    const gate = record ? await consentAfterSignIn(cloud(), record, consent) : null;
     attempting.current = false;
     if (!mounted.current) return;
     setBusy(false);
-    if (outcome.ok) resetRootTo(navigation, outcome.route);
+    if (outcome.ok) resetRootTo(navigation, gate ?? outcome.route);
     else setLoginError(outcome.error);
   };
 

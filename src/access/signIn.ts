@@ -63,6 +63,8 @@ export interface SignInDeps {
   now: () => Date;
   /** Diagnostic log; never handed a PIN or a password. */
   log: (line: string) => void;
+  /** Called once the account is signed in, before its record is read: reads it needs start beside. */
+  signedIn?: () => void;
 }
 
 export type SignInOutcome = { ok: true; route: 'Fasting' | 'Home' } | { ok: false; error: string };
@@ -141,6 +143,7 @@ export async function login(deps: SignInDeps, email: string): Promise<SignInOutc
     return failed(signInMessage(error));
   }
   deps.dispatch(updateLoadingStatus(false));
+  deps.signedIn?.();
   let snapshot: DocSnapshot | null;
   try {
     snapshot = await deps.cloud.getDoc(`users/${account.uid}`);
@@ -200,6 +203,7 @@ export async function registerEmail(
     }
   }
   deps.dispatch(updateLoadingStatus(false));
+  deps.signedIn?.();
   deps.cloud.setDisplayName(participantId).catch((error: unknown) => {
     deps.log(`registration: setting the display name failed (${kind(error)})`);
   });

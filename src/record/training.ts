@@ -110,17 +110,25 @@ function level(index: TrainingLevel['index'], days: number | null): TrainingLeve
   return { index, image: LEVEL_IMAGES[index] ?? 'trainingLevelZero', daysRemainingText: text };
 }
 
+/** The participant's level (0-4) and the reviewed days still needed for the next (null at the last). */
+export function trainingProgress(
+  record: Pick<ParticipantRecord, 'firstFastingDate' | 'hungerEvents' | 'trainingPeriod'> | null | undefined,
+): { index: TrainingLevel['index']; days: number | null } {
+  if (!record || !record.trainingPeriod) return { index: 0, days: null };
+  const period = record.trainingPeriod;
+  const [b1, b2, b3] = blockLengths(period);
+  const reviewed = reviewedDays(record).size;
+  if (reviewed >= period) return { index: 4, days: null };
+  if (reviewed >= b1 + b2 + b3) return { index: 3, days: period - reviewed };
+  if (reviewed >= b1 + b2) return { index: 2, days: b1 + b2 + b3 - reviewed };
+  if (reviewed >= b1) return { index: 1, days: b1 + b2 - reviewed };
+  return { index: 0, days: b1 - reviewed };
+}
+
 /** The participant's training level from the days they have reviewed. */
 export function getTrainingLevel(
   record: Pick<ParticipantRecord, 'firstFastingDate' | 'hungerEvents' | 'trainingPeriod'> | null | undefined,
 ): TrainingLevel {
-  if (!record || !record.trainingPeriod) return level(0, null);
-  const period = record.trainingPeriod;
-  const [b1, b2, b3] = blockLengths(period);
-  const reviewed = reviewedDays(record).size;
-  if (reviewed >= period) return level(4, null);
-  if (reviewed >= b1 + b2 + b3) return level(3, period - reviewed);
-  if (reviewed >= b1 + b2) return level(2, b1 + b2 + b3 - reviewed);
-  if (reviewed >= b1) return level(1, b1 + b2 - reviewed);
-  return level(0, b1 - reviewed);
+  const { index, days } = trainingProgress(record);
+  return level(index, days);
 }

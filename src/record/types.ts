@@ -39,6 +39,14 @@ export interface ParticipantRecord {
   trainingPeriod: number;
   /** UTC minus local time, in minutes, when Day 1 was saved. */
   timezone?: number;
+  /** The version of the study's consent document the participant last agreed to (absent: none). */
+  consentVersion?: string;
+  /** When they agreed to it: ISO time. */
+  consentAgreedAt?: string;
+  /** The name they typed to agree, where the document asks for one. */
+  consentName?: string;
+  /** When they withdrew in the app: ISO time (the managed cloud's only record of it). */
+  withdrawnAt?: string;
 }
 
 export const HungerTypes = {

@@ -1,8 +1,8 @@
 import { memo, useCallback, useState } from 'react';
 import { FlatList, type ListRenderItem, Pressable, StyleSheet, Text, View } from 'react-native';
+import { fill } from '../../shared/texts';
 import { changeHungerEvent, setEatingDay } from '../record/ops';
 import { dateString, timeTextOf } from '../record/text';
-import { getTrainingLevel } from '../record/training';
 import type { HungerEvent } from '../record/types';
 import { glucoseText } from '../record/units';
 import { glucoseUnit } from '../shell/config';
@@ -11,6 +11,7 @@ import { showAlert } from '../shell/platform/alerts';
 import { now } from '../shell/platform/clock';
 import { useRecordWrite, useRefreshRecordOnFocus } from '../shell/recordWrites';
 import { useAppStore, useCurrentUser } from '../shell/store/hooks';
+import { boldParts } from '../shell/widgets/boldParts';
 import { TextButton } from '../shell/widgets/TextButton';
 import { fontCap, useNarrowWindow, useTextScale } from '../shell/windowSize';
 import { dayHungerEvents, fuelTankStats, planText, selectableRange, summaryDisabled } from './dailyReview';
@@ -28,10 +29,11 @@ import {
 } from './eatingEvents';
 import { EatingTimeDialog } from './EatingTimeDialog';
 import { OtherEatingEvents } from './OtherEatingEvents';
+import { T } from './reviewTexts';
 import { NARROW_TIME_WIDTH, tableStyles } from './tableStyles';
 import { TrainingLevelView } from './TrainingLevelView';
 
-const ok = [{ text: 'OK' }];
+const ok = [{ text: T.ok }];
 // A phone screen shows about a dozen rows; the rest are drawn as they scroll near.
 const ROWS_AT_ONCE = 14;
 const eventKey = (event: HungerEvent) => event.id;
@@ -119,9 +121,9 @@ export function DailyReviewScreen() {
   };
 
   const confirmRemoval = (time: string) => {
-    showAlert('Confirm', removeConfirmMessage(time), [
-      { text: 'No', style: 'cancel' },
-      { text: 'Yes', onPress: () => removeEatingEvent(time) },
+    showAlert(T.removeTitle, removeConfirmMessage(time), [
+      { text: T.removeNo, style: 'cancel' },
+      { text: T.removeYes, onPress: () => removeEatingEvent(time) },
     ]);
   };
 
@@ -155,7 +157,7 @@ export function DailyReviewScreen() {
         contentContainerStyle={styles.content}
         keyboardShouldPersistTaps="handled"
         ListHeaderComponent={isSummary ? <Summary record={user} dayKey={dayKey} /> : <HungerEventTableHead />}
-        ListEmptyComponent={isSummary ? null : <Text style={tableStyles.empty}>No entries found for this date</Text>}
+        ListEmptyComponent={isSummary ? null : <Text style={tableStyles.empty}>{T.noEntries}</Text>}
         ListFooterComponent={
           <>
             {isSummary ? null : (
@@ -167,7 +169,7 @@ export function DailyReviewScreen() {
               />
             )}
             <TextButton
-              label={isSummary ? 'Data' : 'Summary'}
+              label={isSummary ? T.showData : T.showSummary}
               onPress={() => setIsSummary(!isSummary)}
               disabled={disabled}
               buttonContainerStyle={styles.toggle}
@@ -206,10 +208,12 @@ function HungerEventTableHead() {
   return (
     <View testID="hunger-event-table">
       <View style={[tableStyles.row, narrow && tableStyles.narrowRow]}>
-        <Text style={[head, tableStyles.timeCol, narrow && timeWidth]}>Time</Text>
-        <Text style={[head, tableStyles.glucoseCol]}>Glucose</Text>
-        <Text style={[head, tableStyles.planCol]}>Plan</Text>
-        <Text style={[tableStyles.head, tableStyles.answerCol, narrow && tableStyles.narrowAnswers]}>Did you eat?</Text>
+        <Text style={[head, tableStyles.timeCol, narrow && timeWidth]}>{T.headTime}</Text>
+        <Text style={[head, tableStyles.glucoseCol]}>{T.headGlucose}</Text>
+        <Text style={[head, tableStyles.planCol]}>{T.headPlan}</Text>
+        <Text style={[tableStyles.head, tableStyles.answerCol, narrow && tableStyles.narrowAnswers]}>
+          {T.headDidYouEat}
+        </Text>
       </View>
       <View style={tableStyles.rule} />
     </View>
@@ -236,16 +240,18 @@ const HungerEventRow = memo(function HungerEventRow({ event, last, busy, onAnswe
     >
       <Text style={[cell, tableStyles.timeCol, narrow && timeWidth]}>{timeTextOf(new Date(event.timestamp))}</Text>
       <Text style={[cell, tableStyles.glucoseCol]}>{glucoseText(event.glucoseLevel, glucoseUnit())}</Text>
-      <Text style={[cell, tableStyles.planCol]}>{planText(event.intendToEat)}</Text>
+      <Text style={[cell, tableStyles.planCol]}>{planText(event.intendToEat, T)}</Text>
       <View style={[tableStyles.answerCol, tableStyles.answers, narrow && tableStyles.narrowAnswers]}>
         {([true, false] as const).map((answer) => {
+          // The test IDs keep the English letters; the label is the build's.
           const letter = answer ? 'Y' : 'N';
+          const label = answer ? T.answerYes : T.answerNo;
           const chosen = event.userDidEat === answer;
           return (
             <Pressable
               key={letter}
               accessibilityRole="button"
-              accessibilityLabel={letter}
+              accessibilityLabel={label}
               aria-pressed={chosen}
               aria-disabled={busy}
               aria-busy={busy}
@@ -255,7 +261,7 @@ const HungerEventRow = memo(function HungerEventRow({ event, last, busy, onAnswe
               style={[tableStyles.answer, chosen && tableStyles.answerChosen, busy && styles.waiting]}
             >
               <Text {...fontCap(1.5)} style={[tableStyles.answerText, chosen && tableStyles.answerTextChosen]}>
-                {letter}
+                {label}
               </Text>
             </Pressable>
           );
@@ -269,15 +275,18 @@ function Summary({ record, dayKey }: { record: ReturnType<typeof useCurrentUser>
   const { total, emptyCount } = fuelTankStats(record, dayKey);
   return (
     <View testID="daily-summary">
-      <Text style={styles.summaryTitle}>Daily Summary</Text>
+      <Text style={styles.summaryTitle}>{T.summaryTitle}</Text>
       <Text style={styles.sentence} testID="summary-total">
-        You fueled your tank<Text style={styles.bold}>{` ${total} times`}</Text> today.
+        {boldParts(fill(total === 1 ? T.summaryTotalOne : T.summaryTotalOther, { total }), styles.bold)}
       </Text>
       <Text style={styles.sentence} testID="summary-empty">
-        You fueled an empty tank<Text style={styles.bold}>{` ${emptyCount} times today 🎉`}</Text>
+        {boldParts(
+          fill(emptyCount === 1 ? T.summaryEmptyOne : T.summaryEmptyOther, { count: emptyCount }),
+          styles.bold,
+        )}
       </Text>
       <View style={styles.level}>
-        <TrainingLevelView level={getTrainingLevel(record)} />
+        <TrainingLevelView record={record} />
       </View>
     </View>
   );

@@ -1,25 +1,27 @@
 import { useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { fill } from '../../shared/texts';
 import { dateString } from '../record/text';
 import { COLORS, FONTS, IMAGES, SIZES } from '../shell/constants';
 import { useNarrowWindow } from '../shell/windowSize';
 import { addDays, isSelectable, type SelectableRange, startOfDay } from './dailyReview';
+import { T } from './reviewTexts';
 
 const MONTHS = [
-  'January',
-  'February',
-  'March',
-  'April',
-  'May',
-  'June',
-  'July',
-  'August',
-  'September',
-  'October',
-  'November',
-  'December',
+  T.month1,
+  T.month2,
+  T.month3,
+  T.month4,
+  T.month5,
+  T.month6,
+  T.month7,
+  T.month8,
+  T.month9,
+  T.month10,
+  T.month11,
+  T.month12,
 ];
-const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
+const WEEKDAYS = [T.weekday0, T.weekday1, T.weekday2, T.weekday3, T.weekday4, T.weekday5, T.weekday6];
 
 /** The Sunday that begins the week of a day. */
 function weekStart(day: Date): Date {
@@ -28,9 +30,9 @@ function weekStart(day: Date): Date {
 }
 
 function monthTitle(first: Date, last: Date): string {
-  const a = `${MONTHS[first.getMonth()]} ${first.getFullYear()}`;
-  const b = `${MONTHS[last.getMonth()]} ${last.getFullYear()}`;
-  return a === b ? a : `${a} – ${b}`;
+  const a = fill(T.monthYear, { month: MONTHS[first.getMonth()] ?? '', year: first.getFullYear() });
+  const b = fill(T.monthYear, { month: MONTHS[last.getMonth()] ?? '', year: last.getFullYear() });
+  return a === b ? a : fill(T.monthRange, { first: a, last: b });
 }
 
 export interface DayStripProps {
@@ -117,7 +119,7 @@ function WeekArrow({
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={direction === 'previous' ? 'Previous week' : 'Next week'}
+      accessibilityLabel={direction === 'previous' ? T.previousWeek : T.nextWeek}
       aria-disabled={!enabled}
       disabled={!enabled}
       testID={`day-strip-${direction}`}

@@ -12,6 +12,7 @@ import {
 import { COLORS, FONTS, SIZES } from '../shell/constants';
 import { ButtonPair } from '../shell/widgets/ButtonPair';
 import { dialogStyles } from '../shell/widgets/dialogStyles';
+import { T } from './reviewTexts';
 
 export interface EatingTimeDialogProps {
   visible: boolean;
@@ -36,7 +37,7 @@ export function EatingTimeDialog(props: EatingTimeDialogProps) {
       animationType="slide"
       onRequestClose={props.onCancel}
       // On the web the modal is a dialog: named by its title.
-      {...({ 'aria-label': 'Enter Eating Time' } as object)}
+      {...({ 'aria-label': T.dialogTitle } as object)}
     >
       <KeyboardAvoidingView
         style={dialogStyles.backdrop}
@@ -49,14 +50,14 @@ export function EatingTimeDialog(props: EatingTimeDialogProps) {
           accessibilityViewIsModal
           keyboardShouldPersistTaps="handled"
         >
-          <Text style={styles.title}>Enter Eating Time</Text>
+          <Text style={styles.title}>{T.dialogTitle}</Text>
           <View style={styles.fields}>
             <TextInput
               value={hour}
               onChangeText={props.onHourChange}
               keyboardType="number-pad"
               style={styles.field}
-              accessibilityLabel="Hour"
+              accessibilityLabel={T.hour}
               testID="hour-input"
             />
             <Text style={styles.colon}>:</Text>
@@ -65,31 +66,32 @@ export function EatingTimeDialog(props: EatingTimeDialogProps) {
               onChangeText={props.onMinuteChange}
               keyboardType="number-pad"
               style={styles.field}
-              accessibilityLabel="Minute"
+              accessibilityLabel={T.minute}
               testID="minute-input"
             />
             <View style={styles.halves}>
               {(['AM', 'PM'] as const).map((half) => {
                 const chosen = (half === 'AM') === isAM;
+                const label = half === 'AM' ? T.am : T.pm;
                 return (
                   <Pressable
                     key={half}
                     accessibilityRole="button"
-                    accessibilityLabel={half}
+                    accessibilityLabel={label}
                     aria-pressed={chosen}
                     testID={`half-${half}`}
                     onPress={() => props.onChooseAM(half === 'AM')}
                     style={styles.half}
                   >
-                    <Text style={[styles.halfText, { color: chosen ? COLORS.black : COLORS.lightGray1 }]}>{half}</Text>
+                    <Text style={[styles.halfText, { color: chosen ? COLORS.black : COLORS.lightGray1 }]}>{label}</Text>
                   </Pressable>
                 );
               })}
             </View>
           </View>
           <ButtonPair
-            cancel={{ label: 'Cancel', onPress: props.onCancel, testID: 'dialog-cancel' }}
-            confirm={{ label: 'Confirm', onPress: props.onConfirm, busy, testID: 'dialog-confirm' }}
+            cancel={{ label: T.cancel, onPress: props.onCancel, testID: 'dialog-cancel' }}
+            confirm={{ label: T.confirm, onPress: props.onConfirm, busy, testID: 'dialog-confirm' }}
           />
         </ScrollView>
       </KeyboardAvoidingView>

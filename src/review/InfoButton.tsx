@@ -1,6 +1,8 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { fill } from '../../shared/texts';
 import { COLORS, FONTS, SIZES } from '../shell/constants';
 import { MaterialCommunityIcons } from '../shell/widgets/iconFonts';
+import { T } from './reviewTexts';
 
 /** A section title with the information button beside it. */
 export function TitleWithInfo({ title, onInfo, testID }: { title: string; onInfo: () => void; testID?: string }) {
@@ -9,7 +11,7 @@ export function TitleWithInfo({ title, onInfo, testID }: { title: string; onInfo
       <Text style={styles.title}>{title}</Text>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={`About ${title}`}
+        accessibilityLabel={fill(T.aboutSection, { title })}
         hitSlop={10}
         onPress={onInfo}
         testID={testID}

@@ -1,6 +1,8 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { fill } from '../../shared/texts';
 import { COLORS, FONTS, SIZES } from '../shell/constants';
 import { NO_EATING_EVENTS_TEXT } from './eatingEvents';
+import { T } from './reviewTexts';
 import { tableStyles } from './tableStyles';
 
 export interface OtherEatingEventsProps {
@@ -16,15 +18,15 @@ export function OtherEatingEvents({ times, onAdd, onRemove, busy = false }: Othe
   return (
     <View style={styles.section} testID="other-eating-events">
       <View style={styles.header}>
-        <Text style={styles.title}>Other Eating Events</Text>
+        <Text style={styles.title}>{T.otherEatingEvents}</Text>
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel="Add"
+          accessibilityLabel={T.add}
           testID="add-eating-event"
           onPress={onAdd}
           style={({ pressed }) => [styles.add, pressed && styles.pressed]}
         >
-          <Text style={styles.addText}>Add</Text>
+          <Text style={styles.addText}>{T.add}</Text>
         </Pressable>
       </View>
       <View style={tableStyles.rule} />
@@ -41,7 +43,7 @@ export function OtherEatingEvents({ times, onAdd, onRemove, busy = false }: Othe
             <View style={[tableStyles.answerCol, tableStyles.answers]}>
               <Pressable
                 accessibilityRole="button"
-                accessibilityLabel={`Remove ${time}`}
+                accessibilityLabel={fill(T.removeTime, { time })}
                 testID={`remove-${time}`}
                 aria-disabled={busy}
                 aria-busy={busy}
@@ -49,7 +51,7 @@ export function OtherEatingEvents({ times, onAdd, onRemove, busy = false }: Othe
                 onPress={() => onRemove(time)}
                 style={({ pressed }) => [tableStyles.answer, (pressed || busy) && styles.pressed]}
               >
-                <Text style={tableStyles.answerText}>X</Text>
+                <Text style={tableStyles.answerText}>{T.removeMark}</Text>
               </Pressable>
             </View>
           </View>

@@ -4,6 +4,7 @@ import { showAlert } from '../shell/platform/alerts';
 import { useCurrentUser } from '../shell/store/hooks';
 import { TitleWithInfo } from './InfoButton';
 import { emptyTankData, infoAlert, type InfoKind, TYPE_OF_HUNGER_LEGEND, typeOfHungerData } from './progress';
+import { T } from './progressTexts';
 import { StackedBarChart } from './StackedBarChart';
 
 /** The tab "Progress": two charts over the training blocks, drawn from the local record only. */
@@ -11,41 +12,37 @@ export function ProgressScreen() {
   const user = useCurrentUser();
 
   const displayAlert = (kind: InfoKind) => {
-    const { title, message } = infoAlert(kind, user?.trainingPeriod);
-    showAlert(title, message, [{ text: 'OK' }]);
+    const { title, message } = infoAlert(kind, user?.trainingPeriod, T);
+    showAlert(title, message, [{ text: T.ok }]);
   };
 
   return (
     <ScrollView style={styles.screen} contentContainerStyle={styles.content} testID="ProgressScreen">
       <View style={styles.card}>
-        <TitleWithInfo
-          title="Eating On An Empty Tank"
-          onInfo={() => displayAlert('EMPTY_TANK')}
-          testID="info-empty-tank"
-        />
-        <StackedBarChart data={emptyTankData(user)} segmentNames={['Empty tank']} testID="empty-tank-chart" />
-        <Text style={styles.caption}>Training Block</Text>
+        <TitleWithInfo title={T.emptyTankTitle} onInfo={() => displayAlert('EMPTY_TANK')} testID="info-empty-tank" />
+        <StackedBarChart data={emptyTankData(user)} segmentNames={[T.emptyTank]} testID="empty-tank-chart" />
+        <Text style={styles.caption}>{T.trainingBlock}</Text>
       </View>
       <View style={styles.card}>
         <TitleWithInfo
-          title="Type Of Hunger"
+          title={T.typeOfHungerTitle}
           onInfo={() => displayAlert('TYPE_OF_HUNGER')}
           testID="info-type-of-hunger"
         />
         <View style={styles.legend}>
           {TYPE_OF_HUNGER_LEGEND.map((entry) => (
-            <View key={entry.name} style={styles.legendEntry}>
+            <View key={entry.key} style={styles.legendEntry}>
               <View style={[styles.swatch, { backgroundColor: COLORS[entry.color] }]} />
-              <Text style={styles.legendText}>{entry.name}</Text>
+              <Text style={styles.legendText}>{T[entry.key]}</Text>
             </View>
           ))}
         </View>
         <StackedBarChart
           data={typeOfHungerData(user)}
-          segmentNames={TYPE_OF_HUNGER_LEGEND.map((e) => e.name)}
+          segmentNames={TYPE_OF_HUNGER_LEGEND.map((e) => T[e.key])}
           testID="type-of-hunger-chart"
         />
-        <Text style={styles.caption}>Training Block</Text>
+        <Text style={styles.caption}>{T.trainingBlock}</Text>
       </View>
     </ScrollView>
   );

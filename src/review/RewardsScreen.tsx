@@ -1,12 +1,13 @@
 import { useState } from 'react';
 import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { getTrainingLevel } from '../record/training';
+import { fill } from '../../shared/texts';
 import { COLORS, FONTS, IMAGES, SIZES } from '../shell/constants';
 import { useRefreshRecordOnFocus } from '../shell/recordWrites';
 import { useCurrentUser } from '../shell/store/hooks';
 import { InfoDialog, InfoEntry } from '../shell/widgets/InfoDialog';
 import { TitleWithInfo } from './InfoButton';
 import { BADGES, badges, LEVEL_INFO, PRIZE_ROW_COLORS, PRIZES, prizeCounts } from './rewards';
+import { T } from './rewardsTexts';
 import { TrainingLevelView } from './TrainingLevelView';
 
 const DIM = 0.1;
@@ -25,11 +26,11 @@ export function RewardsScreen() {
 
   return (
     <ScrollView style={styles.screen} contentContainerStyle={styles.content} testID="RewardsScreen">
-      <TitleWithInfo title="Training Level" onInfo={() => setLevelInfoOpen(true)} testID="info-level" />
-      <TrainingLevelView level={getTrainingLevel(user)} />
+      <TitleWithInfo title={T.trainingLevel} onInfo={() => setLevelInfoOpen(true)} testID="info-level" />
+      <TrainingLevelView record={user} />
       <View style={styles.divider} />
 
-      <TitleWithInfo title="Badges" onInfo={() => setBadgesInfoOpen(true)} testID="info-badges" />
+      <TitleWithInfo title={T.badges} onInfo={() => setBadgesInfoOpen(true)} testID="info-badges" />
       <View style={styles.badges}>
         {BADGES.map((badge) => (
           <View key={badge.key} style={styles.badge}>
@@ -39,16 +40,18 @@ export function RewardsScreen() {
                 style={[styles.fill, { opacity: earned[badge.key] ? 1 : DIM }]}
                 resizeMode="contain"
                 testID={`badge-${badge.key}`}
-                accessibilityLabel={`${badge.label} ${earned[badge.key] ? 'earned' : 'not earned'}`}
+                accessibilityLabel={fill(earned[badge.key] ? T.badgeEarned : T.badgeNotEarned, {
+                  badge: T[badge.labelKey],
+                })}
               />
             </View>
-            <Text style={styles.badgeLabel}>{badge.label}</Text>
+            <Text style={styles.badgeLabel}>{T[badge.labelKey]}</Text>
           </View>
         ))}
       </View>
       <View style={styles.divider} />
 
-      <TitleWithInfo title="Training Block Prizes" onInfo={() => setPrizesInfoOpen(true)} testID="info-prizes" />
+      <TitleWithInfo title={T.prizes} onInfo={() => setPrizesInfoOpen(true)} testID="info-prizes" />
       {prizes.map((levelOfBlock, block) => (
         <View
           key={block}
@@ -58,13 +61,16 @@ export function RewardsScreen() {
           {PRIZES.map((prize, p) => {
             const won = levelOfBlock >= p + 1;
             return (
-              <View key={prize.name} style={styles.prizeBox}>
+              <View key={prize.nameKey} style={styles.prizeBox}>
                 <Image
                   source={IMAGES[prize.image]}
                   style={[styles.fill, { opacity: won ? 1 : DIM }]}
                   resizeMode="contain"
                   testID={`prize-${block + 1}-${p + 1}`}
-                  accessibilityLabel={`Block ${block + 1} ${prize.name} ${won ? 'earned' : 'not earned'}`}
+                  accessibilityLabel={fill(won ? T.prizeEarned : T.prizeNotEarned, {
+                    block: block + 1,
+                    prize: T[prize.nameKey],
+                  })}
                 />
               </View>
             );
@@ -74,40 +80,40 @@ export function RewardsScreen() {
 
       <InfoDialog
         visible={levelInfoOpen}
-        title="Training Level"
+        title={T.trainingLevel}
         onClose={() => setLevelInfoOpen(false)}
         testID="dialog-level"
       >
         {LEVEL_INFO.map((entry) => (
-          <InfoEntry key={entry.name} name={entry.name} text={entry.text} />
+          <InfoEntry key={entry.nameKey} name={T[entry.nameKey]} text={T[entry.textKey]} />
         ))}
       </InfoDialog>
       <InfoDialog
         visible={badgesInfoOpen}
-        title="Badges"
+        title={T.badges}
         onClose={() => setBadgesInfoOpen(false)}
         testID="dialog-badges"
       >
         {BADGES.map((badge) => (
           <InfoEntry
             key={badge.key}
-            name={badge.label}
-            text={badge.text}
+            name={T[badge.labelKey]}
+            text={T[badge.textKey]}
             icon={<Image source={IMAGES[badge.image]} style={styles.icon} resizeMode="contain" />}
           />
         ))}
       </InfoDialog>
       <InfoDialog
         visible={prizesInfoOpen}
-        title="Training Block Prizes"
+        title={T.prizes}
         onClose={() => setPrizesInfoOpen(false)}
         testID="dialog-prizes"
       >
         {PRIZES.map((prize) => (
           <InfoEntry
-            key={prize.name}
-            name={prize.name}
-            text={prize.text}
+            key={prize.nameKey}
+            name={T[prize.nameKey]}
+            text={T[prize.textKey]}
             icon={<Image source={IMAGES[prize.image]} style={styles.icon} resizeMode="contain" />}
           />
         ))}

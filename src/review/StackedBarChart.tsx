@@ -1,8 +1,10 @@
 import { useState } from 'react';
 import { type LayoutChangeEvent, StyleSheet, View } from 'react-native';
+import { fill } from '../../shared/texts';
 import { COLORS } from '../shell/constants';
 import Svg, { G, Line, Rect, Text as SvgText } from '../shell/widgets/svg';
 import type { ChartData } from './progress';
+import { T } from './progressTexts';
 
 const TICKS = [0, 25, 50, 75, 100];
 const AXIS_WIDTH = 40;
@@ -54,7 +56,9 @@ export function StackedBarChart({ data, segmentNames, height = 220, testID }: St
           {data.labels.map((label, b) => {
             const segments = data.bars[b] ?? [];
             const x = AXIS_WIDTH + slot * b + (slot - barWidth) / 2;
-            const named = segmentNames.map((name, s) => `${name} ${percentText(segments[s] ?? 0)}`).join(', ');
+            const named = segmentNames
+              .map((name, s) => fill(T.segmentLabel, { name, percent: percentText(segments[s] ?? 0) }))
+              .join(', ');
             let base = 0;
             return (
               // A picture with its values for a name: a group alone is no element a screen reader stops at.
@@ -62,7 +66,7 @@ export function StackedBarChart({ data, segmentNames, height = 220, testID }: St
                 key={label}
                 testID={`${testID}-bar-${label}`}
                 role="img"
-                accessibilityLabel={`Block ${label}: ${named}`}
+                accessibilityLabel={fill(T.barLabel, { block: label, segments: named })}
               >
                 {segments.map((value, s) => {
                   const color = data.colors[s] ?? 'transparent';

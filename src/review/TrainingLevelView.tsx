@@ -1,11 +1,30 @@
 import { Image, StyleSheet, Text, View } from 'react-native';
-import { LEVEL_NAMES, type TrainingLevel } from '../record/training';
+import { fill } from '../../shared/texts';
+import { getTrainingLevel, trainingProgress } from '../record/training';
+import type { ParticipantRecord } from '../record/types';
 import { COLORS, FONTS, IMAGES, SIZES } from '../shell/constants';
+import { LEVEL_INFO } from './rewards';
+import { T } from './rewardsTexts';
+
+type LevelRecord = Pick<ParticipantRecord, 'firstFastingDate' | 'hungerEvents' | 'trainingPeriod'> | null | undefined;
+
+const levelName = (index: number) => {
+  const entry = LEVEL_INFO[index];
+  return entry ? T[entry.nameKey] : '';
+};
+
+/** What is left to the next level, or what has been reached. */
+function remainingText(index: number, days: number | null): string {
+  if (days === null) return index === 4 ? T.allLevelsAchieved : T.starterAchieved;
+  return fill(days === 1 ? T.daysToReachOne : T.daysToReachOther, { days, level: levelName(index + 1) });
+}
 
 /** The level picture across the width, the five level names with the current one bold, and the days left. */
-export function TrainingLevelView({ level }: { level: TrainingLevel }) {
+export function TrainingLevelView({ record }: { record: LevelRecord }) {
+  const level = getTrainingLevel(record);
+  const { days } = trainingProgress(record);
   return (
-    <View testID="training-level" accessibilityLabel={`Training level ${LEVEL_NAMES[level.index]}`}>
+    <View testID="training-level" accessibilityLabel={fill(T.trainingLevelOf, { level: levelName(level.index) })}>
       {/* The box holds the picture's proportions; an image alone does not keep them on the web. */}
       <View style={styles.imageBox}>
         <Image
@@ -16,17 +35,17 @@ export function TrainingLevelView({ level }: { level: TrainingLevel }) {
         />
       </View>
       <View style={styles.names}>
-        {LEVEL_NAMES.map((name, i) => (
+        {LEVEL_INFO.map((entry, i) => (
           <Text
-            key={name}
+            key={entry.nameKey}
             style={[styles.name, i === level.index && styles.current]}
             testID={i === level.index ? 'current-level' : undefined}
           >
-            {name}
+            {T[entry.nameKey]}
           </Text>
         ))}
       </View>
-      <Text style={styles.remaining}>{level.daysRemainingText}</Text>
+      <Text style={styles.remaining}>{remainingText(level.index, days)}</Text>
     </View>
   );
 }

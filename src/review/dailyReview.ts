@@ -1,6 +1,8 @@
 import { isEmptyTank } from '../checkin/rule';
 import { dateString } from '../record/text';
 import type { HungerEvent, ParticipantRecord } from '../record/types';
+// English for the console, which applies this rule too; the screen passes its build's texts.
+import english from '../texts/en/review.json';
 
 type DayRecord = Pick<ParticipantRecord, 'hungerEvents' | 'eatingEvents' | 'averageFastingGlucoseLevel'>;
 
@@ -43,10 +45,12 @@ export function answerEvent(events: readonly HungerEvent[], id: string, didEat: 
   return next;
 }
 
-export function planText(intendToEat: boolean | null | undefined): string {
-  if (intendToEat === true) return 'Eat Now';
-  if (intendToEat === false) return 'Eat Later';
-  return 'None';
+type PlanTexts = Pick<typeof english, 'planEatNow' | 'planEatLater' | 'planNone'>;
+
+export function planText(intendToEat: boolean | null | undefined, texts: PlanTexts = english): string {
+  if (intendToEat === true) return texts.planEatNow;
+  if (intendToEat === false) return texts.planEatLater;
+  return texts.planNone;
 }
 
 /** Local midnight of an instant's day. */

@@ -1,15 +1,14 @@
+import { fill } from '../../shared/texts';
 import { compareTimeStrings, timeText } from '../record/text';
 import type { EatingEvents } from '../record/types';
+import { T } from './reviewTexts';
 
-export const HOUR_TYPING_ALERT = 'Please enter a value between 1-12';
-export const MINUTE_TYPING_ALERT = 'Please enter a value between 0-59';
-export const HOUR_ALERT = 'Please enter an hour between 1 and 12';
-export const MINUTE_ALERT = 'Please enter a minute between 00 and 59';
-export const DUPLICATE_TIME_ALERT = {
-  title: 'Duplicate Time',
-  message: 'Time entry already exists, please enter a different time.',
-} as const;
-export const NO_EATING_EVENTS_TEXT = 'Add any eating events you forgot to log here';
+export const HOUR_TYPING_ALERT = T.hourTypingAlert;
+export const MINUTE_TYPING_ALERT = T.minuteTypingAlert;
+export const HOUR_ALERT = T.hourAlert;
+export const MINUTE_ALERT = T.minuteAlert;
+export const DUPLICATE_TIME_ALERT = { title: T.duplicateTitle, message: T.duplicateMessage } as const;
+export const NO_EATING_EVENTS_TEXT = T.noEatingEvents;
 
 /** The whole number at the start of a text (NaN when there is none). */
 function leadingNumber(text: string): number {
@@ -82,5 +81,5 @@ export function removeEatingTime(
 }
 
 export function removeConfirmMessage(time: string): string {
-  return `Are you sure you want to remove the ${time} eating event?`;
+  return fill(T.removeMessage, { time });
 }

@@ -1,8 +1,13 @@
+import { fill } from '../../shared/texts';
 import { isEmptyTank } from '../checkin/rule';
 import { forEachEventDay, trainingBlockFinder } from '../record/training';
 import type { ParticipantRecord } from '../record/types';
 import { HungerTypes } from '../record/types';
 import type { ColorKey } from '../shell/theme';
+// English for the console, which applies these rules too; the screen passes its build's texts.
+import english from '../texts/en/progress.json';
+
+type ProgressTexts = typeof english;
 
 export type SegmentColor = ColorKey | 'transparent';
 
@@ -28,11 +33,11 @@ export const TYPE_OF_HUNGER_COLORS = [
 
 /** The chart's segments, bottom to top, with their legend names. */
 export const TYPE_OF_HUNGER_LEGEND = [
-  { name: 'Physical', color: 'primary' },
-  { name: 'Practical', color: 'prizeThreeColor' },
-  { name: 'Sensory', color: 'prizeFourColor' },
-  { name: 'Emotional', color: 'paleBlue' },
-] as const;
+  { key: 'physical', name: english.physical, color: 'primary' },
+  { key: 'practical', name: english.practical, color: 'prizeThreeColor' },
+  { key: 'sensory', name: english.sensory, color: 'prizeFourColor' },
+  { key: 'emotional', name: english.emotional, color: 'paleBlue' },
+] as const satisfies readonly { key: keyof ProgressTexts; name: string; color: SegmentColor }[];
 
 function countable(record: ChartRecord | null | undefined): record is ChartRecord {
   return !!record && !!record.trainingPeriod && !!record.firstFastingDate && !!record.hungerEvents?.length;
@@ -115,23 +120,18 @@ export function blockDaysText(trainingPeriod: number | null | undefined): string
   return low === high ? String(low) : `${low}-${high}`;
 }
 
-const FIRST_PARAGRAPH: Record<InfoKind, string> = {
-  EMPTY_TANK:
-    'The goal of Satiora is to eat when your tank is empty. Your tank is empty when your glucose is at or below your fasting glucose level.',
-  TYPE_OF_HUNGER:
-    'Another goal of Satiora is to recognise why you are eating, so that you eat mostly out of physical hunger.',
-};
-
 export function infoAlert(
   kind: InfoKind,
   trainingPeriod: number | null | undefined,
+  texts: ProgressTexts = english,
 ): { title: string; message: string } {
+  const empty = kind === 'EMPTY_TANK';
   return {
-    title: kind === 'EMPTY_TANK' ? 'Eating On An Empty Tank' : 'Type Of Hunger',
+    title: empty ? texts.emptyTankTitle : texts.typeOfHungerTitle,
     message: [
-      FIRST_PARAGRAPH[kind],
-      `The training period is divided into 4 blocks of ${blockDaysText(trainingPeriod)} days.`,
-      'Complete your daily review to see your latest progress.',
+      empty ? texts.emptyTankGoal : texts.typeOfHungerGoal,
+      fill(texts.blocks, { days: blockDaysText(trainingPeriod) }),
+      texts.completeReview,
     ].join('\n\n'),
   };
 }

@@ -1,38 +1,42 @@
 import { blockLengths, forEachEventDay, isReviewed, trainingBlockFinder } from '../record/training';
 import type { ParticipantRecord } from '../record/types';
+import english from '../texts/en/rewards.json';
 
 export type PrizeLevel = 0 | 1 | 2 | 3 | 4;
 export type PrizeCounts = [PrizeLevel, PrizeLevel, PrizeLevel, PrizeLevel];
 
 type PrizeRecord = Pick<ParticipantRecord, 'trainingPeriod' | 'firstFastingDate' | 'hungerEvents'>;
 
-export const PRIZES = [
-  { image: 'certificate', name: 'Certificate', text: 'Achieved by completing your daily review for 2 out of 5 days.' },
-  { image: 'medal', name: 'Ribbon', text: 'Achieved by completing your daily review for 3 out of 5 days.' },
-  { image: 'trophy', name: 'Trophy', text: 'Achieved by completing your daily review for 4 out of 5 days.' },
-  { image: 'crown', name: 'Crown', text: 'Achieved by completing your daily review for 5 out of 5 days.' },
-] as const;
+// English for the console, which shows them too; the screen takes its build's texts by key.
+export const PRIZES = (
+  [
+    { image: 'certificate', nameKey: 'prizeCertificate', textKey: 'prizeCertificateText' },
+    { image: 'medal', nameKey: 'prizeRibbon', textKey: 'prizeRibbonText' },
+    { image: 'trophy', nameKey: 'prizeTrophy', textKey: 'prizeTrophyText' },
+    { image: 'crown', nameKey: 'prizeCrown', textKey: 'prizeCrownText' },
+  ] as const
+).map((p) => ({ ...p, name: english[p.nameKey], text: english[p.textKey] }));
 
 export const PRIZE_ROW_COLORS = ['prizeOneColor', 'prizeTwoColor', 'prizeThreeColor', 'prizeFourColor'] as const;
 
-export const BADGES = [
-  { key: 'dayOne', image: 'medalOne', label: 'Day 1', text: 'Achieved after entering your first fasting glucose.' },
-  { key: 'dayTwo', image: 'medalTwo', label: 'Day 2', text: 'Achieved after entering your second fasting glucose.' },
-  {
-    key: 'starter',
-    image: 'medalThree',
-    label: 'Starter',
-    text: 'Achieved when your first daily review is completed.',
-  },
-] as const;
+export const BADGES = (
+  [
+    { key: 'dayOne', image: 'medalOne', labelKey: 'badgeDayOne', textKey: 'badgeDayOneText' },
+    { key: 'dayTwo', image: 'medalTwo', labelKey: 'badgeDayTwo', textKey: 'badgeDayTwoText' },
+    { key: 'starter', image: 'medalThree', labelKey: 'badgeStarter', textKey: 'badgeStarterText' },
+  ] as const
+).map((b) => ({ ...b, label: english[b.labelKey], text: english[b.textKey] }));
 
-export const LEVEL_INFO = [
-  { name: 'Starter', text: 'Achieved by beginning your journey with Satiora.' },
-  { name: 'Advanced', text: 'Achieved by completing 5 days of daily reviews.' },
-  { name: 'Expert', text: 'Achieved by completing 10 days of daily reviews.' },
-  { name: 'Elite', text: 'Achieved by completing 15 days of daily reviews.' },
-  { name: 'Champion', text: 'Achieved by completing 20 days of daily reviews.' },
-] as const;
+/** The five levels' names, 0 (Starter) to 4 (Champion), and what each takes. */
+export const LEVEL_INFO = (
+  [
+    { nameKey: 'levelStarter', textKey: 'levelStarterText' },
+    { nameKey: 'levelAdvanced', textKey: 'levelAdvancedText' },
+    { nameKey: 'levelExpert', textKey: 'levelExpertText' },
+    { nameKey: 'levelElite', textKey: 'levelEliteText' },
+    { nameKey: 'levelChampion', textKey: 'levelChampionText' },
+  ] as const
+).map((l) => ({ ...l, name: english[l.nameKey], text: english[l.textKey] }));
 
 /** Prize level of one block from its length and how many of its days were reviewed. */
 function prizeLevel(length: number, reviewedDays: number): PrizeLevel {

@@ -2,6 +2,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { settings } from '../shell/config';
 import { COLORS, FONTS, SIZES } from '../shell/theme';
 import { mailUrl, phoneText, phoneUrl } from './contactLinks';
+import { T } from './infoTexts';
 import { AppHeader } from './widgets/AppHeader';
 import { Bullet } from './widgets/Bullet';
 import { ContactLink } from './widgets/ContactLink';
@@ -13,13 +14,13 @@ export function ContactUs() {
     <ScrollView style={styles.container} contentContainerStyle={styles.content} testID="ContactUs">
       <AppHeader />
       <Text style={styles.heading} accessibilityRole="header">
-        Contact Us
+        {T.contactUs}
       </Text>
       {contacts.map((contact, i) => (
         <View key={i} style={styles.contact}>
           <Text style={styles.name}>{contact.name}</Text>
           <Bullet>
-            {'Phone: '}
+            {`${T.phone} `}
             <ContactLink
               label={phoneText(contact.phone)}
               url={phoneUrl(contact.phone)}
@@ -27,8 +28,12 @@ export function ContactUs() {
             />
           </Bullet>
           <Bullet>
-            {'Email: '}
-            <ContactLink label={contact.email} url={mailUrl(contact.email)} testID={`contact-${i + 1}-email`} />
+            {`${T.email} `}
+            <ContactLink
+              label={contact.email}
+              url={mailUrl(contact.email, T.contactSubject)}
+              testID={`contact-${i + 1}-email`}
+            />
           </Bullet>
         </View>
       ))}

@@ -5,13 +5,14 @@ import { goTo } from '../shell/navigation/operations';
 import type { InfoStackParamList, RootStackParamList } from '../shell/navigation/routes';
 import { COLORS, SIZES } from '../shell/theme';
 import { TextButton } from '../shell/widgets/TextButton';
+import { T } from './infoTexts';
 
 const ENTRIES = [
-  { label: 'About', route: 'AboutScreen' },
-  { label: 'FAQs', route: 'FAQScreen' },
+  { label: T.about, route: 'AboutScreen' },
+  { label: T.faqs, route: 'FAQScreen' },
   // The slides again, as a tutorial, whether or not they were finished before.
-  { label: 'Tutorial', route: 'Onboarding' },
-  { label: 'Contact Us', route: 'ContactUs' },
+  { label: T.tutorial, route: 'Onboarding' },
+  { label: T.contactUs, route: 'ContactUs' },
 ] as const;
 
 // The tutorial entry leaves the Info stack for a root route.

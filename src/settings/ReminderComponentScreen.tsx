@@ -1,7 +1,6 @@
 import { type RouteProp, useNavigation, useRoute } from '@react-navigation/native';
 import { useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, type ScrollView, StyleSheet, Text, View } from 'react-native';
-import { NETWORK_ERROR_ALERT } from '../record/write';
 import { cloud } from '../shell/cloud';
 import type { RemindersStackParamList } from '../shell/navigation/routes';
 import { showAlert } from '../shell/platform/alerts';
@@ -11,6 +10,7 @@ import { useMounted } from '../shell/useMounted';
 import { FormInput } from '../shell/widgets/FormInput';
 import { MaterialCommunityIcons } from '../shell/widgets/iconFonts';
 import { choosePreset, DAY_BOXES, isPreset, readyToSave, reminderProblem, toggleDay } from './reminderRules';
+import { T } from './remindersTexts';
 import { EDITOR_MODE, type Reminder, type ReminderPreset } from './types';
 import { EditorButtons, EditorPage, useEditorTitle } from './widgets/EditorParts';
 import { PresetDropdown } from './widgets/PresetDropdown';
@@ -54,7 +54,7 @@ export function ReminderComponentScreen() {
 
   const save = async () => {
     if (leaving.current || saving) return;
-    const problem = reminderProblem(working);
+    const problem = reminderProblem(working, T);
     setError(problem ?? '');
     if (problem) {
       // The message sits at the top of the page: bring it into view, or "Add" seems to do nothing.
@@ -72,7 +72,7 @@ export function ReminderComponentScreen() {
       // without a word would report a lost save as done.
       logLine(`reminders: saving failed (${String(e)})`);
       if (mounted.current) setSaving(false);
-      showAlert(NETWORK_ERROR_ALERT.title, NETWORK_ERROR_ALERT.message, [{ text: 'OK' }]);
+      showAlert(T.networkErrorTitle, T.networkErrorMessage, [{ text: T.ok }]);
       return;
     }
     if (mounted.current && !leaving.current) close();
@@ -81,12 +81,12 @@ export function ReminderComponentScreen() {
   const remove = () => {
     const path = `users/${userId}/reminders/${working.id ?? ''}`;
     showAlert(
-      'Delete Confirmation',
-      'Are you sure you want to delete reminder?',
+      T.deleteTitle,
+      T.deleteMessage,
       [
-        { text: 'Cancel', style: 'cancel' },
+        { text: T.deleteCancel, style: 'cancel' },
         {
-          text: 'Delete',
+          text: T.delete,
           style: 'destructive',
           onPress: () => {
             setDeleting(true);
@@ -117,7 +117,7 @@ export function ReminderComponentScreen() {
         {editing ? (
           <Pressable
             accessibilityRole="button"
-            accessibilityLabel="Delete reminder"
+            accessibilityLabel={T.deleteReminder}
             testID="delete-reminder"
             disabled={deleting}
             onPress={remove}
@@ -133,7 +133,7 @@ export function ReminderComponentScreen() {
       </View>
 
       <FormInput
-        label="Description"
+        label={T.description}
         value={working.description}
         onChange={(description) => setWorking((w) => ({ ...w, description }))}
         maxLength={40}
@@ -143,7 +143,7 @@ export function ReminderComponentScreen() {
 
       <View style={styles.gap} />
       <TimeInput
-        label="Reminder time"
+        label={T.reminderTime}
         value={working.time}
         minuteStep={1}
         prependComponent={<MaterialCommunityIcons name="clock-outline" size={22} color={COLORS.gray} />}
@@ -153,7 +153,7 @@ export function ReminderComponentScreen() {
       />
 
       <View style={styles.gap} />
-      <Text style={styles.label}>Select Days</Text>
+      <Text style={styles.label}>{T.selectDays}</Text>
       <PresetDropdown
         value={preset}
         onChange={(p) => {
@@ -164,8 +164,9 @@ export function ReminderComponentScreen() {
 
       {preset === 'Custom' ? (
         <View style={styles.days}>
-          {DAY_BOXES.map(({ label, day }) => {
+          {DAY_BOXES.map(({ labelKey, day }) => {
             const checked = working.days.includes(day);
+            const label = T[labelKey];
             return (
               <Pressable
                 key={day}

@@ -1,6 +1,7 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { FlatList, Pressable, StyleSheet, Switch, Text, View } from 'react-native';
+import { fill } from '../../shared/texts';
 import { cloud } from '../shell/cloud';
 import type { DocSnapshot } from '../shell/cloud/port';
 import { goTo } from '../shell/navigation/operations';
@@ -12,6 +13,7 @@ import { useLiveCollection } from '../shell/useLiveCollection';
 import { MaterialCommunityIcons } from '../shell/widgets/iconFonts';
 import { useNarrowWindow } from '../shell/windowSize';
 import { newReminder, reminderFromDoc, scheduleSummary } from './reminderRules';
+import { T } from './remindersTexts';
 import { setScheduleNotificationsAsync } from './scheduling';
 import { EDITOR_MODE, type EditorMode, type Reminder } from './types';
 import { ListHeader, listStyles } from './widgets/ListHeader';
@@ -46,12 +48,12 @@ export function RemindersScreen() {
   return (
     <View style={listStyles.container} testID="RemindersScreen">
       <ListHeader
-        title="My Reminders"
-        addLabel="Add reminder"
+        title={T.title}
+        addLabel={T.addReminder}
         addTestID="add-reminder"
         onAdd={() => openEditor(newReminder(), EDITOR_MODE.add)}
         legendIcon="bell"
-        legendText="Enabled"
+        legendText={T.legend}
       />
       <FlatList
         data={reminders}
@@ -75,20 +77,20 @@ export function RemindersScreen() {
               />
               <View style={listStyles.rowText}>
                 <Text style={listStyles.title}>{item.description}</Text>
-                <Text style={listStyles.detail}>{`Time: ${item.time}`}</Text>
-                <Text style={listStyles.detail}>{`Schedule: ${scheduleSummary(item)}`}</Text>
+                <Text style={listStyles.detail}>{fill(T.time, { time: item.time })}</Text>
+                <Text style={listStyles.detail}>{fill(T.schedule, { schedule: scheduleSummary(item, T) })}</Text>
               </View>
             </Pressable>
             <Switch
               value={item.enabled}
               onValueChange={(v) => setEnabled(item, v)}
               trackColor={{ true: COLORS.green, false: COLORS.gray2 }}
-              accessibilityLabel={`${item.description} enabled`}
+              accessibilityLabel={fill(T.switchLabel, { description: item.description })}
               testID={`reminder-switch-${item.id ?? ''}`}
             />
             <Pressable
               accessibilityRole="button"
-              accessibilityLabel={`Open ${item.description}`}
+              accessibilityLabel={fill(T.open, { description: item.description })}
               hitSlop={8}
               onPress={() => openEditor(item, EDITOR_MODE.edit)}
               style={({ pressed }) => [styles.chevron, pressed && listStyles.pressed]}

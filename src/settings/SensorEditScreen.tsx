@@ -1,7 +1,7 @@
 import { type RouteProp, useNavigation, useRoute } from '@react-navigation/native';
 import { useState } from 'react';
 import { Keyboard, StyleSheet, Text, TextInput, View } from 'react-native';
-import { NETWORK_ERROR_ALERT } from '../record/write';
+import { fill } from '../../shared/texts';
 import { cloud } from '../shell/cloud';
 import type { SensorsStackParamList } from '../shell/navigation/routes';
 import { showAlert } from '../shell/platform/alerts';
@@ -11,6 +11,7 @@ import { COLORS, FONTS, SIZES } from '../shell/theme';
 import { useMounted } from '../shell/useMounted';
 import { TextButton } from '../shell/widgets/TextButton';
 import { dateText, getSensor, instantOf, newSensor, validateDates, validateName, validateNotes } from './sensorRules';
+import { T } from './sensorsTexts';
 import { EDITOR_MODE, type Sensor } from './types';
 import { EditorButtons, EditorPage, useEditorTitle } from './widgets/EditorParts';
 import { PickerModal } from './widgets/PickerModal';
@@ -37,9 +38,9 @@ export function SensorEditScreen() {
 
   const save = async () => {
     const messages = [
-      validateName(working.name),
-      validateNotes(working.notes),
-      validateDates(working.applied, working.removed),
+      validateName(working.name, T),
+      validateNotes(working.notes, T),
+      validateDates(working.applied, working.removed, T),
     ] as const;
     setNameMessage(messages[0]);
     setNotesMessage(messages[1]);
@@ -56,7 +57,7 @@ export function SensorEditScreen() {
       // closing without a word would report a lost save as done.
       logLine(`sensors: saving failed (${String(error)})`);
       if (mounted.current) setSaving(false);
-      showAlert(NETWORK_ERROR_ALERT.title, NETWORK_ERROR_ALERT.message, [{ text: 'OK' }]);
+      showAlert(T.networkErrorTitle, T.networkErrorMessage, [{ text: T.ok }]);
       return;
     }
     if (mounted.current) navigation.goBack();
@@ -74,27 +75,27 @@ export function SensorEditScreen() {
 
       <TextInput
         style={styles.input}
-        placeholder="enter a name"
+        placeholder={T.namePlaceholder}
         placeholderTextColor={COLORS.gray}
         value={working.name}
         maxLength={20}
         autoCorrect={false}
         onChangeText={(name) => {
           setWorking((w) => ({ ...w, name }));
-          setNameMessage(validateName(name));
+          setNameMessage(validateName(name, T));
         }}
         onBlur={() => Keyboard.dismiss()}
         testID="sensor-name"
       />
       <TextInput
         style={styles.input}
-        placeholder="enter a note"
+        placeholder={T.notesPlaceholder}
         placeholderTextColor={COLORS.gray}
         value={working.notes}
         maxLength={100}
         onChangeText={(notes) => {
           setWorking((w) => ({ ...w, notes }));
-          setNotesMessage(validateNotes(notes));
+          setNotesMessage(validateNotes(notes, T));
         }}
         onBlur={() => Keyboard.dismiss()}
         testID="sensor-notes"
@@ -103,10 +104,10 @@ export function SensorEditScreen() {
       {(['applied', 'removed'] as const).map((field) => (
         <View key={field} style={styles.timeRow}>
           <Text style={styles.timeText} testID={`sensor-${field}-text`}>
-            {`${field === 'applied' ? 'Applied:' : 'Removed:'} ${dateText(working[field])}`}
+            {fill(field === 'applied' ? T.applied : T.removed, { when: dateText(working[field], undefined, T) })}
           </Text>
           <TextButton
-            label="Edit"
+            label={T.edit}
             onPress={() => openPicker(field)}
             buttonContainerStyle={styles.editButton}
             labelStyle={styles.editLabel}

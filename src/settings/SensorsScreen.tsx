@@ -1,6 +1,7 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { FlatList, Pressable, Text, View } from 'react-native';
+import { fill } from '../../shared/texts';
 import type { DocSnapshot } from '../shell/cloud/port';
 import { goTo } from '../shell/navigation/operations';
 import type { SensorsStackParamList } from '../shell/navigation/routes';
@@ -11,6 +12,7 @@ import { useLiveCollection } from '../shell/useLiveCollection';
 import { MaterialCommunityIcons } from '../shell/widgets/iconFonts';
 import { useNarrowWindow } from '../shell/windowSize';
 import { dateText, isActive, sensorFromDoc } from './sensorRules';
+import { T } from './sensorsTexts';
 import { EDITOR_MODE, type Sensor } from './types';
 import { ListHeader, listStyles } from './widgets/ListHeader';
 
@@ -32,12 +34,12 @@ export function SensorsScreen() {
   return (
     <View style={listStyles.container} testID="SensorsScreen">
       <ListHeader
-        title="Track Your Sensors"
-        addLabel="Add sensor"
+        title={T.title}
+        addLabel={T.addSensor}
         addTestID="add-sensor"
         onAdd={() => goTo(navigation, 'SensorEditScreen', { userId, mode: EDITOR_MODE.add })}
         legendIcon="gauge"
-        legendText="Active or current"
+        legendText={T.legend}
       />
       <FlatList
         data={sensors}
@@ -57,13 +59,13 @@ export function SensorsScreen() {
                 name="gauge"
                 size={28}
                 color={active ? COLORS.green : COLORS.gray}
-                accessibilityLabel={active ? 'Active' : 'Not active'}
+                accessibilityLabel={active ? T.active : T.notActive}
                 testID={`sensor-gauge-${item.id ?? ''}`}
               />
               <View style={listStyles.rowText}>
                 <Text style={listStyles.title}>{item.name}</Text>
-                <Text style={listStyles.detail}>{`Applied: ${dateText(item.applied)}`}</Text>
-                <Text style={listStyles.detail}>{`Removed: ${dateText(item.removed)}`}</Text>
+                <Text style={listStyles.detail}>{fill(T.applied, { when: dateText(item.applied, undefined, T) })}</Text>
+                <Text style={listStyles.detail}>{fill(T.removed, { when: dateText(item.removed, undefined, T) })}</Text>
               </View>
               <MaterialCommunityIcons aria-hidden name="chevron-right" size={24} color={COLORS.gray} />
             </Pressable>

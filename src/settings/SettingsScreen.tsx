@@ -10,6 +10,8 @@ import { updateLoginStatus, updateUser } from '../shell/store/actions';
 import { useAppDispatch, useCurrentUser } from '../shell/store/hooks';
 import { COLORS, FONTS, SIZES } from '../shell/theme';
 import { TextButton } from '../shell/widgets/TextButton';
+import { T } from './settingsTexts';
+import { Withdrawal } from './Withdrawal';
 
 /** The Participant ID, the ways to reminders and sensors, and logout. */
 export function SettingsScreen() {
@@ -33,7 +35,7 @@ export function SettingsScreen() {
         {participantId ? (
           <Text style={styles.idLine} testID="participant-id">
             <Text style={styles.idLabel} accessibilityRole="header">
-              Participant ID:{' '}
+              {T.participantId}{' '}
             </Text>
             <Text style={styles.idValue}>{participantId}</Text>
           </Text>
@@ -42,12 +44,17 @@ export function SettingsScreen() {
       </View>
       <View>
         <TextButton
-          label="Reminders"
+          label={T.reminders}
           onPress={() => goTo(navigation, 'Reminders')}
           buttonContainerStyle={styles.button}
         />
-        <TextButton label="Sensors" onPress={() => goTo(navigation, 'Sensors')} buttonContainerStyle={styles.button} />
-        <TextButton label="Logout" onPress={logout} buttonContainerStyle={styles.button} />
+        <TextButton
+          label={T.sensors}
+          onPress={() => goTo(navigation, 'Sensors')}
+          buttonContainerStyle={styles.button}
+        />
+        <TextButton label={T.logout} onPress={logout} buttonContainerStyle={styles.button} />
+        <Withdrawal onWithdrawn={logout} />
       </View>
     </View>
   );

@@ -1,4 +1,7 @@
-export const CONTACT_SUBJECT = 'Satiora Contact Us';
+// English where the browser journeys build the link they expect; the screen passes its build's.
+import english from '../texts/en/info.json';
+
+export const CONTACT_SUBJECT = english.contactSubject;
 
 const digitsOf = (phone: string) => phone.replace(/\D/g, '');
 
@@ -27,6 +30,6 @@ export function phoneUrl(phone: string): string {
 }
 
 /** The mail composer link, addressed and with the subject filled in. */
-export function mailUrl(email: string): string {
-  return `mailto:${email.trim()}?subject=${encodeURIComponent(CONTACT_SUBJECT)}`;
+export function mailUrl(email: string, subject: string = CONTACT_SUBJECT): string {
+  return `mailto:${email.trim()}?subject=${encodeURIComponent(subject)}`;
 }

@@ -1,4 +1,9 @@
+// English for the console, which applies these rules too; the screens pass their build's texts.
+import english from '../texts/en/reminders.json';
 import type { Reminder, ReminderPreset } from './types';
+
+type ReminderTexts = typeof english;
+type ReminderTextKey = keyof ReminderTexts;
 
 export const REMINDER_PRESETS: readonly ReminderPreset[] = ['Everyday', 'Weekdays', 'Weekend', 'Custom'];
 
@@ -10,25 +15,38 @@ export const PRESET_DAYS: Record<ReminderPreset, readonly number[]> = {
   Custom: [],
 };
 
-/** The editor's day check boxes, in the order shown. */
-export const DAY_BOXES: readonly { label: string; day: number }[] = [
-  { label: 'Monday', day: 2 },
-  { label: 'Tuesday', day: 3 },
-  { label: 'Wednesday', day: 4 },
-  { label: 'Thursday', day: 5 },
-  { label: 'Friday', day: 6 },
-  { label: 'Saturday', day: 7 },
-  { label: 'Sunday', day: 1 },
-];
+/** A preset's name as shown; the stored value stays the English word. */
+export const PRESET_NAMES: Record<ReminderPreset, ReminderTextKey> = {
+  Everyday: 'everyday',
+  Weekdays: 'weekdays',
+  Weekend: 'weekend',
+  Custom: 'custom',
+};
 
-const SHORT_DAY_NAMES: Record<number, string> = {
-  1: ' Sun',
-  2: ' Mon',
-  3: ' Tue',
-  4: ' Wed',
-  5: ' Thu',
-  6: ' Fri',
-  7: ' Sat',
+const DAY_KEYS = [
+  { labelKey: 'monday', day: 2 },
+  { labelKey: 'tuesday', day: 3 },
+  { labelKey: 'wednesday', day: 4 },
+  { labelKey: 'thursday', day: 5 },
+  { labelKey: 'friday', day: 6 },
+  { labelKey: 'saturday', day: 7 },
+  { labelKey: 'sunday', day: 1 },
+] as const satisfies readonly { labelKey: ReminderTextKey; day: number }[];
+
+/** The editor's day check boxes, in the order shown. */
+export const DAY_BOXES: readonly { label: string; labelKey: ReminderTextKey; day: number }[] = DAY_KEYS.map((b) => ({
+  ...b,
+  label: english[b.labelKey],
+}));
+
+const SHORT_DAY_NAMES: Record<number, ReminderTextKey> = {
+  1: 'shortSunday',
+  2: 'shortMonday',
+  3: 'shortTuesday',
+  4: 'shortWednesday',
+  5: 'shortThursday',
+  6: 'shortFriday',
+  7: 'shortSaturday',
 };
 
 export function newReminder(): Reminder {
@@ -44,15 +62,23 @@ function sameDays(days: readonly number[], expected: readonly number[]): boolean
 }
 
 /** The text after "Schedule: " on a list row; each part starts with a blank. */
-export function scheduleSummary(reminder: Pick<Reminder, 'selectedDay' | 'days'>): string {
+export function scheduleSummary(
+  reminder: Pick<Reminder, 'selectedDay' | 'days'>,
+  texts: ReminderTexts = english,
+): string {
   const { selectedDay, days } = reminder;
   if (selectedDay === 'Weekdays' || selectedDay === 'Weekend' || selectedDay === 'Everyday') {
-    return ` ${selectedDay}`;
+    return ` ${texts[PRESET_NAMES[selectedDay]]}`;
   }
-  if (sameDays(days, PRESET_DAYS.Weekend)) return ' Weekend';
-  if (sameDays(days, PRESET_DAYS.Everyday)) return ' Everyday';
-  if (sameDays(days, PRESET_DAYS.Weekdays)) return ' Weekdays';
-  return days.map((d) => SHORT_DAY_NAMES[d] ?? ` ${d}`).join(',');
+  if (sameDays(days, PRESET_DAYS.Weekend)) return ` ${texts.weekend}`;
+  if (sameDays(days, PRESET_DAYS.Everyday)) return ` ${texts.everyday}`;
+  if (sameDays(days, PRESET_DAYS.Weekdays)) return ` ${texts.weekdays}`;
+  return days
+    .map((d) => {
+      const key = SHORT_DAY_NAMES[d];
+      return ` ${key ? texts[key] : d}`;
+    })
+    .join(',');
 }
 
 export function choosePreset(reminder: Reminder, preset: ReminderPreset): Reminder {
@@ -66,10 +92,10 @@ export function toggleDay(reminder: Reminder, day: number): Reminder {
 }
 
 /** The first failing check's message, or null when the reminder may be saved. */
-export function reminderProblem(reminder: Reminder): string | null {
-  if (reminder.description.trim() === '') return 'Description should not be blank';
-  if (reminder.selectedDay === '') return 'Please select days';
-  if (reminder.days.length === 0) return 'Please select at least one day';
+export function reminderProblem(reminder: Reminder, texts: ReminderTexts = english): string | null {
+  if (reminder.description.trim() === '') return texts.descriptionBlank;
+  if (reminder.selectedDay === '') return texts.noPreset;
+  if (reminder.days.length === 0) return texts.noDay;
   return null;
 }
 

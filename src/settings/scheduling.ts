@@ -1,9 +1,10 @@
 import { logLine } from '../shell/platform/log';
 import { notifications } from '../shell/platform/notifications';
 import { readReminderTime } from './reminderRules';
+import { T } from './remindersTexts';
 import type { Reminder } from './types';
 
-export const REMINDER_TITLE = 'Ovimo Reminder';
+export const REMINDER_TITLE = T.notificationTitle;
 /** `data.kind` of the weekly reminder notifications; the rebuild replaces only these. */
 export const REMINDER_KIND = 'reminder';
 /** `data.kind` of the evening Daily Review notifications, which a rebuild must leave alone. */

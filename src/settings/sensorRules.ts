@@ -1,8 +1,13 @@
+import { fill } from '../../shared/texts';
+// English for the console, which applies these rules too; the screens pass their build's texts.
+import english from '../texts/en/sensors.json';
 import type { Sensor } from './types';
 
-export const NAME_MESSAGE = 'Name must be at least 5 characters.';
-export const NOTES_MESSAGE = 'Notes must be at least 5 characters.';
-export const DATES_MESSAGE = 'Applied must be earlier than removed.';
+type SensorTexts = typeof english;
+
+export const NAME_MESSAGE = english.nameTooShort;
+export const NOTES_MESSAGE = english.notesTooShort;
+export const DATES_MESSAGE = english.datesOutOfOrder;
 
 export function newSensor(): Sensor {
   return { name: '', notes: '', applied: null, removed: null };
@@ -16,18 +21,22 @@ export function instantOf(time: string | null | undefined): Date | null {
 }
 
 /** Each check gives its message, or '' when it passes. */
-export function validateName(name: string): string {
-  return name.length < 5 ? NAME_MESSAGE : '';
+export function validateName(name: string, texts: Pick<SensorTexts, 'nameTooShort'> = english): string {
+  return name.length < 5 ? texts.nameTooShort : '';
 }
 
-export function validateNotes(notes: string): string {
-  return notes.length > 0 && notes.length < 5 ? NOTES_MESSAGE : '';
+export function validateNotes(notes: string, texts: Pick<SensorTexts, 'notesTooShort'> = english): string {
+  return notes.length > 0 && notes.length < 5 ? texts.notesTooShort : '';
 }
 
-export function validateDates(applied: string | null, removed: string | null): string {
+export function validateDates(
+  applied: string | null,
+  removed: string | null,
+  texts: Pick<SensorTexts, 'datesOutOfOrder'> = english,
+): string {
   const a = instantOf(applied);
   const r = instantOf(removed);
-  return a && r && r.getTime() < a.getTime() ? DATES_MESSAGE : '';
+  return a && r && r.getTime() < a.getTime() ? texts.datesOutOfOrder : '';
 }
 
 /** Whether the sensor is worn at `at`; a sensor with only a removal time counts as worn. */
@@ -57,12 +66,16 @@ export function getSensor(sensor: Sensor): {
 }
 
 /** "<short date> at <hh:mm>" in the device locale, or '' when the time is not set. */
-export function dateText(time: string | null | undefined, locale?: string): string {
+export function dateText(
+  time: string | null | undefined,
+  locale?: string,
+  texts: Pick<SensorTexts, 'dateAtTime'> = english,
+): string {
   const at = instantOf(time);
   if (!at) return '';
   const date = new Intl.DateTimeFormat(locale, { year: 'numeric', month: 'numeric', day: 'numeric' }).format(at);
   const clock = new Intl.DateTimeFormat(locale, { hour: '2-digit', minute: '2-digit' }).format(at);
-  return `${date} at ${clock}`;
+  return fill(texts.dateAtTime, { date, time: clock });
 }
 
 /** A record from the list's listener: the document's fields with its id. */

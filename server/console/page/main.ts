@@ -201,6 +201,19 @@ const COLUMNS: Column[] = [
   },
 ];
 
+/** Shown only in a study with consent: the version each agreed to, or their withdrawal. */
+const CONSENT_COLUMN: Column = {
+  title: 'Consent',
+  sort: (r) => (r.withdrawnAt ? `~${r.withdrawnAt}` : (r.consent?.version ?? null)),
+  cell: (r) =>
+    r.withdrawnAt
+      ? `withdrew ${WHEN.format(new Date(r.withdrawnAt))}`
+      : r.consent
+        ? `${r.consent.version}${r.consent.agreedAt ? `, ${WHEN.format(new Date(r.consent.agreedAt))}` : ''}`
+        : '',
+};
+const hasConsent = (rows: readonly ParticipantRow[]) => rows.some((r) => r.consent !== null || r.withdrawnAt !== null);
+
 function compare(x: SortValue, y: SortValue): number {
   if (x === y) return 0;
   if (x === null) return 1;
@@ -243,10 +256,11 @@ async function participantsPage(me: Me): Promise<void> {
             : r.flags.includes(state.flag as Flag),
       )
       .sort((a, b) => (state.descending ? -1 : 1) * compare(state.sort.sort(a), state.sort.sort(b)));
+    const columns = hasConsent(rows) ? [...COLUMNS.slice(0, 3), CONSENT_COLUMN, ...COLUMNS.slice(3)] : COLUMNS;
     const head = h(
       'tr',
       {},
-      ...COLUMNS.map((column) =>
+      ...columns.map((column) =>
         h(
           'th',
           {
@@ -272,7 +286,7 @@ async function participantsPage(me: Me): Promise<void> {
       h(
         'tr',
         { 'data-participant': r.participantId },
-        ...COLUMNS.map((column) =>
+        ...columns.map((column) =>
           h('td', column.title === 'Flags' || column.title === 'Note' ? { class: 'wrap' } : {}, column.cell(r)),
         ),
       );

@@ -309,6 +309,18 @@ const STATE_TEXT: Record<ParticipantStatus['state'], string> = {
 const WHEN = new Intl.DateTimeFormat(undefined, { dateStyle: 'medium', timeStyle: 'short' });
 const when = (iso: string | null) => (iso && Number.isFinite(Date.parse(iso)) ? WHEN.format(new Date(iso)) : '');
 
+/** Who agreed to which consent version and when, and who withdrew: shown once there is any. */
+function consentItems(status: ParticipantStatus): [string, string][] {
+  const items: [string, string][] = [];
+  const c = status.consent;
+  if (c) {
+    const at = when(c.agreedAt);
+    items.push(['Consent', `version ${c.version}${at ? `, ${at}` : ''}${c.name ? ` (${c.name})` : ''}`]);
+  }
+  if (status.withdrawnAt) items.push(['Withdrew', when(status.withdrawnAt) || 'yes']);
+  return items;
+}
+
 /** The participant's standing at a glance: state, registration, training period, Day 1 and Day 2. */
 function statusOf(status: ParticipantStatus): HTMLElement {
   const reading = (r: ParticipantStatus['dayOne']) =>
@@ -325,6 +337,7 @@ function statusOf(status: ParticipantStatus): HTMLElement {
     ['Day 1', reading(status.dayOne)],
     ['Day 2', reading(status.dayTwo)],
     ...(status.timeZone ? ([['Time zone', status.timeZone]] as [string, string][]) : []),
+    ...consentItems(status),
   ];
   return h(
     'section',

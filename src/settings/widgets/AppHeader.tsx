@@ -1,7 +1,9 @@
 import { Image, StyleSheet, Text, View } from 'react-native';
+import { fill } from '../../../shared/texts';
 import { appVersion } from '../../shell/config';
 import { IMAGES } from '../../shell/constants';
 import { COLORS, FONTS, SIZES } from '../../shell/theme';
+import { T } from '../infoTexts';
 
 /** The logo with the app's name and version beside it. */
 export function AppHeader() {
@@ -9,8 +11,8 @@ export function AppHeader() {
     <View style={styles.row}>
       <Image source={IMAGES.logo} style={styles.logo} accessibilityIgnoresInvertColors />
       <View style={styles.text}>
-        <Text style={styles.title}>Satiora</Text>
-        <Text style={styles.version}>{`Version: ${appVersion()}`}</Text>
+        <Text style={styles.title}>{T.appName}</Text>
+        <Text style={styles.version}>{fill(T.version, { version: appVersion() })}</Text>
       </View>
     </View>
   );

@@ -3,6 +3,7 @@ import { type ReactNode, type RefObject, useLayoutEffect } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 import { COLORS, SIZES } from '../../shell/theme';
 import { ButtonPair } from '../../shell/widgets/ButtonPair';
+import { T } from '../editorsTexts';
 
 type Props = {
   /** Names the buttons' testIDs: "<name>-cancel" and "<name>-save". */
@@ -17,8 +18,8 @@ type Props = {
 export function EditorButtons({ name, editing, onCancel, onSave, busy }: Props) {
   return (
     <ButtonPair
-      cancel={{ label: 'Cancel', onPress: onCancel, testID: `${name}-cancel` }}
-      confirm={{ label: editing ? 'Save' : 'Add', onPress: onSave, busy, testID: `${name}-save` }}
+      cancel={{ label: T.cancel, onPress: onCancel, testID: `${name}-cancel` }}
+      confirm={{ label: editing ? T.save : T.add, onPress: onSave, busy, testID: `${name}-save` }}
       style={styles.buttons}
     />
   );
@@ -28,7 +29,7 @@ export function EditorButtons({ name, editing, onCancel, onSave, busy }: Props) 
 export function useEditorTitle(editing: boolean) {
   const navigation = useNavigation();
   useLayoutEffect(() => {
-    navigation.setOptions({ title: editing ? 'Edit' : 'Add' });
+    navigation.setOptions({ title: editing ? T.titleEdit : T.titleAdd });
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 }

@@ -1,5 +1,6 @@
 import { Pressable, type StyleProp, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 import { COLORS, FONTS, SIZES } from '../../shell/theme';
+import { T } from '../editorsTexts';
 
 type Props = {
   /** The picker's testID; the buttons take it with "-cancel" and "-confirm". */
@@ -20,7 +21,7 @@ export function PickerButtons({ testID, onCancel, onConfirm, confirmDisabled = f
         onPress={onCancel}
         style={({ pressed }) => [styles.button, pressed && styles.dimmed]}
       >
-        <Text style={styles.cancel}>Cancel</Text>
+        <Text style={styles.cancel}>{T.pickerCancel}</Text>
       </Pressable>
       <Pressable
         accessibilityRole="button"
@@ -29,7 +30,7 @@ export function PickerButtons({ testID, onCancel, onConfirm, confirmDisabled = f
         onPress={onConfirm}
         style={({ pressed }) => [styles.button, pressed && styles.dimmed, confirmDisabled && styles.dimmed]}
       >
-        <Text style={styles.confirm}>Confirm</Text>
+        <Text style={styles.confirm}>{T.pickerConfirm}</Text>
       </Pressable>
     </View>
   );

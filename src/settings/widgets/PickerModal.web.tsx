@@ -3,6 +3,7 @@ import { Modal, ScrollView, StyleSheet, View } from 'react-native';
 import { COLORS, SIZES } from '../../shell/theme';
 import { dialogStyles } from '../../shell/widgets/dialogStyles';
 import { useNarrowWindow } from '../../shell/windowSize';
+import { T } from '../editorsTexts';
 import { PickerButtons } from './PickerButtons';
 import { fromDateTimeField, fromTimeField, toDateTimeField, toTimeField } from './pickerText';
 import type { PickerModalProps } from './pickerTypes';
@@ -25,7 +26,7 @@ export function PickerModal(props: PickerModalProps) {
   );
 }
 
-const fieldName = (mode: PickerModalProps['mode']) => (mode === 'time' ? 'Time' : 'Date and time');
+const fieldName = (mode: PickerModalProps['mode']) => (mode === 'time' ? T.time : T.dateAndTime);
 
 // Mounted afresh for each showing, so it starts from the given value.
 function FieldCard({ mode, value, minuteStep = 10, onConfirm, onCancel, testID }: PickerModalProps) {
@@ -44,7 +45,7 @@ function FieldCard({ mode, value, minuteStep = 10, onConfirm, onCancel, testID }
               value={datePart}
               onChange={(e) => setText(`${e.currentTarget.value}T${timePart}`)}
               data-testid={testID ? `${testID}-date` : undefined}
-              aria-label="Date"
+              aria-label={T.date}
               autoFocus
               style={narrowFieldStyle}
             />
@@ -54,7 +55,7 @@ function FieldCard({ mode, value, minuteStep = 10, onConfirm, onCancel, testID }
               value={timePart}
               onChange={(e) => setText(`${datePart}T${e.currentTarget.value}`)}
               data-testid={testID ? `${testID}-time` : undefined}
-              aria-label="Time"
+              aria-label={T.time}
               style={{ ...narrowFieldStyle, marginTop: SIZES.base }}
             />
           </>

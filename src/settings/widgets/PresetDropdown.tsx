@@ -2,10 +2,11 @@ import { StyleSheet } from 'react-native';
 import { Dropdown } from 'react-native-element-dropdown';
 import { COLORS, FONTS, SIZES } from '../../shell/theme';
 import { MaterialCommunityIcons } from '../../shell/widgets/iconFonts';
-import { REMINDER_PRESETS } from '../reminderRules';
+import { PRESET_NAMES, REMINDER_PRESETS } from '../reminderRules';
+import { T } from '../remindersTexts';
 import type { ReminderPreset } from '../types';
 
-const ITEMS = REMINDER_PRESETS.map((p) => ({ label: p, value: p }));
+const ITEMS = REMINDER_PRESETS.map((p) => ({ label: T[PRESET_NAMES[p]], value: p }));
 
 export interface PresetDropdownProps {
   value: ReminderPreset | null;
@@ -18,14 +19,14 @@ export function PresetDropdown({ value, onChange, testID = 'preset-dropdown' }: 
   return (
     <Dropdown
       testID={testID}
-      accessibilityLabel="Select Days"
+      accessibilityLabel={T.selectDays}
       data={ITEMS}
       labelField="label"
       valueField="value"
       value={value}
-      placeholder="Select..."
+      placeholder={T.selectPlaceholder}
       search
-      searchPlaceholder="Search..."
+      searchPlaceholder={T.searchPlaceholder}
       maxHeight={300}
       onChange={(item: { value: ReminderPreset }) => onChange(item.value)}
       style={styles.dropdown}

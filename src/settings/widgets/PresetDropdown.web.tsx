@@ -14,7 +14,8 @@ import {
 } from 'react-native';
 import { COLORS, FONTS, SIZES } from '../../shell/theme';
 import { MaterialCommunityIcons } from '../../shell/widgets/iconFonts';
-import { REMINDER_PRESETS } from '../reminderRules';
+import { PRESET_NAMES, REMINDER_PRESETS } from '../reminderRules';
+import { T } from '../remindersTexts';
 import type { ReminderPreset } from '../types';
 import type { PresetDropdownProps } from './PresetDropdown';
 
@@ -37,10 +38,12 @@ interface Anchor {
   height: number;
 }
 
+const presetName = (preset: ReminderPreset) => T[PRESET_NAMES[preset]];
+
 /** Presets whose name holds the typed text, ignoring case and blanks around it. */
 export function matchingPresets(query: string): ReminderPreset[] {
   const q = query.trim().toLowerCase();
-  return REMINDER_PRESETS.filter((p) => p.toLowerCase().includes(q));
+  return REMINDER_PRESETS.filter((p) => presetName(p).toLowerCase().includes(q));
 }
 
 /** In a browser: the schedule presets in a list with a search field, opened under the field. */
@@ -61,14 +64,14 @@ export function PresetDropdown({ value, onChange, testID = 'preset-dropdown' }: 
         ref={field}
         testID={testID}
         role="button"
-        aria-label="Select Days"
+        aria-label={T.selectDays}
         aria-haspopup="listbox"
         aria-expanded={anchor !== null}
         onPress={open}
         style={styles.field}
       >
         <Text style={value ? styles.selected : styles.placeholder} numberOfLines={1}>
-          {value ?? 'Select...'}
+          {value ? presetName(value) : T.selectPlaceholder}
         </Text>
         <View aria-hidden>
           <MaterialCommunityIcons name={anchor ? 'chevron-up' : 'chevron-down'} size={24} color={COLORS.gray} />
@@ -79,7 +82,7 @@ export function PresetDropdown({ value, onChange, testID = 'preset-dropdown' }: 
         transparent
         visible={anchor !== null}
         onRequestClose={close}
-        {...({ 'aria-label': 'Select Days' } as object)}
+        {...({ 'aria-label': T.selectDays } as object)}
       >
         {anchor ? (
           <Panel
@@ -159,10 +162,10 @@ function Panel({ anchor, value, testID, onClose, onPick }: PanelProps) {
         onPress={onClose}
         style={StyleSheet.absoluteFill}
       />
-      <View ref={panel} tabIndex={0} aria-label="Select Days" style={[styles.panel, place]} {...panelKeys}>
+      <View ref={panel} tabIndex={0} aria-label={T.selectDays} style={[styles.panel, place]} {...panelKeys}>
         <TextInput
           testID={`${testID} input`}
-          placeholder="Search..."
+          placeholder={T.searchPlaceholder}
           placeholderTextColor={COLORS.gray}
           value={query}
           onChangeText={(text) => {
@@ -176,7 +179,7 @@ function Panel({ anchor, value, testID, onClose, onPick }: PanelProps) {
           }}
           style={styles.search}
         />
-        <ScrollView role={LISTBOX} aria-label="Select Days" keyboardShouldPersistTaps="handled" style={styles.list}>
+        <ScrollView role={LISTBOX} aria-label={T.selectDays} keyboardShouldPersistTaps="handled" style={styles.list}>
           {shown.map((preset, i) => (
             <Pressable
               key={preset}
@@ -189,7 +192,7 @@ function Panel({ anchor, value, testID, onClose, onPick }: PanelProps) {
               {...({ dataSet: { active: i === current ? 'true' : 'false' } } as object)}
               style={[styles.row, i === current && styles.activeRow, preset === value && styles.chosenRow]}
             >
-              <Text style={styles.item}>{preset}</Text>
+              <Text style={styles.item}>{presetName(preset)}</Text>
             </Pressable>
           ))}
         </ScrollView>

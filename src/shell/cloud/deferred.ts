@@ -38,6 +38,7 @@ export function deferredCloud(
     setDisplayName: call((c, name: string) => c.setDisplayName(name)),
     signOut: call((c) => c.signOut()),
     currentAccount: call((c) => c.currentAccount()),
+    withdraw: call((c, at: Date) => c.withdraw(at)),
     listen(
       collection: string,
       options: ListenOptions,

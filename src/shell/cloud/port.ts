@@ -72,4 +72,10 @@ export interface CloudPort {
   signOut(): Promise<void>;
   /** The signed-in account, kept across launches; null when nobody is signed in. */
   currentAccount(): Promise<Account | null>;
+  /**
+   * The signed-in participant leaves the study: paused at once (the study server ends every
+   * session and notes it in its audit; the managed cloud, which has no server, gets
+   * `withdrawnAt` on the record, written at `at`), then signed out here.
+   */
+  withdraw(at: Date): Promise<void>;
 }

@@ -5,6 +5,7 @@ import { useAppSelector } from '../store/hooks';
 import { AuthLoadingScreen, LoginScreen } from './access';
 import type { RootStackParamList } from './routes';
 import {
+  ConsentScreen,
   DailyReviewKeeper,
   FastingStack,
   HomeTabNavigation,
@@ -17,6 +18,7 @@ import {
 import { signedInOnly } from './signedInOnly';
 
 const Root = createNativeStackNavigator<RootStackParamList>();
+const SignedInConsent = signedInOnly(ConsentScreen);
 const SignedInFasting = signedInOnly(FastingStack);
 const SignedInHome = signedInOnly(HomeTabNavigation);
 const SignedInInfo = signedInOnly(InfoStack);
@@ -39,6 +41,7 @@ export function AppNavigation() {
       <Root.Navigator initialRouteName="AuthLoading" screenOptions={{ headerShown: false, ...noSwipe }}>
         <Root.Screen name="Info" component={SignedInInfo} />
         <Root.Screen name="AuthLoading" component={AuthLoadingScreen} />
+        <Root.Screen name="Consent" component={SignedInConsent} />
         <Root.Screen name="Fasting" component={SignedInFasting} />
         <Root.Screen name="Home" component={SignedInHome} />
         <Root.Screen name="Login" component={LoginScreen} />

@@ -9,6 +9,7 @@ const hidden = { hungerEvent: dropped, hungerValue: dropped };
 export const LINKING_CONFIG: NonNullable<LinkingOptions<RootStackParamList>['config']> = {
   screens: {
     AuthLoading: '',
+    Consent: 'consent',
     Login: 'login',
     Onboarding: 'welcome',
     Fasting: {

@@ -48,6 +48,7 @@ export type HomeTabParamList = {
 export type RootStackParamList = {
   Info: NavigatorScreenParams<InfoStackParamList> | undefined;
   AuthLoading: undefined;
+  Consent: undefined;
   Fasting: NavigatorScreenParams<FastingStackParamList> | undefined;
   Home: NavigatorScreenParams<HomeTabParamList> | undefined;
   Login: undefined;

@@ -2,6 +2,7 @@
 // bundle; the web build fetches them as a chunk of their own (screens.web.ts).
 export {
   AlertHost,
+  ConsentScreen,
   DailyReviewKeeper,
   FastingStack,
   HomeTabNavigation,

@@ -5,6 +5,7 @@ import { lazyQuiet, lazyScreen } from './lazyScreen';
 
 const load = () => import('./signedInNavigators');
 
+export const ConsentScreen = lazyScreen(() => load().then((m) => m.ConsentScreen));
 export const FastingStack = lazyScreen(() => load().then((m) => m.FastingStack));
 export const HomeTabNavigation = lazyScreen(() => load().then((m) => m.HomeTabNavigation));
 export const InfoStack = lazyScreen(() => load().then((m) => m.InfoStack));
@@ -12,7 +13,7 @@ export const RemindersStack = lazyScreen(() => load().then((m) => m.RemindersSta
 export const SensorsStack = lazyScreen(() => load().then((m) => m.SensorsStack));
 export const SettingsStack = lazyScreen(() => load().then((m) => m.SettingsStack));
 
-const ALL = [FastingStack, HomeTabNavigation, InfoStack, RemindersStack, SensorsStack, SettingsStack];
+const ALL = [ConsentScreen, FastingStack, HomeTabNavigation, InfoStack, RemindersStack, SensorsStack, SettingsStack];
 
 /** Fetches the chunk, so screens after sign-in open without waiting for their code. */
 export function preloadScreens(): Promise<void> {

@@ -45,6 +45,9 @@ screensWithTabs();
 export { DailyReviewKeeper } from '../../fasting/DailyReviewKeeper';
 export { AlertHost } from '../widgets/AlertHost';
 
+// The consent document comes after sign-in: its screen rides in this chunk.
+export { ConsentScreen } from '../../access/consent/ConsentScreen';
+
 const Tabs = createBottomTabNavigator<HomeTabParamList>();
 const Hunger = createNativeStackNavigator<HungerStackParamList>();
 const Info = createNativeStackNavigator<InfoStackParamList>();

@@ -71,3 +71,31 @@ describe.each([
     await expect(signIn(PASSWORD, `${id}none`)).rejects.toMatchObject({ code: 'unauthenticated' });
   });
 });
+
+// The managed cloud's form is a plain update of the record, which the documents' suite covers.
+describe.each([
+  ['memory', memoryHarness],
+  ['local', () => localHarness({ signedIn: false })],
+])('withdrawal (%s)', (_name, make: () => Promise<Harness>) => {
+  let h: Harness;
+  beforeAll(async () => {
+    h = await make();
+  });
+  afterAll(() => h?.close());
+
+  it('signs out, notes withdrawnAt on the record and refuses the next sign-in with the pause text', async () => {
+    const id = `W${Date.now() % 100000}`;
+    await h.beforeSignIn(id);
+    const account = await h.cloud.createAccount(address(id), PASSWORD);
+    await h.cloud.setDoc(`users/${account.uid}`, { id: account.uid, participantId: id });
+    await h.cloud.withdraw(new Date('2027-01-02T10:00:00.000Z'));
+    await expect(h.cloud.currentAccount()).resolves.toBeNull();
+    // The study server says so at the invitation look-up already, once the PIN is right.
+    const again = h.beforeSignIn(id).then(() => h.cloud.signIn(address(id), PASSWORD));
+    await expect(again).rejects.toMatchObject({
+      code: 'permission-denied',
+      message: 'Your participation is paused. Please contact the study team.',
+    });
+    await expect(h.cloud.withdraw(new Date())).rejects.toMatchObject({ code: 'unauthenticated' });
+  });
+});

@@ -215,4 +215,14 @@ export class FirebaseCloud implements CloudPort {
       return this.auth.currentUser ? account(this.auth.currentUser) : null;
     });
   }
+
+  /** No server to pause anyone here: the record says so, and the study team acts on it. */
+  withdraw(at: Date): Promise<void> {
+    return this.call(async () => {
+      const user = this.auth.currentUser;
+      if (!user) throw new CloudError('unauthenticated', 'Nobody is signed in.');
+      await updateDoc(doc(this.db, `users/${user.uid}`), { withdrawnAt: at.toISOString() });
+      await signOut(this.auth);
+    });
+  }
 }

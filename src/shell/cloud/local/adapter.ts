@@ -225,6 +225,28 @@ export class LocalCloud implements CloudPort {
     }
   }
 
+  /** The server pauses the account and ends its sessions; this device forgets its session after. */
+  async withdraw(_at: Date): Promise<void> {
+    await this.session.load();
+    const token = this.session.current?.token;
+    if (!token) throw new CloudError('unauthenticated', 'Nobody is signed in.');
+    try {
+      await this.request(ROUTES.withdraw, {}, token);
+    } catch (error) {
+      // A session the server no longer knows is of no use here either.
+      if (!(error instanceof CloudError && error.code === 'unauthenticated')) throw error;
+      await this.forgetSession();
+      throw error;
+    }
+    await this.forgetSession();
+  }
+
+  private async forgetSession(): Promise<void> {
+    await this.session.keep(null);
+    this.kept.clear();
+    this.live.resubscribe();
+  }
+
   /** The stored account, checked with the server; kept as it is while the server cannot be reached. */
   async currentAccount(): Promise<Account | null> {
     await this.session.load();

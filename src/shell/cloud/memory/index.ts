@@ -279,6 +279,9 @@ export class MemoryCloud implements CloudPort {
     if (!entry || entry.password !== password) {
       throw new CloudError('unauthenticated', 'The e-mail address or password is not correct.');
     }
+    if (this.withdrawn.has(email)) {
+      throw new CloudError('permission-denied', 'Your participation is paused. Please contact the study team.');
+    }
     this.signedIn = { ...entry.account };
     return { ...entry.account };
   }
@@ -298,5 +301,21 @@ export class MemoryCloud implements CloudPort {
 
   async currentAccount(): Promise<Account | null> {
     return this.signedIn ? { ...this.signedIn } : null;
+  }
+
+  /** Who withdrew, by account address: their sign-in is refused from then on, as the server's pause. */
+  readonly withdrawn = new Set<string>();
+
+  async withdraw(at: Date): Promise<void> {
+    await this.enter('withdraw', '');
+    if (!this.signedIn) throw new CloudError('unauthenticated', 'Nobody is signed in.');
+    const path = `users/${this.signedIn.uid}`;
+    const current = this.docs.get(path);
+    if (current !== undefined && current.withdrawnAt === undefined) {
+      this.docs.set(path, { ...current, withdrawnAt: at.toISOString() });
+      this.notify(path);
+    }
+    this.withdrawn.add(this.signedIn.email);
+    this.signedIn = null;
   }
 }
