@@ -105,6 +105,7 @@ const ICON_PACKAGE = {
 // web build fetches each as a chunk.
 const navigationMap = [
   'src/shell/navigation/AppNavigation.tsx',
+  'src/shell/navigation/access.web.ts',
   'src/shell/navigation/accessScreens.ts',
   'src/shell/navigation/signedInNavigators.tsx',
   'src/shell/navigation/routes.ts',

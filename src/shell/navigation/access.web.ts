@@ -3,6 +3,9 @@
 // slides, and the root view waits for it with the fonts there; on the slides it comes once the
 // page is idle, before the last slide leads to sign-in.
 import { KeyboardAvoidingView } from 'react-native';
+import { AuthLayout } from '../../access/AuthLayout';
+import { takeFoundConsent } from '../../access/consent/launch';
+import { canAgree } from '../../access/consent/rule';
 import { toParticipantRecord } from '../../record/normalize';
 import { fastingRoute } from '../../record/routing';
 import { isoTime } from '../../record/text';
@@ -22,6 +25,8 @@ export function preloadAccess(): Promise<void> {
   // chunks share would go to a common chunk loaded at start, with the module runtime in a chunk
   // of its own, more to fetch than these. The build keeps a module in a script that uses it.
   void [KeyboardAvoidingView, toParticipantRecord, fastingRoute, isoTime, useMounted, FormInput, TextButton];
+  // The consent screen (signed-in chunk) shares the layout and the consent rules with sign-in.
+  void [AuthLayout, takeFoundConsent, canAgree];
   return Promise.all([AuthLoadingScreen.preload(), LoginScreen.preload()]).then(() => undefined);
 }
 
