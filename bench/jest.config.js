@@ -8,6 +8,8 @@ module.exports = {
   preset: base.preset,
   transformIgnorePatterns: base.transformIgnorePatterns,
   setupFilesAfterEnv: base.setupFilesAfterEnv,
+  // The screens' texts, as the app's own tests resolve them.
+  moduleNameMapper: base.moduleNameMapper,
   testMatch: ['<rootDir>/bench/screens/**/*.bench.tsx'],
   testPathIgnorePatterns: ['/node_modules/'],
 };
