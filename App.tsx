@@ -6,6 +6,7 @@ import { Provider } from 'react-redux';
 import type { Store } from 'redux';
 import type { Persistor } from 'redux-persist';
 import { routeWithoutRecord } from './src/access/startRoute';
+import { T } from './src/shell/appTexts';
 import { preloadAccess, preloadAccessWhenIdle } from './src/shell/navigation/access';
 import { AppNavigation } from './src/shell/navigation/AppNavigation';
 import { linking } from './src/shell/navigation/linking';
@@ -125,7 +126,7 @@ export function SettingsProblem({ message }: { message: string }) {
   }, []);
   return (
     <View style={styles.problem}>
-      <Text style={styles.problemTitle}>This build of Satiora cannot start</Text>
+      <Text style={styles.problemTitle}>{T.cannotStart}</Text>
       <Text style={styles.problemText}>{message}</Text>
     </View>
   );

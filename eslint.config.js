@@ -353,6 +353,8 @@ module.exports = defineConfig([
                 './review/rewards.ts',
                 './settings/reminderRules.ts',
                 './settings/sensorRules.ts',
+                // The English texts: its own, and the app's words its rows carry.
+                './texts/en',
               ],
               message:
                 'The console takes shared/ and the pure rules (src/record, checkin/rule.ts, review/ and settings/ rules) from the app side.',

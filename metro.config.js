@@ -12,7 +12,12 @@ const useFirebase = process.env.SATIORA_CLOUD === 'firebase';
 const selected = path.join(__dirname, 'src', 'shell', 'cloud', 'selected');
 const lodashDebounce = path.join(__dirname, 'scripts', 'lodash-debounce.js');
 // The build's language (a study's translation, or the pseudo-locale); English when unset.
-const textsDir = prepareTexts(process.env.SATIORA_LANGUAGE ?? '');
+const language = process.env.SATIORA_LANGUAGE ?? '';
+const textsDir = prepareTexts(language);
+// English has no translation: every area takes one empty module, which the first screen's
+// area brings to the start, so no area pays for its own.
+const english = language === '' || language === 'en';
+const noTranslation = path.join(__dirname, 'src', 'texts', 'none.json');
 const defaultResolve = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (
@@ -22,7 +27,9 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
     return { type: 'sourceFile', filePath: lodashDebounce };
   }
   const translation = TRANSLATION_MODULE.exec(moduleName);
-  if (translation) return { type: 'sourceFile', filePath: path.join(textsDir, `${translation[1]}.json`) };
+  if (translation) {
+    return { type: 'sourceFile', filePath: english ? noTranslation : path.join(textsDir, `${translation[1]}.json`) };
+  }
   if (useFirebase && moduleName === './selected' && context.originModulePath.startsWith(path.dirname(selected))) {
     return { type: 'sourceFile', filePath: `${selected}.firebase.ts` };
   }

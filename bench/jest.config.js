@@ -8,7 +8,7 @@ module.exports = {
   preset: base.preset,
   transformIgnorePatterns: base.transformIgnorePatterns,
   setupFilesAfterEnv: base.setupFilesAfterEnv,
-  // The screens' texts, as the app's own tests resolve them.
+  // The screens' texts: the English catalogue, as in the app's tests.
   moduleNameMapper: base.moduleNameMapper,
   testMatch: ['<rootDir>/bench/screens/**/*.bench.tsx'],
   testPathIgnorePatterns: ['/node_modules/'],

@@ -8,10 +8,12 @@
 //   node scripts/build-server.mjs
 //
 // Also run by the web build (scripts/build-web.mjs), so one build makes both.
-import { copyFileSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdirSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { translationPlugin } from './texts-plugin.js';
+import { prepareTexts } from './texts.js';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 export const SERVER_DIR = join(ROOT, 'dist', 'server');
@@ -42,7 +44,9 @@ const withoutEsbuild = {
 
 export async function buildServer({ outDir = SERVER_DIR, say = () => undefined } = {}) {
   const { build } = await import('esbuild');
-  const require = createRequire(join(ROOT, 'package.json'));
+  const fromRoot = createRequire(join(ROOT, 'package.json'));
+  // The console's texts in the build's language, as the app's (SATIORA_LANGUAGE).
+  const language = process.env.SATIORA_LANGUAGE ?? '';
   rmSync(outDir, { recursive: true, force: true });
   mkdirSync(outDir, { recursive: true });
   await build({
@@ -65,14 +69,23 @@ export async function buildServer({ outDir = SERVER_DIR, say = () => undefined }
     ...CONSOLE_SCRIPT_OPTIONS,
     entryPoints: [join(ROOT, 'server', 'console', 'page', 'main.ts')],
     write: false,
+    plugins: [translationPlugin(language)],
   });
   const consoleDir = join(outDir, 'console');
   mkdirSync(consoleDir);
   writeFileSync(join(consoleDir, 'console.js'), script.outputFiles[0]?.text ?? '');
   writeFileSync(
     join(consoleDir, 'console.css'),
-    `${readFileSync(require.resolve('uplot/dist/uPlot.min.css'), 'utf8')}\n${readFileSync(join(ROOT, 'server', 'console', 'page', 'console.css'), 'utf8')}`,
+    `${readFileSync(fromRoot.resolve('uplot/dist/uPlot.min.css'), 'utf8')}\n${readFileSync(join(ROOT, 'server', 'console', 'page', 'console.css'), 'utf8')}`,
   );
+  // The same texts for what the server says itself (server/console/texts.ts): by area, what differs.
+  const textsDir = prepareTexts(language, { warn: () => undefined });
+  const translations = Object.fromEntries(
+    readdirSync(textsDir)
+      .filter((file) => file.endsWith('.json'))
+      .map((file) => [file.slice(0, -'.json'.length), JSON.parse(readFileSync(join(textsDir, file), 'utf8'))]),
+  );
+  writeFileSync(join(consoleDir, 'texts.json'), `${JSON.stringify({ language, translations })}\n`);
   // Read by server/console/passwords.ts from beside its code, which is now main.js.
   copyFileSync(join(ROOT, 'server', 'console', 'common-passwords.txt'), join(outDir, 'common-passwords.txt'));
   say(`build-server: ${outDir}`);

@@ -1,6 +1,8 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { build } from 'esbuild';
+import { translationPlugin } from '../../scripts/texts-plugin';
+import { consoleLanguage, consoleTexts, pageLanguage } from './texts';
 
 const ENTRY = path.join(__dirname, 'page', 'main.ts');
 /** Compiled (dist/server/main.js), the script and style sheet were built beside it. */
@@ -8,24 +10,33 @@ const COMPILED = !__filename.endsWith('.ts');
 const BUILT = path.join(__dirname, 'console');
 
 let script: Promise<string> | null = null;
+let scriptLanguage = '';
+
+/** The console's script from source, its texts in `language` (SATIORA_LANGUAGE, as the app's build). */
+export function buildConsoleScript(language: string, root?: string): Promise<string> {
+  return build({
+    entryPoints: [ENTRY],
+    bundle: true,
+    write: false,
+    minify: true,
+    format: 'iife',
+    platform: 'browser',
+    target: 'es2020',
+    logLevel: 'silent',
+    plugins: [translationPlugin(language, root === undefined ? {} : { root })],
+  }).then((result) => result.outputFiles[0]?.text ?? '');
+}
 
 /**
  * The console's script: its own small bundle. The compiled server reads the one the build made
  * (scripts/build-server.mjs, the same options); from source it is built once when first asked for.
  */
 export function consoleScript(): Promise<string> {
+  if (!COMPILED && script && scriptLanguage !== consoleLanguage()) script = null;
+  scriptLanguage = consoleLanguage();
   script ??= COMPILED
     ? Promise.resolve(readFileSync(path.join(BUILT, 'console.js'), 'utf8'))
-    : build({
-        entryPoints: [ENTRY],
-        bundle: true,
-        write: false,
-        minify: true,
-        format: 'iife',
-        platform: 'browser',
-        target: 'es2020',
-        logLevel: 'silent',
-      }).then((result) => result.outputFiles[0]?.text ?? '');
+    : buildConsoleScript(scriptLanguage);
   script.catch(() => {
     script = null;
   });
@@ -42,18 +53,22 @@ export function consoleStyles(): string {
   return css;
 }
 
+const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' };
+const escaped = (text: string) => text.replace(/[&<>"]/g, (c) => ESCAPES[c] ?? c);
+
 export function consolePage(): string {
+  const T = consoleTexts();
   return `<!doctype html>
-<html lang="en">
+<html lang="${escaped(pageLanguage())}">
 <head>
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
-<title>Study console</title>
+<title>${escaped(T.pageTitle)}</title>
 <link rel="stylesheet" href="/console/console.css">
 <script src="/console/console.js" defer></script>
 </head>
 <body>
-<main id="console" aria-live="polite"><p class="muted">Loading…</p></main>
+<main id="console" aria-live="polite"><p class="muted">${escaped(T.loading)}</p></main>
 </body>
 </html>
 `;

@@ -1,6 +1,8 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { dictionary } from '@zxcvbn-ts/language-common';
+import { fill } from '../../shared/texts';
+import { type ConsoleTexts, ENGLISH } from './texts';
 
 export const MIN_TEAM_PASSWORD_LENGTH = 12;
 
@@ -35,14 +37,13 @@ function stretchedFrom(lower: string): string[] {
 }
 
 /** Why a team member's chosen password will not do, or null. */
-export function teamPasswordProblem(password: string): string | null {
-  if ([...password].length < MIN_TEAM_PASSWORD_LENGTH) {
-    return `The password must have at least ${MIN_TEAM_PASSWORD_LENGTH} characters.`;
-  }
+export function teamPasswordProblem(password: string, T: ConsoleTexts = ENGLISH): string | null {
+  if ([...password].length < MIN_TEAM_PASSWORD_LENGTH)
+    return fill(T.passwordTooShort, { count: MIN_TEAM_PASSWORD_LENGTH });
   const lower = password.toLowerCase();
   const list = commonPasswords();
   if (stretchedFrom(lower).some((form) => list.has(form)) || new Set(lower).size <= 2) {
-    return 'This password is too common. Please choose another.';
+    return T.passwordTooCommon;
   }
   return null;
 }

@@ -7,6 +7,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
 import { zipSync } from 'fflate';
 import { CloudError } from '../../shared';
+import { fill } from '../../shared/texts';
 import { DEFAULT_GLUCOSE_UNIT, type GlucoseUnit } from '../../src/record/units';
 import { AdminError } from '../admin/errors';
 import { importFaqText } from '../admin/faqs';
@@ -44,7 +45,8 @@ import {
   studyFigures,
   thresholdsOf,
 } from './rows';
-import { StreamCap, TOO_MANY_STREAMS } from './streams';
+import { StreamCap } from './streams';
+import { ENGLISH, consoleTexts } from './texts';
 import { consoleTooMany } from './waits';
 
 export const CONSOLE_PREFIX = '/console';
@@ -64,12 +66,10 @@ export const CSRF_HEADER = 'x-console-csrf';
 /** Marks the page's own reloads after a live event. */
 export const REFRESH_HEADER = 'x-console-refresh';
 
-export const WRONG_TEAM_CREDENTIALS = 'The e-mail address or password is not correct.';
-export const SETUP_INVALID = 'This set-up link is not valid any more. Ask the study team for a new one.';
-export const LOOPBACK_ONLY = 'The console is reachable only from the machine the study server runs on.';
-export const SIGNED_OUT = 'Please sign in.';
-export const VIEWERS_SEE = 'Only a coordinator can do this.';
-export const OTHER_ORIGIN = 'Changes are accepted only from the console itself.';
+// In English; the console is answered in its own language (consoleTexts()).
+export const WRONG_TEAM_CREDENTIALS = ENGLISH.wrongTeamCredentials;
+export const LOOPBACK_ONLY = ENGLISH.loopbackOnly;
+export const VIEWERS_SEE = ENGLISH.viewersSee;
 
 export interface ConsoleOptions {
   store: Store;
@@ -169,18 +169,18 @@ export async function registerConsole(plain: FastifyInstance, options: ConsoleOp
     // The route matched, not only the address as sent: /%63onsole/... reaches the same routes.
     if (!isConsole(request.url.split('?')[0]) && !isConsole(request.routeOptions.url)) return;
     if (!options.remote && !isLocal(request)) {
-      throw new CloudError('permission-denied', LOOPBACK_ONLY);
+      throw new CloudError('permission-denied', consoleTexts().loopbackOnly);
     }
     reply.header('cache-control', 'no-store');
     reply.header('referrer-policy', 'no-referrer');
     if (request.method !== 'GET' && request.method !== 'HEAD') {
       // Every change comes from the console's own page: its origin, and (below) its session's token.
       if (request.headers.origin !== `${scheme}://${request.headers.host ?? ''}`) {
-        throw new CloudError('permission-denied', OTHER_ORIGIN);
+        throw new CloudError('permission-denied', consoleTexts().otherOrigin);
       }
       const fetchSite = request.headers['sec-fetch-site'];
       if (fetchSite !== undefined && fetchSite !== 'same-origin') {
-        throw new CloudError('permission-denied', OTHER_ORIGIN);
+        throw new CloudError('permission-denied', consoleTexts().otherOrigin);
       }
       // A member's change may carry a file: its body is then not held to a stranger's size.
       const token = cookieToken(request);
@@ -204,11 +204,11 @@ export async function registerConsole(plain: FastifyInstance, options: ConsoleOp
       : refresh
         ? store.team.sessionMember(digest(token), TEAM_IDLE_MS)
         : await store.write(() => store.team.useSession(digest(token), TEAM_IDLE_MS));
-    if (!token || !member) throw new CloudError('unauthenticated', SIGNED_OUT);
+    if (!token || !member) throw new CloudError('unauthenticated', consoleTexts().signedOut);
     if (request.method !== 'GET' && request.method !== 'HEAD') {
       const sent = request.headers[CSRF_HEADER];
       if (typeof sent !== 'string' || !sameText(sent, csrfOf(token))) {
-        throw new CloudError('permission-denied', OTHER_ORIGIN);
+        throw new CloudError('permission-denied', consoleTexts().otherOrigin);
       }
     }
     // The browser keeps the cookie as long as the server keeps the session: 8 hours from its last use.
@@ -216,11 +216,11 @@ export async function registerConsole(plain: FastifyInstance, options: ConsoleOp
     request.member = member;
   };
   const coordinator: preHandlerAsyncHookHandler = async (request) => {
-    if (request.member?.role !== 'coordinator') throw new CloudError('permission-denied', VIEWERS_SEE);
+    if (request.member?.role !== 'coordinator') throw new CloudError('permission-denied', consoleTexts().viewersSee);
   };
   const acting = [signedIn, coordinator];
   const memberOf = (request: FastifyRequest): TeamMember => {
-    if (!request.member) throw new CloudError('unauthenticated', SIGNED_OUT);
+    if (!request.member) throw new CloudError('unauthenticated', consoleTexts().signedOut);
     return request.member;
   };
   const who = (request: FastifyRequest) => `console: ${memberOf(request).email}`;
@@ -240,7 +240,7 @@ export async function registerConsole(plain: FastifyInstance, options: ConsoleOp
     const device = cookieIn(request, deviceCookie);
     const of = { client, subject, deviceHash: device ? digest(device) : null, perAccount: account };
     const gate = await store.write(() => attemptGate(store.failures, store.devices, options.limits, now(), of));
-    if ('refusedUntil' in gate) throw consoleTooMany(gate.refusedUntil, now());
+    if ('refusedUntil' in gate) throw consoleTooMany(gate.refusedUntil, now(), consoleTexts());
     const outcome = await check();
     if (outcome !== null) await store.write(() => store.failures.forget(gate.attempt));
     return outcome;
@@ -267,7 +267,10 @@ export async function registerConsole(plain: FastifyInstance, options: ConsoleOp
 
   // Unknown console paths meet the checks above too, and never fall back to the app.
   app.setNotFoundHandler(async (request) => {
-    throw new CloudError('not-found', `There is nothing at ${request.method} ${request.url.slice(0, 200)}.`);
+    throw new CloudError(
+      'not-found',
+      fill(consoleTexts().nothingAt, { method: request.method, url: request.url.slice(0, 200) }),
+    );
   });
 
   // `/console` and `/console/` (the plugin's prefix, with and without its slash).
@@ -292,7 +295,7 @@ export async function registerConsole(plain: FastifyInstance, options: ConsoleOp
         const ok = await verifySecret(request.body.password, store.team.passwordOf(email));
         return ok ? store.team.member(email) : null;
       });
-      if (!member) throw new CloudError('unauthenticated', WRONG_TEAM_CREDENTIALS);
+      if (!member) throw new CloudError('unauthenticated', consoleTexts().wrongTeamCredentials);
       const opened = await openSession(reply, member);
       await knowDevice(request, reply, `team:${email}`);
       return opened;
@@ -300,7 +303,7 @@ export async function registerConsole(plain: FastifyInstance, options: ConsoleOp
   );
 
   app.post(`${API}/set-up`, { schema: { body: SetupBody }, preHandler: options.signInRate }, async (request, reply) => {
-    const problem = teamPasswordProblem(request.body.password);
+    const problem = teamPasswordProblem(request.body.password, consoleTexts());
     if (problem) throw new CloudError('invalid-argument', problem);
     const tokenHash = digest(request.body.token);
     const email = await attempt(
@@ -323,7 +326,7 @@ export async function registerConsole(plain: FastifyInstance, options: ConsoleOp
       false,
     );
     const member = email ? store.team.member(email) : null;
-    if (!member) throw new CloudError('unauthenticated', SETUP_INVALID);
+    if (!member) throw new CloudError('unauthenticated', consoleTexts().setupInvalid);
     return openSession(reply, member);
   });
 
@@ -373,7 +376,7 @@ export async function registerConsole(plain: FastifyInstance, options: ConsoleOp
   app.get(`${API}/events`, { preHandler: signedIn }, (request, reply) => {
     const token = cookieToken(request) ?? '';
     const holder = memberOf(request).email;
-    if (!streams.take(holder)) throw new CloudError('resource-exhausted', TOO_MANY_STREAMS);
+    if (!streams.take(holder)) throw new CloudError('resource-exhausted', consoleTexts().tooManyStreams);
     reply.raw.once('close', () => streams.release(holder));
     reply.hijack();
     const raw = reply.raw;
@@ -420,7 +423,8 @@ export async function registerConsole(plain: FastifyInstance, options: ConsoleOp
   });
 
   const known = (id: string) => {
-    if (!store.participants.isInvited(id)) throw new CloudError('not-found', `There is no participant "${id}".`);
+    if (!store.participants.isInvited(id))
+      throw new CloudError('not-found', fill(consoleTexts().noSuchParticipant, { id }));
   };
   // The team's own working notes: a note per participant, flags marked handled, the audit trail.
   app.get(`${API}/audit`, { preHandler: signedIn }, async () => ({ entries: auditPage(store) }));
@@ -463,7 +467,7 @@ export async function registerConsole(plain: FastifyInstance, options: ConsoleOp
     },
     async (request) => {
       const { low, high } = request.body;
-      if (low >= high) throw new CloudError('invalid-argument', 'The lower limit must be below the upper one.');
+      if (low >= high) throw new CloudError('invalid-argument', consoleTexts().lowerBelowUpper);
       await store.write(() => {
         setFastingRange(store, { low, high });
         store.audit.append({ command: 'console fasting range', detail: `${low}-${high} mg/dL`, user: who(request) });
@@ -474,7 +478,7 @@ export async function registerConsole(plain: FastifyInstance, options: ConsoleOp
 
   app.get(`${API}/participants/:id`, { schema: { params: IdParams }, preHandler: signedIn }, async (request) => {
     const detail = participantDetail(store, request.params.id, now());
-    if (!detail) throw new CloudError('not-found', `There is no participant "${request.params.id}".`);
+    if (!detail) throw new CloudError('not-found', fill(consoleTexts().noSuchParticipant, { id: request.params.id }));
     return detail;
   });
 
@@ -541,7 +545,7 @@ export async function registerConsole(plain: FastifyInstance, options: ConsoleOp
           }),
         );
         // Nobody is there to read this.
-        throw new CloudError('unavailable', 'The import was abandoned: nothing was stored.');
+        throw new CloudError('unavailable', consoleTexts().importAbandoned);
       }
       const made = prepared.rows.filter((r) => r.generated).length;
       const count = await store.write(() => {

@@ -13,6 +13,10 @@ import {
 import { BADGES, PRIZES, badges, prizeCounts } from '../../src/review/rewards';
 import { reminderFromDoc, scheduleSummary } from '../../src/settings/reminderRules';
 import { isActive, sensorFromDoc } from '../../src/settings/sensorRules';
+import progressEnglish from '../../src/texts/en/progress.json';
+import remindersEnglish from '../../src/texts/en/reminders.json';
+import reviewEnglish from '../../src/texts/en/review.json';
+import rewardsEnglish from '../../src/texts/en/rewards.json';
 import { listInvites } from '../admin/invites';
 import { type Clock, NO_CLOCK, dayAt, eventOffset, offsetAtInstant, offsetNow } from '../admin/localTime';
 import { notesOf } from '../admin/notes';
@@ -20,6 +24,7 @@ import { type ParticipantSummary, Problems, keyedRecord, participantSummaries, s
 import { type ParticipantState, standingOf, stateOf, trainingDay } from '../admin/states';
 import type { Store } from '../db/store';
 import { handledMarks } from './notes';
+import { areaTexts } from './texts';
 
 const HOUR_MS = 60 * 60_000;
 const DAY_MS = 24 * HOUR_MS;
@@ -564,7 +569,7 @@ export function participantDetail(store: Store, participantId: string, now = Dat
       fastingGlucoseLevel: e.fastingGlucoseLevel ?? null,
       band: glucoseBand(e),
       tankStatus: tankStatus(e, fasting !== null).title,
-      plan: planText(e.intendToEat),
+      plan: planText(e.intendToEat, areaTexts('review', reviewEnglish)),
       hungerGaugeValue: e.hungerGaugeValue,
       // The participant's own data: anything may be stored in place of the list.
       hungerTypes: (Array.isArray(e.hungerTypes) ? e.hungerTypes : []).map((t) => TYPE_NAMES.get(t) ?? String(t)),
@@ -593,6 +598,9 @@ export function participantDetail(store: Store, participantId: string, now = Dat
   const types = typeOfHungerData(record);
   const level = getTrainingLevel(record);
   const earned = badges(record);
+  // The app's words the page shows as they come, in the console's language.
+  const rewardsTexts = areaTexts('rewards', rewardsEnglish);
+  const progressTexts = areaTexts('progress', progressEnglish);
   const subDocs = (name: string) => (summary.keyed ? store.docs.list(`${summary.keyed.path}/${name}`) : []);
   const standing = standingOf(store, new Set([participantId]));
   const day = trainingDay(record?.firstFastingDate, now);
@@ -617,15 +625,15 @@ export function participantDetail(store: Store, participantId: string, now = Dat
     progress: {
       emptyTank: empty.bars.map((bar) => bar[0] ?? 0),
       hungerTypes: TYPE_OF_HUNGER_LEGEND.map((entry, segment) => ({
-        name: entry.name,
+        name: progressTexts[entry.key],
         shares: types.bars.map((bar) => bar[segment] ?? 0),
       })),
     },
     rewards: {
       level: LEVEL_NAMES[level.index] ?? '',
       daysRemainingText: level.daysRemainingText,
-      badges: BADGES.map((b) => ({ label: b.label, earned: earned[b.key] })),
-      prizes: prizeCounts(record).map((count) => PRIZES.slice(0, count).map((p) => p.name)),
+      badges: BADGES.map((b) => ({ label: rewardsTexts[b.labelKey], earned: earned[b.key] })),
+      prizes: prizeCounts(record).map((count) => PRIZES.slice(0, count).map((p) => rewardsTexts[p.nameKey])),
     },
     days: [...byDate.entries()]
       .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))
@@ -653,7 +661,7 @@ export function participantDetail(store: Store, participantId: string, now = Dat
         id: d.id,
         description: r.description,
         time: r.time,
-        schedule: scheduleSummary(r).trim(),
+        schedule: scheduleSummary(r, areaTexts('reminders', remindersEnglish)).trim(),
         enabled: r.enabled,
       };
     }),
@@ -719,6 +727,7 @@ export function studyFigures(store: Store): StudyFigures {
     }
   }
   const share = (part: number, whole: number) => (whole > 0 ? (part / whole) * 100 : null);
+  const progressTexts = areaTexts('progress', progressEnglish);
   return {
     enrolment: byDate(enrolment).map(([date, registered]) => ({ date, registered })),
     active: byDate(active).map(([date, participants]) => ({ date, participants })),
@@ -731,7 +740,7 @@ export function studyFigures(store: Store): StudyFigures {
       total,
       counts: TYPE_OF_HUNGER_LEGEND.map((entry, segment) => {
         const count = typeCounts[block]?.[segment] ?? 0;
-        return { name: entry.name, count, share: share(count, total) };
+        return { name: progressTexts[entry.key], count, share: share(count, total) };
       }),
     })),
   };

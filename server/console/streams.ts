@@ -1,8 +1,6 @@
 /** Live event streams one team member may hold open: a tab each, a few tabs. */
 const STREAMS_PER_MEMBER = 8;
 
-export const TOO_MANY_STREAMS = 'Too many console pages are open for this member. Please close some.';
-
 /**
  * Counts each member's open event streams, so one cookie cannot hold every connection the
  * server has (a stream stays open for hours).

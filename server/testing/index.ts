@@ -18,3 +18,8 @@ export function writeDocDirectly(dbFile: string, path: string, data: DocData): v
     store.close();
   }
 }
+
+// The refusals a participant may be shown, as the server words them (the app's catalogue holds them too).
+export { BUSY_MESSAGE } from '../guard';
+export { NOT_ALLOWED, SIGN_IN_FIRST } from '../rules';
+export { NOT_INVITED, NOT_THIS_STUDY, PAUSED, TICKET_NEEDED, TOO_MANY_ATTEMPTS, WRONG_CREDENTIALS } from '../service';

@@ -18,6 +18,7 @@ import { AuthLayout } from './AuthLayout';
 import { consentAfterSignIn, readConsent } from './consent/launch';
 import type { ConsentRead } from './consent/rule';
 import { loginPressed } from './signIn';
+import { T } from './signinTexts';
 
 /** Sign-in with the Participant ID and PIN of an invitation; the first one registers. */
 export function LoginScreen() {
@@ -62,13 +63,9 @@ export function LoginScreen() {
   };
 
   return (
-    <AuthLayout
-      testID="LoginScreen"
-      title="Let's Sign You In"
-      subtitle="You will need your Participant ID and Pin Number."
-    >
+    <AuthLayout testID="LoginScreen" title={T.title} subtitle={T.subtitle}>
       <FormInput
-        label="Participant ID"
+        label={T.participantId}
         value={participantId}
         keyboardType="default"
         autoCompleteType="off"
@@ -89,7 +86,7 @@ export function LoginScreen() {
         }
       />
       <FormInput
-        label="Pin Number"
+        label={T.pin}
         value={pinNumber}
         secureEntryText={!showPin}
         // The PIN is a password to the browser: it may offer to keep the one handed out once.
@@ -105,7 +102,7 @@ export function LoginScreen() {
         appendComponent={
           <Pressable
             accessibilityRole="button"
-            accessibilityLabel={showPin ? 'Hide PIN' : 'Show PIN'}
+            accessibilityLabel={showPin ? T.hidePin : T.showPin}
             testID="pin-eye"
             onPress={() => setShowPin((shown) => !shown)}
             style={styles.eye}
@@ -120,7 +117,7 @@ export function LoginScreen() {
         </Text>
       ) : null}
       <TextButton
-        label="Sign In"
+        label={T.signIn}
         busy={busy}
         onPress={() => void onSignIn()}
         buttonContainerStyle={styles.button}

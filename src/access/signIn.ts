@@ -1,7 +1,9 @@
+import { fill } from '../../shared/texts';
 import { toParticipantRecord } from '../record/normalize';
 import { fastingRoute } from '../record/routing';
 import { isoTime } from '../record/text';
 import type { ParticipantRecord } from '../record/types';
+import { CLOUD_TOO_SLOW, CLOUD_UNREACHABLE, TOO_SLOW, UNREACHABLE, UNREADABLE } from '../shell/cloud/messages';
 import {
   type Account,
   type CloudError,
@@ -12,30 +14,40 @@ import {
 } from '../shell/cloud/port';
 import { accountAddress, type DeploymentSettings } from '../shell/config/settings';
 import { type AppAction, updateLoadingStatus, updateLoginStatus, updateUser } from '../shell/store/actions';
+import { ENGLISH, T } from './signinTexts';
 
-export const LOGIN_FAILED = 'Could not log you in.';
-export const RECORD_MISSING = 'Your participant record could not be found. Please contact the study team.';
+export const LOGIN_FAILED = T.loginFailed;
+export const RECORD_MISSING = T.recordMissing;
 
 /** The lockout with the wait the service names; without one, the usual lockout of the study server. */
 export function lockoutMessage(retryAfterMs: number | undefined): string {
   const minutes = retryAfterMs && retryAfterMs > 0 ? Math.ceil(retryAfterMs / 60_000) : 15;
-  return `Too many attempts. Please wait ${minutes} ${minutes === 1 ? 'minute' : 'minutes'} and try again.`;
+  return fill(minutes === 1 ? T.lockoutOne : T.lockoutOther, { minutes });
 }
 
-/** The study server's words for a paused participant, which it gives once the PIN is right. */
-export const PAUSED_MESSAGE = 'Your participation is paused. Please contact the study team.';
+/** What a paused participant reads; the study server says it in English once the PIN is right. */
+export const PAUSED_MESSAGE = T.paused;
 
 // Guessing refused: the study server's "Too many attempts." and the managed cloud's
 // too-many-attempts and too-many-requests codes. Other limits share the error code (a full
 // storage quota, too many connections) and say what they are themselves.
 const LOCKOUT = /too[ _-]many[ _-](attempts|requests)/i;
 
+// The cloud adapters' messages, which the app words itself.
+const APP_WORDS = new Map([
+  [UNREACHABLE, T.unreachable],
+  [TOO_SLOW, T.tooSlow],
+  [UNREADABLE, T.unreadable],
+  [CLOUD_UNREACHABLE, T.cloudUnreachable],
+  [CLOUD_TOO_SLOW, T.cloudTooSlow],
+]);
+
 function isLockout(error: CloudError): boolean {
   return error.code === 'resource-exhausted' && LOCKOUT.test(error.message);
 }
 
 function isPaused(error: CloudError): boolean {
-  return error.code === 'permission-denied' && error.message === PAUSED_MESSAGE;
+  return error.code === 'permission-denied' && (error.message === ENGLISH.paused || error.message === PAUSED_MESSAGE);
 }
 
 /**
@@ -50,7 +62,10 @@ export function signInMessage(error: unknown): string {
   if (error.code === 'unauthenticated' || error.code === 'permission-denied' || error.code === 'invalid-argument') {
     return LOGIN_FAILED;
   }
-  return errorMessage(error);
+  // The app's own words when the service gives none; a known refusal in the catalogue's words
+  // (noted by the adapter); anything else as it comes.
+  if (!error.message) return T.somethingWrong;
+  return APP_WORDS.get(error.message) ?? errorMessage(error);
 }
 
 /** A training period when the invitation gives none. */

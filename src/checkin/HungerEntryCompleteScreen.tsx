@@ -4,6 +4,7 @@ import { Image, ScrollView, StyleSheet, Text, useWindowDimensions, View } from '
 import { COLORS, FONTS, IMAGES, SIZES } from '../shell/constants';
 import type { HungerStackParamList } from '../shell/navigation/routes';
 import { TextButton } from '../shell/widgets/TextButton';
+import { T } from './entryCompleteTexts';
 
 export function HungerEntryCompleteScreen() {
   const navigation = useNavigation<NativeStackNavigationProp<HungerStackParamList, 'HungerEntryCompleteScreen'>>();
@@ -20,12 +21,12 @@ export function HungerEntryCompleteScreen() {
           accessibilityIgnoresInvertColors
         />
         <Text style={styles.heading} accessibilityRole="header">
-          Thank you for your entry!
+          {T.heading}
         </Text>
-        <Text style={styles.line}>See you next time and remember to complete your Daily Review.</Text>
+        <Text style={styles.line}>{T.line}</Text>
       </ScrollView>
       {/* Back to the gauge, closing the type, status and completion screens. */}
-      <TextButton label="Done" testID="entry-done" onPress={() => navigation.popToTop()} />
+      <TextButton label={T.done} testID="entry-done" onPress={() => navigation.popToTop()} />
     </View>
   );
 }

@@ -10,10 +10,10 @@ import { useRefreshRecordOnFocus } from '../shell/recordWrites';
 import { TextButton } from '../shell/widgets/TextButton';
 import { CircularSlider, type DialKey, type SliderMove } from './dial/CircularSlider';
 import { DIAL_INITIAL_LENGTH, DIAL_START_ANGLE, arcForValue, readingForArc } from './dial/geometry';
+import { T } from './gaugeTexts';
 
 const RING = 40;
 const GRADIENT = [COLORS.orange, COLORS.lightOrange, COLORS.lightBlue, COLORS.blue] as const;
-const HEADING = 'How hungry are you right now?';
 
 interface GaugeState {
   angleLength: number;
@@ -97,7 +97,7 @@ export function HungerGaugeScreen() {
     <ScrollView style={styles.container} contentContainerStyle={styles.page} testID="HungerGaugeScreen">
       <View style={styles.content}>
         <Text style={styles.heading} accessibilityRole="header">
-          {HEADING}
+          {T.heading}
         </Text>
         <View style={styles.pillRow}>
           {state.selectionString ? (
@@ -117,25 +117,25 @@ export function HungerGaugeScreen() {
           gradientColors={GRADIENT}
           bgCircleColor={COLORS.gray}
           needleColor={COLORS.gray}
-          accessibilityLabel={HEADING}
+          accessibilityLabel={T.heading}
           accessibilityValue={
             state.selectedHungerValue === null
               ? undefined
               : { min: 1, max: 10, now: state.selectedHungerValue, text: state.selectionString }
           }
           // No value until the dial is touched.
-          restingValue={{ min: 1, max: 10, text: 'Not chosen' }}
+          restingValue={{ min: 1, max: 10, text: T.notChosen }}
           accessibilityActions={[{ name: 'increment' }, { name: 'decrement' }]}
           onAccessibilityAction={onAccessibilityAction}
           onKey={onKey}
         />
         <View style={[styles.ends, { width: dialSize }]}>
-          <Text style={styles.endText}>More Hungry</Text>
-          <Text style={styles.endText}>Less Hungry</Text>
+          <Text style={styles.endText}>{T.moreHungry}</Text>
+          <Text style={styles.endText}>{T.lessHungry}</Text>
         </View>
       </View>
       <TextButton
-        label="Next"
+        label={T.next}
         testID="hunger-next"
         disabled={state.selectedHungerValue === null}
         onPress={onNext}

@@ -14,11 +14,13 @@ import {
   useWindowDimensions,
   View,
 } from 'react-native';
-import { invalidGlucoseAlert, readGlucoseEntry } from '../record/glucose';
+import { fill } from '../../shared/texts';
+import { readGlucoseEntry } from '../record/glucose';
 import { appendHungerEvent } from '../record/ops';
 import { isoTime } from '../record/text';
 import { clockAt } from '../record/timeZone';
 import type { HungerEvent, HungerTypeKey } from '../record/types';
+import { invalidGlucoseAlert, unitName, T as COMMON } from '../shell/commonTexts';
 import { glucoseUnit } from '../shell/config';
 import { COLORS, FONTS, HungerTypes, IMAGES, type ImageKey, SIZES } from '../shell/constants';
 import { goTo } from '../shell/navigation/operations';
@@ -32,6 +34,7 @@ import { useAppStore } from '../shell/store/hooks';
 import { MaterialCommunityIcons } from '../shell/widgets/iconFonts';
 import { InfoDialog, InfoEntry } from '../shell/widgets/InfoDialog';
 import { TextButton } from '../shell/widgets/TextButton';
+import { T } from './hungerTypeTexts';
 
 interface TypeInfo {
   key: HungerTypeKey;
@@ -39,10 +42,10 @@ interface TypeInfo {
   image: ImageKey;
 }
 
-const PHYSICAL: TypeInfo = { key: 'physical', caption: 'Physical', image: 'stomach' };
-const SENSORY: TypeInfo = { key: 'sensory', caption: 'Sensory', image: 'lips' };
-const EMOTIONAL: TypeInfo = { key: 'emotional', caption: 'Emotional', image: 'heart' };
-const PRACTICAL: TypeInfo = { key: 'practical', caption: 'Practical', image: 'clock' };
+const PHYSICAL: TypeInfo = { key: 'physical', caption: T.physical, image: 'stomach' };
+const SENSORY: TypeInfo = { key: 'sensory', caption: T.sensory, image: 'lips' };
+const EMOTIONAL: TypeInfo = { key: 'emotional', caption: T.emotional, image: 'heart' };
+const PRACTICAL: TypeInfo = { key: 'practical', caption: T.practical, image: 'clock' };
 
 const ROWS: readonly (readonly [TypeInfo, TypeInfo])[] = [
   [PHYSICAL, SENSORY],
@@ -53,26 +56,10 @@ const ROWS: readonly (readonly [TypeInfo, TypeInfo])[] = [
 const CODE_ORDER: readonly HungerTypeKey[] = ['physical', 'sensory', 'practical', 'emotional'];
 
 const HELP: readonly { heading: string; image: ImageKey; text: string }[] = [
-  {
-    heading: 'Physical Hunger',
-    image: 'stomach',
-    text: 'This type of hunger reflects the physical need for food. Your stomach may be growling!',
-  },
-  {
-    heading: 'Sensory Hunger',
-    image: 'lips',
-    text: 'This type of hunger refers to when you crave something to eat with a certain taste or texture or when you smell something like a fresh batch of cookies.',
-  },
-  {
-    heading: 'Emotional Hunger',
-    image: 'heart',
-    text: "This type of hunger happens when you're happy, stressed, sad, bored, or for social reasons, like celebrating with friends.",
-  },
-  {
-    heading: 'Practical Hunger',
-    image: 'clock',
-    text: "This type of hunger might not be hunger at all. You're eating just because it's “lunchtime” or it's easier to eat now (not later).",
-  },
+  { heading: T.physicalHeading, image: 'stomach', text: T.physicalText },
+  { heading: T.sensoryHeading, image: 'lips', text: T.sensoryText },
+  { heading: T.emotionalHeading, image: 'heart', text: T.emotionalText },
+  { heading: T.practicalHeading, image: 'clock', text: T.practicalText },
 ];
 
 type Chosen = Record<HungerTypeKey, boolean>;
@@ -109,7 +96,7 @@ export function HungerTypeScreen() {
     const entry = readGlucoseEntry(text, unit);
     if (!entry.ok) {
       const alert = invalidGlucoseAlert(unit);
-      showAlert(alert.title, alert.message, [{ text: 'OK' }]);
+      showAlert(alert.title, alert.message, [{ text: COMMON.ok }]);
       return;
     }
     const current = store.getState().user.currentUser;
@@ -149,11 +136,11 @@ export function HungerTypeScreen() {
       >
         <View style={styles.headingRow}>
           <Text style={styles.heading} accessibilityRole="header">
-            What type(s) of hunger are you feeling?
+            {T.heading}
           </Text>
           <Pressable
             accessibilityRole="button"
-            accessibilityLabel="Hunger Types"
+            accessibilityLabel={T.typesInfo}
             testID="hunger-types-info"
             hitSlop={10}
             onPress={() => setTypesInfoOpen(true)}
@@ -178,7 +165,7 @@ export function HungerTypeScreen() {
         ))}
 
         <Text style={[styles.heading, styles.glucoseHeading]} accessibilityRole="header">
-          What is your glucose level?
+          {T.glucoseHeading}
         </Text>
         <View style={styles.fieldRow}>
           <TextInput
@@ -188,17 +175,17 @@ export function HungerTypeScreen() {
             keyboardType="decimal-pad"
             inputMode="decimal"
             autoCorrect={false}
-            accessibilityLabel={`Glucose level in ${unit}`}
+            accessibilityLabel={fill(T.glucoseField, { unit: unitName(unit) })}
             testID="glucose-field"
             onFocus={() => {
               if (Platform.OS === 'web') scroll.current?.scrollToEnd({ animated: true });
             }}
           />
-          <Text style={styles.unit}>{unit}</Text>
+          <Text style={styles.unit}>{unitName(unit)}</Text>
         </View>
 
         <TextButton
-          label="Submit"
+          label={T.submit}
           testID="hunger-submit"
           disabled={!canSubmit}
           busy={busy}
@@ -246,7 +233,7 @@ function TypeButton({
 
 function HungerTypesDialog({ visible, onClose }: { visible: boolean; onClose: () => void }) {
   return (
-    <InfoDialog visible={visible} title="Hunger Types" onClose={onClose} testID="hunger-types">
+    <InfoDialog visible={visible} title={T.typesInfo} onClose={onClose} testID="hunger-types">
       {HELP.map((h) => (
         <InfoEntry
           key={h.heading}

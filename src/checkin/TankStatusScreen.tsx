@@ -11,7 +11,11 @@ import { logLine } from '../shell/platform/log';
 import { useRecordDeps } from '../shell/recordDeps';
 import { useAppStore, useCurrentUser } from '../shell/store/hooks';
 import { TextButton } from '../shell/widgets/TextButton';
-import { getMessage, glucoseBand, tankStatus } from './rule';
+import { T as COACHING } from './coachingTexts';
+import { type TankVerdict, getMessageKey, glucoseBand, tankStatus, tankVerdict } from './rule';
+import { T } from './tankTexts';
+
+const TITLES: Record<TankVerdict, string> = { low: T.low, mid: T.mid, high: T.high, unknown: T.unknown };
 
 export function TankStatusScreen() {
   const navigation = useNavigation<NativeStackNavigationProp<HungerStackParamList, 'TankStatusScreen'>>();
@@ -29,16 +33,18 @@ export function TankStatusScreen() {
   );
 
   const hasAverage = Boolean(user?.averageFastingGlucoseLevel);
-  const { title, image } = tankStatus(hungerEvent, hasAverage);
+  const { image } = tankStatus(hungerEvent, hasAverage);
+  const title = TITLES[tankVerdict(hungerEvent, hasAverage)];
   // Drawn once per check-in shown: a redraw (a store update, the plan's write) keeps it.
-  const [drawn, setDrawn] = useState<{ id: string; message: string } | null>(null);
+  const [drawn, setDrawn] = useState<{ id: string; key: string | null } | null>(null);
   const showable = hasAverage && hungerEvent && glucoseBand(hungerEvent) ? hungerEvent : null;
   let shown = drawn;
   if (showable && drawn?.id !== showable.id) {
-    shown = { id: showable.id, message: getMessage(showable) };
+    shown = { id: showable.id, key: getMessageKey(showable) };
     setDrawn(shown);
   }
-  const message = showable ? (shown?.message ?? '') : '';
+  const key = showable ? shown?.key : null;
+  const message = key ? (COACHING[key] ?? '') : '';
   // The plan whose write is on its way shows as busy; a press of the other still counts.
   const [pendingPlan, setPendingPlan] = useState<boolean | null>(null);
   const writes = useRef(0);
@@ -84,10 +90,10 @@ export function TankStatusScreen() {
           {message}
         </Text>
       ) : null}
-      <Text style={styles.question}>What&apos;s your plan?</Text>
+      <Text style={styles.question}>{T.question}</Text>
       <View style={styles.buttons}>
         <TextButton
-          label="I'll eat later"
+          label={T.later}
           testID="plan-later"
           busy={pendingPlan === false}
           onPress={() => void choosePlan(false)}
@@ -95,7 +101,7 @@ export function TankStatusScreen() {
           labelStyle={styles.planLabel}
         />
         <TextButton
-          label="I'll eat now"
+          label={T.now}
           testID="plan-now"
           busy={pendingPlan === true}
           onPress={() => void choosePlan(true)}

@@ -64,6 +64,11 @@ export function hungerTypeWord(types: readonly number[]): HungerTypeWord {
   return TYPE_PRECEDENCE.find((word) => types.includes(HungerTypes[word])) ?? '';
 }
 
+/** What the tank status says: a band, or that the event cannot be judged. */
+export type TankVerdict = GlucoseBand | 'unknown';
+
+// The English titles the console and the command line show; the app's screen takes its own
+// from its texts by the verdict.
 const BAND_STATUS: Record<GlucoseBand, { title: string; image: ImageKey }> = {
   low: { title: 'Okay to eat', image: 'stomachEmpty' },
   mid: { title: 'Wait to eat', image: 'stomachHalfFull' },
@@ -77,22 +82,31 @@ const NOT_EVALUABLE = { title: 'Unable to evaluate tank status', image: 'logo' a
  * judged either, whatever the participant's current average.
  */
 export function tankStatus(event: HungerEvent | undefined, hasAverage: boolean): { title: string; image: ImageKey } {
-  if (!hasAverage || !event) return { ...NOT_EVALUABLE };
-  const band = glucoseBand(event);
-  return band ? { ...BAND_STATUS[band] } : { ...NOT_EVALUABLE };
+  const verdict = tankVerdict(event, hasAverage);
+  return verdict === 'unknown' ? { ...NOT_EVALUABLE } : { ...BAND_STATUS[verdict] };
 }
 
-function pick<T>(items: readonly T[], random: () => number): T | undefined {
-  if (items.length === 0) return undefined;
-  const index = Math.min(items.length - 1, Math.floor(random() * items.length));
-  return items[Math.max(0, index)];
+/** The tank status's verdict, by the same rule as its title. */
+export function tankVerdict(event: HungerEvent | undefined, hasAverage: boolean): TankVerdict {
+  if (!hasAverage || !event) return 'unknown';
+  return glucoseBand(event) ?? 'unknown';
 }
 
-/** One coaching message for the event; a new framework and message are drawn on every call. */
-export function getMessage(event: HungerEvent, random: () => number = Math.random): string {
+/** A coaching message's key in a translation: framework.glucose.hungerType.hungerLevel.index */
+export function coachingKey(entry: CatalogueEntry, index: number): string {
+  return `${entry.framework}.${entry.glucose}.${entry.hungerType}.${entry.hungerLevel}.${index}`;
+}
+
+function pickIndex(count: number, random: () => number): number | undefined {
+  if (count === 0) return undefined;
+  const index = Math.min(count - 1, Math.floor(random() * count));
+  return Math.max(0, index);
+}
+
+function drawMessage(event: HungerEvent, random: () => number): { entry: CatalogueEntry; index: number } | null {
   const glucose = glucoseBand(event);
   const hungerType = hungerTypeWord(event.hungerTypes ?? []);
-  if (!glucose || hungerType === '') return '';
+  if (!glucose || hungerType === '') return null;
   const framework: Framework = random() < 0.5 ? 'cbt' : 'mindfulness';
   const hungerLevel = hungerLevelWord(event.hungerGaugeValue);
   const entry = CATALOGUE.find(
@@ -102,5 +116,21 @@ export function getMessage(event: HungerEvent, random: () => number = Math.rando
       e.hungerType === hungerType &&
       e.hungerLevel === hungerLevel,
   );
-  return (entry && pick(entry.messages, random)) ?? '';
+  const index = entry ? pickIndex(entry.messages.length, random) : undefined;
+  return entry && index !== undefined ? { entry, index } : null;
+}
+
+/**
+ * The key of one coaching message for the event (see `coachingKey`), or null when there is
+ * none; a new framework and message are drawn on every call. Screens show the text of the key.
+ */
+export function getMessageKey(event: HungerEvent, random: () => number = Math.random): string | null {
+  const drawn = drawMessage(event, random);
+  return drawn ? coachingKey(drawn.entry, drawn.index) : null;
+}
+
+/** One coaching message for the event, in English; a new framework and message are drawn on every call. */
+export function getMessage(event: HungerEvent, random: () => number = Math.random): string {
+  const drawn = drawMessage(event, random);
+  return drawn ? (drawn.entry.messages[drawn.index] ?? '') : '';
 }

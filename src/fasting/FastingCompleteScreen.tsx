@@ -6,23 +6,21 @@ import type { FastingStackParamList } from '../shell/navigation/routes';
 import { useCurrentUser } from '../shell/store/hooks';
 import { TextButton } from '../shell/widgets/TextButton';
 import { FastingPage, fastingText } from './FastingPage';
+import { T } from './fastingTexts';
 import { leaveForHome } from './leaveForHome';
 
 const DAY_ONE = {
-  heading: 'Great Job!',
-  line: 'We have your Day 1 fasting glucose level.',
-  next: 'Press \u201cComplete\u201d and come back when you want to eat.',
-  tip: 'Quick tip: Remember, logging another fasting glucose will help make Satiora work best for you. ',
+  heading: T.completeDayOneHeading,
+  line: T.completeDayOneLine,
+  next: T.completeDayOneNext,
+  tip: T.completeDayOneTip,
 };
 
 const DAY_TWO = {
-  heading: 'Excellent!',
-  line: 'We have your second and final fasting glucose level.',
-  next: 'Remember to come back every time you want to eat!',
-  tip:
-    'Quick tip: For the first few days your meal pattern might not be very convenient. Play around with the amount ' +
-    'and type of foods you eat so you can eat at more convenient times. For example, you might need to eat less for ' +
-    'breakfast if your glucose is too high at your lunch break.',
+  heading: T.completeDayTwoHeading,
+  line: T.completeDayTwoLine,
+  next: T.completeDayTwoNext,
+  tip: T.completeDayTwoTip,
 };
 
 /** Thanks the participant after a saved reading and leaves for the main area. */
@@ -34,7 +32,7 @@ export function FastingCompleteScreen() {
     <FastingPage
       testID="FastingCompleteScreen"
       footer={
-        <TextButton label="Complete" onPress={() => leaveForHome(navigation)} buttonContainerStyle={styles.button} />
+        <TextButton label={T.complete} onPress={() => leaveForHome(navigation)} buttonContainerStyle={styles.button} />
       }
     >
       <View style={styles.texts}>

@@ -7,6 +7,7 @@ import { useCurrentUser } from '../shell/store/hooks';
 import { TextButton } from '../shell/widgets/TextButton';
 import { isDayTwo } from './calibration';
 import { FastingPage, fastingText } from './FastingPage';
+import { T } from './fastingTexts';
 import { leaveForHome } from './leaveForHome';
 
 /** Not fasted: come back later. Day 1 cannot be skipped; Day 2 can. */
@@ -15,12 +16,9 @@ export function FastingDeclinedScreen() {
   const dayTwo = isDayTwo(useCurrentUser());
   return (
     <FastingPage testID="FastingDeclinedScreen">
-      <Text style={fastingText.line}>
-        Since you&apos;ve had food or drink in the last 8 hours, we won&apos;t collect your fasting glucose level just
-        yet. No problem though, come back later or try again tomorrow!
-      </Text>
+      <Text style={fastingText.line}>{T.declined}</Text>
       {dayTwo ? (
-        <TextButton label="Okay" onPress={() => leaveForHome(navigation)} buttonContainerStyle={styles.button} />
+        <TextButton label={T.okay} onPress={() => leaveForHome(navigation)} buttonContainerStyle={styles.button} />
       ) : null}
     </FastingPage>
   );

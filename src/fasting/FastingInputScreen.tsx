@@ -2,8 +2,9 @@ import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useState } from 'react';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
-import { invalidGlucoseAlert, readGlucoseEntry } from '../record/glucose';
+import { readGlucoseEntry } from '../record/glucose';
 import { writeRecord } from '../record/write';
+import { T as COMMON, invalidGlucoseAlert, unitName } from '../shell/commonTexts';
 import { glucoseUnit } from '../shell/config';
 import { COLORS, FONTS, SIZES } from '../shell/constants';
 import type { FastingStackParamList } from '../shell/navigation/routes';
@@ -17,6 +18,7 @@ import { useMounted } from '../shell/useMounted';
 import { TextButton } from '../shell/widgets/TextButton';
 import { fastingFields, isDayTwo, topUpDailyReviews } from './calibration';
 import { FastingPage, fastingText } from './FastingPage';
+import { T } from './fastingTexts';
 import { useLeaveWhenSaved } from './useLeaveWhenSaved';
 
 /** Takes the fasting glucose reading and saves it as Day 1 or Day 2. */
@@ -40,7 +42,7 @@ export function FastingInputScreen() {
     const entry = readGlucoseEntry(text, unit);
     if (!entry.ok) {
       const alert = invalidGlucoseAlert(unit);
-      showAlert(alert.title, alert.message, [{ text: 'OK' }]);
+      showAlert(alert.title, alert.message, [{ text: COMMON.ok }]);
       return;
     }
     const dayOne = !isDayTwo(current);
@@ -59,21 +61,21 @@ export function FastingInputScreen() {
 
   return (
     <FastingPage testID="FastingInputScreen">
-      <Text style={fastingText.heading}>Excellent!</Text>
-      <Text style={fastingText.line}>Go ahead and check your glucose now. Enter the result here.</Text>
+      <Text style={fastingText.heading}>{T.inputHeading}</Text>
+      <Text style={fastingText.line}>{T.inputLine}</Text>
       <View style={styles.entry}>
         <TextInput
           value={text}
           onChangeText={setText}
           keyboardType="decimal-pad"
           style={styles.input}
-          accessibilityLabel="Fasting glucose"
+          accessibilityLabel={T.fieldLabel}
           testID="fasting-glucose"
         />
-        <Text style={styles.unit}>{unit}</Text>
+        <Text style={styles.unit}>{unitName(unit)}</Text>
       </View>
       <TextButton
-        label="Submit"
+        label={T.submit}
         disabled={text === ''}
         busy={saving}
         onPress={() => void onSubmit()}

@@ -8,6 +8,7 @@ import { useCurrentUser } from '../shell/store/hooks';
 import { TextButton } from '../shell/widgets/TextButton';
 import { isDayTwo } from './calibration';
 import { FastingPage, fastingText } from './FastingPage';
+import { T } from './fastingTexts';
 import { useLeaveWhenSaved } from './useLeaveWhenSaved';
 
 /** Asks whether the participant has fasted for 8 hours. */
@@ -17,34 +18,22 @@ export function FastingIntroScreen() {
   useLeaveWhenSaved();
   return (
     <FastingPage testID="FastingIntroScreen">
-      <Text style={fastingText.heading}>
-        {dayTwo ? 'Hi there. Ready to enter another fasting glucose?' : 'Welcome to Day 1 of Satiora!'}
-      </Text>
-      {dayTwo ? null : (
-        <Text style={fastingText.line}>
-          To find the glucose level that matches your physical hunger, you need to have fasted.
-        </Text>
-      )}
-      <Text style={fastingText.line}>
-        Have you had anything to eat or drink (other than water) in the past 8 hours?
-      </Text>
+      <Text style={fastingText.heading}>{dayTwo ? T.welcomeDayTwo : T.welcomeDayOne}</Text>
+      {dayTwo ? null : <Text style={fastingText.line}>{T.whyFasted}</Text>}
+      <Text style={fastingText.line}>{T.question}</Text>
       <View style={styles.answers}>
         <TextButton
-          label="Yes"
+          label={T.yes}
           onPress={() => goTo(navigation, 'FastingDeclinedScreen')}
           buttonContainerStyle={styles.answer}
         />
         <TextButton
-          label="No"
+          label={T.no}
           onPress={() => goTo(navigation, 'FastingInputScreen')}
           buttonContainerStyle={styles.answer}
         />
       </View>
-      <Text style={fastingText.tip}>
-        {dayTwo
-          ? "Quick tip: If you haven't fasted for 8 or more hours, no problem. Come back later. Or try again tomorrow."
-          : "Quick tip: If you haven't fasted for 8 or more hours, no problem. Come back later. Remember adding another fasting glucose will make the program even better for you."}
-      </Text>
+      <Text style={fastingText.tip}>{dayTwo ? T.tipDayTwo : T.tipDayOne}</Text>
     </FastingPage>
   );
 }

@@ -1,6 +1,7 @@
 import { dateString, isoTime } from '../record/text';
 import type { ParticipantRecord } from '../record/types';
 import type { RecordChanges } from '../record/write';
+import { T } from '../shell/appTexts';
 import type {
   NotificationContent,
   NotificationsLayer,
@@ -39,8 +40,8 @@ export function fastingFields(current: ParticipantRecord, value: number, at: Dat
 }
 
 export const DAILY_REVIEW_NOTIFICATION: NotificationContent = {
-  title: 'Daily Review',
-  body: "Remember to complete your daily review if you haven't already.",
+  title: T.dailyReviewTitle,
+  body: T.dailyReviewBody,
   sound: true,
   data: { kind: 'daily-review' },
 };

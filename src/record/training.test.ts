@@ -1,5 +1,5 @@
 import { makeRecord } from '../shell/testing';
-import { blockLengths, dayIndex, getTrainingLevel, reviewedDays, trainingBlockOf } from './training';
+import { blockLengths, dayIndex, getTrainingLevel, reviewedDays, trainingBlockOf, trainingProgress } from './training';
 import type { HungerEvent } from './types';
 
 // Jest runs at UTC-5: local midnight of 5 January 2026 is 05:00 UTC.
@@ -153,5 +153,26 @@ describe('getTrainingLevel', () => {
   it('is not raised by answers after the period or before the first day', () => {
     const record = reviewed([...range(5), 21, 22, 30, -1, -2]);
     expect(getTrainingLevel(record).daysRemainingText).toBe('1 Days To Reach Advanced');
+  });
+});
+
+describe('trainingProgress', () => {
+  it.each([
+    [21, 0, 0, 6],
+    [21, 5, 0, 1],
+    [21, 6, 1, 5],
+    [21, 16, 3, 5],
+    [21, 21, 4, null],
+    [20, 15, 3, 5],
+  ])('period %i with %i reviewed days: level %i, %s days to the next', (period, days, index, left) => {
+    expect(trainingProgress(reviewed(range(days), period))).toEqual({ index, days: left });
+  });
+
+  it('has no days left without a training period', () => {
+    expect(trainingProgress(null)).toEqual({ index: 0, days: null });
+    expect(trainingProgress(makeRecord({ trainingPeriod: 0, firstFastingDate: FIRST }))).toEqual({
+      index: 0,
+      days: null,
+    });
   });
 });

@@ -15,6 +15,8 @@ export interface RecordDeps {
   now: () => Date;
   /** Shows a one-button "OK" alert. */
   alert: (title: string, message: string) => void;
+  /** The network error alert's texts as the app shows them; English when not given. */
+  networkError?: { title: string; message: string };
   log: (line: string) => void;
   /** The local copy as it is now (a change lands on it, not on the copy it started from). */
   latest?: () => ParticipantRecord | null;
@@ -25,6 +27,11 @@ export type RecordChanges = Partial<Omit<ParticipantRecord, 'id'>>;
 export interface WriteOptions {
   /** Also put the written `lastAppInteractionTimestamp` into the local copy. */
   keepTimestamp?: boolean;
+}
+
+function networkErrorAlert(deps: RecordDeps): void {
+  const { title, message } = deps.networkError ?? NETWORK_ERROR_ALERT;
+  deps.alert(title, message);
 }
 
 /**
@@ -44,7 +51,7 @@ export async function writeRecord(
     await deps.cloud.updateDoc(`users/${current.id}`, { ...changes, lastAppInteractionTimestamp } as DocData);
   } catch (error) {
     deps.log(`record: writing ${Object.keys(changes).join(', ')} failed (${String(error)})`);
-    deps.alert(NETWORK_ERROR_ALERT.title, NETWORK_ERROR_ALERT.message);
+    networkErrorAlert(deps);
     return null;
   } finally {
     ended();
@@ -75,7 +82,7 @@ export async function changeRecord(
     await deps.cloud.changeDoc(`users/${current.id}`, [...changes, stamp]);
   } catch (error) {
     deps.log(`record: changing ${changes.map((c) => c.field).join(', ')} failed (${String(error)})`);
-    deps.alert(NETWORK_ERROR_ALERT.title, NETWORK_ERROR_ALERT.message);
+    networkErrorAlert(deps);
     return null;
   } finally {
     ended();

@@ -1,6 +1,7 @@
 import { useMemo } from 'react';
 import type { RecordDeps } from '../record/write';
 import { cloud } from './cloud';
+import { NETWORK_ERROR, T } from './commonTexts';
 import { showAlert } from './platform/alerts';
 import { now } from './platform/clock';
 import { logLine } from './platform/log';
@@ -15,7 +16,8 @@ export function useRecordDeps(): RecordDeps {
       cloud: cloud(),
       dispatch,
       now,
-      alert: (title: string, message: string) => showAlert(title, message, [{ text: 'OK' }]),
+      alert: (title: string, message: string) => showAlert(title, message, [{ text: T.ok }]),
+      networkError: NETWORK_ERROR,
       log: logLine,
       latest: () => store.getState().user.currentUser,
     }),

@@ -1,5 +1,6 @@
 /** The console's own API: JSON, the session cookie, and the session's CSRF token on every change. */
 import type { ConsoleAnswerOf, ConsoleArgsOf, ConsoleRoute } from '../contract';
+import { T, fill } from './texts';
 
 export class ConsoleError extends Error {
   constructor(
@@ -52,7 +53,7 @@ async function send<R extends ConsoleRoute>(
       body: body === undefined ? (method === 'POST' ? '{}' : undefined) : JSON.stringify(body),
     });
   } catch {
-    throw new ConsoleError(0, 'The study server could not be reached. Please try again.');
+    throw new ConsoleError(0, T.unreachable);
   }
   const text = await response.text();
   let parsed: unknown = null;
@@ -63,7 +64,7 @@ async function send<R extends ConsoleRoute>(
   }
   if (!response.ok) {
     const message = (parsed as { error?: { message?: string } } | null)?.error?.message;
-    throw new ConsoleError(response.status, message ?? `The study server answered ${response.status}.`);
+    throw new ConsoleError(response.status, message ?? fill(T.serverAnswered, { status: response.status }));
   }
   return parsed as ConsoleAnswerOf<R>;
 }
@@ -79,11 +80,14 @@ export async function download(path: string): Promise<string> {
       body: '{}',
     });
   } catch {
-    throw new ConsoleError(0, 'The study server could not be reached. Please try again.');
+    throw new ConsoleError(0, T.unreachable);
   }
   if (!response.ok) {
     const parsed = (await response.json().catch(() => null)) as { error?: { message?: string } } | null;
-    throw new ConsoleError(response.status, parsed?.error?.message ?? `The study server answered ${response.status}.`);
+    throw new ConsoleError(
+      response.status,
+      parsed?.error?.message ?? fill(T.serverAnswered, { status: response.status }),
+    );
   }
   const name = /filename="([^"]+)"/.exec(response.headers.get('content-disposition') ?? '')?.[1] ?? 'download';
   const url = URL.createObjectURL(await response.blob());

@@ -1,4 +1,5 @@
 import { h } from './dom';
+import { T, fill } from './texts';
 
 /** Segment colours, dark enough for white figures on them. */
 export const SEGMENT_COLORS = ['#244c8f', '#a8541a', '#6f42a0', '#1f7a6d'];
@@ -10,7 +11,10 @@ function styled<T extends HTMLElement>(element: T, style: Partial<CSSStyleDeclar
   return element;
 }
 
-export const percent = (share: number | null) => (share === null ? '–' : `${Math.round(share)} %`);
+export const percent = (share: number | null) => (share === null ? '–' : fill(T.percent, { value: Math.round(share) }));
+
+/** A training block's name. */
+export const blockName = (block: number) => fill(T.block, { block });
 
 export interface BarRow {
   label: string;
@@ -52,14 +56,14 @@ export function stackedBars(label: string, segments: string[], rows: BarRow[]): 
           'div',
           { class: 'bar' },
           ...(empty
-            ? [h('span', { class: 'bar-none' }, row.shares.every((s) => s === null) ? 'nothing yet' : '0 %')]
+            ? [h('span', { class: 'bar-none' }, row.shares.every((s) => s === null) ? T.nothingYetBar : percent(0))]
             : row.shares.map((share, i) => {
                 const value = share ?? 0;
                 const name = segments[i] ?? '';
                 return styled(
                   h(
                     'span',
-                    { class: 'segment', title: `${name}: ${percent(share)}` },
+                    { class: 'segment', title: fill(T.segmentShare, { name, share: percent(share) }) },
                     // A figure only where it fits.
                     value >= 9 ? percent(value) : '',
                   ),
@@ -83,8 +87,8 @@ export function blockTable(label: string, rows: [string, string[]][]): HTMLEleme
       h(
         'tr',
         {},
-        h('th', { scope: 'col' }, 'Training block'),
-        ...BLOCKS.map((b) => h('th', { scope: 'col' }, `Block ${b}`)),
+        h('th', { scope: 'col' }, T.trainingBlock),
+        ...BLOCKS.map((b) => h('th', { scope: 'col' }, blockName(b))),
       ),
     ),
     h(

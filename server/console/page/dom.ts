@@ -1,3 +1,5 @@
+import { T } from './texts';
+
 type Child = Node | string | null | undefined | false;
 
 /** A small element builder: text is always set as text, never parsed as HTML. */
@@ -41,7 +43,7 @@ export function scrollTables(root: ParentNode): void {
     if (box.hasAttribute('tabindex')) continue;
     box.setAttribute('tabindex', '0');
     box.setAttribute('role', 'region');
-    box.setAttribute('aria-label', table.getAttribute('aria-label') ?? 'Table');
+    box.setAttribute('aria-label', table.getAttribute('aria-label') ?? T.table);
   }
 }
 

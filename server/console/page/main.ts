@@ -5,9 +5,10 @@ import type { Flag, ParticipantRow, Thresholds } from '../rows';
 import { ConsoleError, call, download, refreshed, setCsrf } from './api';
 import { auditPage } from './audit';
 import { h, listener, show } from './dom';
-import { FLAG_TEXT, flagText } from './flags';
+import { FLAG_TEXT, STATE_TEXT, flagText } from './flags';
 import { participantPage } from './participant';
 import { studyPage } from './study';
+import { T, fill } from './texts';
 import { glucoseUnit, loadGlucoseUnit, shownGlucose, typedAsMgdl } from './unit';
 
 interface Me {
@@ -18,25 +19,20 @@ interface Me {
 
 /** Each flag's exact rule, shown under the table, with the study's thresholds. */
 const flagRule = (t: Thresholds): Record<Flag, string> => ({
-  'not-registered': `invited more than ${t.registerDays} days ago and not registered yet (invitations made before the console kept the date are not flagged).`,
-  'no-day-1': `registered more than ${t.dayOneDays} days ago and no Day 1 fasting level saved.`,
-  'no-day-2': `Day 1 saved more than ${t.dayTwoDays} days ago and no Day 2 fasting level.`,
-  'no-check-in-48h': `Day 1 and Day 2 done, within the training period, and no check-in for more than ${t.checkInHours} hours (counted from Day 1 when there is none yet).`,
-  'not-reviewed-2d': `within the training period, a check-in has waited more than ${t.reviewDays} days for its Daily Review answer and no check-in made after it has been answered since.`,
-  'fasting-out-of-range': 'the average fasting level is below or above the fasting range set above the table.',
+  'not-registered': fill(T.ruleNotRegistered, { days: t.registerDays }),
+  'no-day-1': fill(T.ruleNoDayOne, { days: t.dayOneDays }),
+  'no-day-2': fill(T.ruleNoDayTwo, { days: t.dayTwoDays }),
+  'no-check-in-48h': fill(T.ruleNoCheckIn, { hours: t.checkInHours }),
+  'not-reviewed-2d': fill(T.ruleNotReviewed, { days: t.reviewDays }),
+  'fasting-out-of-range': T.ruleFastingOutOfRange,
 });
-
-const STATE_TEXT: Record<ParticipantState, string> = {
-  active: 'Active',
-  paused: 'Paused',
-  'training ended': 'Training ended',
-  removed: 'Removed',
-};
 
 /** The team's fasting range (whole mg/dL) in the study's unit. */
 function rangeOf(range: { low: number; high: number }): string {
-  const mgdl = `${range.low}-${range.high} mg/dL`;
-  return glucoseUnit() === 'mg/dL' ? mgdl : `${shownGlucose(range.low)}-${shownGlucose(range.high)} mmol/L (${mgdl})`;
+  const mgdl = fill(T.rangeMgdl, { low: range.low, high: range.high });
+  return glucoseUnit() === 'mg/dL'
+    ? mgdl
+    : fill(T.rangeMmol, { low: shownGlucose(range.low), high: shownGlucose(range.high), mgdl });
 }
 
 const root = (): HTMLElement => document.getElementById('console') as HTMLElement;
@@ -71,13 +67,13 @@ function signInPage(): void {
   const form = busyForm(
     h(
       'form',
-      { class: 'card narrow', 'aria-label': 'Sign in' },
-      h('h1', {}, 'Study console'),
-      h('label', { for: 'email' }, 'E-mail'),
+      { class: 'card narrow', 'aria-label': T.signIn },
+      h('h1', {}, T.pageTitle),
+      h('label', { for: 'email' }, T.email),
       email,
-      h('label', { for: 'password' }, 'Password'),
+      h('label', { for: 'password' }, T.password),
       password,
-      h('p', {}, h('button', { type: 'submit' }, 'Sign in')),
+      h('p', {}, h('button', { type: 'submit' }, T.signIn)),
       error,
     ),
     error,
@@ -96,19 +92,19 @@ function setUpPage(token: string): void {
   const form = busyForm(
     h(
       'form',
-      { class: 'card narrow', 'aria-label': 'Choose a password' },
-      h('h1', {}, 'Choose your password'),
-      h('p', { class: 'muted' }, 'At least 12 characters; common passwords are refused.'),
-      h('label', { for: 'password' }, 'Password'),
+      { class: 'card narrow', 'aria-label': T.choosePasswordForm },
+      h('h1', {}, T.choosePasswordTitle),
+      h('p', { class: 'muted' }, T.passwordRules),
+      h('label', { for: 'password' }, T.password),
       password,
-      h('label', { for: 'again' }, 'Password again'),
+      h('label', { for: 'again' }, T.passwordAgain),
       again,
-      h('p', {}, h('button', { type: 'submit' }, 'Save and sign in')),
+      h('p', {}, h('button', { type: 'submit' }, T.saveAndSignIn)),
       error,
     ),
     error,
     async () => {
-      if (password.value !== again.value) throw new Error('The two passwords differ.');
+      if (password.value !== again.value) throw new Error(T.passwordsDiffer);
       const me = await call('POST set-up', { token, password: password.value });
       history.replaceState(null, '', '/console/');
       await start(me);
@@ -127,6 +123,8 @@ type SortValue = string | number | null;
 
 interface Column {
   title: string;
+  /** Long texts: the cell wraps. */
+  wrap?: boolean;
   /** What the column sorts by; null sorts last. */
   sort: (r: ParticipantRow) => SortValue;
   cell: (r: ParticipantRow) => Node | string;
@@ -145,8 +143,11 @@ function flagsCell(r: ParticipantRow): HTMLElement {
       return mark
         ? h(
             'span',
-            { class: 'flag handled', title: `${mark.by}, ${WHEN.format(new Date(mark.at))}` },
-            `${flagText(f, shownThresholds)} (handled)`,
+            {
+              class: 'flag handled',
+              title: fill(T.handledWhen, { by: mark.by, when: WHEN.format(new Date(mark.at)) }),
+            },
+            fill(T.flagHandled, { flag: flagText(f, shownThresholds) }),
           )
         : h('span', { class: 'flag' }, flagText(f, shownThresholds));
     }),
@@ -155,47 +156,52 @@ function flagsCell(r: ParticipantRow): HTMLElement {
 
 const COLUMNS: Column[] = [
   {
-    title: 'Participant ID',
+    title: T.columnParticipantId,
     sort: (r) => r.participantId,
     cell: (r) => h('a', { href: `#participant=${encodeURIComponent(r.participantId)}` }, r.participantId),
   },
   // Flags right after the ID: what the team looks for first, visible on a tablet too.
   {
-    title: 'Flags',
+    title: T.columnFlags,
+    wrap: true,
     sort: (r) => r.flags.length,
     cell: (r) => flagsCell(r),
   },
   {
-    title: 'State',
+    title: T.columnState,
     sort: (r) => r.state,
     cell: (r) => h('span', { class: `state state-${r.state.replace(' ', '-')}` }, STATE_TEXT[r.state]),
   },
-  { title: 'Registered', sort: (r) => Number(r.registered), cell: (r) => (r.registered ? 'yes' : 'no') },
-  { title: 'Day', sort: (r) => r.day, cell: (r) => (r.day === null ? '' : `${r.day} of ${r.trainingPeriod}`) },
+  { title: T.columnRegistered, sort: (r) => Number(r.registered), cell: (r) => (r.registered ? T.yes : T.no) },
   {
-    title: 'Day 1 / 2',
+    title: T.columnDay,
+    sort: (r) => r.day,
+    cell: (r) => (r.day === null ? '' : fill(T.dayOfPeriod, { day: r.day, period: r.trainingPeriod })),
+  },
+  {
+    title: T.columnDayOneTwo,
     sort: (r) => Number(r.dayOneDone) + Number(r.dayTwoDone),
-    cell: (r) => `${r.dayOneDone ? 'done' : '–'} / ${r.dayTwoDone ? 'done' : '–'}`,
+    cell: (r) => `${r.dayOneDone ? T.done : '–'} / ${r.dayTwoDone ? T.done : '–'}`,
   },
-  { title: 'Today', sort: (r) => r.checkInsToday, cell: (r) => String(r.checkInsToday) },
-  { title: '7 days', sort: (r) => r.checkInsWeek, cell: (r) => String(r.checkInsWeek) },
-  { title: 'All', sort: (r) => r.checkIns, cell: (r) => String(r.checkIns) },
-  { title: 'Reviewed', sort: (r) => r.reviewedDays, cell: (r) => String(r.reviewedDays) },
+  { title: T.columnToday, sort: (r) => r.checkInsToday, cell: (r) => String(r.checkInsToday) },
+  { title: T.columnWeek, sort: (r) => r.checkInsWeek, cell: (r) => String(r.checkInsWeek) },
+  { title: T.columnAll, sort: (r) => r.checkIns, cell: (r) => String(r.checkIns) },
+  { title: T.columnReviewed, sort: (r) => r.reviewedDays, cell: (r) => String(r.reviewedDays) },
   // By the levels' order, not their names'.
-  { title: 'Level', sort: (r) => (LEVEL_NAMES as readonly string[]).indexOf(r.level), cell: (r) => r.level },
+  { title: T.columnLevel, sort: (r) => (LEVEL_NAMES as readonly string[]).indexOf(r.level), cell: (r) => r.level },
   {
-    title: 'Adherence',
+    title: T.columnAdherence,
     sort: (r) => r.adherence,
-    cell: (r) => (r.adherence === null ? '' : `${Math.round(r.adherence * 100)} %`),
+    cell: (r) => (r.adherence === null ? '' : fill(T.percent, { value: Math.round(r.adherence * 100) })),
   },
   {
-    title: 'Fasting',
+    title: T.columnFasting,
     sort: (r) => r.fastingLevel,
     cell: (r) => (r.fastingLevel === null ? '' : shownGlucose(r.fastingLevel)),
   },
-  { title: 'Note', sort: (r) => r.note, cell: (r) => r.note ?? '' },
+  { title: T.columnNote, wrap: true, sort: (r) => r.note, cell: (r) => r.note ?? '' },
   {
-    title: 'Last activity',
+    title: T.columnLastActivity,
     sort: (r) => r.lastActivity,
     cell: (r) => (r.lastActivity ? WHEN.format(new Date(r.lastActivity)) : ''),
   },
@@ -203,13 +209,15 @@ const COLUMNS: Column[] = [
 
 /** Shown only in a study with consent: the version each agreed to, or their withdrawal. */
 const CONSENT_COLUMN: Column = {
-  title: 'Consent',
+  title: T.columnConsent,
   sort: (r) => (r.withdrawnAt ? `~${r.withdrawnAt}` : (r.consent?.version ?? null)),
   cell: (r) =>
     r.withdrawnAt
-      ? `withdrew ${WHEN.format(new Date(r.withdrawnAt))}`
+      ? fill(T.consentWithdrew, { when: WHEN.format(new Date(r.withdrawnAt)) })
       : r.consent
-        ? `${r.consent.version}${r.consent.agreedAt ? `, ${WHEN.format(new Date(r.consent.agreedAt))}` : ''}`
+        ? r.consent.agreedAt
+          ? fill(T.consentAgreedAt, { version: r.consent.version, when: WHEN.format(new Date(r.consent.agreedAt)) })
+          : r.consent.version
         : '',
 };
 const hasConsent = (rows: readonly ParticipantRow[]) => rows.some((r) => r.consent !== null || r.withdrawnAt !== null);
@@ -231,17 +239,12 @@ async function participantsPage(me: Me): Promise<void> {
   let thresholds: Thresholds | null = null;
   let search = '';
   const coordinator = me.role === 'coordinator';
-  const tableHolder = h('div', { class: 'scroll', tabindex: '0', role: 'region', 'aria-label': 'Participants table' });
+  const tableHolder = h('div', { class: 'scroll', tabindex: '0', role: 'region', 'aria-label': T.participantsTable });
   const status = h('p', { class: 'muted', role: 'status' });
-  const shown = h('section', { class: 'card', 'aria-label': 'Result', hidden: true });
+  const shown = h('section', { class: 'card', 'aria-label': T.result, hidden: true });
 
   const pinShown = (id: string, pin: string) =>
-    h(
-      'div',
-      {},
-      h('p', {}, `PIN for ${id} (shown only now; give it to the participant):`),
-      h('p', { class: 'pin', 'data-testid': 'pin' }, pin),
-    );
+    h('div', {}, h('p', {}, fill(T.pinShown, { id })), h('p', { class: 'pin', 'data-testid': 'pin' }, pin));
 
   let drawing = 0;
   const draw = () => {
@@ -286,9 +289,7 @@ async function participantsPage(me: Me): Promise<void> {
       h(
         'tr',
         { 'data-participant': r.participantId },
-        ...columns.map((column) =>
-          h('td', column.title === 'Flags' || column.title === 'Note' ? { class: 'wrap' } : {}, column.cell(r)),
-        ),
+        ...columns.map((column) => h('td', column.wrap ? { class: 'wrap' } : {}, column.cell(r))),
       );
     // A screenful first: laying out a thousand rows takes a good part of a second, and the
     // first rows need not wait for it. The rest follow once those are on screen.
@@ -296,7 +297,7 @@ async function participantsPage(me: Me): Promise<void> {
     const body = h('tbody', {}, ...visible.slice(0, SCREENFUL).map(rowOf));
     const table = h(
       'table',
-      { 'aria-label': 'Participants', 'aria-busy': later ? 'true' : 'false' },
+      { 'aria-label': T.participants, 'aria-busy': later ? 'true' : 'false' },
       h('thead', {}, head),
       body,
     );
@@ -304,7 +305,7 @@ async function participantsPage(me: Me): Promise<void> {
     const left = tableHolder.scrollLeft;
     show(tableHolder, table);
     tableHolder.scrollLeft = left;
-    status.textContent = `${visible.length} of ${rows.length} participants`;
+    status.textContent = fill(T.shownOfAll, { shown: visible.length, total: rows.length });
     drawFunnel();
     drawRules();
     if (later) {
@@ -328,16 +329,16 @@ async function participantsPage(me: Me): Promise<void> {
   };
 
   // Where the study stands: how many reached each step, from invitation to the training's end.
-  const funnel = h('ol', { class: 'funnel', 'aria-label': 'Enrolment' });
+  const funnel = h('ol', { class: 'funnel', 'aria-label': T.enrolment });
   const drawFunnel = () => {
     const present = rows.filter((r) => r.state !== 'removed');
     const steps: [string, number][] = [
-      ['Invited', present.length],
-      ['Registered', present.filter((r) => r.registered).length],
-      ['Day 1', present.filter((r) => r.dayOneDone).length],
-      ['Day 2', present.filter((r) => r.dayTwoDone).length],
-      ['In training', present.filter((r) => r.dayTwoDone && r.state !== 'training ended').length],
-      ['Training ended', present.filter((r) => r.state === 'training ended').length],
+      [T.funnelInvited, present.length],
+      [T.funnelRegistered, present.filter((r) => r.registered).length],
+      [T.funnelDayOne, present.filter((r) => r.dayOneDone).length],
+      [T.funnelDayTwo, present.filter((r) => r.dayTwoDone).length],
+      [T.funnelInTraining, present.filter((r) => r.dayTwoDone && r.state !== 'training ended').length],
+      [T.funnelTrainingEnded, present.filter((r) => r.state === 'training ended').length],
     ];
     show(funnel, ...steps.map(([name, count]) => h('li', {}, h('strong', {}, String(count)), ` ${name}`)));
   };
@@ -345,10 +346,7 @@ async function participantsPage(me: Me): Promise<void> {
   const rulesList = h('dl', { class: 'rules' });
   const drawRules = () => {
     if (!thresholds) return;
-    thresholdsText.textContent =
-      `Flags after: ${thresholds.checkInHours} h without a check-in, ${thresholds.reviewDays} days without a review, ` +
-      `${thresholds.registerDays} days without registering, ${thresholds.dayOneDays} days without Day 1, ` +
-      `${thresholds.dayTwoDays} days without Day 2.`;
+    thresholdsText.textContent = fill(T.flagsAfter, { ...thresholds });
     const rule = flagRule(thresholds);
     const t = thresholds;
     show(
@@ -366,7 +364,7 @@ async function participantsPage(me: Me): Promise<void> {
     id: 'search',
     type: 'search',
     // By Participant ID, or part of one.
-    placeholder: 'Participant ID',
+    placeholder: T.columnParticipantId,
     autocomplete: 'off',
     oninput: (event) => {
       search = (event.target as HTMLInputElement).value.trim().toLowerCase();
@@ -388,20 +386,18 @@ async function participantsPage(me: Me): Promise<void> {
         draw();
       },
     },
-    h('option', { value: '' }, 'All participants'),
+    h('option', { value: '' }, T.allParticipants),
     ...Object.entries(FLAG_TEXT).map(([value, text]) => h('option', { value }, text)),
-    ...Object.entries(STATE_TEXT).map(([value, text]) => h('option', { value: `state:${value}` }, `State: ${text}`)),
+    ...Object.entries(STATE_TEXT).map(([value, text]) =>
+      h('option', { value: `state:${value}` }, fill(T.stateFilter, { state: text })),
+    ),
   );
   const rules = h(
     'details',
     { class: 'card' },
-    h('summary', {}, 'What the flags mean'),
+    h('summary', {}, T.whatFlagsMean),
     rulesList,
-    h(
-      'p',
-      { class: 'muted' },
-      'Only active participants are flagged: paused, removed and those past their training period ("Training ended") are states, shown in their own column.',
-    ),
+    h('p', { class: 'muted' }, T.onlyActiveFlagged),
   );
 
   let inviteForm: HTMLFormElement | null = null;
@@ -412,14 +408,14 @@ async function participantsPage(me: Me): Promise<void> {
     inviteForm = busyForm(
       h(
         'form',
-        { class: 'card', 'aria-label': 'Add an invitation' },
-        h('h2', {}, 'Add an invitation'),
+        { class: 'card', 'aria-label': T.addInvitationTitle },
+        h('h2', {}, T.addInvitationTitle),
         h(
           'div',
           { class: 'toolbar' },
-          h('div', {}, h('label', { for: 'new-id' }, 'Participant ID'), id),
-          h('div', {}, h('label', { for: 'new-period' }, 'Training days'), period),
-          h('button', { type: 'submit' }, 'Add invitation'),
+          h('div', {}, h('label', { for: 'new-id' }, T.columnParticipantId), id),
+          h('div', {}, h('label', { for: 'new-period' }, T.trainingDays), period),
+          h('button', { type: 'submit' }, T.addInvitation),
         ),
         error,
       ),
@@ -447,7 +443,7 @@ async function participantsPage(me: Me): Promise<void> {
         control.disabled = true;
         error.textContent = '';
         shown.hidden = false;
-        show(shown, h('p', { class: 'muted' }, `${label}…`));
+        show(shown, h('p', { class: 'muted' }, label));
         try {
           show(shown, await work());
         } catch (e) {
@@ -461,11 +457,15 @@ async function participantsPage(me: Me): Promise<void> {
     /** The chosen file's name and text, or a readable refusal of a file too large to send. */
     const picked = async (input: HTMLInputElement, command: string) => {
       const file = input.files?.[0];
-      if (!file) throw new Error('No file was chosen.');
+      if (!file) throw new Error(T.noFileChosen);
       const tooLarge = (size: number) =>
         new Error(
-          `${file.name} is too large for the console (${Math.ceil(size / 1024)} KiB; at most ${Math.floor(FILE_TEXT_LIMIT / 1024)} KiB). ` +
-            `Split it into smaller files, or import it on the server with: npm run admin -- ${command} FILE`,
+          fill(T.fileTooLarge, {
+            name: file.name,
+            size: Math.ceil(size / 1024),
+            limit: Math.floor(FILE_TEXT_LIMIT / 1024),
+            command,
+          }),
         );
       if (file.size > FILE_TEXT_LIMIT * 4) throw tooLarge(file.size);
       const text = await file.text();
@@ -484,7 +484,7 @@ async function participantsPage(me: Me): Promise<void> {
     const invitesFile = h('input', { id: 'invites-file', type: 'file', accept: '.csv,text/csv' });
     invitesFile.addEventListener(
       'change',
-      busy('Importing invitations', async () => {
+      busy(T.importingInvitations, async () => {
         const file = await picked(invitesFile, 'invite import');
         const done = await file.send((body) => call('POST invites/import', body));
         await load();
@@ -495,22 +495,22 @@ async function participantsPage(me: Me): Promise<void> {
           h(
             'p',
             {},
-            `Imported ${done.count} invitation(s)` +
-              (made > 0 ? `; ${made} row(s) had no PIN and got one made now` : '') +
-              '. Their PINs (shown only now: note the new ones and give them to the participants):',
+            made > 0
+              ? fill(T.importedInvitationsMade, { count: done.count, made })
+              : fill(T.importedInvitations, { count: done.count }),
           ),
           h(
             'table',
-            { 'aria-label': 'Imported invitations' },
+            { 'aria-label': T.importedInvitationsTable },
             h(
               'thead',
               {},
               h(
                 'tr',
                 {},
-                h('th', { scope: 'col' }, 'Participant ID'),
-                h('th', { scope: 'col' }, 'PIN'),
-                h('th', { scope: 'col' }, 'From'),
+                h('th', { scope: 'col' }, T.columnParticipantId),
+                h('th', { scope: 'col' }, T.columnPin),
+                h('th', { scope: 'col' }, T.columnFrom),
               ),
             ),
             h(
@@ -522,7 +522,7 @@ async function participantsPage(me: Me): Promise<void> {
                   {},
                   h('td', {}, i.participantId),
                   h('td', { class: 'pin' }, i.pin),
-                  h('td', {}, i.generated ? 'made now' : 'the file'),
+                  h('td', {}, i.generated ? T.pinMadeNow : T.pinFromFile),
                 ),
               ),
             ),
@@ -533,30 +533,26 @@ async function participantsPage(me: Me): Promise<void> {
     const faqsFile = h('input', { id: 'faqs-file', type: 'file', accept: '.json,application/json' });
     faqsFile.addEventListener(
       'change',
-      busy('Importing FAQs', async () => {
+      busy(T.importingFaqs, async () => {
         const file = await picked(faqsFile, 'faq import');
         const done = await file.send((body) => call('POST faqs/import', body));
-        return h(
-          'p',
-          {},
-          `Imported ${done.categories} categories with ${done.questions} questions; they replace the FAQs before.`,
-        );
+        return h('p', {}, fill(T.importedFaqs, { categories: done.categories, questions: done.questions }));
       }),
     );
-    const exportButton = h('button', { type: 'button', class: 'plain' }, 'Download the export');
+    const exportButton = h('button', { type: 'button', class: 'plain' }, T.downloadExport);
     exportButton.addEventListener(
       'click',
-      busy('Preparing the export', async () => h('p', {}, `Downloaded ${await download('export')}.`)),
+      busy(T.preparingExport, async () => h('p', {}, fill(T.downloaded, { name: await download('export') }))),
     );
     filesCard = h(
       'section',
-      { class: 'card', 'aria-label': 'Study files' },
-      h('h2', {}, 'Study files'),
+      { class: 'card', 'aria-label': T.studyFiles },
+      h('h2', {}, T.studyFiles),
       h(
         'div',
         { class: 'toolbar' },
-        h('div', {}, h('label', { for: 'invites-file' }, 'Import invitations (CSV)'), invitesFile),
-        h('div', {}, h('label', { for: 'faqs-file' }, 'Import FAQs (JSON)'), faqsFile),
+        h('div', {}, h('label', { for: 'invites-file' }, T.importInvitations), invitesFile),
+        h('div', {}, h('label', { for: 'faqs-file' }, T.importFaqs), faqsFile),
         exportButton,
       ),
       error,
@@ -566,7 +562,7 @@ async function participantsPage(me: Me): Promise<void> {
   // The team's fasting range: shown to all, changed by coordinators; the flags follow it.
   // Both at once: the table waits for no second round trip.
   const [range] = await Promise.all([call('GET fasting-range'), load()]);
-  const rangeText = h('p', { class: 'muted' }, `Fasting range: ${rangeOf(range)}`);
+  const rangeText = h('p', { class: 'muted' }, fill(T.fastingRangeIs, { range: rangeOf(range) }));
   let rangeForm: HTMLElement = rangeText;
   if (coordinator) {
     const mmol = glucoseUnit() === 'mmol/L';
@@ -581,10 +577,10 @@ async function participantsPage(me: Me): Promise<void> {
     rangeForm = busyForm(
       h(
         'form',
-        { class: 'toolbar', 'aria-label': 'Fasting range' },
-        h('div', {}, h('label', { for: 'range-low' }, 'Fasting range from'), low),
-        h('div', {}, h('label', { for: 'range-high' }, `to (${glucoseUnit()})`), high),
-        h('button', { type: 'submit', class: 'plain' }, 'Save range'),
+        { class: 'toolbar', 'aria-label': T.fastingRange },
+        h('div', {}, h('label', { for: 'range-low' }, T.fastingRangeFrom), low),
+        h('div', {}, h('label', { for: 'range-high' }, fill(T.fastingRangeTo, { unit: glucoseUnit() })), high),
+        h('button', { type: 'submit', class: 'plain' }, T.saveRange),
         done,
         error,
       ),
@@ -597,7 +593,7 @@ async function participantsPage(me: Me): Promise<void> {
         });
         low.value = shownGlucose(saved.low);
         high.value = shownGlucose(saved.high);
-        done.textContent = `Saved: ${rangeOf(saved)}.`;
+        done.textContent = fill(T.rangeSaved, { range: rangeOf(saved) });
         await load();
       },
     );
@@ -608,11 +604,11 @@ async function participantsPage(me: Me): Promise<void> {
   if (coordinator && thresholds) {
     const current: Thresholds = thresholds;
     const fields: [keyof Thresholds, string][] = [
-      ['checkInHours', 'No check-in (hours)'],
-      ['reviewDays', 'Not reviewed (days)'],
-      ['registerDays', 'Not registered (days)'],
-      ['dayOneDays', 'No Day 1 (days)'],
-      ['dayTwoDays', 'No Day 2 (days)'],
+      ['checkInHours', T.thresholdCheckIn],
+      ['reviewDays', T.thresholdReview],
+      ['registerDays', T.thresholdRegister],
+      ['dayOneDays', T.thresholdDayOne],
+      ['dayTwoDays', T.thresholdDayTwo],
     ];
     const inputs = fields.map(([key]) => {
       const input = h('input', { id: `t-${key}`, type: 'number', min: '1', required: true, size: '4' });
@@ -624,9 +620,9 @@ async function participantsPage(me: Me): Promise<void> {
     const form = busyForm(
       h(
         'form',
-        { class: 'toolbar', 'aria-label': 'Flag thresholds' },
+        { class: 'toolbar', 'aria-label': T.flagThresholds },
         ...fields.map(([key, label], i) => h('div', {}, h('label', { for: `t-${key}` }, label), inputs[i]!)),
-        h('button', { type: 'submit', class: 'plain' }, 'Save thresholds'),
+        h('button', { type: 'submit', class: 'plain' }, T.saveThresholds),
         done,
         error,
       ),
@@ -638,11 +634,11 @@ async function participantsPage(me: Me): Promise<void> {
           number
         >;
         await call('POST thresholds', body);
-        done.textContent = 'Thresholds saved.';
+        done.textContent = T.thresholdsSaved;
         await load();
       },
     );
-    thresholdsForm = h('details', {}, h('summary', {}, 'Change the thresholds'), form);
+    thresholdsForm = h('details', {}, h('summary', {}, T.changeThresholds), form);
   }
 
   show(
@@ -650,14 +646,18 @@ async function participantsPage(me: Me): Promise<void> {
     h(
       'header',
       {},
-      h('h1', {}, 'Participants'),
+      h('h1', {}, T.participants),
       h(
         'div',
         {},
-        h('a', { href: '#study', class: 'button-link' }, 'The study'),
-        h('a', { href: '#audit', class: 'button-link' }, 'Audit trail'),
+        h('a', { href: '#study', class: 'button-link' }, T.theStudy),
+        h('a', { href: '#audit', class: 'button-link' }, T.auditTrail),
         ' ',
-        h('span', { class: 'muted' }, `${me.email} (${me.role}) `),
+        h(
+          'span',
+          { class: 'muted' },
+          `${fill(T.whoIsSignedIn, { email: me.email, role: me.role === 'coordinator' ? T.roleCoordinator : T.roleViewer })} `,
+        ),
         h(
           'button',
           {
@@ -669,7 +669,7 @@ async function participantsPage(me: Me): Promise<void> {
               void call('POST sign-out').finally(signInPage);
             },
           },
-          'Sign out',
+          T.signOut,
         ),
       ),
     ),
@@ -683,8 +683,8 @@ async function participantsPage(me: Me): Promise<void> {
       h(
         'div',
         { class: 'toolbar' },
-        h('div', {}, h('label', { for: 'search' }, 'Find a participant'), searchBox),
-        h('div', {}, h('label', { for: 'flag' }, 'Show'), filter),
+        h('div', {}, h('label', { for: 'search' }, T.findParticipant), searchBox),
+        h('div', {}, h('label', { for: 'flag' }, T.show), filter),
         status,
       ),
       h('div', {}, rangeForm, thresholdsText, thresholdsForm ?? h('span')),
@@ -699,10 +699,8 @@ let signedInAs: Me | null = null;
 let onLiveChange: (() => void) | null = null;
 let events: EventSource | null = null;
 
-const SESSION_ENDED =
-  'Your session has ended, so this page no longer follows the participants’ data. Please sign in again.';
-const CONNECTION_LOST =
-  'The connection to the study server was lost: this page may be out of date. Reload it to see the latest figures.';
+const SESSION_ENDED = T.sessionEnded;
+const CONNECTION_LOST = T.connectionLost;
 
 /** Says at the top of the page that what it shows is no longer followed, and why. */
 function stale(text: string, signIn: boolean): void {
@@ -725,9 +723,9 @@ function stale(text: string, signIn: boolean): void {
               signInPage();
             },
           },
-          'Sign in again',
+          T.signInAgain,
         )
-      : h('button', { type: 'button', onclick: () => location.reload() }, 'Reload'),
+      : h('button', { type: 'button', onclick: () => location.reload() }, T.reload),
   );
   root().prepend(note);
 }

@@ -1,11 +1,12 @@
 import uPlot from 'uplot';
-import { dateText } from '../../../src/settings/sensorRules';
+import { dateText as appDateText } from '../../../src/settings/sensorRules';
 import type { ParticipantDetail, ParticipantStatus, ReviewDay } from '../rows';
 import { call, refreshed } from './api';
-import { BLOCKS, blockTable, percent, stackedBars } from './bars';
+import { BLOCKS, blockName, blockTable, percent, stackedBars } from './bars';
 import { h, listener, show, showInPlace } from './dom';
-import { FLAG_TEXT } from './flags';
+import { FLAG_TEXT, STATE_TEXT } from './flags';
 import { plotInto } from './plot';
+import { T, fill } from './texts';
 import { glucoseUnit, glucoseValue, shownGlucose } from './unit';
 
 const BAND_FILL = {
@@ -14,7 +15,10 @@ const BAND_FILL = {
   high: 'rgba(207, 34, 46, 0.12)',
 };
 
-const answerText = (ate: boolean | null) => (ate === true ? 'Ate' : ate === false ? 'Did not eat' : 'Not answered');
+// As the app's sensor list shows them, in the console's words.
+const dateText = (time: string | null) => appDateText(time, undefined, { dateAtTime: T.dateAt });
+
+const answerText = (ate: boolean | null) => (ate === true ? T.ate : ate === false ? T.didNotEat : T.notAnswered);
 
 /**
  * Shades the three tank bands behind the readings, each around the reading's own fasting level
@@ -55,7 +59,7 @@ function bandsPlugin(xs: number[], levels: (number | null)[], margin: number): u
 
 function chartOf(detail: ParticipantDetail): HTMLElement {
   const holder = h('div', {
-    'aria-label': 'Glucose readings',
+    'aria-label': T.glucoseReadings,
     'aria-describedby': 'readings-note',
     role: 'img',
   });
@@ -69,7 +73,7 @@ function chartOf(detail: ParticipantDetail): HTMLElement {
   holder.dataset.points = JSON.stringify(lines.map((l) => [l.timestamp, l.glucoseLevel]));
   holder.dataset.bands = JSON.stringify(lines.map((l) => [l.glucoseLevel, l.fastingGlucoseLevel, l.band]));
   if (lines.length === 0) {
-    holder.append(h('p', { class: 'muted' }, 'No check-ins yet.'));
+    holder.append(h('p', { class: 'muted' }, T.noCheckInsYet));
     return holder;
   }
   const known = levels.filter((v): v is number => v !== null);
@@ -92,11 +96,11 @@ function chartOf(detail: ParticipantDetail): HTMLElement {
     // The readings are dots: their legend mark is one, not an empty box.
     legend: { markers: { fill: (_u, i) => (i === 1 ? '#244c8f' : 'transparent') } },
     series: [
-      {},
-      { label: 'Glucose', stroke: '#244c8f', width: 0, points: { show: true, size: 8, fill: '#244c8f' } },
+      { label: T.columnTime },
+      { label: T.seriesGlucose, stroke: '#244c8f', width: 0, points: { show: true, size: 8, fill: '#244c8f' } },
       ...(known.length === 0
         ? []
-        : [{ label: 'Fasting level', stroke: '#1d2430', dash: [6, 4], points: { show: false }, spanGaps: false }]),
+        : [{ label: T.seriesFastingLevel, stroke: '#1d2430', dash: [6, 4], points: { show: false }, spanGaps: false }]),
     ],
     plugins: known.length === 0 ? [] : [bandsPlugin(xs, levels, margin)],
   };
@@ -108,27 +112,27 @@ function chartOf(detail: ParticipantDetail): HTMLElement {
 /** The Progress screen's figures: per training block, from the app's own rules. */
 function progressOf(detail: ParticipantDetail): HTMLElement {
   const { emptyTank, hungerTypes } = detail.progress;
-  const label = (i: number) => `Block ${BLOCKS[i]}`;
+  const label = (i: number) => blockName(BLOCKS[i] ?? i + 1);
   return h(
     'section',
     { class: 'card', 'aria-labelledby': 'progress-title' },
-    h('h2', { id: 'progress-title' }, 'Progress per training block'),
-    h('h3', {}, 'Eating on an empty tank'),
+    h('h2', { id: 'progress-title' }, T.progressPerBlock),
+    h('h3', {}, T.eatingOnEmptyTank),
     stackedBars(
-      'Eaten on an empty tank',
-      ['Empty tank'],
+      T.eatenOnEmptyTank,
+      [T.emptyTank],
       emptyTank.map((share, i) => ({ label: label(i), shares: [share] })),
     ),
-    blockTable('Eaten on an empty tank per block', [['Eaten on an empty tank', emptyTank.map(percent)]]),
-    h('h3', {}, 'Type of hunger'),
+    blockTable(T.eatenOnEmptyTankPerBlock, [[T.eatenOnEmptyTank, emptyTank.map(percent)]]),
+    h('h3', {}, T.typeOfHunger),
     stackedBars(
-      'Type of hunger',
+      T.typeOfHunger,
       hungerTypes.map((t) => t.name),
       BLOCKS.map((_b, i) => ({ label: label(i), shares: hungerTypes.map((t) => t.shares[i] ?? 0) })),
     ),
     blockTable(
-      'Type of hunger per block',
-      hungerTypes.map((t) => [`${t.name} hunger`, t.shares.map(percent)]),
+      T.typeOfHungerPerBlock,
+      hungerTypes.map((t) => [fill(T.hungerOfType, { name: t.name }), t.shares.map(percent)]),
     ),
   );
 }
@@ -139,20 +143,30 @@ function rewardsOf(detail: ParticipantDetail): HTMLElement {
   return h(
     'section',
     { class: 'card', 'aria-labelledby': 'rewards-title' },
-    h('h2', { id: 'rewards-title' }, 'Rewards'),
-    h('p', {}, h('strong', {}, `Training level: ${rewards.level}`), ` (${rewards.daysRemainingText})`),
+    h('h2', { id: 'rewards-title' }, T.rewards),
     h(
       'p',
       {},
-      'Badges: ',
+      h('strong', {}, fill(T.trainingLevel, { level: rewards.level })),
+      ' ',
+      fill(T.remaining, { remaining: rewards.daysRemainingText }),
+    ),
+    h(
+      'p',
+      {},
+      T.badges,
       ...rewards.badges.map((b) =>
-        h('span', { class: b.earned ? 'badge earned' : 'badge' }, `${b.label}: ${b.earned ? 'earned' : 'not yet'}`),
+        h(
+          'span',
+          { class: b.earned ? 'badge earned' : 'badge' },
+          fill(b.earned ? T.badgeEarned : T.badgeNotYet, { badge: b.label }),
+        ),
       ),
     ),
     h(
       'table',
-      { 'aria-label': 'Prizes per training block' },
-      h('thead', {}, h('tr', {}, h('th', { scope: 'col' }, 'Training block'), h('th', { scope: 'col' }, 'Prizes'))),
+      { 'aria-label': T.prizesPerBlock },
+      h('thead', {}, h('tr', {}, h('th', { scope: 'col' }, T.trainingBlock), h('th', { scope: 'col' }, T.prizes))),
       h(
         'tbody',
         {},
@@ -160,8 +174,8 @@ function rewardsOf(detail: ParticipantDetail): HTMLElement {
           h(
             'tr',
             {},
-            h('th', { scope: 'row' }, `Block ${BLOCKS[i]}`),
-            h('td', {}, names.length === 0 ? 'none yet' : names.join(', ')),
+            h('th', { scope: 'row' }, blockName(BLOCKS[i] ?? i + 1)),
+            h('td', {}, names.length === 0 ? T.noneYet : names.join(', ')),
           ),
         ),
       ),
@@ -169,36 +183,46 @@ function rewardsOf(detail: ParticipantDetail): HTMLElement {
   );
 }
 
-const times = (n: number) => `${n} time${n === 1 ? '' : 's'}`;
+const times = (n: number) => fill(n === 1 ? T.timesOne : T.timesOther, { count: n });
 
 /** One day of the Daily Review: the check-ins with their answers, the summary, other eating events. */
 function reviewDayOf(d: ReviewDay): HTMLElement {
   const unanswered = d.checkIns.length - d.answered;
   const summary = d.summaryOpen
-    ? `Fueled ${times(d.fueled)}, an empty tank ${times(d.fueledEmpty)}.`
-    : `Summary not open yet: ${unanswered} of ${d.checkIns.length} check-in(s) not answered.`;
+    ? fill(T.summaryOpen, { fueled: times(d.fueled), empty: times(d.fueledEmpty) })
+    : fill(T.summaryClosed, { unanswered, total: d.checkIns.length });
+  const title =
+    d.day === null
+      ? fill(T.reviewDay, { date: d.date, count: d.checkIns.length })
+      : fill(T.reviewTrainingDay, { date: d.date, day: d.day, count: d.checkIns.length });
   return h(
     'div',
     { class: 'review-day', 'data-day': d.date },
-    h('h3', {}, `${d.date}${d.day === null ? '' : ` (training day ${d.day})`}: ${d.checkIns.length} check-in(s)`),
+    h('h3', {}, title),
     h('p', { class: d.summaryOpen ? 'summary' : 'summary muted' }, summary),
     d.checkIns.length === 0
-      ? h('p', { class: 'muted' }, 'No check-ins this day.')
+      ? h('p', { class: 'muted' }, T.noCheckInsThisDay)
       : h(
           'div',
           { class: 'scroll' },
           h(
             'table',
-            { 'aria-label': `Check-ins on ${d.date}` },
+            { 'aria-label': fill(T.checkInsOn, { date: d.date }) },
             h(
               'thead',
               {},
               h(
                 'tr',
                 {},
-                ...['Time', 'Glucose', 'Tank status', 'Plan', 'Hunger', 'Types', 'Did you eat?'].map((t) =>
-                  h('th', { scope: 'col' }, t),
-                ),
+                ...[
+                  T.columnTime,
+                  T.columnGlucose,
+                  T.columnTankStatus,
+                  T.columnPlan,
+                  T.columnHunger,
+                  T.columnTypes,
+                  T.columnDidYouEat,
+                ].map((t) => h('th', { scope: 'col' }, t)),
               ),
             ),
             h(
@@ -223,8 +247,8 @@ function reviewDayOf(d: ReviewDay): HTMLElement {
     h(
       'p',
       { class: 'eating' },
-      h('strong', {}, 'Other eating events: '),
-      d.eatingEvents.length === 0 ? 'none' : d.eatingEvents.join(', '),
+      h('strong', {}, T.otherEatingEvents),
+      d.eatingEvents.length === 0 ? T.none : d.eatingEvents.join(', '),
     ),
   );
 }
@@ -233,16 +257,22 @@ function remindersOf(detail: ParticipantDetail): HTMLElement {
   return h(
     'section',
     { class: 'card', 'aria-labelledby': 'reminders-title' },
-    h('h2', { id: 'reminders-title' }, 'Reminders'),
+    h('h2', { id: 'reminders-title' }, T.reminders),
     detail.reminders.length === 0
-      ? h('p', { class: 'muted' }, 'No reminders.')
+      ? h('p', { class: 'muted' }, T.noReminders)
       : h(
           'table',
-          { 'aria-label': 'Reminders' },
+          { 'aria-label': T.reminders },
           h(
             'thead',
             {},
-            h('tr', {}, ...['Reminder', 'Time', 'Schedule', 'On'].map((t) => h('th', { scope: 'col' }, t))),
+            h(
+              'tr',
+              {},
+              ...[T.columnReminder, T.columnTime, T.columnSchedule, T.columnOn].map((t) =>
+                h('th', { scope: 'col' }, t),
+              ),
+            ),
           ),
           h(
             'tbody',
@@ -254,7 +284,7 @@ function remindersOf(detail: ParticipantDetail): HTMLElement {
                 h('td', { class: 'wrap' }, r.description),
                 h('td', {}, r.time),
                 h('td', {}, r.schedule),
-                h('td', {}, r.enabled ? 'on' : 'off'),
+                h('td', {}, r.enabled ? T.on : T.off),
               ),
             ),
           ),
@@ -266,19 +296,21 @@ function sensorsOf(detail: ParticipantDetail): HTMLElement {
   return h(
     'section',
     { class: 'card', 'aria-labelledby': 'sensors-title' },
-    h('h2', { id: 'sensors-title' }, 'Sensors'),
+    h('h2', { id: 'sensors-title' }, T.sensors),
     detail.sensors.length === 0
-      ? h('p', { class: 'muted' }, 'No sensors logged.')
+      ? h('p', { class: 'muted' }, T.noSensors)
       : h(
           'table',
-          { 'aria-label': 'Sensors' },
+          { 'aria-label': T.sensors },
           h(
             'thead',
             {},
             h(
               'tr',
               {},
-              ...['Sensor', 'Notes', 'Applied', 'Removed', 'Worn now'].map((t) => h('th', { scope: 'col' }, t)),
+              ...[T.columnSensor, T.columnNotes, T.columnApplied, T.columnRemoved, T.columnWornNow].map((t) =>
+                h('th', { scope: 'col' }, t),
+              ),
             ),
           ),
           h(
@@ -292,7 +324,7 @@ function sensorsOf(detail: ParticipantDetail): HTMLElement {
                 h('td', { class: 'wrap' }, s.notes),
                 h('td', {}, dateText(s.applied)),
                 h('td', {}, dateText(s.removed)),
-                h('td', {}, s.active ? 'yes' : 'no'),
+                h('td', {}, s.active ? T.yes : T.no),
               ),
             ),
           ),
@@ -300,12 +332,6 @@ function sensorsOf(detail: ParticipantDetail): HTMLElement {
   );
 }
 
-const STATE_TEXT: Record<ParticipantStatus['state'], string> = {
-  active: 'Active',
-  paused: 'Paused',
-  'training ended': 'Training ended',
-  removed: 'Removed',
-};
 const WHEN = new Intl.DateTimeFormat(undefined, { dateStyle: 'medium', timeStyle: 'short' });
 const when = (iso: string | null) => (iso && Number.isFinite(Date.parse(iso)) ? WHEN.format(new Date(iso)) : '');
 
@@ -315,33 +341,40 @@ function consentItems(status: ParticipantStatus): [string, string][] {
   const c = status.consent;
   if (c) {
     const at = when(c.agreedAt);
-    items.push(['Consent', `version ${c.version}${at ? `, ${at}` : ''}${c.name ? ` (${c.name})` : ''}`]);
+    const agreed = at
+      ? fill(T.consentVersionAt, { version: c.version, when: at })
+      : fill(T.consentVersion, { version: c.version });
+    items.push([T.statusConsent, c.name ? fill(T.consentByName, { consent: agreed, name: c.name }) : agreed]);
   }
-  if (status.withdrawnAt) items.push(['Withdrew', when(status.withdrawnAt) || 'yes']);
+  if (status.withdrawnAt) items.push([T.statusWithdrew, when(status.withdrawnAt) || T.yes]);
   return items;
 }
 
 /** The participant's standing at a glance: state, registration, training period, Day 1 and Day 2. */
 function statusOf(status: ParticipantStatus): HTMLElement {
   const reading = (r: ParticipantStatus['dayOne']) =>
-    r ? `${r.level} mg/dL${when(r.at) ? `, ${when(r.at)}` : ''}` : 'not yet';
+    r
+      ? when(r.at)
+        ? fill(T.readingMgdlAt, { level: r.level, when: when(r.at) })
+        : fill(T.readingMgdl, { level: r.level })
+      : T.notYet;
   const items: [string, string][] = [
-    ['State', STATE_TEXT[status.state]],
-    ['Registered', status.registered ? when(status.registeredAt) || 'yes' : 'not yet'],
+    [T.statusState, STATE_TEXT[status.state]],
+    [T.statusRegistered, status.registered ? when(status.registeredAt) || T.yes : T.notYet],
     [
-      'Training',
+      T.statusTraining,
       status.day === null
-        ? `${status.trainingPeriod} days, from Day 1`
-        : `day ${Math.min(status.day, status.trainingPeriod)} of ${status.trainingPeriod}`,
+        ? fill(T.trainingFromDayOne, { days: status.trainingPeriod })
+        : fill(T.trainingDayOf, { day: Math.min(status.day, status.trainingPeriod), period: status.trainingPeriod }),
     ],
-    ['Day 1', reading(status.dayOne)],
-    ['Day 2', reading(status.dayTwo)],
-    ...(status.timeZone ? ([['Time zone', status.timeZone]] as [string, string][]) : []),
+    [T.statusDayOne, reading(status.dayOne)],
+    [T.statusDayTwo, reading(status.dayTwo)],
+    ...(status.timeZone ? ([[T.statusTimeZone, status.timeZone]] as [string, string][]) : []),
     ...consentItems(status),
   ];
   return h(
     'section',
-    { class: 'card', 'aria-label': 'Status' },
+    { class: 'card', 'aria-label': T.status },
     h('dl', { class: 'status' }, ...items.flatMap(([term, value]) => [h('dt', {}, term), h('dd', {}, value)])),
   );
 }
@@ -357,7 +390,7 @@ function flagsListOf(detail: ParticipantDetail, coordinator: boolean, changed: (
       'li',
       {},
       h('span', { class: mark ? 'flag handled' : 'flag' }, FLAG_TEXT[flag]),
-      mark ? ` handled by ${mark.by.replace(/^console: /, '')}, ${when(mark.at)}` : '',
+      mark ? ` ${fill(T.handledBy, { by: mark.by.replace(/^console: /, ''), when: when(mark.at) })}` : '',
       coordinator && !mark
         ? h(
             'button',
@@ -370,7 +403,7 @@ function flagsListOf(detail: ParticipantDetail, coordinator: boolean, changed: (
                 });
               },
             },
-            'Mark handled',
+            T.markHandled,
           )
         : '',
     );
@@ -378,32 +411,32 @@ function flagsListOf(detail: ParticipantDetail, coordinator: boolean, changed: (
   return h(
     'div',
     {},
-    flags.length === 0 ? h('p', { class: 'muted' }, 'No flags.') : h('ul', { class: 'flags' }, ...items),
+    flags.length === 0 ? h('p', { class: 'muted' }, T.noFlags) : h('ul', { class: 'flags' }, ...items),
     error,
   );
 }
 
 /** The team's note on the participant: made once, so a refresh never loses what is being typed. */
 function noteOf(detail: ParticipantDetail, coordinator: boolean): HTMLElement {
-  if (!coordinator) return h('p', {}, detail.row?.note ? `Note: ${detail.row.note}` : '');
+  if (!coordinator) return h('p', {}, detail.row?.note ? fill(T.noteIs, { note: detail.row.note }) : '');
   const error = h('p', { class: 'error', role: 'alert' });
   const note = h('textarea', { id: 'note', rows: '2', maxlength: '2000' });
   note.value = detail.row?.note ?? '';
   const saved = h('span', { class: 'muted', role: 'status' });
-  const save = h('button', { type: 'button', class: 'plain' }, 'Save note');
+  const save = h('button', { type: 'button', class: 'plain' }, T.saveNote);
   save.addEventListener('click', () => {
     saved.textContent = '';
     error.textContent = '';
     call('POST participants/:id/note', detail.participantId, { text: note.value }).then(
       () => {
-        saved.textContent = 'Note saved.';
+        saved.textContent = T.noteSaved;
       },
       (e: unknown) => {
         error.textContent = e instanceof Error ? e.message : String(e);
       },
     );
   });
-  return h('div', {}, h('label', { for: 'note' }, 'Note'), note, h('p', {}, save, ' ', saved), error);
+  return h('div', {}, h('label', { for: 'note' }, T.note), note, h('p', {}, save, ' ', saved), error);
 }
 
 /** A coordinator's actions on one participant, through the command line's own code on the server. */
@@ -413,7 +446,7 @@ function actionsOf(id: string, paused: boolean, changed: () => void): HTMLElemen
     listener(async (event: Event) => {
       const button = event.currentTarget as HTMLButtonElement;
       button.disabled = true;
-      show(result, h('p', { class: 'muted' }, `${label}…`));
+      show(result, h('p', { class: 'muted' }, label));
       try {
         show(result, await work());
       } catch (error) {
@@ -425,15 +458,15 @@ function actionsOf(id: string, paused: boolean, changed: () => void): HTMLElemen
   // Only the action that applies: Pause for a participant taking part, Resume for a paused one.
   const toggle = (nowPaused: boolean) => {
     for (const button of section.querySelectorAll('button')) {
-      if (button.textContent === 'Pause') button.hidden = nowPaused;
-      if (button.textContent === 'Resume') button.hidden = !nowPaused;
+      if (button.textContent === T.pause) button.hidden = nowPaused;
+      if (button.textContent === T.resume) button.hidden = !nowPaused;
     }
     changed();
   };
   const section = h(
     'section',
-    { class: 'card', 'aria-label': 'Actions' },
-    h('h2', {}, 'Actions'),
+    { class: 'card', 'aria-label': T.actions },
+    h('h2', {}, T.actions),
     h(
       'div',
       { class: 'toolbar' },
@@ -441,21 +474,17 @@ function actionsOf(id: string, paused: boolean, changed: () => void): HTMLElemen
         'button',
         {
           type: 'button',
-          onclick: run('Making a new PIN', async () => {
+          onclick: run(T.makingPin, async () => {
             const made = await call('POST participants/:id/pin', id);
             return h(
               'div',
               {},
-              h(
-                'p',
-                {},
-                `New PIN for ${id} (shown only now; the old one no longer works, ${made.sessions} session(s) ended):`,
-              ),
+              h('p', {}, fill(T.newPinShown, { id, sessions: made.sessions })),
               h('p', { class: 'pin', 'data-testid': 'pin' }, made.pin),
             );
           }),
         },
-        'New PIN',
+        T.newPin,
       ),
       h(
         'button',
@@ -463,13 +492,13 @@ function actionsOf(id: string, paused: boolean, changed: () => void): HTMLElemen
           type: 'button',
           class: 'plain',
           hidden: paused,
-          onclick: run('Pausing', async () => {
+          onclick: run(T.pausing, async () => {
             await call('POST participants/:id/pause', id);
             toggle(true);
-            return h('p', {}, `${id} is paused: signed out everywhere and refused sign-in until resumed.`);
+            return h('p', {}, fill(T.paused, { id }));
           }),
         },
-        'Pause',
+        T.pause,
       ),
       h(
         'button',
@@ -477,13 +506,13 @@ function actionsOf(id: string, paused: boolean, changed: () => void): HTMLElemen
           type: 'button',
           class: 'plain',
           hidden: !paused,
-          onclick: run('Resuming', async () => {
+          onclick: run(T.resuming, async () => {
             const done = await call('POST participants/:id/resume', id);
             toggle(false);
-            return h('p', {}, done.changed ? `${id} can sign in again.` : `${id} was not paused.`);
+            return h('p', {}, fill(done.changed ? T.resumed : T.notPaused, { id }));
           }),
         },
-        'Resume',
+        T.resume,
       ),
     ),
     result,
@@ -498,29 +527,33 @@ function figuresOf(detail: ParticipantDetail): Node[] {
       'p',
       {},
       detail.fastingLevel === null
-        ? 'No fasting level yet: readings cannot be judged.'
+        ? T.noFastingLevel
         : glucoseUnit() === 'mg/dL'
-          ? `Fasting level: ${detail.fastingLevel} mg/dL. Bands: empty tank up to ${detail.fastingLevel}, some fuel up to ${detail.fastingLevel + detail.midMargin}, full above.`
-          : `Fasting level: ${shownGlucose(detail.fastingLevel)} ${glucoseUnit()}. Bands: empty tank up to ${shownGlucose(detail.fastingLevel)}, some fuel up to ${shownGlucose(detail.fastingLevel + detail.midMargin)}, full above.`,
+          ? fill(T.fastingBands, {
+              level: detail.fastingLevel,
+              unit: 'mg/dL',
+              mid: detail.fastingLevel + detail.midMargin,
+            })
+          : fill(T.fastingBands, {
+              level: shownGlucose(detail.fastingLevel),
+              unit: glucoseUnit(),
+              mid: shownGlucose(detail.fastingLevel + detail.midMargin),
+            }),
     ),
     h(
       'section',
       { class: 'card', 'aria-labelledby': 'readings-title' },
-      h('h2', { id: 'readings-title' }, 'Glucose readings'),
+      h('h2', { id: 'readings-title' }, T.glucoseReadings),
       chartOf(detail),
-      h('p', { class: 'muted', id: 'readings-note' }, 'Every reading is listed by day in the Daily Review below.'),
+      h('p', { class: 'muted', id: 'readings-note' }, T.readingsNote),
     ),
     h('div', { class: 'columns' }, rewardsOf(detail), progressOf(detail)),
     h(
       'section',
       { class: 'card', 'aria-labelledby': 'review-title' },
-      h('h2', { id: 'review-title' }, 'Daily Review, day by day'),
-      h(
-        'p',
-        { class: 'muted' },
-        "Times on the participant's clock. The summary opens once every check-in of the day is answered.",
-      ),
-      ...(detail.days.length === 0 ? [h('p', { class: 'muted' }, 'No check-ins yet.')] : detail.days.map(reviewDayOf)),
+      h('h2', { id: 'review-title' }, T.dailyReview),
+      h('p', { class: 'muted' }, T.participantClock),
+      ...(detail.days.length === 0 ? [h('p', { class: 'muted' }, T.noCheckInsYet)] : detail.days.map(reviewDayOf)),
     ),
     h('div', { class: 'columns' }, remindersOf(detail), sensorsOf(detail)),
   ];
@@ -533,7 +566,7 @@ export async function participantPage(
   coordinator: boolean,
   back: () => void,
 ): Promise<() => Promise<void>> {
-  show(root, h('p', { class: 'muted' }, 'Loading…'));
+  show(root, h('p', { class: 'muted' }, T.loading));
   const detail = await call('GET participants/:id', id);
   const figures = h('div', { 'data-testid': 'figures' }, ...figuresOf(detail));
   const status = h('div', {}, statusOf(detail.status));
@@ -545,8 +578,8 @@ export async function participantPage(
     );
   const followUp = h(
     'section',
-    { class: 'card', 'aria-label': 'Follow-up' },
-    h('h2', {}, 'Flags and note'),
+    { class: 'card', 'aria-label': T.followUp },
+    h('h2', {}, T.flagsAndNote),
     flagsList,
     noteOf(detail, coordinator),
   );
@@ -562,8 +595,8 @@ export async function participantPage(
     h(
       'header',
       {},
-      h('h1', {}, `Participant ${detail.participantId}`),
-      h('button', { type: 'button', class: 'plain', onclick: back }, 'All participants'),
+      h('h1', {}, fill(T.participantTitle, { id: detail.participantId })),
+      h('button', { type: 'button', class: 'plain', onclick: back }, T.allParticipants),
     ),
     status,
     followUp,

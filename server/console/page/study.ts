@@ -1,8 +1,9 @@
 import uPlot from 'uplot';
 import { call, refreshed } from './api';
-import { BLOCKS, SEGMENT_COLORS, blockTable, percent, stackedBars } from './bars';
+import { SEGMENT_COLORS, blockName, blockTable, percent, stackedBars } from './bars';
 import { h, show, showInPlace } from './dom';
 import { plotInto } from './plot';
+import { T, fill } from './texts';
 
 const dayStart = (date: string) => Date.parse(`${date}T00:00:00Z`) / 1000;
 
@@ -16,7 +17,7 @@ function chart(
   const holder = h('div', { 'aria-label': label, role: 'img' });
   // The chart's own figures, for the page's readers and the journeys.
   holder.dataset.points = JSON.stringify(points);
-  if ((data[0]?.length ?? 0) === 0) holder.append(h('p', { class: 'muted' }, 'Nothing yet.'));
+  if ((data[0]?.length ?? 0) === 0) holder.append(h('p', { class: 'muted' }, T.nothingYet));
   else plotInto(holder, options, data);
   return holder;
 }
@@ -82,7 +83,7 @@ function perDay(label: string, unit: string, rows: { date: string; count: number
       h(
         'tr',
         {},
-        h('th', { scope: 'col' }, 'Date'),
+        h('th', { scope: 'col' }, T.columnDate),
         h('th', { scope: 'col' }, unit),
         total ? h('th', { scope: 'col' }, total) : null,
       ),
@@ -101,12 +102,12 @@ function perDay(label: string, unit: string, rows: { date: string; count: number
       ),
     ),
   );
-  return h('div', {}, picture, h('details', {}, h('summary', {}, 'The figures as a table'), text));
+  return h('div', {}, picture, h('details', {}, h('summary', {}, T.figuresAsTable), text));
 }
 
 /** The study as a whole: enrolment, activity, and the Progress figures summed over everyone. */
 export async function studyPage(root: HTMLElement, back: () => void): Promise<() => Promise<void>> {
-  show(root, h('p', { class: 'muted' }, 'Loading…'));
+  show(root, h('p', { class: 'muted' }, T.loading));
   const draw = async (refresh = false) => {
     const figures = await (refresh ? refreshed : call)('GET study');
     const registered = figures.enrolment.reduce((sum, d) => sum + d.registered, 0);
@@ -115,66 +116,69 @@ export async function studyPage(root: HTMLElement, back: () => void): Promise<()
       h(
         'header',
         {},
-        h('h1', {}, 'The study'),
-        h('button', { type: 'button', class: 'plain', onclick: back }, 'All participants'),
+        h('h1', {}, T.theStudy),
+        h('button', { type: 'button', class: 'plain', onclick: back }, T.allParticipants),
       ),
       h(
         'section',
         { class: 'card' },
-        h('h2', {}, 'Enrolment'),
-        h('p', { class: 'muted' }, `${registered} participant(s) registered.`),
+        h('h2', {}, T.enrolment),
+        h('p', { class: 'muted' }, fill(T.enrolmentRegistered, { count: registered })),
         perDay(
-          'Registrations per day',
-          'registrations',
+          T.registrationsPerDay,
+          T.registrations,
           figures.enrolment.map((d) => ({ date: d.date, count: d.registered })),
-          'registered in all',
+          T.registeredInAll,
         ),
       ),
       h(
         'section',
         { class: 'card' },
-        h('h2', {}, 'Participants active each day'),
-        h('p', { class: 'muted' }, 'With at least one check-in that day.'),
+        h('h2', {}, T.activeEachDay),
+        h('p', { class: 'muted' }, T.activeMeans),
         perDay(
-          'Participants active per day',
-          'participants',
+          T.activePerDay,
+          T.participantsUnit,
           figures.active.map((d) => ({ date: d.date, count: d.participants })),
         ),
       ),
       h(
         'section',
         { class: 'card' },
-        h('h2', {}, 'Eating on an empty tank'),
-        h('p', { class: 'muted' }, 'Of all eaten check-ins of all participants, per training block.'),
+        h('h2', {}, T.eatingOnEmptyTank),
+        h('p', { class: 'muted' }, T.emptyTankOfAll),
         stackedBars(
-          'Eaten on an empty tank per block',
-          ['Empty tank'],
-          figures.emptyTank.map((b, i) => ({ label: `Block ${BLOCKS[i]}`, shares: [b.share] })),
+          T.eatenOnEmptyTankPerBlock,
+          [T.emptyTank],
+          figures.emptyTank.map((b, i) => ({ label: blockName(i + 1), shares: [b.share] })),
         ),
-        blockTable('Eaten on an empty tank per block', [
-          ['Eaten on an empty tank', figures.emptyTank.map((b) => `${percent(b.share)} (${b.empty} of ${b.eaten})`)],
+        blockTable(T.eatenOnEmptyTankPerBlock, [
+          [
+            T.eatenOnEmptyTank,
+            figures.emptyTank.map((b) => fill(T.shareOf, { share: percent(b.share), count: b.empty, total: b.eaten })),
+          ],
         ]),
       ),
       h(
         'section',
         { class: 'card' },
-        h('h2', {}, 'Types of hunger'),
-        h('p', { class: 'muted' }, 'Of all hunger types reported by all participants, per training block.'),
+        h('h2', {}, T.typesOfHunger),
+        h('p', { class: 'muted' }, T.hungerTypesOfAll),
         stackedBars(
-          'Hunger types per block',
+          T.hungerTypesPerBlock,
           (figures.hungerTypes[0]?.counts ?? []).map((c) => c.name),
           figures.hungerTypes.map((b, i) => ({
-            label: `Block ${BLOCKS[i]}`,
+            label: blockName(i + 1),
             shares: b.total > 0 ? b.counts.map((c) => c.share) : b.counts.map(() => null),
           })),
         ),
         blockTable(
-          'Hunger types per block',
+          T.hungerTypesPerBlock,
           (figures.hungerTypes[0]?.counts ?? []).map((c, segment) => [
-            `${c.name} hunger`,
+            fill(T.hungerOfType, { name: c.name }),
             figures.hungerTypes.map((b) => {
               const cell = b.counts[segment];
-              return cell ? `${percent(cell.share)} (${cell.count} of ${b.total})` : '–';
+              return cell ? fill(T.shareOf, { share: percent(cell.share), count: cell.count, total: b.total }) : '–';
             }),
           ]),
         ),

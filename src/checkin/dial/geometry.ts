@@ -1,5 +1,6 @@
 // Geometry of the hunger dial. Angles are in radians, measured clockwise from
 // twelve o'clock, so 3π/2 is the left end of the ring and π/2 the right end.
+import { T } from '../gaugeTexts';
 
 const TURN = 2 * Math.PI;
 
@@ -19,16 +20,16 @@ export interface HungerReading {
 
 /** Arc length bound (inclusive) → hunger value and label; the first row not exceeded applies. */
 export const HUNGER_TABLE: readonly (HungerReading & { upTo: number })[] = [
-  { upTo: Math.PI / 20, value: 10, label: 'Greatest Imaginable Hunger' },
-  { upTo: (3 * Math.PI) / 20, value: 9, label: 'Greatest Imaginable Hunger' },
-  { upTo: (5 * Math.PI) / 20, value: 8, label: 'Very Hungry' },
-  { upTo: (7 * Math.PI) / 20, value: 7, label: 'Very Hungry' },
-  { upTo: (9 * Math.PI) / 20, value: 6, label: 'Moderately Hungry' },
-  { upTo: (11 * Math.PI) / 20, value: 5, label: 'Moderately Hungry' },
-  { upTo: (13 * Math.PI) / 20, value: 4, label: 'Slightly Hungry' },
-  { upTo: (15 * Math.PI) / 20, value: 3, label: 'Slightly Hungry' },
-  { upTo: (17 * Math.PI) / 20, value: 2, label: 'Not Hungry At All' },
-  { upTo: Math.PI, value: 1, label: 'Not Hungry At All' },
+  { upTo: Math.PI / 20, value: 10, label: T.greatestHunger },
+  { upTo: (3 * Math.PI) / 20, value: 9, label: T.greatestHunger },
+  { upTo: (5 * Math.PI) / 20, value: 8, label: T.veryHungry },
+  { upTo: (7 * Math.PI) / 20, value: 7, label: T.veryHungry },
+  { upTo: (9 * Math.PI) / 20, value: 6, label: T.moderatelyHungry },
+  { upTo: (11 * Math.PI) / 20, value: 5, label: T.moderatelyHungry },
+  { upTo: (13 * Math.PI) / 20, value: 4, label: T.slightlyHungry },
+  { upTo: (15 * Math.PI) / 20, value: 3, label: T.slightlyHungry },
+  { upTo: (17 * Math.PI) / 20, value: 2, label: T.notHungry },
+  { upTo: Math.PI, value: 1, label: T.notHungry },
 ];
 
 /** The value and label for an arc length, or null beyond a half turn (the reading stays as it was). */

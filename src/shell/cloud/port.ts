@@ -22,9 +22,17 @@ export function isCloudError(value: unknown): value is CloudError {
   return value instanceof CloudError;
 }
 
+/**
+ * A refusal with its words from the app's catalogue, noted by the adapter (refusals.ts, loaded
+ * with it); the message itself stays the server's, for code to compare.
+ */
+export interface ShownRefusal extends Error {
+  shownText?: string;
+}
+
 /** A readable message for anything a cloud call rejected with. */
 export function errorMessage(error: unknown): string {
-  if (error instanceof Error && error.message) return error.message;
+  if (error instanceof Error && error.message) return (error as ShownRefusal).shownText ?? error.message;
   if (typeof error === 'string' && error) return error;
   return 'Something went wrong.';
 }

@@ -1,6 +1,7 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useEffect } from 'react';
 import { OnboardingScreen } from '../../access/OnboardingScreen';
+import { T } from '../appTexts';
 import { useAppSelector } from '../store/hooks';
 import { AuthLoadingScreen, LoginScreen } from './access';
 import type { RootStackParamList } from './routes';
@@ -35,17 +36,18 @@ export function AppNavigation() {
     // Signed in, the next screens are the tabs: their code comes now, not when tapped.
     if (signedIn) preloadScreens().catch(() => undefined);
   }, [signedIn]);
+  // The root screens' titles name the browser's tab where no screen inside gives one.
   return (
     <>
       {signedIn ? <DailyReviewKeeper /> : null}
       <Root.Navigator initialRouteName="AuthLoading" screenOptions={{ headerShown: false, ...noSwipe }}>
         <Root.Screen name="Info" component={SignedInInfo} />
-        <Root.Screen name="AuthLoading" component={AuthLoadingScreen} />
+        <Root.Screen name="AuthLoading" component={AuthLoadingScreen} options={{ title: T.startTitle }} />
         <Root.Screen name="Consent" component={SignedInConsent} />
         <Root.Screen name="Fasting" component={SignedInFasting} />
         <Root.Screen name="Home" component={SignedInHome} />
-        <Root.Screen name="Login" component={LoginScreen} />
-        <Root.Screen name="Onboarding" component={OnboardingScreen} />
+        <Root.Screen name="Login" component={LoginScreen} options={{ title: T.loginTitle }} />
+        <Root.Screen name="Onboarding" component={OnboardingScreen} options={{ title: T.onboardingTitle }} />
         <Root.Screen name="Settings" component={SignedInSettings} />
         <Root.Screen name="Sensors" component={SignedInSensors} />
         <Root.Screen name="Reminders" component={SignedInReminders} />

@@ -2,6 +2,7 @@ import { useNavigation } from '@react-navigation/native';
 import { Pressable, StyleSheet } from 'react-native';
 import { COLORS, SIZES } from '../theme';
 import { MaterialCommunityIcons } from '../widgets/iconFonts';
+import { T } from './navigationTexts';
 
 const HIT = { top: 10, bottom: 10, left: 10, right: 10 };
 
@@ -11,7 +12,7 @@ export function SettingsButton() {
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel="Settings"
+      accessibilityLabel={T.settings}
       testID="settings-button"
       hitSlop={HIT}
       onPress={() => navigation.navigate('Settings')}
@@ -28,7 +29,7 @@ export function RootBackArrow() {
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel="Back"
+      accessibilityLabel={T.back}
       testID="back-arrow"
       hitSlop={HIT}
       onPress={() => {

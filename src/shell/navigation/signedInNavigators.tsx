@@ -27,6 +27,7 @@ import { COLORS, FONTS } from '../theme';
 import { Ionicons, MaterialCommunityIcons } from '../widgets/iconFonts';
 import { HeaderTitleText, TabLabelText, useTabBarFit } from './BarTexts';
 import { RootBackArrow, SettingsButton } from './HeaderButtons';
+import { T } from './navigationTexts';
 import type {
   FastingStackParamList,
   HomeTabParamList,
@@ -72,13 +73,13 @@ const modalEdit = { presentation: 'modal', headerShown: true } as const satisfie
 export function HungerStack() {
   return (
     <Hunger.Navigator screenOptions={{ headerShown: false, ...noSwipe }}>
-      <Hunger.Screen name="HungerGaugeScreen" component={HungerGaugeScreen} options={{ title: 'Glucose' }} />
-      <Hunger.Screen name="HungerTypeScreen" component={HungerTypeScreen} options={{ title: 'Glucose' }} />
-      <Hunger.Screen name="TankStatusScreen" component={TankStatusScreen} options={{ title: 'Tank Status' }} />
+      <Hunger.Screen name="HungerGaugeScreen" component={HungerGaugeScreen} options={{ title: T.glucose }} />
+      <Hunger.Screen name="HungerTypeScreen" component={HungerTypeScreen} options={{ title: T.glucose }} />
+      <Hunger.Screen name="TankStatusScreen" component={TankStatusScreen} options={{ title: T.tankStatus }} />
       <Hunger.Screen
         name="HungerEntryCompleteScreen"
         component={HungerEntryCompleteScreen}
-        options={{ title: 'Entry Complete' }}
+        options={{ title: T.entryComplete }}
       />
     </Hunger.Navigator>
   );
@@ -91,19 +92,19 @@ export function InfoStack() {
       <Info.Screen
         name="InfoScreen"
         component={InfoScreen}
-        options={{ title: 'Info', headerBackVisible: false, headerLeft: () => null }}
+        options={{ title: T.info, headerBackVisible: false, headerLeft: () => null }}
       />
-      <Info.Screen name="AboutScreen" component={AboutScreen} options={{ title: 'About' }} />
-      <Info.Screen name="FAQScreen" component={FAQScreen} options={{ title: 'FAQs' }} />
-      <Info.Screen name="ContactUs" component={ContactUs} options={{ title: 'Contact Us' }} />
+      <Info.Screen name="AboutScreen" component={AboutScreen} options={{ title: T.about }} />
+      <Info.Screen name="FAQScreen" component={FAQScreen} options={{ title: T.faqs }} />
+      <Info.Screen name="ContactUs" component={ContactUs} options={{ title: T.contactUs }} />
     </Info.Navigator>
   );
 }
 
 /** Fasting titles follow the record in the app state as soon as it changes. */
 export function fastingTitles(dayOne: number | null | undefined, dayTwo: number | null | undefined) {
-  const entry = dayOne ? 'Day 2 Fasting Glucose' : 'Day 1 Fasting Glucose';
-  return { entry, complete: dayTwo ? 'Day 2 Complete' : 'Day 1 Complete' };
+  const entry = dayOne ? T.dayTwoEntry : T.dayOneEntry;
+  return { entry, complete: dayTwo ? T.dayTwoComplete : T.dayOneComplete };
 }
 
 export function FastingStack() {
@@ -132,7 +133,7 @@ export function FastingStack() {
 export function SettingsStack() {
   return (
     <SettingsNav.Navigator screenOptions={withBackArrow}>
-      <SettingsNav.Screen name="SettingsScreen" component={SettingsScreen} options={{ title: 'Settings' }} />
+      <SettingsNav.Screen name="SettingsScreen" component={SettingsScreen} options={{ title: T.settings }} />
     </SettingsNav.Navigator>
   );
 }
@@ -140,11 +141,11 @@ export function SettingsStack() {
 export function SensorsStack() {
   return (
     <Sensors.Navigator>
-      <Sensors.Screen name="SensorsScreen" component={SensorsScreen} options={{ ...withBackArrow, title: 'Sensors' }} />
+      <Sensors.Screen name="SensorsScreen" component={SensorsScreen} options={{ ...withBackArrow, title: T.sensors }} />
       <Sensors.Screen
         name="SensorEditScreen"
         component={SensorEditScreen}
-        options={{ ...modalEdit, title: 'Sensor Edit' }}
+        options={{ ...modalEdit, title: T.sensorEdit }}
       />
     </Sensors.Navigator>
   );
@@ -156,12 +157,12 @@ export function RemindersStack() {
       <Reminders.Screen
         name="RemindersScreen"
         component={RemindersScreen}
-        options={{ ...withBackArrow, title: 'Reminders' }}
+        options={{ ...withBackArrow, title: T.reminders }}
       />
       <Reminders.Screen
         name="ReminderComponentScreen"
         component={ReminderComponentScreen}
-        options={{ ...modalEdit, title: 'Reminder Edit' }}
+        options={{ ...modalEdit, title: T.reminderEdit }}
       />
     </Reminders.Navigator>
   );
@@ -182,6 +183,15 @@ const ProgressTab = whileFocused(ProgressScreen);
 
 const barChartIcon: TabIcon = ({ color }) => <Ionicons aria-hidden name="bar-chart" size={24} color={color} />;
 
+// Each tab's name under its icon, in its header and for screen readers; the route names stay.
+const TAB_TITLES: Record<keyof HomeTabParamList, string> = {
+  'Daily Review': T.dailyReview,
+  Rewards: T.rewards,
+  Glucose: T.glucose,
+  Progress: T.progress,
+  Info: T.info,
+};
+
 export function HomeTabNavigation() {
   const tabBarFit = useTabBarFit();
   return (
@@ -197,22 +207,34 @@ export function HomeTabNavigation() {
         headerTitle: HeaderTitleText,
         tabBarLabel: TabLabelText,
         // Its name alone, also where the window is too small to show it.
-        tabBarAccessibilityLabel: route.name,
+        tabBarAccessibilityLabel: TAB_TITLES[route.name],
         ...tabBarFit,
       })}
     >
       <Tabs.Screen
         name="Daily Review"
         component={DailyReviewTab}
-        options={{ tabBarIcon: communityIcon('playlist-check') }}
+        options={{ title: TAB_TITLES['Daily Review'], tabBarIcon: communityIcon('playlist-check') }}
       />
-      <Tabs.Screen name="Rewards" component={RewardsTab} options={{ tabBarIcon: communityIcon('trophy-award') }} />
-      <Tabs.Screen name="Glucose" component={HungerStack} options={{ tabBarIcon: communityIcon('stomach') }} />
-      <Tabs.Screen name="Progress" component={ProgressTab} options={{ tabBarIcon: barChartIcon }} />
+      <Tabs.Screen
+        name="Rewards"
+        component={RewardsTab}
+        options={{ title: TAB_TITLES.Rewards, tabBarIcon: communityIcon('trophy-award') }}
+      />
+      <Tabs.Screen
+        name="Glucose"
+        component={HungerStack}
+        options={{ title: TAB_TITLES.Glucose, tabBarIcon: communityIcon('stomach') }}
+      />
+      <Tabs.Screen
+        name="Progress"
+        component={ProgressTab}
+        options={{ title: TAB_TITLES.Progress, tabBarIcon: barChartIcon }}
+      />
       <Tabs.Screen
         name="Info"
         component={InfoStack}
-        options={{ headerShown: false, tabBarIcon: communityIcon('information-outline') }}
+        options={{ title: TAB_TITLES.Info, headerShown: false, tabBarIcon: communityIcon('information-outline') }}
       />
     </Tabs.Navigator>
   );

@@ -1,3 +1,4 @@
+import { T } from '../appTexts';
 import type { AlertButton, AlertOptions, AlertRequest } from './alertTypes';
 
 export type { AlertButton, AlertOptions } from './alertTypes';
@@ -14,7 +15,7 @@ function emit(): void {
 }
 
 export function showAlert(title: string, message?: string, buttons?: AlertButton[], options?: AlertOptions): void {
-  queue = [...queue, { id: nextId++, title, message, buttons: buttons ?? [{ text: 'OK' }], options: options ?? {} }];
+  queue = [...queue, { id: nextId++, title, message, buttons: buttons ?? [{ text: T.ok }], options: options ?? {} }];
   emit();
 }
 

@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { T } from '../commonTexts';
 import { COLORS, FONTS, SIZES } from '../constants';
 import { dialogStyles } from './dialogStyles';
 
@@ -29,12 +30,12 @@ export function InfoDialog({ visible, title, onClose, children, testID }: InfoDi
           <ScrollView style={styles.body}>{children}</ScrollView>
           <Pressable
             accessibilityRole="button"
-            accessibilityLabel="Ok"
+            accessibilityLabel={T.dialogOk}
             onPress={onClose}
             style={({ pressed }) => [styles.ok, pressed && styles.pressed]}
             testID={testID ? `${testID}-ok` : undefined}
           >
-            <Text style={styles.okText}>Ok</Text>
+            <Text style={styles.okText}>{T.dialogOk}</Text>
           </Pressable>
         </Pressable>
       </Pressable>

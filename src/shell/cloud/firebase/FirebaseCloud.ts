@@ -29,6 +29,7 @@ import {
   where,
 } from 'firebase/firestore';
 import { applyChanges } from '../../../../shared/changes';
+import { CLOUD_TOO_SLOW } from '../messages';
 import {
   type Account,
   CloudError,
@@ -72,10 +73,7 @@ export class FirebaseCloud implements CloudPort {
   private async call<T>(work: () => Promise<T>): Promise<T> {
     let timer: ReturnType<typeof setTimeout> | undefined;
     const timeout = new Promise<never>((_resolve, reject) => {
-      timer = setTimeout(
-        () => reject(new CloudError('deadline-exceeded', 'The cloud could not be reached in time.')),
-        this.timeoutMs,
-      );
+      timer = setTimeout(() => reject(new CloudError('deadline-exceeded', CLOUD_TOO_SLOW)), this.timeoutMs);
     });
     try {
       return await Promise.race([work(), timeout]);

@@ -1,3 +1,4 @@
+import { CLOUD_UNREACHABLE } from '../messages';
 import { CloudError, type CloudErrorCode } from '../port';
 
 const FIRESTORE_CODES: Record<string, CloudErrorCode> = {
@@ -30,6 +31,6 @@ export function toCloudError(error: unknown): CloudError {
   if (error instanceof CloudError) return error;
   const e = error as { code?: unknown; message?: unknown };
   const code = typeof e?.code === 'string' ? e.code : '';
-  const message = typeof e?.message === 'string' && e.message ? e.message : 'The cloud could not be reached.';
+  const message = typeof e?.message === 'string' && e.message ? e.message : CLOUD_UNREACHABLE;
   return new CloudError(AUTH_CODES[code] ?? FIRESTORE_CODES[code] ?? 'internal', message);
 }

@@ -1,5 +1,5 @@
 import { isPlainObject, codeOfStatus, isErrorCode } from '../../../../shared';
-import { TOO_SLOW, UNREACHABLE } from '../messages';
+import { TOO_SLOW, UNREACHABLE, UNREADABLE } from '../messages';
 import { CloudError } from '../port';
 
 /** Longest wait for one answer of the study server. */
@@ -70,8 +70,7 @@ export function httpRequest(base: string, fetchImpl: typeof fetch | null, timeou
       }
       if (timedOut) throw new CloudError('deadline-exceeded', TOO_SLOW);
       if (!response.ok) throw errorOf(response.status, parsed, response.headers?.get?.('retry-after'));
-      if (!isPlainObject(parsed))
-        throw new CloudError('internal', 'The study server sent an answer that could not be read.');
+      if (!isPlainObject(parsed)) throw new CloudError('internal', UNREADABLE);
       return parsed as T;
     };
     try {
