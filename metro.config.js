@@ -46,8 +46,8 @@ config.transformer.getTransformOptions = async (...args) => {
 
 module.exports = config;
 
-// A second compression pass of the minifier: the same code, fewer bytes for every script.
+// More compression passes of the minifier: the same code, fewer bytes for every script.
 config.transformer.minifierConfig = {
   ...config.transformer.minifierConfig,
-  compress: { ...config.transformer.minifierConfig?.compress, passes: 2 },
+  compress: { ...config.transformer.minifierConfig?.compress, passes: 3 },
 };

@@ -1,5 +1,6 @@
 // The navigators after sign-in and their screens. The web build fetches this module as a chunk of
 // its own (screens.web.ts), so the first screen loads only the code of the slides and sign-in.
+import '../signedInPictures';
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { createNativeStackNavigator, type NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import { HungerEntryCompleteScreen } from '../../checkin/HungerEntryCompleteScreen';
