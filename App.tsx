@@ -1,22 +1,22 @@
 import { NavigationContainer, type NavigationState, useNavigationContainerRef } from '@react-navigation/native';
 import * as SplashScreen from 'expo-splash-screen';
-import { StatusBar } from 'expo-status-bar';
 import { startTransition, useEffect, useMemo, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Provider } from 'react-redux';
 import type { Store } from 'redux';
 import type { Persistor } from 'redux-persist';
-import { PersistGate } from 'redux-persist/integration/react';
 import { routeWithoutRecord } from './src/access/startRoute';
 import { T } from './src/shell/appTexts';
+import { preloadAccess, preloadAccessWhenIdle } from './src/shell/navigation/access';
 import { AppNavigation } from './src/shell/navigation/AppNavigation';
 import { linking } from './src/shell/navigation/linking';
-import { preloadScreens } from './src/shell/navigation/screens';
+import { AlertHost, preloadScreens } from './src/shell/navigation/screens';
 import { firstScreenDone } from './src/shell/platform/firstScreen';
 import { loadFonts, registerForPushNotificationsAsync } from './src/shell/startup';
 import type { AppAction } from './src/shell/store/actions';
+import { RestoreGate } from './src/shell/store/RestoreGate';
 import type { RootState } from './src/shell/store/store';
-import { AlertHost } from './src/shell/widgets/AlertHost';
+import { AppStatusBar } from './src/shell/widgets/AppStatusBar';
 
 export interface AppProps {
   store: Store<RootState, AppAction>;
@@ -32,8 +32,14 @@ export function App({ store, persistor }: AppProps) {
 
   useEffect(() => {
     let live = true;
-    void loadFonts().then(() => {
+    // Past the slides the first screen is start routing or sign-in, whose code is a chunk on the
+    // web (fetched beside the app's script): it comes while the fonts load. The slides need
+    // neither; sign-in's code follows once the page is idle.
+    const onSlides = routeWithoutRecord(store.getState()) === 'Onboarding';
+    const access = onSlides ? undefined : preloadAccess().catch(() => undefined);
+    void Promise.all([loadFonts(), access]).then(() => {
       if (!live) return;
+      if (onSlides) preloadAccessWhenIdle();
       const next = persistor.getState().bootstrapped ? 'app' : 'gate';
       // The slides are drawn as a transition: their render yields to the browser every few
       // milliseconds, so the picture of the first slide index.html shows stays responsive.
@@ -88,7 +94,7 @@ export function App({ store, persistor }: AppProps) {
         onReady={() => onNavigation(navigation.getRootState())}
         onStateChange={onNavigation}
       >
-        <StatusBar style="light" />
+        <AppStatusBar />
         <AppNavigation />
       </NavigationContainer>
       <AlertHost />
@@ -99,9 +105,9 @@ export function App({ store, persistor }: AppProps) {
       {shown === 'app' ? (
         app
       ) : (
-        <PersistGate loading={<View style={styles.fill} />} persistor={persistor}>
+        <RestoreGate loading={<View style={styles.fill} />} persistor={persistor}>
           {app}
-        </PersistGate>
+        </RestoreGate>
       )}
     </Provider>
   );

@@ -11,7 +11,8 @@ export const SETTING_NAME =
 function readSettings(): RawSettings {
   const out: RawSettings = {};
   for (const [name, value] of Object.entries(process.env)) {
-    if (SETTING_NAME.test(name) && value !== undefined) out[name as SettingVariable] = value;
+    // An empty setting reads as an unset one (parseSettings); left out, the bundle carries less.
+    if (SETTING_NAME.test(name) && value !== undefined && value !== '') out[name as SettingVariable] = value;
   }
   return out;
 }

@@ -61,7 +61,8 @@ const appZones = [
 const shellZones = FEATURES.map((name) => ({
   target: './src/shell',
   from: `./src/${name}`,
-  message: 'The shell imports features only in the navigation map (AppNavigation, signedInNavigators, routes).',
+  message:
+    'The shell imports features only in the navigation map (AppNavigation, accessScreens, signedInNavigators, routes).',
 }));
 // Font tables: each face name requires the file of that name, and no face file is required
 // outside the table (the bundler ships every file a module requires, used or not).
@@ -100,9 +101,12 @@ const ICON_PACKAGE = {
     },
   ],
 };
-// The signed-in part of the map lives in its own module: the web build fetches it as a chunk.
+// The signed-in part of the map and start routing with sign-in live in modules of their own: the
+// web build fetches each as a chunk.
 const navigationMap = [
   'src/shell/navigation/AppNavigation.tsx',
+  'src/shell/navigation/access.web.ts',
+  'src/shell/navigation/accessScreens.ts',
   'src/shell/navigation/signedInNavigators.tsx',
   'src/shell/navigation/routes.ts',
 ];

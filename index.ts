@@ -1,12 +1,12 @@
 import { registerRootComponent } from 'expo';
 import * as SplashScreen from 'expo-splash-screen';
 import { createElement } from 'react';
-import { enableScreens } from 'react-native-screens';
 import { App, SettingsProblem } from './App';
 import { configureCloud } from './src/shell/cloud';
 import { settings } from './src/shell/config';
 import { logLine } from './src/shell/platform/log';
 import { notifications } from './src/shell/platform/notifications';
+import { screensAtStart } from './src/shell/platform/screenContainers';
 import { registerServiceWorker } from './src/shell/platform/serviceWorker';
 import { runSteps } from './src/shell/platform/startSteps';
 import { prefetchFonts } from './src/shell/startup';
@@ -37,7 +37,7 @@ runSteps([
   step(() => {
     made = makeStore();
   }),
-  step(() => enableScreens(true)),
+  step(screensAtStart),
   step(() => {
     SplashScreen.preventAutoHideAsync().catch(() => undefined);
   }),

@@ -45,3 +45,9 @@ config.transformer.getTransformOptions = async (...args) => {
 };
 
 module.exports = config;
+
+// More compression passes of the minifier: the same code, fewer bytes for every script.
+config.transformer.minifierConfig = {
+  ...config.transformer.minifierConfig,
+  compress: { ...config.transformer.minifierConfig?.compress, passes: 3 },
+};

@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { type BenchEntry, type Row, kib, ratioRow } from './report';
-import { appWebBuild, baselineWebBuild, buildScript, filesOf, startScripts } from './web-build';
+import { appWebBuild, baselineWebBuild, buildScript, filesOf, pastSlidesScripts, startScripts } from './web-build';
 
 const JS = /\.js$/;
 const FONT = /\.(ttf|otf|woff2?)$/;
@@ -35,6 +35,8 @@ export interface Weight {
   js: number;
   jsGzip: number;
   startGzip: number;
+  /** What the page loads before its first screen past the slides: the start and the head's chunks for it. */
+  pastSlidesGzip: number;
   fonts: string[];
   fontBytes: number;
   pictures: number;
@@ -47,6 +49,7 @@ export function weigh(dir: string): Weight {
   const files = filesOf(dir);
   const scripts = files.filter((f) => JS.test(f));
   const start = new Set(startScripts(dir));
+  const pastSlides = new Set([...start, ...pastSlidesScripts(dir)]);
   const size = (f: string) => statSync(join(dir, f)).size;
   const fonts = files.filter((f) => FONT.test(f));
   const pictures = files.filter((f) => PICTURE.test(f));
@@ -55,6 +58,7 @@ export function weigh(dir: string): Weight {
     js: scripts.reduce((sum, f) => sum + size(f), 0),
     jsGzip: scripts.reduce((sum, f) => sum + gzipped(join(dir, f)), 0),
     startGzip: scripts.filter((f) => start.has(f)).reduce((sum, f) => sum + gzipped(join(dir, f)), 0),
+    pastSlidesGzip: scripts.filter((f) => pastSlides.has(f)).reduce((sum, f) => sum + gzipped(join(dir, f)), 0),
     fonts: fonts.map((f) => (f.split('/').pop() ?? f).replace(/\.[0-9a-f]{32}\./, '.')),
     fontBytes: fonts.reduce((sum, f) => sum + size(f), 0),
     pictures: pictures.length,
@@ -123,6 +127,13 @@ export const bundle: BenchEntry = {
         mine.startGzip / base.startGzip,
         1.0,
       ),
+      {
+        entry,
+        measure: 'web JS loaded before sign-in or start routing (past the slides), gzip',
+        figure: kib(mine.pastSlidesGzip),
+        baseline: kib(base.startGzip),
+        ratio: mine.pastSlidesGzip / base.startGzip,
+      },
       { entry, measure: 'web JS, raw', figure: kib(mine.js), baseline: kib(base.js), ratio: mine.js / base.js },
       {
         entry,

@@ -92,3 +92,10 @@ export function startScripts(dir: string): string[] {
   ]);
   return [...new Set([...tags, ...started].map((m) => m[1] ?? '').filter((s) => s !== ''))];
 }
+
+/** The chunks index.html's head also asks for when the page opens past the slides (start routing, sign-in). */
+export function pastSlidesScripts(dir: string): string[] {
+  const html = readFileSync(join(dir, 'index.html'), 'utf8');
+  const lists = [...html.matchAll(/<script>[^<]*"access":\[([^\]]*)\]/g)];
+  return lists.flatMap(([, list]) => [...(list ?? '').matchAll(/"\/?([^"]+)"/g)].map((m) => m[1] ?? ''));
+}

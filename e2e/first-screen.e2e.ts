@@ -121,7 +121,12 @@ describe('the first screen drawn ahead of the app', () => {
     await throughTheSlides(page);
     await page.reload();
     await see(page, "Let's Sign You In");
-    expect(await preloaded()).toEqual(['script', 'font', 'font', 'font', 'font']);
+    // Past the slides the app's script and the chunk of start routing and sign-in, its first screen.
+    expect(await preloaded()).toEqual(['script', 'script', 'font', 'font', 'font', 'font']);
+    const scripts = await page.evaluate(() =>
+      [...document.head.querySelectorAll('link[rel="preload"][as="script"]')].map((l) => l.getAttribute('href') ?? ''),
+    );
+    expect(scripts[1]).toMatch(/\/accessScreens-[0-9a-f]+\.js$/);
     const timing = await page.evaluate(() =>
       performance
         .getEntriesByType('resource')

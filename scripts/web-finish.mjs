@@ -186,7 +186,11 @@ export async function finishWebBuild(dir, { say = () => undefined } = {}) {
       const signedIn = filesOf(dir)
         .filter((name) => /\/device-[0-9a-f]+\.js$/.test(name))
         .map((name) => `/${name}`);
-      writeFileSync(index, withFirstScreen(readFileSync(index, 'utf8'), snapshot, signedIn));
+      // Start routing and sign-in (src/shell/navigation/access.web.ts): the first screen past the slides.
+      const access = filesOf(dir)
+        .filter((name) => /\/accessScreens-[0-9a-f]+\.js$/.test(name))
+        .map((name) => `/${name}`);
+      writeFileSync(index, withFirstScreen(readFileSync(index, 'utf8'), snapshot, signedIn, access));
       say(`first screen: drawn at ${snapshot.window} into index.html`);
     }
   }

@@ -203,6 +203,8 @@ export function firstScreenHead(start) {
   // Chunks a saved participant's start calls for at once (the cloud adapter, for the launch
   // read): asked for beside the app's scripts, not once those have run.
   if (signedIn) for (const href of start.signedIn ?? []) preload(href, 'script', {});
+  // Past the slides the first screen is start routing or sign-in, a chunk of its own.
+  if (!firstVisit) for (const href of start.access ?? []) preload(href, 'script', {});
   // Else once the scripts are in: the fonts then come while the scripts run, before the root
   // view asks for them.
   const last = scripts[scripts.length - 1];
@@ -287,9 +289,10 @@ const PRELOAD = (as) => new RegExp(`<link rel="preload" href="([^"]+)" as="${as}
 /**
  * index.html with the first screen, its styles and its two inline scripts, which fetch and start
  * the app's scripts and, for that screen only, the fonts and the picture the head preloaded; as
- * it was when it has them. `signedIn`: chunks the head also asks for when a participant is saved.
+ * it was when it has them. `signedIn`: chunks the head also asks for when a participant is saved;
+ * `access`: those it asks for whenever the page opens past the slides.
  */
-export function withFirstScreen(html, snapshot, signedIn = []) {
+export function withFirstScreen(html, snapshot, signedIn = [], access = []) {
   if (html.includes(`id="${FIRST_SCREEN_ID}"`)) return html;
   const scripts = [...html.matchAll(/<script src="([^"]+)" defer><\/script>/g)];
   if (scripts.length === 0) throw new Error('index.html has no deferred scripts to start');
@@ -300,6 +303,7 @@ export function withFirstScreen(html, snapshot, signedIn = []) {
     fonts: fonts.map(([, href]) => href),
     pictures: pictures.map(([, href]) => href),
     signedIn,
+    access,
   };
   const style =
     `<style id="${FIRST_SCREEN_STYLE_ID}">` +

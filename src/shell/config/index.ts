@@ -1,5 +1,5 @@
-import Constants from 'expo-constants';
 import type { GlucoseUnit } from '../../record/units';
+import { appConfig } from './appConfig';
 import { type DeploymentSettings, type RawSettings, parseSettings } from './settings';
 
 export * from './settings';
@@ -9,7 +9,7 @@ let cached: DeploymentSettings | null = null;
 /** The settings built into this app; throws a SettingsError naming what is wrong. */
 export function settings(): DeploymentSettings {
   if (!cached) {
-    const extra = (Constants.expoConfig?.extra ?? {}) as { settings?: RawSettings };
+    const extra = (appConfig()?.extra ?? {}) as { settings?: RawSettings };
     cached = parseSettings(extra.settings ?? {});
   }
   return cached;
@@ -27,5 +27,5 @@ export function setSettings(next: DeploymentSettings | null): void {
 
 /** The app's version name, from the build configuration. */
 export function appVersion(): string {
-  return Constants.expoConfig?.version ?? '';
+  return appConfig()?.version ?? '';
 }

@@ -1,14 +1,13 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useEffect } from 'react';
-import { AuthLoadingScreen } from '../../access/AuthLoadingScreen';
-import { LoginScreen } from '../../access/LoginScreen';
 import { OnboardingScreen } from '../../access/OnboardingScreen';
-import { DailyReviewKeeper } from '../../fasting/DailyReviewKeeper';
 import { T } from '../appTexts';
 import { useAppSelector } from '../store/hooks';
+import { AuthLoadingScreen, LoginScreen } from './access';
 import type { RootStackParamList } from './routes';
 import {
   ConsentScreen,
+  DailyReviewKeeper,
   FastingStack,
   HomeTabNavigation,
   InfoStack,
@@ -40,7 +39,7 @@ export function AppNavigation() {
   // The root screens' titles name the browser's tab where no screen inside gives one.
   return (
     <>
-      <DailyReviewKeeper />
+      {signedIn ? <DailyReviewKeeper /> : null}
       <Root.Navigator initialRouteName="AuthLoading" screenOptions={{ headerShown: false, ...noSwipe }}>
         <Root.Screen name="Info" component={SignedInInfo} />
         <Root.Screen name="AuthLoading" component={AuthLoadingScreen} options={{ title: T.startTitle }} />

@@ -1,5 +1,6 @@
 import { type ComponentType, startTransition, useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { logLine } from '../platform/log';
 import { COLORS } from '../theme';
 
 export interface LazyScreen {
@@ -84,6 +85,56 @@ export function lazyScreen<T extends ComponentType<never>>(load: () => Promise<T
   }
   Screen.preload = preload;
   return Screen as unknown as T & LazyScreen;
+}
+
+/**
+ * A part of a later chunk that draws nothing of its own (a keeper, a dialog host): nothing in its
+ * place while its code is away, no spinner. `when` starts the fetch (at once when not given) and
+ * returns how to stop listening; once the code is in, fetched by it or by anyone else, it draws.
+ */
+export function lazyQuiet<P extends object>(
+  load: () => Promise<ComponentType<P>>,
+  when: (fetch: () => void) => () => void = (fetch) => {
+    fetch();
+    return () => undefined;
+  },
+): ComponentType<P> {
+  let pending: Promise<ComponentType<P>> | null = null;
+  let loaded: ComponentType<P> | null = null;
+  const fetch = (): Promise<ComponentType<P>> => {
+    pending ??= load().then(
+      (component) => {
+        loaded = component;
+        return component;
+      },
+      (error: unknown) => {
+        pending = null;
+        throw error;
+      },
+    );
+    return pending;
+  };
+  function Quiet(props: P) {
+    const [Shown, setShown] = useState<ComponentType<P> | null>(() => loaded);
+    useEffect(() => {
+      if (Shown) return;
+      let live = true;
+      const stop = when(() => {
+        fetch().then(
+          (component) => {
+            if (live) setShown(() => component);
+          },
+          (error: unknown) => logLine(`screens: a part's code could not be fetched (${String(error)})`),
+        );
+      });
+      return () => {
+        live = false;
+        stop();
+      };
+    }, [Shown]);
+    return Shown ? <Shown {...props} /> : null;
+  }
+  return Quiet;
 }
 
 const styles = StyleSheet.create({

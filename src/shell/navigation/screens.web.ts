@@ -1,6 +1,7 @@
 // The navigators after sign-in, a chunk of their own that the web build fetches on first use or on
 // preloadScreens(), so the first screen loads only the code of the slides and sign-in.
-import { lazyScreen } from './lazyScreen';
+import { subscribeAlerts } from '../platform/alerts.web';
+import { lazyQuiet, lazyScreen } from './lazyScreen';
 
 const load = () => import('./signedInNavigators');
 
@@ -18,3 +19,22 @@ const ALL = [ConsentScreen, FastingStack, HomeTabNavigation, InfoStack, Reminder
 export function preloadScreens(): Promise<void> {
   return Promise.all(ALL.map((screen) => screen.preload())).then(() => undefined);
 }
+
+/** Keeps the Daily Review notifications filled; drawn for someone signed in, whose chunk comes at once. */
+export const DailyReviewKeeper = lazyQuiet(() => load().then((m) => m.DailyReviewKeeper));
+
+/**
+ * The dialogs of the page's alerts. Only screens of the chunk raise one, so the host comes with
+ * them: fetched for the first alert queued, drawn at once when the chunk is in already.
+ */
+export const AlertHost = lazyQuiet(
+  () => load().then((m) => m.AlertHost),
+  (fetch) => {
+    const stop = subscribeAlerts((queue) => {
+      if (queue.length > 0) fetch();
+    });
+    return () => {
+      stop();
+    };
+  },
+);

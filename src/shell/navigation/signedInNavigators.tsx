@@ -1,5 +1,6 @@
 // The navigators after sign-in and their screens. The web build fetches this module as a chunk of
 // its own (screens.web.ts), so the first screen loads only the code of the slides and sign-in.
+import '../signedInPictures';
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { createNativeStackNavigator, type NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import { HungerEntryCompleteScreen } from '../../checkin/HungerEntryCompleteScreen';
@@ -37,7 +38,14 @@ import type {
   SensorsStackParamList,
   SettingsStackParamList,
 } from './routes';
+import { screensWithTabs } from './tabScreens';
 import { whileFocused } from './whileFocused';
+
+screensWithTabs();
+
+// Parts of the root that only someone signed in needs: with the screens that use them.
+export { DailyReviewKeeper } from '../../fasting/DailyReviewKeeper';
+export { AlertHost } from '../widgets/AlertHost';
 
 // The consent document comes after sign-in: its screen rides in this chunk.
 export { ConsentScreen } from '../../access/consent/ConsentScreen';

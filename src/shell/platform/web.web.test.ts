@@ -7,7 +7,7 @@ import {
   fireDue,
   nextWeekly,
   notifications,
-} from './notifications.web';
+} from './webNotifications';
 
 describe('alerts in a browser', () => {
   // The dialog host draws the head of this queue; the journeys in e2e/ look at it in chromium.
@@ -169,9 +169,9 @@ describe('web notification schedule', () => {
 describe('web notifications as a phone browser shows them', () => {
   // A fresh module each time: the page's 15 s tick is set up once per page.
   const freshLayer = () => {
-    let mod: typeof import('./notifications.web') | undefined;
+    let mod: typeof import('./webNotifications') | undefined;
     jest.isolateModules(() => {
-      mod = jest.requireActual<typeof import('./notifications.web')>('./notifications.web');
+      mod = jest.requireActual<typeof import('./webNotifications')>('./webNotifications');
     });
     if (!mod) throw new Error('not loaded');
     return mod;
