@@ -17,6 +17,8 @@ describe('the slides as the window changes size', () => {
   it('stays on the last slide through every window size, on a slow machine too', async () => {
     const app = await journey.open({ now: new Date('2026-01-08T20:00:00-05:00') });
     const { page } = app;
+    // The first load done, so that the reload below cuts no request of it short.
+    await page.waitForLoadState('networkidle');
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 6 });
 
