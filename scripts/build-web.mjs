@@ -21,7 +21,7 @@ export const WEB_DIR = join(ROOT, 'dist', 'web');
 export const ENV_FILE = join(ROOT, '.env.local');
 
 // What goes into the bundle. Tests beside the code do not, so they do not make it stale.
-const INPUT_DIRS = ['src', 'assets'];
+const INPUT_DIRS = ['src', 'assets', 'translations'];
 const INPUT_FILES = [
   'App.tsx',
   'index.ts',
@@ -36,6 +36,7 @@ const INPUT_FILES = [
   'scripts/web-sw-scripts.mjs',
   'scripts/web-fonts.mjs',
   'scripts/web-images.mjs',
+  'scripts/texts.js',
 ];
 const NOT_INPUT = /(\.test\.tsx?|\.snap)$|(^|\/)__snapshots__\//;
 
@@ -126,6 +127,15 @@ export async function localSettings() {
   return out;
 }
 
+/**
+ * The language the bundler builds in (metro.config.js reads it): the environment's, else
+ * .env.local's, else English. In the stamp with the settings, so a new one builds afresh.
+ */
+function buildLanguage() {
+  const file = existsSync(ENV_FILE) ? parseEnvFile(readFileSync(ENV_FILE, 'utf8')) : {};
+  return process.env.SATIORA_LANGUAGE ?? file.SATIORA_LANGUAGE ?? '';
+}
+
 /** Throws the app's own message when the settings would not let the app start. */
 export async function checkSettings(values) {
   const { parseSettings } = await appSettings();
@@ -211,7 +221,7 @@ export async function buildWeb({ force = false, quiet = false, dir = WEB_DIR, se
   const say = (line) => {
     if (!quiet) console.log(line);
   };
-  const values = { ...(await localSettings()), ...settings };
+  const values = { SATIORA_LANGUAGE: buildLanguage(), ...(await localSettings()), ...settings };
   await checkSettings(values);
   const stampFile = join(dir, '.build-stamp');
   const shown = relative(ROOT, dir);
