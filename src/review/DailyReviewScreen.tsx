@@ -30,7 +30,7 @@ import {
 import { EatingTimeDialog } from './EatingTimeDialog';
 import { OtherEatingEvents } from './OtherEatingEvents';
 import { T } from './reviewTexts';
-import { NARROW_TIME_WIDTH, tableStyles } from './tableStyles';
+import { NARROW_TIME_WIDTH, breakableCell, tableStyles } from './tableStyles';
 import { TrainingLevelView } from './TrainingLevelView';
 
 const ok = [{ text: T.ok }];
@@ -204,7 +204,7 @@ function useNarrowTimeWidth() {
 function HungerEventTableHead() {
   const narrow = useNarrowWindow();
   const timeWidth = useNarrowTimeWidth();
-  const head = [tableStyles.head, narrow && tableStyles.narrowCell];
+  const head = [tableStyles.head, narrow && tableStyles.narrowCell, narrow && breakableCell];
   return (
     <View testID="hunger-event-table">
       <View style={[tableStyles.row, narrow && tableStyles.narrowRow]}>
@@ -232,7 +232,7 @@ interface HungerEventRowProps {
 const HungerEventRow = memo(function HungerEventRow({ event, last, busy, onAnswer }: HungerEventRowProps) {
   const narrow = useNarrowWindow();
   const timeWidth = useNarrowTimeWidth();
-  const cell = [tableStyles.cell, narrow && tableStyles.narrowCell];
+  const cell = [tableStyles.cell, narrow && tableStyles.narrowCell, narrow && breakableCell];
   return (
     <View
       style={[tableStyles.row, !last && tableStyles.separated, narrow && tableStyles.narrowRow]}

@@ -3,6 +3,7 @@ import { fill } from '../../shared/texts';
 import { getTrainingLevel, trainingProgress } from '../record/training';
 import type { ParticipantRecord } from '../record/types';
 import { COLORS, FONTS, IMAGES, SIZES } from '../shell/constants';
+import { useNarrowWindow } from '../shell/windowSize';
 import { LEVEL_INFO } from './rewards';
 import { T } from './rewardsTexts';
 
@@ -23,6 +24,7 @@ function remainingText(index: number, days: number | null): string {
 export function TrainingLevelView({ record }: { record: LevelRecord }) {
   const level = getTrainingLevel(record);
   const { days } = trainingProgress(record);
+  const narrow = useNarrowWindow();
   return (
     <View testID="training-level" accessibilityLabel={fill(T.trainingLevelOf, { level: levelName(level.index) })}>
       {/* The box holds the picture's proportions; an image alone does not keep them on the web. */}
@@ -34,7 +36,7 @@ export function TrainingLevelView({ record }: { record: LevelRecord }) {
           testID={`level-image-${level.index}`}
         />
       </View>
-      <View style={styles.names}>
+      <View style={[styles.names, narrow && styles.narrowNames]}>
         {LEVEL_INFO.map((entry, i) => (
           <Text
             key={entry.nameKey}
@@ -56,6 +58,8 @@ const styles = StyleSheet.create({
   // Equal columns under the steps; where a name does not fit its column (a zoomed page, large
   // text) the names wrap onto more lines instead of running together.
   names: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between', rowGap: 4, marginTop: SIZES.base },
+  // Wrapped names end in the space they broke at, which hangs past the column: more room between.
+  narrowNames: { columnGap: SIZES.base },
   name: { ...FONTS.body4, color: COLORS.black, flex: 1, minWidth: 'auto', paddingHorizontal: 2, textAlign: 'center' },
   current: { fontFamily: 'Roboto-Bold' },
   remaining: {

@@ -1,4 +1,4 @@
-import { StyleSheet } from 'react-native';
+import { Platform, StyleSheet, type TextStyle } from 'react-native';
 import { COLORS, FONTS, SIZES } from '../shell/constants';
 
 /** The time column in a narrow window, at text scale 1: "12:10PM" and a little room. */
@@ -38,3 +38,10 @@ export const tableStyles = StyleSheet.create({
   answerTextChosen: { color: COLORS.white },
   empty: { ...FONTS.body3, color: COLORS.gray, paddingVertical: SIZES.base, textAlign: 'center' },
 });
+
+/**
+ * In a narrow window a heading or cell longer than its column (a longer language) breaks inside a
+ * word rather than running into the next column (a browser-only style; a phone breaks so itself).
+ */
+export const breakableCell: TextStyle =
+  Platform.OS === 'web' ? ({ wordBreak: 'break-word' } as unknown as TextStyle) : {};
