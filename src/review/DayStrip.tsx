@@ -1,9 +1,9 @@
-import { useState } from 'react';
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useRef, useState } from 'react';
+import { Image, type LayoutChangeEvent, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { fill } from '../../shared/texts';
 import { dateString } from '../record/text';
 import { COLORS, FONTS, IMAGES, SIZES } from '../shell/constants';
-import { useNarrowWindow } from '../shell/windowSize';
+import { useNarrowWindow, useTextScale } from '../shell/windowSize';
 import { addDays, isSelectable, type SelectableRange, startOfDay } from './dailyReview';
 import { T } from './reviewTexts';
 
@@ -21,6 +21,8 @@ const MONTHS = [
   T.month11,
   T.month12,
 ];
+/** The weekday names' line height, to tell a name that wrapped. */
+const WEEKDAY_LINE = FONTS.body4.lineHeight;
 const WEEKDAYS = [T.weekday0, T.weekday1, T.weekday2, T.weekday3, T.weekday4, T.weekday5, T.weekday6];
 
 /** The Sunday that begins the week of a day. */
@@ -64,6 +66,27 @@ export function DayStrip({ selected, range, onSelect }: DayStripProps) {
   const narrow = useNarrowWindow();
   const back = <WeekArrow direction="previous" enabled={canGoBack} onPress={() => setStart(addDays(start, -7))} />;
   const on = <WeekArrow direction="next" enabled={canGoOn} onPress={() => setStart(addDays(start, 7))} />;
+  // Where a day's name does not fit its seventh of the row (a longer language in a narrow window)
+  // the days take the room their names need and wrap onto a second line; measured afresh for each
+  // window size, so that names that fit keep the row as it is.
+  const { width } = useWindowDimensions();
+  const scale = useTextScale();
+  const windowKey = `${width}x${scale}`;
+  const [crowdedAt, setCrowdedAt] = useState<string | null>(null);
+  const crowded = narrow && crowdedAt === windowKey;
+  const sizes = useRef(new Map<string, { day?: number; name?: number; lines?: number }>());
+  const measured = (key: string, part: { day?: number; name?: number; lines?: number }) => {
+    const size = { ...sizes.current.get(key), ...part };
+    sizes.current.set(key, size);
+    const over = size.day !== undefined && size.name !== undefined && size.name > size.day;
+    if (narrow && !crowded && (over || (size.lines ?? 1) > 1)) setCrowdedAt(windowKey);
+  };
+  // Measured in every window (react-native-web watches a size only if onLayout was there from the start).
+  const onDayLayout = (key: string) => (e: LayoutChangeEvent) => measured(key, { day: e.nativeEvent.layout.width });
+  const onNameLayout = (key: string) => (e: LayoutChangeEvent) => {
+    const { width: name, height } = e.nativeEvent.layout;
+    measured(key, { name, lines: Math.round(height / (WEEKDAY_LINE * scale)) });
+  };
 
   return (
     <View style={styles.strip} testID="day-strip">
@@ -74,7 +97,7 @@ export function DayStrip({ selected, range, onSelect }: DayStripProps) {
         </Text>
         {narrow ? on : null}
       </View>
-      <View style={styles.row}>
+      <View style={[styles.row, crowded && styles.crowdedDays]}>
         {narrow ? null : back}
         {days.map((day) => {
           const key = dateString(day);
@@ -90,9 +113,18 @@ export function DayStrip({ selected, range, onSelect }: DayStripProps) {
               disabled={!enabled}
               testID={`day-${key}`}
               onPress={() => onSelect(day)}
-              style={[styles.day, narrow && styles.narrowDay, isSelected && styles.daySelected]}
+              style={[
+                styles.day,
+                narrow && styles.narrowDay,
+                crowded && styles.crowdedDay,
+                isSelected && styles.daySelected,
+              ]}
+              onLayout={onDayLayout(key)}
             >
-              <Text style={[styles.weekday, !enabled && styles.off, isSelected && styles.onSelected]}>
+              <Text
+                style={[styles.weekday, !enabled && styles.off, isSelected && styles.onSelected]}
+                onLayout={onNameLayout(key)}
+              >
                 {WEEKDAYS[day.getDay()]}
               </Text>
               <Text style={[styles.date, !enabled && styles.off, isSelected && styles.onSelected]}>
@@ -141,9 +173,12 @@ const styles = StyleSheet.create({
   pressed: { opacity: 0.4 },
   day: { flex: 1, alignItems: 'center', paddingVertical: 6, marginHorizontal: 2, borderRadius: SIZES.radius },
   narrowDay: { marginHorizontal: 0 },
+  // Names that do not fit: each day as wide as its name and a little room, the week on two lines.
+  crowdedDays: { flexWrap: 'wrap', rowGap: 4 },
+  crowdedDay: { minWidth: 'auto', paddingHorizontal: 4 },
   narrowHeader: { flex: 1, marginBottom: 0 },
   daySelected: { backgroundColor: COLORS.primary },
-  weekday: { ...FONTS.body4, color: COLORS.black },
+  weekday: { ...FONTS.body4, color: COLORS.black, textAlign: 'center' },
   date: { ...FONTS.h4, color: COLORS.black, marginTop: 2 },
   off: { color: COLORS.gray2 },
   onSelected: { color: COLORS.white },
