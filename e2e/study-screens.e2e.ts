@@ -33,10 +33,6 @@ const LAYOUT_WAITING: ReadonlySet<string> = new Set(
     : [
         'fasting-intro',
         'fasting-input',
-        'daily-review',
-        'daily-summary',
-        'rewards',
-        'progress',
         'settings',
         'reminder-editor',
         'sensor-editor',
