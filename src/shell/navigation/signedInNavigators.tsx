@@ -3,6 +3,7 @@
 import '../signedInPictures';
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { createNativeStackNavigator, type NativeStackNavigationOptions } from '@react-navigation/native-stack';
+import { Platform } from 'react-native';
 import { HungerEntryCompleteScreen } from '../../checkin/HungerEntryCompleteScreen';
 import { HungerGaugeScreen } from '../../checkin/HungerGaugeScreen';
 import { HungerTypeScreen } from '../../checkin/HungerTypeScreen';
@@ -27,7 +28,7 @@ import { useCurrentUser } from '../store/hooks';
 import { COLORS, FONTS } from '../theme';
 import { Ionicons, MaterialCommunityIcons } from '../widgets/iconFonts';
 import { HeaderTitleText, TabLabelText, useTabBarFit } from './BarTexts';
-import { RootBackArrow, SettingsButton } from './HeaderButtons';
+import { CatalogueBackButton, RootBackArrow, SettingsButton } from './HeaderButtons';
 import { T } from './navigationTexts';
 import type {
   FastingStackParamList,
@@ -58,7 +59,11 @@ const SettingsNav = createNativeStackNavigator<SettingsStackParamList>();
 const Sensors = createNativeStackNavigator<SensorsStackParamList>();
 const Reminders = createNativeStackNavigator<RemindersStackParamList>();
 
+// Native headers use the system's back button, read out in the device's language.
+const catalogueBack = Platform.OS === 'web' ? { headerLeft: CatalogueBackButton } : {};
+
 const styledHeader = {
+  ...catalogueBack,
   headerStyle: { backgroundColor: COLORS.primary },
   headerTintColor: COLORS.white,
   headerTitleStyle: { fontFamily: FONTS.h4.fontFamily, color: COLORS.white },
@@ -69,7 +74,11 @@ const styledHeader = {
 const noSwipe = { gestureEnabled: false } as const;
 const withSettings = { ...styledHeader, headerRight: () => <SettingsButton /> };
 const withBackArrow = { ...styledHeader, ...noSwipe, headerLeft: () => <RootBackArrow />, headerBackVisible: false };
-const modalEdit = { presentation: 'modal', headerShown: true } as const satisfies NativeStackNavigationOptions;
+const modalEdit = {
+  ...catalogueBack,
+  presentation: 'modal',
+  headerShown: true,
+} as const satisfies NativeStackNavigationOptions;
 
 export function HungerStack() {
   return (
