@@ -19,25 +19,12 @@ const EVERY_SCREEN = process.env.SATIORA_E2E_EVERY_SCREEN === '1';
 const TEXTS_WAITING: ReadonlySet<string> = new Set<string>();
 
 /**
- * Screens that do not fit texts a third longer at every size yet: header titles cut or under the
- * header's buttons in a zoomed window, the Daily Review's week and table headings, the level
- * names at large text, the sensor editor's rows, the days' preset field.
+ * Screens that do not fit texts a third longer at every size yet: header titles under the tabs'
+ * header buttons in a zoomed window, the Daily Review's week and table headings, the level
+ * names at large text.
  */
 const LAYOUT_WAITING: ReadonlySet<string> = new Set(
-  EVERY_SCREEN
-    ? []
-    : [
-        'fasting-intro',
-        'fasting-input',
-        'daily-review',
-        'daily-summary',
-        'rewards',
-        'progress',
-        'settings',
-        'reminder-editor',
-        'sensor-editor',
-        'sensors',
-      ],
+  EVERY_SCREEN ? [] : ['daily-review', 'daily-summary', 'rewards', 'progress'],
 );
 
 const exactly = (text: string) => new RegExp(`^${text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`);

@@ -27,7 +27,7 @@ import { SettingsScreen } from '../../settings/SettingsScreen';
 import { useCurrentUser } from '../store/hooks';
 import { COLORS, FONTS } from '../theme';
 import { Ionicons, MaterialCommunityIcons } from '../widgets/iconFonts';
-import { HeaderTitleText, TabLabelText, useTabBarFit } from './BarTexts';
+import { HeaderTitleText, TabLabelText, headerTitleBeside, useHeaderAlign, useTabBarFit } from './BarTexts';
 import { CatalogueBackButton, RootBackArrow, SettingsButton } from './HeaderButtons';
 import { T } from './navigationTexts';
 import type {
@@ -72,8 +72,19 @@ const styledHeader = {
 } as const satisfies NativeStackNavigationOptions;
 
 const noSwipe = { gestureEnabled: false } as const;
-const withSettings = { ...styledHeader, headerRight: () => <SettingsButton /> };
-const withBackArrow = { ...styledHeader, ...noSwipe, headerLeft: () => <RootBackArrow />, headerBackVisible: false };
+const withSettings = {
+  ...styledHeader,
+  headerRight: () => <SettingsButton />,
+  headerTitle: headerTitleBeside({ left: true, right: true }),
+};
+const withBackArrow = {
+  ...styledHeader,
+  ...noSwipe,
+  headerLeft: () => <RootBackArrow />,
+  headerBackVisible: false,
+  headerTitle: headerTitleBeside({ left: true, right: false }),
+};
+const onlySettings = headerTitleBeside({ left: false, right: true });
 const modalEdit = {
   ...catalogueBack,
   presentation: 'modal',
@@ -96,13 +107,14 @@ export function HungerStack() {
 }
 
 export function InfoStack() {
+  const headerTitleAlign = useHeaderAlign();
   return (
-    <Info.Navigator screenOptions={{ ...withSettings, ...noSwipe }}>
+    <Info.Navigator screenOptions={{ ...withSettings, ...noSwipe, headerTitleAlign }}>
       {/* The first screen of the tab's stack: nothing to go back to from here. */}
       <Info.Screen
         name="InfoScreen"
         component={InfoScreen}
-        options={{ title: T.info, headerBackVisible: false, headerLeft: () => null }}
+        options={{ title: T.info, headerBackVisible: false, headerLeft: () => null, headerTitle: onlySettings }}
       />
       <Info.Screen name="AboutScreen" component={AboutScreen} options={{ title: T.about }} />
       <Info.Screen name="FAQScreen" component={FAQScreen} options={{ title: T.faqs }} />
@@ -120,9 +132,17 @@ export function fastingTitles(dayOne: number | null | undefined, dayTwo: number 
 export function FastingStack() {
   const user = useCurrentUser();
   const titles = fastingTitles(user?.dayOneFastingGlucoseLevel, user?.dayTwoFastingGlucoseLevel);
+  const headerTitleAlign = useHeaderAlign();
   return (
     <Fasting.Navigator
-      screenOptions={{ ...withSettings, ...noSwipe, headerBackVisible: false, headerLeft: () => null }}
+      screenOptions={{
+        ...withSettings,
+        ...noSwipe,
+        headerBackVisible: false,
+        headerLeft: () => null,
+        headerTitle: onlySettings,
+        headerTitleAlign,
+      }}
     >
       <Fasting.Screen name="FastingIntroScreen" component={FastingIntroScreen} options={{ title: titles.entry }} />
       <Fasting.Screen name="FastingInputScreen" component={FastingInputScreen} options={{ title: titles.entry }} />
@@ -141,17 +161,23 @@ export function FastingStack() {
 }
 
 export function SettingsStack() {
+  const headerTitleAlign = useHeaderAlign();
   return (
-    <SettingsNav.Navigator screenOptions={withBackArrow}>
+    <SettingsNav.Navigator screenOptions={{ ...withBackArrow, headerTitleAlign }}>
       <SettingsNav.Screen name="SettingsScreen" component={SettingsScreen} options={{ title: T.settings }} />
     </SettingsNav.Navigator>
   );
 }
 
 export function SensorsStack() {
+  const headerTitleAlign = useHeaderAlign();
   return (
     <Sensors.Navigator>
-      <Sensors.Screen name="SensorsScreen" component={SensorsScreen} options={{ ...withBackArrow, title: T.sensors }} />
+      <Sensors.Screen
+        name="SensorsScreen"
+        component={SensorsScreen}
+        options={{ ...withBackArrow, headerTitleAlign, title: T.sensors }}
+      />
       <Sensors.Screen
         name="SensorEditScreen"
         component={SensorEditScreen}
@@ -162,12 +188,13 @@ export function SensorsStack() {
 }
 
 export function RemindersStack() {
+  const headerTitleAlign = useHeaderAlign();
   return (
     <Reminders.Navigator>
       <Reminders.Screen
         name="RemindersScreen"
         component={RemindersScreen}
-        options={{ ...withBackArrow, title: T.reminders }}
+        options={{ ...withBackArrow, headerTitleAlign, title: T.reminders }}
       />
       <Reminders.Screen
         name="ReminderComponentScreen"
