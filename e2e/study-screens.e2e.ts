@@ -15,30 +15,15 @@ import { shown, shownWithin, unwrappedTexts } from './texts';
 //   SATIORA_E2E_EVERY_SCREEN=1 npm run test:e2e -- study-screens
 const EVERY_SCREEN = process.env.SATIORA_E2E_EVERY_SCREEN === '1';
 
-/** Screens that show a text from outside the catalogue: the header's back button says ", back". */
-const TEXTS_WAITING: ReadonlySet<string> = new Set(
-  EVERY_SCREEN
-    ? []
-    : ['about', 'faqs', 'contact-us', 'reminder-editor', 'reminder-time-picker', 'sensor-editor', 'sensor-picker'],
-);
+/** Screens that show a text from outside the catalogue: none now; kept for a screen to come. */
+const TEXTS_WAITING: ReadonlySet<string> = new Set<string>();
 
 /**
- * Screens that do not fit texts a third longer at every size yet: header titles cut or under the
- * header's buttons in a zoomed window, the Daily Review's week and table headings, the level
- * names at large text, the sensor editor's rows, the days' preset field.
+ * Screens that do not fit texts a third longer at every size yet: header titles under the tabs'
+ * header buttons in a zoomed window, the Daily Review's week and table headings, the level
+ * names at large text.
  */
-const LAYOUT_WAITING: ReadonlySet<string> = new Set(
-  EVERY_SCREEN
-    ? []
-    : [
-        'fasting-intro',
-        'fasting-input',
-        'settings',
-        'reminder-editor',
-        'sensor-editor',
-        'sensors',
-      ],
-);
+const LAYOUT_WAITING: ReadonlySet<string> = new Set(EVERY_SCREEN ? [] : []);
 
 const exactly = (text: string) => new RegExp(`^${text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`);
 

@@ -152,8 +152,15 @@ const styles = StyleSheet.create({
     ...FONTS.body3,
     color: COLORS.black,
   },
-  timeRow: { flexDirection: 'row', alignItems: 'center', marginTop: SIZES.padding },
-  timeText: { flex: 1, ...FONTS.body3, color: COLORS.black },
-  editButton: { height: 40, paddingHorizontal: SIZES.base * 2 },
+  // "Edit" goes under the time, still at the right, when both do not fit one line.
+  timeRow: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    columnGap: SIZES.base,
+    marginTop: SIZES.padding,
+  },
+  timeText: { flexGrow: 1, flexShrink: 1, ...FONTS.body3, color: COLORS.black },
+  editButton: { height: 40, paddingHorizontal: SIZES.base * 2, marginLeft: 'auto' },
   editLabel: { ...FONTS.h4 },
 });

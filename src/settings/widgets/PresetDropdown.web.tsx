@@ -70,7 +70,7 @@ export function PresetDropdown({ value, onChange, testID = 'preset-dropdown' }: 
         onPress={open}
         style={styles.field}
       >
-        <Text style={value ? styles.selected : styles.placeholder} numberOfLines={1}>
+        <Text style={value ? styles.selected : styles.placeholder}>
           {value ? presetName(value) : T.selectPlaceholder}
         </Text>
         <View aria-hidden>
@@ -202,8 +202,10 @@ function Panel({ anchor, value, testID, onClose, onPick }: PanelProps) {
 }
 
 const styles = StyleSheet.create({
+  // Grows when the name takes more lines (large text, a longer language), rather than cut it.
   field: {
-    height: 55,
+    minHeight: 55,
+    paddingVertical: SIZES.base,
     marginTop: SIZES.base,
     paddingHorizontal: SIZES.padding,
     borderRadius: SIZES.radius,

@@ -9,14 +9,54 @@ import { NARROW_WIDTH, fontCap } from '../windowSize';
 const TITLE_FONT_CAP = 1.3;
 const TAB_FONT_CAP = 1;
 
-/** A screen title in the orange header. */
-export function HeaderTitleText({ children }: { children: string }) {
+/** Which sides of a header hold a button. */
+export interface HeaderSides {
+  left: boolean;
+  right: boolean;
+}
+
+/**
+ * A screen title in the orange header. Given the header's `sides`, a narrow window (a zoomed page)
+ * shows it smaller, on up to three lines, beside the buttons rather than under them (the header's
+ * `headerTitleAlign` is then `narrowHeaderAlign`'s).
+ */
+export function HeaderTitleText({ children, sides }: { children: string; sides?: HeaderSides }) {
+  const { width } = useWindowDimensions();
+  if (sides && isNarrowHeader(width)) {
+    const room = width - (sides.left ? BUTTON + 4 : 16) - (sides.right ? BUTTON + 16 : 16);
+    return (
+      <Text
+        {...fontCap(1)}
+        numberOfLines={3}
+        accessibilityRole="header"
+        style={[styles.title, styles.narrowTitle, { maxWidth: room }]}
+      >
+        {children}
+      </Text>
+    );
+  }
   return (
     <Text {...fontCap(TITLE_FONT_CAP)} numberOfLines={2} accessibilityRole="header" style={styles.title}>
       {children}
     </Text>
   );
 }
+
+/** The header title for a header with buttons on `sides`. */
+export function headerTitleBeside(sides: HeaderSides) {
+  return function HeaderTitle({ children }: { children: string }) {
+    return <HeaderTitleText sides={sides}>{children}</HeaderTitleText>;
+  };
+}
+
+/** Centred titles, but from the left in a narrow window: centred, one beside a button has no room. */
+export function useHeaderAlign(): 'left' | 'center' {
+  return isNarrowHeader(useWindowDimensions().width) ? 'left' : 'center';
+}
+
+// The header's buttons (an icon with padding) and the library's title margins, in points.
+const BUTTON = 56;
+const isNarrowHeader = (width: number) => width > 0 && width < NARROW_WIDTH;
 
 /** A tab's name under its icon. */
 export function TabLabelText({ children, color }: { children: string; color: string }) {
@@ -81,5 +121,6 @@ const styles = StyleSheet.create({
     color: COLORS.white,
     textAlign: 'center',
   },
+  narrowTitle: { fontSize: 13, lineHeight: 15, textAlign: 'left' },
   tab: { fontFamily: 'Roboto-Regular', fontSize: 10, lineHeight: 12, textAlign: 'center' },
 });

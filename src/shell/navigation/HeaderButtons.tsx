@@ -1,5 +1,8 @@
+import { HeaderBackButton } from '@react-navigation/elements';
 import { useNavigation } from '@react-navigation/native';
+import type { NativeStackHeaderBackProps } from '@react-navigation/native-stack';
 import { Pressable, StyleSheet } from 'react-native';
+import { fill } from '../../../shared/texts';
 import { COLORS, SIZES } from '../theme';
 import { MaterialCommunityIcons } from '../widgets/iconFonts';
 import { T } from './navigationTexts';
@@ -41,6 +44,23 @@ export function RootBackArrow() {
     >
       <MaterialCommunityIcons name="arrow-left" size={24} color={COLORS.white} />
     </Pressable>
+  );
+}
+
+/**
+ * The web header's back button with the library's looks and its screen-reader label from the
+ * catalogue (the library builds "<previous title>, back" itself, in English).
+ */
+export function CatalogueBackButton({ label, tintColor, href }: NativeStackHeaderBackProps) {
+  const navigation = useNavigation();
+  return (
+    <HeaderBackButton
+      label={label}
+      tintColor={tintColor}
+      href={href}
+      accessibilityLabel={label && label !== T.back ? fill(T.backTo, { screen: label }) : T.goBack}
+      onPress={() => navigation.goBack()}
+    />
   );
 }
 

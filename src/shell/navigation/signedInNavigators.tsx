@@ -3,6 +3,7 @@
 import '../signedInPictures';
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { createNativeStackNavigator, type NativeStackNavigationOptions } from '@react-navigation/native-stack';
+import { Platform } from 'react-native';
 import { HungerEntryCompleteScreen } from '../../checkin/HungerEntryCompleteScreen';
 import { HungerGaugeScreen } from '../../checkin/HungerGaugeScreen';
 import { HungerTypeScreen } from '../../checkin/HungerTypeScreen';
@@ -26,8 +27,8 @@ import { SettingsScreen } from '../../settings/SettingsScreen';
 import { useCurrentUser } from '../store/hooks';
 import { COLORS, FONTS } from '../theme';
 import { Ionicons, MaterialCommunityIcons } from '../widgets/iconFonts';
-import { HeaderTitleText, TabLabelText, useTabBarFit } from './BarTexts';
-import { RootBackArrow, SettingsButton } from './HeaderButtons';
+import { HeaderTitleText, TabLabelText, headerTitleBeside, useHeaderAlign, useTabBarFit } from './BarTexts';
+import { CatalogueBackButton, RootBackArrow, SettingsButton } from './HeaderButtons';
 import { T } from './navigationTexts';
 import type {
   FastingStackParamList,
@@ -58,7 +59,11 @@ const SettingsNav = createNativeStackNavigator<SettingsStackParamList>();
 const Sensors = createNativeStackNavigator<SensorsStackParamList>();
 const Reminders = createNativeStackNavigator<RemindersStackParamList>();
 
+// Native headers use the system's back button, read out in the device's language.
+const catalogueBack = Platform.OS === 'web' ? { headerLeft: CatalogueBackButton } : {};
+
 const styledHeader = {
+  ...catalogueBack,
   headerStyle: { backgroundColor: COLORS.primary },
   headerTintColor: COLORS.white,
   headerTitleStyle: { fontFamily: FONTS.h4.fontFamily, color: COLORS.white },
@@ -67,9 +72,24 @@ const styledHeader = {
 } as const satisfies NativeStackNavigationOptions;
 
 const noSwipe = { gestureEnabled: false } as const;
-const withSettings = { ...styledHeader, headerRight: () => <SettingsButton /> };
-const withBackArrow = { ...styledHeader, ...noSwipe, headerLeft: () => <RootBackArrow />, headerBackVisible: false };
-const modalEdit = { presentation: 'modal', headerShown: true } as const satisfies NativeStackNavigationOptions;
+const withSettings = {
+  ...styledHeader,
+  headerRight: () => <SettingsButton />,
+  headerTitle: headerTitleBeside({ left: true, right: true }),
+};
+const withBackArrow = {
+  ...styledHeader,
+  ...noSwipe,
+  headerLeft: () => <RootBackArrow />,
+  headerBackVisible: false,
+  headerTitle: headerTitleBeside({ left: true, right: false }),
+};
+const onlySettings = headerTitleBeside({ left: false, right: true });
+const modalEdit = {
+  ...catalogueBack,
+  presentation: 'modal',
+  headerShown: true,
+} as const satisfies NativeStackNavigationOptions;
 
 export function HungerStack() {
   return (
@@ -87,13 +107,14 @@ export function HungerStack() {
 }
 
 export function InfoStack() {
+  const headerTitleAlign = useHeaderAlign();
   return (
-    <Info.Navigator screenOptions={{ ...withSettings, ...noSwipe }}>
+    <Info.Navigator screenOptions={{ ...withSettings, ...noSwipe, headerTitleAlign }}>
       {/* The first screen of the tab's stack: nothing to go back to from here. */}
       <Info.Screen
         name="InfoScreen"
         component={InfoScreen}
-        options={{ title: T.info, headerBackVisible: false, headerLeft: () => null }}
+        options={{ title: T.info, headerBackVisible: false, headerLeft: () => null, headerTitle: onlySettings }}
       />
       <Info.Screen name="AboutScreen" component={AboutScreen} options={{ title: T.about }} />
       <Info.Screen name="FAQScreen" component={FAQScreen} options={{ title: T.faqs }} />
@@ -111,9 +132,17 @@ export function fastingTitles(dayOne: number | null | undefined, dayTwo: number 
 export function FastingStack() {
   const user = useCurrentUser();
   const titles = fastingTitles(user?.dayOneFastingGlucoseLevel, user?.dayTwoFastingGlucoseLevel);
+  const headerTitleAlign = useHeaderAlign();
   return (
     <Fasting.Navigator
-      screenOptions={{ ...withSettings, ...noSwipe, headerBackVisible: false, headerLeft: () => null }}
+      screenOptions={{
+        ...withSettings,
+        ...noSwipe,
+        headerBackVisible: false,
+        headerLeft: () => null,
+        headerTitle: onlySettings,
+        headerTitleAlign,
+      }}
     >
       <Fasting.Screen name="FastingIntroScreen" component={FastingIntroScreen} options={{ title: titles.entry }} />
       <Fasting.Screen name="FastingInputScreen" component={FastingInputScreen} options={{ title: titles.entry }} />
@@ -132,17 +161,23 @@ export function FastingStack() {
 }
 
 export function SettingsStack() {
+  const headerTitleAlign = useHeaderAlign();
   return (
-    <SettingsNav.Navigator screenOptions={withBackArrow}>
+    <SettingsNav.Navigator screenOptions={{ ...withBackArrow, headerTitleAlign }}>
       <SettingsNav.Screen name="SettingsScreen" component={SettingsScreen} options={{ title: T.settings }} />
     </SettingsNav.Navigator>
   );
 }
 
 export function SensorsStack() {
+  const headerTitleAlign = useHeaderAlign();
   return (
     <Sensors.Navigator>
-      <Sensors.Screen name="SensorsScreen" component={SensorsScreen} options={{ ...withBackArrow, title: T.sensors }} />
+      <Sensors.Screen
+        name="SensorsScreen"
+        component={SensorsScreen}
+        options={{ ...withBackArrow, headerTitleAlign, title: T.sensors }}
+      />
       <Sensors.Screen
         name="SensorEditScreen"
         component={SensorEditScreen}
@@ -153,12 +188,13 @@ export function SensorsStack() {
 }
 
 export function RemindersStack() {
+  const headerTitleAlign = useHeaderAlign();
   return (
     <Reminders.Navigator>
       <Reminders.Screen
         name="RemindersScreen"
         component={RemindersScreen}
-        options={{ ...withBackArrow, title: T.reminders }}
+        options={{ ...withBackArrow, headerTitleAlign, title: T.reminders }}
       />
       <Reminders.Screen
         name="ReminderComponentScreen"
@@ -197,6 +233,7 @@ const TAB_NAMES = Object.values(TAB_TITLES);
 
 export function HomeTabNavigation() {
   const tabBarFit = useTabBarFit(TAB_NAMES);
+  const headerTitleAlign = useHeaderAlign();
   return (
     <Tabs.Navigator
       initialRouteName="Glucose"
@@ -207,7 +244,9 @@ export function HomeTabNavigation() {
         tabBarActiveTintColor: COLORS.primary,
         tabBarInactiveTintColor: COLORS.gray,
         tabBarLabelStyle: { fontFamily: 'Roboto-Regular' },
-        headerTitle: HeaderTitleText,
+        // Only the settings button beside the title: a zoomed window puts the title beside it.
+        headerTitle: onlySettings,
+        headerTitleAlign,
         tabBarLabel: TabLabelText,
         // Its name alone, also where the window is too small to show it.
         tabBarAccessibilityLabel: TAB_TITLES[route.name],
