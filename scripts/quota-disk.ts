@@ -1,26 +1,16 @@
 // How much disk one participant's full storage quota takes: fills one participant up to the
 // quota with documents of one size at a time, through the store's own writes (the quota count,
 // the change log), and prints the database file's size. `node --import tsx scripts/quota-disk.ts`
-import { mkdtempSync, rmSync, statSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { rawDatabase } from '../server/db/raw';
 import { PARTICIPANT_QUOTA_BYTES, Store } from '../server/db/store';
+import { sizeOf } from '../server/health';
 
 const MIB = 1024 * 1024;
 const sizes = (process.argv[2] ?? '200,1000,2000,5200,20000,200000,1000000').split(',').map(Number);
 const dir = mkdtempSync(path.join(tmpdir(), 'quota-disk-'));
-const fileSize = (file: string) => {
-  let bytes = 0;
-  for (const f of [file, `${file}-wal`]) {
-    try {
-      bytes += statSync(f).size;
-    } catch {
-      // no journal
-    }
-  }
-  return bytes;
-};
 
 try {
   console.log(
@@ -42,7 +32,7 @@ try {
             });
           }
         });
-        peak = Math.max(peak, fileSize(file));
+        peak = Math.max(peak, sizeOf(file));
       }
     } catch {
       // The quota refused the batch that would go above it.
@@ -50,7 +40,7 @@ try {
     const counted = store.usage.bytesOf(uid);
     const db = rawDatabase(store);
     db.pragma('wal_checkpoint(TRUNCATE)');
-    const kept = fileSize(file);
+    const kept = sizeOf(file);
     store.transaction(() => db.prepare('DELETE FROM changes').run());
     db.pragma('wal_checkpoint(TRUNCATE)');
     const pruned = db

@@ -20,7 +20,8 @@ const freeSpace: FreeSpace = (dir) => {
   return s.bavail * s.bsize;
 };
 
-function sizeOf(file: string): number {
+/** A database file's bytes on disk with its journal beside it. */
+export function sizeOf(file: string): number {
   let bytes = 0;
   for (const f of [file, `${file}-wal`]) {
     try {

@@ -29,20 +29,14 @@ export function drawNextScreenLater(): void {
   drawNextLater = true;
 }
 
-/**
- * A screen whose code is fetched on first use (or on preload) instead of with the first screen.
- * Once the code is in, the screen draws at once. Not React's lazy and Suspense: a suspended
- * screen shows its content no sooner than 300 ms after the spinner (React's throttle of
- * fallbacks), however fast the code came. A failed fetch is forgotten, so the next visit tries
- * again, and thrown where the screen draws, as a failed lazy component would be.
- */
-export function lazyScreen<T extends ComponentType<never>>(load: () => Promise<T>): T & LazyScreen {
+/** One fetch of a chunk's code however many ask; a failed one is forgotten, so the next asks again. */
+function fetchOnce<T>(load: () => Promise<T>): { fetch: () => Promise<T>; loaded: () => T | null } {
   let pending: Promise<T> | null = null;
-  let loaded: ComponentType<object> | null = null;
-  const preload = (): Promise<T> => {
+  let loaded: T | null = null;
+  const fetch = (): Promise<T> => {
     pending ??= load().then(
       (component) => {
-        loaded = component as unknown as ComponentType<object>;
+        loaded = component;
         return component;
       },
       (error: unknown) => {
@@ -52,13 +46,27 @@ export function lazyScreen<T extends ComponentType<never>>(load: () => Promise<T
     );
     return pending;
   };
+  return { fetch, loaded: () => loaded };
+}
+
+/**
+ * A screen whose code is fetched on first use (or on preload) instead of with the first screen.
+ * Once the code is in, the screen draws at once. Not React's lazy and Suspense: a suspended
+ * screen shows its content no sooner than 300 ms after the spinner (React's throttle of
+ * fallbacks), however fast the code came. A failed fetch is forgotten, so the next visit tries
+ * again, and thrown where the screen draws, as a failed lazy component would be.
+ */
+export function lazyScreen<T extends ComponentType<never>>(load: () => Promise<T>): T & LazyScreen {
+  const code = fetchOnce(load);
+  const preload = code.fetch;
+  const current = () => code.loaded() as ComponentType<object> | null;
   function Screen(props: object) {
     const [later] = useState(() => {
       const now = drawNextLater;
       drawNextLater = false;
       return now;
     });
-    const [Shown, setShown] = useState<ComponentType<object> | null>(() => (later ? null : loaded));
+    const [Shown, setShown] = useState<ComponentType<object> | null>(() => (later ? null : current()));
     const [failure, setFailure] = useState<{ error: unknown } | null>(null);
     useEffect(() => {
       if (Shown) return;
@@ -81,7 +89,7 @@ export function lazyScreen<T extends ComponentType<never>>(load: () => Promise<T
     if (failure) throw failure.error;
     if (Shown) return <Shown {...props} />;
     // Code on its way: the spinner, as for any screen.
-    return later && loaded ? <View style={styles.blank} /> : <Loading />;
+    return later && current() ? <View style={styles.blank} /> : <Loading />;
   }
   Screen.preload = preload;
   return Screen as unknown as T & LazyScreen;
@@ -99,23 +107,10 @@ export function lazyQuiet<P extends object>(
     return () => undefined;
   },
 ): ComponentType<P> {
-  let pending: Promise<ComponentType<P>> | null = null;
-  let loaded: ComponentType<P> | null = null;
-  const fetch = (): Promise<ComponentType<P>> => {
-    pending ??= load().then(
-      (component) => {
-        loaded = component;
-        return component;
-      },
-      (error: unknown) => {
-        pending = null;
-        throw error;
-      },
-    );
-    return pending;
-  };
+  const code = fetchOnce(load);
+  const fetch = code.fetch;
   function Quiet(props: P) {
-    const [Shown, setShown] = useState<ComponentType<P> | null>(() => loaded);
+    const [Shown, setShown] = useState<ComponentType<P> | null>(() => code.loaded());
     useEffect(() => {
       if (Shown) return;
       let live = true;
